@@ -1,0 +1,20 @@
+import { createTheme } from '@mui/material/styles';
+import { red } from '@mui/material/colors';
+
+/** The app's theme: the red swatch with black as the primary colour of bars; no dark theme. */
+export const lumoraTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: red[500], light: red[300], dark: red[700], contrastText: '#fff' },
+    secondary: { main: red.A200 },
+  },
+  components: {
+    MuiAppBar: {
+      defaultProps: { color: 'primary' },
+      styleOverrides: { colorPrimary: { backgroundColor: '#000', color: '#fff' } },
+    },
+  },
+});
+
+/** The colour of bars and of the app's own black elements. */
+export const PRIMARY_COLOUR = '#000';

@@ -1,0 +1,178 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { DialogRoute, PageRoute, type NavigatorState, type Route } from './navigator';
+import { RouteErrorBoundary } from './error-boundary';
+
+export interface RouteInfo {
+  route: Route;
+  /** Whether another page lies above this route. */
+  covered: boolean;
+}
+
+const RouteInfoContext = createContext<RouteInfo | null>(null);
+
+/** The route that the calling component is built in, if any. */
+export function useRouteInfo(): RouteInfo | null {
+  return useContext(RouteInfoContext);
+}
+
+/**
+ * Renders the navigator's stack: one layer per route, later routes above earlier ones. Covered
+ * layers stay mounted (their pages keep state and rebuild) but are inert and skip painting.
+ * The browser's back button and the Escape key are the back key.
+ */
+export function NavigatorView({ navigator }: { navigator: NavigatorState }): ReactNode {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  useBackKeyBindings(navigator);
+  const routes = navigator.routes;
+  let lastPage = -1;
+  routes.forEach((route, i) => {
+    if (route instanceof PageRoute) lastPage = i;
+  });
+  return (
+    <>
+      {routes.map((route, i) => (
+        <RouteLayer key={route.id} route={route} index={i} covered={i < lastPage} top={i === routes.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function RouteLayer({ route, index, covered, top }: { route: Route; index: number; covered: boolean; top: boolean }): ReactNode {
+  const layer = useRef<HTMLDivElement | null>(null);
+  const info = useMemo<RouteInfo>(() => ({ route, covered }), [route, covered]);
+  const layerTheme = useMemo(() => withPortalContainer(() => layer.current), []);
+  return (
+    <div
+      ref={layer}
+      className="lumora-route"
+      data-route-kind={route.kind}
+      data-covered={covered ? 'true' : undefined}
+      aria-hidden={covered || undefined}
+      inert={covered}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: index + 1,
+        contentVisibility: covered ? 'hidden' : undefined,
+        pointerEvents: route.kind === 'dialog' ? 'none' : undefined,
+      }}
+    >
+      <ThemeProvider theme={layerTheme}>
+        <RouteInfoContext.Provider value={info}>
+          {route instanceof PageRoute ? (
+            <RouteErrorBoundary page>
+              <PageHost route={route} />
+            </RouteErrorBoundary>
+          ) : route instanceof DialogRoute ? (
+            <DialogHost route={route} covered={covered} top={top} container={() => layer.current} />
+          ) : null}
+        </RouteInfoContext.Provider>
+      </ThemeProvider>
+    </div>
+  );
+}
+
+/** MUI's modals and poppers of a route open inside that route's layer, so pages above cover them. */
+function withPortalContainer(container: () => HTMLElement | null): (outer: Theme) => Theme {
+  return (outer) => ({
+    ...outer,
+    components: {
+      ...outer.components,
+      MuiModal: { ...outer.components?.MuiModal, defaultProps: { ...outer.components?.MuiModal?.defaultProps, container, disableScrollLock: true } },
+      MuiPopover: { ...outer.components?.MuiPopover, defaultProps: { ...outer.components?.MuiPopover?.defaultProps, container, disableScrollLock: true } },
+      MuiPopper: { ...outer.components?.MuiPopper, defaultProps: { ...outer.components?.MuiPopper?.defaultProps, container } },
+    },
+  });
+}
+
+function PageHost({ route }: { route: PageRoute }): ReactNode {
+  const state = route.state;
+  useSyncExternalStore(state._subscribe, state._getVersion);
+  if (!state.mounted) return null;
+  return (
+    <div className="lumora-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#fff' }}>
+      {state.build(state.context)}
+    </div>
+  );
+}
+
+function DialogHost({
+  route,
+  covered,
+  top,
+  container,
+}: {
+  route: DialogRoute;
+  covered: boolean;
+  top: boolean;
+  container: () => HTMLElement | null;
+}): ReactNode {
+  useSyncExternalStore(route._subscribe, route._getVersion);
+  const navigator = route.navigator;
+  if (!navigator || !route.isActive) return null;
+  const { options } = route;
+  const bare = options.variant === 'bare';
+  return (
+    <Dialog
+      open
+      container={container}
+      disablePortal={false}
+      disableScrollLock
+      disableEnforceFocus={covered || !top}
+      disableAutoFocus={covered}
+      disableRestoreFocus
+      aria-label={options.label}
+      onClose={(_event, reason) => {
+        // Escape reaches the navigator as the back key through the window listener.
+        if (reason === 'backdropClick' && route.dismissible) route.close();
+      }}
+      slotProps={{
+        root: { style: { pointerEvents: 'auto' } },
+        paper: bare
+          ? { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible', m: 0 } }
+          : options.fullWidthLess !== undefined
+            ? { sx: { m: 0, width: `calc(100% - ${options.fullWidthLess}px)`, maxWidth: 'none' } }
+            : undefined,
+      }}
+    >
+      <RouteErrorBoundary page={false}>{options.builder({ navigator, route })}</RouteErrorBoundary>
+    </Dialog>
+  );
+}
+
+/** History entries and the Escape key reach the navigator as the back key. */
+function useBackKeyBindings(navigator: NavigatorState): void {
+  const entries = useRef(0);
+  useEffect(() => {
+    const sync = () => {
+      // Keep one history entry per route above the bottom one, so the back button has
+      // somewhere to go; stale extra entries are harmless, each is one more back key.
+      const wanted = Math.max(0, navigator.routes.length - 1);
+      while (entries.current < wanted) {
+        window.history.pushState({ lumora: entries.current + 1 }, '');
+        entries.current++;
+      }
+    };
+    const onPopState = () => {
+      entries.current = Math.max(0, entries.current - 1);
+      navigator.handleBackKey();
+      sync();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      navigator.handleBackKey();
+    };
+    sync();
+    const unsubscribe = navigator.subscribe(sync);
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [navigator]);
+}

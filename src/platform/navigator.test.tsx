@@ -1,0 +1,185 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createTheme } from '@mui/material/styles';
+import { AppShell, createAppNavigator } from './app-shell';
+import { DialogRoute, NavigatorState, PageRoute, UnknownRouteError } from './navigator';
+import { State, StatefulPage, type BuildContext } from './page';
+import { showProgress, showResultDialog } from './dialogs';
+
+class CounterPage extends StatefulPage {
+  constructor(readonly name: string, readonly refuseBack = false) {
+    super();
+  }
+  createState(): State {
+    return new CounterState();
+  }
+}
+
+class CounterState extends State<CounterPage> {
+  count = 0;
+  disposed = false;
+  override initState(): void {
+    created.push(this);
+  }
+  override dispose(): void {
+    this.disposed = true;
+  }
+  override onBackKey(): boolean {
+    return this.page.refuseBack;
+  }
+  build(): React.ReactNode {
+    return (
+      <button onClick={() => this.setState(() => this.count++)}>
+        {this.page.name}: {this.count}
+      </button>
+    );
+  }
+}
+
+class BrokenPage extends StatefulPage {
+  createState(): State {
+    return new (class extends State {
+      build(): React.ReactNode {
+        throw new Error('no data');
+      }
+    })();
+  }
+}
+
+let created: CounterState[] = [];
+
+function startApp(routes: Record<string, (c: BuildContext | null) => StatefulPage> = {}) {
+  created = [];
+  const options = { title: 'Test app', theme: createTheme(), locale: 'en-US', home: () => new CounterPage('home'), routes };
+  const navigator = createAppNavigator(options);
+  render(<AppShell options={options} navigator={navigator} />);
+  return navigator;
+}
+
+describe('navigator stack', () => {
+  it('keeps covered pages mounted with their state, rebuilding when it changes', () => {
+    const nav = startApp();
+    act(() => {
+      nav.push(new CounterPage('second'));
+    });
+    const home = created[0];
+    act(() => home.setState(() => (home.count = 5)));
+    expect(screen.getByText('home: 5', { ignore: '' })).toBeInTheDocument();
+    expect(screen.getByText('home: 5').closest('.lumora-route')).toHaveAttribute('data-covered', 'true');
+    act(() => {
+      nav.pop();
+    });
+    expect(screen.getByRole('button', { name: 'home: 5' })).toBeInTheDocument();
+    expect(created[1].disposed).toBe(true);
+    expect(created[1].mounted).toBe(false);
+  });
+
+  it('a closed handle removes only its own route, and only while it is there', () => {
+    const nav = new NavigatorState();
+    nav.push(new CounterPage('home'));
+    const progress = nav.push(new DialogRoute({ dismissible: false, builder: () => null }));
+    const alert = nav.push(new DialogRoute({ dismissible: true, builder: () => null }));
+    expect(progress.close()).toBe(true);
+    expect(nav.top).toBe(alert);
+    alert.close();
+    expect(alert.close()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('pushReplacement replaces the topmost route, page or dialog', () => {
+    const nav = new NavigatorState({ next: () => new CounterPage('next') });
+    nav.push(new CounterPage('home'));
+    const dialog = nav.push(new DialogRoute({ dismissible: true, builder: () => null }));
+    const next = nav.pushReplacementNamed('next');
+    expect(dialog.isActive).toBe(false);
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page']);
+    expect(next.isCurrent).toBe(true);
+  });
+
+  it('a tag outside the table finds no page, and each navigation by tag makes a new page', () => {
+    const nav = new NavigatorState({ hub: () => new CounterPage('hub') });
+    nav.push(new CounterPage('home'));
+    expect(() => nav.pushNamed('nowhere')).toThrow(UnknownRouteError);
+    expect(() => nav.pushNamed('constructor')).toThrow(UnknownRouteError);
+    const a = nav.pushNamed('hub');
+    const b = nav.pushNamed('hub');
+    expect(a.page).not.toBe(b.page);
+    expect(a.state).not.toBe(b.state);
+  });
+
+  it('the back key: pages may refuse it, only dismissible dialogs close, the last page ends the app', () => {
+    const exit = vi.fn();
+    const nav = new NavigatorState({}, exit);
+    nav.push(new CounterPage('home'));
+    const guarded = nav.push(new CounterPage('guarded', true));
+    nav.handleBackKey();
+    expect(guarded.isActive).toBe(true);
+    const spinner = nav.push(new DialogRoute({ dismissible: false, builder: () => null }));
+    nav.handleBackKey();
+    expect(spinner.isActive).toBe(true);
+    spinner.close();
+    const result = nav.push(new DialogRoute({ dismissible: true, builder: () => null }));
+    nav.handleBackKey();
+    expect(result.isActive).toBe(false);
+    guarded.close();
+    nav.handleBackKey();
+    expect(exit).toHaveBeenCalledOnce();
+    expect(nav.routes).toHaveLength(0);
+  });
+});
+
+describe('navigator view', () => {
+  it('Escape and the browser back button are the back key', async () => {
+    const nav = startApp();
+    act(() => {
+      nav.push(new CounterPage('second'));
+      nav.push(new CounterPage('third'));
+    });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(nav.routes.map((r) => (r as PageRoute<CounterPage>).page.name)).toEqual(['home', 'second']);
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('dialogs show above the page; a tap outside closes only a dismissible one', () => {
+    const nav = startApp();
+    let spinner!: DialogRoute;
+    act(() => {
+      spinner = showProgress(nav, { dismissible: false });
+    });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(spinner.isActive).toBe(true);
+    act(() => {
+      spinner.close();
+      showResultDialog(nav, { title: 'Alert', text: 'Bad Connection' });
+    });
+    expect(screen.getByRole('dialog')).toHaveTextContent('AlertBad Connection');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('a page whose build throws shows an error in its own route; the stack keeps working', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const nav = startApp();
+    act(() => {
+      nav.push(new BrokenPage());
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('This screen could not be shown.');
+    act(() => {
+      nav.pop();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'home: 0' }));
+    expect(screen.getByRole('button', { name: 'home: 1' })).toBeInTheDocument();
+  });
+
+  it('ending the application leaves a closed screen', () => {
+    const nav = startApp();
+    act(() => nav.exitApp());
+    expect(screen.getByLabelText('Application closed')).toBeInTheDocument();
+    expect(created[0].mounted).toBe(false);
+  });
+});

@@ -1,0 +1,275 @@
+import type { ReactNode } from 'react';
+import type { BuildContext, State, StatefulPage } from './page';
+
+let nextRouteId = 1;
+
+/** One entry of the navigator's stack: a page or a dialog. */
+export abstract class Route {
+  readonly id = nextRouteId++;
+  abstract readonly kind: 'page' | 'dialog';
+  private _navigator: NavigatorState | null = null;
+  private _resolvePopped!: (result: unknown) => void;
+  /** Settles with the pop result once the route has left the navigator. */
+  readonly popped: Promise<unknown> = new Promise((resolve) => {
+    this._resolvePopped = resolve;
+  });
+
+  get navigator(): NavigatorState | null {
+    return this._navigator;
+  }
+
+  /** Whether the route is still on its navigator. */
+  get isActive(): boolean {
+    return this._navigator?.contains(this) ?? false;
+  }
+
+  /** Whether the route is the topmost one. */
+  get isCurrent(): boolean {
+    return this._navigator !== null && this._navigator.top === this;
+  }
+
+  /**
+   * Removes this route, wherever it stands, if it is still on the navigator. Flows close "their"
+   * indicator or dialog through this, so a route that another flow opened is never taken instead.
+   */
+  close(result?: unknown): boolean {
+    return this._navigator?.removeRoute(this, result) ?? false;
+  }
+
+  /** Puts `next` in this route's place if this route is still on the navigator. */
+  replaceWith<R extends Route>(next: R): R | null {
+    return this._navigator?.replaceRoute(this, next) ?? null;
+  }
+
+  /** @internal */
+  _install(navigator: NavigatorState): void {
+    this._navigator = navigator;
+  }
+
+  /** @internal */
+  _uninstall(result: unknown): void {
+    this._resolvePopped(result);
+  }
+}
+
+/** A full-screen page. */
+export class PageRoute<P extends StatefulPage = StatefulPage> extends Route {
+  readonly kind = 'page' as const;
+  readonly state: State;
+
+  constructor(readonly page: P) {
+    super();
+    this.state = page.createState();
+  }
+
+  override _install(navigator: NavigatorState): void {
+    super._install(navigator);
+    this.state._mount(this.page, { navigator, route: this });
+  }
+
+  override _uninstall(result: unknown): void {
+    this.state._unmount();
+    super._uninstall(result);
+  }
+}
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog or the back key closes it. */
+  dismissible: boolean;
+  /** The dialog's content; built again whenever the dialog's `setState` runs. */
+  builder: (context: BuildContext) => ReactNode;
+  /** How the dialog is laid out: a card, or bare content over the dimmed page. */
+  variant?: 'card' | 'bare';
+  /** Accessible name of the dialog. */
+  label?: string;
+  /** The dialog's card width, or the screen width less this many pixels. */
+  fullWidthLess?: number;
+}
+
+/** A modal dialog: the progress indicator, result dialogs and dialogs with buttons are routes. */
+export class DialogRoute extends Route {
+  readonly kind = 'dialog' as const;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly options: DialogOptions) {
+    super();
+  }
+
+  get dismissible(): boolean {
+    return this.options.dismissible;
+  }
+
+  /** Runs `fn`, then rebuilds the dialog's content. */
+  setState(fn?: () => void): void {
+    fn?.();
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** @internal */
+  readonly _subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** @internal */
+  readonly _getVersion = (): number => this._version;
+}
+
+export type RouteBuilder = (context: BuildContext | null) => StatefulPage;
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
+export class UnknownRouteError extends Error {
+  constructor(readonly tag: string) {
+    super(`No route named "${tag}"`);
+  }
+}
+
+/**
+ * The application's one navigator: a stack of page and dialog routes. Every route stays mounted
+ * while it is on the stack; covered pages keep their state and keep rebuilding.
+ */
+export class NavigatorState {
+  private _routes: Route[] = [];
+  private _exited = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly routeTable: RouteTable = {},
+    /** Called when the application ends (the back key of a page that leaves the app). */
+    private readonly onExit: () => void = () => {},
+  ) {}
+
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  get top(): Route | undefined {
+    return this._routes[this._routes.length - 1];
+  }
+
+  get exited(): boolean {
+    return this._exited;
+  }
+
+  contains(route: Route): boolean {
+    return this._routes.includes(route);
+  }
+
+  /** Builds the page of a named route; throws UnknownRouteError for a tag outside the table. */
+  buildNamed(tag: string, context: BuildContext | null = null): StatefulPage {
+    const builder = Object.prototype.hasOwnProperty.call(this.routeTable, tag) ? this.routeTable[tag] : undefined;
+    if (!builder) throw new UnknownRouteError(tag);
+    return builder(context);
+  }
+
+  push<R extends Route>(route: R): R;
+  push<P extends StatefulPage>(page: P): PageRoute<P>;
+  push(routeOrPage: Route | StatefulPage): Route {
+    const route = toRoute(routeOrPage);
+    if (this._exited) return route;
+    this._routes.push(route);
+    route._install(this);
+    this.changed();
+    return route;
+  }
+
+  pushNamed(tag: string): PageRoute {
+    return this.push(new PageRoute(this.buildNamed(tag, this.topContext())));
+  }
+
+  /** Replaces the topmost route, page or dialog, with `routeOrPage`. */
+  pushReplacement<R extends Route>(route: R): R;
+  pushReplacement<P extends StatefulPage>(page: P): PageRoute<P>;
+  pushReplacement(routeOrPage: Route | StatefulPage): Route {
+    const route = toRoute(routeOrPage);
+    const top = this.top;
+    if (!top) return this.push(route);
+    this.replaceRoute(top, route);
+    return route;
+  }
+
+  pushReplacementNamed(tag: string): PageRoute {
+    return this.pushReplacement(new PageRoute(this.buildNamed(tag, this.topContext())));
+  }
+
+  /** Pops the topmost route. The bottom route is never popped. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || this._routes.length < 2) return false;
+    return this.removeRoute(top, result);
+  }
+
+  /** Removes `route` wherever it stands; false when it is no longer on the stack. */
+  removeRoute(route: Route, result?: unknown): boolean {
+    const index = this._routes.indexOf(route);
+    if (index < 0) return false;
+    this._routes.splice(index, 1);
+    route._uninstall(result);
+    this.changed();
+    return true;
+  }
+
+  /** Puts `next` in the place of `old`, if `old` is still on the stack. */
+  replaceRoute<R extends Route>(old: Route, next: R): R | null {
+    const index = this._routes.indexOf(old);
+    if (index < 0 || this._exited) return null;
+    this._routes.splice(index, 1, next);
+    old._uninstall(undefined);
+    next._install(this);
+    this.changed();
+    return next;
+  }
+
+  /** The back key (the browser's back button, Escape): the top route decides. */
+  handleBackKey(): void {
+    const top = this.top;
+    if (!top || this._exited) return;
+    if (top instanceof DialogRoute) {
+      if (top.dismissible) this.removeRoute(top);
+      return;
+    }
+    if (top instanceof PageRoute && top.state.onBackKey()) return;
+    if (this._routes.length < 2) {
+      this.exitApp();
+      return;
+    }
+    this.removeRoute(top);
+  }
+
+  /** Ends the application: every route goes and a closed screen remains. */
+  exitApp(): void {
+    if (this._exited) return;
+    this._exited = true;
+    const routes = this._routes.reverse();
+    this._routes = [];
+    for (const route of routes) route._uninstall(undefined);
+    this.changed();
+    this.onExit();
+  }
+
+  /** @internal */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** @internal */
+  readonly getVersion = (): number => this._version;
+
+  private topContext(): BuildContext | null {
+    const top = this.top;
+    return top ? { navigator: this, route: top } : null;
+  }
+
+  private changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function toRoute(routeOrPage: Route | StatefulPage): Route {
+  return routeOrPage instanceof Route ? routeOrPage : new PageRoute(routeOrPage);
+}

@@ -1,0 +1,146 @@
+import type { HostLookup } from './host-lookup';
+import { decodeBody, SocketError, type HttpClient, type HttpResponse } from './http';
+import type { PushClient, PushHandlers, PushMessage } from './push';
+import type { PlatformServices } from './registry';
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** The fields of a form POST; null for a GET. */
+  form: Record<string, string> | null;
+}
+
+type Outcome = HttpResponse | SocketError;
+/** A fixed reply, a connection failure, or a function of the request (may be async, to hold a reply). */
+export type FakeAnswer = Outcome | ((request: RecordedRequest) => Outcome | Promise<Outcome>);
+
+/** A reply with a JSON body sent as UTF-8. */
+export function jsonReply(value: unknown, status = 200): HttpResponse {
+  return { status, contentType: 'application/json; charset=utf-8', text: JSON.stringify(value) };
+}
+
+/** A reply from raw bytes, decoded as the browser client would. */
+export function bytesReply(bytes: Uint8Array, contentType: string | null, status = 200): HttpResponse {
+  return { status, contentType, text: decodeBody(bytes, contentType) };
+}
+
+/**
+ * An HTTP client answering from a route table. The latest matching route wins, so a test can
+ * override a default set up earlier. Unknown addresses fail as a connection failure unless
+ * `fallback` says otherwise.
+ */
+export class FakeHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  fallback: FakeAnswer = (r) => new SocketError(`no route for ${r.url}`);
+  private readonly routes: { url: string | RegExp; answer: FakeAnswer }[] = [];
+
+  on(url: string | RegExp, answer: FakeAnswer): this {
+    this.routes.push({ url, answer });
+    return this;
+  }
+
+  get lastRequest(): RecordedRequest | undefined {
+    return this.requests.at(-1);
+  }
+
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+    return this.answer({ method: 'GET', url, headers: { ...headers }, form: null });
+  }
+
+  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+    return this.answer({ method: 'POST', url, headers: {}, form: { ...fields } });
+  }
+
+  private async answer(request: RecordedRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const route = this.routes.findLast(({ url }) => {
+      if (typeof url === 'string') return url === request.url;
+      url.lastIndex = 0;
+      return url.test(request.url);
+    });
+    const answer = route ? route.answer : this.fallback;
+    const outcome = typeof answer === 'function' ? await answer(request) : answer;
+    if (outcome instanceof SocketError) throw outcome;
+    return outcome;
+  }
+}
+
+export class FakeHostLookup implements HostLookup {
+  /** What the next lookups give: addresses, or a failure to reject with. */
+  result: string[] | SocketError = ['127.0.0.1'];
+  calls = 0;
+
+  offline(): void {
+    this.result = new SocketError('offline');
+  }
+
+  lookup(): Promise<string[]> {
+    this.calls += 1;
+    const result = this.result;
+    return result instanceof SocketError ? Promise.reject(result) : Promise.resolve([...result]);
+  }
+}
+
+export class FakePush implements PushClient {
+  /** The current registration; each `configure` replaces it. */
+  handlers: PushHandlers | null = null;
+  configureCalls = 0;
+  tokenRequests = 0;
+  private current = 'fake-push-token';
+  private failure: Error | null = null;
+
+  get token(): string {
+    return this.current;
+  }
+
+  /** Setting a token also ends an earlier `failToken()`. */
+  set token(value: string) {
+    this.current = value;
+    this.failure = null;
+  }
+
+  failToken(error: Error = new Error('push token unavailable')): void {
+    this.failure = error;
+  }
+
+  getToken(): Promise<string> {
+    this.tokenRequests += 1;
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.current);
+  }
+
+  configure(handlers: PushHandlers): void {
+    this.configureCalls += 1;
+    this.handlers = handlers;
+  }
+
+  /** A message in the foreground; lost, as on a device, when no handlers are registered. */
+  deliver(message: PushMessage): void {
+    this.handlers?.onMessage(message);
+  }
+
+  launch(message: PushMessage): void {
+    this.handlers?.onLaunch(message);
+  }
+
+  resume(message: PushMessage): void {
+    this.handlers?.onResume(message);
+  }
+}
+
+export interface FakeServices {
+  http: FakeHttp;
+  hostLookup: FakeHostLookup;
+  push: FakePush;
+}
+
+/** Fakes for every service; members given in `overrides` are used as they are. */
+export function fakeServices<O extends Partial<PlatformServices> = Record<never, never>>(
+  overrides?: O,
+): Omit<FakeServices, keyof O> & O {
+  return { http: new FakeHttp(), hostLookup: new FakeHostLookup(), push: new FakePush(), ...overrides } as Omit<
+    FakeServices,
+    keyof O
+  > &
+    O;
+}

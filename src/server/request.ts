@@ -1,0 +1,196 @@
+import type { NavigatorState } from '../platform/navigator';
+import type { DialogRoute } from '../platform/navigator';
+import { showAlert, showProgress } from '../platform/dialogs';
+import { SocketError, type HttpResponse } from '../platform/services/http';
+import { services } from '../platform/services/registry';
+import { apiBase } from './addresses';
+
+/** The reply could not be read: not JSON, or not of the shape the flow expects. */
+export class ReplyShapeError extends Error {
+  override name = 'ReplyShapeError';
+}
+
+/** A value that cannot travel as a path segment ("." and ".." are removed by URL parsing). */
+export class UnsendableValueError extends Error {
+  override name = 'UnsendableValueError';
+}
+
+/** Thrown to stop a flow that has already handled its own failure. */
+export class FlowEnded extends Error {
+  override name = 'FlowEnded';
+}
+
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+const utf8 = new TextEncoder();
+
+/** Percent-encodes a value as one path segment: only RFC 3986 unreserved characters stay. */
+export function encodeSegment(value: string): string {
+  let out = '';
+  for (const ch of value) {
+    if (UNRESERVED.test(ch)) {
+      out += ch;
+      continue;
+    }
+    for (const byte of utf8.encode(ch)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** The address of a request: the API base, the endpoint path, then each value as its own segment. */
+export function requestAddress(endpoint: string, values: readonly (string | number)[] = []): string {
+  const segments = values.map((value) => {
+    const text = String(value);
+    if (text === '.' || text === '..') throw new UnsendableValueError(`"${text}" cannot be sent as a value`);
+    return encodeSegment(text);
+  });
+  return apiBase() + endpoint + segments.join('/');
+}
+
+/** The accept header, exactly as the app server expects it. */
+export const ACCEPT_JSON: Readonly<Record<string, string>> = { accept: 'Application/json' };
+
+/** `errMsg` of a list reply, or of element 0 of an account reply. */
+export function errMsgOf(reply: unknown): string {
+  const record = Array.isArray(reply) ? reply[0] : reply;
+  if (record === null || typeof record !== 'object') throw new ReplyShapeError('reply has no record');
+  const errMsg = (record as Record<string, unknown>).errMsg;
+  if (typeof errMsg !== 'string') throw new ReplyShapeError('reply has no errMsg');
+  return errMsg;
+}
+
+/** The success test: `errMsg` is exactly "Success". */
+export function isSuccess(reply: unknown): boolean {
+  try {
+    return errMsgOf(reply) === 'Success';
+  } catch {
+    return false;
+  }
+}
+
+/** Parses a reply body as JSON; a body that is not JSON cannot be read. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ReplyShapeError('reply is not JSON');
+  }
+}
+
+export interface FlowOptions {
+  /** Whether a connection failure shows "Alert" / "Bad Connection" (most flows). */
+  reportFailures?: boolean;
+}
+
+/**
+ * One request flow of a page: its own progress indicator, the connectivity probe, the GETs and
+ * the handling of a lost connection. The flow closes only the indicator it opened, and only if
+ * that indicator is still open, so a dialog of another flow is never taken instead.
+ */
+export class RequestFlow {
+  private _progress: DialogRoute | null = null;
+
+  constructor(
+    readonly navigator: NavigatorState,
+    private readonly options: FlowOptions = {},
+  ) {}
+
+  get progress(): DialogRoute | null {
+    return this._progress;
+  }
+
+  openProgress(options: { dismissible: boolean }): DialogRoute {
+    this._progress = showProgress(this.navigator, options);
+    return this._progress;
+  }
+
+  /** Closes this flow's indicator if it is still open. */
+  closeProgress(): void {
+    this._progress?.close();
+    this._progress = null;
+  }
+
+  /**
+   * The connectivity probe. Without an address the flow ends as on a lost connection: its
+   * indicator closes (a modal one would otherwise block the app for good) and, where the flow
+   * reports failures, "Bad Connection" shows.
+   */
+  async probe(): Promise<void> {
+    let addresses: string[];
+    try {
+      addresses = await services().hostLookup.lookup();
+    } catch (error) {
+      if (error instanceof SocketError) this.connectionFailed();
+      throw error;
+    }
+    if (addresses.length === 0 || addresses[0] === '') this.connectionFailed();
+  }
+
+  /** Sends a GET and reads its reply as JSON, whatever its HTTP status. */
+  async get<T = unknown>(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): Promise<T> {
+    const response = await this.send(endpoint, values, options);
+    return parseJson(response.text) as T;
+  }
+
+  /** Sends a GET and returns its reply as text. */
+  async getText(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): Promise<string> {
+    return (await this.send(endpoint, values, options)).text;
+  }
+
+  /** A form POST to an upload script of the app server. */
+  async postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+    try {
+      return await services().http.postForm(url, fields);
+    } catch (error) {
+      if (error instanceof SocketError) this.connectionFailed();
+      throw error;
+    }
+  }
+
+  /** The handling of a lost connection; ends the flow. */
+  connectionFailed(): never {
+    this.closeProgress();
+    if (this.options.reportFailures ?? true) showAlert(this.navigator, 'Bad Connection');
+    throw new FlowEnded('connection failed');
+  }
+
+  private async send(endpoint: string, values: readonly (string | number)[], options: { accept?: boolean }): Promise<HttpResponse> {
+    let address: string;
+    try {
+      address = requestAddress(endpoint, values);
+    } catch (error) {
+      // Such a request would reach another endpoint: it is not sent and the flow fails as unsent.
+      if (error instanceof UnsendableValueError) this.connectionFailed();
+      throw error;
+    }
+    try {
+      return await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined);
+    } catch (error) {
+      if (error instanceof SocketError) this.connectionFailed();
+      throw error;
+    }
+  }
+}
+
+/**
+ * Runs a flow to its end. Failures that the flow does not handle (a reply of another shape, a
+ * missing key) end it quietly, as a flow that simply stops.
+ */
+export function runFlow(flow: () => Promise<unknown>): Promise<void> {
+  return flow().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** A request whose reply nobody waits for or reads; failures are not reported. */
+export function sendUnawaited(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): void {
+  let address: string;
+  try {
+    address = requestAddress(endpoint, values);
+  } catch {
+    return;
+  }
+  services()
+    .http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined)
+    .catch(() => {});
+}
