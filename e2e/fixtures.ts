@@ -1,0 +1,43 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../backend/server';
+
+export const DEMO_PASSWORD = 'e2e-demo-password';
+
+interface Fixtures {
+  /** A freshly started backend on a free loopback port with an in-memory database. */
+  backend: RunningServer;
+  /** Uncaught errors of the page, in order. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', demoPassword: DEMO_PASSWORD, log: () => {} });
+    await use(server);
+    await server.close();
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(errors);
+  },
+});
+
+export { expect };
+
+/** Opens the app as an unknown device and waits for the login page. */
+export async function openLoginPage(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('LUMORA')).toBeVisible();
+}
+
+/** Logs in through the login page. */
+export async function logIn(page: Page, user: string, password: string): Promise<void> {
+  await page.getByLabel('Username / Email').fill(user);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
