@@ -1,0 +1,142 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PushData, PushSender } from '../push/relay';
+import { openDatabase, type Database } from '../store/db';
+import { hashSecret } from '../store/secrets';
+import { insertUser } from '../store/users';
+import { ApiRouter, ERR, int, refuse, requireUser, type Endpoint } from './router';
+
+const note: PushData = { title: 'T', message: 'M', action: 'A', image: 'I' };
+
+const testEndpoints: Endpoint[] = [
+  { path: 'echo/', values: ['a', 'b'], form: 'bare', handler: (ctx) => ctx.values },
+  { path: 'fixed/SEG/', values: [], form: 'bare', handler: () => 'fixed-seg' },
+  { path: 'fixed/', values: ['x'], form: 'bare', handler: (ctx) => ['fixed', ctx.value('x')] },
+  { path: 'num/', values: [int('n', { max: 100 })], form: 'list', handler: (ctx) => [{ n: ctx.int('n'), none: null }] },
+  {
+    path: 'writeThenRefuse/',
+    values: ['name'],
+    form: 'account',
+    handler(ctx) {
+      insertUser(ctx.db, { username: ctx.value('name'), email: `${ctx.value('name')}@x`, level: '1', passwordHash: 'x' });
+      ctx.push.sendToUser(1, note);
+      return refuse('Nope');
+    },
+  },
+  {
+    path: 'writeThenThrow/',
+    values: ['name'],
+    form: 'list',
+    handler(ctx) {
+      insertUser(ctx.db, { username: ctx.value('name'), email: `${ctx.value('name')}@x`, level: '1', passwordHash: 'x' });
+      throw new Error(`cannot handle ${ctx.value('name')}`);
+    },
+  },
+  {
+    path: 'pushOk/',
+    values: [],
+    form: 'account',
+    handler(ctx) {
+      ctx.push.sendToUser(7, note);
+      return { ID: 7 };
+    },
+  },
+  { path: 'actingUser/', values: ['user'], form: 'account', handler: (ctx) => ({ ID: requireUser(ctx, { name: ctx.value('user') }).id }) },
+];
+
+let db: Database;
+let logs: string[];
+let pushed: [number, PushData][];
+let router: ApiRouter;
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  logs = [];
+  pushed = [];
+  const push: PushSender = {
+    sendToUser: (userId, data) => (pushed.push([userId, data]), 1),
+    sendToToken: () => 0,
+  };
+  router = new ApiRouter({ db, push, dataDir: '/nowhere', secureCookies: false, log: (l) => logs.push(l) }, testEndpoints);
+});
+afterEach(() => db.close());
+
+const call = (raw: string, cookie?: string) => JSON.parse(router.handle(raw, cookie).body) as unknown;
+const userCount = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+
+describe('path splitting and matching', () => {
+  it.each([
+    ['echo/x/y', ['x', 'y']],
+    ['echo//y', ['', 'y']],
+    ['echo//', ['', '']],
+    ['echo/a%2Fb/c', ['a/b', 'c']],
+    ['echo/%20%3F%23/%25', [' ?#', '%']],
+    ['echo/caf%C3%A9/+', ['café', '+']],
+    ['echo/../.', ['..', '.']],
+    ['fixed/SEG/', 'fixed-seg'],
+    ['fixed/SEG', 'fixed-seg'],
+    ['fixed/SEGMENT', ['fixed', 'SEGMENT']],
+    ['fixed/SEG%2F', ['fixed', 'SEG/']],
+  ])('%s', (raw, expected) => {
+    expect(call(raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['echo/x', 'too few values'],
+    ['echo/x/y/z', 'too many values'],
+    ['echo/x/y/', 'a trailing empty value too many'],
+    ['echo/%E0%A4%A/y', 'truncated UTF-8'],
+    ['echo/%ZZ/y', 'bad escape'],
+    ['echo/%ED%A0%80/y', 'encoded lone surrogate'],
+    ['fixed/SEG/x', 'a value where none belongs'],
+  ])('%s is malformed (%s)', (raw) => {
+    expect(call(raw)).toEqual({ errMsg: ERR.malformed });
+  });
+
+  it.each(['', 'nope/x', 'ECHO/x/y', '%ZZ/x'])('"%s" is an unknown endpoint', (raw) => {
+    expect(call(raw)).toEqual({ errMsg: ERR.unknown });
+  });
+});
+
+describe('number values', () => {
+  it.each(['0', '42', '100', '007'])('%s is taken', (n) => {
+    expect(call(`num/${n}`)).toEqual({ errMsg: 'Success', result: [{ n: String(Number(n)), none: '' }] });
+  });
+  it.each(['101', '-1', '1.5', '1e2', ' 1', '', '0x1', '99999999999999999'])('"%s" is refused in list form', (n) => {
+    expect(call(`num/${encodeURIComponent(n)}`)).toEqual({ errMsg: ERR.malformed, result: [] });
+  });
+});
+
+describe('transactions and pushes', () => {
+  it('a refusal rolls back writes and drops pushes', () => {
+    const before = userCount();
+    expect(call('writeThenRefuse/somebody')).toEqual([{ errMsg: 'Nope' }]);
+    expect(userCount()).toBe(before);
+    expect(pushed).toEqual([]);
+  });
+
+  it('a failing handler rolls back, answers in its form and logs no values', () => {
+    const before = userCount();
+    expect(call('writeThenThrow/secret-name-42')).toEqual({ errMsg: ERR.failed, result: [] });
+    expect(userCount()).toBe(before);
+    expect(logs.join('\n')).not.toContain('secret-name-42');
+    expect(logs.join('\n')).toContain('writeThenThrow/');
+  });
+
+  it('pushes go out after a successful request, records hold strings', () => {
+    expect(call('pushOk/')).toEqual([{ errMsg: 'Success', ID: '7' }]);
+    expect(pushed).toEqual([[7, note]]);
+  });
+});
+
+describe('requireUser', () => {
+  it('refuses without a valid session', () => {
+    insertUser(db, { username: 'Ann', email: 'ann@x', level: '1', passwordHash: hashSecret('p') });
+    expect(call('actingUser/Ann')).toEqual([{ errMsg: ERR.notLoggedIn }]);
+    expect(call('actingUser/Ann', 'lumora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toEqual([{ errMsg: ERR.notLoggedIn }]);
+  });
+});
+
+it('refuses to register an endpoint twice', () => {
+  expect(() => router.register({ path: 'echo/', values: [], form: 'bare', handler: () => null })).toThrow(/twice/);
+});

@@ -1,0 +1,390 @@
+import type { Database } from '../store/db';
+import type { PushData, PushSender } from '../push/relay';
+import { createSession, deleteSession, findSession } from '../store/sessions';
+import { userById, type UserRow } from '../store/users';
+
+/**
+ * `/lumora_api/<endpoint>/<values…>`: API modules declare their endpoints, the router matches the path,
+ * checks and decodes the values, runs the handler in one database transaction and shapes the reply.
+ */
+
+/** How the app reads a reply: account = `[record]`, list = `{errMsg, result}`, bare = as the handler gives it. */
+export type ReplyForm = 'account' | 'list' | 'bare';
+
+/** A record value; the router turns every one into a JSON string (null and undefined into ""). */
+export type Field = string | number | bigint | boolean | null | undefined;
+export type Rec = Readonly<Record<string, Field>>;
+
+/** The texts of the replies the router itself gives. */
+export const ERR = {
+  unknown: 'Unknown Request',
+  malformed: 'Bad Request',
+  failed: 'Server Error',
+  notLoggedIn: 'User Not Logged In',
+  notAllowed: 'Not Allowed',
+} as const;
+
+/**
+ * A failure answered to the app in the endpoint's form. Returned or thrown from a handler, it rolls the
+ * request's transaction back: a refused request changes nothing.
+ */
+export class Refusal {
+  constructor(readonly errMsg: string) {}
+}
+
+export function refuse(errMsg: string): Refusal {
+  return new Refusal(errMsg);
+}
+
+export interface ValueRule {
+  name: string;
+  kind: 'text' | 'int';
+  /** For 'int': bounds, by default 0 .. 2^31-1. */
+  min?: number;
+  max?: number;
+  /** For 'text': the only texts accepted. */
+  oneOf?: readonly string[];
+  maxLength?: number;
+}
+
+/** A plain name is a text value of any length. */
+export type ValueSpec = string | ValueRule;
+
+/** A whole number written in decimal digits (a leading "-" only when `min` is negative). */
+export function int(name: string, range: { min?: number; max?: number } = {}): ValueRule {
+  return { name, kind: 'int', ...range };
+}
+
+export function oneOf(name: string, choices: readonly string[]): ValueRule {
+  return { name, kind: 'text', oneOf: choices };
+}
+
+export function text(name: string, maxLength: number): ValueRule {
+  return { name, kind: 'text', maxLength };
+}
+
+export interface SessionInfo {
+  userId: number;
+  /** Digest of the device token the session was started with (as the store keeps tokens). */
+  tokenKey: string | null;
+}
+
+export interface ApiContext {
+  readonly endpoint: string;
+  /** The decoded values, in request order. */
+  readonly values: readonly string[];
+  /** A value by its declared name. */
+  value(name: string): string;
+  /** An 'int' value by its declared name, already checked against its bounds. */
+  int(name: string): number;
+  /** The caller's session, from the session cookie. */
+  readonly session: SessionInfo | null;
+  readonly db: Database;
+  /** Pushes are sent once the request's transaction has committed, and not at all when it fails (so sends here return 0). */
+  readonly push: PushSender;
+  readonly dataDir: string;
+  /** Starts a session for the user (a fresh cookie, replacing the caller's old session). */
+  startSession(userId: number, token: string | null): void;
+  /** Ends the caller's session and clears its cookie. */
+  endSession(): void;
+}
+
+interface EndpointBase {
+  /** As the app spells it: fixed segments, ending in "/" when values follow (`getDefaultData/LAGU/`). */
+  path: string;
+  values: readonly ValueSpec[];
+}
+
+/** Handlers are synchronous: each runs inside one SQLite transaction. */
+export type Endpoint =
+  | (EndpointBase & { form: 'account'; handler(ctx: ApiContext): Rec | readonly Rec[] | Refusal })
+  | (EndpointBase & { form: 'list'; handler(ctx: ApiContext): readonly Rec[] | Refusal })
+  | (EndpointBase & { form: 'bare'; handler(ctx: ApiContext): unknown; refuse?(errMsg: string): unknown });
+
+export interface ApiReply {
+  /** JSON text. */
+  body: string;
+  /** Set-Cookie header values. */
+  cookies: string[];
+}
+
+export interface RouterDeps {
+  db: Database;
+  push: PushSender;
+  dataDir: string;
+  /** Adds `Secure` to the session cookie (when served over TLS). */
+  secureCookies: boolean;
+  log(line: string): void;
+}
+
+export const SESSION_COOKIE = 'lumora_session';
+
+interface Compiled {
+  def: Endpoint;
+  fixed: string[];
+  rules: ValueRule[];
+}
+
+const DEFAULT_INT_MAX = 2_147_483_647;
+
+export class ApiRouter {
+  // Endpoints by their first fixed segment, longest fixed part first.
+  private readonly byHead = new Map<string, Compiled[]>();
+
+  constructor(
+    private readonly deps: RouterDeps,
+    endpoints: readonly Endpoint[] = [],
+  ) {
+    this.register(...endpoints);
+  }
+
+  register(...endpoints: Endpoint[]): void {
+    for (const def of endpoints) {
+      const fixed = def.path.replace(/\/$/, '').split('/');
+      if (fixed.some((s) => s === '')) throw new Error(`endpoint path "${def.path}" has an empty segment`);
+      const rules = def.values.map((v): ValueRule => (typeof v === 'string' ? { name: v, kind: 'text' } : v));
+      if (new Set(rules.map((r) => r.name)).size !== rules.length) throw new Error(`endpoint ${def.path}: value names repeat`);
+      const list = this.byHead.get(fixed[0]) ?? [];
+      if (list.some((c) => c.def.path.replace(/\/$/, '') === def.path.replace(/\/$/, ''))) {
+        throw new Error(`endpoint ${def.path} is registered twice`);
+      }
+      list.push({ def, fixed, rules });
+      list.sort((a, b) => b.fixed.length - a.fixed.length);
+      this.byHead.set(fixed[0], list);
+    }
+  }
+
+  /**
+   * Answers one request. `rawPath` is what follows `/lumora_api/`, still percent-encoded and without
+   * the query; it is split at "/" before decoding, so "%2F" stays inside its value.
+   */
+  handle(rawPath: string, cookieHeader: string | undefined): ApiReply {
+    const segments = rawPath.split('/').map(decodeSegment);
+    const found = this.match(segments);
+    if (!found) {
+      this.deps.log('api (unknown endpoint)');
+      return { body: JSON.stringify({ errMsg: ERR.unknown }), cookies: [] };
+    }
+    const { compiled, rest } = found;
+    const { def } = compiled;
+    const parsed = parseValues(compiled.rules, rest);
+    if (!parsed) {
+      this.deps.log(`api ${def.path} malformed`);
+      return { body: renderRefusal(def, ERR.malformed), cookies: [] };
+    }
+    try {
+      const reply = this.run(compiled, parsed, cookieHeader);
+      this.deps.log(`api ${def.path} ${reply.outcome}`);
+      return reply;
+    } catch (err) {
+      // Only the error's kind: messages may quote the request's values.
+      const kind = err instanceof Error ? `${err.name}${'code' in err ? ` ${String(err.code)}` : ''}` : typeof err;
+      this.deps.log(`api ${def.path} failed (${kind})`);
+      return { body: renderRefusal(def, ERR.failed), cookies: [] };
+    }
+  }
+
+  private match(segments: (string | null)[]): { compiled: Compiled; rest: (string | null)[] } | null {
+    const candidates = this.byHead.get(segments[0] ?? '') ?? [];
+    for (const compiled of candidates) {
+      const { fixed } = compiled;
+      if (segments.length < fixed.length || fixed.some((s, i) => segments[i] !== s)) continue;
+      let rest = segments.slice(fixed.length);
+      // An endpoint without values may be sent with or without its closing "/".
+      if (compiled.rules.length === 0 && rest.length === 1 && rest[0] === '') rest = [];
+      return { compiled, rest };
+    }
+    return null;
+  }
+
+  private run(compiled: Compiled, parsed: Parsed, cookieHeader: string | undefined): ApiReply & { outcome: string } {
+    const { db, secureCookies } = this.deps;
+    const { def } = compiled;
+    const cookieId = readCookie(cookieHeader, SESSION_COOKIE);
+    let current = cookieId ? findSession(db, cookieId) : null;
+    if (current && !userById(db, current.userId)) current = null;
+    let session: SessionInfo | null = current ? { userId: current.userId, tokenKey: current.tokenKey } : null;
+    const cookies: string[] = [];
+    const pushes: (() => void)[] = [];
+
+    const ctx: ApiContext = {
+      endpoint: def.path,
+      values: parsed.texts,
+      value: (name) => parsed.texts[indexOf(compiled, name)],
+      int: (name) => {
+        const n = parsed.numbers[indexOf(compiled, name)];
+        if (n === undefined) throw new Error(`value ${name} of ${def.path} is not declared as a number`);
+        return n;
+      },
+      get session() {
+        return session;
+      },
+      db,
+      push: {
+        sendToUser: (userId: number, data: PushData) => {
+          pushes.push(() => this.deps.push.sendToUser(userId, data));
+          return 0;
+        },
+        sendToToken: (token: string, data: PushData) => {
+          pushes.push(() => this.deps.push.sendToToken(token, data));
+          return 0;
+        },
+      },
+      dataDir: this.deps.dataDir,
+      startSession: (userId, token) => {
+        if (current) deleteSession(db, current.id);
+        current = createSession(db, userId, token);
+        session = { userId, tokenKey: current.tokenKey };
+        cookies.length = 0;
+        cookies.push(sessionCookie(current.id, secureCookies));
+      },
+      endSession: () => {
+        if (current) deleteSession(db, current.id);
+        current = null;
+        session = null;
+        cookies.length = 0;
+        cookies.push(sessionCookie('', secureCookies));
+      },
+    };
+
+    let result: unknown;
+    try {
+      result = db.transaction(() => {
+        const out = def.handler(ctx);
+        if (out instanceof Refusal) throw out;
+        return out;
+      })();
+    } catch (err) {
+      if (err instanceof Refusal) return { body: renderRefusal(def, err.errMsg), cookies: [], outcome: 'refused' };
+      throw err;
+    }
+    const body = renderSuccess(def, result);
+    for (const send of pushes) {
+      try {
+        send();
+      } catch {
+        this.deps.log(`api ${def.path} push failed`);
+      }
+    }
+    return { body, cookies, outcome: 'ok' };
+  }
+}
+
+/**
+ * The request's acting user, named by id or by name, must be the session's user. Returns that user;
+ * otherwise throws the refusal the app is answered with.
+ */
+export function requireUser(ctx: ApiContext, named: { id: string | number } | { name: string }): UserRow {
+  const user = ctx.session ? userById(ctx.db, ctx.session.userId) : undefined;
+  if (!user) throw new Refusal(ERR.notLoggedIn);
+  const same =
+    'id' in named
+      ? typeof named.id === 'number'
+        ? named.id === user.id
+        : named.id === String(user.id)
+      : asciiLower(named.name) === asciiLower(user.username);
+  if (!same) throw new Refusal(ERR.notAllowed);
+  return user;
+}
+
+/** Case folding as SQLite's NOCASE does it (ASCII letters only), the rule user names are unique by. */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+function indexOf(compiled: Compiled, name: string): number {
+  const i = compiled.rules.findIndex((r) => r.name === name);
+  if (i < 0) throw new Error(`endpoint ${compiled.def.path} has no value ${name}`);
+  return i;
+}
+
+function decodeSegment(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+interface Parsed {
+  texts: string[];
+  numbers: (number | undefined)[];
+}
+
+function parseValues(rules: readonly ValueRule[], rest: readonly (string | null)[]): Parsed | null {
+  if (rest.length !== rules.length) return null;
+  const texts: string[] = [];
+  const numbers: (number | undefined)[] = [];
+  for (let i = 0; i < rules.length; i++) {
+    const value = rest[i];
+    const rule = rules[i];
+    if (value === null) return null;
+    if (rule.kind === 'int') {
+      const min = rule.min ?? 0;
+      const max = rule.max ?? DEFAULT_INT_MAX;
+      if (!/^-?[0-9]{1,16}$/.test(value)) return null;
+      const n = Number(value);
+      if (!Number.isSafeInteger(n) || n < min || n > max) return null;
+      numbers.push(n);
+    } else {
+      if (rule.oneOf && !rule.oneOf.includes(value)) return null;
+      if (rule.maxLength !== undefined && value.length > rule.maxLength) return null;
+      numbers.push(undefined);
+    }
+    texts.push(value);
+  }
+  return { texts, numbers };
+}
+
+function field(value: Field): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  return String(value);
+}
+
+/** Every value a JSON string, as the app's records have them. */
+export function stringRecord(rec: Rec): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(rec)) out[key] = field(value);
+  return out;
+}
+
+function renderSuccess(def: Endpoint, result: unknown): string {
+  switch (def.form) {
+    case 'account': {
+      const records = (Array.isArray(result) ? result : [result]) as Rec[];
+      return JSON.stringify(records.map((rec, i) => (i === 0 ? { errMsg: 'Success', ...stringRecord(rec) } : stringRecord(rec))));
+    }
+    case 'list':
+      return JSON.stringify({ errMsg: 'Success', result: (result as Rec[]).map(stringRecord) });
+    case 'bare':
+      return JSON.stringify(result ?? null);
+  }
+}
+
+function renderRefusal(def: Endpoint, errMsg: string): string {
+  switch (def.form) {
+    case 'account':
+      return JSON.stringify([{ errMsg }]);
+    case 'list':
+      return JSON.stringify({ errMsg, result: [] });
+    case 'bare':
+      return JSON.stringify(def.refuse ? def.refuse(errMsg) : { errMsg });
+  }
+}
+
+function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+function sessionCookie(id: string, secure: boolean): string {
+  const attrs = [`${SESSION_COOKIE}=${id}`, 'Path=/', 'HttpOnly', 'SameSite=Strict'];
+  if (id === '') attrs.push('Max-Age=0');
+  if (secure) attrs.push('Secure');
+  return attrs.join('; ');
+}

@@ -1,0 +1,45 @@
+import { startServer } from './server';
+
+/** Starts the stand-in backend from the environment: PORT, HOST, DATA, TLS_CERT, TLS_KEY, LUMORA_DEMO_PASSWORD. */
+
+function setting(name: string): string | undefined {
+  const value = process.env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function portSetting(): number | undefined {
+  const text = setting('PORT');
+  if (text === undefined) return undefined;
+  if (!/^[0-9]{1,5}$/.test(text)) throw new Error(`PORT must be a whole number 0..65535, not "${text}"`);
+  return Number(text);
+}
+
+try {
+  const server = await startServer({
+    host: setting('HOST'),
+    port: portSetting(),
+    data: setting('DATA'),
+    tlsCert: setting('TLS_CERT'),
+    tlsKey: setting('TLS_KEY'),
+    demoPassword: setting('LUMORA_DEMO_PASSWORD'),
+    log: (line) => console.log(line),
+  });
+  console.log(`Lumora is running at ${server.url}/`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`Lumora did not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (err) {
+  console.error(`Lumora could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

@@ -1,0 +1,228 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { isIP, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { endpoints } from './api/index';
+import { ApiRouter } from './api/router';
+import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static';
+import { PushRelay } from './push/relay';
+import { openDatabase, type Database } from './store/db';
+import { DATA_FOLDERS, seed } from './store/seed';
+import { deleteExpiredSessions } from './store/sessions';
+
+export interface ServerOptions {
+  /** Default 127.0.0.1; anything but a loopback address needs a TLS certificate and key. */
+  host?: string;
+  /** 0 = a free port. Default 8080. */
+  port?: number;
+  /** The data folder, or ':memory:' for an in-memory database and a temporary folder. Default `<repo>/data`. */
+  data?: string;
+  /** The built app. Default `<repo>/dist`. */
+  distDir?: string;
+  /** Paths of a PEM certificate and key: serve HTTPS. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** Password of the demo accounts made at first start. */
+  demoPassword?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** The origin, e.g. http://127.0.0.1:41234 */
+  url: string;
+  port: number;
+  db: Database;
+  push: PushRelay;
+  /** The data folder in use (a temporary one for ':memory:'). */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Loopback: 127.0.0.0/8, ::1 (also IPv4-mapped) and the name localhost. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  const v4 = h.startsWith('::ffff:') ? h.slice(7) : h;
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const port = opts.port ?? 8080;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a whole number 0..65535`);
+  if (Boolean(opts.tlsCert) !== Boolean(opts.tlsKey)) {
+    throw new Error('TLS needs both a certificate and a key (TLS_CERT and TLS_KEY)');
+  }
+  const tls = opts.tlsCert && opts.tlsKey ? { cert: readFileSync(opts.tlsCert), key: readFileSync(opts.tlsKey) } : null;
+  if (!tls && !isLoopback(host)) {
+    throw new Error(
+      `refusing to listen on ${host} without TLS: passwords travel in request paths. ` +
+        'Give TLS_CERT and TLS_KEY, or use a loopback HOST such as 127.0.0.1.',
+    );
+  }
+
+  const memory = opts.data === ':memory:';
+  const dataDir = memory ? mkdtempSync(join(tmpdir(), 'lumora-')) : resolve(opts.data ?? join(REPO_ROOT, 'data'));
+  const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
+  let db: Database | null = null;
+  let relay: PushRelay | null = null;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
+    seed({ db, dataDir, demoPassword: opts.demoPassword, log });
+    deleteExpiredSessions(db);
+    relay = new PushRelay(db);
+    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), log }, endpoints);
+    const requests = requestHandler({ router, dataDir, distDir, log });
+    const server: Server = tls ? createHttpsServer(tls, requests) : createHttpServer(requests);
+    server.on('upgrade', upgradeHandler(relay));
+    await listen(server, port, host);
+    const actualPort = (server.address() as AddressInfo).port;
+    const shownHost = isIP(host) === 6 ? `[${host}]` : host;
+    const openDb = db;
+    const openRelay = relay;
+    let closing: Promise<void> | null = null;
+    return {
+      url: `${tls ? 'https' : 'http'}://${shownHost}:${actualPort}`,
+      port: actualPort,
+      db: openDb,
+      push: openRelay,
+      dataDir,
+      close: () =>
+        (closing ??= (async () => {
+          const stopped = new Promise<void>((done) => server.close(() => done()));
+          server.closeAllConnections();
+          await openRelay.close();
+          await stopped;
+          openDb.close();
+          if (memory) rmSync(dataDir, { recursive: true, force: true });
+        })()),
+    };
+  } catch (err) {
+    await relay?.close();
+    db?.close();
+    if (memory) rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+}
+
+interface RequestEnv {
+  router: ApiRouter;
+  dataDir: string;
+  distDir: string;
+  log(line: string): void;
+}
+
+const API_PREFIX = '/lumora_api/';
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+function requestHandler(env: RequestEnv) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    route(env, req, res).catch(() => {
+      env.log('request failed');
+      if (res.headersSent) res.destroy();
+      else plain(res, 500, 'Internal Server Error');
+    });
+  };
+}
+
+async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const rawUrl = req.url ?? '';
+  if (!rawUrl.startsWith('/')) return plain(res, 400, 'Bad Request');
+  const query = rawUrl.indexOf('?');
+  const rawPath = query < 0 ? rawUrl : rawUrl.slice(0, query);
+  const method = req.method ?? 'GET';
+
+  if (rawPath.startsWith(API_PREFIX) || rawPath === '/lumora_api') {
+    if (method !== 'GET') return json(res, 405, { errMsg: 'Bad Request' }, []);
+    let reply;
+    try {
+      reply = env.router.handle(rawPath.slice(API_PREFIX.length), req.headers.cookie);
+    } catch {
+      env.log('api request failed');
+      reply = { body: JSON.stringify({ errMsg: 'Server Error' }), cookies: [] };
+    }
+    return json(res, 200, reply.body, reply.cookies);
+  }
+  if (method !== 'GET' && method !== 'HEAD') return plain(res, 405, 'Method Not Allowed');
+
+  if (rawPath === '/probe') {
+    const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+    res.setHeader('Cache-Control', 'no-store');
+    return json(res, 200, { addresses: [address] }, []);
+  }
+
+  // The app itself, also at the paths of shared song and playlist links.
+  if (rawPath === '/' || rawPath === '/index.html' || rawPath === '/music/' || rawPath === '/playlist/') {
+    const index = await resolveInside(env.distDir, 'index.html', APP_TYPES);
+    if (!index) return plain(res, 503, 'The app is not built yet: run npm run build.');
+    return sendFile(req, res, index, {
+      types: APP_TYPES,
+      cacheControl: 'no-cache',
+      headers: { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' },
+    });
+  }
+
+  for (const folder of DATA_FOLDERS) {
+    const prefix = `/${folder}/`;
+    if (!rawPath.startsWith(prefix)) continue;
+    const file = await resolveInside(join(env.dataDir, folder), rawPath.slice(prefix.length), MEDIA_TYPES);
+    if (!file) return plain(res, 404, 'Not Found');
+    return sendFile(req, res, file, { types: MEDIA_TYPES, cacheControl: 'no-cache' });
+  }
+
+  const file = await resolveInside(env.distDir, rawPath.slice(1), APP_TYPES);
+  if (!file) return plain(res, 404, 'Not Found');
+  const immutable = rawPath.startsWith('/assets/') && HASHED_ASSET.test(rawPath);
+  return sendFile(req, res, file, {
+    types: APP_TYPES,
+    cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+}
+
+function upgradeHandler(relay: PushRelay) {
+  return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname === '/push') return relay.handleUpgrade(req, socket, head, url);
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    } catch {
+      socket.destroy();
+    }
+  };
+}
+
+function json(res: ServerResponse, status: number, body: unknown, cookies: string[]): void {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  if (!res.hasHeader('Cache-Control')) res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  if (cookies.length) res.setHeader('Set-Cookie', cookies);
+  res.end(text);
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.end(text);
+}

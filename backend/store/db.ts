@@ -1,0 +1,41 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { migrations as allMigrations, type Migration } from './migrations';
+
+export type Database = BetterSqlite3.Database;
+
+/** Opens (creating if needed) the database at `file`, or an in-memory one for ':memory:', and brings its schema up to date. */
+export function openDatabase(file: string): Database {
+  const db = new BetterSqlite3(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** Runs, in order and each in its own transaction, the steps newer than the database's `user_version`. */
+export function migrate(db: Database, steps: readonly Migration[] = allMigrations): void {
+  steps.forEach((step, i) => {
+    if (step.version !== i + 1) throw new Error(`migration ${i + 1} is numbered ${step.version}`);
+  });
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > steps.length) {
+    throw new Error(`the database has schema version ${current}, newer than this program knows (${steps.length})`);
+  }
+  for (const step of steps.slice(current)) {
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+}
+
+/** Escapes LIKE wildcards so that user text matches literally; use with `LIKE ? ESCAPE '\\'`. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}

@@ -1,0 +1,49 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+
+// Memory-hard cost: about 16 MiB and a few tens of milliseconds per hash.
+const COST = 16384;
+const BLOCK = 8;
+const PARALLEL = 1;
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+const MAX_MEM = 64 * 1024 * 1024;
+
+/** Salted scrypt hash of a secret (password, security answer), self-describing: `scrypt:N:r:p:salt:hash`. */
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(SALT_BYTES);
+  const key = scryptSync(secret.normalize('NFC'), salt, KEY_BYTES, { N: COST, r: BLOCK, p: PARALLEL, maxmem: MAX_MEM });
+  return ['scrypt', COST, BLOCK, PARALLEL, salt.toString('base64url'), key.toString('base64url')].join(':');
+}
+
+/** Whether `secret` matches a hash made by `hashSecret`; a malformed or empty stored value never matches. */
+export function verifySecret(secret: string, stored: string): boolean {
+  const parts = stored.split(':');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  // Only parameters this module could have written, so a stored value cannot make us burn memory.
+  if (!(n >= 1024 && n <= 1 << 20 && r >= 1 && r <= 32 && p >= 1 && p <= 4)) return false;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (salt.length < 8 || expected.length < 16) return false;
+  const key = scryptSync(secret.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: MAX_MEM });
+  return timingSafeEqual(key, expected);
+}
+
+let dummyHash: string | null = null;
+
+/** Spends the time of one verification, so that an unknown account answers as slowly as a known one. */
+export function verifyNothing(secret: string): false {
+  dummyHash ??= hashSecret(randomToken());
+  verifySecret(secret, dummyHash);
+  return false;
+}
+
+/** One-way digest for high-entropy bearer values (session ids, device tokens) kept as lookup keys. */
+export function digest(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('base64url');
+}
+
+/** A random URL-safe text of `bytes` random bytes. */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}

@@ -1,0 +1,43 @@
+import type { Database } from './db';
+import { digest, randomToken } from './secrets';
+
+export interface Session {
+  id: string;
+  userId: number;
+  /** Digest of the device token the session was started with, if any. */
+  tokenKey: string | null;
+}
+
+/** Sessions older than this are no longer honoured; the app starts a fresh one at every launch. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+
+/** Creates a session and returns its id (the cookie value); only a digest of the id is stored. */
+export function createSession(db: Database, userId: number, token: string | null): Session {
+  const id = randomToken(32);
+  const tokenKey = token === null ? null : digest(token);
+  db.prepare('INSERT INTO sessions (id_key, user_id, token_key, created) VALUES (?, ?, ?, ?)').run(
+    digest(id),
+    userId,
+    tokenKey,
+    Date.now(),
+  );
+  return { id, userId, tokenKey };
+}
+
+export function findSession(db: Database, id: string): Session | null {
+  if (!SESSION_ID.test(id)) return null;
+  const row = db
+    .prepare('SELECT user_id, token_key FROM sessions WHERE id_key = ? AND created > ?')
+    .get(digest(id), Date.now() - SESSION_LIFETIME_MS) as { user_id: number; token_key: string | null } | undefined;
+  return row ? { id, userId: row.user_id, tokenKey: row.token_key } : null;
+}
+
+export function deleteSession(db: Database, id: string): void {
+  db.prepare('DELETE FROM sessions WHERE id_key = ?').run(digest(id));
+}
+
+export function deleteExpiredSessions(db: Database): void {
+  db.prepare('DELETE FROM sessions WHERE created <= ?').run(Date.now() - SESSION_LIFETIME_MS);
+}

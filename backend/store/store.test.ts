@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { likeLiteral, migrate, openDatabase } from './db';
+import { migrations } from './migrations';
+import { hashSecret, verifySecret } from './secrets';
+
+describe('secrets', () => {
+  const stored = hashSecret('Süß & sour / 42');
+
+  it.each([
+    ['Süß & sour / 42', true],
+    ['Su\u0308ß & sour / 42', true], // the same text, decomposed
+    ['süß & sour / 42', false],
+    ['Süß & sour / 42 ', false],
+    ['', false],
+  ])('verifies "%s": %s', (attempt, ok) => {
+    expect(verifySecret(attempt, stored)).toBe(ok);
+  });
+
+  it('salts every hash and keeps no trace of the secret', () => {
+    expect(hashSecret('same')).not.toBe(hashSecret('same'));
+    expect(stored).not.toContain('sour');
+  });
+
+  it.each(['', 'plain', 'scrypt:16384:8:1:c2FsdHNhbHQ:', `scrypt:${2 ** 30}:8:1:c2FsdHNhbHQ:${'A'.repeat(43)}`, stored.replace(/^scrypt/, 'md5')])(
+    'never matches the malformed stored value "%s"',
+    (bad) => {
+      expect(verifySecret('anything', bad)).toBe(false);
+    },
+  );
+});
+
+describe('database', () => {
+  it('migrates once and refuses a schema newer than it knows', () => {
+    const db = openDatabase(':memory:');
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    migrate(db);
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    expect(() => migrate(db)).toThrow(/newer/);
+    db.close();
+  });
+
+  it('matches LIKE patterns literally after likeLiteral', () => {
+    const db = openDatabase(':memory:');
+    db.exec('CREATE TABLE t (s TEXT)');
+    for (const s of ['50% off', '50 off', '50_ off', 'a\\b', 'ab']) db.prepare('INSERT INTO t VALUES (?)').run(s);
+    const find = (text: string) =>
+      (db.prepare("SELECT s FROM t WHERE s LIKE ? ESCAPE '\\' ORDER BY s").all(`%${likeLiteral(text)}%`) as { s: string }[]).map((r) => r.s);
+    expect([find('50%'), find('0_'), find('a\\')]).toEqual([['50% off'], ['50_ off'], ['a\\b']]);
+    db.close();
+  });
+});
