@@ -1,8 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import { installServices, browserServices } from './platform/services/registry';
+import { handOffLink } from './platform/services/links';
 import { baseAddress } from './server/addresses';
 import { MyApp } from './app/my_app';
 
-installServices(browserServices(baseAddress()));
-const app = new MyApp();
-createRoot(document.getElementById('root')!).render(app.build());
+const root = createRoot(document.getElementById('root')!);
+
+// A shared link opened while the app already runs in this browser goes to that app instead.
+void handOffLink().then((handedOff) => {
+  if (handedOff) {
+    root.render(<p style={{ fontFamily: 'sans-serif', textAlign: 'center', marginTop: '40vh', color: '#fff' }}>Opened in Lumora</p>);
+    return;
+  }
+  installServices(browserServices(baseAddress()));
+  root.render(new MyApp().build());
+});

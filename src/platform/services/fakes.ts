@@ -2,6 +2,15 @@ import type { HostLookup } from './host-lookup';
 import { decodeBody, SocketError, type HttpClient, type HttpResponse } from './http';
 import type { PushClient, PushHandlers, PushMessage } from './push';
 import type { PlatformServices } from './registry';
+import { FakeAudioService } from './fakes-audio';
+import { FakeDocumentStore } from './fakes-documents';
+import { FakeImageCompressor, FakeImagePicker } from './fakes-images';
+import { FakeDynamicLinks } from './fakes-links';
+
+export { FakeAudioPlayer, FakeAudioService } from './fakes-audio';
+export { FakeDocumentStore } from './fakes-documents';
+export { FakeImageCompressor, FakeImagePicker, pickedFile } from './fakes-images';
+export { FakeDynamicLinks } from './fakes-links';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -132,15 +141,26 @@ export interface FakeServices {
   http: FakeHttp;
   hostLookup: FakeHostLookup;
   push: FakePush;
+  audio: FakeAudioService;
+  links: FakeDynamicLinks;
+  documents: FakeDocumentStore;
+  imagePicker: FakeImagePicker;
+  imageCompressor: FakeImageCompressor;
 }
 
 /** Fakes for every service; members given in `overrides` are used as they are. */
 export function fakeServices<O extends Partial<PlatformServices> = Record<never, never>>(
   overrides?: O,
 ): Omit<FakeServices, keyof O> & O {
-  return { http: new FakeHttp(), hostLookup: new FakeHostLookup(), push: new FakePush(), ...overrides } as Omit<
-    FakeServices,
-    keyof O
-  > &
-    O;
+  const fakes: FakeServices = {
+    http: new FakeHttp(),
+    hostLookup: new FakeHostLookup(),
+    push: new FakePush(),
+    audio: new FakeAudioService(),
+    links: new FakeDynamicLinks(),
+    documents: new FakeDocumentStore(),
+    imagePicker: new FakeImagePicker(),
+    imageCompressor: new FakeImageCompressor(),
+  };
+  return { ...fakes, ...overrides } as Omit<FakeServices, keyof O> & O;
 }

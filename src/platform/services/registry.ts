@@ -1,5 +1,9 @@
+import { browserAudio, type AudioService } from './audio';
+import { BrowserDocumentStore, type DocumentStore } from './documents';
 import { browserHostLookup, type HostLookup } from './host-lookup';
 import { browserHttp, type HttpClient } from './http';
+import { browserImageCompressor, browserImagePicker, type ImageCompressor, type ImagePicker } from './images';
+import { BrowserDynamicLinks, type DynamicLinks } from './links';
 import { BrowserPush, type PushClient } from './push';
 
 /** Everything the app asks of the platform; the app reaches it only through `services()`. */
@@ -7,6 +11,11 @@ export interface PlatformServices {
   http: HttpClient;
   hostLookup: HostLookup;
   push: PushClient;
+  audio: AudioService;
+  links: DynamicLinks;
+  documents: DocumentStore;
+  imagePicker: ImagePicker;
+  imageCompressor: ImageCompressor;
 }
 
 let installed: PlatformServices | null = null;
@@ -27,5 +36,10 @@ export function browserServices(origin: string): PlatformServices {
     http: browserHttp(),
     hostLookup: browserHostLookup(origin),
     push: new BrowserPush({ origin }),
+    audio: browserAudio(),
+    links: new BrowserDynamicLinks({ origin }),
+    documents: new BrowserDocumentStore({ origin }),
+    imagePicker: browserImagePicker(),
+    imageCompressor: browserImageCompressor(),
   };
 }

@@ -1,0 +1,298 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserAudioPlayer, type AudioElement, type AudioPlayer, type FrameScheduler } from './audio';
+import { FakeAudioPlayer } from './fakes-audio';
+
+class FakeElement extends EventTarget implements AudioElement {
+  preload = '';
+  currentTime = 0;
+  duration = NaN;
+  paused = true;
+  ended = false;
+  error: unknown = null;
+  loads: string[] = [];
+  /** What the next play() does; resolves by default. */
+  nextPlay: (() => Promise<void>) | null = null;
+  pauseCalls = 0;
+  private source = '';
+
+  get src(): string {
+    return this.source;
+  }
+
+  set src(value: string) {
+    this.source = value;
+    this.loads.push(value);
+    this.currentTime = 0;
+    this.duration = NaN;
+    this.ended = false;
+    this.error = null;
+    this.fire('durationchange');
+  }
+
+  play(): Promise<void> {
+    const next = this.nextPlay;
+    this.nextPlay = null;
+    this.paused = false;
+    this.ended = false;
+    if (!next) return Promise.resolve();
+    return next().catch((e: unknown) => {
+      this.paused = true;
+      throw e;
+    });
+  }
+
+  pause(): void {
+    this.pauseCalls += 1;
+    this.paused = true;
+  }
+
+  override addEventListener(type: string, listener: () => void): void {
+    super.addEventListener(type, listener);
+  }
+
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+
+  metadata(seconds: number): void {
+    this.duration = seconds;
+    this.fire('loadedmetadata');
+    this.fire('durationchange');
+  }
+
+  /** The end of the audio, with the events in the order browsers send them. */
+  reachEnd(): void {
+    this.currentTime = Number.isFinite(this.duration) ? this.duration : this.currentTime;
+    this.ended = true;
+    this.paused = true;
+    this.fire('pause');
+    this.fire('ended');
+  }
+}
+
+class FakeFrames implements FrameScheduler {
+  private pending = new Map<number, () => void>();
+  private next = 1;
+  request(fn: () => void): number {
+    this.pending.set(this.next, fn);
+    return this.next++;
+  }
+  cancel(handle: number): void {
+    this.pending.delete(handle);
+  }
+  get waiting(): number {
+    return this.pending.size;
+  }
+  /** One animation frame: runs what was requested before it. */
+  tick(): void {
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    due.forEach((fn) => fn());
+  }
+}
+
+function browserRig() {
+  const el = new FakeElement();
+  const frames = new FakeFrames();
+  const player = new BrowserAudioPlayer({ createElement: () => el, frames });
+  return { el, frames, player };
+}
+
+/** The same moves on either player, so that the fake is held to the browser player's rules. */
+interface Rig {
+  player: AudioPlayer;
+  advance(seconds: number): void;
+  metadata(seconds: number): void;
+  end(): void;
+}
+
+const rigs: [string, () => Rig][] = [
+  [
+    'browser',
+    () => {
+      const { el, frames, player } = browserRig();
+      return {
+        player,
+        advance: (s) => {
+          el.currentTime = s;
+          frames.tick();
+        },
+        metadata: (s) => el.metadata(s),
+        end: () => el.reachEnd(),
+      };
+    },
+  ],
+  [
+    'fake',
+    () => {
+      const player = new FakeAudioPlayer();
+      return {
+        player,
+        advance: (s) => player.emitPosition(s),
+        metadata: (s) => player.setDuration(s),
+        end: () => player.complete(),
+      };
+    },
+  ],
+];
+
+type Step = (rig: Rig) => unknown;
+const play = (url: string): Step => (r) => r.player.play(url);
+const advance = (s: number): Step => (r) => r.advance(s);
+const pause: Step = (r) => r.player.pause();
+const resume: Step = (r) => r.player.resume();
+const stop: Step = (r) => r.player.stop();
+const seek = (s: number): Step => (r) => r.player.seek(s);
+const meta = (s: number): Step => (r) => r.metadata(s);
+const end: Step = (r) => r.end();
+
+const scenarios: { name: string; steps: Step[]; state: string; url: string | null; position: number; duration: number | null; completions: number }[] = [
+  { name: 'playing the paused URL again resumes', steps: [play('a'), meta(60), advance(12), pause, play('a')], state: 'playing', url: 'a', position: 12, duration: 60, completions: 0 },
+  { name: 'resume continues after a pause', steps: [play('a'), advance(7), pause, resume], state: 'playing', url: 'a', position: 7, duration: null, completions: 0 },
+  { name: 'another URL starts from its beginning with its duration unknown', steps: [play('a'), meta(60), advance(12), pause, play('b')], state: 'playing', url: 'b', position: 0, duration: null, completions: 0 },
+  { name: 'the playing URL again starts over', steps: [play('a'), advance(12), play('a')], state: 'playing', url: 'a', position: 0, duration: null, completions: 0 },
+  { name: 'stop resets, and the same URL then starts over', steps: [play('a'), advance(12), stop, play('a')], state: 'playing', url: 'a', position: 0, duration: null, completions: 0 },
+  { name: 'stop of a paused player', steps: [play('a'), advance(3), pause, stop], state: 'stopped', url: 'a', position: 0, duration: null, completions: 0 },
+  { name: 'stop before anything played does nothing', steps: [stop], state: 'idle', url: null, position: 0, duration: null, completions: 0 },
+  { name: 'resume without a pause does nothing', steps: [resume], state: 'idle', url: null, position: 0, duration: null, completions: 0 },
+  { name: 'seek is clamped to the audio', steps: [play('a'), meta(30), seek(99)], state: 'playing', url: 'a', position: 30, duration: 30, completions: 0 },
+  { name: 'seek below zero', steps: [play('a'), seek(-4)], state: 'playing', url: 'a', position: 0, duration: null, completions: 0 },
+  { name: 'completion once per play-through', steps: [play('a'), meta(30), end, end], state: 'completed', url: 'a', position: 30, duration: 30, completions: 1 },
+  { name: 'completion again after playing again', steps: [play('a'), meta(30), end, play('a'), end], state: 'completed', url: 'a', position: 30, duration: 30, completions: 2 },
+  { name: 'no completion while paused', steps: [play('a'), pause, end], state: 'paused', url: 'a', position: 0, duration: null, completions: 0 },
+];
+
+describe.each(rigs)('%s audio player', (_name, makeRig) => {
+  it.each(scenarios)('$name', async ({ steps, state, url, position, duration, completions }) => {
+    const rig = makeRig();
+    let completed = 0;
+    rig.player.onComplete(() => completed++);
+    for (const step of steps) await step(rig);
+    expect({ state: rig.player.state, url: rig.player.url, position: rig.player.position, duration: rig.player.duration, completed }).toEqual({
+      state,
+      url,
+      position,
+      duration,
+      completed: completions,
+    });
+  });
+
+  it('gives a late duration listener the last known duration at once', () => {
+    const rig = makeRig();
+    const early: number[] = [];
+    rig.player.onDuration((d) => early.push(d));
+    rig.metadata(95);
+    const late: number[] = [];
+    rig.player.onDuration((d) => late.push(d));
+    expect({ early, late }).toEqual({ early: [95], late: [95] });
+  });
+
+  it('keeps calling the other listeners when one throws', async () => {
+    const rig = makeRig();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const seen: number[] = [];
+    rig.player.onPosition(() => {
+      throw new Error('listener');
+    });
+    const off = rig.player.onPosition((s) => seen.push(s));
+    await rig.player.play('a');
+    rig.advance(4);
+    off();
+    rig.advance(5);
+    expect(seen.at(-1)).toBe(4);
+    expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('browser audio player', () => {
+  it('preloads, and loads a URL once however often it is resumed', async () => {
+    const { el, player } = browserRig();
+    expect(el.preload).toBe('auto');
+    await player.play('a');
+    await player.pause();
+    await player.play('a');
+    await player.play('b');
+    expect(el.loads).toEqual(['a', 'b']);
+  });
+
+  it('samples positions once per frame while playing, once after a seek or a pause, never after stop', async () => {
+    const { el, frames, player } = browserRig();
+    const seen: number[] = [];
+    player.onPosition((s) => seen.push(s));
+    el.metadata(100);
+    await player.play('a');
+    frames.tick(); // the starting position
+    el.currentTime = 1.5;
+    frames.tick();
+    frames.tick(); // no advance, no event
+    el.currentTime = 2;
+    await player.seek(40);
+    frames.tick(); // seek and frame together: one event
+    await player.pause();
+    el.currentTime = 40;
+    frames.tick();
+    expect(frames.waiting).toBe(0);
+    await player.play('a');
+    frames.tick();
+    await player.stop();
+    frames.tick();
+    expect(seen).toEqual([0, 1.5, 40, 40, 40]);
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('takes only finite durations and announces a duration once', () => {
+    const { el, player } = browserRig();
+    const seen: number[] = [];
+    player.onDuration((d) => seen.push(d));
+    el.metadata(Infinity);
+    el.metadata(NaN);
+    el.metadata(42); // loadedmetadata and durationchange both fire
+    expect(seen).toEqual([42]);
+  });
+
+  it('rejects a refused play, then plays the same URL from its start', async () => {
+    const { el, player } = browserRig();
+    el.nextPlay = () => Promise.reject(new DOMException('not allowed', 'NotAllowedError'));
+    await expect(player.play('a')).rejects.toThrow('not allowed');
+    expect(player.state).toBe('stopped');
+    await expect(player.play('a')).resolves.toBeUndefined();
+    expect(player.state).toBe('playing');
+  });
+
+  it('settles quietly when a pause or stop cuts a pending play short', async () => {
+    for (const cut of ['pause', 'stop'] as const) {
+      const { el, player } = browserRig();
+      let abort!: (e: Error) => void;
+      el.nextPlay = () => new Promise((_, reject) => (abort = reject));
+      const playing = player.play('a');
+      await player[cut]();
+      abort(new DOMException('interrupted', 'AbortError'));
+      await expect(playing).resolves.toBeUndefined();
+      expect(player.state).toBe(cut === 'pause' ? 'paused' : 'stopped');
+    }
+  });
+
+  it('stop returns at once and never rejects, even when the element throws', async () => {
+    const { el, player } = browserRig();
+    await player.play('a');
+    el.pause = () => {
+      throw new Error('gone');
+    };
+    await expect(player.stop()).resolves.toBeUndefined();
+    expect(player.state).toBe('stopped');
+  });
+
+  it('follows a pause the browser makes on its own, and ignores the one before the end', async () => {
+    const { el, player } = browserRig();
+    const done = vi.fn();
+    player.onComplete(done);
+    await player.play('a');
+    el.paused = true;
+    el.fire('pause');
+    expect(player.state).toBe('paused');
+    await player.resume();
+    el.reachEnd();
+    expect(player.state).toBe('completed');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});

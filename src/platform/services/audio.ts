@@ -1,0 +1,290 @@
+import { Listeners } from './listeners';
+
+/** Stops a listener. */
+export type Unsubscribe = () => void;
+
+export type PlayerState = 'idle' | 'playing' | 'paused' | 'stopped' | 'completed';
+
+/**
+ * One audio player. Positions and durations are in seconds. Any number of listeners may join
+ * each stream; a new duration listener is given the last known duration at once.
+ */
+export interface AudioPlayer {
+  /**
+   * Plays `url`. After a pause, playing the same URL again continues from the paused position;
+   * another URL starts from its beginning. Settles once playback has started (or failed).
+   */
+  play(url: string): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Moves to `seconds` (clamped to the audio), playing or not. */
+  seek(seconds: number): Promise<void>;
+  /** Ends playback; returns at once, reports no failure; no effect when not playing. */
+  stop(): Promise<void>;
+  readonly state: PlayerState;
+  /** The URL last given to `play`, or null. */
+  readonly url: string | null;
+  /** The current position in seconds. */
+  readonly position: number;
+  /** The loaded audio's length in seconds, or null before it is known. */
+  readonly duration: number | null;
+  /** The playing position, each time it advances (every animation frame while playing). */
+  onPosition(listener: (seconds: number) => void): Unsubscribe;
+  onDuration(listener: (seconds: number) => void): Unsubscribe;
+  /** Once each time the audio being played reaches its end. */
+  onComplete(listener: () => void): Unsubscribe;
+}
+
+export interface AudioService {
+  /** A new, independent player. */
+  createPlayer(): AudioPlayer;
+}
+
+/** The part of an `HTMLAudioElement` the player uses, so that tests can hand in a fake. */
+export interface AudioElement {
+  src: string;
+  preload: string;
+  currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly error: unknown;
+  play(): Promise<void>;
+  pause(): void;
+  addEventListener(type: string, listener: () => void): void;
+}
+
+/** Animation frames: runs `fn` before the next repaint. */
+export interface FrameScheduler {
+  request(fn: () => void): number;
+  cancel(handle: number): void;
+}
+
+export interface BrowserAudioOptions {
+  createElement?: () => AudioElement;
+  frames?: FrameScheduler;
+}
+
+function browserFrames(): FrameScheduler {
+  if (typeof globalThis.requestAnimationFrame === 'function') {
+    return {
+      request: (fn) => globalThis.requestAnimationFrame(() => fn()),
+      cancel: (handle) => globalThis.cancelAnimationFrame(handle),
+    };
+  }
+  // Without a screen there are no frames; about sixty a second instead.
+  return {
+    request: (fn) => globalThis.setTimeout(fn, 16) as unknown as number,
+    cancel: (handle) => globalThis.clearTimeout(handle),
+  };
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/**
+ * A player on one `HTMLAudioElement`. Positions are read from the element once per animation
+ * frame while playing, and once after a seek, a pause or a start; every event comes from a
+ * frame, so listeners never hear more than one per frame.
+ */
+export class BrowserAudioPlayer implements AudioPlayer {
+  private readonly el: AudioElement;
+  private readonly frames: FrameScheduler;
+  private currentState: PlayerState = 'idle';
+  private currentUrl: string | null = null;
+  private knownDuration: number | null = null;
+  /** Counts starts, pauses and stops, so that a play promise settling late knows it is stale. */
+  private generation = 0;
+  private starting = false;
+  private completedThisRun = false;
+  private frame: number | null = null;
+  private forceEmit = false;
+  private lastEmitted: number | null = null;
+  private readonly positionListeners = new Listeners<number>();
+  private readonly durationListeners = new Listeners<number>();
+  private readonly completeListeners = new Listeners<void>();
+
+  constructor(options: BrowserAudioOptions = {}) {
+    this.el = options.createElement ? options.createElement() : new Audio();
+    this.frames = options.frames ?? browserFrames();
+    this.el.preload = 'auto';
+    const onDuration = () => this.durationChanged();
+    this.el.addEventListener('loadedmetadata', onDuration);
+    this.el.addEventListener('durationchange', onDuration);
+    this.el.addEventListener('ended', () => this.ended());
+    this.el.addEventListener('pause', () => this.pausedOutside());
+    this.el.addEventListener('error', () => this.failedOutside());
+  }
+
+  get state(): PlayerState {
+    return this.currentState;
+  }
+
+  get url(): string | null {
+    return this.currentUrl;
+  }
+
+  get position(): number {
+    if (this.currentState === 'idle' || this.currentState === 'stopped') return 0;
+    const t = this.el.currentTime;
+    return Number.isFinite(t) && t > 0 ? t : 0;
+  }
+
+  get duration(): number | null {
+    return this.knownDuration;
+  }
+
+  play(url: string): Promise<void> {
+    const resuming = url === this.currentUrl && this.currentState === 'paused';
+    if (url !== this.currentUrl || this.el.error) {
+      // A failed source is loaded afresh; a working one is not fetched twice.
+      this.currentUrl = url;
+      this.knownDuration = null;
+      this.el.src = url;
+    } else if (!resuming) {
+      this.setTime(0);
+    }
+    return this.start();
+  }
+
+  pause(): Promise<void> {
+    if (this.currentState === 'playing') {
+      this.generation += 1;
+      this.starting = false;
+      this.currentState = 'paused';
+      this.el.pause();
+      this.emitNextFrame();
+    }
+    return Promise.resolve();
+  }
+
+  resume(): Promise<void> {
+    return this.currentState === 'paused' ? this.start() : Promise.resolve();
+  }
+
+  seek(seconds: number): Promise<void> {
+    let target = Number.isFinite(seconds) ? Math.max(seconds, 0) : 0;
+    if (this.knownDuration !== null) target = Math.min(target, this.knownDuration);
+    this.setTime(target);
+    this.emitNextFrame();
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    if (this.currentState === 'playing' || this.currentState === 'paused') {
+      this.generation += 1;
+      this.starting = false;
+      this.currentState = 'stopped';
+      this.cancelFrame();
+      try {
+        this.el.pause();
+      } catch {
+        // Stopping reports nothing.
+      }
+      this.setTime(0);
+    }
+    return Promise.resolve();
+  }
+
+  onPosition(listener: (seconds: number) => void): Unsubscribe {
+    return this.positionListeners.add(listener);
+  }
+
+  onDuration(listener: (seconds: number) => void): Unsubscribe {
+    const off = this.durationListeners.add(listener);
+    if (this.knownDuration !== null) this.durationListeners.call(listener, this.knownDuration);
+    return off;
+  }
+
+  onComplete(listener: () => void): Unsubscribe {
+    return this.completeListeners.add(listener);
+  }
+
+  private async start(): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    this.currentState = 'playing';
+    this.completedThisRun = false;
+    this.starting = true;
+    this.emitNextFrame();
+    try {
+      await this.el.play();
+    } catch (e) {
+      // A pause, stop or newer play in the meantime aborts this one; that is no failure.
+      if (generation !== this.generation) return;
+      this.starting = false;
+      this.currentState = 'stopped';
+      this.cancelFrame();
+      throw asError(e);
+    }
+    if (generation === this.generation) this.starting = false;
+  }
+
+  private setTime(seconds: number): void {
+    try {
+      this.el.currentTime = seconds;
+    } catch {
+      // Some browsers refuse before the metadata has loaded; the position is then already 0.
+    }
+  }
+
+  private durationChanged(): void {
+    const d = this.el.duration;
+    if (!Number.isFinite(d) || d === this.knownDuration) return;
+    this.knownDuration = d;
+    this.durationListeners.emit(d);
+  }
+
+  private ended(): void {
+    if (this.currentState !== 'playing' || this.completedThisRun) return;
+    this.completedThisRun = true;
+    this.currentState = 'completed';
+    this.emitNextFrame();
+    this.completeListeners.emit();
+  }
+
+  /** The browser paused on its own (another app took the audio, a headset was unplugged). */
+  private pausedOutside(): void {
+    if (this.currentState !== 'playing' || this.starting || !this.el.paused || this.el.ended) return;
+    this.currentState = 'paused';
+    this.emitNextFrame();
+  }
+
+  /** The source broke while playing; the player stops without raising anything. */
+  private failedOutside(): void {
+    if (this.currentState !== 'playing' || this.starting) return;
+    this.currentState = 'stopped';
+    this.cancelFrame();
+  }
+
+  private emitNextFrame(): void {
+    this.forceEmit = true;
+    this.requestFrame();
+  }
+
+  private requestFrame(): void {
+    if (this.frame === null) this.frame = this.frames.request(this.onFrame);
+  }
+
+  private cancelFrame(): void {
+    if (this.frame !== null) this.frames.cancel(this.frame);
+    this.frame = null;
+    this.forceEmit = false;
+  }
+
+  private readonly onFrame = (): void => {
+    this.frame = null;
+    const position = this.position;
+    if (this.forceEmit || position !== this.lastEmitted) {
+      this.forceEmit = false;
+      this.lastEmitted = position;
+      this.positionListeners.emit(position);
+    }
+    if (this.currentState === 'playing') this.requestFrame();
+  };
+}
+
+export function browserAudio(options: BrowserAudioOptions = {}): AudioService {
+  return { createPlayer: () => new BrowserAudioPlayer(options) };
+}

@@ -1,0 +1,185 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserDocumentStore, type DocumentSocket, type QuerySnapshot } from './documents';
+import { SocketError } from './http';
+
+class FakeSocket implements DocumentSocket {
+  static all: FakeSocket[] = [];
+  onopen: DocumentSocket['onopen'] = null;
+  onmessage: DocumentSocket['onmessage'] = null;
+  onclose: DocumentSocket['onclose'] = null;
+  onerror: DocumentSocket['onerror'] = null;
+  sent: Record<string, unknown>[] = [];
+  closed = false;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(frame: string) {
+    this.sent.push(JSON.parse(frame) as Record<string, unknown>);
+  }
+  close() {
+    this.closed = true;
+  }
+  open() {
+    this.onopen?.(new Event('open'));
+  }
+  receive(message: unknown) {
+    this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(message) }));
+  }
+  drop() {
+    this.onerror?.(new Event('error'));
+    this.onclose?.(new CloseEvent('close'));
+  }
+}
+
+interface Call {
+  url: string;
+  method: string;
+  body: unknown;
+  credentials: RequestCredentials | undefined;
+}
+
+function rig(reply: (call: Call) => Response = () => Response.json({})) {
+  FakeSocket.all = [];
+  const calls: Call[] = [];
+  const timers: { ms: number; fn: () => void; cancelled: boolean }[] = [];
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const call = {
+      url: String(url),
+      method: init?.method ?? 'GET',
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      credentials: init?.credentials,
+    };
+    calls.push(call);
+    return reply(call);
+  });
+  const store = new BrowserDocumentStore({
+    origin: 'https://lumora.test/',
+    fetch: fetch as typeof globalThis.fetch,
+    WebSocket: FakeSocket,
+    random: () => 1,
+    schedule: (ms, fn) => {
+      const timer = { ms, fn, cancelled: false };
+      timers.push(timer);
+      return { cancel: () => void (timer.cancelled = true) };
+    },
+  });
+  const runTimers = (ms: number) =>
+    timers.filter((t) => t.ms === ms && !t.cancelled).forEach((t) => ((t.cancelled = true), t.fn()));
+  return { store, calls, timers, runTimers };
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}:${JSON.stringify(d.data())}`);
+
+describe('browser document store over REST', () => {
+  it('sends each operation to its address with every segment encoded', async () => {
+    const { store, calls } = rig((c) =>
+      c.method === 'GET' && c.url.includes('?')
+        ? Response.json({ docs: [{ id: 'm1', data: { text: 'hi' } }] })
+        : Response.json({ id: 'x', exists: true, data: { n: 1 } }),
+    );
+    const doc = store.collection('comment/a b#1/messages').doc('x?y');
+    await doc.set({ text: 'é', date: 5 });
+    await doc.delete();
+    const snapshot = await doc.get();
+    const query = await store.collection('comment/7/messages').orderBy('date', 'desc').get();
+    expect(calls).toEqual([
+      { url: 'https://lumora.test/documents/comment/a%20b%231/messages/x%3Fy', method: 'PUT', body: { text: 'é', date: 5 }, credentials: 'include' },
+      { url: 'https://lumora.test/documents/comment/a%20b%231/messages/x%3Fy', method: 'DELETE', body: undefined, credentials: 'include' },
+      { url: 'https://lumora.test/documents/comment/a%20b%231/messages/x%3Fy', method: 'GET', body: undefined, credentials: 'include' },
+      { url: 'https://lumora.test/documents/comment/7/messages?orderBy=date&direction=desc', method: 'GET', body: undefined, credentials: 'include' },
+    ]);
+    expect([snapshot.id, snapshot.exists, snapshot.data()]).toEqual(['x?y', true, { n: 1 }]);
+    expect(ids(query)).toEqual(['m1:{"text":"hi"}']);
+  });
+
+  it.each([
+    { name: 'the server error text', reply: () => Response.json({ error: 'not yours' }, { status: 403 }), want: 'not yours' },
+    { name: 'the status without one', reply: () => new Response('<html>', { status: 500 }), want: /500/ },
+    { name: 'a reply of the wrong shape', reply: () => Response.json({ docs: 'no' }), want: /no document/ },
+  ])('rejects with $name', async ({ reply, want }) => {
+    const { store } = rig(reply);
+    await expect(store.doc('chat/1').get()).rejects.toThrow(want);
+  });
+
+  it('reports an unreachable backend as a connection failure', async () => {
+    const { store } = rig(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(store.doc('chat/1').set({})).rejects.toBeInstanceOf(SocketError);
+  });
+});
+
+describe('browser document store live queries', () => {
+  it('shares one socket, listens, delivers snapshots, and unlistens', () => {
+    const { store } = rig();
+    const a: string[][] = [];
+    const b: string[][] = [];
+    const offA = store.collection('chat/1/messages').orderBy('date', 'asc').snapshots((s) => a.push(ids(s)));
+    store.collection('comment/2/messages').orderBy('date', 'desc').snapshots((s) => b.push(ids(s)));
+    expect(FakeSocket.all.map((s) => s.url)).toEqual(['wss://lumora.test/documents/live']);
+    const socket = FakeSocket.all[0];
+    expect(socket.sent).toEqual([]); // nothing before it opens
+    socket.open();
+    expect(socket.sent).toEqual([
+      { type: 'listen', id: 1, collection: 'chat/1/messages', orderBy: 'date', direction: 'asc' },
+      { type: 'listen', id: 2, collection: 'comment/2/messages', orderBy: 'date', direction: 'desc' },
+    ]);
+    socket.receive({ type: 'snapshot', id: 1, docs: [{ id: 'm', data: { date: 1 } }] });
+    socket.receive({ type: 'snapshot', id: 2, docs: [] });
+    socket.receive({ type: 'snapshot', id: 1, docs: 'broken' });
+    offA();
+    socket.receive({ type: 'snapshot', id: 1, docs: [] });
+    expect(socket.sent.at(-1)).toEqual({ type: 'unlisten', id: 1 });
+    expect({ a, b }).toEqual({ a: [['m:{"date":1}']], b: [[]] });
+    store.collection('chat/3/messages').snapshots(() => {});
+    expect(socket.sent.at(-1)).toEqual({ type: 'listen', id: 3, collection: 'chat/3/messages', direction: 'asc' });
+  });
+
+  it('ends a query the server refuses', () => {
+    const { store } = rig();
+    const seen: string[] = [];
+    store.collection('chat/1/messages').snapshots(
+      () => seen.push('snapshot'),
+      (e) => seen.push(e.message),
+    );
+    const socket = FakeSocket.all[0];
+    socket.open();
+    socket.receive({ type: 'error', id: 1, message: 'not a member' });
+    socket.receive({ type: 'snapshot', id: 1, docs: [] });
+    expect(seen).toEqual(['not a member']);
+  });
+
+  it('reconnects with growing delays and listens again to the active queries only', () => {
+    const { store, timers, runTimers } = rig();
+    const seen: number[] = [];
+    store.collection('chat/1/messages').orderBy('date').snapshots((s) => seen.push(s.size));
+    const off = store.collection('chat/2/messages').snapshots(() => {});
+    FakeSocket.all[0].open();
+    off();
+    FakeSocket.all[0].drop();
+    expect(timers.filter((t) => !t.cancelled).map((t) => t.ms)).toEqual([500]);
+    runTimers(500);
+    FakeSocket.all[1].drop(); // refused
+    runTimers(1000);
+    const third = FakeSocket.all[2];
+    third.open();
+    expect(third.sent).toEqual([{ type: 'listen', id: 1, collection: 'chat/1/messages', orderBy: 'date', direction: 'asc' }]);
+    third.receive({ type: 'snapshot', id: 1, docs: [{ id: 'm', data: {} }] });
+    expect(seen).toEqual([1]);
+  });
+
+  it('does not reconnect when nothing is listened to, and stops for good when disposed', () => {
+    const { store, timers } = rig();
+    const off = store.collection('chat/1/messages').snapshots(() => {});
+    FakeSocket.all[0].open();
+    off();
+    FakeSocket.all[0].drop();
+    expect(timers.filter((t) => !t.cancelled && t.ms < 10_000)).toEqual([]);
+    store.collection('chat/1/messages').snapshots(() => {});
+    expect(FakeSocket.all).toHaveLength(2);
+    store.dispose();
+    expect(FakeSocket.all[1].closed).toBe(true);
+    FakeSocket.all[1].drop();
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+});

@@ -1,0 +1,152 @@
+import type { AudioPlayer, AudioService, PlayerState, Unsubscribe } from './audio';
+import { Listeners } from './listeners';
+
+/**
+ * An audio player without sound. It keeps the browser player's rules (resume after a pause of
+ * the same URL, a new URL from its start, stop only while playing or paused, a late duration
+ * listener told the last known duration at once) and records every call in `calls`:
+ * "play <url>", "pause", "resume", "seek <seconds>", "stop". Tests move it on with
+ * `emitPosition`, `setDuration`, `complete` and `failNextPlay`.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  private currentState: PlayerState = 'idle';
+  private currentUrl: string | null = null;
+  private currentPosition = 0;
+  private currentDuration: number | null = null;
+  private playFailure: Error | null = null;
+  private readonly positionListeners = new Listeners<number>();
+  private readonly durationListeners = new Listeners<number>();
+  private readonly completeListeners = new Listeners<void>();
+
+  get state(): PlayerState {
+    return this.currentState;
+  }
+
+  get url(): string | null {
+    return this.currentUrl;
+  }
+
+  get position(): number {
+    return this.currentPosition;
+  }
+
+  get duration(): number | null {
+    return this.currentDuration;
+  }
+
+  /** Listeners currently joined, to check that pages leave when they go. */
+  get listenerCount(): number {
+    return this.positionListeners.size + this.durationListeners.size + this.completeListeners.size;
+  }
+
+  play(url: string): Promise<void> {
+    this.calls.push(`play ${url}`);
+    const resuming = url === this.currentUrl && this.currentState === 'paused';
+    if (url !== this.currentUrl) {
+      this.currentUrl = url;
+      this.currentDuration = null;
+    }
+    if (!resuming) this.currentPosition = 0;
+    return this.start();
+  }
+
+  pause(): Promise<void> {
+    this.calls.push('pause');
+    if (this.currentState === 'playing') {
+      this.currentState = 'paused';
+      this.positionListeners.emit(this.currentPosition);
+    }
+    return Promise.resolve();
+  }
+
+  resume(): Promise<void> {
+    this.calls.push('resume');
+    if (this.currentState !== 'paused') return Promise.resolve();
+    return this.start();
+  }
+
+  seek(seconds: number): Promise<void> {
+    this.calls.push(`seek ${seconds}`);
+    const upper = this.currentDuration ?? Infinity;
+    this.currentPosition = Math.min(Math.max(Number.isFinite(seconds) ? seconds : 0, 0), upper);
+    this.positionListeners.emit(this.currentPosition);
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.calls.push('stop');
+    if (this.currentState === 'playing' || this.currentState === 'paused') {
+      this.currentState = 'stopped';
+      this.currentPosition = 0;
+    }
+    return Promise.resolve();
+  }
+
+  onPosition(listener: (seconds: number) => void): Unsubscribe {
+    return this.positionListeners.add(listener);
+  }
+
+  onDuration(listener: (seconds: number) => void): Unsubscribe {
+    const off = this.durationListeners.add(listener);
+    if (this.currentDuration !== null) this.durationListeners.call(listener, this.currentDuration);
+    return off;
+  }
+
+  onComplete(listener: () => void): Unsubscribe {
+    return this.completeListeners.add(listener);
+  }
+
+  /** The audio has advanced to `seconds`, as an animation frame would report it. */
+  emitPosition(seconds: number): void {
+    this.currentPosition = seconds;
+    this.positionListeners.emit(seconds);
+  }
+
+  /** The audio's length has become known. */
+  setDuration(seconds: number): void {
+    this.currentDuration = seconds;
+    this.durationListeners.emit(seconds);
+  }
+
+  /** The audio being played reached its end; nothing happens unless it is playing. */
+  complete(): void {
+    if (this.currentState !== 'playing') return;
+    this.currentState = 'completed';
+    if (this.currentDuration !== null) this.currentPosition = this.currentDuration;
+    this.completeListeners.emit();
+  }
+
+  /** The next `play` or `resume` fails with `error` (autoplay refused, audio not found). */
+  failNextPlay(error: Error = new Error('play failed')): void {
+    this.playFailure = error;
+  }
+
+  private start(): Promise<void> {
+    const failure = this.playFailure;
+    this.playFailure = null;
+    if (failure) {
+      this.currentState = 'stopped';
+      return Promise.reject(failure);
+    }
+    this.currentState = 'playing';
+    // The browser player reports the starting position in the first frame of a play-through.
+    this.positionListeners.emit(this.currentPosition);
+    return Promise.resolve();
+  }
+}
+
+export class FakeAudioService implements AudioService {
+  /** Every player created, oldest first. */
+  readonly players: FakeAudioPlayer[] = [];
+
+  get lastPlayer(): FakeAudioPlayer | undefined {
+    return this.players.at(-1);
+  }
+
+  createPlayer(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer();
+    this.players.push(player);
+    return player;
+  }
+}

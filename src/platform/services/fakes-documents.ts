@@ -1,0 +1,218 @@
+import type { Unsubscribe } from './audio';
+import {
+  documentSnapshot,
+  documentStore,
+  querySnapshot,
+  splitPath,
+  type CollectionReference,
+  type DocumentBackend,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QueryOrder,
+  type QuerySnapshot,
+} from './documents';
+
+/** The value at a dotted field path, or undefined when the document lacks it. */
+function fieldValue(data: DocumentData, field: string): unknown {
+  let value: unknown = data;
+  for (const key of field.split('.')) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    if (!Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+// Firestore's order of value types: null, booleans, numbers, strings, arrays, maps.
+function typeRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 6;
+  return 7;
+}
+
+function compareStrings(a: string, b: string): number {
+  // By code point, as UTF-8 bytes compare; plain < would compare UTF-16 units.
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+export function compareValues(a: unknown, b: unknown): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
+  if (typeof a === 'number') return a === (b as number) ? 0 : a < (b as number) ? -1 : 1;
+  if (typeof a === 'string') return compareStrings(a, b as string);
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    for (let i = 0; i < Math.min(a.length, other.length); i++) {
+      const d = compareValues(a[i], other[i]);
+      if (d !== 0) return d;
+    }
+    return a.length - other.length;
+  }
+  if (a === null) return 0;
+  const x = Object.keys(a as object).sort(compareStrings);
+  const y = Object.keys(b as object).sort(compareStrings);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d =
+      compareStrings(x[i], y[i]) ||
+      compareValues((a as Record<string, unknown>)[x[i]], (b as Record<string, unknown>)[y[i]]);
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+interface Listener {
+  collection: string;
+  order: QueryOrder;
+  onNext(snapshot: QuerySnapshot): void;
+  onError(error: Error): void;
+  active: boolean;
+}
+
+/**
+ * A document store in memory that behaves as the real one: documents by slash path with
+ * sub-collections, automatic ids, data copied in and out as JSON, queries ordered by one field
+ * (documents without that field are left out, ties go by id), and live queries whose snapshots
+ * arrive in a microtask, the current one first and then one after each write into the
+ * collection. `failNext` makes the next operation fail.
+ */
+export class FakeDocumentStore implements DocumentStore {
+  /** Document data by joined path. */
+  private readonly documents = new Map<string, DocumentData>();
+  private readonly listeners = new Set<Listener>();
+  private failure: Error | null = null;
+  private readonly refs: DocumentStore;
+  /** Every completed write, as "set <path>" or "delete <path>". */
+  readonly writes: string[] = [];
+
+  constructor() {
+    const backend: DocumentBackend = {
+      getDocument: (path) => this.run(() => this.readDocument(path.join('/'))),
+      setDocument: (path, data) => this.run(() => this.write(path, data)),
+      deleteDocument: (path) => this.run(() => this.write(path, undefined)),
+      query: (collection, order) => this.run(() => this.evaluate(collection.join('/'), order)),
+      listen: (collection, order, onNext, onError) => this.listen(collection.join('/'), order, onNext, onError),
+    };
+    this.refs = documentStore(backend);
+  }
+
+  collection(path: string): CollectionReference {
+    return this.refs.collection(path);
+  }
+
+  doc(path: string): DocumentReference {
+    return this.refs.doc(path);
+  }
+
+  /** The next operation (read, write or the start of a live query) fails with `error`. */
+  failNext(error: Error = new Error('document store unavailable')): void {
+    this.failure = error;
+  }
+
+  /** A stored document's data, read at once (for assertions). */
+  peek(path: string): DocumentData | undefined {
+    return this.readDocument(splitPath(path).join('/')).data();
+  }
+
+  /** Live queries still listening, to check that pages stop theirs. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private takeFailure(): Error | null {
+    const failure = this.failure;
+    this.failure = null;
+    return failure;
+  }
+
+  private run<T>(operation: () => T): Promise<T> {
+    const failure = this.takeFailure();
+    if (failure) return Promise.reject(failure);
+    try {
+      return Promise.resolve(operation());
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  private readDocument(path: string): DocumentSnapshot {
+    return documentSnapshot(path.slice(path.lastIndexOf('/') + 1), this.documents.get(path));
+  }
+
+  private write(segments: readonly string[], data: DocumentData | undefined): void {
+    const path = segments.join('/');
+    if (data === undefined) {
+      if (!this.documents.delete(path)) return;
+      this.writes.push(`delete ${path}`);
+    } else {
+      this.documents.set(path, data);
+      this.writes.push(`set ${path}`);
+    }
+    const collection = segments.slice(0, -1).join('/');
+    for (const listener of this.listeners) {
+      if (listener.collection === collection) this.deliver(listener);
+    }
+  }
+
+  private evaluate(collection: string, order: QueryOrder): QuerySnapshot {
+    const prefix = `${collection}/`;
+    const rows: { id: string; data: DocumentData; key: unknown }[] = [];
+    for (const [path, data] of this.documents) {
+      if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) >= 0) continue;
+      const id = path.slice(prefix.length);
+      const key = order.field === null ? id : fieldValue(data, order.field);
+      if (key !== undefined) rows.push({ id, data, key });
+    }
+    const sign = order.direction === 'desc' ? -1 : 1;
+    rows.sort((a, b) => sign * (compareValues(a.key, b.key) || compareStrings(a.id, b.id)));
+    return querySnapshot(rows.map((r) => documentSnapshot(r.id, r.data)));
+  }
+
+  private listen(
+    collection: string,
+    order: QueryOrder,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const listener: Listener = { collection, order, onNext, onError, active: true };
+    const failure = this.takeFailure();
+    if (failure) {
+      queueMicrotask(() => {
+        if (listener.active) onError(failure);
+      });
+      return () => {
+        listener.active = false;
+      };
+    }
+    this.listeners.add(listener);
+    this.deliver(listener);
+    return () => {
+      listener.active = false;
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The result as it is now, handed over in a microtask unless the listener has left by then. */
+  private deliver(listener: Listener): void {
+    const snapshot = this.evaluate(listener.collection, listener.order);
+    queueMicrotask(() => {
+      if (!listener.active) return;
+      try {
+        listener.onNext(snapshot);
+      } catch (e) {
+        console.error(e);
+      }
+    });
+  }
+}
