@@ -8,7 +8,13 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { endpoints } from './api/index';
 import { ApiRouter } from './api/router';
+import { DocumentService, LIVE_PATH } from './documents/service';
+import { GeneratedFiles } from './files/generated';
+import { chordDiagramFiles } from './files/chord-diagram-files';
+import { demoSongFiles } from './files/demo-files';
 import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static';
+import { uploadScripts } from './files/upload-scripts';
+import { UploadScripts } from './files/uploads';
 import { PushRelay } from './push/relay';
 import { openDatabase, type Database } from './store/db';
 import { DATA_FOLDERS, seed } from './store/seed';
@@ -37,6 +43,7 @@ export interface RunningServer {
   port: number;
   db: Database;
   push: PushRelay;
+  documents: DocumentService;
   /** The data folder in use (a temporary one for ':memory:'). */
   dataDir: string;
   close(): Promise<void>;
@@ -73,33 +80,40 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
   let db: Database | null = null;
   let relay: PushRelay | null = null;
+  let documents: DocumentService | null = null;
   try {
     mkdirSync(dataDir, { recursive: true });
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
     deleteExpiredSessions(db);
     relay = new PushRelay(db);
+    documents = new DocumentService(db, { log });
     const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), log }, endpoints);
-    const requests = requestHandler({ router, dataDir, distDir, log });
+    const generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
+    const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
+    const requests = requestHandler({ router, uploads, documents, generated, dataDir, distDir, log });
     const server: Server = tls ? createHttpsServer(tls, requests) : createHttpServer(requests);
-    server.on('upgrade', upgradeHandler(relay));
+    server.on('upgrade', upgradeHandler(relay, documents));
     await listen(server, port, host);
     const actualPort = (server.address() as AddressInfo).port;
     const shownHost = isIP(host) === 6 ? `[${host}]` : host;
     const openDb = db;
     const openRelay = relay;
+    const openDocuments = documents;
     let closing: Promise<void> | null = null;
     return {
       url: `${tls ? 'https' : 'http'}://${shownHost}:${actualPort}`,
       port: actualPort,
       db: openDb,
       push: openRelay,
+      documents: openDocuments,
       dataDir,
       close: () =>
         (closing ??= (async () => {
           const stopped = new Promise<void>((done) => server.close(() => done()));
           server.closeAllConnections();
           await openRelay.close();
+          await openDocuments.close();
           await stopped;
           openDb.close();
           if (memory) rmSync(dataDir, { recursive: true, force: true });
@@ -107,6 +121,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     };
   } catch (err) {
     await relay?.close();
+    await documents?.close();
     db?.close();
     if (memory) rmSync(dataDir, { recursive: true, force: true });
     throw err;
@@ -125,6 +140,10 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 
 interface RequestEnv {
   router: ApiRouter;
+  uploads: UploadScripts;
+  documents: DocumentService;
+  /** Makes data files that are missing, when a provider knows how. */
+  generated: GeneratedFiles;
   dataDir: string;
   distDir: string;
   log(line: string): void;
@@ -150,6 +169,9 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
   const rawPath = query < 0 ? rawUrl : rawUrl.slice(0, query);
   const method = req.method ?? 'GET';
 
+  if (DocumentService.owns(rawPath)) {
+    return env.documents.handleRequest(req, res, rawPath, query < 0 ? '' : rawUrl.slice(query + 1));
+  }
   if (rawPath.startsWith(API_PREFIX) || rawPath === '/lumora_api') {
     if (method !== 'GET') return json(res, 405, { errMsg: 'Bad Request' }, []);
     let reply;
@@ -161,6 +183,8 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     }
     return json(res, 200, reply.body, reply.cookies);
   }
+  const upload = env.uploads.find(rawPath);
+  if (upload) return env.uploads.run(upload, req, res);
   if (method !== 'GET' && method !== 'HEAD') return plain(res, 405, 'Method Not Allowed');
 
   if (rawPath === '/probe') {
@@ -183,7 +207,10 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
   for (const folder of DATA_FOLDERS) {
     const prefix = `/${folder}/`;
     if (!rawPath.startsWith(prefix)) continue;
-    const file = await resolveInside(join(env.dataDir, folder), rawPath.slice(prefix.length), MEDIA_TYPES);
+    const root = join(env.dataDir, folder);
+    const name = rawPath.slice(prefix.length);
+    let file = await resolveInside(root, name, MEDIA_TYPES);
+    if (!file && (await env.generated.fill(folder, name))) file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file) return plain(res, 404, 'Not Found');
     return sendFile(req, res, file, { types: MEDIA_TYPES, cacheControl: 'no-cache' });
   }
@@ -197,12 +224,13 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
   });
 }
 
-function upgradeHandler(relay: PushRelay) {
+function upgradeHandler(relay: PushRelay, documents: DocumentService) {
   return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname === '/push') return relay.handleUpgrade(req, socket, head, url);
+      if (url.pathname === LIVE_PATH) return documents.handleUpgrade(req, socket, head);
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     } catch {
       socket.destroy();

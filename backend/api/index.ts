@@ -1,5 +1,8 @@
 import { accountEndpoints } from './account';
+import { accountsAdminEndpoints } from './accounts-admin';
+import { hubEndpoints } from './hub';
 import type { Endpoint } from './router';
+import { songEndpoints } from './song';
 
 /** Every endpoint of the app server; each subsystem's module adds its list here. */
-export const endpoints: readonly Endpoint[] = [...accountEndpoints];
+export const endpoints: readonly Endpoint[] = [...accountEndpoints, ...accountsAdminEndpoints, ...hubEndpoints, ...songEndpoints];

@@ -45,4 +45,242 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sessions_by_user ON sessions(user_id);
     `,
   },
+  {
+    version: 2,
+    name: 'songs, playlists, rooms, notifications and activity',
+    sql: `
+      -- Times are milliseconds since the epoch, as in users.created.
+      CREATE TABLE songs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        artist TEXT NOT NULL DEFAULT '',
+        thumbnail TEXT NOT NULL DEFAULT 'music.png',
+        lyric TEXT NOT NULL DEFAULT '',
+        song_key TEXT NOT NULL DEFAULT 'C:maj',
+        tempo REAL NOT NULL DEFAULT 120 CHECK (tempo > 0),
+        bar INTEGER NOT NULL DEFAULT 4 CHECK (bar > 0),
+        duration REAL NOT NULL DEFAULT 0,
+        owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX songs_by_owner ON songs(owner_id);
+
+      -- Timed rows of a song, in order of position; time is the row's time text as saved.
+      CREATE TABLE chord_rows (
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        time TEXT NOT NULL,
+        chord TEXT NOT NULL,
+        PRIMARY KEY (song_id, position)
+      ) WITHOUT ROWID;
+      CREATE TABLE lyric_rows (
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        time TEXT NOT NULL,
+        lyric TEXT NOT NULL,
+        PRIMARY KEY (song_id, position)
+      ) WITHOUT ROWID;
+
+      -- Rendered tempo/key variants of a song; name is also the audio file name music/<name>.mp3.
+      CREATE TABLE song_variants (
+        name TEXT PRIMARY KEY,
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        song_key TEXT NOT NULL,
+        tempo REAL NOT NULL CHECK (tempo > 0),
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX song_variants_by_song ON song_variants(song_id);
+
+      CREATE TABLE play_history (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        played INTEGER NOT NULL
+      );
+      CREATE INDEX play_history_by_song ON play_history(song_id);
+      CREATE INDEX play_history_by_user ON play_history(user_id, played);
+      CREATE INDEX play_history_by_time ON play_history(played);
+
+      CREATE TABLE likes (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        created INTEGER NOT NULL,
+        PRIMARY KEY (user_id, song_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX likes_by_song ON likes(song_id);
+
+      CREATE TABLE playlists (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT '0' CHECK (type IN ('0', '1')),
+        image TEXT NOT NULL DEFAULT 'no_image.png',
+        owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX playlists_by_owner ON playlists(owner_id);
+
+      CREATE TABLE playlist_songs (
+        playlist_id INTEGER NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        added_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        added INTEGER NOT NULL,
+        PRIMARY KEY (playlist_id, song_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX playlist_songs_by_time ON playlist_songs(added);
+
+      CREATE TABLE playlist_followers (
+        playlist_id INTEGER NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created INTEGER NOT NULL,
+        PRIMARY KEY (playlist_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX playlist_followers_by_user ON playlist_followers(user_id);
+
+      -- A request to follow a private playlist; 'waiting' until the owner answers it.
+      CREATE TABLE playlist_follow_requests (
+        playlist_id INTEGER NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'accepted')),
+        created INTEGER NOT NULL,
+        PRIMARY KEY (playlist_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX playlist_follow_requests_by_user ON playlist_follow_requests(user_id);
+
+      -- password_hash is a salted hash (store/secrets.ts) of a private room's password, '' for public rooms.
+      CREATE TABLE rooms (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT '0' CHECK (type IN ('0', '1')),
+        password_hash TEXT NOT NULL DEFAULT '',
+        leader_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX rooms_by_leader ON rooms(leader_id);
+
+      -- The leader is a member too, with the role LEADER. A user belongs to at most one room.
+      CREATE TABLE room_members (
+        room_id INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        role TEXT NOT NULL DEFAULT 'MEMBER' CHECK (role IN ('LEADER', 'MEMBER')),
+        present TEXT NOT NULL DEFAULT '0' CHECK (present IN ('0', '1')),
+        joined INTEGER NOT NULL,
+        PRIMARY KEY (room_id, user_id)
+      ) WITHOUT ROWID;
+      -- Last line of defence for the room size; the requests check it first and answer in words.
+      CREATE TRIGGER room_members_at_most_ten BEFORE INSERT ON room_members
+      WHEN (SELECT COUNT(*) FROM room_members WHERE room_id = NEW.room_id) >= 10
+      BEGIN
+        SELECT RAISE(ABORT, 'room is full');
+      END;
+
+      CREATE TABLE room_join_requests (
+        room_id INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'accepted')),
+        created INTEGER NOT NULL,
+        PRIMARY KEY (room_id, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX room_join_requests_by_user ON room_join_requests(user_id);
+
+      -- closed: when the invitee closed the invitation (the app closes it before it sends the acceptance,
+      -- so an acceptance shortly after still counts); NULL while open.
+      CREATE TABLE room_invitations (
+        room_id INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+        invitee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        inviter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created INTEGER NOT NULL,
+        closed INTEGER,
+        PRIMARY KEY (room_id, invitee_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX room_invitations_by_invitee ON room_invitations(invitee_id);
+
+      -- Songs posted into a room.
+      CREATE TABLE room_songs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        room_id INTEGER NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX room_songs_by_room ON room_songs(room_id);
+
+      -- What the room's leader last told the room (status and its value: a song id, variant name or key).
+      CREATE TABLE room_play_status (
+        room_id INTEGER PRIMARY KEY REFERENCES rooms(id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        value TEXT NOT NULL DEFAULT '',
+        updated INTEGER NOT NULL
+      );
+
+      -- One row per song played together in a room.
+      CREATE TABLE room_plays (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        room_id INTEGER REFERENCES rooms(id) ON DELETE SET NULL,
+        song_id INTEGER REFERENCES songs(id) ON DELETE SET NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        played INTEGER NOT NULL
+      );
+      CREATE INDEX room_plays_by_time ON room_plays(played);
+
+      -- kind: 'PERMISSION PLAYLIST', 'PERMISSION ROOM', 'INVITING ROOM' or a notice's kind.
+      -- reference_id names the playlist or room the notification is about.
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created INTEGER NOT NULL,
+        read_status TEXT NOT NULL DEFAULT '0' CHECK (read_status IN ('0', '1')),
+        sender_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        reference_id INTEGER
+      );
+      CREATE INDEX notifications_by_user ON notifications(user_id, read_status);
+      CREATE INDEX notifications_by_reference ON notifications(kind, reference_id, sender_id);
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        category TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX feedback_by_time ON feedback(created);
+
+      -- One row per share of a song or playlist by link; medium 'WA' or 'TW'.
+      CREATE TABLE shares (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        medium TEXT NOT NULL CHECK (medium IN ('WA', 'TW')),
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX shares_by_time ON shares(created);
+
+      -- Reports of song comments; the comments themselves live in the document store.
+      CREATE TABLE comment_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        reason TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX comment_reports_by_time ON comment_reports(created);
+    `,
+  },
+  {
+    version: 3,
+    name: 'the document store',
+    sql: `
+      -- One row per document: path is the whole slash path, collection its parent collection's path,
+      -- data the document's JSON object. author_id is the writing user (writes are checked against it).
+      CREATE TABLE documents (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL CHECK (json_valid(data) AND json_type(data) = 'object'),
+        author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        updated INTEGER NOT NULL
+      );
+      CREATE INDEX documents_by_collection ON documents(collection, id);
+    `,
+  },
 ];

@@ -2,7 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultPlaylistPng, defaultUserPng, musicPng } from '../files/default-pictures';
 import type { Database } from './db';
+import { demoCatalogue } from './demo-catalogue';
+import { addNotification, NOTIFICATION_KIND } from './notifications';
+import { addPlaylistSong, insertPlaylist } from './playlists';
+import { insertRoom, membershipOf } from './rooms';
 import { hashSecret, randomToken } from './secrets';
+import { insertSong, replaceChordRows, replaceLyricRows, songById } from './songs';
 import { insertUser, userByName } from './users';
 
 export interface SeedContext {
@@ -43,6 +48,7 @@ const drawDefaultPictures: SeedStep = ({ dataDir }) => {
 const DEMO_ACCOUNTS = [
   { username: 'demo', email: 'demo@lumora.local', level: '1' },
   { username: 'admin', email: 'admin@lumora.local', level: '0' },
+  { username: 'sam', email: 'sam@lumora.local', level: '1' },
 ] as const;
 
 const createAccounts: SeedStep = ({ db, demoPassword, log }) => {
@@ -59,8 +65,63 @@ const createAccounts: SeedStep = ({ db, demoPassword, log }) => {
   else log(`Created the account${missing.length > 1 ? 's' : ''} ${names}; password: ${password} (shown only now; set LUMORA_DEMO_PASSWORD to choose it).`);
 };
 
-/** Runs in order at every start; a later step (the demo catalogue) is appended here. */
-export const seedSteps: SeedStep[] = [makeFolders, drawDefaultPictures, createAccounts];
+// The catalogue's audio and pictures are made on first request (files/demo-files.ts), not here.
+const insertCatalogue: SeedStep = ({ db }) => {
+  const has = db.prepare('SELECT 1 FROM songs WHERE id = ?');
+  const missing = demoCatalogue.filter((song) => !has.get(Number(song.id)));
+  if (!missing.length) return;
+  db.transaction(() => {
+    for (const song of missing) {
+      const id = insertSong(db, {
+        id: Number(song.id),
+        title: song.title,
+        artist: song.artist,
+        thumbnail: song.thumbnail,
+        lyric: song.lyric,
+        key: song.key,
+        tempo: Number(song.tempo),
+        bar: Number(song.bar),
+        duration: song.durationSeconds,
+        ownerId: null,
+      });
+      replaceChordRows(db, id, song.chordRows.map((r) => ({ time: r.WAKTU, text: r.CHORD })));
+      replaceLyricRows(db, id, song.lyricRows.map((r) => ({ time: r.WAKTU, text: r.LIRIK })));
+    }
+  })();
+};
+
+export const DEMO_ROOM = 'Demo Jam Room';
+export const DEMO_PLAYLIST = 'Demo Favourites';
+/** Notices in the inbox of "demo", unread at first start. */
+export const DEMO_NOTICES = [
+  'Welcome to Lumora! Pick a song in the Music tab and play along.',
+  `Your room "${DEMO_ROOM}" is ready: invite your friends and play together.`,
+] as const;
+
+/** A room led by "demo", a private playlist of "demo" and a few notices, each made once. */
+const demoSocial: SeedStep = ({ db }) => {
+  const demo = userByName(db, 'demo');
+  const admin = userByName(db, 'admin');
+  if (!demo || !admin) return;
+  db.transaction(() => {
+    const led = db.prepare('SELECT 1 FROM rooms WHERE leader_id = ?').get(demo.id);
+    if (!led && !membershipOf(db, demo.id)) insertRoom(db, { name: DEMO_ROOM, type: '0', leaderId: demo.id });
+    if (!db.prepare('SELECT 1 FROM playlists WHERE owner_id = ?').get(demo.id)) {
+      const playlist = insertPlaylist(db, { name: DEMO_PLAYLIST, type: '1', ownerId: demo.id });
+      for (const song of demoCatalogue.slice(0, 3)) {
+        if (songById(db, Number(song.id))) addPlaylistSong(db, playlist, Number(song.id), demo.id);
+      }
+    }
+    const noticed = db.prepare('SELECT 1 FROM notifications WHERE user_id = ? AND kind = ? AND text = ?');
+    for (const text of DEMO_NOTICES) {
+      if (noticed.get(demo.id, NOTIFICATION_KIND.notice, text)) continue;
+      addNotification(db, { userId: demo.id, kind: NOTIFICATION_KIND.notice, text, senderId: admin.id, referenceId: null });
+    }
+  })();
+};
+
+/** Runs in order at every start. */
+export const seedSteps: SeedStep[] = [makeFolders, drawDefaultPictures, createAccounts, insertCatalogue, demoSocial];
 
 export function seed(ctx: SeedContext): void {
   for (const step of seedSteps) step(ctx);

@@ -1,0 +1,248 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { verifySecret } from '../store/secrets';
+import { userByName, type UserRow } from '../store/users';
+import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
+import { ACCOUNT_TEXT as T, SECURITY_QUESTIONS } from './accounts-admin';
+import { ERR } from './router';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let seq = 0;
+const fresh = (prefix = 'u') => `${prefix}${++seq}`;
+const newToken = () => `device-token-${String(++seq).padStart(6, '0')}`;
+const client = () => new ApiClient(server.url);
+const stored = (name: string) => userByName(server.db, name) as UserRow;
+const userCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+
+const QUESTION = SECURITY_QUESTIONS[2];
+const ANSWER = 'Nasi Goreng';
+
+interface Registration {
+  user: string;
+  password: string;
+  email: string;
+  birthDate: string;
+  picture: string;
+  question: string;
+  answer: string;
+}
+
+function registration(user: string, over: Partial<Registration> = {}): Registration {
+  return {
+    user,
+    password: 'pass word/1',
+    email: `${user}@mail.example`,
+    birthDate: '1998-05-12',
+    picture: 'no_image.png',
+    question: QUESTION,
+    answer: ANSWER,
+    ...over,
+  };
+}
+
+const registerPath = (r: Registration) =>
+  `register/${[r.user, r.password, r.email, r.birthDate, r.picture, r.question, r.answer].map(enc).join('/')}`;
+
+async function register(user: string, over: Partial<Registration> = {}): Promise<Registration> {
+  const r = registration(user, over);
+  expect(await client().get(registerPath(r))).toEqual([{ errMsg: 'Success' }]);
+  return r;
+}
+
+async function loggedIn(user: string, password: string): Promise<ApiClient> {
+  const c = client();
+  expect(await c.errMsg(`login/${enc(user)}/${enc(password)}/${newToken()}`)).toBe('Success');
+  return c;
+}
+
+describe('checkUsername/', () => {
+  const KEYS = ['errMsg', 'USERNAME', 'PASSWORD', 'EMAIL', 'TGLLAHIR', 'PERTANYAAN', 'JAWABAN'];
+
+  it.each([
+    ['no session', 'none', false],
+    ['the user’s own session', 'own', true],
+    ['another user’s session', 'other', false],
+  ] as const)('with %s answers the record, with e-mail and birth date only to the user', async (_case, caller, private_) => {
+    const r = await register(fresh());
+    const c = caller === 'none' ? client() : caller === 'own' ? await loggedIn(r.user, r.password) : await loggedIn('demo', TEST_PASSWORD);
+    const reply = (await c.get(`checkUsername/${enc(r.user.toUpperCase())}`)) as Record<string, string>[];
+    expect(reply).toEqual([
+      {
+        errMsg: 'Success',
+        USERNAME: r.user,
+        PASSWORD: '',
+        EMAIL: private_ ? r.email : '',
+        TGLLAHIR: private_ ? r.birthDate : '',
+        PERTANYAAN: QUESTION,
+        JAWABAN: '',
+      },
+    ]);
+    expect(Object.keys(reply[0])).toEqual(KEYS);
+    const text = JSON.stringify(reply);
+    const row = stored(r.user);
+    for (const secret of [r.password, r.answer, row.password_hash, row.security_answer_hash]) expect(text).not.toContain(secret);
+  });
+
+  it('answers "User Not Found" for an unknown name, with every key and no one’s data', async () => {
+    expect(await client().get('checkUsername/nobody%20here')).toEqual([
+      { errMsg: T.userNotFound, USERNAME: '', PASSWORD: '', EMAIL: '', TGLLAHIR: '', PERTANYAAN: '', JAWABAN: '' },
+    ]);
+  });
+});
+
+describe('register/', () => {
+  it('creates a user with salted hashes of the password and the answer; the new user logs in', async () => {
+    const r = await register(fresh(' sp'), { email: `sp${seq}@mail.example` });
+    const row = stored(r.user);
+    expect(row).toMatchObject({ username: r.user, email: r.email, birth_date: r.birthDate, picture: 'no_image.png', level: '1' });
+    expect(row.security_question).toBe(QUESTION);
+    expect(row.password_hash).toMatch(/^scrypt:/);
+    expect(verifySecret(r.password, row.password_hash)).toBe(true);
+    expect(verifySecret(r.answer, row.security_answer_hash)).toBe(true);
+    // Salted: the same secret hashes differently for another user.
+    const other = await register(fresh(), { password: r.password });
+    expect(stored(other.user).password_hash).not.toBe(row.password_hash);
+    await loggedIn(r.user, r.password);
+  });
+
+  it('takes an empty birth date', async () => {
+    const r = await register(fresh(), { birthDate: '' });
+    expect(stored(r.user).birth_date).toBe('');
+  });
+
+  describe('refusals', () => {
+    let taken: Registration;
+    beforeAll(async () => {
+      taken = await register(fresh());
+      await register('y@demo.io', { email: 'x@demo.io' });
+    });
+
+    it.each([
+      ['a taken name in other letter case', () => ({ user: taken.user.toUpperCase() }), T.usernameTaken],
+      ['a name that is someone’s e-mail', () => ({ user: 'X@demo.io' }), T.usernameTaken],
+      ['a taken e-mail in other letter case', () => ({ email: taken.email.toUpperCase() }), T.emailTaken],
+      ['an e-mail that is someone’s name', () => ({ email: 'Y@demo.io' }), T.emailTaken],
+      ['an empty name', () => ({ user: '' }), T.usernameEmpty],
+      ['a name of 11 characters', () => ({ user: 'abcdefghijk' }), T.usernameLong],
+      ['a name with a slash', () => ({ user: 'a/b' }), T.usernameUnusable],
+      ['the default picture’s name', () => ({ user: 'No_Image' }), T.usernameUnusable],
+      ['a name of two dots', () => ({ user: '..' }), T.usernameUnusable],
+      ['an empty e-mail', () => ({ email: '' }), T.emailEmpty],
+      ['an e-mail without a dotted domain', () => ({ email: 'a@b' }), T.emailInvalid],
+      ['a password of 3 characters', () => ({ password: 'abc' }), T.passwordShort],
+      ['a birth date that is no day', () => ({ birthDate: '2001-02-29' }), T.birthDateInvalid],
+      ['a birth date before 1900', () => ({ birthDate: '1899-12-31' }), T.birthDateInvalid],
+      ['a birth date in another pattern', () => ({ birthDate: '1998-05-12 00:00:00.000' }), T.birthDateInvalid],
+      ['an empty answer', () => ({ answer: '' }), T.answerEmpty],
+      ['a question not offered', () => ({ question: 'What?' }), ERR.malformed],
+    ])('of %s create no user', async (_case, change, message) => {
+      const before = userCount();
+      expect(await client().get(registerPath(registration(fresh(), change())))).toEqual([{ errMsg: message }]);
+      expect(userCount()).toBe(before);
+    });
+  });
+});
+
+describe('edit_password/', () => {
+  const NEW = 'brand new 9';
+  const send = (c: ApiClient, user: string, password: string, proof: string) =>
+    c.errMsg(`edit_password/${enc(user)}/${enc(password)}/${enc(proof)}`);
+  const passwordIs = (user: string, password: string) => verifySecret(password, stored(user).password_hash);
+
+  it.each([
+    ['own session, current password', 'own', 'password', 'Success'],
+    ['own session, security answer', 'own', 'answer', 'Success'],
+    ['own session, wrong proof', 'own', 'wrong', T.wrongPassword],
+    ['own session, the answer in other case', 'own', 'ANSWER', T.wrongPassword],
+    ['no session, security answer', 'none', 'answer', 'Success'],
+    ['no session, current password', 'none', 'password', T.wrongAnswer],
+    ['no session, answer with a trailing blank', 'none', 'answer ', T.wrongAnswer],
+    ['another user’s session, security answer', 'other', 'answer', 'Success'],
+    ['another user’s session, current password', 'other', 'password', T.wrongAnswer],
+  ] as const)('%s', async (_case, caller, proofKind, reply) => {
+    const r = await register(fresh());
+    const c = caller === 'none' ? client() : caller === 'own' ? await loggedIn(r.user, r.password) : await loggedIn('demo', TEST_PASSWORD);
+    const proof = { password: r.password, answer: r.answer, wrong: 'guess', ANSWER: r.answer.toUpperCase(), 'answer ': `${r.answer} ` }[proofKind];
+    expect(await send(c, r.user, NEW, proof)).toBe(reply);
+    expect(passwordIs(r.user, NEW)).toBe(reply === 'Success');
+    expect(passwordIs(r.user, r.password)).toBe(reply !== 'Success');
+  });
+
+  it.each([
+    ['a new password of 3 characters', 'abc', T.passwordShort],
+    ['an unknown user', NEW, T.userNotFound],
+  ])('refuses %s', async (_case, password, message) => {
+    const r = await register(fresh());
+    const user = message === T.userNotFound ? 'nobody' : r.user;
+    expect(await send(client(), user, password, r.answer)).toBe(message);
+    expect(passwordIs(r.user, r.password)).toBe(true);
+  });
+
+  it('refuses even the right proof after five wrong ones for the user within 15 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2030-01-01T10:00:00Z'));
+      const r = await register(fresh());
+      const other = await register(fresh());
+      const own = await loggedIn(r.user, r.password);
+      for (let i = 0; i < 3; i++) expect(await send(client(), r.user, NEW, `guess${i}`)).toBe(T.wrongAnswer);
+      for (let i = 0; i < 2; i++) expect(await send(own, r.user, NEW, `guess${i}`)).toBe(T.wrongPassword);
+      vi.setSystemTime(new Date('2030-01-01T10:14:00Z'));
+      expect(await send(own, r.user, NEW, r.password)).toBe(T.tooManyProofs);
+      expect(await send(client(), r.user, NEW, r.answer)).toBe(T.tooManyProofs);
+      expect(passwordIs(r.user, r.password)).toBe(true);
+      expect(await send(client(), other.user, NEW, other.answer)).toBe('Success');
+      vi.setSystemTime(new Date('2030-01-01T10:15:01Z'));
+      expect(await send(client(), r.user, NEW, r.answer)).toBe('Success');
+      expect(passwordIs(r.user, NEW)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never logs the passwords or the proof', async () => {
+    const r = await register(fresh());
+    await send(client(), r.user, 'leaky new 1', 'leaky proof 2');
+    const logged = server.logs.join('\n');
+    expect(logged).toContain('edit_password/');
+    for (const secret of ['leaky', enc('leaky new 1'), r.password, enc(r.answer)]) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('edit_profile/', () => {
+  const send = (c: ApiClient, user: string, email: string, birthDate: string, picture: string) =>
+    c.errMsg(`edit_profile/${[user, email, birthDate, picture].map(enc).join('/')}`);
+
+  it('changes the own e-mail, birth date and picture', async () => {
+    const r = await register(fresh());
+    const c = await loggedIn(r.user, r.password);
+    expect(await send(c, r.user, `new.${r.user}@mail.example`, '2001-12-31', `${r.user.toUpperCase()}.webp`)).toBe('Success');
+    expect(stored(r.user)).toMatchObject({ email: `new.${r.user}@mail.example`, birth_date: '2001-12-31', picture: `${r.user}.webp` });
+    expect(await send(c, r.user, r.email, '', `${r.user}.webp`)).toBe('Success');
+    expect(stored(r.user)).toMatchObject({ email: r.email, birth_date: '' });
+  });
+
+  it.each([
+    ['without a session', 'none', {}, ERR.notLoggedIn],
+    ['for another user', 'other', {}, ERR.notAllowed],
+    ['with another user’s e-mail', 'own', { email: 'DEMO@lumora.local' }, T.emailTaken],
+    ['with an invalid e-mail', 'own', { email: 'a@b.c' }, T.emailInvalid],
+    ['with a birth date in another pattern', 'own', { birthDate: '12/05/1998' }, T.birthDateInvalid],
+    ['with another user’s picture', 'own', { picture: 'admin.jpg' }, T.pictureInvalid],
+    ['with a picture path', 'own', { picture: '../lumora.sqlite' }, T.pictureInvalid],
+    ['with a picture of another kind', 'own', { picture: 'self.svg' }, T.pictureInvalid],
+  ] as const)('refuses %s and changes nothing', async (_case, caller, change, message) => {
+    const r = await register(fresh());
+    const c = caller === 'none' ? client() : caller === 'own' ? await loggedIn(r.user, r.password) : await loggedIn('demo', TEST_PASSWORD);
+    const values = { email: 'changed@mail.example', birthDate: '2000-01-01', ...change };
+    const picture = 'picture' in values ? values.picture.replace('self', r.user) : `${r.user}.png`;
+    const before = stored(r.user);
+    expect(await send(c, r.user, values.email, values.birthDate, picture)).toBe(message);
+    expect(stored(r.user)).toEqual(before);
+  });
+});

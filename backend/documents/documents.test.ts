@@ -1,0 +1,316 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { SESSION_COOKIE } from '../api/router';
+import { addMember, insertRoom } from '../store/rooms';
+import { createSession, deleteSession } from '../store/sessions';
+import { insertSong } from '../store/songs';
+import { insertUser } from '../store/users';
+import { startTestServer, type TestServer } from '../test-helpers';
+import { MAX_MESSAGE_CHARS } from './rules';
+import { DocumentStore } from './store';
+
+let server: TestServer;
+let songId: number;
+let roomId: number;
+let otherRoomId: number;
+let ann: User;
+let bob: User;
+let cat: User;
+let leader: User;
+const sockets: WebSocket[] = [];
+
+interface User {
+  id: number;
+  name: string;
+  cookie: string;
+  sessionId: string;
+}
+
+let userSeq = 0;
+function newUser(): User {
+  const name = `user${++userSeq}`;
+  const id = insertUser(server.db, { username: name, email: `${name}@test.local`, level: '1', passwordHash: 'x', picture: `${name}.png` });
+  const session = createSession(server.db, id, null);
+  return { id, name, cookie: `${SESSION_COOKIE}=${session.id}`, sessionId: session.id };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [ann, bob, cat, leader] = [newUser(), newUser(), newUser(), newUser()];
+  songId = insertSong(server.db, {
+    title: 'Test Song', artist: 'Tester', thumbnail: 'music.png', lyric: '', key: 'C:maj', tempo: 120, bar: 4, duration: 60, ownerId: null,
+  });
+  roomId = insertRoom(server.db, { name: 'Room A', type: '0', leaderId: leader.id });
+  addMember(server.db, roomId, ann.id);
+  addMember(server.db, roomId, bob.id);
+  otherRoomId = insertRoom(server.db, { name: 'Room B', type: '0', leaderId: cat.id });
+});
+afterAll(async () => {
+  for (const ws of sockets) ws.terminate();
+  await server.close();
+});
+
+const enc = encodeURIComponent;
+const comments = () => `comment/${songId}/messages`;
+const chat = (room = roomId) => `chat/${room}/messages`;
+let docSeq = 0;
+const newDocPath = (collection: string) => `${collection}/doc${String(++docSeq).padStart(4, '0')}`;
+
+/** `path` is a plain slash path whose segments are encoded here; `query` follows it as given. */
+async function call(
+  user: User | null,
+  method: string,
+  path: string,
+  body?: unknown,
+  query = '',
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${server.url}/documents/${path.split('/').map(enc).join('/')}${query}`, {
+    method,
+    headers: { ...(user ? { cookie: user.cookie } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const comment = (user: User, fields: Record<string, unknown> = {}) => ({
+  urutan: 0, id: String(user.id), name: 'whoever', message: 'hello', ppicture: 'x.png', tanggalInput: '2030-01-01 10:00:00', ...fields,
+});
+const chatMessage = (user: User, fields: Record<string, unknown> = {}) => ({
+  mode: 'text', urutan: 0, id: String(user.id), name: 'whoever', message: 'hi', ppicture: 'x.png', idlagu: '', ...fields,
+});
+
+async function put(user: User, path: string, body: unknown): Promise<void> {
+  const reply = await call(user, 'PUT', path, body);
+  expect(reply).toEqual({ status: 200, json: { ok: true } });
+}
+
+describe('documents over REST', () => {
+  it.each(['GET', 'PUT', 'DELETE'])('%s without a session answers 401', async (method) => {
+    const reply = await call(null, method, `${comments()}/x`, method === 'PUT' ? comment(ann) : undefined);
+    expect(reply).toEqual({ status: 401, json: { error: expect.any(String) } });
+  });
+
+  it('stores a comment with the author taken from the account, reads it back and deletes it', async () => {
+    const path = newDocPath(comments());
+    await put(ann, path, comment(ann, { urutan: '7' }));
+    const expected = { ...comment(ann), urutan: 7, name: ann.name, ppicture: `${ann.name}.png` };
+    expect((await call(bob, 'GET', path)).json).toEqual({ id: path.split('/').pop(), exists: true, data: expected });
+    expect(server.db.prepare('SELECT collection, author_id FROM documents WHERE path = ?').get(path)).toEqual({
+      collection: comments(),
+      author_id: ann.id,
+    });
+    expect(await call(ann, 'DELETE', path)).toEqual({ status: 200, json: { ok: true } });
+    expect((await call(ann, 'GET', path)).json).toEqual({ id: path.split('/').pop(), exists: false, data: null });
+    expect(await call(ann, 'DELETE', path)).toEqual({ status: 200, json: { ok: true } });
+  });
+
+  it('refuses an encoded "/" inside a segment, and reads a parent document that was never written as missing', async () => {
+    const raw = await fetch(`${server.url}/documents/comment/1%2F2/messages`, { headers: { cookie: ann.cookie } });
+    expect(raw.status).toBe(400);
+    expect((await call(ann, 'GET', `comment/${songId}`)).json).toMatchObject({ exists: false });
+  });
+
+  it('orders a collection by one field either way, leaves out documents lacking it, goes by id without a field, lists no sub-collection', async () => {
+    const collection = `comment/${insertSong(server.db, { title: 'Order', artist: '', thumbnail: '', lyric: '', key: 'C:maj', tempo: 90, bar: 3, duration: 1, ownerId: null })}/messages`;
+    await put(ann, `${collection}/c`, comment(ann, { urutan: 2, tanggalInput: 'b' }));
+    await put(ann, `${collection}/a`, comment(ann, { urutan: 10 }));
+    await put(bob, `${collection}/b`, comment(bob, { urutan: 1, tanggalInput: 'a' }));
+    await put(bob, `${collection}/d`, comment(bob, { urutan: 2, tanggalInput: 'c' }));
+    server.db.prepare("UPDATE documents SET data = json_remove(data, '$.tanggalInput') WHERE path = ?").run(`${collection}/a`);
+    // A sub-collection's documents are not the parent collection's.
+    server.documents.store.put([...collection.split('/'), 'a', 'replies', 'e'], { urutan: 0 }, ann.id);
+    const order = async (query: string) =>
+      ((await call(ann, 'GET', collection, undefined, query)).json.docs as { id: string }[]).map((d) => d.id).join('');
+    expect(await order('')).toBe('abcd');
+    expect(await order('?orderBy=urutan')).toBe('bcda');
+    expect(await order('?orderBy=urutan&direction=desc')).toBe('adcb');
+    expect(await order('?orderBy=tanggalInput&direction=asc')).toBe('bcd');
+    expect(await order('?orderBy=missing')).toBe('');
+    expect((await call(ann, 'GET', collection, undefined, '?orderBy=urutan&direction=up')).status).toBe(400);
+  });
+
+  it.each([
+    ['a forged id', () => [comments(), comment(ann, { id: String(bob.id) })], 403],
+    ['no id', () => [comments(), { urutan: 0, message: 'x' }], 403],
+    ['a number for id', () => [comments(), comment(ann, { id: ann.id })], 403],
+    ['urutan that is no whole number', () => [comments(), comment(ann, { urutan: 1.5 })], 400],
+    ['urutan missing', () => [comments(), { id: String(ann.id), message: 'x' }], 400],
+    ['a field the app does not write', () => [comments(), comment(ann, { admin: true })], 400],
+    ['a message that is no text', () => [comments(), comment(ann, { message: 5 })], 400],
+    ['a message over the length cap', () => [comments(), comment(ann, { message: 'é'.repeat(MAX_MESSAGE_CHARS + 1) })], 413],
+    ['a body over 16 KB', () => [comments(), comment(ann, { message: 'x', tanggalInput: 'y'.repeat(17 * 1024) })], 413],
+    ['a body that is no JSON object', () => [comments(), [1, 2]], 400],
+    ['a body that is no JSON', () => [comments(), '{"urutan":'], 400],
+    ['an unknown song', () => ['comment/999999/messages', comment(ann)], 403],
+    ['a collection the app does not write', () => [`comment/${songId}/other`, comment(ann)], 403],
+    ['the chat of a room of others', () => [chat(otherRoomId), chatMessage(ann)], 403],
+  ] as [string, () => [string, unknown], number][])('refuses a write with %s', async (_case, make, status) => {
+    const [collection, body] = make();
+    const path = newDocPath(collection);
+    const reply = await call(ann, 'PUT', path, body);
+    expect(reply).toEqual({ status, json: { error: expect.any(String) } });
+    expect(server.db.prepare('SELECT 1 FROM documents WHERE path = ?').get(path)).toBeUndefined();
+  });
+
+  it('accepts a message of exactly the length cap', async () => {
+    await put(ann, newDocPath(comments()), comment(ann, { message: 'é'.repeat(MAX_MESSAGE_CHARS) }));
+  });
+
+  it('lets only a writer replace or delete a message, and a room\'s leader delete one of its chat', async () => {
+    const note = newDocPath(comments());
+    await put(ann, note, comment(ann));
+    expect((await call(bob, 'PUT', note, comment(bob))).status).toBe(403);
+    expect((await call(bob, 'DELETE', note)).status).toBe(403);
+    await put(ann, note, comment(ann, { message: 'edited' }));
+
+    const line = newDocPath(chat());
+    await put(ann, line, chatMessage(ann));
+    expect((await call(bob, 'DELETE', line)).status).toBe(403);
+    expect((await call(leader, 'DELETE', line)).status).toBe(200);
+    expect((await call(ann, 'GET', note)).json.data).toMatchObject({ message: 'edited', id: String(ann.id) });
+  });
+
+  it('shows a room\'s chat to its members only', async () => {
+    await put(bob, newDocPath(chat()), chatMessage(bob));
+    expect((await call(leader, 'GET', chat())).status).toBe(200);
+    expect(await call(cat, 'GET', chat())).toEqual({ status: 403, json: { error: expect.any(String) } });
+    expect((await call(cat, 'GET', newDocPath(chat()))).status).toBe(403);
+  });
+
+  it.each([
+    ['PUT of a collection', 'PUT', () => comments(), 405],
+    ['POST', 'POST', () => newDocPath(comments()), 405],
+    ['a reserved name', 'GET', () => 'comment/__x__/messages', 400],
+  ] as [string, string, () => string, number][])('refuses %s', async (_case, method, path, status) => {
+    expect((await call(ann, method, path(), method === 'GET' ? undefined : comment(ann))).status).toBe(status);
+  });
+});
+
+// ---- live queries ----
+
+interface Live {
+  ws: WebSocket;
+  frames: Record<string, unknown>[];
+  /** Resolves with the next frame (or one already waiting). */
+  next(): Promise<Record<string, unknown>>;
+  send(message: unknown): void;
+}
+
+function connect(user: User | null, headers: Record<string, string> = {}): Promise<Live> {
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/documents/live`, {
+    headers: { ...(user ? { cookie: user.cookie } : {}), ...headers },
+  });
+  sockets.push(ws);
+  const frames: Record<string, unknown>[] = [];
+  const waiting: ((frame: Record<string, unknown>) => void)[] = [];
+  let read = 0;
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(String(data)) as Record<string, unknown>);
+    waiting.shift()?.(frames[read++]);
+  });
+  const live: Live = {
+    ws,
+    frames,
+    next: () => (read < frames.length ? Promise.resolve(frames[read++]) : new Promise((done) => waiting.push(done))),
+    send: (message) => ws.send(JSON.stringify(message)),
+  };
+  return new Promise((done, fail) => {
+    ws.once('open', () => done(live));
+    ws.once('error', fail);
+  });
+}
+
+/** Round trip through the server, so that every frame it sent before has arrived. */
+async function settle(live: Live): Promise<void> {
+  await new Promise<void>((done) => {
+    live.ws.once('pong', () => done());
+    live.ws.ping();
+  });
+}
+
+const ids = (frame: Record<string, unknown>) => (frame.docs as { id: string }[]).map((d) => d.id);
+
+describe('live queries', () => {
+  it.each([
+    ['without a session', null, {}, /401/],
+    ['from a page of another site', 'ann', { origin: 'https://elsewhere.example' }, /403/],
+  ] as [string, 'ann' | null, Record<string, string>, RegExp][])('refuses the upgrade %s', async (_case, who, headers, status) => {
+    await expect(connect(who ? ann : null, headers)).rejects.toThrow(status);
+  });
+
+  it('sends a snapshot at once and after each change to every socket that listens, in the asked order', async () => {
+    const [a, b] = await Promise.all([connect(ann), connect(bob)]);
+    const collection = chat();
+    const before = (await call(ann, 'GET', collection, undefined, '?orderBy=urutan&direction=desc')).json.docs;
+    a.send({ type: 'listen', id: 1, collection, orderBy: 'urutan', direction: 'desc' });
+    b.send({ type: 'listen', id: 7, collection, orderBy: 'urutan' });
+    expect(await a.next()).toEqual({ type: 'snapshot', id: 1, docs: before });
+    expect((await b.next()).id).toBe(7);
+
+    await put(ann, `${collection}/live-first`, chatMessage(ann, { urutan: 1000 }));
+    await put(bob, `${collection}/live-second`, chatMessage(bob, { urutan: 1001 }));
+    const [a1, a2, b1, b2] = [await a.next(), await a.next(), await b.next(), await b.next()];
+    expect(ids(a1)[0]).toBe('live-first');
+    expect(ids(a2).slice(0, 2)).toEqual(['live-second', 'live-first']);
+    expect(ids(b2).slice(-2)).toEqual(['live-first', 'live-second']);
+    expect(a2.docs).toContainEqual({ id: 'live-second', data: expect.objectContaining({ name: bob.name, id: String(bob.id) }) });
+    expect(b1.id).toBe(7);
+
+    a.send({ type: 'unlisten', id: 1 });
+    await settle(a);
+    await put(ann, `${collection}/live-third`, chatMessage(ann, { urutan: 1002 }));
+    expect(ids(await b.next()).at(-1)).toBe('live-third');
+    await settle(a);
+    expect(a.frames).toHaveLength(3);
+  });
+
+  it("tells the live queries of a change made through another store over the database, such as a room's chat deleted with it", async () => {
+    const owner = newUser();
+    const room = insertRoom(server.db, { name: 'Short-lived', type: '0', leaderId: owner.id });
+    await put(owner, newDocPath(chat(room)), chatMessage(owner));
+    const live = await connect(owner);
+    live.send({ type: 'listen', id: 5, collection: chat(room) });
+    expect(ids(await live.next())).toHaveLength(1);
+    expect(new DocumentStore(server.db).deleteCollection(chat(room).split('/'))).toBe(1);
+    expect(await live.next()).toEqual({ type: 'snapshot', id: 5, docs: [] });
+  });
+
+  it('does not tell a collection about writes into another one', async () => {
+    const live = await connect(ann);
+    live.send({ type: 'listen', id: 1, collection: comments(), orderBy: 'urutan' });
+    await live.next();
+    await put(ann, newDocPath(chat()), chatMessage(ann));
+    await settle(live);
+    expect(live.frames).toHaveLength(1);
+  });
+
+  it.each([
+    ['another room\'s chat', { type: 'listen', id: 3, collection: `chat/${99999}/messages` }],
+    ['a document path', { type: 'listen', id: 3, collection: `comment/${songId}` }],
+    ['a bad direction', { type: 'listen', id: 3, collection: comments(), orderBy: 'urutan', direction: 'sideways' }],
+    ['an unknown type', { type: 'watch', id: 3 }],
+  ])('answers a listen for %s with an error for that id', async (_case, message) => {
+    const live = await connect(ann);
+    live.send(message);
+    expect(await live.next()).toEqual({ type: 'error', id: 3, message: expect.any(String) });
+  });
+
+  it('ends a query when its user leaves the room, and the socket when the session ends', async () => {
+    const member = newUser();
+    addMember(server.db, roomId, member.id);
+    const live = await connect(member);
+    live.send({ type: 'listen', id: 1, collection: chat(), orderBy: 'urutan' });
+    live.send({ type: 'listen', id: 2, collection: comments(), orderBy: 'urutan' });
+    await live.next();
+    await live.next();
+    server.db.prepare('DELETE FROM room_members WHERE user_id = ?').run(member.id);
+    await put(ann, newDocPath(chat()), chatMessage(ann));
+    expect(await live.next()).toEqual({ type: 'error', id: 1, message: expect.any(String) });
+
+    deleteSession(server.db, member.sessionId);
+    const closed = new Promise<number>((done) => live.ws.once('close', (code) => done(code)));
+    await put(ann, newDocPath(comments()), comment(ann));
+    expect(await closed).toBe(4401);
+  });
+});

@@ -1,0 +1,154 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SESSION_COOKIE } from '../api/router';
+import type { Database } from '../store/db';
+import { findSession } from '../store/sessions';
+import { userById, type UserRow } from '../store/users';
+import type { QueryOrder } from './order';
+import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';
+import { MAX_DOCUMENT_BYTES, checkDelete, checkRead, prepareWrite } from './rules';
+import type { DocumentStore } from './store';
+
+/**
+ * REST over the store, at /documents/<path> with every segment percent-encoded:
+ *   GET <document>                                   {"id","exists","data"}
+ *   GET <collection>[?orderBy=<field>&direction=asc|desc]   {"docs":[{"id","data"}]}
+ *   PUT <document> with a JSON body                  {"ok":true}
+ *   DELETE <document>                                {"ok":true}
+ * Failures answer 4xx with {"error":"…"}. Every request needs the session cookie.
+ */
+
+export const DOCUMENTS_PREFIX = '/documents/';
+
+export interface DocumentHttpDeps {
+  db: Database;
+  store: DocumentStore;
+  log(line: string): void;
+}
+
+/** The session's user, from the request's cookie header. */
+export function sessionUser(db: Database, cookieHeader: string | undefined): UserRow | null {
+  const id = readCookie(cookieHeader, SESSION_COOKIE);
+  const session = id ? findSession(db, id) : null;
+  return (session && userById(db, session.userId)) || null;
+}
+
+export function readCookie(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/** The order a collection read asks for: by a field, or by id when none is named. */
+export function parseOrder(orderBy: string | null | undefined, direction: string | null | undefined): QueryOrder {
+  if (direction !== null && direction !== undefined && direction !== 'asc' && direction !== 'desc') {
+    throw badRequest('direction is asc or desc');
+  }
+  return {
+    field: orderBy === null || orderBy === undefined ? null : parseFieldPath(orderBy),
+    direction: direction ?? 'asc',
+  };
+}
+
+/** Answers one request below /documents/; `rawPath` is the whole path, `rawQuery` what follows "?". */
+export async function handleDocumentRequest(
+  deps: DocumentHttpDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  rawQuery: string,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  try {
+    const reply = await answer(deps, req, method, rawPath, rawQuery);
+    deps.log(`documents ${method} ok`);
+    send(res, 200, reply);
+  } catch (err) {
+    if (err instanceof DocumentError) {
+      deps.log(`documents ${method} ${err.status}`);
+      send(res, err.status, { error: err.message });
+    } else {
+      deps.log(`documents ${method} failed`);
+      send(res, 500, { error: 'Server Error' });
+    }
+  }
+}
+
+async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: string, rawPath: string, rawQuery: string): Promise<unknown> {
+  const { db, store } = deps;
+  if (method !== 'GET' && method !== 'PUT' && method !== 'DELETE') throw new DocumentError(405, 'Method Not Allowed');
+  const user = sessionUser(db, req.headers.cookie);
+  if (!user) throw new DocumentError(401, 'Not Logged In');
+  if (!rawPath.startsWith(DOCUMENTS_PREFIX)) throw badRequest('Invalid path');
+  const segments = parseEncodedPath(rawPath.slice(DOCUMENTS_PREFIX.length));
+  const isDocument = isDocumentPath(segments);
+
+  if (method === 'GET') {
+    checkRead(db, user, segments);
+    if (isDocument) {
+      const doc = store.get(segments);
+      return { id: segments[segments.length - 1], exists: doc !== null, data: doc?.data ?? null };
+    }
+    const query = new URLSearchParams(rawQuery);
+    const order = parseOrder(query.get('orderBy'), query.get('direction'));
+    return { docs: store.list(segments, order).map((doc) => ({ id: doc.id, data: doc.data })) };
+  }
+
+  if (!isDocument) throw new DocumentError(405, 'Only documents are written');
+  if (method === 'DELETE') {
+    db.transaction(() => {
+      checkDelete(db, store, user, segments);
+      store.delete(segments);
+    })();
+    return { ok: true };
+  }
+
+  const body = parseJson(await readBody(req, MAX_DOCUMENT_BYTES));
+  db.transaction(() => {
+    store.put(segments, prepareWrite(db, store, user, segments, body), user.id);
+  })();
+  return { ok: true };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw badRequest('The body is not JSON');
+  }
+}
+
+function tooLarge(): DocumentError {
+  return new DocumentError(413, 'The document is too large');
+}
+
+/** The body as text, refused once it passes `limit` bytes (without reading the rest). */
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.resume();
+        fail(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => fail(badRequest('The body could not be read')));
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.end(JSON.stringify(body));
+}

@@ -1,0 +1,243 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { SESSION_COOKIE } from '../api/router';
+import type { Database } from '../store/db';
+import { findSession } from '../store/sessions';
+import { userById, type UserRow } from '../store/users';
+import { parseOrder, readCookie } from './http';
+import type { QueryOrder } from './order';
+import { DocumentError, isDocumentPath, joinPath, parsePlainPath } from './paths';
+import { checkRead } from './rules';
+import type { DocumentStore } from './store';
+
+/**
+ * Live queries at /documents/live. The client sends
+ *   {"type":"listen","id":n,"collection":"<path>","orderBy":"<field>","direction":"asc"|"desc"}
+ *   {"type":"unlisten","id":n}
+ * and receives {"type":"snapshot","id":n,"docs":[{"id","data"}]} at once and after each change of
+ * that collection, or {"type":"error","id":n,"message":"…"}, after which that query is gone.
+ * The upgrade needs the session cookie; the session and the read rule are checked again for every
+ * snapshot, so a user who logs out or leaves a room stops receiving it.
+ */
+
+export const LIVE_PATH = '/documents/live';
+
+const MAX_QUERIES_PER_SOCKET = 32;
+const MAX_SOCKETS_PER_USER = 16;
+/** A socket that lets this much pile up unread is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Set when a session has ended. */
+export const SESSION_ENDED = 4401;
+
+interface Peer {
+  socket: WebSocket;
+  sessionId: string;
+  userId: number;
+  alive: boolean;
+  queries: Map<number, LiveQuery>;
+}
+
+interface LiveQuery {
+  peer: Peer;
+  id: number;
+  segments: string[];
+  order: QueryOrder;
+}
+
+export class LiveQueries {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096, perMessageDeflate: false });
+  private readonly peers = new Set<Peer>();
+  /** Queries by the path of their collection. */
+  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  private readonly timer: NodeJS.Timeout | null;
+  private readonly stopListening: () => void;
+  private closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly store: DocumentStore,
+    opts: { pingIntervalMs?: number } = {},
+  ) {
+    this.stopListening = store.onChange((collection) => this.changed(collection));
+    const interval = opts.pingIntervalMs ?? 30_000;
+    this.timer = interval > 0 ? setInterval(() => this.sweep(), interval) : null;
+    this.timer?.unref();
+  }
+
+  /** Takes the HTTP upgrade for /documents/live: 401 without a session, 403 from another site. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.closed) {
+      socket.destroy();
+      return;
+    }
+    if (!sameOrigin(req)) return refuseUpgrade(socket, '403 Forbidden');
+    const sessionId = readCookie(req.headers.cookie, SESSION_COOKIE);
+    const session = sessionId ? findSession(this.db, sessionId) : null;
+    if (!sessionId || !session || !userById(this.db, session.userId)) return refuseUpgrade(socket, '401 Unauthorized');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.add({ socket: ws, sessionId, userId: session.userId, alive: true, queries: new Map() }));
+  }
+
+  /** Open sockets and live queries, for tests and diagnostics. */
+  get counts(): { sockets: number; queries: number } {
+    let queries = 0;
+    for (const set of this.byCollection.values()) queries += set.size;
+    return { sockets: this.peers.size, queries };
+  }
+
+  private add(peer: Peer): void {
+    this.peers.add(peer);
+    const mine = [...this.peers].filter((p) => p.userId === peer.userId);
+    if (mine.length > MAX_SOCKETS_PER_USER) this.drop(mine[0]);
+    peer.socket.on('pong', () => {
+      peer.alive = true;
+    });
+    peer.socket.on('message', (data, isBinary) => this.receive(peer, isBinary ? null : String(data)));
+    peer.socket.on('error', () => peer.socket.terminate());
+    peer.socket.on('close', () => this.forget(peer));
+  }
+
+  private receive(peer: Peer, text: string | null): void {
+    let message: unknown;
+    try {
+      message = text === null ? null : JSON.parse(text);
+    } catch {
+      message = null;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      return this.send(peer, { type: 'error', id: null, message: 'Malformed message' });
+    }
+    const { type, id } = message as Record<string, unknown>;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+      return this.send(peer, { type: 'error', id: null, message: 'A query id is a whole number' });
+    }
+    if (type === 'unlisten') return this.unlisten(peer, id);
+    if (type !== 'listen') return this.send(peer, { type: 'error', id, message: 'Unknown message type' });
+    const { collection, orderBy, direction } = message as Record<string, unknown>;
+    try {
+      if (typeof collection !== 'string') throw new DocumentError(400, 'collection is a path');
+      const segments = parsePlainPath(collection);
+      if (isDocumentPath(segments)) throw new DocumentError(400, 'Not a collection path');
+      if (orderBy !== undefined && typeof orderBy !== 'string') throw new DocumentError(400, 'orderBy is a field name');
+      if (direction !== undefined && typeof direction !== 'string') throw new DocumentError(400, 'direction is asc or desc');
+      const order = parseOrder(orderBy, direction);
+      if (!peer.queries.has(id) && peer.queries.size >= MAX_QUERIES_PER_SOCKET) {
+        throw new DocumentError(429, 'Too many live queries');
+      }
+      this.unlisten(peer, id);
+      const query: LiveQuery = { peer, id, segments, order };
+      peer.queries.set(id, query);
+      const key = joinPath(segments);
+      let set = this.byCollection.get(key);
+      if (!set) this.byCollection.set(key, (set = new Set()));
+      set.add(query);
+      this.deliver(query, new Map());
+    } catch (err) {
+      this.send(peer, { type: 'error', id, message: err instanceof DocumentError ? err.message : 'Server Error' });
+    }
+  }
+
+  private unlisten(peer: Peer, id: number): void {
+    const query = peer.queries.get(id);
+    if (!query) return;
+    peer.queries.delete(id);
+    const key = joinPath(query.segments);
+    const set = this.byCollection.get(key);
+    set?.delete(query);
+    if (set?.size === 0) this.byCollection.delete(key);
+  }
+
+  private changed(collection: string): void {
+    const set = this.byCollection.get(collection);
+    if (!set) return;
+    // One read per ordering for all the queries on the collection.
+    const results = new Map<string, unknown[]>();
+    for (const query of [...set]) this.deliver(query, results);
+  }
+
+  /** Sends the query's snapshot if its socket's session and read right still hold; ends the query or the socket otherwise. */
+  private deliver(query: LiveQuery, results: Map<string, unknown[]>): void {
+    const { peer } = query;
+    const user = this.sessionUser(peer);
+    if (!user) {
+      peer.socket.close(SESSION_ENDED, 'session ended');
+      this.forget(peer);
+      return;
+    }
+    try {
+      checkRead(this.db, user, query.segments);
+    } catch (err) {
+      this.unlisten(peer, query.id);
+      this.send(peer, { type: 'error', id: query.id, message: err instanceof DocumentError ? err.message : 'Server Error' });
+      return;
+    }
+    const key = JSON.stringify([query.order.field, query.order.direction]);
+    let docs = results.get(key);
+    if (!docs) {
+      docs = this.store.list(query.segments, query.order).map((doc) => ({ id: doc.id, data: doc.data }));
+      results.set(key, docs);
+    }
+    this.send(peer, { type: 'snapshot', id: query.id, docs });
+  }
+
+  private sessionUser(peer: Peer): UserRow | null {
+    const session = findSession(this.db, peer.sessionId);
+    if (!session || session.userId !== peer.userId) return null;
+    return userById(this.db, session.userId) ?? null;
+  }
+
+  private send(peer: Peer, frame: unknown): void {
+    const { socket } = peer;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.drop(peer);
+      return;
+    }
+    socket.send(JSON.stringify(frame));
+  }
+
+  private drop(peer: Peer): void {
+    peer.socket.terminate();
+    this.forget(peer);
+  }
+
+  private forget(peer: Peer): void {
+    for (const id of [...peer.queries.keys()]) this.unlisten(peer, id);
+    this.peers.delete(peer);
+  }
+
+  /** One liveness round: terminate sockets that missed the last ping, ping the rest. */
+  sweep(): void {
+    for (const peer of [...this.peers]) {
+      if (!peer.alive) {
+        this.drop(peer);
+        continue;
+      }
+      peer.alive = false;
+      peer.socket.ping();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.stopListening();
+    if (this.timer) clearInterval(this.timer);
+    for (const peer of [...this.peers]) this.drop(peer);
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+/** A browser sends its page's origin; a page of another site must not reach the store with our cookie. */
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

@@ -1,0 +1,60 @@
+/** What the picture upload scripts accept: a few picture kinds, checked by their bytes, and plain file names. */
+
+export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp'] as const;
+export type PictureExtension = (typeof PICTURE_EXTENSIONS)[number];
+
+/** Largest picture accepted, decoded. The app recompresses pictures before sending them, so this is generous. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+export function isPictureExtension(ext: string): ext is PictureExtension {
+  return (PICTURE_EXTENSIONS as readonly string[]).includes(ext);
+}
+
+const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
+  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** Whether the bytes are a picture of the kind the extension names (by the format's signature). */
+export function bytesMatchExtension(ext: PictureExtension, bytes: Uint8Array): boolean {
+  switch (ext) {
+    case 'jpg':
+    case 'jpeg':
+      return startsWith(bytes, [0xff, 0xd8, 0xff]);
+    case 'png':
+      return startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    case 'gif':
+      return startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'));
+    case 'webp':
+      return startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8);
+  }
+}
+
+export interface PictureName {
+  /** The name before the extension: the owner's name. */
+  owner: string;
+  ext: PictureExtension;
+}
+
+/**
+ * Reads an uploaded file name `<owner>.<ext>`: only its base name counts (anything up to a last "/" or
+ * "\\" is dropped), the extension is the part after the last dot, lower-cased. Null when there is no
+ * owner, the extension is not a picture's, or the name holds control characters.
+ */
+export function parsePictureName(name: string): PictureName | null {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(base)) return null;
+  const dot = base.lastIndexOf('.');
+  if (dot <= 0) return null;
+  const owner = base.slice(0, dot);
+  const ext = base.slice(dot + 1).toLowerCase();
+  if (owner === '.' || owner === '..' || !isPictureExtension(ext)) return null;
+  return { owner, ext };
+}
+
+/** Strict standard Base64 with padding (Node's own decoder skips anything it does not know). */
+export function decodeBase64(text: string): Buffer | null {
+  if (text.length % 4 !== 0) return null;
+  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
+  return /[^A-Za-z0-9+/]/.test(body) ? null : Buffer.from(text, 'base64');
+}
