@@ -15,6 +15,7 @@ import { demoSongFiles } from './files/demo-files';
 import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static';
 import { uploadScripts } from './files/upload-scripts';
 import { UploadScripts } from './files/uploads';
+import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay } from './push/relay';
 import { openDatabase, type Database } from './store/db';
 import { DATA_FOLDERS, seed } from './store/seed';
@@ -91,7 +92,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), log }, endpoints);
     const generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
     const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
-    const requests = requestHandler({ router, uploads, documents, generated, dataDir, distDir, log });
+    const requests = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, log });
     const server: Server = tls ? createHttpsServer(tls, requests) : createHttpServer(requests);
     server.on('upgrade', upgradeHandler(relay, documents));
     await listen(server, port, host);
@@ -139,6 +140,7 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 interface RequestEnv {
+  db: Database;
   router: ApiRouter;
   uploads: UploadScripts;
   documents: DocumentService;
@@ -169,6 +171,11 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
   const rawPath = query < 0 ? rawUrl : rawUrl.slice(0, query);
   const method = req.method ?? 'GET';
 
+  if (rawPath === SHORTEN_PATH) {
+    const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+    return handleShorten(env.db, `${scheme}://${req.headers.host ?? ''}`, req, res);
+  }
+  if (rawPath.startsWith(SHORT_PREFIX) && method === 'GET') return handleShortLink(env.db, rawPath, res);
   if (DocumentService.owns(rawPath)) {
     return env.documents.handleRequest(req, res, rawPath, query < 0 ? '' : rawUrl.slice(query + 1));
   }

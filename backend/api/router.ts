@@ -1,3 +1,4 @@
+import { readCookie, SESSION_COOKIE } from '../http-helpers';
 import type { Database } from '../store/db';
 import type { PushData, PushSender } from '../push/relay';
 import { createSession, deleteSession, findSession } from '../store/sessions';
@@ -117,7 +118,7 @@ export interface RouterDeps {
   log(line: string): void;
 }
 
-export const SESSION_COOKIE = 'lumora_session';
+export { SESSION_COOKIE };
 
 interface Compiled {
   def: Endpoint;
@@ -371,15 +372,6 @@ function renderRefusal(def: Endpoint, errMsg: string): string {
     case 'bare':
       return JSON.stringify(def.refuse ? def.refuse(errMsg) : { errMsg });
   }
-}
-
-function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
 }
 
 function sessionCookie(id: string, secure: boolean): string {

@@ -1,8 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SESSION_COOKIE } from '../api/router';
+import { readBody, sessionUserOf } from '../http-helpers';
 import type { Database } from '../store/db';
-import { findSession } from '../store/sessions';
-import { userById, type UserRow } from '../store/users';
 import type { QueryOrder } from './order';
 import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';
 import { MAX_DOCUMENT_BYTES, checkDelete, checkRead, prepareWrite } from './rules';
@@ -23,21 +21,6 @@ export interface DocumentHttpDeps {
   db: Database;
   store: DocumentStore;
   log(line: string): void;
-}
-
-/** The session's user, from the request's cookie header. */
-export function sessionUser(db: Database, cookieHeader: string | undefined): UserRow | null {
-  const id = readCookie(cookieHeader, SESSION_COOKIE);
-  const session = id ? findSession(db, id) : null;
-  return (session && userById(db, session.userId)) || null;
-}
-
-export function readCookie(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
 }
 
 /** The order a collection read asks for: by a field, or by id when none is named. */
@@ -78,7 +61,7 @@ export async function handleDocumentRequest(
 async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: string, rawPath: string, rawQuery: string): Promise<unknown> {
   const { db, store } = deps;
   if (method !== 'GET' && method !== 'PUT' && method !== 'DELETE') throw new DocumentError(405, 'Method Not Allowed');
-  const user = sessionUser(db, req.headers.cookie);
+  const user = sessionUserOf(db, req.headers.cookie);
   if (!user) throw new DocumentError(401, 'Not Logged In');
   if (!rawPath.startsWith(DOCUMENTS_PREFIX)) throw badRequest('Invalid path');
   const segments = parseEncodedPath(rawPath.slice(DOCUMENTS_PREFIX.length));
@@ -104,7 +87,11 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
     return { ok: true };
   }
 
-  const body = parseJson(await readBody(req, MAX_DOCUMENT_BYTES));
+  const bytes = await readBody(req, MAX_DOCUMENT_BYTES).catch(() => {
+    throw badRequest('The body could not be read');
+  });
+  if (bytes === null) throw tooLarge();
+  const body = parseJson(bytes.toString('utf8'));
   db.transaction(() => {
     store.put(segments, prepareWrite(db, store, user, segments, body), user.id);
   })();
@@ -121,28 +108,6 @@ function parseJson(text: string): unknown {
 
 function tooLarge(): DocumentError {
   return new DocumentError(413, 'The document is too large');
-}
-
-/** The body as text, refused once it passes `limit` bytes (without reading the rest). */
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.resume();
-        fail(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', () => fail(badRequest('The body could not be read')));
-  });
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {

@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SESSION_COOKIE } from '../api/router';
+import { readBody, sessionUserOf } from '../http-helpers';
 import type { Database } from '../store/db';
-import { findSession } from '../store/sessions';
-import { userById, type UserRow } from '../store/users';
+import type { UserRow } from '../store/users';
 
 /**
  * The app server's upload scripts: URL-encoded forms POSTed to a fixed path beside the files
@@ -44,7 +43,6 @@ export interface UploadDeps {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 // A body far beyond the limit is not worth reading to its end only to answer it.
-const DRAIN_FACTOR = 4;
 
 export class UploadScripts {
   private readonly byPath = new Map<string, UploadScript>();
@@ -81,7 +79,7 @@ export class UploadScripts {
     }
     const fields = new URLSearchParams(body.toString('utf8'));
     try {
-      const reply = db.transaction(() => script.handle({ fields, user: sessionUser(db, req.headers.cookie), db, dataDir }))();
+      const reply = db.transaction(() => script.handle({ fields, user: sessionUserOf(db, req.headers.cookie), db, dataDir }))();
       answer(reply);
     } catch (err) {
       // Only the error's kind: messages may quote the form's values.
@@ -92,33 +90,6 @@ export class UploadScripts {
   }
 }
 
-/** The whole body, or null when it is longer than `max` (read on to its end, within reason, so the reply can be read). */
-function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= max) chunks.push(chunk);
-      else if (size > max * DRAIN_FACTOR) req.destroy();
-    });
-    req.on('end', () => done(size <= max ? Buffer.concat(chunks) : null));
-    req.on('error', fail);
-    req.on('close', () => {
-      if (!req.complete) fail(new Error('upload aborted'));
-    });
-  });
-}
-
-function sessionUser(db: Database, cookieHeader: string | undefined): UserRow | null {
-  for (const part of (cookieHeader ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq <= 0 || part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
-    const session = findSession(db, part.slice(eq + 1).trim());
-    return (session && userById(db, session.userId)) ?? null;
-  }
-  return null;
-}
 
 function plain(res: ServerResponse, status: number, text: string): void {
   res.statusCode = status;

@@ -283,4 +283,16 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX documents_by_collection ON documents(collection, id);
     `,
   },
+  {
+    version: 4,
+    name: 'short links',
+    sql: `
+      -- target is the deep link's path and query on this server (the app at /music/ or /playlist/).
+      CREATE TABLE short_links (
+        suffix TEXT PRIMARY KEY,
+        target TEXT NOT NULL UNIQUE,
+        created INTEGER NOT NULL
+      );
+    `,
+  },
 ];
