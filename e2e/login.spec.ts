@@ -23,20 +23,20 @@ test('empty fields and a wrong password are refused with a message', async ({ pa
   await expect(page.getByLabel('Username / Email')).toHaveValue('demo');
 });
 
-test('a correct login welcomes the user and asks for the hub; a reload logs the device in by its token', async ({ page, backend, pageErrors }) => {
+test('a correct login welcomes the user and opens the hub; a reload logs the device in by its token', async ({ page, backend, pageErrors }) => {
   await openLoginPage(page);
   await logIn(page, 'demo@lumora.local', DEMO_PASSWORD);
   await expect(page.getByRole('dialog')).toHaveText('Welcome demo');
-  const askedForHub = async () => pageErrors.filter((e) => e.includes('menu-page')).length;
-  await expect.poll(askedForHub).toBe(1);
+  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
 
   const cekLogin = page.waitForResponse((r) => r.url().includes('/lumora_api/cekLogin/'));
   await page.reload();
   const reply = await (await cekLogin).json();
   expect(reply[0]).toMatchObject({ errMsg: 'Success', USERNAME: 'demo', USERLEVEL: '1' });
-  await expect.poll(askedForHub).toBe(2);
+  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
   await expect(page.getByLabel('Username / Email')).toHaveCount(0);
   expect(backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(pageErrors).toEqual([]);
 });
 
 test('with the backend stopped, "Login" shows "Bad Connection"', async ({ page, backend }) => {

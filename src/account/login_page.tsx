@@ -15,6 +15,8 @@ import { baseAddress } from '../server/addresses';
 import type { AccountReply, UserRecord } from '../server/records';
 import { errMsgOf, RequestFlow, runFlow } from '../server/request';
 import { MenuPage } from '../hub/menu_page';
+import { ForgotPasswordPage } from './forgot_password_page';
+import { RegisterPage } from './register_page';
 
 /** The login page; its static fields are the session that every page reads. */
 export class LoginPage extends StatefulPage {
@@ -160,8 +162,8 @@ export class _LoginPageState extends State<LoginPage> {
             onShownChange={(shown) => this.setState(() => (this.passwordShown = shown))}
           />
           <BlackButton onClick={() => this.login()}>Login</BlackButton>
-          <BlackButton onClick={() => navigator.pushNamed('register-page')}>Sign Up</BlackButton>
-          <Button variant="text" onClick={() => navigator.pushNamed('forgot-password-page')} sx={{ color: 'grey.600', textTransform: 'none' }}>
+          <BlackButton onClick={() => navigator.pushNamed(RegisterPage.tag)}>Sign Up</BlackButton>
+          <Button variant="text" onClick={() => navigator.pushNamed(ForgotPasswordPage.tag)} sx={{ color: 'grey.600', textTransform: 'none' }}>
             Forgot Password ?
           </Button>
         </Stack>

@@ -2,6 +2,13 @@ import type { ReactNode } from 'react';
 import { AppShell, createAppNavigator, type AppShellOptions } from '../platform/app-shell';
 import type { NavigatorState, RouteTable } from '../platform/navigator';
 import { LoginPage } from '../account/login_page';
+import { RegisterPage } from '../account/register_page';
+import { EditProfilePage } from '../account/edit_profile_page';
+import { EditPasswordPage } from '../account/edit_password_page';
+import { ForgotPasswordPage } from '../account/forgot_password_page';
+import { MenuPage } from '../hub/menu_page';
+import { MessagePage } from '../hub/message_page';
+import { MusicSetPage } from '../song/music_set_page';
 import { SplashScreen } from './splash_screen';
 import { lumoraTheme } from './theme';
 
@@ -11,6 +18,13 @@ export const APP_TITLE = 'Lumora - Feel Lumora in Each Part of Song ';
 export function buildRouteTable(): RouteTable {
   return {
     [LoginPage.tag]: () => new LoginPage(),
+    [RegisterPage.tag]: () => new RegisterPage(),
+    [MenuPage.tag]: () => new MenuPage(),
+    [EditProfilePage.tag]: () => new EditProfilePage(null, null),
+    [EditPasswordPage.tag]: () => new EditPasswordPage(null),
+    [ForgotPasswordPage.tag]: () => new ForgotPasswordPage(),
+    [MusicSetPage.tag]: () => new MusicSetPage(),
+    [MessagePage.tag]: () => new MessagePage(),
   };
 }
 

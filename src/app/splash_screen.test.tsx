@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { SocketError } from '../platform/services/http';
-import { PageRoute, UnknownRouteError } from '../platform/navigator';
+import { PageRoute } from '../platform/navigator';
 import type { FakeServices } from '../platform/services/fakes';
 import { LoginPage } from '../account/login_page';
 import { API, jsonReply, startTestApp } from '../test/app-harness';
@@ -27,14 +27,11 @@ describe('SplashScreen', () => {
     expect([LoginPage.iduser, LoginPage.username, LoginPage.ppicture, LoginPage.userlevel]).toEqual(['7', 'ann', 'ann.png', '1']);
     expect(t.fakes.http.requests.map((r) => [r.url, r.headers])).toEqual([[`${API}cekLogin/tok-1`, {}]]);
     expect(t.fakes.hostLookup.calls).toBe(0);
-    // The hub arrives with its own page; until then the navigation by its tag finds nothing.
-    const push = vi.spyOn(t.app.navigator, 'pushNamed');
-    await t.advance(999).catch(() => {});
-    expect(push).not.toHaveBeenCalled();
-    await t.advance(1).catch(() => {});
-    expect(push).toHaveBeenCalledWith('menu-page');
-    expect(push.mock.results[0]).toMatchObject({ type: 'throw', value: expect.any(UnknownRouteError) });
-    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    await t.advance(999);
+    expect(topPageName(t.app)).toBe('SplashScreen');
+    await t.advance(1);
+    const pages = t.app.navigator.routes.filter((r): r is PageRoute => r instanceof PageRoute);
+    expect(pages.map((r) => r.page.constructor.name)).toEqual(['SplashScreen', 'MenuPage']);
   });
 
   it.each([

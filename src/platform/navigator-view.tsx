@@ -125,8 +125,9 @@ function DialogHost({
       disableRestoreFocus
       aria-label={options.label}
       onClose={(_event, reason) => {
-        // Escape reaches the navigator as the back key through the window listener.
         if (reason === 'backdropClick' && route.dismissible) route.close();
+        // The dialog keeps Escape from the window: pass it on as the back key.
+        if (reason === 'escapeKeyDown' && route.isCurrent) navigator.handleBackKey();
       }}
       slotProps={{
         root: { style: { pointerEvents: 'auto' } },
@@ -141,6 +142,8 @@ function DialogHost({
     </Dialog>
   );
 }
+
+const POPUP_SELECTOR = '.MuiPopper-root, .MuiPopover-root, .MuiMenu-root, [role="listbox"], [role="menu"]';
 
 /** History entries and the Escape key reach the navigator as the back key. */
 function useBackKeyBindings(navigator: NavigatorState): void {
@@ -162,17 +165,19 @@ function useBackKeyBindings(navigator: NavigatorState): void {
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // An open menu, list or picker takes Escape for itself: it closes only that.
+      if (event.target instanceof Element && event.target.closest(POPUP_SELECTOR)) return;
       event.preventDefault();
       navigator.handleBackKey();
     };
     sync();
     const unsubscribe = navigator.subscribe(sync);
     window.addEventListener('popstate', onPopState);
-    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keydown', onKeyDown);
     return () => {
       unsubscribe();
       window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keydown', onKeyDown);
     };
   }, [navigator]);
 }

@@ -162,6 +162,22 @@ describe('navigator view', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('Escape inside a dialog is the back key; inside an open menu it is the menu\'s own', () => {
+    const nav = startApp();
+    act(() => {
+      nav.push(new CounterPage('second'));
+      showResultDialog(nav, { text: 'hello' });
+    });
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page']);
+    const menu = document.createElement('ul');
+    menu.setAttribute('role', 'menu');
+    document.body.append(menu);
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    expect(nav.routes).toHaveLength(2);
+    menu.remove();
+  });
+
   it('a page whose build throws shows an error in its own route; the stack keeps working', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const nav = startApp();

@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { State, StatefulPage } from '../platform/page';
+import { jsonReply, type FakeServices } from '../platform/services/fakes';
+import { SocketError } from '../platform/services/http';
+import { dialogTexts, openPage, press, type PageApp } from './account_fixtures';
+import { getDropDownMenuItems, getFeedback, NO_CATEGORY, type FeedbackHost } from './feedback';
+import { getPasswordData, getProfileData } from './drawer_actions';
+import { EditPasswordPage } from './edit_password_page';
+import { EditProfilePage } from './edit_profile_page';
+import { LoginPage } from './login_page';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A hub with the feedback fields, as the real one holds them. */
+class FeedbackHub extends StatefulPage {
+  createState(): HubState {
+    return new HubState();
+  }
+}
+
+class HubState extends State<FeedbackHub> implements FeedbackHost {
+  readonly dropDownMenuItems = getDropDownMenuItems();
+  selectedCategory = NO_CATEGORY;
+  feedbackText = '';
+  build(): ReactNode {
+    return <div>Feedback hub</div>;
+  }
+}
+
+async function openHub(setUp: (f: FakeServices) => void = () => {}): Promise<PageApp & { hub: HubState }> {
+  const t = await openPage(() => {
+    LoginPage.iduser = '7';
+    LoginPage.username = 'ann';
+    return new FeedbackHub();
+  }, setUp);
+  return { ...t, hub: t.route.state as HubState };
+}
+
+function openFeedback(t: { hub: HubState }): void {
+  act(() => {
+    getFeedback(t.hub);
+  });
+}
+
+async function chooseCategory(t: PageApp, text: string): Promise<void> {
+  fireEvent.mouseDown(screen.getByRole('combobox'));
+  fireEvent.click(within(screen.getByRole('listbox')).getByText(text));
+  await t.advance(500);
+}
+
+const description = () => screen.getByLabelText('Description', { selector: 'textarea' });
+
+describe('feedback', () => {
+  it('lists the five categories, "[Category]" first', () => {
+    expect(getDropDownMenuItems().map((i) => `${i.text}=${i.value}`)).toEqual([
+      '[Category]=CATEGORY',
+      'User Interface=USER INTERFACE',
+      'Chord and Lyric Accuracy=CHORD AND LYRIC ACCURACY',
+      'User Convenience=USER CONVENIENCE',
+      'Other Topic=OTHER TOPIC',
+    ]);
+  });
+
+  it('without a category: "Choose Category First !" after the probe, nothing sent, the dialog keeps its text', async () => {
+    const t = await openHub();
+    openFeedback(t);
+    fireEvent.change(description(), { target: { value: 'hello' } });
+    press('Send');
+    await t.settle();
+    expect(t.fakes.hostLookup.calls).toBe(1);
+    expect(dialogTexts().at(-1)).toBe('AlertChoose Category First !');
+    expect(t.calls()).toEqual([]);
+    expect(t.hub.feedbackText).toBe('hello');
+  });
+
+  it('sends text and category; on "Success" the flow\'s dialogs close and a fresh hub takes the hub\'s place 1 s later', async () => {
+    const t = await openHub((f) => f.http.on(/sendFeedback\//, jsonReply([{ errMsg: 'Success' }])));
+    openFeedback(t);
+    await chooseCategory(t, 'Other Topic');
+    fireEvent.change(description(), { target: { value: 'a/b\nc' } });
+    press('Send');
+    await t.settle();
+    expect(t.calls()).toEqual(['sendFeedback/7/a%2Fb%0Ac/OTHER%20TOPIC']);
+    expect(dialogTexts().at(-1)).toBe('Feedback has been sent');
+    expect([t.hub.feedbackText, t.hub.selectedCategory]).toEqual(['', NO_CATEGORY]);
+    await t.advance(1000);
+    expect(dialogTexts()).toEqual([]);
+    expect(t.app.navigator.routes.filter((r) => r.kind === 'dialog')).toEqual([]);
+    expect(t.hubs()).toBe(1);
+    expect(t.route.isActive).toBe(false);
+  });
+
+  it('a refusal shows the server text in "Alert"; the dialog keeps text and category', async () => {
+    const t = await openHub((f) => f.http.on(/sendFeedback\//, jsonReply({ errMsg: 'Feedback Is Full' })));
+    openFeedback(t);
+    await chooseCategory(t, 'User Interface');
+    press('Send');
+    await t.advance(2000);
+    expect(dialogTexts()).toEqual(['AlertFeedback Is Full']);
+    expect(t.hub.selectedCategory).toBe('USER INTERFACE');
+    expect(t.hubs()).toBe(0);
+  });
+});
+
+describe('drawer account actions', () => {
+  it.each([
+    ['getProfileData', getProfileData, EditProfilePage, { email: 'ann@x.org', tgllahir: '1998-05-12' }],
+    ['getPasswordData', getPasswordData, EditPasswordPage, { password: '' }],
+  ])('%s opens its page from the look-up on "Success"', async (_name, action, Page, fields) => {
+    const t = await openHub((f) =>
+      f.http.on(/checkUsername\//, jsonReply([{ errMsg: 'Success', USERNAME: 'ann', EMAIL: 'ann@x.org', TGLLAHIR: '1998-05-12', PASSWORD: '' }])),
+    );
+    await act(() => action(t.hub, 'ann'));
+    expect(t.calls()).toEqual(['checkUsername/ann']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const top = t.app.navigator.top as { page?: unknown };
+    expect(top.page).toBeInstanceOf(Page);
+    expect(top.page).toMatchObject(fields);
+  });
+
+  it.each([
+    ['another errMsg', jsonReply([{ errMsg: 'Not Your Account' }]), 'AlertNot Your Account'],
+    ['no connection', new SocketError('down'), 'AlertBad Connection'],
+  ])('%s closes the indicator and says so; no page opens', async (_name, answer, alert) => {
+    const t = await openHub((f) => f.http.on(/checkUsername\//, answer));
+    await act(() => getProfileData(t.hub, 'ann'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(dialogTexts()).toEqual([alert]);
+    expect(t.app.navigator.top?.kind).toBe('dialog');
+    expect(t.app.navigator.routes.filter((r) => 'page' in r && r.page instanceof EditProfilePage)).toEqual([]);
+  });
+});

@@ -1,0 +1,130 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Send from '@mui/icons-material/Send';
+import type { DialogRoute } from '../platform/navigator';
+import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
+import { oneShot } from '../platform/timers';
+import { RequestFlow } from '../server/request';
+import { readReply, refusalText, runAccountFlow } from './account_flow';
+import { replaceWithHub } from './account_ui';
+import type { HubHost } from './drawer_actions';
+import { LoginPage } from './login_page';
+
+export interface DropDownItem {
+  /** The text shown. */
+  text: string;
+  /** The value sent. */
+  value: string;
+}
+
+/** The value of "[Category]": no category chosen; never sent. */
+export const NO_CATEGORY = 'CATEGORY';
+
+/** The feedback categories, "[Category]" first. */
+export function getDropDownMenuItems(): DropDownItem[] {
+  return [
+    { text: '[Category]', value: NO_CATEGORY },
+    { text: 'User Interface', value: 'USER INTERFACE' },
+    { text: 'Chord and Lyric Accuracy', value: 'CHORD AND LYRIC ACCURACY' },
+    { text: 'User Convenience', value: 'USER CONVENIENCE' },
+    { text: 'Other Topic', value: 'OTHER TOPIC' },
+  ];
+}
+
+/** The hub's feedback fields: they outlive the dialog, so a reopened one shows the same. */
+export interface FeedbackHost extends HubHost {
+  readonly dropDownMenuItems: readonly DropDownItem[];
+  selectedCategory: string;
+  feedbackText: string;
+}
+
+/** Opens the feedback dialog over the hub; a tap outside closes it. */
+export function getFeedback(hub: FeedbackHost): DialogRoute {
+  const dialog: DialogRoute = showCustomDialog(hub.context.navigator, {
+    dismissible: true,
+    label: 'Your Feedback',
+    builder: () => (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 3 }}>
+        <Typography>Your Feedback</Typography>
+        <TextField
+          select
+          variant="standard"
+          value={hub.selectedCategory}
+          onChange={(e) => {
+            if (hub.mounted) hub.setState(() => (hub.selectedCategory = e.target.value));
+            dialog.setState();
+          }}
+          slotProps={{ htmlInput: { 'aria-label': 'Category' } }}
+          sx={{ minWidth: 220 }}
+        >
+          {hub.dropDownMenuItems.map((item) => (
+            <MenuItem key={item.value} value={item.value}>
+              {item.text}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box sx={{ height: 20 }} />
+        <TextField
+          fullWidth
+          multiline
+          maxRows={4}
+          placeholder="Description"
+          value={hub.feedbackText}
+          onChange={(e) => dialog.setState(() => (hub.feedbackText = e.target.value))}
+          slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
+        />
+        <Box sx={{ height: 20 }} />
+        <Button
+          variant="contained"
+          startIcon={<Send sx={{ color: '#fff' }} />}
+          onClick={() => void sendFeedback(hub, dialog)}
+          sx={{ bgcolor: '#000', color: '#fff', textTransform: 'none', '&:hover': { bgcolor: '#222' } }}
+        >
+          Send
+        </Button>
+      </Box>
+    ),
+  });
+  return dialog;
+}
+
+/**
+ * "Send": the feedback under its category. On "Success", 1 s later the dialogs of this flow
+ * close and a fresh hub takes the hub's place; any other answer shows the server's text.
+ */
+export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null = null): Promise<void> {
+  const navigator = hub.context.navigator;
+  const flow = new RequestFlow(navigator);
+  await runAccountFlow(flow, async () => {
+    flow.openProgress({ dismissible: false });
+    await flow.probe();
+    if (hub.selectedCategory === NO_CATEGORY) {
+      flow.closeProgress();
+      showAlert(navigator, 'Choose Category First !');
+      return;
+    }
+    const reply = readReply(await flow.getText('sendFeedback/', [LoginPage.iduser, hub.feedbackText, hub.selectedCategory]));
+    if (reply.message !== 'Success') {
+      flow.closeProgress();
+      showAlert(navigator, refusalText(reply.message));
+      return;
+    }
+    const done = showResultDialog(navigator, { text: 'Feedback has been sent' });
+    const clear = () => {
+      hub.feedbackText = '';
+      hub.selectedCategory = NO_CATEGORY;
+    };
+    if (hub.mounted) hub.setState(clear);
+    else clear();
+    dialog?.setState();
+    oneShot(1000, () => {
+      done.close();
+      flow.closeProgress();
+      dialog?.close();
+      if (hub.mounted) hub.setState(() => replaceWithHub(hub.context.route));
+    });
+  });
+}

@@ -1,0 +1,245 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { State, StatefulPage } from '../platform/page';
+import { PasswordField } from '../platform/password-field';
+import { StepList } from '../platform/step-list';
+import { showAlert, showResultDialog } from '../platform/dialogs';
+import { oneShot } from '../platform/timers';
+import { baseAddress } from '../server/addresses';
+import { RequestFlow } from '../server/request';
+import { field, readReply, refusalText, runAccountFlow } from './account_flow';
+import { TitleRow } from './account_ui';
+import { LoginPage } from './login_page';
+import { confirmPasswordValidate, filledValidate, minPasswordValidate } from './validators';
+
+/** The server's answer to a change whose security answer was not the registered one. */
+export const WRONG_ANSWER = 'Your Answer is Wrong';
+
+/**
+ * Password recovery: the user name, the answer to the user's security question, a new password.
+ * The server alone knows the answer; it comes back with the change as its proof.
+ */
+export class ForgotPasswordPage extends StatefulPage {
+  static readonly tag = 'forgot-password-page';
+
+  createState(): _ForgotPasswordPageState {
+    return new _ForgotPasswordPageState();
+  }
+}
+
+type RecoveryField = 'username' | 'answer' | 'newpassword' | 'cpassword';
+type Errors = Partial<Record<RecoveryField, string | null>>;
+
+export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
+  readonly baseUrl = baseAddress();
+  usernameEditable = false;
+  username = '';
+  newpassword = '';
+  cpassword = '';
+  answer = '';
+  currentStep = 0;
+  data: unknown = [];
+  /** `PERTANYAAN` of the last successful look-up. */
+  question: string | null = null;
+  /** The user name that the last successful look-up asked about. */
+  lookedUpName: string | null = null;
+  /** The answer the server last refused for `lookedUpName`. */
+  refusedAnswer: string | null = null;
+  passwordShown = false;
+  /** A look-up or a change is under way; the two never run at once. */
+  busy = false;
+  private errors: Errors = {};
+
+  usernameValidate = filledValidate('Enter Your Username');
+  newpasswordValidate = minPasswordValidate;
+  cpasswordValidate = (text: string) => confirmPasswordValidate(this.newpassword, text);
+
+  answerValidate = (text: string): string | null => {
+    if (text === '') return 'Answer Before You Change Password';
+    if (this.refusedAnswer !== null && text === this.refusedAnswer) return WRONG_ANSWER;
+    return null;
+  };
+
+  override initState(): void {
+    this.username = LoginPage.username;
+    this.usernameEditable = this.username === '';
+  }
+
+  private check(): Errors {
+    return {
+      username: this.usernameValidate(this.username),
+      answer: this.answerValidate(this.answer),
+      newpassword: this.newpasswordValidate(this.newpassword),
+      cpassword: this.cpasswordValidate(this.cpassword),
+    };
+  }
+
+  validateForm(): boolean {
+    const errors = this.check();
+    this.setState(() => (this.errors = errors));
+    return Object.values(errors).every((message) => message === null);
+  }
+
+  onStepContinue(): void {
+    if (this.busy) return;
+    this.validateForm();
+    if (this.currentStep === 0) {
+      // The look-up decides the next step; the change waits for a later press.
+      if (this.username !== '') void this.cekData(this.username);
+      return;
+    }
+    if (this.currentStep === 1 && this.answerValidate(this.answer) === null) this.setState(() => (this.currentStep = 2));
+    if (this.validateForm() && this.username === this.lookedUpName) void this.sendEditProfileData();
+  }
+
+  onStepCancel(): void {
+    if (this.currentStep > 0) this.setState(() => this.currentStep--);
+  }
+
+  /** The look-up of the user name: its question, or the server's message. */
+  async cekData(username: string): Promise<void> {
+    const navigator = this.context.navigator;
+    const flow = new RequestFlow(navigator);
+    this.busy = true;
+    await runAccountFlow(flow, async () => {
+      flow.openProgress({ dismissible: true });
+      await flow.probe();
+      const reply = readReply(await flow.getText('checkUsername/', [username]));
+      this.setState(() => (this.data = reply.data));
+      await new Promise<void>((resolve) => oneShot(1000, resolve));
+      flow.closeProgress();
+      if (!this.mounted) return;
+      if (reply.message !== 'Success') {
+        this.setState(() => (this.currentStep = 0));
+        showResultDialog(navigator, { text: refusalText(reply.message) });
+        return;
+      }
+      this.setState(() => {
+        this.question = field(reply.record, 'PERTANYAAN');
+        this.lookedUpName = username;
+        this.refusedAnswer = null;
+        this.currentStep = 1;
+      });
+    });
+    this.busy = false;
+  }
+
+  /** The change, with the answer as its proof. */
+  async sendEditProfileData(): Promise<void> {
+    const navigator = this.context.navigator;
+    const page = this.context.route;
+    const flow = new RequestFlow(navigator);
+    const answer = this.answer;
+    let succeeded = false;
+    this.busy = true;
+    await runAccountFlow(flow, async () => {
+      flow.openProgress({ dismissible: false });
+      await flow.probe();
+      const reply = readReply(await flow.getText('edit_password/', [this.username, this.newpassword, answer]));
+      if (reply.message === WRONG_ANSWER) {
+        flow.closeProgress();
+        this.setState(() => {
+          this.refusedAnswer = answer;
+          this.currentStep = 1;
+          this.errors = this.check();
+        });
+        return;
+      }
+      if (reply.message !== 'Success') {
+        flow.closeProgress();
+        showAlert(navigator, refusalText(reply.message));
+        return;
+      }
+      succeeded = true;
+      const done = showResultDialog(navigator, { text: 'Change Password Succeeded' });
+      oneShot(1000, () => {
+        done.close();
+        flow.closeProgress();
+        page.close();
+      });
+    });
+    // After a change the page is on its way out: nothing more starts from it.
+    this.busy = succeeded;
+  }
+
+  build(): ReactNode {
+    const errors = this.errors;
+    const edit = (apply: () => void) => this.setState(apply);
+    const steps = [
+      {
+        title: 'Insert Username',
+        content: (
+          <TextField
+            fullWidth
+            label="Username"
+            placeholder="Username"
+            value={this.username}
+            disabled={!this.usernameEditable}
+            onChange={(e) => edit(() => (this.username = e.target.value))}
+            error={Boolean(errors.username)}
+            helperText={errors.username ?? undefined}
+            slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+          />
+        ),
+      },
+      {
+        title: 'Answer The Question',
+        content: (
+          <Stack spacing={2}>
+            <Typography>{`${this.question ?? ''}?`}</Typography>
+            <TextField
+              label="Answer"
+              placeholder="Answer"
+              value={this.answer}
+              onChange={(e) => edit(() => (this.answer = e.target.value))}
+              error={Boolean(errors.answer)}
+              helperText={errors.answer ?? undefined}
+            />
+          </Stack>
+        ),
+      },
+      {
+        title: 'Change Password',
+        content: (
+          <Stack spacing={2}>
+            <PasswordField
+              label="New Password"
+              placeholder="New Password"
+              autoComplete="new-password"
+              value={this.newpassword}
+              onChange={(e) => edit(() => (this.newpassword = e.target.value))}
+              error={Boolean(errors.newpassword)}
+              helperText={errors.newpassword ?? undefined}
+              shown={this.passwordShown}
+              onShownChange={(shown) => edit(() => (this.passwordShown = shown))}
+            />
+            <TextField
+              label="Confirm Password"
+              placeholder="Confirm Password"
+              type="password"
+              autoComplete="new-password"
+              value={this.cpassword}
+              onChange={(e) => edit(() => (this.cpassword = e.target.value))}
+              error={Boolean(errors.cpassword)}
+              helperText={errors.cpassword ?? undefined}
+            />
+          </Stack>
+        ),
+      },
+    ];
+    return (
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event: React.FormEvent) => event.preventDefault()}
+        sx={{ height: '100%', overflowY: 'auto', px: 2 }}
+      >
+        <TitleRow title="Forgot Password" onBack={() => this.context.route.close()} />
+        <StepList currentStep={this.currentStep} onStepContinue={() => this.onStepContinue()} onStepCancel={() => this.onStepCancel()} steps={steps} />
+      </Box>
+    );
+  }
+}

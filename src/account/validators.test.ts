@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { confirmPasswordValidate, emailValidate, filledValidate, minPasswordValidate, registerUsernameValidate } from './validators';
+import { _ForgotPasswordPageState, WRONG_ANSWER } from './forgot_password_page';
+import { _EditPasswordPageState } from './edit_password_page';
+import { _RegisterPageState } from './register_page';
+
+describe('emailValidate', () => {
+  it.each([
+    ['', 'Enter Your Email'],
+    ['ann@example', 'Invalid Email'],
+    ['ann@example.c', 'Invalid Email'],
+    ['ann@example.co', null],
+    ['ann@sub.example.org', null],
+    ['ann@[10.0.0.1]', null],
+    ['"ann smith"@example.org', null],
+    [' ann@example.org', 'Invalid Email'],
+    ['ann@example.org ', 'Invalid Email'],
+    ['an..n@example.org', 'Invalid Email'],
+    ['"a\nb"@example.org', 'Invalid Email'],
+    ['ann@example.org\n', 'Invalid Email'],
+  ])('%j gives %j', (text, message) => {
+    expect(emailValidate(text)).toBe(message);
+  });
+});
+
+describe('registration checks', () => {
+  it.each([
+    ['', null, 'Enter Your Username'],
+    ['abcdefghij', null, null],
+    ['abcdefghijk', null, 'Max 10 Character '],
+    ['ann', 'ann', 'Username Already Used'],
+    ['Ann', 'ann', null],
+    [' ann ', 'ann', null],
+  ])('user name %j with %j taken gives %j', (text, taken, message) => {
+    expect(registerUsernameValidate(text, taken)).toBe(message);
+  });
+
+  it.each([
+    ['abc', 'Min 4 Character '],
+    ['abcd', null],
+    ['😀😀', null],
+  ])('password %j gives %j', (text, message) => {
+    expect(minPasswordValidate(text)).toBe(message);
+  });
+
+  it.each([
+    ['', '', null],
+    ['pass', 'pass', null],
+    ['pass ', 'pass', 'Confirm Password Does Not Match'],
+  ])('confirmation %j of %j gives %j', (confirmation, password, message) => {
+    expect(confirmPasswordValidate(confirmation, password)).toBe(message);
+  });
+
+  it('the page compares with its password and the last taken name', () => {
+    const state = new _RegisterPageState();
+    state.password = 'secret';
+    state.usernameTaken = 'bob';
+    expect([state.cpasswordValidate('secret'), state.cpasswordValidate('other'), state.usernameValidate('bob'), state.answerValidate('')]).toEqual([
+      null,
+      'Confirm Password Does Not Match',
+      'Username Already Used',
+      'Answer Before You Sign Up',
+    ]);
+  });
+});
+
+describe('password pages', () => {
+  it('the change page asks only that the current password is there', () => {
+    const state = new _EditPasswordPageState();
+    state.newpassword = 'newpw';
+    expect([state.passwordValidate(''), state.passwordValidate('anything'), state.newpasswordValidate('abc'), state.cpasswordValidate('newpw')]).toEqual([
+      'Enter Your Password',
+      null,
+      'Min 4 Character ',
+      null,
+    ]);
+  });
+
+  it.each([
+    ['', null, 'Answer Before You Change Password'],
+    ['Rex', null, null],
+    ['Rex', 'Rex', WRONG_ANSWER],
+    ['rex', 'Rex', null],
+  ])('recovery answer %j with %j refused gives %j', (text, refused, message) => {
+    const state = new _ForgotPasswordPageState();
+    state.refusedAnswer = refused;
+    expect(state.answerValidate(text)).toBe(message);
+  });
+
+  it('recovery user name must be filled', () => {
+    expect([filledValidate('Enter Your Username')(''), filledValidate('Enter Your Username')(' ')]).toEqual(['Enter Your Username', null]);
+  });
+});

@@ -1,0 +1,59 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import TextField from '@mui/material/TextField';
+
+/** The one text pattern of date fields: year, month and day. */
+export const DATE_PATTERN = 'yyyy-MM-dd';
+export const FIRST_DATE = new Date(1900, 0, 1);
+export const LAST_DATE = new Date(2100, 0, 1);
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** A date in the pattern "yyyy-MM-dd", in local time. */
+export function formatDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})(?=$|[T ])/;
+
+/**
+ * Reads the date of a stored text: "yyyy-MM-dd", alone or followed by a time ("T" or a blank).
+ * Anything else, and a day that does not exist, reads as no date.
+ */
+export function readDate(text: string | null | undefined): Date | null {
+  const match = LEADING_DATE.exec(text ?? '');
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+export interface DateFieldProps {
+  label?: string;
+  /** The field's text in the pattern; "" while empty or while the typed text is no whole date. */
+  value: string;
+  onChange: (text: string) => void;
+  /** Where the picker opens while the field is empty; today when absent. */
+  initialDate?: Date | null;
+  firstDate?: Date;
+  lastDate?: Date;
+  helperText?: string | null;
+  disabled?: boolean;
+}
+
+// The picker library is heavy: it loads with the first page that shows a date field.
+const DateFieldPicker = lazy(() => import('./date-field-picker'));
+
+/**
+ * A date form field with a picker: typing allowed, a clear control while filled, the picker
+ * limited to `firstDate`..`lastDate`. Text that is no date in range is cleared when the field
+ * loses the focus.
+ */
+export function DateField(props: DateFieldProps): ReactNode {
+  return (
+    <Suspense fallback={<TextField label={props.label} value={props.value} disabled fullWidth />}>
+      <DateFieldPicker {...props} />
+    </Suspense>
+  );
+}

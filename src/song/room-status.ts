@@ -1,0 +1,30 @@
+// The play-together status request: every press of a room's leader (and
+// every save of a track) is reported to the app server, which relays it to
+// the room's members.
+
+import { LoginPage } from '../account/login_page';
+import { services } from '../platform/services/registry';
+import { ACCEPT_JSON, requestAddress } from '../server/request';
+
+export type RoomStatus = 'play' | 'pause' | 'out' | 'reset' | 'change' | 'change_nada' | 'join';
+
+// Which statuses carry the accept header; the server expects them exactly so.
+const SENDS_ACCEPT: Readonly<Record<RoomStatus, boolean>> = {
+  play: true,
+  pause: false,
+  out: true,
+  reset: true,
+  change: false,
+  change_nada: false,
+  join: true,
+};
+
+/**
+ * Sends `sendStatusRoomReady/<user id>/<value>/<status>` without probe or
+ * indicator. Settles once the server answered (the reply is not read) and
+ * rejects when it could not be sent; whether to wait is the sender's.
+ */
+export async function sendStatusRoomReady(status: RoomStatus, value: string): Promise<void> {
+  const address = requestAddress('sendStatusRoomReady/', [LoginPage.iduser, value, status]);
+  await services().http.get(address, SENDS_ACCEPT[status] ? { ...ACCEPT_JSON } : undefined);
+}
