@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../backend/server';
 
 export const DEMO_PASSWORD = 'e2e-demo-password';
@@ -37,7 +37,14 @@ export async function openLoginPage(page: Page): Promise<void> {
 
 /** Logs in through the login page. */
 export async function logIn(page: Page, user: string, password: string): Promise<void> {
-  await page.getByLabel('Username / Email').fill(user);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  // After a logout the old login page stays beneath, covered: only the shown one is filled.
+  await page.getByLabel('Username / Email').filter({ visible: true }).fill(user);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** A second device: a browser context with the project's phone settings and the backend as its origin. */
+export async function newDevice(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const { viewport, hasTouch, isMobile, deviceScaleFactor } = test.info().project.use;
+  return browser.newContext({ viewport, hasTouch, isMobile, deviceScaleFactor, baseURL });
 }

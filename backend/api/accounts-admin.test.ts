@@ -183,6 +183,16 @@ describe('edit_password/', () => {
     expect(passwordIs(r.user, r.password)).toBe(true);
   });
 
+  it.each([
+    ['without a proof (the form of two values)', (user: string) => `edit_password/${enc(user)}/${enc(NEW)}`, ERR.malformed],
+    ['with an empty proof', (user: string) => `edit_password/${enc(user)}/${enc(NEW)}/`, T.wrongPassword],
+  ])('changes nothing %s, even from the own session', async (_case, path, reply) => {
+    const r = await register(fresh());
+    const own = await loggedIn(r.user, r.password);
+    expect(await own.errMsg(path(r.user))).toBe(reply);
+    expect(passwordIs(r.user, r.password)).toBe(true);
+  });
+
   it('refuses even the right proof after five wrong ones for the user within 15 minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {

@@ -34,10 +34,15 @@ async function answerAndChange(t: PageApp, answer: string): Promise<void> {
 }
 
 describe('ForgotPasswordPage', () => {
-  it('looks the user up, shows the question, and a wrong then a right answer: back to the answer step, then success and the opener again', async () => {
+  // Opened from the password change page the user is signed in, and the server then calls a wrong
+  // proof "Wrong Password"; the page sent only the answer, so it is the answer that is wrong.
+  it.each([
+    ['signed out', 'Your Answer is Wrong'],
+    ['signed in', 'Wrong Password'],
+  ])('looks the user up, shows the question, and a wrong then a right answer (%s): back to the answer step, then success and the opener again', async (_case, refusal) => {
     const t = await openPage(new ForgotPasswordPage(), (f) => {
       f.http.on(/checkUsername\//, found);
-      f.http.on(/edit_password\//, change);
+      f.http.on(/edit_password\//, (r) => jsonReply([{ errMsg: r.url.endsWith('/Rex') ? 'Success' : refusal }]));
     });
     await lookUp(t, 'ann');
     expect(within(topPage()).getByText("What's Your Teacher's Name?")).toBeInTheDocument();
@@ -46,6 +51,7 @@ describe('ForgotPasswordPage', () => {
 
     await answerAndChange(t, 'rex');
     expect(fieldMessages()).toEqual(['Your Answer is Wrong']);
+    expect(dialogTexts()).toEqual([]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(fieldOf('Answer')).toHaveValue('rex');
 

@@ -19,6 +19,12 @@ import { confirmPasswordValidate, filledValidate, minPasswordValidate } from './
 export const WRONG_ANSWER = 'Your Answer is Wrong';
 
 /**
+ * The server's answer to a wrong proof from the user's own session (it then takes the current
+ * password too). This page's only proof is the answer, so here it means the same.
+ */
+const WRONG_PROOFS: ReadonlySet<string> = new Set([WRONG_ANSWER, 'Wrong Password']);
+
+/**
  * Password recovery: the user name, the answer to the user's security question, a new password.
  * The server alone knows the answer; it comes back with the change as its proof.
  */
@@ -139,7 +145,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
       flow.openProgress({ dismissible: false });
       await flow.probe();
       const reply = readReply(await flow.getText('edit_password/', [this.username, this.newpassword, answer]));
-      if (reply.message === WRONG_ANSWER) {
+      if (WRONG_PROOFS.has(reply.message)) {
         flow.closeProgress();
         this.setState(() => {
           this.refusedAnswer = answer;

@@ -20,6 +20,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import { Hero } from '../platform/hero';
 import { networkImageUrl } from '../platform/image-cache';
+import { useRouteInfo } from '../platform/navigator-view';
 import { oneShot } from '../platform/timers';
 import { fileUrl } from '../server/addresses';
 import { clockText } from '../song/timeline';
@@ -133,23 +134,29 @@ export function SongRow({ song, onTap }: { song: SongRecord; onTap: () => void }
  */
 export function BlinkingIcon(): ReactNode {
   const [value, setValue] = useState(0);
+  // Beneath another page the icon is off screen: it rests there (a hub under the song view would
+  // otherwise rebuild twice a second for nothing) and blinks on once uncovered.
+  const covered = useRouteInfo()?.covered ?? false;
   useEffect(() => {
-    let current = 0;
+    if (covered) return;
     let timer = oneShot(500, function flip() {
-      current = 1 - current;
-      setValue(current);
+      setValue((current) => 1 - current);
       timer = oneShot(500, flip);
     });
     return () => timer.cancel();
-  }, []);
+  }, [covered]);
   return <OpenInNewIcon data-blink={value} sx={{ color: value === 1 ? BLACK : 'rgba(0,0,0,0.54)' }} />;
 }
 
 /** The mini-player: the playing song's title and position; pressing it opens the song view. */
 export function MiniPlayer({ title, position, onPress }: { title: string; position: number; onPress: () => void }): ReactNode {
+  // Only a shown hub's player takes the focus. Focusing one beneath another page reaches into an
+  // inert layer whose painting is skipped, and Chromium then lays out no box for the page on top:
+  // the hub that the song view's back key brings stays blank.
+  const covered = useRouteInfo()?.covered ?? false;
   return (
     <Button
-      autoFocus
+      autoFocus={!covered}
       variant="text"
       onClick={onPress}
       aria-label="Now playing"

@@ -531,6 +531,50 @@ describe('mini-player', () => {
     expect(songViews(t)).toHaveLength(1);
     expect(t.app.navigator.routes.some((r) => r instanceof PageRoute && r.state === t.hub())).toBe(true);
   });
+
+  it('the shown hub\'s player takes the focus; one that appears in a hub beneath another page leaves it where it is', async () => {
+    const t = await openHub();
+    const hub = t.hub();
+    act(() => hub._showMaterialSearch());
+    const field = screen.getByRole('searchbox', { name: 'Find Music' });
+    expect(document.activeElement).toBe(field);
+    MusicSetPage.playing = true;
+    act(() => hub.setState());
+    expect(screen.getByTestId('hub-footer')).toHaveTextContent('is playing');
+    expect(document.activeElement).toBe(field);
+
+    // A hub on top, once its loads have settled, shows its player focused.
+    MusicSetPage.playing = false;
+    act(() => void t.app.navigator.pushNamed(MenuPage.tag));
+    await t.settle();
+    const shown = t.hub();
+    expect(shown).not.toBe(hub);
+    MusicSetPage.playing = true;
+    act(() => shown.setState());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Now playing' }));
+  });
+
+  it('beneath another page it neither rebuilds nor blinks; uncovered, it shows the clock of now and blinks on', async () => {
+    const t = await openHub();
+    MenuPage.title = 'Song 1';
+    MusicSetPage.playing = true;
+    void t.player().play('http://app.test/music/s1.mp3');
+    act(() => t.player().emitPosition(1));
+    const hub = t.hub();
+    const icon = () => footer().querySelector('[data-blink]');
+    let above!: PageRoute;
+    act(() => {
+      above = t.app.navigator.push(hub._buildMaterialSearchPage()) as PageRoute;
+    });
+    const build = vi.spyOn(hub, 'build');
+    act(() => t.player().emitPosition(61));
+    await t.advance(1500);
+    expect([build.mock.calls.length, MenuPage.position, icon()?.getAttribute('data-blink')]).toEqual([0, 61, '0']);
+    act(() => void above.close());
+    expect(footer()).toHaveTextContent('0:01:01');
+    await t.advance(500);
+    expect(icon()).toHaveAttribute('data-blink', '1');
+  });
 });
 
 describe('tabs and drawer', () => {

@@ -216,8 +216,19 @@ export class _MenuPageState extends State<MenuPage> {
   private onPlayerPosition(seconds: number): void {
     if (!this.live) return;
     MenuPage.position = seconds;
+    // A covered hub is not on screen, and the navigator rebuilds it when it is uncovered; the
+    // hubs beneath the song view rebuilding each second cost the view its frame at that second.
+    if (this.covered()) return;
     // The screen shows whole seconds only: rebuild when what it shows changes, not at every frame.
     if (clockText(seconds) !== this.shownClock || MusicSetPage.playing !== this.shownPlaying) this.setState();
+  }
+
+  /** Whether another page lies above this hub's route. */
+  private covered(): boolean {
+    const { navigator, route } = this.context;
+    const routes = navigator.routes;
+    for (let i = routes.indexOf(route) + 1; i < routes.length; i++) if (routes[i] instanceof PageRoute) return true;
+    return false;
   }
 
   private onPlayerComplete(): void {

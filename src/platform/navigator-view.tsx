@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { DialogRoute, PageRoute, type NavigatorState, type Route } from './navigator';
@@ -41,16 +41,26 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
 
 function RouteLayer({ route, index, covered, top }: { route: Route; index: number; covered: boolean; top: boolean }): ReactNode {
   const layer = useRef<HTMLDivElement | null>(null);
+  // A dialog's portal needs its layer when it first mounts: the ref is not set yet while the
+  // layer's children mount, and the dialog would open in the body, outside its layer's order
+  // and inertness, until a later render moved it.
+  const [layerNode, setLayerNode] = useState<HTMLDivElement | null>(null);
+  const attachLayer = useCallback((node: HTMLDivElement | null) => {
+    layer.current = node;
+    setLayerNode(node);
+  }, []);
   const info = useMemo<RouteInfo>(() => ({ route, covered }), [route, covered]);
   const layerTheme = useMemo(() => withPortalContainer(() => layer.current), []);
+  // Each dialog is a modal of its own layer, so MUI does not hide one dialog under another.
+  const underDialog = route.kind === 'dialog' && !top && !covered;
   return (
     <div
-      ref={layer}
+      ref={attachLayer}
       className="lumora-route"
       data-route-kind={route.kind}
       data-covered={covered ? 'true' : undefined}
-      aria-hidden={covered || undefined}
-      inert={covered}
+      aria-hidden={covered || underDialog || undefined}
+      inert={covered || underDialog}
       style={{
         position: 'absolute',
         inset: 0,
@@ -66,7 +76,7 @@ function RouteLayer({ route, index, covered, top }: { route: Route; index: numbe
               <PageHost route={route} />
             </RouteErrorBoundary>
           ) : route instanceof DialogRoute ? (
-            <DialogHost route={route} covered={covered} top={top} container={() => layer.current} />
+            layerNode && <DialogHost route={route} covered={covered} top={top} container={layerNode} />
           ) : null}
         </RouteInfoContext.Provider>
       </ThemeProvider>
@@ -107,7 +117,7 @@ function DialogHost({
   route: DialogRoute;
   covered: boolean;
   top: boolean;
-  container: () => HTMLElement | null;
+  container: HTMLElement;
 }): ReactNode {
   useSyncExternalStore(route._subscribe, route._getVersion);
   const navigator = route.navigator;
@@ -123,6 +133,9 @@ function DialogHost({
       disableEnforceFocus={covered || !top}
       disableAutoFocus={covered}
       disableRestoreFocus
+      // The layers decide what is hidden; MUI's own bookkeeping works per container and would
+      // leave a dialog hidden once another dialog, in another layer, opened over it.
+      aria-hidden={false}
       aria-label={options.label}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && route.dismissible) route.close();

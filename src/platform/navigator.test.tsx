@@ -4,7 +4,11 @@ import { createTheme } from '@mui/material/styles';
 import { AppShell, createAppNavigator } from './app-shell';
 import { DialogRoute, NavigatorState, PageRoute, UnknownRouteError } from './navigator';
 import { State, StatefulPage, type BuildContext } from './page';
-import { showProgress, showResultDialog } from './dialogs';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { showCustomDialog, showProgress, showResultDialog } from './dialogs';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 class CounterPage extends StatefulPage {
   constructor(readonly name: string, readonly refuseBack = false) {
@@ -160,6 +164,50 @@ describe('navigator view', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('AlertBad Connection');
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('a dialog opens inside its own layer, and one uncovered again is back in the accessibility tree', () => {
+    const nav = startApp();
+    let first!: DialogRoute;
+    act(() => {
+      first = showResultDialog(nav, { title: 'First', text: 'below' });
+    });
+    expect(screen.getByRole('dialog', { name: 'First' }).closest('.lumora-route')).not.toBeNull();
+    let second!: DialogRoute;
+    act(() => {
+      second = showResultDialog(nav, { title: 'Second', text: 'above' });
+    });
+    expect(screen.queryByRole('dialog', { name: 'First' })).toBeNull();
+    act(() => second.close());
+    expect(screen.getByRole('dialog', { name: 'First' })).toHaveTextContent('below');
+    expect(first.isActive).toBe(true);
+  });
+
+  it('a menu opened in a dialog takes the taps, though the dialog\'s layer lets them through', () => {
+    const sheet = document.createElement('style');
+    // The app's own style sheet, which the unit tests do not load by themselves.
+    sheet.textContent = readFileSync(join(import.meta.dirname, 'app-shell.css'), 'utf8');
+    document.head.append(sheet);
+    const nav = startApp();
+    act(() => {
+      showCustomDialog(nav, {
+        dismissible: true,
+        label: 'Pick',
+        builder: () => (
+          <TextField select label="Kind" value="a" onChange={() => {}}>
+            <MenuItem value="a">A</MenuItem>
+            <MenuItem value="b">B</MenuItem>
+          </TextField>
+        ),
+      });
+    });
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    const option = screen.getByRole('option', { name: 'B' });
+    const layer = option.closest<HTMLElement>('.lumora-route')!;
+    const menuRoot = [...layer.children].find((child) => child.contains(option))!;
+    expect(getComputedStyle(layer).pointerEvents).toBe('none');
+    expect(getComputedStyle(menuRoot).pointerEvents).toBe('auto');
+    sheet.remove();
   });
 
   it('Escape inside a dialog is the back key; inside an open menu it is the menu\'s own', () => {

@@ -273,6 +273,21 @@ describe('MusicSetPage tracks', () => {
     press('Follow Lyric');
     expect(v.state.lyricScroll.offset).toBe(160);
   });
+
+  it('Follow Chord after a skip into a line jumps to that line, though its first chord was never current', async () => {
+    const times = ['0:00:01.000000', '0:00:02.000000', '0:00:03.000000', '0:00:04.000000', '0:00:05.000000'];
+    const v = await openView({
+      setUp: (f) => f.http.on(`${API}generateChord/42/7`, list(times.map((WAKTU) => ({ CHORD: 'C:maj', WAKTU })))),
+    });
+    press('Play');
+    await at(v, 1.2);
+    tab('Chord(s)');
+    await v.settle();
+    await at(v, 5.2);
+    expect(chordStates()).toEqual(['past', 'past', 'past', 'past', 'current']);
+    press('Follow Chord');
+    expect(v.state.chordScroll.offset).toBeCloseTo(115.2);
+  });
 });
 
 describe('MusicSetPage display modes', () => {

@@ -436,7 +436,9 @@ function useScrollVisibility(scroll: ScrollController, hidden: boolean): void {
   }, [scroll, hidden]);
 }
 
-function FollowButton({ label, tag, onClick }: { label: string; tag: string; onClick: () => void }): ReactNode {
+// The bars and Follow buttons are parts of their own: the rows' recolouring each second then
+// leaves them alone.
+const FollowButton = memo(function FollowButton({ label, tag, onClick }: { label: string; tag: string; onClick: () => void }): ReactNode {
   return (
     <div className="msp-follow">
       <Hero tag={tag}>
@@ -448,7 +450,7 @@ function FollowButton({ label, tag, onClick }: { label: string; tag: string; onC
       </Hero>
     </div>
   );
-}
+});
 
 export interface ChordTabProps {
   hidden: boolean;
@@ -463,29 +465,35 @@ export interface ChordTabProps {
   actions: SongViewActions;
 }
 
+const ChordBar = memo(function ChordBar({ controller, mode, actions }: { controller: boolean; mode: string; actions: SongViewActions }): ReactNode {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar variant="dense">
+        <Typography component="h2" sx={{ flex: 1, fontSize: 20 }}>
+          Chord(s)
+        </Typography>
+        <ModeMenu mode={mode} onChoose={actions.setDisplayMode} />
+        {controller && (
+          // The chord editor comes with its own work.
+          <Tooltip title="Edit Chord">
+            <span>
+              <IconButton aria-label="Edit Chord" disabled sx={BAR_BUTTON}>
+                <EditIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 export const ChordTab = memo(function ChordTab(props: ChordTabProps): ReactNode {
   const { hidden, controller, mode, scroll, actions } = props;
   useScrollVisibility(scroll, hidden);
   return (
     <section className="msp-page" hidden={hidden} aria-label="Chord(s)">
-      <AppBar position="static" elevation={0}>
-        <Toolbar variant="dense">
-          <Typography component="h2" sx={{ flex: 1, fontSize: 20 }}>
-            Chord(s)
-          </Typography>
-          <ModeMenu mode={mode} onChoose={actions.setDisplayMode} />
-          {controller && (
-            // The chord editor comes with its own work.
-            <Tooltip title="Edit Chord">
-              <span>
-                <IconButton aria-label="Edit Chord" disabled sx={BAR_BUTTON}>
-                  <EditIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <ChordBar controller={controller} mode={mode} actions={actions} />
       <div className="msp-scroll" ref={scroll.attach} onScroll={scroll.onScroll}>
         {mode === 'beat' ? (
           <BeatGrid colours={props.beatColours} columns={props.beatColumns} />
@@ -533,27 +541,33 @@ export interface LyricTabProps {
   actions: SongViewActions;
 }
 
+const LyricBar = memo(function LyricBar({ controller }: { controller: boolean }): ReactNode {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar variant="dense">
+        <Typography component="h2" sx={{ flex: 1, fontSize: 20 }}>
+          Lyric
+        </Typography>
+        {controller && (
+          // The lyric editor comes with its own work.
+          <Tooltip title="Edit Lyric">
+            <span>
+              <IconButton aria-label="Edit Lyric" disabled sx={BAR_BUTTON}>
+                <EditIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 export const LyricTab = memo(function LyricTab({ hidden, controller, lines, states, scroll, actions }: LyricTabProps): ReactNode {
   useScrollVisibility(scroll, hidden);
   return (
     <section className="msp-page" hidden={hidden} aria-label="Lyric">
-      <AppBar position="static" elevation={0}>
-        <Toolbar variant="dense">
-          <Typography component="h2" sx={{ flex: 1, fontSize: 20 }}>
-            Lyric
-          </Typography>
-          {controller && (
-            // The lyric editor comes with its own work.
-            <Tooltip title="Edit Lyric">
-              <span>
-                <IconButton aria-label="Edit Lyric" disabled sx={BAR_BUTTON}>
-                  <EditIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <LyricBar controller={controller} />
       <div className="msp-scroll" ref={scroll.attach} onScroll={scroll.onScroll}>
         <LyricList lines={lines} states={states} />
       </div>

@@ -96,6 +96,12 @@ describe('TimedRows', () => {
     expect(rows.statesAt(1)).toEqual(['current']);
   });
 
+  it('gives the line of the current row, also when the line\'s first row was never current', () => {
+    const rows = rowsAt('120', '120', ['0:00:01.000000', '0:00:02.000000', '0:00:03.000000', '0:00:04.000000', '0:00:05.000000']);
+    expect(rows.lastCurrentLineStart(5, 0)).toBe(3);
+    expect(rows.lastCurrentLineStart(2, 3)).toBe(0);
+  });
+
   it('keeps the previous current row when none is current', () => {
     const rows = rowsAt('120', '120', ['0:00:01.000000', '0:00:01.500000', '0:00:05.000000']);
     expect(rows.lastCurrent(1, 0)).toBe(1);

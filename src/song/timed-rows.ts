@@ -34,7 +34,6 @@ export class TimedRows {
   private statesSecond: number | null = null;
   private states: readonly RowState[] = NO_STATES;
   private lastCurrentIndex = -1;
-  private lastLineStartIndex = -1;
 
   get length(): number {
     return this.times.length;
@@ -78,22 +77,17 @@ export class TimedRows {
     let changed = previous.length !== floors.length;
     const next: RowState[] = new Array<RowState>(floors.length);
     let lastCurrent = -1;
-    let lastLineStart = -1;
     for (let i = 0; i < floors.length; i++) {
       const s = floors[i];
       let state: RowState;
       if (Number.isNaN(s) || Number.isNaN(second)) state = 'upcoming';
       else if (s === second) state = 'current';
       else state = s > second ? 'upcoming' : 'past';
-      if (state === 'current') {
-        lastCurrent = i;
-        if (i % CHORDS_PER_LINE === 0) lastLineStart = i;
-      }
+      if (state === 'current') lastCurrent = i;
       if (!changed && previous[i] !== state) changed = true;
       next[i] = state;
     }
     this.lastCurrentIndex = lastCurrent;
-    this.lastLineStartIndex = lastLineStart;
     if (changed) this.states = next;
     return this.states;
   }
@@ -104,10 +98,11 @@ export class TimedRows {
     return this.lastCurrentIndex >= 0 ? this.lastCurrentIndex : previous;
   }
 
-  /** The last current row that starts a line of three, or `previous` (`chordLineStart`). */
+  /** The first row of the line of three holding the last current row, or `previous` (`chordLineStart`). */
   lastCurrentLineStart(second: number, previous: number): number {
     this.statesAt(second);
-    return this.lastLineStartIndex >= 0 ? this.lastLineStartIndex : previous;
+    const last = this.lastCurrentIndex;
+    return last >= 0 ? last - (last % CHORDS_PER_LINE) : previous;
   }
 
   /** The seconds of the audio at which row `i` plays, under the last tempo given. */

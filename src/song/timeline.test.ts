@@ -181,16 +181,23 @@ describe('current rows and Follow offsets', () => {
 
   const chordTimes = [0, 1, 2, 3, 4, 5, 6, 7, 8];
   it.each([
-    ['keeps its value when entry 4 is current', 4.5, 3, 3],
+    ['stays 3 when entry 4 follows entry 3', 4.5, 3, 3],
     ['moves to 6 when entry 6 is current', 6.2, 3, 6],
     ['moves back to 0 when entry 0 is current', 0.1, 6, 0],
     ['keeps its value before any entry', 9.5, 6, 6],
+    // A skip lands inside a line whose first entry was never current.
+    ['moves to 3 when a skip lands on entry 5', 5.3, 0, 3],
+    ['moves back to 0 when a rewind lands on entry 2', 2.9, 6, 0],
   ])('line start %s', (_, p, previous, start) => {
     expect(lastCurrentLineStart(chordTimes, p, previous)).toBe(start);
   });
 
-  it('takes the later of two current line starts', () => {
-    expect(lastCurrentLineStart([2, 9, 9, 2.5, 9, 9], 2.7, 0)).toBe(3);
+  it.each([
+    ['two current line starts', [2, 9, 9, 2.5, 9, 9], 3],
+    ['a line start and a later entry of the line before', [2, 2.5, 9, 9], 0],
+    ['a line start and a later entry of the next line', [2, 9, 9, 9, 2.5, 9], 3],
+  ])('takes the line of the later current entry: %s', (_, times, start) => {
+    expect(lastCurrentLineStart(times, 2.7, 6)).toBe(start);
   });
 
   it.each([

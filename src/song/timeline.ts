@@ -102,16 +102,15 @@ export function lastCurrentRow(scaledSeconds: ArrayLike<number>, p: number, prev
 export const CHORDS_PER_LINE = 3;
 
 /**
- * The last current chord entry that starts a line (`chordLineStart`), or
- * `previous` when no line's first entry is current.
+ * The first entry of the line holding the last current chord entry
+ * (`chordLineStart`), or `previous` when no entry is current. Taken from any
+ * current entry, not only a line's first: after a skip the first entry of the
+ * now current line may never have been current, and "Follow Chord" would jump
+ * to a line long past.
  */
 export function lastCurrentLineStart(scaledSeconds: ArrayLike<number>, p: number, previous: number): number {
-  let found = previous;
-  const second = Math.floor(p);
-  for (let i = 0; i < scaledSeconds.length; i += CHORDS_PER_LINE) {
-    if (Math.floor(scaledSeconds[i]) === second) found = i;
-  }
-  return found;
+  const last = lastCurrentRow(scaledSeconds, p, -1);
+  return last < 0 ? previous : last - (last % CHORDS_PER_LINE);
 }
 
 /** Scroll offset of "Follow Chord": 115.2 per line of three above the current line. */

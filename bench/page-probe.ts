@@ -1,0 +1,84 @@
+// What runs inside the page. These functions are handed to the browser as
+// source text, so they use nothing from outside their own bodies.
+
+/**
+ * tsx compiles with esbuild's keepNames, which wraps named functions in calls to a `__name`
+ * helper; the page has none, so it gets a harmless one before any of these functions runs there.
+ */
+export const NAME_HELPER = 'globalThis.__name ??= (fn) => fn;';
+
+/** One reading of the audio clock: page time (ms) and `currentTime` (s), taken together. */
+export type ClockSample = [pageMs: number, audioSeconds: number];
+
+/** A row whose state attribute turned "current", and when (page ms). */
+export interface RowTurn {
+  kind: 'chord' | 'lyric';
+  index: number;
+  at: number;
+}
+
+export interface ProbeRecord {
+  samples: ClockSample[];
+  turns: RowTurn[];
+}
+
+export interface Probe {
+  audio: HTMLMediaElement | null;
+  recording: boolean;
+  samples: ClockSample[];
+  turns: RowTurn[];
+}
+
+/**
+ * Installed before the app starts: keeps the audio element the app plays on, reads its clock once
+ * per animation frame while recording, and timestamps every row that turns current.
+ */
+export function installProbe(): void {
+  const probe: Probe = { audio: null, recording: false, samples: [], turns: [] };
+  (window as unknown as { __benchProbe: Probe }).__benchProbe = probe;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    probe.audio = this;
+    return play.call(this);
+  };
+  const sample = () => {
+    const audio = probe.audio;
+    // The clock and the page time are read back to back, so the pair agrees.
+    if (probe.recording && audio && !audio.paused) probe.samples.push([performance.now(), audio.currentTime]);
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+  // The callback runs at the microtask checkpoint right after the commit that changed the attribute.
+  new MutationObserver((records) => {
+    if (!probe.recording) return;
+    const at = performance.now();
+    for (const record of records) {
+      const el = record.target as HTMLElement;
+      if (el.getAttribute('data-state') !== 'current') continue;
+      const kind = el.classList.contains('msp-lyric') ? 'lyric' : el.classList.contains('msp-tile') ? 'chord' : null;
+      if (kind === null || el.dataset.index === undefined) continue;
+      probe.turns.push({ kind, index: Number(el.dataset.index), at });
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-state'] });
+}
+
+/** Starts a recording window, forgetting the last one. */
+export function startRecording(): void {
+  const probe = (window as unknown as { __benchProbe: Probe }).__benchProbe;
+  probe.samples = [];
+  probe.turns = [];
+  probe.recording = true;
+}
+
+/** Ends the window and hands its readings back. */
+export function stopRecording(): ProbeRecord {
+  const probe = (window as unknown as { __benchProbe: Probe }).__benchProbe;
+  probe.recording = false;
+  return { samples: probe.samples, turns: probe.turns };
+}
+
+/** The audio clock now, or null before anything played. */
+export function audioClock(): { seconds: number; paused: boolean } | null {
+  const audio = (window as unknown as { __benchProbe: Probe }).__benchProbe.audio;
+  return audio ? { seconds: audio.currentTime, paused: audio.paused } : null;
+}

@@ -1,0 +1,60 @@
+import type { ClockSample, ProbeRecord } from './page-probe';
+
+/** A row of the song and the audio second at which the song view must show it current. */
+export interface DueRow {
+  kind: 'chord' | 'lyric';
+  index: number;
+  /** At the song's own tempo a row is current through the whole second its time falls in. */
+  dueSeconds: number;
+}
+
+export interface LagResult {
+  /** Milliseconds from the audio clock reaching each row's due second to the row turning current. */
+  lags: number[];
+  /**
+   * Milliseconds from the first frame whose clock reading had passed that second to the row
+   * turning current: the page's own part of the lag, the rest being the wait for that frame.
+   */
+  afterFrame: number[];
+  /** Rows the clock passed in the window that never turned current. */
+  missed: DueRow[];
+}
+
+export interface Crossing {
+  /** Page time at which the clock reached the second, interpolated between two readings. */
+  at: number;
+  /** Page time of the first reading at or past it. */
+  frame: number;
+}
+
+/** When the sampled audio clock reached `seconds`; null when the samples do not span it. */
+export function crossing(samples: readonly ClockSample[], seconds: number): Crossing | null {
+  for (let i = 1; i < samples.length; i++) {
+    const [t0, c0] = samples[i - 1];
+    const [t1, c1] = samples[i];
+    if (c0 < seconds && c1 >= seconds && c1 > c0) return { at: t0 + ((seconds - c0) / (c1 - c0)) * (t1 - t0), frame: t1 };
+  }
+  return null;
+}
+
+/** The lag of every row whose due second the clock crossed while recording. */
+export function rowLags(record: ProbeRecord, rows: readonly DueRow[]): LagResult {
+  const result: LagResult = { lags: [], afterFrame: [], missed: [] };
+  const first = new Map<string, number>();
+  for (const turn of record.turns) {
+    const key = `${turn.kind}:${turn.index}`;
+    if (!first.has(key)) first.set(key, turn.at);
+  }
+  for (const row of rows) {
+    const crossed = crossing(record.samples, row.dueSeconds);
+    if (crossed === null) continue;
+    const turned = first.get(`${row.kind}:${row.index}`);
+    if (turned === undefined) {
+      result.missed.push(row);
+      continue;
+    }
+    result.lags.push(turned - crossed.at);
+    result.afterFrame.push(turned - crossed.frame);
+  }
+  return result;
+}
