@@ -8,7 +8,7 @@ import { longDemoSong, parseTimeText, type DemoSong } from '../backend/store/dem
 import { insertSong, replaceChordRows, replaceLyricRows } from '../backend/store/songs';
 import { renderSongsMp3 } from '../backend/files/synth';
 import { songThumbnailPng } from '../backend/files/thumbnails';
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium, PHONE } from '../e2e/chromium';
 import type { DueRow } from './row-lag';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -76,16 +76,8 @@ export async function startBenchBackend(distDir: string): Promise<BenchBackend> 
 export async function launchPhone(baseURL: string): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   return { browser, context };
 }

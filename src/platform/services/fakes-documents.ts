@@ -1,4 +1,5 @@
 import type { Unsubscribe } from './audio';
+import { compareTexts, compareValues } from './document-order';
 import {
   documentSnapshot,
   documentStore,
@@ -23,53 +24,6 @@ function fieldValue(data: DocumentData, field: string): unknown {
     value = (value as Record<string, unknown>)[key];
   }
   return value;
-}
-
-// Firestore's order of value types: null, booleans, numbers, strings, arrays, maps.
-function typeRank(value: unknown): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 6;
-  return 7;
-}
-
-function compareStrings(a: string, b: string): number {
-  // By code point, as UTF-8 bytes compare; plain < would compare UTF-16 units.
-  const x = [...a];
-  const y = [...b];
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
-}
-
-export function compareValues(a: unknown, b: unknown): number {
-  const rank = typeRank(a) - typeRank(b);
-  if (rank !== 0) return rank;
-  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
-  if (typeof a === 'number') return a === (b as number) ? 0 : a < (b as number) ? -1 : 1;
-  if (typeof a === 'string') return compareStrings(a, b as string);
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    for (let i = 0; i < Math.min(a.length, other.length); i++) {
-      const d = compareValues(a[i], other[i]);
-      if (d !== 0) return d;
-    }
-    return a.length - other.length;
-  }
-  if (a === null) return 0;
-  const x = Object.keys(a as object).sort(compareStrings);
-  const y = Object.keys(b as object).sort(compareStrings);
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d =
-      compareStrings(x[i], y[i]) ||
-      compareValues((a as Record<string, unknown>)[x[i]], (b as Record<string, unknown>)[y[i]]);
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
 }
 
 interface Listener {
@@ -175,7 +129,7 @@ export class FakeDocumentStore implements DocumentStore {
       if (key !== undefined) rows.push({ id, data, key });
     }
     const sign = order.direction === 'desc' ? -1 : 1;
-    rows.sort((a, b) => sign * (compareValues(a.key, b.key) || compareStrings(a.id, b.id)));
+    rows.sort((a, b) => sign * (compareValues(a.key, b.key) || compareTexts(a.id, b.id)));
     return querySnapshot(rows.map((r) => documentSnapshot(r.id, r.data)));
   }
 
