@@ -1,3 +1,7 @@
+import type { DialogRoute, Route } from '../platform/navigator';
+import { showAlert, showResultDialog } from '../platform/dialogs';
+import { oneShot } from '../platform/timers';
+import type { PictureUploadResult } from '../server/picture_upload';
 import type { ApiRecord } from '../server/records';
 import { FlowEnded, type RequestFlow } from '../server/request';
 
@@ -51,4 +55,51 @@ export async function runAccountFlow(flow: RequestFlow, body: () => Promise<void
   } catch (error) {
     if (!(error instanceof FlowEnded)) flow.closeProgress();
   }
+}
+
+/** Ends a flow on a refusal: the indicator closes and "Alert" shows the server's text. */
+export function refuse(flow: RequestFlow, message: string): void {
+  flow.closeProgress();
+  showAlert(flow.navigator, refusalText(message));
+}
+
+/**
+ * Sends the chosen picture before the request that names it. A refused upload ends the flow
+ * with the upload's own message in "Alert"; tells whether the flow goes on.
+ */
+export async function uploadFirst(flow: RequestFlow, upload: () => Promise<PictureUploadResult | null>): Promise<boolean> {
+  const result = await upload();
+  if (result === null || result.ok) return true;
+  flow.closeProgress();
+  showAlert(flow.navigator, result.message);
+  return false;
+}
+
+/** A success that ends the page: its dialog at once, then after 1 s the dialog, the indicator and `page` close. */
+export function closeAfterSuccess(flow: RequestFlow, text: string, page: Route): void {
+  const done = showResultDialog(flow.navigator, { text });
+  oneShot(1000, () => {
+    done.close();
+    flow.closeProgress();
+    page.close();
+  });
+}
+
+/**
+ * The outcome of a save: after 1 s the indicator closes and `successText` or the refusal shows;
+ * after 2 s a success closes its dialog and `leave` runs. A refusal keeps the page.
+ */
+export function reportSave(flow: RequestFlow, message: string, successText: string, leave: () => void): void {
+  const succeeded = message === 'Success';
+  let done: DialogRoute | null = null;
+  oneShot(1000, () => {
+    flow.closeProgress();
+    if (succeeded) done = showResultDialog(flow.navigator, { text: successText });
+    else showAlert(flow.navigator, refusalText(message));
+  });
+  if (!succeeded) return;
+  oneShot(2000, () => {
+    done?.close();
+    leave();
+  });
 }

@@ -5,17 +5,15 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { State, StatefulPage } from '../platform/page';
 import { PasswordField } from '../platform/password-field';
-import { showAlert, showResultDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
-import { oneShot } from '../platform/timers';
 import { apiBase, userPictureLocation } from '../server/addresses';
 import { RequestFlow } from '../server/request';
-import { readReply, refusalText, runAccountFlow } from './account_flow';
-import { replaceWithHub, SaveButton, TitleRow } from './account_ui';
+import { readReply, reportSave, runAccountFlow } from './account_flow';
+import { AccountForm, messageProps, NewPasswordFields, replaceWithHub, SaveButton, TitleRow } from './account_ui';
 import { LoginPage } from './login_page';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { ProfilePicture } from './picture_chooser';
-import { confirmPasswordValidate, filledValidate, minPasswordValidate } from './validators';
+import { confirmPasswordValidate, filledValidate, FormChecks, minPasswordValidate } from './validators';
 
 /**
  * The password change of the signed-in user. `password` is what the account look-up answered;
@@ -34,19 +32,14 @@ export class EditPasswordPage extends StatefulPage {
   }
 }
 
-type PasswordFieldName = 'password' | 'newpassword' | 'cpassword';
-type Errors = Partial<Record<PasswordFieldName, string | null>>;
-
 export class _EditPasswordPageState extends State<EditPasswordPage> {
   readonly apiBaseUrl = apiBase();
   readonly pictureLocation = userPictureLocation();
-  autoValidate = false;
   username = '';
   password = '';
   newpassword = '';
   cpassword = '';
   passwordShown = false;
-  private errors: Errors = {};
 
   passwordValidate = filledValidate('Enter Your Password');
   newpasswordValidate = minPasswordValidate;
@@ -66,60 +59,36 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
     replaceWithHub(this.context.route);
   }
 
-  private check(): Errors {
-    return {
-      password: this.passwordValidate(this.password),
-      newpassword: this.newpasswordValidate(this.newpassword),
-      cpassword: this.cpasswordValidate(this.cpassword),
-    };
-  }
+  readonly form = new FormChecks(this, () => ({
+    password: this.passwordValidate(this.password),
+    newpassword: this.newpasswordValidate(this.newpassword),
+    cpassword: this.cpasswordValidate(this.cpassword),
+  }));
 
   validateForm(): boolean {
-    const errors = this.check();
-    this.setState(() => (this.errors = errors));
-    return Object.values(errors).every((message) => message === null);
+    return this.form.validate();
   }
 
   /** Save: the server changes the password only when the current one is right. */
   async sendEditProfileData(): Promise<void> {
-    if (!this.validateForm()) {
-      this.setState(() => (this.autoValidate = true));
-      return;
-    }
-    const navigator = this.context.navigator;
+    if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
-    const flow = new RequestFlow(navigator);
+    const flow = new RequestFlow(this.context.navigator);
     await runAccountFlow(flow, async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
       const reply = readReply(await flow.getText('edit_password/', [LoginPage.username, this.newpassword, this.password]));
-      const succeeded = reply.message === 'Success';
-      let done: ReturnType<typeof showResultDialog> | null = null;
-      oneShot(1000, () => {
-        flow.closeProgress();
-        if (succeeded) done = showResultDialog(navigator, { text: 'Edit Password Succeeded' });
-        else showAlert(navigator, refusalText(reply.message));
-      });
-      if (!succeeded) return;
-      oneShot(2000, () => {
-        done?.close();
-        replaceWithHub(page);
-      });
+      reportSave(flow, reply.message, 'Edit Password Succeeded', () => replaceWithHub(page));
     });
   }
 
   build(): ReactNode {
     this.username = LoginPage.username;
-    const errors = this.autoValidate ? this.check() : this.errors;
+    const errors = this.form.shown();
     const edit = (apply: () => void) => this.setState(apply);
     const show = (shown: boolean) => edit(() => (this.passwordShown = shown));
     return (
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event: React.FormEvent) => event.preventDefault()}
-        sx={{ height: '100%', overflowY: 'auto', px: 3, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
-      >
+      <AccountForm px={3} centered>
         <Stack spacing={2} sx={{ py: 2 }}>
           <TitleRow title="Change Password" onBack={() => this._willPopCallback()} />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -132,31 +101,18 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
             autoComplete="current-password"
             value={this.password}
             onChange={(e) => edit(() => (this.password = e.target.value))}
-            error={Boolean(errors.password)}
-            helperText={errors.password ?? undefined}
+            {...messageProps(errors.password)}
             shown={this.passwordShown}
             onShownChange={show}
           />
-          <PasswordField
-            label="New Password"
-            placeholder="New Password"
-            autoComplete="new-password"
-            value={this.newpassword}
-            onChange={(e) => edit(() => (this.newpassword = e.target.value))}
-            error={Boolean(errors.newpassword)}
-            helperText={errors.newpassword ?? undefined}
+          <NewPasswordFields
+            password={this.newpassword}
+            confirmation={this.cpassword}
+            messages={{ password: errors.newpassword, confirmation: errors.cpassword }}
+            onPassword={(text) => edit(() => (this.newpassword = text))}
+            onConfirmation={(text) => edit(() => (this.cpassword = text))}
             shown={this.passwordShown}
             onShownChange={show}
-          />
-          <TextField
-            label="Confirm Password"
-            placeholder="Confirm Password"
-            type="password"
-            autoComplete="new-password"
-            value={this.cpassword}
-            onChange={(e) => edit(() => (this.cpassword = e.target.value))}
-            error={Boolean(errors.cpassword)}
-            helperText={errors.cpassword ?? undefined}
           />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <SaveButton onClick={() => void this.sendEditProfileData()}>Save</SaveButton>
@@ -165,7 +121,7 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
             Forgot Password ?
           </Button>
         </Stack>
-      </Box>
+      </AccountForm>
     );
   }
 }

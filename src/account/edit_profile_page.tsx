@@ -2,22 +2,17 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import type { DialogRoute } from '../platform/navigator';
-import { State, StatefulPage } from '../platform/page';
+import { StatefulPage } from '../platform/page';
 import { DateField, formatDate, readDate } from '../platform/date-field';
-import { showAlert, showResultDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
-import { oneShot } from '../platform/timers';
-import type { PickedFile } from '../platform/services/images';
 import { apiBase, userPictureLocation } from '../server/addresses';
-import { userPictureScript } from '../server/picture_upload';
 import { RequestFlow } from '../server/request';
-import { readReply, refusalText, runAccountFlow } from './account_flow';
-import { replaceWithHub, SaveButton, TitleRow } from './account_ui';
+import { readReply, reportSave, runAccountFlow, uploadFirst } from './account_flow';
+import { AccountForm, CheckedField, replaceWithHub, SaveButton, TitleRow } from './account_ui';
 import { LoginPage } from './login_page';
-import { imageSelector, pickPicture, ProfilePicture, uploadImageProfile } from './picture_chooser';
+import { PicturePageState, ProfilePicture } from './picture_chooser';
 import { EMAIL_HINT } from './register_page';
-import { emailValidate } from './validators';
+import { emailValidate, FormChecks } from './validators';
 
 /** The profile of the signed-in user: e-mail, birth date and picture; the name stays. */
 export class EditProfilePage extends StatefulPage {
@@ -47,21 +42,17 @@ export function birthDateToSend(fieldText: string, stored: string | null): strin
   return date ? formatDate(date) : '';
 }
 
-export class _EditProfilePageState extends State<EditProfilePage> {
+export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
   readonly apiBaseUrl = apiBase();
-  readonly uploadUrl = userPictureScript();
-  autoValidate = false;
   email = '';
   username = '';
   birthDate = '';
-  pickedImage: PickedFile | null = null;
   imageName = LoginPage.ppicture;
   defaultPictureUrl = '';
   readonly pictureLocation = userPictureLocation();
-  private emailError: string | null = null;
-  private chooser: DialogRoute | null = null;
 
   emailValidate = emailValidate;
+  readonly form = new FormChecks(this, () => ({ email: this.emailValidate(this.email) }));
 
   override initState(): void {
     imageCache.clear();
@@ -80,20 +71,8 @@ export class _EditProfilePageState extends State<EditProfilePage> {
     replaceWithHub(this.context.route);
   }
 
-  imageSelector(): void {
-    this.chooser = imageSelector(this);
-  }
-
-  photoSelector(): Promise<void> {
-    return pickPicture(this, 'camera', this.chooser);
-  }
-
-  gallerySelector(): Promise<void> {
-    return pickPicture(this, 'gallery', this.chooser);
-  }
-
-  uploadImageProfile() {
-    return uploadImageProfile(this, this.uploadUrl, this.username);
+  protected pictureOwner(): string {
+    return this.username;
   }
 
   /**
@@ -101,68 +80,40 @@ export class _EditProfilePageState extends State<EditProfilePage> {
    * stored it; the session takes the new name only when the save succeeded.
    */
   async sendEditProfileData(): Promise<void> {
-    const emailError = this.emailValidate(this.email);
-    this.setState(() => (this.emailError = emailError));
-    if (emailError !== null) {
-      this.setState(() => (this.autoValidate = true));
-      return;
-    }
-    const navigator = this.context.navigator;
+    if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
-    const flow = new RequestFlow(navigator);
+    const flow = new RequestFlow(this.context.navigator);
     await runAccountFlow(flow, async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
-      const upload = await this.uploadImageProfile();
-      if (upload !== null && !upload.ok) {
-        flow.closeProgress();
-        showAlert(navigator, upload.message);
-        return;
-      }
+      if (!(await uploadFirst(flow, () => this.uploadImageProfile()))) return;
       const birthDate = birthDateToSend(this.birthDate, this.page.tgllahir);
       const imageName = this.imageName;
       const reply = readReply(await flow.getText('edit_profile/', [this.username, this.email, birthDate, imageName]));
-      const succeeded = reply.message === 'Success';
-      if (succeeded) LoginPage.ppicture = imageName;
-      let done: DialogRoute | null = null;
-      oneShot(1000, () => {
-        flow.closeProgress();
-        if (succeeded) done = showResultDialog(navigator, { text: 'Edit Profile Succeeded' });
-        else showAlert(navigator, refusalText(reply.message));
-      });
-      if (!succeeded) return;
-      oneShot(2000, () => {
-        done?.close();
-        replaceWithHub(page);
-      });
+      if (reply.message === 'Success') LoginPage.ppicture = imageName;
+      reportSave(flow, reply.message, 'Edit Profile Succeeded', () => replaceWithHub(page));
     });
   }
 
   build(): ReactNode {
     // Read at every build: the picker starts at the stored date, or at today without one.
     const storedDate = readDate(this.page.tgllahir);
-    const emailError = this.autoValidate ? this.emailValidate(this.email) : this.emailError;
+    const emailError = this.form.shown().email;
     const stored = this.page.tgllahir ?? '';
     return (
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event: React.FormEvent) => event.preventDefault()}
-        sx={{ height: '100%', overflowY: 'auto', px: 3 }}
-      >
+      <AccountForm px={3}>
         <Stack spacing={2} sx={{ py: 2 }}>
           <TitleRow title="Edit Profile" onBack={() => this._willPopCallback()} />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <ProfilePicture picked={this.pickedImage} defaultUrl={this.defaultPictureUrl} onPressed={() => this.imageSelector()} />
           </Box>
           <TextField label="Username" placeholder="Username" value={this.username} disabled />
-          <TextField
+          <CheckedField
             label="Email"
             placeholder={EMAIL_HINT}
             value={this.email}
-            onChange={(e) => this.setState(() => (this.email = e.target.value))}
-            error={Boolean(emailError)}
-            helperText={emailError ?? undefined}
+            onText={(text) => this.setState(() => (this.email = text))}
+            message={emailError}
             slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
           />
           <DateField
@@ -175,7 +126,7 @@ export class _EditProfilePageState extends State<EditProfilePage> {
             <SaveButton onClick={() => void this.sendEditProfileData()}>Save</SaveButton>
           </Box>
         </Stack>
-      </Box>
+      </AccountForm>
     );
   }
 }

@@ -1,19 +1,16 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { State, StatefulPage } from '../platform/page';
-import { PasswordField } from '../platform/password-field';
 import { StepList } from '../platform/step-list';
-import { showAlert, showResultDialog } from '../platform/dialogs';
+import { showResultDialog } from '../platform/dialogs';
 import { oneShot } from '../platform/timers';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow } from '../server/request';
-import { field, readReply, refusalText, runAccountFlow } from './account_flow';
-import { TitleRow } from './account_ui';
+import { closeAfterSuccess, field, readReply, refuse, refusalText, runAccountFlow } from './account_flow';
+import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account_ui';
 import { LoginPage } from './login_page';
-import { confirmPasswordValidate, filledValidate, minPasswordValidate } from './validators';
+import { confirmPasswordValidate, filledValidate, FormChecks, minPasswordValidate } from './validators';
 
 /** The server's answer to a change whose security answer was not the registered one. */
 export const WRONG_ANSWER = 'Your Answer is Wrong';
@@ -36,9 +33,6 @@ export class ForgotPasswordPage extends StatefulPage {
   }
 }
 
-type RecoveryField = 'username' | 'answer' | 'newpassword' | 'cpassword';
-type Errors = Partial<Record<RecoveryField, string | null>>;
-
 export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
   readonly baseUrl = baseAddress();
   usernameEditable = false;
@@ -57,7 +51,6 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
   passwordShown = false;
   /** A look-up or a change is under way; the two never run at once. */
   busy = false;
-  private errors: Errors = {};
 
   usernameValidate = filledValidate('Enter Your Username');
   newpasswordValidate = minPasswordValidate;
@@ -74,19 +67,15 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
     this.usernameEditable = this.username === '';
   }
 
-  private check(): Errors {
-    return {
-      username: this.usernameValidate(this.username),
-      answer: this.answerValidate(this.answer),
-      newpassword: this.newpasswordValidate(this.newpassword),
-      cpassword: this.cpasswordValidate(this.cpassword),
-    };
-  }
+  readonly form = new FormChecks(this, () => ({
+    username: this.usernameValidate(this.username),
+    answer: this.answerValidate(this.answer),
+    newpassword: this.newpasswordValidate(this.newpassword),
+    cpassword: this.cpasswordValidate(this.cpassword),
+  }));
 
   validateForm(): boolean {
-    const errors = this.check();
-    this.setState(() => (this.errors = errors));
-    return Object.values(errors).every((message) => message === null);
+    return this.form.validate();
   }
 
   onStepContinue(): void {
@@ -135,9 +124,8 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
 
   /** The change, with the answer as its proof. */
   async sendEditProfileData(): Promise<void> {
-    const navigator = this.context.navigator;
     const page = this.context.route;
-    const flow = new RequestFlow(navigator);
+    const flow = new RequestFlow(this.context.navigator);
     const answer = this.answer;
     let succeeded = false;
     this.busy = true;
@@ -150,43 +138,36 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
         this.setState(() => {
           this.refusedAnswer = answer;
           this.currentStep = 1;
-          this.errors = this.check();
+          this.form.recheck();
         });
         return;
       }
       if (reply.message !== 'Success') {
-        flow.closeProgress();
-        showAlert(navigator, refusalText(reply.message));
+        refuse(flow, reply.message);
         return;
       }
       succeeded = true;
-      const done = showResultDialog(navigator, { text: 'Change Password Succeeded' });
-      oneShot(1000, () => {
-        done.close();
-        flow.closeProgress();
-        page.close();
-      });
+      closeAfterSuccess(flow, 'Change Password Succeeded', page);
     });
     // After a change the page is on its way out: nothing more starts from it.
     this.busy = succeeded;
   }
 
   build(): ReactNode {
-    const errors = this.errors;
+    const errors = this.form.shown();
     const edit = (apply: () => void) => this.setState(apply);
     const steps = [
       {
         title: 'Insert Username',
         content: (
-          <TextField
+          <CheckedField
             fullWidth
             label="Username"
             placeholder="Username"
             value={this.username}
             disabled={!this.usernameEditable}
-            onChange={(e) => edit(() => (this.username = e.target.value))}
-            error={Boolean(errors.username)}
-            helperText={errors.username ?? undefined}
+            onText={(text) => edit(() => (this.username = text))}
+            message={errors.username}
             slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
           />
         ),
@@ -196,14 +177,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
         content: (
           <Stack spacing={2}>
             <Typography>{`${this.question ?? ''}?`}</Typography>
-            <TextField
-              label="Answer"
-              placeholder="Answer"
-              value={this.answer}
-              onChange={(e) => edit(() => (this.answer = e.target.value))}
-              error={Boolean(errors.answer)}
-              helperText={errors.answer ?? undefined}
-            />
+            <CheckedField label="Answer" placeholder="Answer" value={this.answer} onText={(text) => edit(() => (this.answer = text))} message={errors.answer} />
           </Stack>
         ),
       },
@@ -211,41 +185,24 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
         title: 'Change Password',
         content: (
           <Stack spacing={2}>
-            <PasswordField
-              label="New Password"
-              placeholder="New Password"
-              autoComplete="new-password"
-              value={this.newpassword}
-              onChange={(e) => edit(() => (this.newpassword = e.target.value))}
-              error={Boolean(errors.newpassword)}
-              helperText={errors.newpassword ?? undefined}
+            <NewPasswordFields
+              password={this.newpassword}
+              confirmation={this.cpassword}
+              messages={{ password: errors.newpassword, confirmation: errors.cpassword }}
+              onPassword={(text) => edit(() => (this.newpassword = text))}
+              onConfirmation={(text) => edit(() => (this.cpassword = text))}
               shown={this.passwordShown}
               onShownChange={(shown) => edit(() => (this.passwordShown = shown))}
-            />
-            <TextField
-              label="Confirm Password"
-              placeholder="Confirm Password"
-              type="password"
-              autoComplete="new-password"
-              value={this.cpassword}
-              onChange={(e) => edit(() => (this.cpassword = e.target.value))}
-              error={Boolean(errors.cpassword)}
-              helperText={errors.cpassword ?? undefined}
             />
           </Stack>
         ),
       },
     ];
     return (
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event: React.FormEvent) => event.preventDefault()}
-        sx={{ height: '100%', overflowY: 'auto', px: 2 }}
-      >
+      <AccountForm px={2}>
         <TitleRow title="Forgot Password" onBack={() => this.context.route.close()} />
         <StepList currentStep={this.currentStep} onStepContinue={() => this.onStepContinue()} onStepCancel={() => this.onStepCancel()} steps={steps} />
-      </Box>
+      </AccountForm>
     );
   }
 }

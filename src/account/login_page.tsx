@@ -15,6 +15,7 @@ import { baseAddress } from '../server/addresses';
 import type { AccountReply, UserRecord } from '../server/records';
 import { errMsgOf, RequestFlow, runFlow } from '../server/request';
 import { MenuPage } from '../hub/menu_page';
+import { AccountForm } from './account_ui';
 import { ForgotPasswordPage } from './forgot_password_page';
 import { RegisterPage } from './register_page';
 
@@ -128,12 +129,7 @@ export class _LoginPageState extends State<LoginPage> {
   build(): ReactNode {
     const navigator = this.context.navigator;
     return (
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event: React.FormEvent) => event.preventDefault()}
-        sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 3 }}
-      >
+      <AccountForm px={3} centered>
         <Stack spacing={2} sx={{ py: 3 }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <HeroLogo />
@@ -167,7 +163,7 @@ export class _LoginPageState extends State<LoginPage> {
             Forgot Password ?
           </Button>
         </Stack>
-      </Box>
+      </AccountForm>
     );
   }
 }

@@ -7,13 +7,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Image from '@mui/icons-material/Image';
 import type { DialogRoute } from '../platform/navigator';
-import type { BuildContext } from '../platform/page';
+import { State, type BuildContext, type StatefulPage } from '../platform/page';
 import { showCustomDialog } from '../platform/dialogs';
 import { Hero } from '../platform/hero';
 import { networkImageUrl } from '../platform/image-cache';
 import type { ImageSource, PickedFile } from '../platform/services/images';
 import { services } from '../platform/services/registry';
-import { base64Of, uploadPicture, type PictureUploadResult } from '../server/picture_upload';
+import { base64Of, uploadPicture, userPictureScript, type PictureUploadResult } from '../server/picture_upload';
 import { appLog } from '../app/log';
 
 /** JPEG quality of a camera photo and of a gallery picture. */
@@ -94,6 +94,33 @@ export async function uploadImageProfile(host: PictureHost, uploadUrl: string, o
   appLog(result.status !== null ? String(result.status) : result.ok ? '' : result.message);
   if (result.ok) host.imageName = result.name;
   return result;
+}
+
+/** The state of a page that takes a picture: the chooser, the two picks and the upload. */
+export abstract class PicturePageState<P extends StatefulPage> extends State<P> implements PictureHost {
+  readonly uploadUrl = userPictureScript();
+  pickedImage: PickedFile | null = null;
+  abstract imageName: string;
+  private chooser: DialogRoute | null = null;
+
+  /** The user name the picture is stored under. */
+  protected abstract pictureOwner(): string;
+
+  imageSelector(): void {
+    this.chooser = imageSelector(this);
+  }
+
+  photoSelector(): Promise<void> {
+    return pickPicture(this, 'camera', this.chooser);
+  }
+
+  gallerySelector(): Promise<void> {
+    return pickPicture(this, 'gallery', this.chooser);
+  }
+
+  uploadImageProfile(): Promise<PictureUploadResult | null> {
+    return uploadImageProfile(this, this.uploadUrl, this.pictureOwner());
+  }
 }
 
 /**

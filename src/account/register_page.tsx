@@ -3,21 +3,15 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import type { DialogRoute } from '../platform/navigator';
-import { State, StatefulPage } from '../platform/page';
+import { StatefulPage } from '../platform/page';
 import { DateField } from '../platform/date-field';
-import { PasswordField } from '../platform/password-field';
 import { StepList } from '../platform/step-list';
-import { showAlert, showResultDialog } from '../platform/dialogs';
-import { oneShot } from '../platform/timers';
-import type { PickedFile } from '../platform/services/images';
 import { baseAddress } from '../server/addresses';
-import { userPictureScript } from '../server/picture_upload';
 import { RequestFlow } from '../server/request';
-import { TitleRow } from './account_ui';
-import { field, readReply, refusalText, runAccountFlow } from './account_flow';
-import { imageSelector, pickPicture, ProfilePicture, uploadImageProfile } from './picture_chooser';
-import { confirmPasswordValidate, emailValidate, filledValidate, minPasswordValidate, registerUsernameValidate } from './validators';
+import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account_ui';
+import { closeAfterSuccess, field, readReply, refuse, runAccountFlow, uploadFirst } from './account_flow';
+import { PicturePageState, ProfilePicture } from './picture_chooser';
+import { confirmPasswordValidate, emailValidate, filledValidate, FormChecks, minPasswordValidate, registerUsernameValidate } from './validators';
 
 /** The security questions, without their "?", in the order of the drop-down. */
 export const SECURITY_QUESTIONS = [
@@ -39,14 +33,9 @@ export class RegisterPage extends StatefulPage {
   }
 }
 
-type RegisterField = 'username' | 'email' | 'password' | 'cpassword' | 'answer';
-type Errors = Partial<Record<RegisterField, string | null>>;
-
-export class _RegisterPageState extends State<RegisterPage> {
+export class _RegisterPageState extends PicturePageState<RegisterPage> {
   readonly baseUrl = baseAddress();
-  readonly uploadUrl = userPictureScript();
   readonly defaultPictureUrl = `${baseAddress()}/picture_user/no_image.png`;
-  autoValidate = false;
   email = '';
   password = '';
   cpassword = '';
@@ -57,12 +46,8 @@ export class _RegisterPageState extends State<RegisterPage> {
   currentStep = 0;
   data: unknown = [];
   usernameTaken: string | null = null;
-  pickedImage: PickedFile | null = null;
   imageName = 'no_image.png';
   passwordShown = false;
-  private chooser: DialogRoute | null = null;
-  /** The messages of the last check of the form. */
-  private errors: Errors = {};
 
   usernameValidate = (text: string) => registerUsernameValidate(text, this.usernameTaken);
   emailValidate = emailValidate;
@@ -70,41 +55,22 @@ export class _RegisterPageState extends State<RegisterPage> {
   cpasswordValidate = (text: string) => confirmPasswordValidate(text, this.password);
   answerValidate = filledValidate('Answer Before You Sign Up');
 
-  private check(): Errors {
-    return {
-      username: this.usernameValidate(this.username),
-      email: this.emailValidate(this.email),
-      password: this.passwordValidate(this.password),
-      cpassword: this.cpasswordValidate(this.cpassword),
-      answer: this.answerValidate(this.answer),
-    };
-  }
+  /** Every field of both steps. */
+  readonly form = new FormChecks(this, () => ({
+    username: this.usernameValidate(this.username),
+    email: this.emailValidate(this.email),
+    password: this.passwordValidate(this.password),
+    cpassword: this.cpasswordValidate(this.cpassword),
+    answer: this.answerValidate(this.answer),
+  }));
 
   /** Checks every field of both steps, shows the messages, and tells whether all pass. */
   validateForm(): boolean {
-    const errors = this.check();
-    this.setState(() => (this.errors = errors));
-    return Object.values(errors).every((message) => message === null);
+    return this.form.validate();
   }
 
-  private shown(): Errors {
-    return this.autoValidate ? this.check() : this.errors;
-  }
-
-  imageSelector(): void {
-    this.chooser = imageSelector(this);
-  }
-
-  photoSelector(): Promise<void> {
-    return pickPicture(this, 'camera', this.chooser);
-  }
-
-  gallerySelector(): Promise<void> {
-    return pickPicture(this, 'gallery', this.chooser);
-  }
-
-  uploadImageProfile() {
-    return uploadImageProfile(this, this.uploadUrl, this.username);
+  protected pictureOwner(): string {
+    return this.username;
   }
 
   onStepContinue(): void {
@@ -125,9 +91,8 @@ export class _RegisterPageState extends State<RegisterPage> {
 
   /** The registration: the name's check, the picture, then the account itself. */
   async sendRegisterData(): Promise<void> {
-    const navigator = this.context.navigator;
     const page = this.context.route;
-    const flow = new RequestFlow(navigator);
+    const flow = new RequestFlow(this.context.navigator);
     await runAccountFlow(flow, async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
@@ -137,63 +102,48 @@ export class _RegisterPageState extends State<RegisterPage> {
         this.usernameTaken = check.message === 'Success' ? field(check.record, 'USERNAME') : null;
       });
       if (check.record === null) {
-        flow.closeProgress();
-        showAlert(navigator, refusalText(check.message));
+        refuse(flow, check.message);
         return;
       }
-      if (!this.validateForm()) {
+      if (!this.form.validateOrFollow()) {
         flow.closeProgress();
-        this.setState(() => (this.autoValidate = true));
         return;
       }
       // The picture goes first: the server takes it only for a name that no user holds yet.
-      const upload = await this.uploadImageProfile();
-      if (upload !== null && !upload.ok) {
-        flow.closeProgress();
-        showAlert(navigator, upload.message);
-        return;
-      }
+      if (!(await uploadFirst(flow, () => this.uploadImageProfile()))) return;
       const reply = readReply(
         await flow.getText('register/', [this.username, this.password, this.email, this.birthDate, this.imageName, this.question, this.answer]),
       );
       if (reply.message !== 'Success') {
-        flow.closeProgress();
-        showAlert(navigator, refusalText(reply.message));
+        refuse(flow, reply.message);
         return;
       }
-      const done = showResultDialog(navigator, { text: 'Register Succeeded' });
-      oneShot(1000, () => {
-        done.close();
-        flow.closeProgress();
-        page.close();
-      });
+      closeAfterSuccess(flow, 'Register Succeeded', page);
     });
   }
 
   build(): ReactNode {
-    const errors = this.shown();
+    const errors = this.form.shown();
     const edit = (apply: () => void) => this.setState(apply);
     const personal = (
       <Stack spacing={2}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <ProfilePicture picked={this.pickedImage} defaultUrl={this.defaultPictureUrl} onPressed={() => this.imageSelector()} />
         </Box>
-        <TextField
+        <CheckedField
           label="Username"
           placeholder="Username"
           value={this.username}
-          onChange={(e) => edit(() => (this.username = e.target.value))}
-          error={Boolean(errors.username)}
-          helperText={errors.username ?? undefined}
+          onText={(text) => edit(() => (this.username = text))}
+          message={errors.username}
           slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
         />
-        <TextField
+        <CheckedField
           label="Email"
           placeholder={EMAIL_HINT}
           value={this.email}
-          onChange={(e) => edit(() => (this.email = e.target.value))}
-          error={Boolean(errors.email)}
-          helperText={errors.email ?? undefined}
+          onText={(text) => edit(() => (this.email = text))}
+          message={errors.email}
           slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
         />
         <DateField label="Birth Date" value={this.birthDate} onChange={(text) => edit(() => (this.birthDate = text))} />
@@ -201,26 +151,16 @@ export class _RegisterPageState extends State<RegisterPage> {
     );
     const secret = (
       <Stack spacing={2}>
-        <PasswordField
+        <NewPasswordFields
           label="Password"
           placeholder="Password (A-Z,a-z,0-9)"
-          autoComplete="new-password"
-          value={this.password}
-          onChange={(e) => edit(() => (this.password = e.target.value))}
-          error={Boolean(errors.password)}
-          helperText={errors.password ?? undefined}
+          password={this.password}
+          confirmation={this.cpassword}
+          messages={{ password: errors.password, confirmation: errors.cpassword }}
+          onPassword={(text) => edit(() => (this.password = text))}
+          onConfirmation={(text) => edit(() => (this.cpassword = text))}
           shown={this.passwordShown}
           onShownChange={(shown) => edit(() => (this.passwordShown = shown))}
-        />
-        <TextField
-          label="Confirm Password"
-          placeholder="Confirm Password"
-          type="password"
-          autoComplete="new-password"
-          value={this.cpassword}
-          onChange={(e) => edit(() => (this.cpassword = e.target.value))}
-          error={Boolean(errors.cpassword)}
-          helperText={errors.cpassword ?? undefined}
         />
         <TextField
           select
@@ -234,23 +174,11 @@ export class _RegisterPageState extends State<RegisterPage> {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          label="Answer"
-          placeholder="Answer"
-          value={this.answer}
-          onChange={(e) => edit(() => (this.answer = e.target.value))}
-          error={Boolean(errors.answer)}
-          helperText={errors.answer ?? undefined}
-        />
+        <CheckedField label="Answer" placeholder="Answer" value={this.answer} onText={(text) => edit(() => (this.answer = text))} message={errors.answer} />
       </Stack>
     );
     return (
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event: React.FormEvent) => event.preventDefault()}
-        sx={{ height: '100%', overflowY: 'auto', px: 2 }}
-      >
+      <AccountForm px={2}>
         <TitleRow title="Sign Up" fontSize={34} onBack={() => this.context.route.close()} />
         <StepList
           currentStep={this.currentStep}
@@ -261,7 +189,7 @@ export class _RegisterPageState extends State<RegisterPage> {
             { title: 'Answer The Question', content: secret },
           ]}
         />
-      </Box>
+      </AccountForm>
     );
   }
 }

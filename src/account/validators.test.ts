@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { confirmPasswordValidate, emailValidate, filledValidate, minPasswordValidate, registerUsernameValidate } from './validators';
+import { confirmPasswordValidate, FormChecks, emailValidate, filledValidate, minPasswordValidate, registerUsernameValidate } from './validators';
 import { _ForgotPasswordPageState, WRONG_ANSWER } from './forgot_password_page';
 import { _EditPasswordPageState } from './edit_password_page';
 import { _RegisterPageState } from './register_page';
@@ -89,5 +89,34 @@ describe('password pages', () => {
 
   it('recovery user name must be filled', () => {
     expect([filledValidate('Enter Your Username')(''), filledValidate('Enter Your Username')(' ')]).toEqual(['Enter Your Username', null]);
+  });
+});
+
+describe('FormChecks', () => {
+  function form() {
+    const fields = { name: '', mail: 'a@b.c' };
+    const rebuilds = { count: 0 };
+    const checks = new FormChecks<'name' | 'mail'>(
+      { setState: (fn) => (fn?.(), rebuilds.count++) },
+      () => ({ name: fields.name === '' ? 'Enter Your Username' : null, mail: fields.mail.includes('@') ? null : 'Invalid Email' }),
+    );
+    return { fields, rebuilds, checks };
+  }
+
+  it('shows the messages of the last check until a failed check makes them follow the typing', () => {
+    const { fields, rebuilds, checks } = form();
+    expect(checks.shown()).toEqual({});
+    expect(checks.validate()).toBe(false);
+    expect(rebuilds.count).toBe(1);
+    expect(checks.shown()).toEqual({ name: 'Enter Your Username', mail: null });
+    fields.name = 'ann';
+    expect(checks.shown().name).toBe('Enter Your Username');
+    fields.name = '';
+    expect(checks.validateOrFollow()).toBe(false);
+    fields.name = 'ann';
+    fields.mail = 'nope';
+    expect(checks.shown()).toEqual({ name: null, mail: 'Invalid Email' });
+    fields.mail = 'a@b.c';
+    expect(checks.validateOrFollow()).toBe(true);
   });
 });

@@ -35,3 +35,45 @@ export function confirmPasswordValidate(confirmation: string, password: string):
 export function filledValidate(message: string): Validator {
   return (text) => (text === '' ? message : null);
 }
+
+/** The messages of a form's last check, by field; null where the field passes. */
+export type FieldMessages<F extends string> = Partial<Record<F, string | null>>;
+
+/**
+ * A form's check: the messages of the last one shown, or, once a save was refused for them,
+ * a fresh check at every build so the messages follow the typing.
+ */
+export class FormChecks<F extends string> {
+  autoValidate = false;
+  private messages: FieldMessages<F> = {};
+
+  constructor(
+    private readonly host: { setState(fn?: () => void): void },
+    /** Checks every field of the form as it stands. */
+    readonly check: () => FieldMessages<F>,
+  ) {}
+
+  /** Checks every field, shows the messages, and tells whether all pass. */
+  validate(): boolean {
+    const messages = this.check();
+    this.host.setState(() => (this.messages = messages));
+    return Object.values(messages).every((message) => message === null);
+  }
+
+  /** `validate`, and on a failure the messages follow the typing from now on. */
+  validateOrFollow(): boolean {
+    if (this.validate()) return true;
+    this.host.setState(() => (this.autoValidate = true));
+    return false;
+  }
+
+  /** Shows the messages of a check now, without changing how they follow the typing. */
+  recheck(): void {
+    this.messages = this.check();
+  }
+
+  /** The messages to show under the fields. */
+  shown(): FieldMessages<F> {
+    return this.autoValidate ? this.check() : this.messages;
+  }
+}
