@@ -60,7 +60,7 @@ const createAccounts: SeedStep = ({ db, demoPassword, log }) => {
       insertUser(db, { ...account, birthDate: '2000-01-01', passwordHash: hashSecret(password) });
     }
   })();
-  const names = missing.map((a) => `"${a.username}"`).join(' and ');
+  const names = new Intl.ListFormat('en', { type: 'conjunction' }).format(missing.map((a) => `"${a.username}"`));
   if (demoPassword) log(`Created the account${missing.length > 1 ? 's' : ''} ${names} with the password from LUMORA_DEMO_PASSWORD.`);
   else log(`Created the account${missing.length > 1 ? 's' : ''} ${names}; password: ${password} (shown only now; set LUMORA_DEMO_PASSWORD to choose it).`);
 };
