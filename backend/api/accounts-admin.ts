@@ -9,6 +9,7 @@ import type { Database } from '../store/db';
 import { hashSecret, verifyNothing, verifySecret } from '../store/secrets';
 import { insertUser, userByLogin, userByName, type UserRow } from '../store/users';
 import { oneOf, refuse, requireUser, stringRecord, text, type Endpoint, type Refusal } from './router';
+import { SECURITY_QUESTIONS } from '../../src/server/security_questions';
 
 /** The texts the account pages show as they come. */
 export const ACCOUNT_TEXT = {
@@ -29,14 +30,7 @@ export const ACCOUNT_TEXT = {
   tooManyProofs: 'Too Many Wrong Attempts, Try Again in 15 Minutes',
 } as const;
 
-/** The security questions, as sent (without the "?" the page shows). */
-export const SECURITY_QUESTIONS = [
-  "What's Your Best Friend's Name",
-  "What's Your Teacher's Name",
-  "What's Your Favourite Food",
-  "What's Your Company Address",
-  "What's Job Do You Like",
-] as const;
+export { SECURITY_QUESTIONS };
 
 const MIN_PASSWORD_LENGTH = 4;
 // Secrets are hashed; longer ones only cost time.

@@ -9,18 +9,12 @@ import { StepList } from '../platform/step-list';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow } from '../server/request';
 import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account_ui';
+import { SECURITY_QUESTIONS } from '../server/security_questions';
 import { closeAfterSuccess, field, readReply, refuse, runAccountFlow, uploadFirst } from './account_flow';
 import { PicturePageState, ProfilePicture } from './picture_chooser';
 import { confirmPasswordValidate, emailValidate, filledValidate, FormChecks, minPasswordValidate, registerUsernameValidate } from './validators';
 
-/** The security questions, without their "?", in the order of the drop-down. */
-export const SECURITY_QUESTIONS = [
-  "What's Your Best Friend's Name",
-  "What's Your Teacher's Name",
-  "What's Your Favourite Food",
-  "What's Your Company Address",
-  "What's Job Do You Like",
-] as const;
+export { SECURITY_QUESTIONS };
 
 export const EMAIL_HINT = 'Email : someone@example.com';
 

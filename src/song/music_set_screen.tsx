@@ -465,19 +465,19 @@ export interface ChordTabProps {
   actions: SongViewActions;
 }
 
-const ChordBar = memo(function ChordBar({ controller, mode, actions }: { controller: boolean; mode: string; actions: SongViewActions }): ReactNode {
+/** A tab's title bar; a controlling user sees its editor's button (the editors come with their own work). */
+function TabBar({ title, edit, controller, children }: { title: string; edit: string; controller: boolean; children?: ReactNode }): ReactNode {
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar variant="dense">
         <Typography component="h2" sx={{ flex: 1, fontSize: 20 }}>
-          Chord(s)
+          {title}
         </Typography>
-        <ModeMenu mode={mode} onChoose={actions.setDisplayMode} />
+        {children}
         {controller && (
-          // The chord editor comes with its own work.
-          <Tooltip title="Edit Chord">
+          <Tooltip title={edit}>
             <span>
-              <IconButton aria-label="Edit Chord" disabled sx={BAR_BUTTON}>
+              <IconButton aria-label={edit} disabled sx={BAR_BUTTON}>
                 <EditIcon />
               </IconButton>
             </span>
@@ -485,6 +485,14 @@ const ChordBar = memo(function ChordBar({ controller, mode, actions }: { control
         )}
       </Toolbar>
     </AppBar>
+  );
+}
+
+const ChordBar = memo(function ChordBar({ controller, mode, actions }: { controller: boolean; mode: string; actions: SongViewActions }): ReactNode {
+  return (
+    <TabBar title="Chord(s)" edit="Edit Chord" controller={controller}>
+      <ModeMenu mode={mode} onChoose={actions.setDisplayMode} />
+    </TabBar>
   );
 });
 
@@ -542,25 +550,7 @@ export interface LyricTabProps {
 }
 
 const LyricBar = memo(function LyricBar({ controller }: { controller: boolean }): ReactNode {
-  return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar variant="dense">
-        <Typography component="h2" sx={{ flex: 1, fontSize: 20 }}>
-          Lyric
-        </Typography>
-        {controller && (
-          // The lyric editor comes with its own work.
-          <Tooltip title="Edit Lyric">
-            <span>
-              <IconButton aria-label="Edit Lyric" disabled sx={BAR_BUTTON}>
-                <EditIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        )}
-      </Toolbar>
-    </AppBar>
-  );
+  return <TabBar title="Lyric" edit="Edit Lyric" controller={controller} />;
 });
 
 export const LyricTab = memo(function LyricTab({ hidden, controller, lines, states, scroll, actions }: LyricTabProps): ReactNode {
