@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { installServices, browserServices } from './platform/services/registry';
 import { handOffLink } from './platform/services/links';
 import { baseAddress } from './server/addresses';
-import { MyApp } from './app/my_app';
+import { MyApp } from './app/my-app';
 
 const root = createRoot(document.getElementById('root')!);
 

@@ -9,7 +9,7 @@ import type { Database } from '../store/db';
 import { hashSecret, verifyNothing, verifySecret } from '../store/secrets';
 import { insertUser, userByLogin, userByName, type UserRow } from '../store/users';
 import { oneOf, refuse, requireUser, stringRecord, text, type Endpoint, type Refusal } from './router';
-import { SECURITY_QUESTIONS } from '../../src/server/security_questions';
+import { SECURITY_QUESTIONS } from '../../src/server/security-questions';
 
 /** The texts the account pages show as they come. */
 export const ACCOUNT_TEXT = {

@@ -4,12 +4,12 @@ import type { ReactNode } from 'react';
 import { State, StatefulPage } from '../platform/page';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError } from '../platform/services/http';
-import { dialogTexts, openPage, press, type PageApp } from './account_fixtures';
+import { dialogTexts, openPage, press, type PageApp } from './account-fixtures';
 import { getDropDownMenuItems, getFeedback, NO_CATEGORY, type FeedbackHost } from './feedback';
-import { getPasswordData, getProfileData } from './drawer_actions';
-import { EditPasswordPage } from './edit_password_page';
-import { EditProfilePage } from './edit_profile_page';
-import { LoginPage } from './login_page';
+import { getPasswordData, getProfileData } from './drawer-actions';
+import { EditPasswordPage } from './edit-password-page';
+import { EditProfilePage } from './edit-profile-page';
+import { LoginPage } from './login-page';
 
 afterEach(() => {
   vi.useRealTimers();

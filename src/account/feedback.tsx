@@ -8,10 +8,10 @@ import type { DialogRoute } from '../platform/navigator';
 import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import { oneShot } from '../platform/timers';
 import { RequestFlow } from '../server/request';
-import { readReply, refusalText, runAccountFlow } from './account_flow';
-import { replaceWithHub } from './account_ui';
-import type { HubHost } from './drawer_actions';
-import { LoginPage } from './login_page';
+import { readReply, refusalText, runAccountFlow } from './account-flow';
+import { replaceWithHub } from './account-ui';
+import type { HubHost } from './drawer-actions';
+import { LoginPage } from './login-page';
 
 export interface DropDownItem {
   /** The text shown. */

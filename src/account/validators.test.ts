@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { confirmPasswordValidate, FormChecks, emailValidate, filledValidate, minPasswordValidate, registerUsernameValidate } from './validators';
-import { _ForgotPasswordPageState, WRONG_ANSWER } from './forgot_password_page';
-import { _EditPasswordPageState } from './edit_password_page';
-import { _RegisterPageState } from './register_page';
+import { _ForgotPasswordPageState, WRONG_ANSWER } from './forgot-password-page';
+import { _EditPasswordPageState } from './edit-password-page';
+import { _RegisterPageState } from './register-page';
 
 describe('emailValidate', () => {
   it.each([

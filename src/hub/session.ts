@@ -1,6 +1,6 @@
 import type { NavigatorState } from '../platform/navigator';
 import { FlowEnded, RequestFlow, type FlowOptions } from '../server/request';
-import { LoginPage } from '../account/login_page';
+import { LoginPage } from '../account/login-page';
 
 // A logout ends the session of every hub and inbox on the navigator: they stay mounted beneath the
 // login page, so being mounted alone says nothing about whether they may still act.

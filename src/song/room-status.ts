@@ -2,7 +2,7 @@
 // every save of a track) is reported to the app server, which relays it to
 // the room's members.
 
-import { LoginPage } from '../account/login_page';
+import { LoginPage } from '../account/login-page';
 import { services } from '../platform/services/registry';
 import { ACCEPT_JSON, requestAddress } from '../server/request';
 

@@ -3,8 +3,8 @@ import { vi } from 'vitest';
 import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
 import { setBaseAddress } from '../server/addresses';
-import { LoginPage } from '../account/login_page';
-import { MyApp } from '../app/my_app';
+import { LoginPage } from '../account/login-page';
+import { MyApp } from '../app/my-app';
 
 export const TEST_BASE = 'http://app.test';
 export const API = `${TEST_BASE}/lumora_api/`;

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { vi } from 'vitest';
+import { PageRoute } from '../platform/navigator';
+import { State, StatefulPage } from '../platform/page';
+import type { FakeServices, RecordedRequest } from '../platform/services/fakes';
+import { API, startTestApp, type TestApp } from '../test/app-harness';
+import { MenuPage } from '../hub/menu-page';
+// Loaded before any test renders a date field, so the lazy picker resolves without real time.
+import '../platform/date-field-picker';
+
+/** Stands in for the hub where a page goes back to it; the hub's own loads are not under test. */
+export class StubHub extends StatefulPage {
+  createState(): State {
+    return new (class extends State<StubHub> {
+      build(): ReactNode {
+        return <div>Stub hub</div>;
+      }
+    })();
+  }
+}
+
+export interface PageApp extends TestApp {
+  route: PageRoute;
+  /** The GETs sent to the API, without the base, the splash screen's left out. */
+  calls(): string[];
+  /** Form POSTs, in order. */
+  posts(): RecordedRequest[];
+  /** How many stub hubs stand on the navigator. */
+  hubs(): number;
+}
+
+/** Starts the app, lets the login page come, then pushes `page` (or the one `page` makes then) above it. */
+export async function openPage(page: StatefulPage | (() => StatefulPage), setUp: (f: FakeServices) => void = () => {}): Promise<PageApp> {
+  const t = startTestApp(setUp);
+  // The upload prints its status to the log; keep test output quiet.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await t.advance(1000);
+  const navigator = t.app.navigator;
+  const buildNamed = navigator.buildNamed.bind(navigator);
+  vi.spyOn(navigator, 'buildNamed').mockImplementation((tag, context) => (tag === MenuPage.tag ? new StubHub() : buildNamed(tag, context)));
+  let route!: PageRoute;
+  act(() => {
+    route = navigator.push(typeof page === 'function' ? page() : page);
+  });
+  await t.settle();
+  return {
+    ...t,
+    route,
+    calls: () => t.fakes.http.requests.filter((r) => r.method === 'GET' && !r.url.startsWith(`${API}cekLogin/`)).map((r) => r.url.replace(API, '')),
+    posts: () => t.fakes.http.requests.filter((r) => r.method === 'POST'),
+    hubs: () => navigator.routes.filter((r) => r instanceof PageRoute && r.page instanceof StubHub).length,
+  };
+}
+
+/** The layer of the page on top; covered pages stay in the document. */
+export function topPage(): HTMLElement {
+  const layers = [...document.querySelectorAll<HTMLElement>('.lumora-route[data-route-kind="page"]:not([data-covered])')];
+  const top = layers.at(-1);
+  if (!top) throw new Error('no page on screen');
+  return top;
+}
+
+/** The field labelled `label` on the page on top. */
+export function fieldOf(label: string | RegExp): HTMLElement {
+  return within(topPage()).getByLabelText(label);
+}
+
+/** Types into the field labelled `label`. */
+export function type(label: string | RegExp, value: string): void {
+  fireEvent.change(fieldOf(label), { target: { value } });
+}
+
+export function press(name: string | RegExp): void {
+  fireEvent.click(screen.getByRole('button', { name }));
+}
+
+/** The texts under the fields (helper texts) now shown. */
+export function fieldMessages(): string[] {
+  return [...topPage().querySelectorAll('.MuiFormHelperText-root')].map((el) => el.textContent ?? '').filter((text) => text !== '');
+}
+
+/** The text of every dialog on screen, top last. */
+export function dialogTexts(): string[] {
+  return screen.queryAllByRole('dialog').map((d) => d.textContent ?? '');
+}
+
+/** Types a date into a date field by its hidden input, as pasting the text would. */
+export function typeDate(value: string): void {
+  const input = topPage().querySelector<HTMLInputElement>('.MuiPickersInputBase-input');
+  if (!input) throw new Error('no date field on screen');
+  fireEvent.change(input, { target: { value } });
+}

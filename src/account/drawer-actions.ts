@@ -1,0 +1,52 @@
+import { PageRoute } from '../platform/navigator';
+import type { BuildContext, StatefulPage } from '../platform/page';
+import { showAlert } from '../platform/dialogs';
+import type { ApiRecord } from '../server/records';
+import { RequestFlow } from '../server/request';
+import { field, readReply, refusalText, runAccountFlow } from './account-flow';
+import { EditPasswordPage } from './edit-password-page';
+import { EditProfilePage } from './edit-profile-page';
+
+/** What the drawer's account actions need of the hub's state. */
+export interface HubHost {
+  readonly mounted: boolean;
+  readonly context: BuildContext;
+  setState(fn?: () => void): void;
+}
+
+/**
+ * Looks the user up and opens the page made from the account record. A refusal closes the
+ * indicator and shows the server's text; a reply after the hub has gone opens nothing.
+ */
+async function openWithAccount(
+  hub: HubHost,
+  username: string,
+  makePage: (record: ApiRecord | null) => StatefulPage,
+  onReply?: (data: unknown) => void,
+): Promise<void> {
+  const navigator = hub.context.navigator;
+  const flow = new RequestFlow(navigator);
+  await runAccountFlow(flow, async () => {
+    flow.openProgress({ dismissible: true });
+    await flow.probe();
+    const reply = readReply(await flow.getText('checkUsername/', [username]));
+    if (hub.mounted) hub.setState(() => onReply?.(reply.data));
+    flow.closeProgress();
+    if (!hub.mounted) return;
+    if (reply.message !== 'Success') {
+      showAlert(navigator, refusalText(reply.message));
+      return;
+    }
+    hub.setState(() => navigator.push(new PageRoute(makePage(reply.record))));
+  });
+}
+
+/** "  Edit Profile": the profile page with the stored e-mail and birth date. */
+export function getProfileData(hub: HubHost, username: string, onReply?: (data: unknown) => void): Promise<void> {
+  return openWithAccount(hub, username, (record) => new EditProfilePage(field(record, 'EMAIL'), field(record, 'TGLLAHIR')), onReply);
+}
+
+/** "  Change Password": the password page; the server answers no password, only "". */
+export function getPasswordData(hub: HubHost, username: string, onReply?: (data: unknown) => void): Promise<void> {
+  return openWithAccount(hub, username, (record) => new EditPasswordPage(field(record, 'PASSWORD')), onReply);
+}

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import { jsonReply } from '../platform/services/fakes';
+import type { RecordedRequest } from '../platform/services/fakes';
+import { dialogTexts, fieldMessages, fieldOf, openPage, press, topPage, type, type PageApp } from './account-fixtures';
+import { ForgotPasswordPage } from './forgot-password-page';
+import { LoginPage } from './login-page';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const found = jsonReply([{ errMsg: 'Success', USERNAME: 'ann', PERTANYAAN: "What's Your Teacher's Name", PASSWORD: '', JAWABAN: '' }]);
+
+/** The change answers "Success" only for the answer "Rex". */
+const change = (r: RecordedRequest) => jsonReply([{ errMsg: r.url.endsWith('/Rex') ? 'Success' : 'Your Answer is Wrong' }]);
+
+async function lookUp(t: PageApp, name: string): Promise<void> {
+  type('Username', name);
+  press('CONTINUE');
+  await t.settle();
+  await t.advance(1000);
+  await t.advance(500);
+}
+
+async function answerAndChange(t: PageApp, answer: string): Promise<void> {
+  type('Answer', answer);
+  press('CONTINUE');
+  await t.advance(500);
+  type('New Password', 'newpw');
+  type('Confirm Password', 'newpw');
+  press('CONTINUE');
+  await t.settle();
+}
+
+describe('ForgotPasswordPage', () => {
+  // Opened from the password change page the user is signed in, and the server then calls a wrong
+  // proof "Wrong Password"; the page sent only the answer, so it is the answer that is wrong.
+  it.each([
+    ['signed out', 'Your Answer is Wrong'],
+    ['signed in', 'Wrong Password'],
+  ])('looks the user up, shows the question, and a wrong then a right answer (%s): back to the answer step, then success and the opener again', async (_case, refusal) => {
+    const t = await openPage(new ForgotPasswordPage(), (f) => {
+      f.http.on(/checkUsername\//, found);
+      f.http.on(/edit_password\//, (r) => jsonReply([{ errMsg: r.url.endsWith('/Rex') ? 'Success' : refusal }]));
+    });
+    await lookUp(t, 'ann');
+    expect(within(topPage()).getByText("What's Your Teacher's Name?")).toBeInTheDocument();
+    // The later steps' messages were set by the first check.
+    expect(fieldMessages()).toEqual(['Answer Before You Change Password']);
+
+    await answerAndChange(t, 'rex');
+    expect(fieldMessages()).toEqual(['Your Answer is Wrong']);
+    expect(dialogTexts()).toEqual([]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(fieldOf('Answer')).toHaveValue('rex');
+
+    // Every field is valid now: CONTINUE in the answer step sends the change at once.
+    type('Answer', 'Rex');
+    press('CONTINUE');
+    await t.settle();
+    press('CONTINUE');
+    await t.settle();
+    expect(t.calls()).toEqual(['checkUsername/ann', 'edit_password/ann/newpw/rex', 'edit_password/ann/newpw/Rex']);
+    expect(dialogTexts()).toEqual(['Change Password Succeeded']);
+    await t.advance(1000);
+    expect(dialogTexts()).toEqual([]);
+    expect(t.route.isActive).toBe(false);
+    expect(t.app.navigator.top).toMatchObject({ page: expect.any(LoginPage) });
+  });
+
+  it('"User Not Found" shows after 1 s and keeps the first step; an empty name sends nothing', async () => {
+    const t = await openPage(new ForgotPasswordPage(), (f) => f.http.on(/checkUsername\//, jsonReply([{ errMsg: 'User Not Found' }])));
+    press('CONTINUE');
+    await t.settle();
+    expect(fieldMessages()).toEqual(['Enter Your Username']);
+    expect(t.calls()).toEqual([]);
+    await lookUp(t, 'nobody');
+    expect(dialogTexts()).toEqual(['User Not Found']);
+    expect(fieldOf('Username')).toBeInTheDocument();
+  });
+
+  it('another refusal of the look-up does not count as found', async () => {
+    const t = await openPage(new ForgotPasswordPage(), (f) => f.http.on(/checkUsername\//, jsonReply([{ errMsg: 'Server Busy' }])));
+    await lookUp(t, 'ann');
+    expect(dialogTexts()).toEqual(['Server Busy']);
+    expect(within(topPage()).queryByLabelText('Answer')).toBeNull();
+  });
+
+  it('a name edited after the look-up starts a new look-up and no change', async () => {
+    const t = await openPage(new ForgotPasswordPage(), (f) => {
+      f.http.on(/checkUsername\//, found);
+      f.http.on(/edit_password\//, change);
+    });
+    await lookUp(t, 'ann');
+    type('Answer', 'Rex');
+    press('CONTINUE');
+    await t.advance(500);
+    type('New Password', 'newpw');
+    type('Confirm Password', 'newpw');
+    press('CANCEL');
+    await t.advance(500);
+    press('CANCEL');
+    await t.advance(500);
+    await lookUp(t, 'bob');
+    expect(t.calls()).toEqual(['checkUsername/ann', 'checkUsername/bob']);
+  });
+
+  it('opened with a signed-in user, the name is given and cannot be edited', async () => {
+    await openPage(() => {
+      LoginPage.username = 'ann';
+      return new ForgotPasswordPage();
+    });
+    expect(fieldOf('Username')).toHaveValue('ann');
+    expect(fieldOf('Username')).toBeDisabled();
+  });
+});

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { State, StatefulPage } from '../platform/page';
+import { PageRoute } from '../platform/navigator';
+import { Spinner } from '../platform/dialogs';
+import { oneShot } from '../platform/timers';
+import { services } from '../platform/services/registry';
+import type { PushClient } from '../platform/services/push';
+import { baseAddress } from '../server/addresses';
+import type { AccountReply, UserRecord } from '../server/records';
+import { errMsgOf, RequestFlow, runFlow } from '../server/request';
+import { LoginPage } from '../account/login-page';
+import { MenuPage } from '../hub/menu-page';
+import { appLog, messageText } from './log';
+
+/** The first page: logs a known device in by its push token, else opens the login page. */
+export class SplashScreen extends StatefulPage {
+  createState(): SplashScreenState {
+    return new SplashScreenState();
+  }
+}
+
+export class SplashScreenState extends State<SplashScreen> {
+  readonly baseUrl = baseAddress();
+  data: unknown = [];
+  readonly firebaseMessaging: PushClient = services().push;
+
+  override initState(): void {
+    // The token is asked for first and not waited for; the handlers only log.
+    this.firebaseMessaging.getToken().then(
+      (token) => void this.sendToken(token),
+      () => this.openLoginLater(),
+    );
+    this.firebaseMessaging.configure({
+      onMessage: (message) => appLog(`onMessage: ${messageText(message)}`),
+      onLaunch: (message) => appLog(`onLaunch: ${messageText(message)}`),
+      onResume: (message) => appLog(`onResume: ${messageText(message)}`),
+    });
+  }
+
+  /** The automatic login. Whatever stops it (no reply, an unreadable one) opens the login page. */
+  async sendToken(token: string): Promise<string> {
+    let recognised = false;
+    await runFlow(async () => {
+      const flow = new RequestFlow(this.context.navigator, { reportFailures: false });
+      const reply = await flow.get<AccountReply<UserRecord>>('cekLogin/', [token]);
+      this.setState(() => (this.data = reply));
+      if (errMsgOf(reply) !== 'Success') return;
+      const user = reply[0];
+      LoginPage.username = String(user.USERNAME);
+      LoginPage.iduser = String(user.IDUSER);
+      LoginPage.ppicture = String(user.PPICTURE);
+      LoginPage.userlevel = String(user.USERLEVEL);
+      recognised = true;
+      oneShot(1000, () => {
+        if (this.mounted) this.context.navigator.pushNamed(MenuPage.tag);
+      });
+    });
+    if (!recognised) this.openLoginLater();
+    return '';
+  }
+
+  private openLoginLater(): void {
+    oneShot(1000, () => {
+      if (this.mounted) this.context.navigator.push(new PageRoute(new LoginPage()));
+    });
+  }
+
+  build(): ReactNode {
+    return (
+      <Box data-testid="splash-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box component="img" src="/assets/logo.png" alt="" sx={{ maxWidth: '100%', maxHeight: '100%' }} />
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </Box>
+      </Box>
+    );
+  }
+}

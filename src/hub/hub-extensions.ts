@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import type { PushMessage } from '../platform/services/push';
+import type { _MenuPageState } from './menu-page';
+import type { PlaylistSongArgs } from './share-link';
+
+/*
+ * What the rooms, playlists, authoring, accounts and reports work plug into the hub. Each hub
+ * reads these at its creation and at every rebuild; nothing here is per hub. The hub state's
+ * fields (`dataRoom`, `listPlaylist`, `roomOpen`, `task` ...) are public for these to fill.
+ * A hub only calls in while it may act (mounted and of the current session).
+ */
+
+/** The Room tab: its loads, rows, search and floating button. */
+export interface HubRoomTab {
+  /** Room membership; started at creation (step 5) and by every foreground message. */
+  getDataRoom(hub: _MenuPageState): void;
+  /** All rooms; started at creation (step 7). */
+  getRoom(hub: _MenuPageState): void;
+  /**
+   * Own rooms; started last at creation and by every foreground message. It closes no route:
+   * the user refresh closes its own indicator.
+   */
+  getMyRoom(hub: _MenuPageState): void;
+  /** End of the "All Room" list. */
+  loadMoreRoom(hub: _MenuPageState): boolean;
+  /** Row i of "Your Room" (`myRoomCount` rows). */
+  yourRoomItem(hub: _MenuPageState, index: number): ReactNode;
+  /** Row i of "All Room" (as many as `listRoom`). */
+  allRoomItem(hub: _MenuPageState, index: number): ReactNode;
+  /** The tab's search button; no button without it. */
+  showSearch?(hub: _MenuPageState): void;
+  /** "Make/Go to Room", shown while `roomOpen` is false; no button without it. */
+  openMakeRoom?(hub: _MenuPageState): void;
+}
+
+/** The Playlist tab: its loads, tiles, search and floating button, and playlist links. */
+export interface HubPlaylistTab {
+  /** Own and followed playlists; started at creation (step 4). */
+  getAllMyPlaylistDefault(hub: _MenuPageState): void;
+  /** Suggested playlists; started at creation (step 9). */
+  getPlaylist(hub: _MenuPageState): void;
+  /** End of the "Suggested Playlist" grid. */
+  loadMorePlaylist(hub: _MenuPageState): boolean;
+  myPlaylistTiles(hub: _MenuPageState): ReactNode[];
+  recommendTiles(hub: _MenuPageState): ReactNode[];
+  showSearch?(hub: _MenuPageState): void;
+  openNewPlaylist?(hub: _MenuPageState): void;
+  /** Opens a linked playlist's song screen over the hub. */
+  openPlaylistSongPage?(hub: _MenuPageState, args: PlaylistSongArgs): void;
+}
+
+/** One drawer item; `order` places it (Messages 8, Edit Profile 9 ... Admin Report 12, Logout 13). */
+export interface HubDrawerItem {
+  order: number;
+  icon: ReactNode;
+  label: string;
+  /** Drawn right after the label (the message count's badge). */
+  trailing?: ReactNode;
+  onTap: () => void;
+}
+
+/** Builds a drawer item at each rebuild, or null to leave it out (e.g. "  Admin Report" for users). */
+export type HubDrawerItemBuilder = (hub: _MenuPageState) => HubDrawerItem | null;
+
+/** A foreground push message of one title, after the hub's four common loads have started. */
+export type HubMessageHandler = (hub: _MenuPageState, message: PushMessage) => void;
+
+interface Extensions {
+  rooms: HubRoomTab | null;
+  playlists: HubPlaylistTab | null;
+  yourMusic: ((hub: _MenuPageState) => void) | null;
+  drawerItems: HubDrawerItemBuilder[];
+  messageHandlers: Map<string, HubMessageHandler>;
+}
+
+function empty(): Extensions {
+  return { rooms: null, playlists: null, yourMusic: null, drawerItems: [], messageHandlers: new Map() };
+}
+
+let extensions: Extensions = empty();
+
+/** What is plugged in now. */
+export function hubExtensions(): Readonly<Extensions> {
+  return extensions;
+}
+
+export function installRoomTab(tab: HubRoomTab): void {
+  extensions.rooms = tab;
+}
+
+export function installPlaylistTab(tab: HubPlaylistTab): void {
+  extensions.playlists = tab;
+}
+
+/** The Music tab's "Your Music" button (the add-song page); no button without it. */
+export function installYourMusic(open: (hub: _MenuPageState) => void): void {
+  extensions.yourMusic = open;
+}
+
+export function addHubDrawerItem(builder: HubDrawerItemBuilder): void {
+  extensions.drawerItems.push(builder);
+}
+
+/** The handler of foreground messages titled `title`; a later one replaces it. */
+export function onHubMessage(title: string, handler: HubMessageHandler): void {
+  extensions.messageHandlers.set(title, handler);
+}
+
+/** Removes everything plugged in (tests). */
+export function resetHubExtensions(): void {
+  extensions = empty();
+}

@@ -1,0 +1,595 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { PageRoute } from '../platform/navigator';
+import { imageCache } from '../platform/image-cache';
+import { SearchPage } from '../platform/search-page';
+import { SocketError } from '../platform/services/http';
+import type { FakeServices } from '../platform/services/fakes';
+import { LoginPage } from '../account/login-page';
+import { MusicSetPage } from '../song/music-set-page';
+import { apiBase } from '../server/addresses';
+import { API, jsonReply } from '../test/app-harness';
+import { ann, held, openDrawer, openHub, songRow, type HubApp } from './hub-fixtures';
+import { installPlaylistTab, installRoomTab, onHubMessage, type HubPlaylistTab, type HubRoomTab } from './hub-extensions';
+import { MenuPage, _MenuPageState } from './menu-page';
+
+afterEach(() => {
+  vi.useRealTimers();
+  MusicSetPage.playing = false;
+});
+
+const topPageRoute = (t: HubApp) => t.app.navigator.routes.filter((r): r is PageRoute => r instanceof PageRoute).at(-1);
+const songViews = (t: HubApp) => t.app.navigator.routes.filter((r) => r instanceof PageRoute && r.page instanceof MusicSetPage);
+const showMusicTab = () => fireEvent.click(screen.getByRole('button', { name: 'Music' }));
+const songRows = () => within(screen.getByRole('list', { name: 'Suggested Song' })).queryAllByRole('listitem');
+
+/** jsdom lays nothing out: give a list the extents a browser would, scrolled to its end. */
+function scrollToEnd(list: HTMLElement): void {
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+  Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+  Object.defineProperty(list, 'scrollTop', { configurable: true, value: 550 });
+  fireEvent.scroll(list);
+}
+
+function fakeRoomTab(): HubRoomTab {
+  return {
+    getDataRoom: vi.fn(),
+    getRoom: vi.fn(),
+    getMyRoom: vi.fn(),
+    loadMoreRoom: vi.fn(() => true),
+    yourRoomItem: () => null,
+    allRoomItem: () => null,
+  };
+}
+
+function fakePlaylistTab(): HubPlaylistTab {
+  return {
+    getAllMyPlaylistDefault: vi.fn(),
+    getPlaylist: vi.fn(),
+    loadMorePlaylist: vi.fn(() => true),
+    myPlaylistTiles: () => [],
+    recommendTiles: () => [],
+    openPlaylistSongPage: vi.fn(),
+  };
+}
+
+describe('hub creation', () => {
+  it('starts with the fields of a fresh hub', () => {
+    const state = new MenuPage().createState();
+    expect(state).toMatchObject({
+      tabIndex: 0,
+      task: '',
+      roomOpen: false,
+      notifCount: 0,
+      myRoomCount: 0,
+      myPlaylistCount: 0,
+      playlistFoundCount: 0,
+      roomFoundCount: 0,
+      memberCount: 0,
+      offsetMusic: '0',
+      limitMusic: '8',
+      offsetPlaylist: '0',
+      limitPlaylist: '6',
+      offsetRoom: '0',
+      limitRoom: '4',
+      dataMusic: {},
+      dataMusicFound: {},
+      userData: [],
+      listMusic: [],
+      listRoom: [],
+      listPlaylist: [],
+      historyMusic: [],
+      baseUrl: apiBase(),
+    });
+  });
+
+  it('clears the image cache, then starts its loads in order and joins the shared player', async () => {
+    const names = ['initDynamicLinks', 'getDataUser', 'getAllMyPlaylistDefault', 'getDataRoom', 'getCountNotif', 'getRoom', 'getMusic', 'getPlaylist', 'getMyRoom'] as const;
+    const spies = names.map((name) => vi.spyOn(_MenuPageState.prototype, name));
+    const clear = vi.spyOn(imageCache, 'clear');
+    const rooms = fakeRoomTab();
+    const playlists = fakePlaylistTab();
+    const t = await openHub({
+      setUp: () => {
+        installRoomTab(rooms);
+        installPlaylistTab(playlists);
+      },
+    });
+    const started = spies.map((spy) => spy.mock.invocationCallOrder[0]);
+    expect(clear.mock.invocationCallOrder[0]).toBeLessThan(started[0]);
+    expect(started).toEqual([...started].sort((a, b) => a - b));
+    // The other tabs' loads are handed the hub that starts them.
+    expect(vi.mocked(rooms.getMyRoom)).toHaveBeenCalledWith(t.hub());
+    expect(vi.mocked(playlists.getAllMyPlaylistDefault)).toHaveBeenCalledTimes(1);
+    expect(t.player().listenerCount).toBe(2);
+    expect(t.hub()).toMatchObject({ selectedCategory: 'CATEGORY', tabIndex: 0 });
+    expect(t.hub().dropDownMenuItems.map((item) => item.value)).toEqual(['CATEGORY', 'USER INTERFACE', 'CHORD AND LYRIC ACCURACY', 'USER CONVENIENCE', 'OTHER TOPIC']);
+  });
+
+  it('sends its own loads with the right headers, the count without a probe', async () => {
+    const t = await openHub();
+    const sent = t.fakes.http.requests.filter((r) => !r.url.includes('cekLogin'));
+    expect(Object.fromEntries(sent.map((r) => [r.url.replace(API, ''), r.headers]))).toEqual({
+      'countNotif/7': {},
+      'getDataUser/7': {},
+      'getDefaultData/LAGU/0/8/7': { accept: 'Application/json' },
+    });
+    expect(t.fakes.hostLookup.calls).toBe(2);
+    expect(screen.getByRole('heading', { name: 'Music Room' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('with the backend stopped the hub still opens, with empty tabs and "Bad Connection"', async () => {
+    const t = await openHub({ setUp: (f) => f.hostLookup.offline() });
+    expect(topPageRoute(t)?.page).toBeInstanceOf(MenuPage);
+    expect(screen.getByRole('dialog')).toHaveTextContent('AlertBad Connection');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    showMusicTab();
+    expect(songRows()).toHaveLength(0);
+  });
+});
+
+describe('user refresh and message count', () => {
+  it('the refresh closes its own indicator when its reply arrives', async () => {
+    const reply = held();
+    const t = await openHub({ setUp: (f) => f.http.on(`${API}getDataUser/7`, reply.answer) });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    reply.release(jsonReply([{ ...ann, USERNAME: 'annie', PPICTURE: 'new.png', USERLEVEL: '0' }]));
+    await t.settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect([LoginPage.username, LoginPage.ppicture, LoginPage.userlevel]).toEqual(['annie', 'new.png', '0']);
+    openDrawer();
+    const drawer = screen.getByRole('list', { name: 'Drawer' });
+    expect(drawer).toHaveTextContent('annie');
+    expect(drawer).toHaveTextContent('Admin');
+    expect(within(drawer).getByRole('img', { name: 'annie' })).toHaveAttribute('src', expect.stringContaining('/picture_user/new.png'));
+  });
+
+  it.each([
+    ['a refused reply', jsonReply([{ ...ann, errMsg: 'User Not Found', USERNAME: 'other' }])],
+    ['a reply that is not JSON', { status: 500, contentType: 'text/html', text: '<h1>oops</h1>' }],
+    ['a lost connection', new SocketError('reset')],
+  ])('%s leaves the session as it was, closes the indicator and says nothing', async (_name, answer) => {
+    await openHub({ setUp: (f) => f.http.on(`${API}getDataUser/7`, answer) });
+    expect(LoginPage.username).toBe('ann');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    [jsonReply(12), ' 12 '],
+    [jsonReply('12'), ' 0 '],
+    [jsonReply(2.5), ' 0 '],
+    [{ status: 200, contentType: 'text/plain', text: 'twelve' }, ' 0 '],
+  ])('a count reply %j shows the badge "%s"', async (answer, badge) => {
+    await openHub({ setUp: (f) => f.http.on(`${API}countNotif/7`, answer) });
+    openDrawer();
+    expect(screen.getByTestId('message-count').textContent).toBe(badge);
+  });
+
+  it('a foreground message starts the count, refresh, membership and own-room loads, then the title handler', async () => {
+    const rooms = fakeRoomTab();
+    const handler = vi.fn();
+    const t = await openHub({
+      setUp: () => {
+        installRoomTab(rooms);
+        onHubMessage('PLAY', handler);
+      },
+    });
+    const before = t.paths().length;
+    vi.mocked(rooms.getDataRoom).mockClear();
+    const count = vi.spyOn(t.hub(), 'getCountNotif');
+    const refresh = vi.spyOn(t.hub(), 'getDataUser');
+    const message = { data: { title: 'PLAY', message: 'm', action: 'a', image: '' } };
+    act(() => t.fakes.push.deliver(message));
+    const order = [count, refresh, vi.mocked(rooms.getDataRoom), vi.mocked(rooms.getMyRoom), handler].map((f) => f.mock.invocationCallOrder.at(-1) ?? 0);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(handler).toHaveBeenCalledWith(t.hub(), message);
+    await t.settle();
+    expect(t.paths().slice(before).sort()).toEqual(['countNotif/7', 'getDataUser/7']);
+  });
+
+  it('launch and resume messages are only printed', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const t = await openHub();
+    const before = t.paths().length;
+    t.fakes.push.launch({ data: { title: 'x' } });
+    t.fakes.push.resume({ data: { title: 'y' } });
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['onLaunch: {"data":{"title":"x"}}', 'onResume: {"data":{"title":"y"}}']);
+    expect(t.paths()).toHaveLength(before);
+  });
+});
+
+describe('song catalogue', () => {
+  it('shows the first eight songs, and at the end of the list asks for the rows shown plus eight', async () => {
+    const t = await openHub({ catalogue: 11 });
+    showMusicTab();
+    expect(screen.getByRole('heading', { name: 'Music Streaming' })).toBeInTheDocument();
+    expect(songRows().map((row) => row.textContent)).toEqual(Array.from({ length: 8 }, (_, i) => ` Song ${i + 1} Artist ${i + 1}`));
+    scrollToEnd(screen.getByRole('list', { name: 'Suggested Song' }));
+    await t.settle();
+    expect(t.paths().filter((p) => p.startsWith('getDefaultData'))).toEqual(['getDefaultData/LAGU/0/8/7', 'getDefaultData/LAGU/0/16/7']);
+    expect(songRows()).toHaveLength(11);
+    scrollToEnd(screen.getByRole('list', { name: 'Suggested Song' }));
+    await t.settle();
+    expect(t.hub().task).toBe('getDefaultData/LAGU/0/19/7');
+  });
+
+  it('a reply that is not "Success" leaves the list empty without a word', async () => {
+    await openHub({ setUp: (f) => f.http.on(new RegExp(`^${API}getDefaultData/`), jsonReply({ errMsg: 'No Data', result: [songRow(1)] })) });
+    showMusicTab();
+    expect(songRows()).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('opening a song', () => {
+  function leaveSongPlaying(): void {
+    MusicSetPage.playing = true;
+    MenuPage.position = 42;
+    MenuPage.modulasi = 3;
+  }
+
+  it('from the catalogue: stops the player, resets the playing state, notes the history, then opens the song view', async () => {
+    const history = held();
+    const t = await openHub({ setUp: (f) => f.http.on(`${API}insertHistoryMusic/s2`, history.answer) });
+    showMusicTab();
+    leaveSongPlaying();
+    const probes = t.fakes.hostLookup.calls;
+    fireEvent.click(within(songRows()[1]).getByRole('button'));
+    expect(t.player().calls).toContain('stop');
+    expect([MusicSetPage.playing, MenuPage.position, MenuPage.modulasi]).toEqual([false, 0, 0]);
+    expect(songViews(t)).toHaveLength(0);
+    expect(t.fakes.hostLookup.calls).toBe(probes);
+    history.release(jsonReply({ errMsg: 'Success' }));
+    await t.settle();
+    // The song view is the top page (its own loads may show their indicators above it).
+    expect(topPageRoute(t)?.page).toBeInstanceOf(MusicSetPage);
+    expect(t.fakes.http.requests.find((r) => r.url.endsWith('insertHistoryMusic/s2'))?.headers).toEqual({});
+    expect({ ...MenuPage }).toMatchObject({
+      idlagu: 's2',
+      idlagu_dasar: 's2',
+      title: 'Song 2',
+      artist: 'Artist 2',
+      lirik: 'lyric 2',
+      nadadasar: 'D:min',
+      nadadasar_default: 'D:min',
+      tempo: '96',
+      tempo_dasar: '96',
+      bar: '3',
+      likes: '1',
+      from: '',
+      leader: 'yes',
+    });
+  });
+
+  it('from the catalogue without a connection: nothing opens and nothing is said, the song has stopped', async () => {
+    const t = await openHub({ setUp: (f) => f.http.on(new RegExp(`^${API}insertHistoryMusic/`), new SocketError('offline')) });
+    showMusicTab();
+    leaveSongPlaying();
+    fireEvent.click(within(songRows()[0]).getByRole('button'));
+    await t.settle();
+    expect(songViews(t)).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(MusicSetPage.playing).toBe(false);
+  });
+});
+
+describe('catalogue search', () => {
+  async function search(t: HubApp, text: string): Promise<void> {
+    fireEvent.change(screen.getByPlaceholderText('Find Music'), { target: { value: text } });
+    fireEvent.submit(screen.getByPlaceholderText('Find Music'));
+    await t.settle();
+  }
+
+  async function openSearch(setUp?: (f: FakeServices) => void): Promise<HubApp> {
+    const t = await openHub({ setUp });
+    showMusicTab();
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    return t;
+  }
+
+  it('a hit: after 2 s the indicator and the page close and the result opens; a row opens its song above it', async () => {
+    const t = await openSearch((f) => f.http.on(`${API}searchDataMusic/Song%203/7`, jsonReply({ errMsg: 'Success', result: [songRow(3)] })));
+    await search(t, 'Song 3');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(t.fakes.http.lastRequest?.headers).toEqual({ accept: 'Application/json' });
+    await t.advance(1999);
+    expect(screen.queryByText('Found 1 Song(s)')).toBeNull();
+    await t.advance(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(t.app.navigator.routes.some((r) => r instanceof PageRoute && r.page instanceof SearchPage)).toBe(false);
+    const result = screen.getByRole('dialog', { name: 'Found 1 Song(s)' });
+    expect(t.hub().historyMusic).toEqual(['Song 3']);
+    expect(t.hub().listMusicFound).toEqual(['Song 3 - Artist 3']);
+    fireEvent.click(within(result).getByRole('button', { name: /Song 3/ }));
+    expect(topPageRoute(t)?.page).toBeInstanceOf(MusicSetPage);
+    expect(MenuPage.idlagu).toBe('s3');
+    expect(t.paths()).toContain('insertHistoryMusic/s3');
+    // The result stays beneath the song view.
+    const routes = t.app.navigator.routes;
+    expect(routes[routes.indexOf(topPageRoute(t) as PageRoute) - 1]?.kind).toBe('dialog');
+  });
+
+  it('a miss shows the server\'s text over the page, which stays with the text typed; the history is unchanged', async () => {
+    const t = await openSearch((f) => f.http.on(new RegExp(`^${API}searchDataMusic/`), jsonReply({ errMsg: 'Music Not Found' })));
+    await search(t, 'zzz');
+    expect(screen.getByRole('dialog')).toHaveTextContent('AlertMusic Not Found');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(t.hub().historyMusic).toEqual([]);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByPlaceholderText('Find Music')).toHaveValue('zzz');
+  });
+
+  it('closing the indicator before the 2 s have passed keeps the hub and still shows the result', async () => {
+    const t = await openSearch((f) => f.http.on(new RegExp(`^${API}searchDataMusic/`), jsonReply({ errMsg: 'Success', result: [] })));
+    await search(t, 'x');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await t.advance(2000);
+    expect(topPageRoute(t)?.state).toBe(t.hub());
+    expect(screen.getByRole('dialog', { name: 'Found 0 Song(s)' })).toBeInTheDocument();
+  });
+
+  it('the history is offered as suggestions; a text that is no valid pattern narrows them as plain text', async () => {
+    const t = await openSearch();
+    t.hub().historyMusic.push('Rock (live)', 'Jazz');
+    const field = screen.getByPlaceholderText('Find Music');
+    const rows = () => within(screen.getByRole('list', { name: 'Suggestions' })).queryAllByRole('button').map((b) => b.textContent);
+    fireEvent.change(field, { target: { value: '(LIVE' } });
+    expect(rows()).toEqual(['Rock (live)']);
+    fireEvent.change(field, { target: { value: '.' } });
+    expect(rows()).toEqual(['Rock (live)', 'Jazz']);
+  });
+});
+
+
+describe('incoming links', () => {
+  const songLink = (id: string) => new URL(`http://app.test/music/?id=${id}&jenis=music`);
+  // The look-up by id may leave out the user's like and the lyric text.
+  const { likes: _likes, lirik: _lirik, ...linkedSong } = songRow(5);
+
+  it('the link that opened the app opens its song once per run, without a history request or probe', async () => {
+    MenuPage.likes = '1';
+    MenuPage.lirik = 'old lyric';
+    const t = await openHub({
+      setUp: (f) => {
+        f.links.initialLink = songLink('s5');
+        f.http.on(`${API}searchDataMusicById/s5/7`, jsonReply({ errMsg: 'Success', result: [linkedSong] }));
+      },
+    });
+    expect(songViews(t)).toHaveLength(1);
+    expect([MenuPage.idlagu, MenuPage.title, MenuPage.from, MenuPage.leader]).toEqual(['s5', 'Song 5', '', 'yes']);
+    expect([MenuPage.likes, MenuPage.lirik]).toEqual(['0', '']);
+    expect(t.paths().filter((p) => p.startsWith('insertHistoryMusic'))).toEqual([]);
+    expect(t.fakes.http.requests.find((r) => r.url.includes('searchDataMusicById'))?.headers).toEqual({ accept: 'Application/json' });
+    // A later hub does not reopen it.
+    act(() => {
+      t.app.navigator.pushNamed(MenuPage.tag);
+    });
+    await t.settle();
+    expect(t.fakes.links.initialLinkReads).toBe(1);
+    expect(t.paths().filter((p) => p.startsWith('searchDataMusicById'))).toHaveLength(1);
+  });
+
+  it('a failed look-up of the first link leaves later links handled, and a link arriving stops what plays', async () => {
+    const t = await openHub({
+      setUp: (f) => {
+        f.links.initialLink = songLink('gone');
+        f.http.on(`${API}searchDataMusicById/gone/7`, new SocketError('offline'));
+        f.http.on(`${API}searchDataMusicById/s5/7`, jsonReply({ errMsg: 'Success', result: [linkedSong] }));
+      },
+    });
+    expect(songViews(t)).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    MusicSetPage.playing = true;
+    act(() => t.fakes.links.arrive(songLink('s5')));
+    await t.settle();
+    expect(songViews(t)).toHaveLength(1);
+    expect(t.player().calls).toContain('stop');
+    expect(MusicSetPage.playing).toBe(false);
+  });
+
+  it.each([
+    ['another kind', 'http://app.test/x/?id=1&jenis=video'],
+    ['no id', 'http://app.test/music/?jenis=music'],
+  ])('a link of %s sends nothing', async (_name, link) => {
+    const t = await openHub();
+    const before = t.paths().length;
+    act(() => t.fakes.links.arrive(link));
+    await t.settle();
+    expect(t.paths()).toHaveLength(before);
+  });
+
+  it('a playlist link hands the looked-up playlist to the playlist screen; a refused look-up opens nothing', async () => {
+    const playlists = fakePlaylistTab();
+    const row = { IDPLAYLIST: 'p1', NAMAPLAYLIST: 'Road', TIPE: '0', IMAGE_PLAYLIST: 'p1.png', TGLENTRY: '2024-05-01', username: 'ann', uid: '7', follow: 'no' };
+    const t = await openHub({
+      setUp: (f) => {
+        installPlaylistTab(playlists);
+        f.http.on(`${API}searchDataPlaylistById/p1/7`, jsonReply({ errMsg: 'Success', result: [row] }));
+        f.http.on(`${API}searchDataPlaylistById/p2/7`, jsonReply({ errMsg: 'Playlist Not Found', result: [] }));
+      },
+    });
+    act(() => t.fakes.links.arrive('http://app.test/playlist/?id=p2&jenis=playlist'));
+    await t.settle();
+    expect(playlists.openPlaylistSongPage).not.toHaveBeenCalled();
+    act(() => t.fakes.links.arrive('http://app.test/playlist/?id=p1&jenis=playlist'));
+    await t.settle();
+    expect(playlists.openPlaylistSongPage).toHaveBeenCalledWith(t.hub(), expect.objectContaining({ idplaylist: 'p1', edit: 'yes', follow: '0', iduser: '7' }));
+    expect(t.hub().dataMusicFound).toMatchObject({ errMsg: 'Success' });
+  });
+
+  it('an error of the link service is logged on two lines', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const t = await openHub();
+    t.fakes.links.fail(new Error('stream broke'));
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['onLinkError', 'stream broke']);
+  });
+});
+
+describe('logout', () => {
+  const yes = () => fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+
+  it.each([
+    ['the drawer', () => (openDrawer(), fireEvent.click(screen.getByRole('button', { name: /Logout/ })))],
+    ['the back key', () => fireEvent.keyDown(window, { key: 'Escape' })],
+  ])('by %s while a song plays: status 0, the player stopped and its state cleared, the login page on top', async (_road, ask) => {
+    const t = await openHub();
+    MusicSetPage.playing = true;
+    MenuPage.position = 30;
+    MenuPage.modulasi = 2;
+    ask();
+    expect(screen.getByRole('dialog', { name: 'Are you sure to log out ?' })).toBeInTheDocument();
+    yes();
+    expect(t.paths()).toContain('updateStatusUser/ann/0');
+    expect(t.player().calls).toContain('stop');
+    expect([MusicSetPage.playing, MenuPage.position, MenuPage.modulasi]).toEqual([false, 0, 0]);
+    expect(t.topPage()).toBeInstanceOf(LoginPage);
+    // The hub stays beneath.
+    expect(t.app.navigator.routes.some((r) => r instanceof PageRoute && r.page instanceof MenuPage)).toBe(true);
+  });
+
+  it('"No" or a tap outside keeps the hub; the back key never leaves it without the dialog', async () => {
+    const t = await openHub();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+    expect(t.topPage()).toBeInstanceOf(MenuPage);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(t.topPage()).toBeInstanceOf(MenuPage);
+    expect(t.paths().filter((p) => p.startsWith('updateStatusUser'))).toEqual([]);
+  });
+
+  it('the back key closes an open drawer first', async () => {
+    const t = await openHub();
+    openDrawer();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await t.advance(1000);
+    expect(screen.queryByRole('dialog', { name: 'Are you sure to log out ?' })).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Drawer' })).toBeNull();
+  });
+
+  it('after a logout the hub left beneath sends, shows and handles nothing', async () => {
+    const catalogue = held();
+    const t = await openHub({ setUp: (f) => f.http.on(new RegExp(`^${API}getDefaultData/`), catalogue.answer) });
+    const oldHub = t.hub();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    yes();
+    await t.settle();
+    const sent = t.paths().length;
+    const registrations = t.fakes.push.configureCalls;
+    // The catalogue load that was still out fails now: no "Bad Connection" over the login page.
+    catalogue.release(new SocketError('reset'));
+    await t.settle();
+    act(() => t.fakes.push.deliver({ data: { title: 'PLAY', message: '', action: '', image: '' } }));
+    act(() => t.fakes.links.arrive('http://app.test/music/?id=s1&jenis=music'));
+    MusicSetPage.playing = true;
+    act(() => t.player().emitPosition(5));
+    await t.settle();
+    expect(t.paths()).toHaveLength(sent);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(t.topPage()).toBeInstanceOf(LoginPage);
+    expect(t.fakes.push.configureCalls).toBe(registrations);
+    expect(MenuPage.position).toBe(0);
+    expect(oldHub.mounted).toBe(true);
+  });
+});
+
+describe('mini-player', () => {
+  const footer = () => screen.getByTestId('hub-footer');
+
+  it('shows while the player plays, with the title and the position, and goes when the song ends', async () => {
+    const t = await openHub();
+    expect(footer()).toBeEmptyDOMElement();
+    MenuPage.title = 'Song 1';
+    MusicSetPage.playing = true;
+    void t.player().play('http://app.test/music/s1.mp3');
+    act(() => t.player().emitPosition(187.9));
+    expect(footer()).toHaveTextContent('Song 1 is playing');
+    expect(footer()).toHaveTextContent('0:03:07');
+    expect(MenuPage.position).toBe(187.9);
+    act(() => t.player().emitPosition(3723));
+    expect(footer()).toHaveTextContent('1:02:03');
+    act(() => t.player().complete());
+    expect(footer()).toBeEmptyDOMElement();
+    expect([MusicSetPage.playing, MenuPage.position]).toEqual([false, 0]);
+    expect(t.player().calls.at(-1)).toBe('stop');
+  });
+
+  it('its icon blinks every half second, and pressing it opens the song view over the hub', async () => {
+    const t = await openHub();
+    MusicSetPage.playing = true;
+    act(() => t.player().emitPosition(1));
+    const icon = () => footer().querySelector('[data-blink]');
+    expect(icon()).toHaveAttribute('data-blink', '0');
+    await t.advance(500);
+    expect(icon()).toHaveAttribute('data-blink', '1');
+    await t.advance(500);
+    expect(icon()).toHaveAttribute('data-blink', '0');
+    fireEvent.click(screen.getByRole('button', { name: 'Now playing' }));
+    expect(songViews(t)).toHaveLength(1);
+    expect(t.app.navigator.routes.some((r) => r instanceof PageRoute && r.state === t.hub())).toBe(true);
+  });
+
+  it('the shown hub\'s player takes the focus; one that appears in a hub beneath another page leaves it where it is', async () => {
+    const t = await openHub();
+    const hub = t.hub();
+    act(() => hub._showMaterialSearch());
+    const field = screen.getByRole('searchbox', { name: 'Find Music' });
+    expect(document.activeElement).toBe(field);
+    MusicSetPage.playing = true;
+    act(() => hub.setState());
+    expect(screen.getByTestId('hub-footer')).toHaveTextContent('is playing');
+    expect(document.activeElement).toBe(field);
+
+    // A hub on top, once its loads have settled, shows its player focused.
+    MusicSetPage.playing = false;
+    act(() => void t.app.navigator.pushNamed(MenuPage.tag));
+    await t.settle();
+    const shown = t.hub();
+    expect(shown).not.toBe(hub);
+    MusicSetPage.playing = true;
+    act(() => shown.setState());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Now playing' }));
+  });
+
+  it('beneath another page it neither rebuilds nor blinks; uncovered, it shows the clock of now and blinks on', async () => {
+    const t = await openHub();
+    MenuPage.title = 'Song 1';
+    MusicSetPage.playing = true;
+    void t.player().play('http://app.test/music/s1.mp3');
+    act(() => t.player().emitPosition(1));
+    const hub = t.hub();
+    const icon = () => footer().querySelector('[data-blink]');
+    let above!: PageRoute;
+    act(() => {
+      above = t.app.navigator.push(hub._buildMaterialSearchPage()) as PageRoute;
+    });
+    const build = vi.spyOn(hub, 'build');
+    act(() => t.player().emitPosition(61));
+    await t.advance(1500);
+    expect([build.mock.calls.length, MenuPage.position, icon()?.getAttribute('data-blink')]).toEqual([0, 61, '0']);
+    act(() => void above.close());
+    expect(footer()).toHaveTextContent('0:01:01');
+    await t.advance(500);
+    expect(icon()).toHaveAttribute('data-blink', '1');
+  });
+});
+
+describe('tabs and drawer', () => {
+  it('the bottom navigation switches tabs, the selected item in red; the drawer lists its items in order', async () => {
+    await openHub();
+    const nav = (name: string) => screen.getByRole('button', { name });
+    expect(nav('Room')).toHaveClass('Mui-selected');
+    fireEvent.click(nav('Playlist'));
+    expect(screen.getByRole('heading', { name: 'Music Playlist' })).toBeInTheDocument();
+    expect(nav('Playlist')).toHaveClass('Mui-selected');
+    expect(getComputedStyle(nav('Playlist')).color).toBe('rgb(244, 67, 54)');
+    openDrawer();
+    const items = within(screen.getByRole('list', { name: 'Drawer' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(items).toEqual(['', '  Messages  0 ', '  Edit Profile', '  Change Password', '  Feedback', '  Logout']);
+  });
+});

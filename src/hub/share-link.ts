@@ -1,0 +1,56 @@
+import type { JsonObject } from './song-record';
+
+export type ShareKind = 'music' | 'playlist';
+
+/** What a shared link names: its `id` and `jenis` query keys; the path is not read. */
+export function shareLinkTarget(link: URL): { kind: ShareKind; id: string } | null {
+  const jenis = link.searchParams.get('jenis');
+  const id = link.searchParams.get('id');
+  if (jenis !== 'music' && jenis !== 'playlist') return null;
+  if (id === null || id === '') return null;
+  return { kind: jenis, id };
+}
+
+/** The arguments of a playlist's song screen, all texts. */
+export interface PlaylistSongArgs {
+  idplaylist: string;
+  namaplaylist: string;
+  tipeplaylist: string;
+  image: string;
+  tgl: string;
+  username: string;
+  iduser: string;
+  /** "1" following, "-1" request waiting, "0" neither. */
+  follow: string;
+  /** "yes" for the playlist's owner. */
+  edit: string;
+}
+
+const FOLLOW: Readonly<Record<string, string>> = { join: '1', wait: '-1', no: '0' };
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * A looked-up playlist row as the arguments of its song screen, or null when the row has no id.
+ * A follow state the app does not know counts as not following: the screen then offers to follow
+ * and the server decides.
+ */
+export function playlistSongArgs(row: unknown, signedInUser: string): PlaylistSongArgs | null {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
+  const record = row as JsonObject;
+  const idplaylist = text(record.IDPLAYLIST);
+  if (idplaylist === '') return null;
+  const uid = text(record.uid);
+  const follow = Object.prototype.hasOwnProperty.call(FOLLOW, text(record.follow)) ? FOLLOW[text(record.follow)] : '0';
+  return {
+    idplaylist,
+    namaplaylist: text(record.NAMAPLAYLIST),
+    tipeplaylist: text(record.TIPE),
+    image: text(record.IMAGE_PLAYLIST),
+    tgl: text(record.TGLENTRY),
+    username: text(record.username),
+    iduser: uid,
+    follow,
+    edit: uid !== '' && uid === signedInUser ? 'yes' : 'no',
+  };
+}

@@ -1,0 +1,516 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { SocketError, type HttpResponse } from '../platform/services/http';
+import type { FakeAudioPlayer, FakeServices } from '../platform/services/fakes';
+import { PageRoute } from '../platform/navigator';
+import { State, StatefulPage } from '../platform/page';
+import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
+import { LoginPage } from '../account/login-page';
+import { MenuPage } from '../hub/menu-page';
+import { MusicSetPage, _MusicSetPage, resetSharedPlayer } from './music-set-page';
+
+const CHORDS = [
+  { CHORD: 'N', WAKTU: '0.000' },
+  { CHORD: 'C:maj7', WAKTU: '0:00:00.500000' },
+  { CHORD: 'A:min', WAKTU: '0:00:02.500000' },
+  { CHORD: 'G:7', WAKTU: '0:00:04.000000' },
+  { CHORD: 'Bb:maj', WAKTU: '0:00:05.000000' },
+  { CHORD: 'C#:maj', WAKTU: '0:01:10.000000' },
+];
+const SHOWN = ['C:maj', 'A:min', 'G:maj', 'C#:maj'];
+const LYRICS = [
+  { WAKTU: '0.000', LIRIK: 'first' },
+  { WAKTU: '0:00:02.000000', LIRIK: 'second' },
+  { WAKTU: '0:00:02.700000', LIRIK: 'third' },
+  { WAKTU: '', LIRIK: 'untimed' },
+  { WAKTU: '0:01:10.000000', LIRIK: 'late' },
+];
+
+const list = (result: unknown[], errMsg = 'Success') => jsonReply({ errMsg, result });
+
+interface Options {
+  from?: string;
+  leader?: string;
+  modulasi?: number;
+  tempo?: string;
+  bar?: string;
+  playing?: boolean;
+  setUp?: (f: FakeServices) => void;
+}
+
+interface View extends TestApp {
+  state: _MusicSetPage;
+  route: PageRoute;
+  player: FakeAudioPlayer;
+  calls: () => string[];
+}
+
+afterEach(() => {
+  resetSharedPlayer();
+  vi.useRealTimers();
+});
+
+async function openView(options: Options = {}): Promise<View> {
+  resetSharedPlayer();
+  const t = startTestApp((f) => {
+    f.http.on(`${API}generateChord/42/7`, list(CHORDS));
+    f.http.on(`${API}generateLyric/42/7`, list(LYRICS));
+    f.http.on(`${API}countLikes/42`, jsonReply('12'));
+    f.http.on(`${API}selectPlaylist/7/%2A/sendiri`, list([{ IDPLAYLIST: '3', NAMAPLAYLIST: 'Mine', IMAGE_PLAYLIST: 'p.png' }]));
+    options.setUp?.(f);
+  });
+  await t.advance(1000);
+  LoginPage.iduser = '7';
+  Object.assign(MenuPage, {
+    idlagu: '42',
+    idlagu_dasar: '42',
+    title: 'Blue Moon',
+    artist: 'Ann',
+    nadadasar: 'G:maj',
+    tempo: options.tempo ?? '120',
+    tempo_dasar: '120',
+    bar: options.bar ?? '4',
+    modulasi: options.modulasi ?? 0,
+    from: options.from ?? '',
+    leader: options.leader ?? 'yes',
+    position: 17,
+  });
+  const player = MusicSetPage.audioPlayer as FakeAudioPlayer;
+  if (options.playing) {
+    await player.play(`${TEST_BASE}/music/42.mp3`);
+    player.emitPosition(30);
+    MenuPage.position = 30;
+    MusicSetPage.playing = true;
+  }
+  player.calls.length = 0;
+  let route!: PageRoute;
+  act(() => {
+    route = t.app.navigator.push(new MusicSetPage());
+  });
+  await t.settle();
+  const calls = () => t.fakes.http.requests.map((r) => r.url.replace(API, '')).filter((u) => !u.startsWith('cekLogin/'));
+  return { ...t, route, state: route.state as _MusicSetPage, player, calls };
+}
+
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const tab = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+const rowsOf = (testId: string) => [...screen.getByTestId(testId).querySelectorAll<HTMLElement>('[data-index]')];
+const lyricStates = () => rowsOf('lyric-list').map((c) => c.dataset.state);
+const chordTiles = () => rowsOf('chord-grid');
+const chordStates = () => chordTiles().map((c) => c.dataset.state);
+
+async function at(v: View, seconds: number): Promise<void> {
+  act(() => v.player.emitPosition(seconds));
+  await v.settle();
+}
+
+describe('MusicSetPage opening', () => {
+  it('sends its four requests with the song and user, shows the song and both counts, plays nothing', async () => {
+    const v = await openView({
+      setUp: (f) => {
+        void f.documents.collection('comment/42/messages').doc().set({ urutan: 1, message: 'a' });
+        void f.documents.collection('comment/42/messages').doc().set({ urutan: 2, message: 'b' });
+        void f.documents.collection('comment/42/messages').doc().set({ message: 'no order number' });
+        void f.documents.collection('comment/9/messages').doc().set({ urutan: 1 });
+      },
+    });
+    expect(v.calls()).toEqual(['countLikes/42', 'selectPlaylist/7/%2A/sendiri', 'generateChord/42/7', 'generateLyric/42/7']);
+    const headers = Object.fromEntries(v.fakes.http.requests.map((r) => [r.url.replace(API, ''), r.headers.accept]));
+    expect(headers).toMatchObject({
+      'countLikes/42': undefined,
+      'selectPlaylist/7/%2A/sendiri': 'Application/json',
+      'generateChord/42/7': 'Application/json',
+      'generateLyric/42/7': 'Application/json',
+    });
+    expect(screen.getByTestId('song-key')).toHaveTextContent(/^Do= G:maj$/);
+    expect(screen.getByTestId('song-tempo')).toHaveTextContent('120');
+    expect(screen.getByTestId('song-bar')).toHaveTextContent(/^4 Bar\(s\)$/);
+    expect(screen.getByTestId('song-title')).toHaveTextContent('Blue Moon');
+    expect(screen.getByTestId('song-artist')).toHaveTextContent('Ann');
+    expect(screen.getByTestId('like-count')).toHaveTextContent(/^12$/);
+    expect(screen.getByTestId('comment-count')).toHaveTextContent(/^2$/);
+    expect(screen.getByTestId('song-position')).toHaveTextContent('0:00:00');
+    expect(screen.getByTestId('song-duration')).toHaveTextContent('0:00:00');
+    expect(MenuPage.position).toBe(0);
+    expect(v.player.calls).toEqual([]);
+    expect(v.state.playlistNames).toEqual(['Mine']);
+    expect(v.state.chordNames).toEqual(SHOWN);
+    expect(v.state.lyricLines).toEqual(['first', 'second', 'third', 'untimed', 'late']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    [0, ['C:maj', 'A:min', 'G:maj', 'C#:maj']],
+    [2, ['D:maj', 'B:min', 'A:maj', 'D#:maj']],
+    [-1, ['B:maj', 'G#:min', 'F#:maj', 'C:maj']],
+    [11, ['B:maj', 'G#:min', 'F#:maj', 'C:maj']],
+  ])('shows the chord names shifted by a transposition of %d', async (modulasi, names) => {
+    await openView({ modulasi });
+    tab('Chord(s)');
+    await act(async () => {});
+    expect(chordTiles().map((tile) => tile.textContent)).toEqual(names);
+  });
+
+  it('a view opened over a playing song follows it: learns the duration, keeps playing, runs the metronome', async () => {
+    const v = await openView({ playing: true, setUp: () => {} });
+    act(() => v.player.setDuration(205));
+    await v.settle();
+    expect(v.player.calls).toEqual(['pause', 'resume']);
+    expect(v.player.state).toBe('playing');
+    expect(MusicSetPage.timeBeat?.pending).toBe(true);
+    await at(v, 31.5);
+    expect(screen.getByTestId('song-position')).toHaveTextContent('0:00:31');
+    expect(screen.getByTestId('song-duration')).toHaveTextContent('0:03:25');
+    expect(screen.getByRole('slider')).toHaveAttribute('aria-valuemax', '325');
+  });
+
+  it('a view opened after the duration was reported still gets it', async () => {
+    const v = await openView({
+      setUp: (f) => {
+        // The shared player is created at the view's opening; give the duration before it joins.
+        const create = f.audio.createPlayer.bind(f.audio);
+        f.audio.createPlayer = () => {
+          const p = create();
+          p.setDuration(61);
+          return p;
+        };
+      },
+    });
+    expect(v.state.songDuration).toBe(61);
+    expect(screen.getByTestId('song-duration')).toHaveTextContent('0:01:01');
+  });
+});
+
+describe('MusicSetPage tracks', () => {
+  it('colours rows against the position as it advances, the untimed row waiting', async () => {
+    const v = await openView();
+    press('Play');
+    await v.settle();
+    expect(lyricStates()).toEqual(['current', 'upcoming', 'upcoming', 'upcoming', 'upcoming']);
+    await at(v, 2.2);
+    expect(lyricStates()).toEqual(['past', 'current', 'current', 'upcoming', 'upcoming']);
+    expect(v.state.currentLyricRow).toBe(2);
+    await at(v, 3);
+    expect(lyricStates()).toEqual(['past', 'past', 'past', 'upcoming', 'upcoming']);
+    expect(v.state.currentLyricRow).toBe(2);
+    await at(v, 70.4);
+    expect(lyricStates()).toEqual(['past', 'past', 'past', 'upcoming', 'current']);
+    expect(chordStates()).toEqual(['past', 'past', 'past', 'current']);
+    expect(v.state.chordLineStart).toBe(3);
+  });
+
+  it('at twice the song tempo a row lights at half its time, past the first minute too', async () => {
+    const v = await openView({ tempo: '240' });
+    press('Play');
+    await at(v, 35.2);
+    expect(lyricStates()[4]).toBe('current');
+    await at(v, 1.1);
+    // "second" (2 s) and "third" (2.7 s) play at 1 s and 1.35 s.
+    expect(lyricStates().slice(0, 3)).toEqual(['past', 'current', 'current']);
+  });
+
+  it('a fetch started while an earlier one waits shows only its own reply, and each closes its indicator', async () => {
+    let release: (r: HttpResponse) => void = () => {};
+    let held = true;
+    const v = await openView({
+      setUp: (f) =>
+        f.http.on(`${API}generateChord/42/7`, () => {
+          if (!held) return list([{ CHORD: 'E:min', WAKTU: '0:00:01.000000' }]);
+          held = false;
+          return new Promise<HttpResponse>((resolve) => (release = resolve));
+        }),
+    });
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    tab('Chord(s)');
+    await v.settle();
+    expect(v.state.chordNames).toEqual(['E:min']);
+    release(list(CHORDS));
+    await v.settle();
+    expect(chordTiles().map((tile) => tile.textContent)).toEqual(['E:min']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('each selection of Chord(s) or Lyric fetches that track again; Song fetches nothing', async () => {
+    const v = await openView();
+    for (const label of ['Chord(s)', 'Chord(s)', 'Song', 'Lyric']) {
+      tab(label);
+      await v.settle();
+    }
+    expect(v.calls().slice(4)).toEqual(['generateChord/42/7', 'generateChord/42/7', 'generateLyric/42/7']);
+    expect(chordTiles().map((tile) => tile.textContent)).toEqual(SHOWN);
+  });
+
+  it.each([
+    ['an error text', list([], 'Not Found')],
+    ['a body that is no JSON', { status: 200, contentType: 'text/html', text: '<html>' }],
+    ['rows that are no list', jsonReply({ errMsg: 'Success', result: 'none' })],
+  ])('%s closes the indicator and leaves the grid empty', async (_name, reply) => {
+    const v = await openView({ setUp: (f) => f.http.on(`${API}generateChord/42/7`, reply) });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(v.state.chordNames).toEqual([]);
+  });
+
+  it('offline, the loads say "Bad Connection" and the view stays without indicators', async () => {
+    const v = await openView({ setUp: (f) => f.hostLookup.offline() });
+    // Modal dialogs hide those beneath them; the navigator holds them all.
+    const dialogs = v.app.navigator.routes.filter((r) => r.kind === 'dialog');
+    expect(dialogs).toHaveLength(4);
+    expect(screen.getByRole('dialog')).toHaveTextContent(/^AlertBad Connection$/);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('like-count')).toHaveTextContent(/^0$/);
+  });
+
+  it('Follow Chord and Follow Lyric jump to the current line', async () => {
+    const v = await openView();
+    press('Play');
+    await at(v, 70.1);
+    tab('Chord(s)');
+    await v.settle();
+    press('Follow Chord');
+    expect(v.state.chordScroll.offset).toBeCloseTo(115.2);
+    tab('Lyric');
+    await v.settle();
+    press('Follow Lyric');
+    expect(v.state.lyricScroll.offset).toBe(160);
+  });
+
+  it('Follow Chord after a skip into a line jumps to that line, though its first chord was never current', async () => {
+    const times = ['0:00:01.000000', '0:00:02.000000', '0:00:03.000000', '0:00:04.000000', '0:00:05.000000'];
+    const v = await openView({
+      setUp: (f) => f.http.on(`${API}generateChord/42/7`, list(times.map((WAKTU) => ({ CHORD: 'C:maj', WAKTU })))),
+    });
+    press('Play');
+    await at(v, 1.2);
+    tab('Chord(s)');
+    await v.settle();
+    await at(v, 5.2);
+    expect(chordStates()).toEqual(['past', 'past', 'past', 'past', 'current']);
+    press('Follow Chord');
+    expect(v.state.chordScroll.offset).toBeCloseTo(115.2);
+  });
+});
+
+describe('MusicSetPage display modes', () => {
+  async function chooseMode(label: string): Promise<void> {
+    press('Display mode');
+    fireEvent.click(screen.getByRole('menuitem', { name: label }));
+  }
+
+  it('shows diagrams from the server by instrument and enlarges a tapped chord', async () => {
+    const v = await openView();
+    tab('Chord(s)');
+    await v.settle();
+    const requests = v.fakes.http.requests.length;
+    await chooseMode('Keyboard');
+    const pictures = () => chordTiles().map((tile) => tile.querySelector('img')?.getAttribute('src'));
+    expect(pictures()).toEqual(['c_maj', 'a_min', 'g_maj', 'c1_maj'].map((p) => `${TEST_BASE}/music/keyboard_chord/k_${p}.jpeg`));
+    await chooseMode('Guitar');
+    expect(pictures()[3]).toBe(`${TEST_BASE}/music/guitar_chord/g_c1_maj.jpeg`);
+    fireEvent.click(chordTiles()[3]);
+    expect(within(screen.getByRole('dialog')).getByTestId('enlarged-chord')).toHaveAttribute('src', `${TEST_BASE}/music/guitar_chord/g_c1_maj.jpeg`);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await chooseMode('Normal');
+    fireEvent.click(chordTiles()[2]);
+    expect(screen.getByRole('dialog')).toHaveTextContent(/^G:maj$/);
+    expect(v.fakes.http.requests.length).toBe(requests);
+  });
+
+  it.each([
+    ['3', 3, 3],
+    ['6', 6, 4],
+    ['2', 2, 2],
+  ])('beat mode with bar %s shows %d tiles in %d columns and no Follow Chord', async (bar, tiles, columns) => {
+    const v = await openView({ bar });
+    tab('Chord(s)');
+    await v.settle();
+    await chooseMode('Beat');
+    const grid = screen.getByTestId('beat-grid');
+    expect(grid.children).toHaveLength(tiles);
+    expect(grid.style.gridTemplateColumns).toBe(`repeat(${columns}, 1fr)`);
+    expect((grid.children[0] as HTMLElement).dataset.lit).toBe('true');
+    expect(screen.queryByRole('button', { name: 'Follow Chord' })).toBeNull();
+  });
+});
+
+describe('MusicSetPage playback', () => {
+  it('plays the song, pauses it, and seeks five seconds either way within the song', async () => {
+    const v = await openView();
+    press('Play');
+    await v.settle();
+    expect(v.player.calls).toEqual([`play ${TEST_BASE}/music/42.mp3`]);
+    expect(MusicSetPage.playing).toBe(true);
+    act(() => v.player.setDuration(180));
+    await at(v, 62.7);
+    press('Forward');
+    await v.settle();
+    press('Pause');
+    await v.settle();
+    expect(MusicSetPage.playing).toBe(false);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    await at(v, 3.4);
+    press('Rewind');
+    await v.settle();
+    expect(v.player.calls.slice(1)).toEqual(['seek 67.7', 'pause', 'seek 0']);
+  });
+
+  it.each([
+    ['forward at the end', 'Forward', 205, 205, 205],
+    ['forward before the duration is known', 'Forward', 12, null, 0],
+    ['rewind within the first second', 'Rewind', 0.6, 205, 0],
+  ])('%s only sets the position', async (_name, button, position, duration, expected) => {
+    const v = await openView();
+    if (duration !== null) act(() => v.player.setDuration(duration));
+    await v.settle();
+    MenuPage.position = position;
+    press(button);
+    await v.settle();
+    expect(v.player.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
+    expect(MenuPage.position).toBe(expected);
+  });
+
+  it('a room leader reports each press before the player acts; forward and rewind do nothing', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const v = await openView({
+      from: 'group',
+      setUp: (f) => f.http.on(new RegExp(`^${API}sendStatusRoomReady/`), () => new Promise<HttpResponse>((r) => (answer = r))),
+    });
+    press('Forward');
+    press('Rewind');
+    press('Play');
+    await v.settle();
+    expect(v.calls().slice(4)).toEqual(['sendStatusRoomReady/7/42/play']);
+    expect(v.fakes.http.lastRequest?.headers).toEqual({ accept: 'Application/json' });
+    expect(v.player.calls).toEqual([]);
+    answer(jsonReply(''));
+    await v.settle();
+    expect(v.player.calls).toEqual([`play ${TEST_BASE}/music/42.mp3`]);
+    expect(screen.getByRole('button', { name: 'Record' })).toBeInTheDocument();
+  });
+
+  it('a room leader whose report cannot be sent changes nothing', async () => {
+    const v = await openView({ from: 'group', setUp: (f) => f.http.on(/sendStatusRoomReady/, new SocketError('down')) });
+    press('Play');
+    await v.settle();
+    expect(v.player.calls).toEqual([]);
+    expect(MusicSetPage.playing).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a follower sees no controls but follows the song the room starts', async () => {
+    const v = await openView({ from: 'group', leader: 'no' });
+    for (const name of ['Back', 'Song menu', 'Play', 'Forward', 'Rewind', 'Comment Song']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    expect(screen.queryByTestId('like-count')).toBeNull();
+    act(() => void v.player.play(`${TEST_BASE}/music/42.mp3`));
+    await at(v, 2.5);
+    expect(screen.getByTestId('song-position')).toHaveTextContent('0:00:02');
+    tab('Lyric');
+    await v.settle();
+    expect(screen.getByRole('button', { name: 'Follow Lyric' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Edit Lyric' })).toBeNull();
+  });
+
+  it('the playing flag follows the player even when the view closed before it answered', async () => {
+    let started: () => void = () => {};
+    const v = await openView();
+    const play = v.player.play.bind(v.player);
+    v.player.play = (url) => new Promise<void>((resolve) => (started = () => void play(url).then(resolve)));
+    press('Play');
+    act(() => v.route.close());
+    started();
+    await v.settle();
+    expect(MusicSetPage.playing).toBe(true);
+  });
+
+  it('at the song end the position, the lit lyric row, the flag and the beat start over', async () => {
+    const v = await openView();
+    press('Play');
+    await at(v, 2.2);
+    await v.advance(1000);
+    expect(v.state.currentBeat).toBe(2);
+    act(() => v.player.complete());
+    await v.settle();
+    expect([MenuPage.position, v.state.currentLyricRow, MusicSetPage.playing, v.state.currentBeat]).toEqual([0, 0, false, 0]);
+    expect(MusicSetPage.timeBeat).toBeNull();
+    expect(v.player.calls.at(-1)).toBe('stop');
+  });
+});
+
+describe('MusicSetPage metronome', () => {
+  it('lights the beats of the bar in turn, one per beat length, and keeps its place over a pause', async () => {
+    const v = await openView({ bar: '3', tempo: '125' });
+    tab('Chord(s)');
+    await v.settle();
+    press('Display mode');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Beat' }));
+    const lit = () => [...screen.getByTestId('beat-grid').children].findIndex((c) => (c as HTMLElement).dataset.lit === 'true');
+    tab('Song');
+    press('Play');
+    await v.settle();
+    expect(v.state.beatMillis).toBe(480);
+    const seen: number[] = [];
+    for (let n = 0; n < 5; n++) {
+      await v.advance(480);
+      await at(v, n);
+      seen.push(lit());
+    }
+    expect(seen).toEqual([0, 1, 2, 0, 1]);
+    await v.advance(479);
+    press('Pause');
+    await v.settle();
+    await v.advance(2000);
+    await at(v, 9);
+    expect([lit(), v.state.currentBeat]).toEqual([1, 2]);
+    press('Play');
+    await v.settle();
+    await v.advance(480);
+    await at(v, 10);
+    expect(lit()).toBe(2);
+  });
+});
+
+describe('MusicSetPage back key', () => {
+  class StubHub extends StatefulPage {
+    createState(): State {
+      return new (class extends State {
+        build() {
+          return <p>hub</p>;
+        }
+      })();
+    }
+  }
+
+  it.each([
+    ['', 'a fresh hub in its place'],
+    ['playlist', 'the page beneath'],
+  ])('opened from %j, after 1 s it leaves for %s and the song plays on', async (from) => {
+    const v = await openView({ from });
+    const beneath = v.app.navigator.routes.at(-2);
+    const depth = v.app.navigator.routes.length;
+    vi.spyOn(v.app.navigator, 'buildNamed').mockImplementation((tag) => {
+      expect(tag).toBe('menu-page');
+      return new StubHub();
+    });
+    press('Play');
+    await v.settle();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await v.advance(999);
+    expect(v.route.isActive).toBe(true);
+    await v.advance(1);
+    expect(v.route.isActive).toBe(false);
+    const top = v.app.navigator.top as PageRoute;
+    if (from === '') expect(top.page).toBeInstanceOf(StubHub);
+    else expect(top).toBe(beneath);
+    expect(v.app.navigator.routes).toHaveLength(from === '' ? depth : depth - 1);
+    expect(v.player.state).toBe('playing');
+    expect(MusicSetPage.playing).toBe(true);
+  });
+
+  it('a room member cannot leave by the back key', async () => {
+    const v = await openView({ from: 'group', leader: 'no' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await v.advance(2000);
+    expect(v.route.isActive).toBe(true);
+  });
+});

@@ -1,0 +1,607 @@
+// The song view's screen. The view rebuilds at every position the player
+// reports (each animation frame), so the screen is cut into memoised parts
+// whose props are plain values: a part renders again only when what it
+// shows changed, which for the clocks and the row colours is once a second.
+
+import { memo, useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Slider from '@mui/material/Slider';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import CommentIcon from '@mui/icons-material/Comment';
+import EditIcon from '@mui/icons-material/Edit';
+import FastForwardIcon from '@mui/icons-material/FastForward';
+import FastRewindIcon from '@mui/icons-material/FastRewind';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
+import MenuIcon from '@mui/icons-material/Menu';
+import MicIcon from '@mui/icons-material/Mic';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import MusicVideoIcon from '@mui/icons-material/MusicVideo';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
+import StopIcon from '@mui/icons-material/Stop';
+import TitleIcon from '@mui/icons-material/Title';
+import { Hero } from '../platform/hero';
+import { networkImageUrl } from '../platform/image-cache';
+import { baseAddress, fileUrl } from '../server/addresses';
+import { chordDiagramPath } from './chord-names';
+import type { DisplayMode } from './display-modes';
+import type { ScrollController } from './scroll-controller';
+import { rowFill, YELLOW, type RowState } from './timeline';
+import './music-set-page.css';
+
+/** What the screen's controls run; one stable object per view. */
+export interface SongViewActions {
+  back(): void;
+  rewind(): void;
+  play(): void;
+  forward(): void;
+  selectTab(index: number): void;
+  setDisplayMode(mode: DisplayMode): void;
+  showChord(index: number): void;
+  followChord(): void;
+  followLyric(): void;
+}
+
+const ICON_BUTTON_WIDTH = 40;
+// A title-bar button waiting for its page still shows, dimmed, on the black bar.
+const BAR_BUTTON = { color: 'inherit', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } } as const;
+const RECORD_BUTTON_WIDTH = 56;
+
+const TILE_FILL: Readonly<Record<RowState, CSSProperties>> = {
+  current: { background: rowFill('current') },
+  past: { background: rowFill('past') },
+  upcoming: { background: rowFill('upcoming') },
+};
+
+/** The mode menu's pictures, packed with the app. */
+const MODE_PICTURES: Readonly<Record<Exclude<DisplayMode, 'normal'>, { menu: string; button: string }>> = {
+  keyboard: { menu: '/assets/keyboard_logo.png', button: '/assets/keyboard_black_logo.png' },
+  guitar: { menu: '/assets/guitar_logo.png', button: '/assets/guitar_black_logo.png' },
+  beat: { menu: '/assets/drum_logo.png', button: '/assets/drum_black_logo.png' },
+};
+
+/** The address of a chord's diagram on the app server, or null for a name without one. */
+export function diagramUrl(name: string, instrument: 'keyboard' | 'guitar'): string | null {
+  const path = chordDiagramPath(name, instrument);
+  return path === null ? null : networkImageUrl(baseAddress() + path);
+}
+
+function Spacer({ width }: { width: number }): ReactNode {
+  return <Box sx={{ width, flex: 'none' }} />;
+}
+
+// ---------------------------------------------------------------- page 0, "Song"
+
+interface HeaderProps {
+  controller: boolean;
+  nadadasar: string;
+  tempo: string;
+  bar: string;
+  actions: SongViewActions;
+}
+
+const HeaderRow = memo(function HeaderRow({ controller, nadadasar, tempo, bar, actions }: HeaderProps): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
+      {controller ? (
+        <IconButton aria-label="Back" onClick={actions.back} sx={{ color: '#000' }}>
+          <ArrowBackIcon />
+        </IconButton>
+      ) : (
+        <Spacer width={ICON_BUTTON_WIDTH} />
+      )}
+      <Typography component="span" data-testid="song-key">
+        <b>Do= </b>
+        {nadadasar}
+      </Typography>
+      <Typography component="span" data-testid="song-tempo" sx={{ display: 'inline-flex', alignItems: 'center' }}>
+        <MusicNoteIcon fontSize="small" />
+        {tempo}
+      </Typography>
+      <Typography component="span" data-testid="song-bar">
+        {bar}
+        <b> Bar(s) </b>
+      </Typography>
+      {controller ? (
+        // The song menu's entries come with the menu's own work.
+        <IconButton aria-label="Song menu" disabled sx={{ color: '#000' }}>
+          <MenuIcon />
+        </IconButton>
+      ) : (
+        <Spacer width={ICON_BUTTON_WIDTH} />
+      )}
+    </Box>
+  );
+});
+
+const Artwork = memo(function Artwork(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <Hero tag="hero">
+        <Box
+          component="img"
+          src={networkImageUrl(fileUrl('music', 'music.png'))}
+          alt="Song artwork"
+          sx={{ width: 180, height: 180, borderRadius: '50%', objectFit: 'cover', display: 'block', bgcolor: 'grey.200' }}
+        />
+      </Hero>
+    </Box>
+  );
+});
+
+const TitleBlock = memo(function TitleBlock({ title, artist }: { title: string; artist: string }): ReactNode {
+  return (
+    <Box sx={{ textAlign: 'center', px: 2, py: 1 }}>
+      <Typography sx={{ fontSize: 20, fontWeight: 600 }} data-testid="song-title">
+        {title}
+      </Typography>
+      <Typography sx={{ color: 'grey.700' }} data-testid="song-artist">
+        {artist}
+      </Typography>
+    </Box>
+  );
+});
+
+interface TransportProps {
+  controller: boolean;
+  group: boolean;
+  playing: boolean;
+  actions: SongViewActions;
+}
+
+const TransportRow = memo(function TransportRow({ controller, group, playing, actions }: TransportProps): ReactNode {
+  const stepColour = group ? 'grey.500' : '#000';
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2, minHeight: 72 }}>
+      {controller && (
+        <>
+          <IconButton aria-label="Rewind" onClick={actions.rewind} sx={{ color: stepColour }}>
+            <FastRewindIcon fontSize="large" />
+          </IconButton>
+          <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={actions.play} sx={{ color: '#000' }}>
+            {playing ? <PauseIcon sx={{ fontSize: 56 }} /> : <PlayArrowIcon sx={{ fontSize: 56 }} />}
+          </IconButton>
+          <IconButton aria-label="Forward" onClick={actions.forward} sx={{ color: stepColour }}>
+            <FastForwardIcon fontSize="large" />
+          </IconButton>
+        </>
+      )}
+    </Box>
+  );
+});
+
+interface ProgressProps {
+  positionText: string;
+  durationText: string;
+  value: number;
+  max: number;
+}
+
+const ProgressRow = memo(function ProgressRow({ positionText, durationText, value, max }: ProgressProps): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', gap: 2, px: 2 }}>
+      <Typography component="span" data-testid="song-position" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+        {positionText}
+      </Typography>
+      <Slider
+        aria-label="Progress"
+        // Shown, not moved by the user. An empty range (duration not known yet) would divide by
+        // zero in the slider's drawing, so it is drawn as the start of a range of one.
+        disabled
+        min={0}
+        max={max > 0 ? max : 1}
+        value={value}
+        sx={{ flex: 1, color: '#000', '&.Mui-disabled': { color: '#000' } }}
+      />
+      <Typography component="span" data-testid="song-duration" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+        {durationText}
+      </Typography>
+    </Box>
+  );
+});
+
+interface SocialProps {
+  likeCount: number;
+  commentCount: number;
+  showRecord: boolean;
+  recording: boolean;
+}
+
+const SocialRow = memo(function SocialRow({ likeCount, commentCount, showRecord, recording }: SocialProps): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+      <Spacer width={RECORD_BUTTON_WIDTH} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+        <Typography component="span" data-testid="like-count">
+          {likeCount}
+        </Typography>
+        <FavoriteIcon sx={{ color: 'red' }} />
+        <Typography component="span" data-testid="comment-count" sx={{ ml: 1 }}>
+          {commentCount}
+        </Typography>
+        <CommentIcon />
+        <Tooltip title="Comment Song">
+          {/* The comments page comes with its own work. */}
+          <span>
+            <IconButton aria-label="Comment Song" disabled>
+              <SettingsEthernetIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {showRecord ? (
+        <Fab aria-label={recording ? 'Stop recording' : 'Record'} disabled sx={{ bgcolor: '#000', color: '#fff', flex: 'none' }}>
+          {recording ? <StopIcon /> : <MicIcon />}
+        </Fab>
+      ) : (
+        <Spacer width={RECORD_BUTTON_WIDTH} />
+      )}
+    </Box>
+  );
+});
+
+export interface SongTabProps {
+  hidden: boolean;
+  controller: boolean;
+  group: boolean;
+  nadadasar: string;
+  tempo: string;
+  bar: string;
+  title: string;
+  artist: string;
+  playing: boolean;
+  positionText: string;
+  durationText: string;
+  sliderValue: number;
+  sliderMax: number;
+  likeCount: number;
+  commentCount: number;
+  recording: boolean;
+  actions: SongViewActions;
+}
+
+export const SongTab = memo(function SongTab(props: SongTabProps): ReactNode {
+  const { hidden, controller, group, actions } = props;
+  return (
+    <section className="msp-page" hidden={hidden} aria-label="Song">
+      <div className="msp-scroll msp-song-list">
+        <HeaderRow controller={controller} nadadasar={props.nadadasar} tempo={props.tempo} bar={props.bar} actions={actions} />
+        <Artwork />
+        <TitleBlock title={props.title} artist={props.artist} />
+        <TransportRow controller={controller} group={group} playing={props.playing} actions={actions} />
+        <ProgressRow positionText={props.positionText} durationText={props.durationText} value={props.sliderValue} max={props.sliderMax} />
+        {controller && (
+          <SocialRow likeCount={props.likeCount} commentCount={props.commentCount} showRecord={group} recording={props.recording} />
+        )}
+      </div>
+    </section>
+  );
+});
+
+// ---------------------------------------------------------------- page 1, "Chord(s)"
+
+function ModeIcon({ mode }: { mode: string }): ReactNode {
+  if (mode === 'normal') return <LibraryMusicIcon />;
+  if (mode === 'keyboard' || mode === 'guitar' || mode === 'beat') {
+    return <img src={MODE_PICTURES[mode].button} alt="" width={25} height={25} />;
+  }
+  return null;
+}
+
+const MODE_ENTRIES: readonly { mode: DisplayMode; label: string }[] = [
+  { mode: 'normal', label: ' Normal' },
+  { mode: 'keyboard', label: ' Keyboard' },
+  { mode: 'guitar', label: ' Guitar' },
+  { mode: 'beat', label: ' Beat' },
+];
+
+const ModeMenu = memo(function ModeMenu({ mode, onChoose }: { mode: string; onChoose: (mode: DisplayMode) => void }): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton aria-label="Display mode" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: 'inherit', bgcolor: mode === 'normal' ? undefined : '#fff' }}>
+        <ModeIcon mode={mode} />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {MODE_ENTRIES.map((entry) => (
+          <MenuItem
+            key={entry.mode}
+            sx={{ height: 48, whiteSpace: 'pre' }}
+            onClick={() => {
+              setAnchor(null);
+              onChoose(entry.mode);
+            }}
+          >
+            <ListItemIcon>
+              {entry.mode === 'normal' ? <LibraryMusicIcon /> : <img src={MODE_PICTURES[entry.mode].menu} alt="" width={25} />}
+            </ListItemIcon>
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+});
+
+interface ChordTileProps {
+  index: number;
+  name: string;
+  state: RowState;
+  mode: string;
+}
+
+const ChordTile = memo(function ChordTile({ index, name, state, mode }: ChordTileProps): ReactNode {
+  let content: ReactNode;
+  if (mode === 'keyboard' || mode === 'guitar') {
+    const url = diagramUrl(name, mode);
+    content = url === null ? <span className="msp-tile-name">{name}</span> : <img className="msp-tile-picture" src={url} alt={name} loading="lazy" decoding="async" />;
+  } else {
+    content = <span className="msp-tile-name">{name}</span>;
+  }
+  return (
+    <div className="msp-tile" role="button" data-index={index} data-state={state} style={TILE_FILL[state]}>
+      {content}
+    </div>
+  );
+});
+
+// Rows are grouped in blocks that render again only when a row of their own changed state, so a
+// second's recolouring touches one or two blocks instead of every row of a long song.
+const CHORD_BLOCK = 30;
+const LYRIC_BLOCK = 20;
+
+interface BlockProps<T> {
+  start: number;
+  end: number;
+  items: readonly T[];
+  states: readonly RowState[];
+  mode: string;
+}
+
+function sameBlock<T>(a: BlockProps<T>, b: BlockProps<T>): boolean {
+  if (a.start !== b.start || a.end !== b.end || a.items !== b.items || a.mode !== b.mode) return false;
+  if (a.states === b.states) return true;
+  for (let i = a.start; i < a.end; i++) if (a.states[i] !== b.states[i]) return false;
+  return true;
+}
+
+const ChordBlock = memo(function ChordBlock({ start, end, items, states, mode }: BlockProps<string>): ReactNode {
+  const tiles: ReactNode[] = [];
+  for (let r = start; r < end; r++) tiles.push(<ChordTile key={r} index={r} name={items[r]} state={states[r] ?? 'upcoming'} mode={mode} />);
+  return <div style={CONTENTS}>{tiles}</div>;
+}, sameBlock);
+
+const CONTENTS: CSSProperties = { display: 'contents' };
+
+function blocks<T>(items: readonly T[], size: number, render: (start: number, end: number) => ReactNode): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (let start = 0; start < items.length; start += size) out.push(render(start, Math.min(items.length, start + size)));
+  return out;
+}
+
+const ChordGrid = memo(function ChordGrid({
+  names,
+  states,
+  mode,
+  onTap,
+}: {
+  names: readonly string[];
+  states: readonly RowState[];
+  mode: string;
+  onTap: (index: number) => void;
+}): ReactNode {
+  // One handler for the whole grid rather than one per tile.
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const tile = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    if (tile?.dataset.index !== undefined) onTap(Number(tile.dataset.index));
+  };
+  return (
+    <div className="msp-chord-grid" style={THREE_COLUMNS} onClick={onClick} data-testid="chord-grid">
+      {blocks(names, CHORD_BLOCK, (start, end) => (
+        <ChordBlock key={start} start={start} end={end} items={names} states={states} mode={mode} />
+      ))}
+    </div>
+  );
+});
+
+const THREE_COLUMNS: CSSProperties = { gridTemplateColumns: 'repeat(3, 1fr)' };
+
+const BeatGrid = memo(function BeatGrid({ colours, columns }: { colours: string; columns: number }): ReactNode {
+  return (
+    <div className="msp-chord-grid" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }} data-testid="beat-grid">
+      {colours.split(',').map((colour, i) => (
+        <div key={i} className="msp-tile msp-beat-tile" data-beat={i} data-lit={colour === YELLOW ? 'true' : undefined} style={{ background: colour }} />
+      ))}
+    </div>
+  );
+});
+
+function useScrollVisibility(scroll: ScrollController, hidden: boolean): void {
+  useLayoutEffect(() => {
+    scroll.setVisible(!hidden);
+  }, [scroll, hidden]);
+}
+
+// The bars and Follow buttons are parts of their own: the rows' recolouring each second then
+// leaves them alone.
+const FollowButton = memo(function FollowButton({ label, tag, onClick }: { label: string; tag: string; onClick: () => void }): ReactNode {
+  return (
+    <div className="msp-follow">
+      <Hero tag={tag}>
+        <Tooltip title={label}>
+          <Fab aria-label={label} onClick={onClick} sx={{ bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } }}>
+            <ArrowDownwardIcon />
+          </Fab>
+        </Tooltip>
+      </Hero>
+    </div>
+  );
+});
+
+export interface ChordTabProps {
+  hidden: boolean;
+  controller: boolean;
+  mode: string;
+  names: readonly string[];
+  states: readonly RowState[];
+  /** The beat tiles' colours joined by ",", one per beat of the bar. */
+  beatColours: string;
+  beatColumns: number;
+  scroll: ScrollController;
+  actions: SongViewActions;
+}
+
+/** A tab's title bar; a controlling user sees its editor's button (the editors come with their own work). */
+function TabBar({ title, edit, controller, children }: { title: string; edit: string; controller: boolean; children?: ReactNode }): ReactNode {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar variant="dense">
+        <Typography component="h2" sx={{ flex: 1, fontSize: 20 }}>
+          {title}
+        </Typography>
+        {children}
+        {controller && (
+          <Tooltip title={edit}>
+            <span>
+              <IconButton aria-label={edit} disabled sx={BAR_BUTTON}>
+                <EditIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+const ChordBar = memo(function ChordBar({ controller, mode, actions }: { controller: boolean; mode: string; actions: SongViewActions }): ReactNode {
+  return (
+    <TabBar title="Chord(s)" edit="Edit Chord" controller={controller}>
+      <ModeMenu mode={mode} onChoose={actions.setDisplayMode} />
+    </TabBar>
+  );
+});
+
+export const ChordTab = memo(function ChordTab(props: ChordTabProps): ReactNode {
+  const { hidden, controller, mode, scroll, actions } = props;
+  useScrollVisibility(scroll, hidden);
+  return (
+    <section className="msp-page" hidden={hidden} aria-label="Chord(s)">
+      <ChordBar controller={controller} mode={mode} actions={actions} />
+      <div className="msp-scroll" ref={scroll.attach} onScroll={scroll.onScroll}>
+        {mode === 'beat' ? (
+          <BeatGrid colours={props.beatColours} columns={props.beatColumns} />
+        ) : (
+          <ChordGrid names={props.names} states={props.states} mode={mode} onTap={actions.showChord} />
+        )}
+      </div>
+      {mode !== 'beat' && <FollowButton label="Follow Chord" tag="chord" onClick={actions.followChord} />}
+    </section>
+  );
+});
+
+// ---------------------------------------------------------------- page 2, "Lyric"
+
+const LyricTile = memo(function LyricTile({ index, line, state }: { index: number; line: string; state: RowState }): ReactNode {
+  return (
+    <div className="msp-lyric" data-index={index} data-state={state} style={TILE_FILL[state]}>
+      {line}
+    </div>
+  );
+});
+
+const LyricBlock = memo(function LyricBlock({ start, end, items, states }: BlockProps<string>): ReactNode {
+  const tiles: ReactNode[] = [];
+  for (let j = start; j < end; j++) tiles.push(<LyricTile key={j} index={j} line={items[j]} state={states[j] ?? 'upcoming'} />);
+  return <div style={CONTENTS}>{tiles}</div>;
+}, sameBlock);
+
+const LyricList = memo(function LyricList({ lines, states }: { lines: readonly string[]; states: readonly RowState[] }): ReactNode {
+  return (
+    <div className="msp-lyric-list" data-testid="lyric-list">
+      {blocks(lines, LYRIC_BLOCK, (start, end) => (
+        <LyricBlock key={start} start={start} end={end} items={lines} states={states} mode="" />
+      ))}
+    </div>
+  );
+});
+
+export interface LyricTabProps {
+  hidden: boolean;
+  controller: boolean;
+  lines: readonly string[];
+  states: readonly RowState[];
+  scroll: ScrollController;
+  actions: SongViewActions;
+}
+
+const LyricBar = memo(function LyricBar({ controller }: { controller: boolean }): ReactNode {
+  return <TabBar title="Lyric" edit="Edit Lyric" controller={controller} />;
+});
+
+export const LyricTab = memo(function LyricTab({ hidden, controller, lines, states, scroll, actions }: LyricTabProps): ReactNode {
+  useScrollVisibility(scroll, hidden);
+  return (
+    <section className="msp-page" hidden={hidden} aria-label="Lyric">
+      <LyricBar controller={controller} />
+      <div className="msp-scroll" ref={scroll.attach} onScroll={scroll.onScroll}>
+        <LyricList lines={lines} states={states} />
+      </div>
+      <FollowButton label="Follow Lyric" tag="lyric" onClick={actions.followLyric} />
+    </section>
+  );
+});
+
+// ---------------------------------------------------------------- the bottom bar
+
+export const BottomBar = memo(function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }): ReactNode {
+  return (
+    <BottomNavigation
+      showLabels
+      value={selected}
+      onChange={(_event, index: number) => onSelect(index)}
+      sx={{ flex: 'none', borderTop: '1px solid rgba(0,0,0,0.12)', '& .Mui-selected': { color: 'red' } }}
+    >
+      <BottomNavigationAction label="Song" icon={<MusicVideoIcon />} />
+      <BottomNavigationAction label="Chord(s)" icon={<LibraryMusicIcon />} />
+      <BottomNavigationAction label="Lyric" icon={<TitleIcon />} />
+    </BottomNavigation>
+  );
+});
+
+// ---------------------------------------------------------------- the enlarged chord
+
+/** The frame's width less `less` pixels (the frame is the phone screen, also on a desktop). */
+function screenLess(less: number): string {
+  return `calc(min(100vw, 100dvh * 9 / 16) - ${less}px)`;
+}
+
+/** The content of `_showChord`: the name, or a diagram filling its box. */
+export function EnlargedChord({ name, mode }: { name: string; mode: string }): ReactNode {
+  if (mode === 'keyboard' || mode === 'guitar') {
+    const url = diagramUrl(name, mode);
+    const width = screenLess(mode === 'keyboard' ? 50 : 100);
+    if (url !== null) {
+      return <Box component="img" src={url} alt={name} data-testid="enlarged-chord" sx={{ width, display: 'block', objectFit: 'cover' }} />;
+    }
+  }
+  return (
+    <Box data-testid="enlarged-chord" sx={{ width: screenLess(50), bgcolor: '#fff', py: 4, textAlign: 'center', borderRadius: 1 }}>
+      <Typography sx={{ fontSize: 48, fontWeight: 600 }}>{name}</Typography>
+    </Box>
+  );
+}
