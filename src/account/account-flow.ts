@@ -2,48 +2,8 @@ import type { DialogRoute, Route } from '../platform/navigator';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { oneShot } from '../platform/timers';
 import type { PictureUploadResult } from '../server/picture-upload';
-import type { ApiRecord } from '../server/records';
 import { FlowEnded, type RequestFlow } from '../server/request';
-
-/** What an account flow reads of a reply: the decoded JSON, element 0's record and the message. */
-export interface ReadReply {
-  /** The decoded body; the raw text when it is not JSON. */
-  data: unknown;
-  /** Element 0 of an account reply, or the object of a reply without the array. */
-  record: ApiRecord | null;
-  /** `errMsg`, a bare JSON string, or the text itself; "Success" is the only success. */
-  message: string;
-}
-
-/**
- * Reads a reply of the account requests. The write requests of these pages may answer in the
- * account form, as a bare JSON string or as plain text; all three carry the message shown.
- */
-export function readReply(text: string): ReadReply {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return { data: text, record: null, message: text.trim() };
-  }
-  if (typeof data === 'string') return { data, record: null, message: data };
-  const first: unknown = Array.isArray(data) ? data[0] : data;
-  if (first === null || typeof first !== 'object' || Array.isArray(first)) return { data, record: null, message: '' };
-  const record = first as ApiRecord;
-  const errMsg: unknown = record.errMsg;
-  return { data, record, message: typeof errMsg === 'string' ? errMsg : '' };
-}
-
-/** A record value as text; a missing key reads as "". */
-export function field(record: ApiRecord | null, key: string): string {
-  const value: unknown = record?.[key];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-/** The text an "Alert" shows for a refusal: the server's, or "Bad Connection" when it said nothing. */
-export function refusalText(message: string): string {
-  return message === '' ? 'Bad Connection' : message;
-}
+import { refusalText } from '../server/replies';
 
 /**
  * Runs an account flow to its end. A failure the flow did not handle itself (an unreadable

@@ -1,11 +1,11 @@
 import { PageRoute } from '../platform/navigator';
 import type { BuildContext, StatefulPage } from '../platform/page';
 import { showAlert } from '../platform/dialogs';
-import type { ApiRecord } from '../server/records';
 import { RequestFlow } from '../server/request';
-import { field, readReply, refusalText, runAccountFlow } from './account-flow';
+import { runAccountFlow } from './account-flow';
 import { EditPasswordPage } from './edit-password-page';
 import { EditProfilePage } from './edit-profile-page';
+import { type ApiRecord, field, readReply, refusalText } from '../server/replies';
 
 /** What the drawer's account actions need of the hub's state. */
 export interface HubHost {

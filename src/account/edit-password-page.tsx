@@ -8,12 +8,13 @@ import { PasswordField } from '../platform/password-field';
 import { imageCache } from '../platform/image-cache';
 import { apiBase, userPictureLocation } from '../server/addresses';
 import { RequestFlow } from '../server/request';
-import { readReply, reportSave, runAccountFlow } from './account-flow';
+import { reportSave, runAccountFlow } from './account-flow';
 import { AccountForm, messageProps, NewPasswordFields, replaceWithHub, SaveButton, TitleRow } from './account-ui';
 import { LoginPage } from './login-page';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { ProfilePicture } from './picture-chooser';
 import { confirmPasswordValidate, filledValidate, FormChecks, minPasswordValidate } from './validators';
+import { readReply } from '../server/replies';
 
 /**
  * The password change of the signed-in user. `password` is what the account look-up answered;

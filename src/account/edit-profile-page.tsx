@@ -7,12 +7,13 @@ import { DateField, formatDate, readDate } from '../platform/date-field';
 import { imageCache } from '../platform/image-cache';
 import { apiBase, userPictureLocation } from '../server/addresses';
 import { RequestFlow } from '../server/request';
-import { readReply, reportSave, runAccountFlow, uploadFirst } from './account-flow';
+import { reportSave, runAccountFlow, uploadFirst } from './account-flow';
 import { AccountForm, CheckedField, replaceWithHub, SaveButton, TitleRow } from './account-ui';
 import { LoginPage } from './login-page';
 import { PicturePageState, ProfilePicture } from './picture-chooser';
 import { EMAIL_HINT } from './register-page';
 import { emailValidate, FormChecks } from './validators';
+import { readReply } from '../server/replies';
 
 /** The profile of the signed-in user: e-mail, birth date and picture; the name stays. */
 export class EditProfilePage extends StatefulPage {

@@ -8,10 +8,11 @@ import type { DialogRoute } from '../platform/navigator';
 import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import { oneShot } from '../platform/timers';
 import { RequestFlow } from '../server/request';
-import { readReply, refusalText, runAccountFlow } from './account-flow';
+import { runAccountFlow } from './account-flow';
 import { replaceWithHub } from './account-ui';
 import type { HubHost } from './drawer-actions';
 import { LoginPage } from './login-page';
+import { readReply, refusalText } from '../server/replies';
 
 export interface DropDownItem {
   /** The text shown. */

@@ -7,10 +7,11 @@ import { showResultDialog } from '../platform/dialogs';
 import { oneShot } from '../platform/timers';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow } from '../server/request';
-import { closeAfterSuccess, field, readReply, refuse, refusalText, runAccountFlow } from './account-flow';
+import { closeAfterSuccess, refuse, runAccountFlow } from './account-flow';
 import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account-ui';
 import { LoginPage } from './login-page';
 import { confirmPasswordValidate, filledValidate, FormChecks, minPasswordValidate } from './validators';
+import { field, readReply, refusalText } from '../server/replies';
 
 /** The server's answer to a change whose security answer was not the registered one. */
 export const WRONG_ANSWER = 'Your Answer is Wrong';

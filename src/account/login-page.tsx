@@ -12,12 +12,12 @@ import { oneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { PushClient } from '../platform/services/push';
 import { baseAddress } from '../server/addresses';
-import type { AccountReply, UserRecord } from '../server/records';
-import { errMsgOf, RequestFlow, runFlow } from '../server/request';
+import { RequestFlow, runFlow } from '../server/request';
 import { MenuPage } from '../hub/menu-page';
 import { AccountForm } from './account-ui';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { RegisterPage } from './register-page';
+import { type AccountReply, type UserRecord, errMsgOf } from '../server/replies';
 
 /** The login page; its static fields are the session that every page reads. */
 export class LoginPage extends StatefulPage {

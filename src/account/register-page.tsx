@@ -10,9 +10,10 @@ import { baseAddress } from '../server/addresses';
 import { RequestFlow } from '../server/request';
 import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account-ui';
 import { SECURITY_QUESTIONS } from '../server/security-questions';
-import { closeAfterSuccess, field, readReply, refuse, runAccountFlow, uploadFirst } from './account-flow';
+import { closeAfterSuccess, refuse, runAccountFlow, uploadFirst } from './account-flow';
 import { PicturePageState, ProfilePicture } from './picture-chooser';
 import { confirmPasswordValidate, emailValidate, filledValidate, FormChecks, minPasswordValidate, registerUsernameValidate } from './validators';
+import { field, readReply } from '../server/replies';
 
 export { SECURITY_QUESTIONS };
 

@@ -7,11 +7,11 @@ import { oneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { PushClient } from '../platform/services/push';
 import { baseAddress } from '../server/addresses';
-import type { AccountReply, UserRecord } from '../server/records';
-import { errMsgOf, RequestFlow, runFlow } from '../server/request';
+import { RequestFlow, runFlow } from '../server/request';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { appLog, messageText } from './log';
+import { type AccountReply, type UserRecord, errMsgOf } from '../server/replies';
 
 /** The first page: logs a known device in by its push token, else opens the login page. */
 export class SplashScreen extends StatefulPage {

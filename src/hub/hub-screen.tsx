@@ -25,7 +25,7 @@ import { oneShot } from '../platform/timers';
 import { fileUrl } from '../server/addresses';
 import { clockText } from '../song/timeline';
 import type { HubDrawerItem } from './hub-extensions';
-import type { SongRecord } from './song-record';
+import { type SongRecord } from '../server/replies';
 
 const BLACK = '#000';
 /** The selected navigation item. */

@@ -29,7 +29,7 @@ import type { Unsubscribe } from '../platform/services/audio';
 import type { DynamicLinks } from '../platform/services/links';
 import type { PushHandlers, PushMessage } from '../platform/services/push';
 import { apiBase, userPictureLocation } from '../server/addresses';
-import { errMsgOf, isSuccess, parseJson, runFlow, sendUnawaited, type FlowOptions } from '../server/request';
+import { runFlow, sendUnawaited, type FlowOptions } from '../server/request';
 import { appLog, messageText } from '../app/log';
 import { LoginPage } from '../account/login-page';
 import { getDropDownMenuItems, getFeedback, type DropDownItem } from '../account/feedback';
@@ -53,7 +53,7 @@ import { MessagePage } from './message-page';
 import { historyFilter } from './search-filter';
 import { currentHubSession, endHubSession, GuardedFlow, hubSessionLive } from './session';
 import { playlistSongArgs, shareLinkTarget } from './share-link';
-import { allSongs, asObject, leadingSongs, readSong, resultOf, songLine, type JsonObject, type SongRecord } from './song-record';
+import { errMsgOf, isSuccess, parseJson, allSongs, asObject, leadingSongs, readSong, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 
 /** The hub: the page a signed-in user works from. Its statics hold the current song. */
 export class MenuPage extends StatefulPage {

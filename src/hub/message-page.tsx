@@ -23,11 +23,11 @@ import { oneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { PushHandlers } from '../platform/services/push';
 import { apiBase, userPictureLocation } from '../server/addresses';
-import { encodeSegment, errMsgOf, runFlow, sendUnawaited } from '../server/request';
+import { encodeSegment, runFlow, sendUnawaited } from '../server/request';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from './menu-page';
 import { currentHubSession, GuardedFlow, hubSessionLive } from './session';
-import { asObject, resultOf, type JsonObject } from './song-record';
+import { errMsgOf, asObject, resultOf, type JsonObject } from '../server/replies';
 
 /** One notification of the inbox, keys as the server spells them. */
 export interface NotificationRecord {

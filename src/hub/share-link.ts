@@ -1,4 +1,4 @@
-import type { JsonObject } from './song-record';
+import { type JsonObject } from '../server/replies';
 
 export type ShareKind = 'music' | 'playlist';
 

@@ -5,7 +5,8 @@ import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError } from '../platform/services/http';
 import { setBaseAddress } from './addresses';
-import { errMsgOf, encodeSegment, FlowEnded, isSuccess, ReplyShapeError, requestAddress, RequestFlow, runFlow } from './request';
+import { encodeSegment, FlowEnded, requestAddress, RequestFlow, runFlow } from './request';
+import { errMsgOf, isSuccess, ReplyShapeError } from './replies';
 
 class BlankPage extends StatefulPage {
   createState(): State {

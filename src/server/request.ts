@@ -3,12 +3,9 @@ import type { DialogRoute } from '../platform/navigator';
 import { showAlert, showProgress } from '../platform/dialogs';
 import { SocketError, type HttpResponse } from '../platform/services/http';
 import { services } from '../platform/services/registry';
+import { parseJson, ReplyShapeError } from './replies';
+import { reportFault } from '../platform/faults';
 import { apiBase } from './addresses';
-
-/** The reply could not be read: not JSON, or not of the shape the flow expects. */
-export class ReplyShapeError extends Error {
-  override name = 'ReplyShapeError';
-}
 
 /** A value that cannot travel as a path segment ("." and ".." are removed by URL parsing). */
 export class UnsendableValueError extends Error {
@@ -49,36 +46,19 @@ export function requestAddress(endpoint: string, values: readonly (string | numb
 /** The accept header, exactly as the app server expects it. */
 export const ACCEPT_JSON: Readonly<Record<string, string>> = { accept: 'Application/json' };
 
-/** `errMsg` of a list reply, or of element 0 of an account reply. */
-export function errMsgOf(reply: unknown): string {
-  const record = Array.isArray(reply) ? reply[0] : reply;
-  if (record === null || typeof record !== 'object') throw new ReplyShapeError('reply has no record');
-  const errMsg = (record as Record<string, unknown>).errMsg;
-  if (typeof errMsg !== 'string') throw new ReplyShapeError('reply has no errMsg');
-  return errMsg;
-}
-
-/** The success test: `errMsg` is exactly "Success". */
-export function isSuccess(reply: unknown): boolean {
-  try {
-    return errMsgOf(reply) === 'Success';
-  } catch {
-    return false;
-  }
-}
-
-/** Parses a reply body as JSON; a body that is not JSON cannot be read. */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new ReplyShapeError('reply is not JSON');
-  }
+/** Ends a flow whose page has gone (or been left) while the flow waited. */
+export class PageGone extends FlowEnded {
+  override name = 'PageGone';
 }
 
 export interface FlowOptions {
   /** Whether a connection failure shows "Alert" / "Bad Connection" (most flows). */
   reportFailures?: boolean;
+  /**
+   * Whether the flow's page is still there. After every wait the flow checks it and, when the
+   * page has gone, closes its indicator and ends with `PageGone`.
+   */
+  alive?: () => boolean;
 }
 
 /**
@@ -103,6 +83,13 @@ export class RequestFlow {
     return this._progress;
   }
 
+  /** Ends the flow with `PageGone` when its page has gone. */
+  checkAlive(): void {
+    if (this.options.alive === undefined || this.options.alive()) return;
+    this.closeProgress();
+    throw new PageGone('page gone');
+  }
+
   /** Closes this flow's indicator if it is still open. */
   closeProgress(): void {
     this._progress?.close();
@@ -123,6 +110,7 @@ export class RequestFlow {
       throw error;
     }
     if (addresses.length === 0 || addresses[0] === '') this.connectionFailed();
+    this.checkAlive();
   }
 
   /** Sends a GET and reads its reply as JSON, whatever its HTTP status. */
@@ -138,12 +126,15 @@ export class RequestFlow {
 
   /** A form POST to an upload script of the app server. */
   async postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+    let response: HttpResponse;
     try {
-      return await services().http.postForm(url, fields);
+      response = await services().http.postForm(url, fields);
     } catch (error) {
       if (error instanceof SocketError) this.connectionFailed();
       throw error;
     }
+    this.checkAlive();
+    return response;
   }
 
   /** The handling of a lost connection; ends the flow. */
@@ -162,24 +153,32 @@ export class RequestFlow {
       if (error instanceof UnsendableValueError) this.connectionFailed();
       throw error;
     }
+    let response: HttpResponse;
     try {
-      return await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined);
+      response = await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined);
     } catch (error) {
       if (error instanceof SocketError) this.connectionFailed();
       throw error;
     }
+    this.checkAlive();
+    return response;
   }
 }
 
 /**
- * Runs a flow to its end. Failures that the flow does not handle (a reply of another shape, a
- * missing key) end it quietly, as a flow that simply stops.
+ * Runs a flow to its end; the one way every page runs its requests. On any failure the flow's own
+ * indicator closes. The flow's expected endings (a lost connection it has reported, its page gone,
+ * a reply not of the endpoint's form) end it quietly, as a flow that simply stops; anything else
+ * is a fault and is reported.
  */
-export function runFlow(flow: () => Promise<unknown>): Promise<void> {
-  return flow().then(
-    () => undefined,
-    () => undefined,
-  );
+export async function runFlow(body: () => Promise<unknown>, flow?: RequestFlow): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    flow?.closeProgress();
+    if (error instanceof FlowEnded || error instanceof ReplyShapeError) return;
+    reportFault(error, 'A flow failed');
+  }
 }
 
 /** A request whose reply nobody waits for or reads; failures are not reported. */

@@ -7,7 +7,7 @@ import { services } from '../platform/services/registry';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import type { DocumentSnapshot } from '../platform/services/documents';
 import { apiBase, fileUrl } from '../server/addresses';
-import { encodeSegment, errMsgOf, ReplyShapeError, RequestFlow, runFlow } from '../server/request';
+import { encodeSegment, RequestFlow, runFlow } from '../server/request';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { normaliseChordName, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES, transposeChordName } from './chord-names';
@@ -28,6 +28,7 @@ import {
   type TimelineTime,
 } from './timeline';
 import { BottomBar, ChordTab, EnlargedChord, LyricTab, SongTab, type SongViewActions } from './music-set-screen';
+import { errMsgOf, ReplyShapeError } from '../server/replies';
 
 let sharedPlayer: AudioPlayer | null = null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allSongs, leadingSongs, readSong } from './song-record';
+import { allSongs, leadingSongs, readSong } from './replies';
 
 const song = { ID: '1', title: 'T', artist: 'A', thumbnail_link: 't.png', nadadasar: 'C:maj', tempo: '90', bar: '4' };
 

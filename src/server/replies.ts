@@ -1,0 +1,177 @@
+/** Reading the app server's replies: the shapes, the success test and the record readers. */
+
+/** The reply could not be read: not JSON, or not of the shape the flow expects. */
+export class ReplyShapeError extends Error {
+  override name = 'ReplyShapeError';
+}
+
+/** `errMsg` of a list reply, or of element 0 of an account reply. */
+export function errMsgOf(reply: unknown): string {
+  const record = Array.isArray(reply) ? reply[0] : reply;
+  if (record === null || typeof record !== 'object') throw new ReplyShapeError('reply has no record');
+  const errMsg = (record as Record<string, unknown>).errMsg;
+  if (typeof errMsg !== 'string') throw new ReplyShapeError('reply has no errMsg');
+  return errMsg;
+}
+
+/** The success test: `errMsg` is exactly "Success". */
+export function isSuccess(reply: unknown): boolean {
+  try {
+    return errMsgOf(reply) === 'Success';
+  } catch {
+    return false;
+  }
+}
+
+/** Parses a reply body as JSON; a body that is not JSON cannot be read. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ReplyShapeError('reply is not JSON');
+  }
+}
+
+/** A record of the app server: every value is a JSON string, keys as the server spells them. */
+export type ApiRecord = Record<string, string>;
+
+/** The list form of a reply. */
+export interface ListReply<R = ApiRecord> {
+  errMsg: string;
+  result: R[];
+}
+
+/** The account form of a reply: element 0 is the record, `errMsg` among its keys. */
+export type AccountReply<R = ApiRecord> = Array<R & { errMsg: string }>;
+
+/** The user record of the account replies. */
+export interface UserRecord {
+  errMsg: string;
+  IDUSER: string;
+  USERNAME: string;
+  PPICTURE: string;
+  USERLEVEL: string;
+}
+
+/** What an account flow reads of a reply: the decoded JSON, element 0's record and the message. */
+export interface ReadReply {
+  /** The decoded body; the raw text when it is not JSON. */
+  data: unknown;
+  /** Element 0 of an account reply, or the object of a reply without the array. */
+  record: ApiRecord | null;
+  /** `errMsg`, a bare JSON string, or the text itself; "Success" is the only success. */
+  message: string;
+}
+
+/**
+ * Reads a reply of the account requests. The write requests of these pages may answer in the
+ * account form, as a bare JSON string or as plain text; all three carry the message shown.
+ */
+export function readReply(text: string): ReadReply {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { data: text, record: null, message: text.trim() };
+  }
+  if (typeof data === 'string') return { data, record: null, message: data };
+  const first: unknown = Array.isArray(data) ? data[0] : data;
+  if (first === null || typeof first !== 'object' || Array.isArray(first)) return { data, record: null, message: '' };
+  const record = first as ApiRecord;
+  const errMsg: unknown = record.errMsg;
+  return { data, record, message: typeof errMsg === 'string' ? errMsg : '' };
+}
+
+/** A record value as text; a missing key reads as "". */
+export function field(record: ApiRecord | null, key: string): string {
+  const value: unknown = record?.[key];
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** The text an "Alert" shows for a refusal: the server's, or "Bad Connection" when it said nothing. */
+export function refusalText(message: string): string {
+  return message === '' ? 'Bad Connection' : message;
+}
+
+/** A song row of the app server; every value is text. */
+export interface SongRecord {
+  ID: string;
+  title: string;
+  artist: string;
+  thumbnail_link: string;
+  nadadasar: string;
+  tempo: string;
+  bar: string;
+  /** Absent from some replies (the look-up by id may leave it out). */
+  lirik?: string;
+  /** "1" when the signed-in user likes the song; absent from some replies. */
+  likes?: string;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A reply that must be a JSON object. */
+export function asObject(reply: unknown): JsonObject {
+  if (!isObject(reply)) throw new ReplyShapeError('reply is not an object');
+  return reply;
+}
+
+/** The `result` rows of a list reply; none when it has no array there. */
+export function resultOf(reply: unknown): unknown[] {
+  return isObject(reply) && Array.isArray(reply.result) ? reply.result : [];
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** A song row, or null when it lacks its id, title or artist. */
+export function readSong(value: unknown): SongRecord | null {
+  if (!isObject(value)) return null;
+  const ID = text(value.ID);
+  const title = text(value.title);
+  const artist = text(value.artist);
+  if (ID === undefined || title === undefined || artist === undefined) return null;
+  const song: SongRecord = {
+    ID,
+    title,
+    artist,
+    thumbnail_link: text(value.thumbnail_link) ?? '',
+    nadadasar: text(value.nadadasar) ?? '',
+    tempo: text(value.tempo) ?? '',
+    bar: text(value.bar) ?? '',
+  };
+  const lirik = text(value.lirik);
+  const likes = text(value.likes);
+  if (lirik !== undefined) song.lirik = lirik;
+  if (likes !== undefined) song.likes = likes;
+  return song;
+}
+
+/**
+ * The rows up to the first one that cannot be read, so that row i shown is always element i of
+ * the reply.
+ */
+export function leadingSongs(rows: readonly unknown[]): SongRecord[] {
+  const songs: SongRecord[] = [];
+  for (const row of rows) {
+    const song = readSong(row);
+    if (song === null) break;
+    songs.push(song);
+  }
+  return songs;
+}
+
+/** Every row, or a failure when one of them cannot be read. */
+export function allSongs(rows: readonly unknown[]): SongRecord[] {
+  const songs = leadingSongs(rows);
+  if (songs.length !== rows.length) throw new ReplyShapeError('a song row lacks its id, title or artist');
+  return songs;
+}
+
+/** The text that stands for a song in the hub's lists. */
+export function songLine(song: SongRecord): string {
+  return `${song.title} - ${song.artist}`;
+}
