@@ -3,6 +3,44 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers, held by the linter rather than by habit. Each entry: the files, and the import
+// patterns they may not use, with the reason shown to whoever crosses the line.
+const FEATURES = ['account', 'hub', 'song', 'authoring', 'rooms', 'playlists', 'reports'];
+const anyDepth = (folder) => [`**/src/${folder}`, `**/src/${folder}/**`, `../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`];
+const noBackend = { group: ['**/backend/**', '**/backend'], message: 'The app talks to the backend over the wire only (src/server/).' };
+// A later entry for the same files replaces an earlier rule's options, so each folder lists all it may not use.
+const boundaries = [
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    patterns: [
+      { group: ['app', 'server', ...FEATURES].flatMap(anyDepth), message: 'src/platform/ is the toolkit layer: it knows nothing of the app; take what it needs from its caller.' },
+      noBackend,
+    ],
+  },
+  {
+    files: ['src/server/**/*.{ts,tsx}'],
+    patterns: [{ group: FEATURES.flatMap(anyDepth), message: 'src/server/ is the request convention every feature uses: it imports no feature.' }, noBackend],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/server/**'],
+    patterns: [noBackend],
+  },
+  {
+    files: ['backend/**/*.{ts,mts,mjs,js}'],
+    patterns: [{ group: ['**/src/**', '../src', '../src/**', '../../src/**'], message: 'backend/ is a peer that speaks only the wire: keep its own copy and pin it with a test.' }],
+  },
+];
+
+// Outside the platform layer, the services and the timer helper stand for these.
+const platformOnlyGlobals = [
+  { name: 'fetch', message: 'Use the HTTP service (services().http) through src/server/request.ts.' },
+  { name: 'WebSocket', message: 'Use a platform service (push or documents); src/platform/services/socket.ts reconnects.' },
+  { name: 'setTimeout', message: 'Use oneShot() from src/platform/timers.ts, so tests drive time and flows close their own timers.' },
+  { name: 'setInterval', message: 'Use oneShot() from src/platform/timers.ts, re-armed, so tests drive time.' },
+];
+const platformOnlyMembers = platformOnlyGlobals.map(({ name, message }) => ({ object: 'window', property: name, message }));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -16,12 +54,28 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...boundaries.map(({ files, ignores, patterns }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      '@typescript-eslint/no-restricted-imports': 'off',
+    },
+  })),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnlyGlobals],
+      'no-restricted-properties': ['error', ...platformOnlyMembers, ...platformOnlyMembers.map((m) => ({ ...m, object: 'globalThis' }))],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
 );

@@ -1,6 +1,7 @@
 // The song view's benchmark: a long song playing with three hubs beneath the view, at normal
 // speed and under a 4x CPU slowdown. It prints its figures and exits 0; the aims are reported,
-// not enforced.
+// not enforced. A window that measured no rows or no frames is a failed run: it says so and
+// exits non-zero rather than print figures of nothing.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -140,6 +141,16 @@ function printTable(figures: readonly Figures[], song: { chords: number; lyrics:
   console.log(lines.join('\n'));
 }
 
+/** The windows that measured nothing, as text; none for a run whose figures all stand on samples. */
+function emptyWindows(figures: readonly Figures[]): string[] {
+  const empty: string[] = [];
+  for (const f of figures) {
+    if (f.lag.count === 0) empty.push(`no rows lit at ${rateLabel(f.rate).trim()}`);
+    if (f.frame.count === 0) empty.push(`no frames traced at ${rateLabel(f.rate).trim()}`);
+  }
+  return empty;
+}
+
 async function main(): Promise<void> {
   const dist = await ensureBuilt();
   const backend = await startBenchBackend(dist);
@@ -160,6 +171,8 @@ async function main(): Promise<void> {
     for (const rate of RATES) figures.push(await measure(browser, page, backend.rows, rate));
     printTable(figures, { chords: backend.song.chordRows.length, lyrics: backend.song.lyricRows.length });
     if (errors.length) console.log(`Page errors: ${errors.join(' | ')}`);
+    const empty = emptyWindows(figures);
+    if (empty.length > 0) throw new Error(`measured nothing: ${empty.join('; ')} (lengthen BENCH_SECONDS)`);
   } finally {
     await browser?.close();
     await backend.server.close();
