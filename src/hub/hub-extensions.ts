@@ -6,8 +6,10 @@ import type { PlaylistSongArgs } from './share-link';
 /*
  * What the rooms, playlists, authoring, accounts and reports work plug into the hub. Each hub
  * reads these at its creation and at every rebuild; nothing here is per hub. The hub state's
- * fields (`dataRoom`, `listPlaylist`, `roomOpen`, `task` ...) are public for these to fill.
- * A hub only calls in while it may act (mounted and of the current session).
+ * fields (`dataRoom`, `listPlaylist`, `roomOpen`, `task` ...) are public for these to fill, and
+ * `hub.newFlow()` gives their requests a flow that ends with the hub. A hub only calls in while
+ * it may act (mounted and of the current session). The hub's own flows are modules of the same
+ * shape (hub-catalogue, hub-search, hub-links, hub-drawer, hub-push, hub-logout).
  */
 
 /** The Room tab: its loads, rows, search and floating button. */
@@ -60,10 +62,10 @@ export interface HubDrawerItem {
 }
 
 /** Builds a drawer item at each rebuild, or null to leave it out (e.g. "  Admin Report" for users). */
-export type HubDrawerItemBuilder = (hub: _MenuPageState) => HubDrawerItem | null;
+type HubDrawerItemBuilder = (hub: _MenuPageState) => HubDrawerItem | null;
 
 /** A foreground push message of one title, after the hub's four common loads have started. */
-export type HubMessageHandler = (hub: _MenuPageState, message: PushMessage) => void;
+type HubMessageHandler = (hub: _MenuPageState, message: PushMessage) => void;
 
 interface Extensions {
   rooms: HubRoomTab | null;

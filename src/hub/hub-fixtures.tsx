@@ -30,7 +30,7 @@ export interface HubApp extends TestApp {
   topPage(): unknown;
 }
 
-export interface HubSetUp {
+interface HubSetUp {
   /** Songs the catalogue holds; the reply gives as many as the limit asks. */
   catalogue?: number;
   setUp?: (fakes: FakeServices) => void;

@@ -132,7 +132,7 @@ export function SongRow({ song, onTap }: { song: SongRecord; onTap: () => void }
  * The icon whose colour blinks: a value that runs from 0 to 1 over each second, rounded, so it is
  * 0 (black at 54 %) for the first half second and 1 (black) for the second, again and again.
  */
-export function BlinkingIcon(): ReactNode {
+function BlinkingIcon(): ReactNode {
   const [value, setValue] = useState(0);
   // Beneath another page the icon is off screen: it rests there (a hub under the song view would
   // otherwise rebuild twice a second for nothing) and blinks on once uncovered.

@@ -9,8 +9,9 @@ import { LoginPage } from '../account/login-page';
 import { MusicSetPage } from '../song/music-set-page';
 import { apiBase } from '../server/addresses';
 import { API, jsonReply } from '../test/app-harness';
+import { takeFaults } from '../test/setup';
 import { ann, held, openDrawer, openHub, songRow, type HubApp } from './hub-fixtures';
-import { installPlaylistTab, installRoomTab, onHubMessage, type HubPlaylistTab, type HubRoomTab } from './hub-extensions';
+import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from './hub-extensions';
 import { MenuPage, _MenuPageState } from './menu-page';
 
 afterEach(() => {
@@ -321,6 +322,21 @@ describe('catalogue search', () => {
     expect(screen.getByPlaceholderText('Find Music')).toHaveValue('zzz');
   });
 
+  it.each([
+    ['not a JSON object', jsonReply(['Success'])],
+    ['a row without its artist', jsonReply({ errMsg: 'Success', result: [songRow(1), { ID: 's9', title: 'No Artist' }] })],
+  ])('a reply that cannot be read (%s) ends the search: no result, no history, the indicator left to close', async (_name, answer) => {
+    const t = await openSearch((f) => f.http.on(new RegExp(`^${API}searchDataMusic/`), answer));
+    await search(t, 'x');
+    await t.advance(2000);
+    expect(screen.queryByRole('dialog', { name: /Found/ })).toBeNull();
+    expect(t.hub().historyMusic).toEqual([]);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByPlaceholderText('Find Music')).toHaveValue('x');
+  });
+
   it('closing the indicator before the 2 s have passed keeps the hub and still shows the result', async () => {
     const t = await openSearch((f) => f.http.on(new RegExp(`^${API}searchDataMusic/`), jsonReply({ errMsg: 'Success', result: [] })));
     await search(t, 'x');
@@ -388,6 +404,19 @@ describe('incoming links', () => {
     expect(songViews(t)).toHaveLength(1);
     expect(t.player().calls).toContain('stop');
     expect(MusicSetPage.playing).toBe(false);
+  });
+
+  it('a failing read of the opening link is reported as a fault, and links arriving later are still handled', async () => {
+    const t = await openHub({
+      setUp: (f) => {
+        f.links.initialLink = new Error('link service down');
+        f.http.on(`${API}searchDataMusicById/s5/7`, jsonReply({ errMsg: 'Success', result: [linkedSong] }));
+      },
+    });
+    expect(takeFaults()).toEqual([expect.objectContaining({ message: 'link service down' })]);
+    act(() => t.fakes.links.arrive(songLink('s5')));
+    await t.settle();
+    expect(songViews(t)).toHaveLength(1);
   });
 
   it.each([
@@ -591,5 +620,34 @@ describe('tabs and drawer', () => {
       .getAllByRole('button')
       .map((b) => b.textContent);
     expect(items).toEqual(['', '  Messages  0 ', '  Edit Profile', '  Change Password', '  Feedback', '  Logout']);
+  });
+
+  it('plugged-in drawer items take their place by order at each rebuild; "Your Music" opens with the hub', async () => {
+    const report = vi.fn();
+    const yourMusic = vi.fn();
+    const t = await openHub({
+      setUp: () => {
+        addHubDrawerItem(() => (LoginPage.userlevel === '0' ? { order: 12, icon: null, label: '  Admin Report', onTap: report } : null));
+        installYourMusic(yourMusic);
+      },
+    });
+    const items = () =>
+      within(screen.getByRole('list', { name: 'Drawer' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    openDrawer();
+    expect(items()).not.toContain('  Admin Report');
+    act(() => {
+      LoginPage.userlevel = '0';
+      t.hub().setState();
+    });
+    expect(items()).toEqual(['', '  Messages  0 ', '  Edit Profile', '  Change Password', '  Feedback', '  Admin Report', '  Logout']);
+    fireEvent.click(screen.getByRole('button', { name: /Admin Report/ }));
+    expect(report).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await t.advance(1000);
+    showMusicTab();
+    fireEvent.click(screen.getByRole('button', { name: 'Your Music' }));
+    expect(yourMusic).toHaveBeenCalledWith(t.hub());
   });
 });

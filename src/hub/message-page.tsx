@@ -23,14 +23,14 @@ import { oneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { PushHandlers } from '../platform/services/push';
 import { apiBase, userPictureLocation } from '../server/addresses';
-import { encodeSegment, runFlow, sendUnawaited } from '../server/request';
+import { encodeSegment, RequestFlow, runFlow, sendUnawaited, type FlowOptions } from '../server/request';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from './menu-page';
-import { currentHubSession, GuardedFlow, hubSessionLive } from './session';
+import { currentHubSession, hubSessionLive } from './session';
 import { errMsgOf, asObject, resultOf, type JsonObject } from '../server/replies';
 
 /** One notification of the inbox, keys as the server spells them. */
-export interface NotificationRecord {
+interface NotificationRecord {
   IDNOTIFIKASI: string;
   JENIS: string;
   KETERANGAN: string;
@@ -41,8 +41,11 @@ export interface NotificationRecord {
   IDREFERENSI: string;
 }
 
+/** The answer to a request or an invitation. */
+type InboxAnswer = 'accept' | 'reject';
+
 /** The kinds of notification that are answered with "Accept" or "Reject". */
-export const ANSWERED_KINDS: readonly string[] = ['PERMISSION PLAYLIST', 'PERMISSION ROOM', 'INVITING ROOM'];
+type AnsweredKind = 'PERMISSION PLAYLIST' | 'PERMISSION ROOM' | 'INVITING ROOM';
 
 /** The inbox: the signed-in user's notifications, with the answers to requests and invitations. */
 export class MessagePage extends StatefulPage {
@@ -53,7 +56,11 @@ export class MessagePage extends StatefulPage {
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** A notification's value; a row of the reply may lack a key or hold something else there. */
+const text = (entry: JsonObject, key: keyof NotificationRecord): string => {
+  const value = entry[key];
+  return typeof value === 'string' ? value : '';
+};
 
 export class _MessagePageState extends State<MessagePage> {
   readonly baseUrl = apiBase();
@@ -108,46 +115,43 @@ export class _MessagePageState extends State<MessagePage> {
       if (rows.length >= this.count) break;
       if (typeof row !== 'object' || row === null) continue;
       const entry = row as JsonObject;
-      if (this.answered.has(text(entry.IDNOTIFIKASI))) continue;
+      if (this.answered.has(text(entry, 'IDNOTIFIKASI'))) continue;
       rows.push(entry);
     }
     return rows;
   }
 
+  /** A request flow that ends with the inbox, or with its session. */
+  private newFlow(options: Omit<FlowOptions, 'alive'> = {}): RequestFlow {
+    return new RequestFlow(this.context.navigator, { ...options, alive: () => this.live });
+  }
+
   /** Loads the list; each load opens and closes its own indicator. */
-  async showAllNotif(): Promise<string> {
+  async showAllNotif(): Promise<''> {
     const load = ++this.loads;
-    const flow = new GuardedFlow(this.context.navigator, () => this.live);
+    if (!this.live) return '';
+    const flow = this.newFlow();
+    // The indicator is modal: handed to runFlow, it closes whatever stops the load.
     await runFlow(async () => {
-      if (!this.live) return;
       await flow.probe();
-      if (!this.live) return;
       flow.openProgress({ dismissible: false });
-      let delayedClose = false;
-      try {
-        const reply = asObject(await flow.get('showAllNotif/', [LoginPage.iduser], { accept: true }));
-        // A reply overtaken by a later load's is not shown over it.
-        if (!this.live || load < this.applied) return;
-        this.applied = load;
-        const errMsg = errMsgOf(reply);
-        this.setState(() => {
-          this.data = reply;
-          if (errMsg !== 'Success') return;
-          this.count = resultOf(reply).length;
-          for (const [id, pending] of this.answered) if (pending === 0) this.answered.delete(id);
-        });
-        if (errMsg !== 'Success') {
-          delayedClose = true;
-          oneShot(1000, () => {
-            flow.closeProgress();
-            if (this.live) showAlert(this.context.navigator, errMsg);
-          });
-        }
-      } finally {
-        // The indicator is modal: whatever stopped the load, it must not stay.
-        if (!delayedClose) flow.closeProgress();
-      }
-    });
+      const reply = asObject(await flow.get('showAllNotif/', [LoginPage.iduser], { accept: true }));
+      // A reply overtaken by a later load's is not shown over it.
+      if (load < this.applied) return flow.closeProgress();
+      this.applied = load;
+      const errMsg = errMsgOf(reply);
+      this.setState(() => {
+        this.data = reply;
+        if (errMsg !== 'Success') return;
+        this.count = resultOf(reply).length;
+        for (const [id, pending] of this.answered) if (pending === 0) this.answered.delete(id);
+      });
+      if (errMsg === 'Success') return flow.closeProgress();
+      oneShot(1000, () => {
+        flow.closeProgress();
+        if (this.live) showAlert(this.context.navigator, errMsg);
+      });
+    }, flow);
     return '';
   }
 
@@ -158,17 +162,17 @@ export class _MessagePageState extends State<MessagePage> {
 
   private tapRow(entry: JsonObject): void {
     if (!this.live) return;
-    this.seeNotif(text(entry.IDNOTIFIKASI));
+    this.seeNotif(text(entry, 'IDNOTIFIKASI'));
     this.setState(() => (entry.READ_STATUS = '1'));
     this.showNotification({ ...entry });
   }
 
   /** The notification dialog, for the tapped entry as it was at the tap. */
   private showNotification(entry: JsonObject): DialogRoute {
-    const kind = text(entry.JENIS);
-    const from = text(entry.IDUSERASAL);
-    const about = text(entry.IDREFERENSI);
-    const answers: Record<string, { accept: () => Promise<string>[]; reject: () => Promise<string>[] }> = {
+    const kind = text(entry, 'JENIS');
+    const from = text(entry, 'IDUSERASAL');
+    const about = text(entry, 'IDREFERENSI');
+    const answers: Record<AnsweredKind, Record<InboxAnswer, () => Promise<void>[]>> = {
       'PERMISSION PLAYLIST': {
         accept: () => [this.followPlaylist(from, about, 'accept')],
         reject: () => [this.followPlaylist(from, about, 'reject')],
@@ -182,7 +186,7 @@ export class _MessagePageState extends State<MessagePage> {
         reject: () => [this.hapusInviting(from, about)],
       },
     };
-    const buttons = Object.prototype.hasOwnProperty.call(answers, kind) ? answers[kind] : null;
+    const buttons = Object.prototype.hasOwnProperty.call(answers, kind) ? answers[kind as AnsweredKind] : null;
     const dialog = showCustomDialog(this.context.navigator, {
       dismissible: true,
       label: kind,
@@ -190,7 +194,7 @@ export class _MessagePageState extends State<MessagePage> {
         <>
           <DialogTitle sx={{ textAlign: 'center' }}>{kind}</DialogTitle>
           <DialogContent>
-            <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap' }}>{text(entry.KETERANGAN)}</Typography>
+            <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap' }}>{text(entry, 'KETERANGAN')}</Typography>
             <Box sx={{ height: 10 }} />
             {buttons && (
               <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -206,9 +210,9 @@ export class _MessagePageState extends State<MessagePage> {
         </>
       ),
     });
-    const answer = (operations: () => Promise<string>[]) => {
+    const answer = (operations: () => Promise<void>[]) => {
       if (!dialog.isActive) return;
-      this.answer(text(entry.IDNOTIFIKASI), operations);
+      this.answer(text(entry, 'IDNOTIFIKASI'), operations);
       dialog.close();
     };
     return dialog;
@@ -218,10 +222,10 @@ export class _MessagePageState extends State<MessagePage> {
    * One answer: its row is hidden at once and the count lowered once, however many operations
    * the answer runs; the row stays hidden until a load after the operations' end.
    */
-  private answer(id: string, operations: () => Promise<string>[]): void {
+  private answer(id: string, operations: () => Promise<void>[]): void {
     if (!this.live) return;
     this.answeringId = id;
-    let running: Promise<string>[];
+    let running: Promise<void>[];
     try {
       running = operations();
     } finally {
@@ -235,31 +239,25 @@ export class _MessagePageState extends State<MessagePage> {
     });
   }
 
-  /** Sends `requests` one after the other, then reloads; a failed request ends the operation. */
-  private runAnswer(requests: readonly (readonly [string, readonly string[]])[]): Promise<string> {
+  /**
+   * Sends `requests` one after the other, then reloads; a failed request ends the operation. Either
+   * way the operation no longer counts as under way for its notification.
+   */
+  private async runAnswer(requests: readonly (readonly [string, readonly string[]])[]): Promise<void> {
     const id = this.answeringId;
-    const settle = () => {
-      const pending = id === null ? undefined : this.answered.get(id);
-      if (id !== null && pending !== undefined) this.answered.set(id, Math.max(0, pending - 1));
-    };
-    return runFlow(async () => {
-      const flow = new GuardedFlow(this.context.navigator, () => this.live, { reportFailures: false });
-      try {
-        for (const [endpoint, values] of requests) {
-          if (!this.live) break;
-          await flow.getText(endpoint, values);
-        }
-      } catch (error) {
-        settle();
-        throw error;
-      }
-      settle();
-      if (this.live) void this.showAllNotif();
-    }).then(() => '');
+    const flow = this.newFlow({ reportFailures: false });
+    let answered = false;
+    await runFlow(async () => {
+      for (const [endpoint, values] of requests) await flow.getText(endpoint, values);
+      answered = true;
+    }, flow);
+    const pending = id === null ? undefined : this.answered.get(id);
+    if (id !== null && pending !== undefined) this.answered.set(id, Math.max(0, pending - 1));
+    if (answered) void this.showAllNotif();
   }
 
   /** The owner's answer to a request to follow a private playlist. */
-  followPlaylist(user: string, playlist: string, answer: 'accept' | 'reject'): Promise<string> {
+  followPlaylist(user: string, playlist: string, answer: InboxAnswer): Promise<void> {
     return this.runAnswer(
       answer === 'accept'
         ? [
@@ -271,7 +269,7 @@ export class _MessagePageState extends State<MessagePage> {
   }
 
   /** The answer to a request to join a room, or the invited user's acceptance. */
-  setRoom(user: string, room: string, answer: 'accept' | 'reject'): Promise<string> {
+  setRoom(user: string, room: string, answer: InboxAnswer): Promise<void> {
     return this.runAnswer(
       answer === 'accept'
         ? [
@@ -283,11 +281,13 @@ export class _MessagePageState extends State<MessagePage> {
   }
 
   /** Removes an invitation; the server takes the signed-in user as the one invited. */
-  hapusInviting(inviter: string, room: string): Promise<string> {
+  hapusInviting(inviter: string, room: string): Promise<void> {
     return this.runAnswer([['deleteInviting/', [inviter, room]]]);
   }
 
   build(): ReactNode {
+    // As the hub's: the push service keeps the last registration of the whole app, so every build
+    // (there may be any number) makes this one the registration in force while the inbox may act.
     if (this.live) services().push.configure(this.pushHandlers);
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -303,16 +303,16 @@ export class _MessagePageState extends State<MessagePage> {
         </AppBar>
         <List aria-label="Your Message" sx={{ flex: 1, overflowY: 'auto' }}>
           {this.rows.map((entry, i) => (
-            <ListItemButton key={`${i}:${text(entry.IDNOTIFIKASI)}`} onClick={() => this.tapRow(entry)} sx={{ gap: 1.5 }}>
+            <ListItemButton key={`${i}:${text(entry, 'IDNOTIFIKASI')}`} onClick={() => this.tapRow(entry)} sx={{ gap: 1.5 }}>
               <Avatar
-                src={networkImageUrl(userPictureLocation() + encodeSegment(text(entry.PICTUREUSER)))}
+                src={networkImageUrl(userPictureLocation() + encodeSegment(text(entry, 'PICTUREUSER')))}
                 alt=""
                 sx={{ width: 40, height: 40 }}
                 slotProps={{ img: { style: { objectFit: 'cover' } } }}
               />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: 16, whiteSpace: 'pre' }}>{` ${text(entry.KETERANGAN)}`}</Typography>
-                <Typography noWrap sx={{ fontSize: 12, whiteSpace: 'pre' }}>{` ${text(entry.TGLENTRY)}`}</Typography>
+                <Typography noWrap sx={{ fontSize: 16, whiteSpace: 'pre' }}>{` ${text(entry, 'KETERANGAN')}`}</Typography>
+                <Typography noWrap sx={{ fontSize: 12, whiteSpace: 'pre' }}>{` ${text(entry, 'TGLENTRY')}`}</Typography>
               </Box>
               {entry.READ_STATUS === '1' ? <VisibilityIcon aria-label="Read" /> : <OpenInNewIcon aria-label="Unread" />}
             </ListItemButton>

@@ -8,7 +8,8 @@ export function historyFilter(query: string): (entry: string) => boolean {
   let pattern: RegExp | null;
   try {
     pattern = new RegExp(wanted);
-  } catch {
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
     pattern = null;
   }
   return (entry) => {

@@ -21,12 +21,17 @@ export interface PlaylistSongArgs {
   username: string;
   iduser: string;
   /** "1" following, "-1" request waiting, "0" neither. */
-  follow: string;
+  follow: '1' | '-1' | '0';
   /** "yes" for the playlist's owner. */
-  edit: string;
+  edit: 'yes' | 'no';
 }
 
-const FOLLOW: Readonly<Record<string, string>> = { join: '1', wait: '-1', no: '0' };
+/** A playlist record's `follow`, as the server spells it. */
+type FollowStatus = 'join' | 'wait' | 'no';
+
+const FOLLOW: Readonly<Record<FollowStatus, PlaylistSongArgs['follow']>> = { join: '1', wait: '-1', no: '0' };
+
+const isFollowStatus = (value: string): value is FollowStatus => Object.prototype.hasOwnProperty.call(FOLLOW, value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -41,7 +46,8 @@ export function playlistSongArgs(row: unknown, signedInUser: string): PlaylistSo
   const idplaylist = text(record.IDPLAYLIST);
   if (idplaylist === '') return null;
   const uid = text(record.uid);
-  const follow = Object.prototype.hasOwnProperty.call(FOLLOW, text(record.follow)) ? FOLLOW[text(record.follow)] : '0';
+  const status = text(record.follow);
+  const follow = isFollowStatus(status) ? FOLLOW[status] : '0';
   return {
     idplaylist,
     namaplaylist: text(record.NAMAPLAYLIST),

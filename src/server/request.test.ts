@@ -5,7 +5,7 @@ import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError } from '../platform/services/http';
 import { setBaseAddress } from './addresses';
-import { encodeSegment, FlowEnded, requestAddress, RequestFlow, runFlow } from './request';
+import { encodeSegment, FlowEnded, PageGone, requestAddress, RequestFlow, runFlow } from './request';
 import { errMsgOf, isSuccess, ReplyShapeError } from './replies';
 
 class BlankPage extends StatefulPage {
@@ -126,6 +126,20 @@ describe('RequestFlow', () => {
     await expect(flow.get('login/', ['..', 'p', 't'])).rejects.toBeInstanceOf(FlowEnded);
     expect(fakes.http.requests).toHaveLength(0);
     expect(dialogs()[0].options.label).toBe('Alert');
+  });
+
+  it.each([
+    ['the probe', (f: FakeServices) => f.hostLookup.offline(), (flow: RequestFlow) => flow.probe()],
+    ['the request', (f: FakeServices) => f.http.on(/./, new SocketError('reset')), (flow: RequestFlow) => flow.get('x/')],
+  ])('a lost connection in %s after the page has gone closes the indicator and says nothing', async (_name, setUp, wait) => {
+    setUp(fakes);
+    let alive = true;
+    const flow = new RequestFlow(nav, { alive: () => alive });
+    const own = flow.openProgress({ dismissible: false });
+    alive = false;
+    await expect(wait(flow)).rejects.toBeInstanceOf(PageGone);
+    expect(own.isActive).toBe(false);
+    expect(dialogs()).toHaveLength(0);
   });
 
   it('a reply that is not JSON ends the flow quietly', async () => {

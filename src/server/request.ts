@@ -137,8 +137,9 @@ export class RequestFlow {
     return response;
   }
 
-  /** The handling of a lost connection; ends the flow. */
+  /** The handling of a lost connection; ends the flow. A flow whose page has gone reports nothing. */
   connectionFailed(): never {
+    this.checkAlive();
     this.closeProgress();
     if (this.options.reportFailures ?? true) showAlert(this.navigator, 'Bad Connection');
     throw new FlowEnded('connection failed');

@@ -1,0 +1,84 @@
+import EditIcon from '@mui/icons-material/Edit';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import FeedbackIcon from '@mui/icons-material/Feedback';
+import MessageIcon from '@mui/icons-material/Message';
+import VpnKeyIcon from '@mui/icons-material/VpnKey';
+import { runFlow } from '../server/request';
+import { isSuccess, parseJson } from '../server/replies';
+import { LoginPage } from '../account/login-page';
+import { getFeedback } from '../account/feedback';
+import { getPasswordData, getProfileData } from '../account/drawer-actions';
+import { hubExtensions, type HubDrawerItem } from './hub-extensions';
+import { CountBadge } from './hub-screen';
+import { MessagePage } from './message-page';
+import type { _MenuPageState } from './menu-page';
+
+/** The drawer's items at this rebuild: the hub's own and those plugged in, placed by their order. */
+export function drawerItems(hub: _MenuPageState): HubDrawerItem[] {
+  const items: HubDrawerItem[] = [
+    { order: 8, icon: <MessageIcon />, label: '  Messages ', trailing: <CountBadge count={hub.notifCount} />, onTap: () => openInbox(hub) },
+    { order: 9, icon: <EditIcon />, label: '  Edit Profile', onTap: () => void getProfileData(hub, hub.username) },
+    { order: 10, icon: <VpnKeyIcon />, label: '  Change Password', onTap: () => void getPasswordData(hub, hub.username) },
+    { order: 11, icon: <FeedbackIcon />, label: '  Feedback', onTap: () => getFeedback(hub) },
+    { order: 13, icon: <ExitToAppIcon />, label: '  Logout', onTap: () => hub.logout() },
+  ];
+  for (const build of hubExtensions().drawerItems) {
+    const item = build(hub);
+    if (item !== null) items.push(item);
+  }
+  return items;
+}
+
+/** Opens the inbox over the hub. */
+function openInbox(hub: _MenuPageState): void {
+  if (!hub.live) return;
+  hub.setState(() => hub.context.navigator.push(new MessagePage()));
+}
+
+/** The loads that bring one hub's drawer up to date: the user refresh and the message count. */
+export class DrawerLoads {
+  private countLoads = 0;
+  private countApplied = 0;
+
+  constructor(private readonly hub: _MenuPageState) {}
+
+  /** Reads the signed-in user's name, picture and level again; its indicator is its own to close. */
+  refreshUser(): void {
+    const hub = this.hub;
+    if (!hub.live) return;
+    const flow = hub.newFlow({ reportFailures: false });
+    void runFlow(async () => {
+      await flow.probe();
+      flow.openProgress({ dismissible: false });
+      const reply = await flow.get('getDataUser/', [LoginPage.iduser]);
+      if (Array.isArray(reply)) {
+        hub.setState(() => {
+          hub.userData = reply;
+          if (!isSuccess(reply)) return;
+          const user = reply[0] as Record<string, unknown>;
+          if (typeof user.USERNAME === 'string') LoginPage.username = user.USERNAME;
+          if (typeof user.PPICTURE === 'string') LoginPage.ppicture = user.PPICTURE;
+          if (typeof user.USERLEVEL === 'string') LoginPage.userlevel = user.USERLEVEL;
+        });
+      }
+      flow.closeProgress();
+    }, flow);
+  }
+
+  /** Reads the message count of the drawer's badge. */
+  loadCount(): void {
+    const hub = this.hub;
+    if (!hub.live) return;
+    const load = ++this.countLoads;
+    hub.task = 'countNotif/';
+    const flow = hub.newFlow({ reportFailures: false });
+    void runFlow(async () => {
+      const count = parseJson(await flow.getText('countNotif/', [LoginPage.iduser]));
+      // A reply overtaken by a later one is not shown over it.
+      if (load < this.countApplied) return;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return;
+      this.countApplied = load;
+      hub.setState(() => (hub.notifCount = count));
+    }, flow);
+  }
+}

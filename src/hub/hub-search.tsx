@@ -1,0 +1,96 @@
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
+import { showAlert, showCustomDialog } from '../platform/dialogs';
+import { SearchPage } from '../platform/search-page';
+import { oneShot } from '../platform/timers';
+import { runFlow } from '../server/request';
+import { allSongs, asObject, errMsgOf, resultOf, songLine, type SongRecord } from '../server/replies';
+import { LoginPage } from '../account/login-page';
+import { openFoundSong } from './hub-catalogue';
+import { SongRow } from './hub-screen';
+import { historyFilter } from './search-filter';
+import type { _MenuPageState } from './menu-page';
+
+/** The Music tab's search of one hub: its search page and the searches typed there. */
+export class HubSearch {
+  /** The search page opened last; a hit closes it when its result shows. */
+  private route: Route | null = null;
+
+  constructor(private readonly hub: _MenuPageState) {}
+
+  show(): void {
+    if (!this.hub.live) return;
+    this.route = this.hub.context.navigator.push(this.buildPage());
+  }
+
+  buildPage(): PageRoute<SearchPage> {
+    const hub = this.hub;
+    return new PageRoute(
+      new SearchPage({
+        placeholder: 'Find Music',
+        suggestions: () => hub.historyMusic,
+        filter: historyFilter,
+        suggestionIcon: <MusicNoteIcon />,
+        onQuery: (text) => void hub.sendData(text),
+      }),
+    );
+  }
+
+  /** Searches the catalogue for `query` as typed; the found songs show in a dialog on the hub. */
+  async send(query: string): Promise<void> {
+    const hub = this.hub;
+    if (!hub.live) return;
+    const navigator = hub.context.navigator;
+    const searchRoute = this.route;
+    const flow = hub.newFlow();
+    // The flow is not handed to runFlow: its indicator can be dismissed, and a reply that cannot be
+    // read leaves it for the user to close. A lost connection and the hub's end close it themselves.
+    await runFlow(async () => {
+      flow.openProgress({ dismissible: true });
+      await flow.probe();
+      hub.listMusicFound = [];
+      hub.task = 'searchDataMusic/';
+      const reply = asObject(await flow.get('searchDataMusic/', [query, LoginPage.iduser], { accept: true }));
+      hub.setState(() => (hub.dataMusicFound = reply));
+      const errMsg = errMsgOf(reply);
+      if (errMsg !== 'Success') {
+        flow.closeProgress();
+        showAlert(navigator, errMsg);
+        return;
+      }
+      const songs = allSongs(resultOf(reply));
+      if (!hub.historyMusic.includes(query)) hub.historyMusic.push(query);
+      hub.listMusicFound = songs.map(songLine);
+      oneShot(2000, () => {
+        // The user may have closed the indicator or the page already: close only what is still open.
+        flow.closeProgress();
+        if (!hub.live) return;
+        searchRoute?.close();
+        showFoundSongs(hub, songs);
+      });
+    });
+  }
+}
+
+function showFoundSongs(hub: _MenuPageState, songs: readonly SongRecord[]): DialogRoute {
+  const title = `Found ${songs.length} Song(s)`;
+  return showCustomDialog(hub.context.navigator, {
+    dismissible: true,
+    label: title,
+    builder: () => (
+      <>
+        <DialogTitle sx={{ textAlign: 'center' }}>{title}</DialogTitle>
+        <DialogContent sx={{ px: 0 }}>
+          <List>
+            {songs.map((song, i) => (
+              <SongRow key={`${i}:${song.ID}`} song={song} onTap={() => openFoundSong(hub, song)} />
+            ))}
+          </List>
+        </DialogContent>
+      </>
+    ),
+  });
+}
