@@ -87,8 +87,8 @@ function recorder() {
   return { seen, handlers };
 }
 
-/** Lets handed-on messages (given in a microtask) arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets messages handed on in a microtask arrive: this one is queued after them. */
+const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 describe.each([
   ['browser push against the relay', browserDevice],
