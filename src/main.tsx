@@ -2,16 +2,17 @@ import { createRoot } from 'react-dom/client';
 import { installServices, browserServices } from './platform/services/registry';
 import { handOffLink } from './platform/services/links';
 import { baseAddress } from './server/addresses';
+import { isShareLink } from './hub/share-link';
 import { MyApp } from './app/my-app';
 
 const root = createRoot(document.getElementById('root')!);
 
 // A shared link opened while the app already runs in this browser goes to that app instead.
-void handOffLink().then((handedOff) => {
+void handOffLink({ isDeepLink: isShareLink }).then((handedOff) => {
   if (handedOff) {
     root.render(<p style={{ fontFamily: 'sans-serif', textAlign: 'center', marginTop: '40vh', color: '#fff' }}>Opened in Lumora</p>);
     return;
   }
-  installServices(browserServices(baseAddress()));
+  installServices(browserServices(baseAddress(), { isDeepLink: isShareLink }));
   root.render(new MyApp().build());
 });

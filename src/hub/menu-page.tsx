@@ -182,10 +182,7 @@ export class _MenuPageState extends State<MenuPage> {
 
   /** Whether another page lies above this hub's route. */
   private covered(): boolean {
-    const { navigator, route } = this.context;
-    const routes = navigator.routes;
-    for (let i = routes.indexOf(route) + 1; i < routes.length; i++) if (routes[i] instanceof PageRoute) return true;
-    return false;
+    return this.context.navigator.isCovered(this.context.route);
   }
 
   private onPlayerComplete(): void {

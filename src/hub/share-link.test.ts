@@ -1,5 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { playlistSongArgs, shareLinkTarget } from './share-link';
+import { BrowserDynamicLinks, deepLinkOf } from '../platform/services/links';
+import { isShareLink, playlistSongArgs, shareLinkTarget } from './share-link';
+
+describe('isShareLink, the deep links that open the app', () => {
+  it.each([
+    ['https://lumora.test/music/?id=7&jenis=music', true],
+    ['https://lumora.test/playlist/?id=3&jenis=playlist', true],
+    ['https://lumora.test/music?id=7&jenis=music', true],
+    ['https://lumora.test/music/?jenis=music', false],
+    ['https://lumora.test/music/?id=&jenis=music', false],
+    ['https://lumora.test/music/?id=7', false],
+    ['https://lumora.test/?id=7&jenis=music', false],
+    ['https://lumora.test/music/extra?id=7&jenis=music', false],
+    ['https://lumora.test/', false],
+    ['not a url', false],
+  ])('%s is a deep link: %s', async (href, ok) => {
+    expect(deepLinkOf(href, isShareLink)?.href ?? null).toBe(ok ? new URL(href).href : null);
+    const links = new BrowserDynamicLinks({ origin: 'https://lumora.test', href, BroadcastChannel: null, isDeepLink: isShareLink });
+    expect((await links.getInitialLink())?.href ?? null).toBe(ok ? new URL(href).href : null);
+  });
+});
 
 describe('shareLinkTarget', () => {
   it.each([

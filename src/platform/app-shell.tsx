@@ -8,14 +8,6 @@ import { lockPortrait } from './portrait';
 import type { StatefulPage } from './page';
 import './app-shell.css';
 
-let current: NavigatorState | null = null;
-
-/** The application's navigator, once the shell has been created. */
-export function appNavigator(): NavigatorState {
-  if (!current) throw new Error('The application has not started');
-  return current;
-}
-
 export interface AppShellOptions {
   title: string;
   theme: Theme;
@@ -29,7 +21,6 @@ export interface AppShellOptions {
 export function createAppNavigator(options: Pick<AppShellOptions, 'home' | 'routes'>): NavigatorState {
   // A web page cannot close its own tab; the shell shows a closed screen instead.
   const navigator = new NavigatorState(options.routes, clearOverlayNotifications);
-  current = navigator;
   navigator.push(new PageRoute(options.home()));
   return navigator;
 }

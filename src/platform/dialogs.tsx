@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Button from '@mui/material/Button';
 import { DialogRoute, type NavigatorState } from './navigator';
 import type { BuildContext } from './page';
 
@@ -56,41 +54,6 @@ export function showResultDialog(navigator: NavigatorState, { title, text }: Res
 /** "Alert" with the server's or the flow's text. */
 export function showAlert(navigator: NavigatorState, text: string): DialogRoute {
   return showResultDialog(navigator, { title: 'Alert', text });
-}
-
-export interface DialogButton {
-  label: string;
-  onPressed: (context: BuildContext) => void;
-}
-
-export interface ButtonDialogOptions {
-  title?: string;
-  content: ReactNode | ((context: BuildContext) => ReactNode);
-  buttons: DialogButton[];
-  dismissible?: boolean;
-}
-
-/** A dialog with the buttons a flow names; each button decides itself whether the dialog closes. */
-export function showButtonDialog(navigator: NavigatorState, options: ButtonDialogOptions): DialogRoute {
-  return navigator.push(
-    new DialogRoute({
-      dismissible: options.dismissible ?? true,
-      label: options.title,
-      builder: (context) => (
-        <>
-          {options.title !== undefined && <DialogTitle>{options.title}</DialogTitle>}
-          <DialogContent>{typeof options.content === 'function' ? options.content(context) : options.content}</DialogContent>
-          <DialogActions>
-            {options.buttons.map((button) => (
-              <Button key={button.label} onClick={() => button.onPressed(context)}>
-                {button.label}
-              </Button>
-            ))}
-          </DialogActions>
-        </>
-      ),
-    }),
-  );
 }
 
 /** A dialog of free content. */

@@ -26,14 +26,10 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   useBackKeyBindings(navigator);
   const routes = navigator.routes;
-  let lastPage = -1;
-  routes.forEach((route, i) => {
-    if (route instanceof PageRoute) lastPage = i;
-  });
   return (
     <>
       {routes.map((route, i) => (
-        <RouteLayer key={route.id} route={route} index={i} covered={i < lastPage} top={i === routes.length - 1} />
+        <RouteLayer key={route.id} route={route} index={i} covered={navigator.isCovered(route)} top={i === routes.length - 1} />
       ))}
     </>
   );

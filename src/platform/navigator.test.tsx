@@ -90,6 +90,17 @@ describe('navigator stack', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('a route is covered by a page above it, not by a dialog, and once it has left', () => {
+    const nav = new NavigatorState();
+    const home = nav.push(new CounterPage('home'));
+    const dialog = nav.push(new DialogRoute({ dismissible: true, builder: () => null }));
+    expect([nav.isCovered(home), nav.isCovered(dialog)]).toEqual([false, false]);
+    const top = nav.push(new CounterPage('top'));
+    expect([home, dialog, top].map((r) => nav.isCovered(r))).toEqual([true, true, false]);
+    top.close();
+    expect([nav.isCovered(home), nav.isCovered(top)]).toEqual([false, true]);
+  });
+
   it('pushReplacement replaces the topmost route, page or dialog', () => {
     const nav = new NavigatorState({ next: () => new CounterPage('next') });
     nav.push(new CounterPage('home'));
@@ -166,7 +177,7 @@ describe('navigator view', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('a dialog opens inside its own layer, and one uncovered again is back in the accessibility tree', () => {
+  it('a dialog opens inside its own layer, and one uncovered again is back in the accessibility tree', async () => {
     const nav = startApp();
     let first!: DialogRoute;
     act(() => {
@@ -178,7 +189,7 @@ describe('navigator view', () => {
       second = showResultDialog(nav, { title: 'Second', text: 'above' });
     });
     expect(screen.queryByRole('dialog', { name: 'First' })).toBeNull();
-    act(() => second.close());
+    await act(() => second.close());
     expect(screen.getByRole('dialog', { name: 'First' })).toHaveTextContent('below');
     expect(first.isActive).toBe(true);
   });

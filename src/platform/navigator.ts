@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeCounter } from './listeners';
 import type { BuildContext, State, StatefulPage } from './page';
 
 let nextRouteId = 1;
@@ -89,8 +90,7 @@ export interface DialogOptions {
 /** A modal dialog: the progress indicator, result dialogs and dialogs with buttons are routes. */
 export class DialogRoute extends Route {
   readonly kind = 'dialog' as const;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new ChangeCounter();
 
   constructor(readonly options: DialogOptions) {
     super();
@@ -103,18 +103,14 @@ export class DialogRoute extends Route {
   /** Runs `fn`, then rebuilds the dialog's content. */
   setState(fn?: () => void): void {
     fn?.();
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.changed();
   }
 
   /** @internal */
-  readonly _subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly _subscribe = this._changes.subscribe;
 
   /** @internal */
-  readonly _getVersion = (): number => this._version;
+  readonly _getVersion = this._changes.getVersion;
 }
 
 export type RouteBuilder = (context: BuildContext | null) => StatefulPage;
@@ -133,8 +129,7 @@ export class UnknownRouteError extends Error {
 export class NavigatorState {
   private _routes: Route[] = [];
   private _exited = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new ChangeCounter();
 
   constructor(
     readonly routeTable: RouteTable = {},
@@ -156,6 +151,15 @@ export class NavigatorState {
 
   contains(route: Route): boolean {
     return this._routes.includes(route);
+  }
+
+  /**
+   * Whether a page lies above `route`, so that it is not on screen (a dialog above leaves it
+   * shown). A route that has left the stack counts as covered.
+   */
+  isCovered(route: Route): boolean {
+    const index = this._routes.indexOf(route);
+    return index < 0 || this._routes.slice(index + 1).some((r) => r instanceof PageRoute);
   }
 
   /** Builds the page of a named route; throws UnknownRouteError for a tag outside the table. */
@@ -251,13 +255,10 @@ export class NavigatorState {
   }
 
   /** @internal */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._changes.subscribe;
 
   /** @internal */
-  readonly getVersion = (): number => this._version;
+  readonly getVersion = this._changes.getVersion;
 
   private topContext(): BuildContext | null {
     const top = this.top;
@@ -265,8 +266,7 @@ export class NavigatorState {
   }
 
   private changed(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.changed();
   }
 }
 

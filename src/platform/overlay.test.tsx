@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 describe('overlay notifications', () => {
-  it('a card shows for its time, and can dismiss itself earlier', () => {
+  it('a card shows for its time, and can dismiss itself earlier', async () => {
     vi.useFakeTimers();
     render(<OverlayHost />);
     act(() => {
@@ -18,9 +18,9 @@ describe('overlay notifications', () => {
     expect(screen.getAllByRole('status')).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'second' }));
     expect(screen.queryByText('second')).toBeNull();
-    act(() => vi.advanceTimersByTime(4999));
+    await act(() => vi.advanceTimersByTime(4999));
     expect(screen.getByText('first')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    await act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeCounter } from './listeners';
 import type { NavigatorState, Route } from './navigator';
 
 /** What a page's build and its flows are given: the application's navigator and the page's route. */
@@ -12,8 +13,6 @@ export abstract class StatefulPage {
   abstract createState(): State;
 }
 
-type Listener = () => void;
-
 /**
  * The state of one page on the navigator. It lives from the push of its route to the route's
  * removal; while it lives `mounted` is true and `setState` rebuilds the page, covered or not.
@@ -22,8 +21,7 @@ export abstract class State<P extends StatefulPage = StatefulPage> {
   private _page: P | null = null;
   private _context: BuildContext | null = null;
   private _mounted = false;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _changes = new ChangeCounter();
 
   get page(): P {
     if (!this._page) throw new Error('State used before its page was mounted');
@@ -59,8 +57,7 @@ export abstract class State<P extends StatefulPage = StatefulPage> {
   setState(fn?: () => void): void {
     fn?.();
     if (!this._mounted) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.changed();
   }
 
   /** @internal */
@@ -75,16 +72,13 @@ export abstract class State<P extends StatefulPage = StatefulPage> {
   _unmount(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    this._listeners.clear();
+    this._changes.clear();
     this.dispose();
   }
 
   /** @internal */
-  readonly _subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly _subscribe = this._changes.subscribe;
 
   /** @internal */
-  readonly _getVersion = (): number => this._version;
+  readonly _getVersion = this._changes.getVersion;
 }

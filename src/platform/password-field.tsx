@@ -10,7 +10,7 @@ import { oneShot, type OneShot } from './timers';
 export const LONG_PRESS_MS = 500;
 
 /** Long-press start and end callbacks on an element: a short tap starts nothing. */
-export function useLongPress(onStart: () => void, onEnd: () => void) {
+function useLongPress(onStart: () => void, onEnd: () => void) {
   const timer = useRef<OneShot | null>(null);
   const active = useRef(false);
   const end = () => {

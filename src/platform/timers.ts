@@ -4,6 +4,9 @@ export interface OneShot {
   readonly pending: boolean;
 }
 
+/** Runs `fn` once after `ms`; the handle cancels it. `oneShot` is one; tests hand in their own. */
+export type Schedule = (ms: number, fn: () => void) => { cancel(): void };
+
 /**
  * Runs `fn` once after `ms` milliseconds. Every delay in the app goes through here, so tests
  * drive them with fake timers; the global timer functions are looked up at call time for that.
@@ -23,9 +26,4 @@ export function oneShot(ms: number, fn: () => void): OneShot {
       return pending;
     },
   };
-}
-
-/** A promise that settles after `ms` milliseconds, through the same timer functions. */
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => oneShot(ms, resolve));
 }

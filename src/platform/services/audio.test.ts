@@ -187,6 +187,17 @@ describe.each(rigs)('%s audio player', (_name, makeRig) => {
     expect({ early, late }).toEqual({ early: [95], late: [95] });
   });
 
+  it('tells a late duration listener nothing of the last URL once another plays', async () => {
+    const rig = makeRig();
+    await rig.player.play('a');
+    rig.metadata(95);
+    await rig.player.play('b');
+    const late: number[] = [];
+    rig.player.onDuration((d) => late.push(d));
+    rig.metadata(40);
+    expect(late).toEqual([40]);
+  });
+
   it('keeps calling the other listeners when one throws', async () => {
     const rig = makeRig();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,4 +1,4 @@
-import { Listeners } from './listeners';
+import { LatestListeners, Listeners } from '../listeners';
 
 /** Stops a listener. */
 export type Unsubscribe = () => void;
@@ -93,7 +93,6 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private readonly frames: FrameScheduler;
   private currentState: PlayerState = 'idle';
   private currentUrl: string | null = null;
-  private knownDuration: number | null = null;
   /** Counts starts, pauses and stops, so that a play promise settling late knows it is stale. */
   private generation = 0;
   private starting = false;
@@ -102,7 +101,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private forceEmit = false;
   private lastEmitted: number | null = null;
   private readonly positionListeners = new Listeners<number>();
-  private readonly durationListeners = new Listeners<number>();
+  /** Holds the known duration, which a late listener is told at once. */
+  private readonly durationListeners = new LatestListeners<number>();
   private readonly completeListeners = new Listeners<void>();
 
   constructor(options: BrowserAudioOptions = {}) {
@@ -132,7 +132,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   get duration(): number | null {
-    return this.knownDuration;
+    return this.durationListeners.latest;
   }
 
   play(url: string): Promise<void> {
@@ -140,7 +140,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (url !== this.currentUrl || this.el.error) {
       // A failed source is loaded afresh; a working one is not fetched twice.
       this.currentUrl = url;
-      this.knownDuration = null;
+      this.durationListeners.forget();
       this.el.src = url;
     } else if (!resuming) {
       this.setTime(0);
@@ -165,7 +165,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   seek(seconds: number): Promise<void> {
     let target = Number.isFinite(seconds) ? Math.max(seconds, 0) : 0;
-    if (this.knownDuration !== null) target = Math.min(target, this.knownDuration);
+    const duration = this.duration;
+    if (duration !== null) target = Math.min(target, duration);
     this.setTime(target);
     this.emitNextFrame();
     return Promise.resolve();
@@ -192,9 +193,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   onDuration(listener: (seconds: number) => void): Unsubscribe {
-    const off = this.durationListeners.add(listener);
-    if (this.knownDuration !== null) this.durationListeners.call(listener, this.knownDuration);
-    return off;
+    return this.durationListeners.add(listener);
   }
 
   onComplete(listener: () => void): Unsubscribe {
@@ -231,8 +230,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   private durationChanged(): void {
     const d = this.el.duration;
-    if (!Number.isFinite(d) || d === this.knownDuration) return;
-    this.knownDuration = d;
+    if (!Number.isFinite(d) || d === this.duration) return;
     this.durationListeners.emit(d);
   }
 

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from './audio';
 import { SocketError } from './http';
-import { RECONNECT_FIRST_MS, RECONNECT_MAX_MS, RECONNECT_STABLE_MS, type Schedule } from './push';
-import { oneShot } from '../timers';
+import { ReconnectingSocket, type LiveSocket, type LiveSocketConstructor } from './reconnecting-socket';
+import { oneShot, type Schedule } from '../timers';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -73,7 +73,7 @@ export interface DocumentBackend {
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 20 random characters of [A-Za-z0-9]. */
-export function autoId(): string {
+function autoId(): string {
   let id = '';
   while (id.length < 20) {
     for (const byte of crypto.getRandomValues(new Uint8Array(32))) {
@@ -212,15 +212,10 @@ export function documentStore(backend: DocumentBackend): DocumentStore {
 }
 
 /** The part of a WebSocket the document store uses, so that tests can hand in a fake. */
-export interface DocumentSocket {
-  onopen: ((ev: Event) => void) | null;
-  onmessage: ((ev: MessageEvent) => void) | null;
-  onclose: ((ev: CloseEvent) => void) | null;
-  onerror: ((ev: Event) => void) | null;
+export interface DocumentSocket extends LiveSocket {
   send(frame: string): void;
-  close(): void;
 }
-export type DocumentSocketConstructor = new (url: string) => DocumentSocket;
+export type DocumentSocketConstructor = LiveSocketConstructor<DocumentSocket>;
 
 export interface BrowserDocumentStoreOptions {
   /** The backend's origin; documents are under `<origin>/documents/`. */
@@ -260,32 +255,33 @@ function docsOf(value: unknown): DocumentSnapshot[] | null {
  */
 export class BrowserDocumentStore implements DocumentStore {
   private readonly base: string;
-  private readonly liveUrl: string;
   private readonly fetchFn: typeof fetch;
-  private readonly socketCtor: DocumentSocketConstructor | undefined;
-  private readonly schedule: Schedule;
-  private readonly random: () => number;
   private readonly refs: DocumentStore;
+  /** Open while anything is listened to. */
+  private readonly socket: ReconnectingSocket<DocumentSocket>;
 
   private readonly live = new Map<number, LiveQuery>();
   private nextId = 1;
-  private socket: DocumentSocket | null = null;
-  private open = false;
-  private failures = 0;
-  private retry: { cancel(): void } | null = null;
-  private stable: { cancel(): void } | null = null;
-  private disposed = false;
 
   constructor(options: BrowserDocumentStoreOptions) {
     const origin = options.origin.replace(/\/+$/, '');
     this.base = `${origin}/documents/`;
     const live = new URL(`${origin}/documents/live`);
     live.protocol = live.protocol === 'https:' ? 'wss:' : 'ws:';
-    this.liveUrl = live.toString();
+    const liveUrl = live.toString();
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.socketCtor = options.WebSocket ?? (globalThis.WebSocket as DocumentSocketConstructor | undefined);
-    this.schedule = options.schedule ?? oneShot;
-    this.random = options.random ?? Math.random;
+    this.socket = new ReconnectingSocket({
+      url: () => liveUrl,
+      WebSocket: options.WebSocket ?? (globalThis.WebSocket as DocumentSocketConstructor | undefined),
+      schedule: options.schedule ?? oneShot,
+      random: options.random ?? Math.random,
+      wanted: () => this.live.size > 0,
+      // Listens again to what was being listened to before the connection broke.
+      onOpen: () => {
+        for (const [id, query] of this.live) this.sendListen(id, query);
+      },
+      onMessage: (data) => this.receive(data),
+    });
     this.refs = documentStore({
       getDocument: (path) => this.getDocument(path),
       setDocument: (path, data) => this.send('PUT', path, null, data).then(() => undefined),
@@ -305,14 +301,8 @@ export class BrowserDocumentStore implements DocumentStore {
 
   /** Closes the live connection and stops reconnecting. */
   dispose(): void {
-    this.disposed = true;
     this.live.clear();
-    this.retry?.cancel();
-    this.stable?.cancel();
-    const socket = this.socket;
-    this.socket = null;
-    this.open = false;
-    socket?.close();
+    this.socket.dispose();
   }
 
   private url(path: readonly string[], order: QueryOrder | null): string {
@@ -377,11 +367,11 @@ export class BrowserDocumentStore implements DocumentStore {
     const id = this.nextId++;
     const query: LiveQuery = { collection: collection.join('/'), order, onNext, onError };
     this.live.set(id, query);
-    if (this.open) this.sendListen(id, query);
-    else this.connect();
+    if (this.socket.open) this.sendListen(id, query);
+    else this.socket.connect();
     return () => {
       if (!this.live.delete(id)) return;
-      if (this.open) this.frame({ type: 'unlisten', id });
+      if (this.socket.open) this.frame({ type: 'unlisten', id });
     };
   }
 
@@ -397,55 +387,10 @@ export class BrowserDocumentStore implements DocumentStore {
 
   private frame(message: Record<string, unknown>): void {
     try {
-      this.socket?.send(JSON.stringify(message));
+      this.socket.open?.send(JSON.stringify(message));
     } catch {
       // The socket is closing; its close event reconnects and listens again.
     }
-  }
-
-  private connect(): void {
-    if (this.disposed || this.socket !== null || this.retry !== null || !this.socketCtor) return;
-    let socket: DocumentSocket;
-    try {
-      socket = new this.socketCtor(this.liveUrl);
-    } catch {
-      this.reconnectLater();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => {
-      if (this.socket !== socket) return;
-      this.open = true;
-      this.stable = this.schedule(RECONNECT_STABLE_MS, () => {
-        this.stable = null;
-        this.failures = 0;
-      });
-      for (const [id, query] of this.live) this.sendListen(id, query);
-    };
-    socket.onmessage = (ev) => {
-      if (this.socket === socket) this.receive(ev.data);
-    };
-    // A failed connection is always followed by close, which does the reconnecting.
-    socket.onerror = () => {};
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.open = false;
-      this.stable?.cancel();
-      this.stable = null;
-      if (this.live.size > 0) this.reconnectLater();
-    };
-  }
-
-  private reconnectLater(): void {
-    if (this.disposed) return;
-    const ceiling = Math.min(RECONNECT_FIRST_MS * 2 ** this.failures, RECONNECT_MAX_MS);
-    this.failures += 1;
-    const delay = ceiling / 2 + (this.random() * ceiling) / 2;
-    this.retry = this.schedule(delay, () => {
-      this.retry = null;
-      if (this.live.size > 0) this.connect();
-    });
   }
 
   private receive(frame: unknown): void {

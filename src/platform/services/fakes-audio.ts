@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioService, PlayerState, Unsubscribe } from './audio';
-import { Listeners } from './listeners';
+import { LatestListeners, Listeners } from '../listeners';
 
 /**
  * An audio player without sound. It keeps the browser player's rules (resume after a pause of
@@ -13,10 +13,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   private currentState: PlayerState = 'idle';
   private currentUrl: string | null = null;
   private currentPosition = 0;
-  private currentDuration: number | null = null;
   private playFailure: Error | null = null;
   private readonly positionListeners = new Listeners<number>();
-  private readonly durationListeners = new Listeners<number>();
+  /** Holds the known duration, which a late listener is told at once. */
+  private readonly durationListeners = new LatestListeners<number>();
   private readonly completeListeners = new Listeners<void>();
 
   get state(): PlayerState {
@@ -32,7 +32,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   get duration(): number | null {
-    return this.currentDuration;
+    return this.durationListeners.latest;
   }
 
   /** Listeners currently joined, to check that pages leave when they go. */
@@ -45,7 +45,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     const resuming = url === this.currentUrl && this.currentState === 'paused';
     if (url !== this.currentUrl) {
       this.currentUrl = url;
-      this.currentDuration = null;
+      this.durationListeners.forget();
     }
     if (!resuming) this.currentPosition = 0;
     return this.start();
@@ -68,7 +68,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   seek(seconds: number): Promise<void> {
     this.calls.push(`seek ${seconds}`);
-    const upper = this.currentDuration ?? Infinity;
+    const upper = this.duration ?? Infinity;
     this.currentPosition = Math.min(Math.max(Number.isFinite(seconds) ? seconds : 0, 0), upper);
     this.positionListeners.emit(this.currentPosition);
     return Promise.resolve();
@@ -88,9 +88,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   onDuration(listener: (seconds: number) => void): Unsubscribe {
-    const off = this.durationListeners.add(listener);
-    if (this.currentDuration !== null) this.durationListeners.call(listener, this.currentDuration);
-    return off;
+    return this.durationListeners.add(listener);
   }
 
   onComplete(listener: () => void): Unsubscribe {
@@ -105,7 +103,6 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** The audio's length has become known. */
   setDuration(seconds: number): void {
-    this.currentDuration = seconds;
     this.durationListeners.emit(seconds);
   }
 
@@ -113,7 +110,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   complete(): void {
     if (this.currentState !== 'playing') return;
     this.currentState = 'completed';
-    if (this.currentDuration !== null) this.currentPosition = this.currentDuration;
+    if (this.duration !== null) this.currentPosition = this.duration;
     this.completeListeners.emit();
   }
 

@@ -39,15 +39,30 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+const PICTURE_SIGNATURES: readonly (readonly (number | null)[])[] = [
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
+  [0x47, 0x49, 0x46, 0x38], // GIF
+  [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50], // WebP
+  [0x42, 0x4d], // BMP
+];
+
+/** Whether `bytes` begin as a picture a browser decodes; browsers go by the content, not the name. */
+export function looksDecodable(bytes: Uint8Array): boolean {
+  return PICTURE_SIGNATURES.some((signature) => signature.every((b, i) => i < bytes.length && (b === null || bytes[i] === b)));
+}
+
 /**
- * A compressor that records the quality asked for and gives a new JPEG file with the same name
- * and a copy of the bytes.
+ * A compressor that records the quality asked for. A picture it could decode (`looksDecodable`)
+ * comes back as a new JPEG file with the same name and a copy of the bytes; anything else as an
+ * unchanged copy, as from the browser compressor.
  */
 export class FakeImageCompressor implements ImageCompressor {
   readonly calls: { file: PickedFile; quality: number }[] = [];
 
   compress(file: PickedFile, quality: number): Promise<PickedFile> {
     this.calls.push({ file, quality });
-    return Promise.resolve({ name: file.name, type: 'image/jpeg', bytes: file.bytes.slice() });
+    const type = looksDecodable(file.bytes) ? 'image/jpeg' : file.type;
+    return Promise.resolve({ name: file.name, type, bytes: file.bytes.slice() });
   }
 }

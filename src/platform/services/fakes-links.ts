@@ -14,18 +14,25 @@ export class FakeDynamicLinks implements DynamicLinks {
   handlers: LinkHandlers | null = null;
   private readonly held: URL[] = [];
   private shortenFailure: Error | null = null;
+  /** The deep links shortened so far, in order. */
+  private readonly deepLinks: string[] = [];
 
   buildLongLink(parameters: LinkParameters): string {
     return buildLongLink(parameters);
   }
 
-  /** Gives `<uriPrefix>/l/short<n>`, n counting the calls from 1. */
+  /**
+   * Gives `<uriPrefix>/l/short<n>`, n counting the deep links shortened from 1: the same deep link
+   * always gets the same short link, as from the shortener.
+   */
   shorten(parameters: LinkParameters): Promise<string> {
     this.shortened.push({ ...parameters });
     const failure = this.shortenFailure;
     this.shortenFailure = null;
     if (failure) return Promise.reject(failure);
-    return Promise.resolve(`${parameters.uriPrefix.replace(/\/+$/, '')}/l/short${this.shortened.length}`);
+    let n = this.deepLinks.indexOf(parameters.link) + 1;
+    if (n === 0) n = this.deepLinks.push(parameters.link);
+    return Promise.resolve(`${parameters.uriPrefix.replace(/\/+$/, '')}/l/short${n}`);
   }
 
   failNextShorten(error: Error = new Error('link service unavailable')): void {

@@ -91,13 +91,18 @@ export class FakeHostLookup implements HostLookup {
   }
 }
 
+/** As many messages as the browser push layer keeps for the first registration. */
+const MAX_LAUNCH_HELD = 5;
+
 export class FakePush implements PushClient {
   /** The current registration; each `configure` replaces it. */
   handlers: PushHandlers | null = null;
   configureCalls = 0;
   tokenRequests = 0;
-  private current = 'fake-push-token';
+  // Shaped as the relay wants a device token: 16 or more URL-safe characters.
+  private current = 'fake-push-token-1';
   private failure: Error | null = null;
+  private readonly heldForLaunch: PushMessage[] = [];
 
   get token(): string {
     return this.current;
@@ -120,12 +125,24 @@ export class FakePush implements PushClient {
 
   configure(handlers: PushHandlers): void {
     this.configureCalls += 1;
+    const first = this.handlers === null;
     this.handlers = handlers;
+    if (!first || this.heldForLaunch.length === 0) return;
+    const held = this.heldForLaunch.splice(0);
+    queueMicrotask(() => held.forEach((m) => handlers.onLaunch(m)));
   }
 
-  /** A message in the foreground; lost, as on a device, when no handlers are registered. */
+  /**
+   * A message in the foreground. Before any registration it is held, as the browser push layer
+   * holds the latest few, and handed to the first registration as a launch.
+   */
   deliver(message: PushMessage): void {
-    this.handlers?.onMessage(message);
+    if (this.handlers) {
+      this.handlers.onMessage(message);
+      return;
+    }
+    this.heldForLaunch.push(message);
+    if (this.heldForLaunch.length > MAX_LAUNCH_HELD) this.heldForLaunch.shift();
   }
 
   launch(message: PushMessage): void {

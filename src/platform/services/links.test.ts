@@ -45,6 +45,9 @@ const params = {
 
 const SONG = 'https://lumora.test/music/?id=7&jenis=music';
 
+/** The deep links of the app in these tests. */
+const isDeepLink = (link: URL) => link.pathname === '/music/' && link.searchParams.has('id');
+
 function recorder() {
   const seen: string[] = [];
   const handlers = (who: string): LinkHandlers => ({
@@ -55,24 +58,18 @@ function recorder() {
 }
 
 function runningPage(pageId: string) {
-  return new BrowserDynamicLinks({ origin: 'https://lumora.test', href: 'https://lumora.test/', BroadcastChannel: FakeChannel, pageId });
+  return new BrowserDynamicLinks({ origin: 'https://lumora.test', href: 'https://lumora.test/', BroadcastChannel: FakeChannel, pageId, isDeepLink });
 }
 
 describe('deep links', () => {
   it.each([
     ['https://lumora.test/music/?id=7&jenis=music', true],
-    ['https://lumora.test/playlist/?id=3&jenis=playlist', true],
-    ['https://lumora.test/music?id=7&jenis=music', true],
     ['https://lumora.test/music/?jenis=music', false],
-    ['https://lumora.test/music/?id=&jenis=music', false],
-    ['https://lumora.test/music/?id=7', false],
-    ['https://lumora.test/?id=7&jenis=music', false],
-    ['https://lumora.test/music/extra?id=7&jenis=music', false],
     ['https://lumora.test/', false],
     ['not a url', false],
-  ])('%s is a deep link: %s', async (href, ok) => {
-    expect(deepLinkOf(href)?.href ?? null).toBe(ok ? new URL(href).href : null);
-    const links = new BrowserDynamicLinks({ origin: 'https://lumora.test', href, BroadcastChannel: null });
+  ])('%s is a deep link by the format the app gives: %s', async (href, ok) => {
+    expect(deepLinkOf(href, isDeepLink)?.href ?? null).toBe(ok ? new URL(href).href : null);
+    const links = new BrowserDynamicLinks({ origin: 'https://lumora.test', href, BroadcastChannel: null, isDeepLink });
     expect((await links.getInitialLink())?.href ?? null).toBe(ok ? new URL(href).href : null);
   });
 
@@ -87,7 +84,7 @@ describe('deep links', () => {
       .fn<typeof globalThis.fetch>()
       .mockResolvedValueOnce(Response.json({ shortLink: 'https://lumora.test/l/Ab3' }))
       .mockResolvedValueOnce(Response.json({ error: 'too long' }, { status: 400 }));
-    const links = new BrowserDynamicLinks({ origin: 'https://lumora.test/', fetch, BroadcastChannel: null });
+    const links = new BrowserDynamicLinks({ origin: 'https://lumora.test/', fetch, BroadcastChannel: null, isDeepLink });
     await expect(links.shorten(params)).resolves.toBe('https://lumora.test/l/Ab3');
     await expect(links.shorten(params)).rejects.toThrow('too long');
     const [url, init] = fetch.mock.calls[0];
@@ -100,14 +97,14 @@ describe('deep links', () => {
 });
 
 describe('hand-off between pages', () => {
-  const handOff = (href: string | null, pageId = 'new') => handOffLink({ href, BroadcastChannel: FakeChannel, pageId });
+  const handOff = (href: string | null, pageId = 'new') => handOffLink({ href, BroadcastChannel: FakeChannel, pageId, isDeepLink });
 
   it.each([
     ['the page has no deep link', 'https://lumora.test/', FakeChannel],
     ['the browser has no BroadcastChannel', SONG, null],
   ] as const)('does nothing when %s', async (_name, href, Channel) => {
     FakeChannel.reset();
-    await expect(handOffLink({ href, BroadcastChannel: Channel })).resolves.toBe(false);
+    await expect(handOffLink({ href, BroadcastChannel: Channel, isDeepLink })).resolves.toBe(false);
     expect(FakeChannel.created).toBe(0);
   });
 

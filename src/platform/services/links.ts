@@ -1,6 +1,5 @@
 import { SocketError } from './http';
-import type { Schedule } from './push';
-import { oneShot } from '../timers';
+import { oneShot, type Schedule } from '../timers';
 
 /** The parameters of a shared link. */
 export interface LinkParameters {
@@ -43,19 +42,18 @@ export function buildLongLink(parameters: LinkParameters): string {
   return `${parameters.uriPrefix.replace(/\/+$/, '')}/?${query}`;
 }
 
-const DEEP_LINK_PATHS = new Set(['/music/', '/playlist/', '/music', '/playlist']);
+/** Which addresses are deep links into the app: the app that installs the service says. */
+export type DeepLinkTest = (link: URL) => boolean;
 
-/** `href` as a deep link (`/music/` or `/playlist/` with `id` and `jenis`), or null. */
-export function deepLinkOf(href: string): URL | null {
+/** `href` as a deep link, or null when it is no address or not one of the app's links. */
+export function deepLinkOf(href: string, isDeepLink: DeepLinkTest): URL | null {
   let url: URL;
   try {
     url = new URL(href);
   } catch {
     return null;
   }
-  if (!DEEP_LINK_PATHS.has(url.pathname)) return null;
-  if (!url.searchParams.get('id') || !url.searchParams.has('jenis')) return null;
-  return url;
+  return isDeepLink(url) ? url : null;
 }
 
 /** The part of a BroadcastChannel the hand-off uses, so that tests can hand in a fake. */
@@ -97,6 +95,7 @@ function currentHref(): string | null {
 }
 
 export interface HandOffOptions {
+  isDeepLink: DeepLinkTest;
   /** The page's address; defaults to `location.href`. */
   href?: string | null;
   BroadcastChannel?: LinkChannelConstructor | null;
@@ -109,9 +108,9 @@ export interface HandOffOptions {
  * When this page was opened with a deep link and the app already runs in another page of this
  * browser, gives the link to that page and resolves true: the caller then starts no second app.
  */
-export function handOffLink(options: HandOffOptions = {}): Promise<boolean> {
+export function handOffLink(options: HandOffOptions): Promise<boolean> {
   const href = options.href === undefined ? currentHref() : options.href;
-  const link = href === null ? null : deepLinkOf(href);
+  const link = href === null ? null : deepLinkOf(href, options.isDeepLink);
   const Channel = options.BroadcastChannel === undefined ? defaultChannel() : options.BroadcastChannel;
   if (link === null || Channel === null) return Promise.resolve(false);
   const schedule = options.schedule ?? oneShot;
@@ -146,6 +145,7 @@ export function handOffLink(options: HandOffOptions = {}): Promise<boolean> {
 export interface BrowserDynamicLinksOptions {
   /** The backend's origin; the shortener is `POST <origin>/links`. */
   origin: string;
+  isDeepLink: DeepLinkTest;
   fetch?: typeof fetch;
   /** The address that opened the page; defaults to `location.href`. */
   href?: string | null;
@@ -160,6 +160,7 @@ export interface BrowserDynamicLinksOptions {
  */
 export class BrowserDynamicLinks implements DynamicLinks {
   private readonly shortenUrl: string;
+  private readonly isDeepLink: DeepLinkTest;
   private readonly fetchFn: typeof fetch;
   private readonly href: string | null;
   private readonly Channel: LinkChannelConstructor | null;
@@ -170,6 +171,7 @@ export class BrowserDynamicLinks implements DynamicLinks {
 
   constructor(options: BrowserDynamicLinksOptions) {
     this.shortenUrl = `${options.origin.replace(/\/+$/, '')}/links`;
+    this.isDeepLink = options.isDeepLink;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.href = options.href === undefined ? currentHref() : options.href;
     this.Channel = options.BroadcastChannel === undefined ? defaultChannel() : options.BroadcastChannel;
@@ -208,7 +210,7 @@ export class BrowserDynamicLinks implements DynamicLinks {
 
   getInitialLink(): Promise<URL | null> {
     this.listen();
-    return Promise.resolve(this.href === null ? null : deepLinkOf(this.href));
+    return Promise.resolve(this.href === null ? null : deepLinkOf(this.href, this.isDeepLink));
   }
 
   onLink(handlers: LinkHandlers): void {
@@ -245,7 +247,7 @@ export class BrowserDynamicLinks implements DynamicLinks {
       if (m?.type === 'who') {
         channel.postMessage({ type: 'here', request: m.request, from: this.self });
       } else if (m?.type === 'link' && m.to === this.self) {
-        const link = deepLinkOf(m.href);
+        const link = deepLinkOf(m.href, this.isDeepLink);
         if (link === null) return;
         if (this.handlers === null) {
           this.held.push(link);

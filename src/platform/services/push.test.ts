@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BrowserPush,
-  PUSH_TOKEN_KEY,
-  RECONNECT_MAX_MS,
-  RECONNECT_STABLE_MS,
-  type BrowserPushOptions,
-  type PushHandlers,
-  type PushSocket,
-} from './push';
+import { BrowserPush, PUSH_TOKEN_KEY, type BrowserPushOptions, type PushHandlers, type PushSocket } from './push';
+import { RECONNECT_MAX_MS, RECONNECT_STABLE_MS } from './reconnecting-socket';
 
 class FakeSocket implements PushSocket {
   static all: FakeSocket[] = [];

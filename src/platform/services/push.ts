@@ -1,4 +1,5 @@
-import { oneShot } from '../timers';
+import { oneShot, type Schedule } from '../timers';
+import { ReconnectingSocket, type LiveSocket, type LiveSocketConstructor } from './reconnecting-socket';
 
 export type PushMessage = { data: Record<string, string> } & Record<string, unknown>;
 
@@ -20,18 +21,9 @@ export interface PushClient {
 
 export const PUSH_TOKEN_KEY = 'lumora.push.token';
 
-/** Runs `fn` once after `ms`; the handle cancels it. */
-export type Schedule = (ms: number, fn: () => void) => { cancel(): void };
-
 /** The part of a WebSocket the push layer uses, so that tests can hand in a fake. */
-export interface PushSocket {
-  onopen: ((ev: Event) => void) | null;
-  onmessage: ((ev: MessageEvent) => void) | null;
-  onclose: ((ev: CloseEvent) => void) | null;
-  onerror: ((ev: Event) => void) | null;
-  close(): void;
-}
-export type PushSocketConstructor = new (url: string) => PushSocket;
+export type PushSocket = LiveSocket;
+export type PushSocketConstructor = LiveSocketConstructor<PushSocket>;
 
 type TokenStorage = Pick<Storage, 'getItem' | 'setItem'>;
 type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
@@ -48,10 +40,6 @@ export interface BrowserPushOptions {
   document?: VisibilitySource | null;
 }
 
-export const RECONNECT_FIRST_MS = 500;
-export const RECONNECT_MAX_MS = 30_000;
-/** A connection open this long counts as good, and the backoff starts over. */
-export const RECONNECT_STABLE_MS = 10_000;
 const MAX_LAUNCH_HELD = 5;
 const MAX_RESUME_HELD = 50;
 
@@ -76,7 +64,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** A relay frame as a message, or null for anything that is not `{"data": {...}}`. */
-export function parsePushFrame(frame: unknown): PushMessage | null {
+function parsePushFrame(frame: unknown): PushMessage | null {
   if (typeof frame !== 'string') return null;
   let parsed: unknown;
   try {
@@ -105,31 +93,27 @@ function relayUrl(origin: string, token: string): string {
  * reconnects by itself while the page lives.
  */
 export class BrowserPush implements PushClient {
-  private readonly origin: string;
   private readonly storage: TokenStorage | null;
-  private readonly socketCtor: PushSocketConstructor | undefined;
-  private readonly schedule: Schedule;
-  private readonly random: () => number;
   private readonly doc: VisibilitySource | null;
+  private readonly relay: ReconnectingSocket<PushSocket>;
 
   private token: string | null = null;
   private handlers: PushHandlers | null = null;
   private readonly heldForLaunch: PushMessage[] = [];
   private readonly heldForResume: PushMessage[] = [];
-  private socket: PushSocket | null = null;
   private started = false;
   private disposed = false;
-  private failures = 0;
-  private retry: { cancel(): void } | null = null;
-  private stable: { cancel(): void } | null = null;
 
   constructor(options: BrowserPushOptions) {
-    this.origin = options.origin;
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
-    this.socketCtor = options.WebSocket ?? (globalThis.WebSocket as PushSocketConstructor | undefined);
-    this.schedule = options.schedule ?? oneShot;
-    this.random = options.random ?? Math.random;
     this.doc = options.document === undefined ? (globalThis.document ?? null) : options.document;
+    this.relay = new ReconnectingSocket({
+      url: () => relayUrl(options.origin, this.ensureToken()),
+      WebSocket: options.WebSocket ?? (globalThis.WebSocket as PushSocketConstructor | undefined),
+      schedule: options.schedule ?? oneShot,
+      random: options.random ?? Math.random,
+      onMessage: (data) => this.receive(data),
+    });
   }
 
   getToken(): Promise<string> {
@@ -156,12 +140,8 @@ export class BrowserPush implements PushClient {
   /** Closes the relay and stops reconnecting. */
   dispose(): void {
     this.disposed = true;
-    this.retry?.cancel();
-    this.stable?.cancel();
     this.doc?.removeEventListener('visibilitychange', this.onVisibility);
-    const socket = this.socket;
-    this.socket = null;
-    socket?.close();
+    this.relay.dispose();
   }
 
   private ensureToken(): string {
@@ -190,48 +170,7 @@ export class BrowserPush implements PushClient {
     if (this.started || this.disposed) return;
     this.started = true;
     this.doc?.addEventListener('visibilitychange', this.onVisibility);
-    this.connect();
-  }
-
-  private connect(): void {
-    this.retry = null;
-    if (this.disposed || !this.socketCtor) return;
-    let socket: PushSocket;
-    try {
-      socket = new this.socketCtor(relayUrl(this.origin, this.ensureToken()));
-    } catch {
-      this.reconnectLater();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => {
-      if (this.socket !== socket) return;
-      this.stable = this.schedule(RECONNECT_STABLE_MS, () => {
-        this.stable = null;
-        this.failures = 0;
-      });
-    };
-    socket.onmessage = (ev) => {
-      if (this.socket === socket) this.receive(ev.data);
-    };
-    // A failed connection is always followed by close, which does the reconnecting.
-    socket.onerror = () => {};
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.stable?.cancel();
-      this.stable = null;
-      this.reconnectLater();
-    };
-  }
-
-  private reconnectLater(): void {
-    if (this.disposed) return;
-    const ceiling = Math.min(RECONNECT_FIRST_MS * 2 ** this.failures, RECONNECT_MAX_MS);
-    this.failures += 1;
-    // Between half and all of the ceiling, so that many pages do not come back all at once.
-    const delay = ceiling / 2 + (this.random() * ceiling) / 2;
-    this.retry = this.schedule(delay, () => this.connect());
+    this.relay.connect();
   }
 
   private receive(frame: unknown): void {

@@ -21,7 +21,7 @@ describe('service registry', () => {
     const fetch = vi.fn<typeof globalThis.fetch>().mockResolvedValue(new Response('{"addresses":["10.0.0.1"]}'));
     vi.stubGlobal('WebSocket', WebSocket);
     vi.stubGlobal('fetch', fetch);
-    const s = browserServices('http://127.0.0.1:8080');
+    const s = browserServices('http://127.0.0.1:8080', { isDeepLink: () => true });
     expect(WebSocket).not.toHaveBeenCalled();
     expect(fetch).not.toHaveBeenCalled();
     await expect(s.hostLookup.lookup()).resolves.toEqual(['10.0.0.1']);

@@ -3,7 +3,7 @@ import { BrowserDocumentStore, type DocumentStore } from './documents';
 import { browserHostLookup, type HostLookup } from './host-lookup';
 import { browserHttp, type HttpClient } from './http';
 import { browserImageCompressor, browserImagePicker, type ImageCompressor, type ImagePicker } from './images';
-import { BrowserDynamicLinks, type DynamicLinks } from './links';
+import { BrowserDynamicLinks, type DeepLinkTest, type DynamicLinks } from './links';
 import { BrowserPush, type PushClient } from './push';
 
 /** Everything the app asks of the platform; the app reaches it only through `services()`. */
@@ -30,14 +30,20 @@ export function services(): PlatformServices {
   return installed;
 }
 
+/** What the app tells the browser services about itself. */
+export interface BrowserServicesOptions {
+  /** The app's deep links, which open it and which it hears while it runs. */
+  isDeepLink: DeepLinkTest;
+}
+
 /** The browser implementations, talking to the backend at `origin`. */
-export function browserServices(origin: string): PlatformServices {
+export function browserServices(origin: string, options: BrowserServicesOptions): PlatformServices {
   return {
     http: browserHttp(),
     hostLookup: browserHostLookup(origin),
     push: new BrowserPush({ origin }),
     audio: browserAudio(),
-    links: new BrowserDynamicLinks({ origin }),
+    links: new BrowserDynamicLinks({ origin, isDeepLink: options.isDeepLink }),
     documents: new BrowserDocumentStore({ origin }),
     imagePicker: browserImagePicker(),
     imageCompressor: browserImageCompressor(),
