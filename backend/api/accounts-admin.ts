@@ -9,7 +9,6 @@ import type { Database } from '../store/db';
 import { hashSecret, verifyNothing, verifySecret } from '../store/secrets';
 import { insertUser, userByLogin, userByName, type UserRow } from '../store/users';
 import { oneOf, refuse, requireUser, stringRecord, text, type Endpoint, type Refusal } from './router';
-import { SECURITY_QUESTIONS } from '../../src/server/security-questions';
 
 /** The texts the account pages show as they come. */
 export const ACCOUNT_TEXT = {
@@ -30,7 +29,17 @@ export const ACCOUNT_TEXT = {
   tooManyProofs: 'Too Many Wrong Attempts, Try Again in 15 Minutes',
 } as const;
 
-export { SECURITY_QUESTIONS };
+/**
+ * The security questions a registration may name, as the app sends them (without the "?" its page
+ * shows). The app keeps its own copy of the list: each side's tests pin its own.
+ */
+export const SECURITY_QUESTIONS = [
+  "What's Your Best Friend's Name",
+  "What's Your Teacher's Name",
+  "What's Your Favourite Food",
+  "What's Your Company Address",
+  "What's Job Do You Like",
+] as const;
 
 const MIN_PASSWORD_LENGTH = 4;
 // Secrets are hashed; longer ones only cost time.
