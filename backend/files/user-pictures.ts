@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { ERR } from '../api/router';
 import type { Database } from '../store/db';
 import { randomToken } from '../store/secrets';
-import { userByName, type UserRow } from '../store/users';
+import { setUserPicture, userByName, type UserRow } from '../store/users';
 import {
   bytesMatchExtension,
   decodeBase64,
@@ -166,7 +166,7 @@ export const userPictureUpload: UploadScript = {
       if (awaited?.userId === holder.id && awaited.ext === parsed.ext) {
         state.awaited.delete(key);
         writeUserPicture(dataDir, fileName, bytes);
-        db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(fileName, holder.id);
+        setUserPicture(db, holder.id, fileName);
         return reply(200, UPLOAD_TEXT.ok);
       }
       return user ? reply(403, UPLOAD_TEXT.notAllowed) : reply(401, UPLOAD_TEXT.notLoggedIn);
