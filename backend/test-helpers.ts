@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SESSION_COOKIE } from './http-helpers';
+import { MIN_HASH_COST } from './store/secrets';
 import { createSession } from './store/sessions';
 import { bindToken, insertUser, userByName } from './store/users';
 
@@ -20,6 +21,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     port: 0,
     data: ':memory:',
     demoPassword: TEST_PASSWORD,
+    hashCost: MIN_HASH_COST,
     log: (line) => logs.push(line),
     ...opts,
   });
