@@ -28,7 +28,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
   return Object.assign(server, { logs });
 }
 
-export interface RawReply {
+interface RawReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
@@ -92,7 +92,7 @@ export interface Caller {
   c: ApiClient;
 }
 
-export type ListReply = { errMsg: string; result: Record<string, string>[] };
+type ListReply = { errMsg: string; result: Record<string, string>[] };
 
 /**
  * Callers of the API tests' server (read when called, as it starts in `beforeAll`): fresh users with

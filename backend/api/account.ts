@@ -7,7 +7,7 @@ import { ERR, oneOf, refuse, type Endpoint } from './router';
 
 export const WRONG_LOGIN = 'Wrong Username or Password';
 export const TOO_MANY_ATTEMPTS = 'Too Many Wrong Passwords, Try Again in 15 Minutes';
-export const BAD_DEVICE = 'This Device Cannot Log In';
+const BAD_DEVICE = 'This Device Cannot Log In';
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FAILURES = 5;

@@ -26,7 +26,7 @@ export const HUB_ERR = {
 export const DONE = { errMsg: 'Success' } as const;
 
 /** The acting user a request names, by id (as a number or as sent) or by user name. */
-export type NamedUser = { id: string | number } | { name: string };
+type NamedUser = { id: string | number } | { name: string };
 
 /**
  * The session's user. With `named`, the request's acting user must be that user: a request never acts

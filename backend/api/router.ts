@@ -8,11 +8,8 @@ import { createSession, deleteSession, type Session } from '../store/sessions';
  * checks and decodes the values, runs the handler in one database transaction and shapes the reply.
  */
 
-/** How the app reads a reply: account = `[record]`, list = `{errMsg, result}`, bare = as the handler gives it. */
-export type ReplyForm = 'account' | 'list' | 'bare';
-
 /** A record value; the router turns every one into a JSON string (null and undefined into ""). */
-export type Field = string | number | bigint | boolean | null | undefined;
+type Field = string | number | bigint | boolean | null | undefined;
 export type Rec = Readonly<Record<string, Field>>;
 
 /** The texts of the replies the router itself gives. */
@@ -36,7 +33,7 @@ export function refuse(errMsg: string): Refusal {
   return new Refusal(errMsg);
 }
 
-export interface ValueRule {
+interface ValueRule {
   name: string;
   kind: 'text' | 'int';
   /** For 'int': bounds, by default 0 .. 2^31-1. */
@@ -48,7 +45,7 @@ export interface ValueRule {
 }
 
 /** A plain name is a text value of any length. */
-export type ValueSpec = string | ValueRule;
+type ValueSpec = string | ValueRule;
 
 /** A whole number written in decimal digits (a leading "-" only when `min` is negative). */
 export function int(name: string, range: { min?: number; max?: number } = {}): ValueRule {
@@ -89,20 +86,23 @@ interface EndpointBase {
   values: readonly ValueSpec[];
 }
 
-/** Handlers are synchronous: each runs inside one SQLite transaction. */
+/**
+ * Handlers are synchronous: each runs inside one SQLite transaction. The form is how the app reads the
+ * reply: account = `[record]`, list = `{errMsg, result}`, bare = as the handler gives it.
+ */
 export type Endpoint =
   | (EndpointBase & { form: 'account'; handler(ctx: ApiContext): Rec | readonly Rec[] | Refusal })
   | (EndpointBase & { form: 'list'; handler(ctx: ApiContext): readonly Rec[] | Refusal })
   | (EndpointBase & { form: 'bare'; handler(ctx: ApiContext): unknown; refuse?(errMsg: string): unknown });
 
-export interface ApiReply {
+interface ApiReply {
   /** JSON text. */
   body: string;
   /** Set-Cookie header values. */
   cookies: string[];
 }
 
-export interface RouterDeps {
+interface RouterDeps {
   db: Database;
   push: PushSender;
   dataDir: string;

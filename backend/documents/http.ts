@@ -17,7 +17,7 @@ import type { DocumentStore } from './store';
 
 export const DOCUMENTS_PREFIX = '/documents/';
 
-export interface DocumentHttpDeps {
+interface DocumentHttpDeps {
   db: Database;
   store: DocumentStore;
   log(line: string): void;

@@ -28,7 +28,7 @@ const MAX_SOCKETS_PER_USER = 16;
 /** A socket that lets this much pile up unread is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Set when a session has ended. */
-export const SESSION_ENDED = 4401;
+const SESSION_ENDED = 4401;
 
 interface Peer {
   socket: WebSocket;

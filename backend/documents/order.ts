@@ -52,7 +52,7 @@ export function compareValues(a: unknown, b: unknown): number {
   return xKeys.length - yKeys.length;
 }
 
-export type Direction = 'asc' | 'desc';
+type Direction = 'asc' | 'desc';
 
 export interface QueryOrder {
   /** A field path (names of nested maps), or null for the documents' ids. */

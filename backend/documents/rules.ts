@@ -16,7 +16,7 @@ import type { DocumentStore } from './store';
 
 export const MAX_DOCUMENT_BYTES = 16 * 1024;
 export const MAX_MESSAGE_CHARS = 2000;
-export const MAX_DOCUMENTS_PER_COLLECTION = 5000;
+const MAX_DOCUMENTS_PER_COLLECTION = 5000;
 const MAX_SHORT_TEXT = 100;
 
 type Kind = 'comment' | 'chat';
@@ -36,7 +36,7 @@ const FROM_ACCOUNT = ['name', 'ppicture'];
 
 const ID_TEXT = /^[1-9][0-9]{0,15}$/;
 
-export function forbidden(message = 'Not Allowed'): DocumentError {
+function forbidden(message = 'Not Allowed'): DocumentError {
   return new DocumentError(403, message);
 }
 

@@ -2,7 +2,7 @@ import { statement, type Database } from '../store/db';
 import { orderDocuments, type QueryOrder, type StoredDocument } from './order';
 import { joinPath } from './paths';
 
-export interface DocumentRow extends StoredDocument {
+interface DocumentRow extends StoredDocument {
   /** The user who wrote the document, null once that account is gone. */
   authorId: number | null;
 }

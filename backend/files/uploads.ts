@@ -9,7 +9,7 @@ import type { UserRow } from '../store/users';
  * form and writes its file.
  */
 
-export interface UploadContext {
+interface UploadContext {
   readonly fields: URLSearchParams;
   /** The caller's user, by the session cookie. */
   readonly user: UserRow | null;
@@ -35,7 +35,7 @@ export interface UploadScript {
   handle(ctx: UploadContext): UploadReply;
 }
 
-export interface UploadDeps {
+interface UploadDeps {
   db: Database;
   dataDir: string;
   log(line: string): void;

@@ -15,7 +15,7 @@ import type { UploadReply, UploadScript } from './uploads';
 
 /** The picture of a user who never gave one; shared by all of them, so no upload may replace it. */
 export const DEFAULT_USER_PICTURE = 'no_image.png';
-export const USER_PICTURE_FOLDER = 'picture_user';
+const USER_PICTURE_FOLDER = 'picture_user';
 export const MAX_USERNAME_LENGTH = 10;
 
 export const UPLOAD_TEXT = {
@@ -54,7 +54,7 @@ export function ownPictureName(user: Pick<UserRow, 'username'>, name: string): s
 }
 
 /** Writes a picture into the user picture folder; a reader sees the old file or the new one, never a part. */
-export function writeUserPicture(dataDir: string, fileName: string, bytes: Uint8Array): void {
+function writeUserPicture(dataDir: string, fileName: string, bytes: Uint8Array): void {
   if (basename(fileName) !== fileName || !isUsableOwnerName(fileName) || asciiLower(fileName) === DEFAULT_USER_PICTURE) {
     throw new Error('not a plain picture file name');
   }

@@ -17,7 +17,7 @@ export interface NewNotification {
 }
 
 /** A notification as the inbox lists it, with its sender's picture. */
-export interface InboxRow {
+interface InboxRow {
   id: number;
   kind: string;
   text: string;

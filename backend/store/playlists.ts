@@ -1,6 +1,6 @@
 import { statement, type Database } from './db';
 
-export interface PlaylistRow {
+interface PlaylistRow {
   id: number;
   name: string;
   type: string;
@@ -15,7 +15,7 @@ export type PlaylistWithOwner = PlaylistRow & { owner_name: string };
 /** The user's relation to a playlist, as the app names it. */
 export type FollowStatus = 'join' | 'wait' | 'no';
 
-export type RequestStatus = 'waiting' | 'accepted';
+type RequestStatus = 'waiting' | 'accepted';
 
 const WITH_OWNER = 'SELECT p.*, u.username AS owner_name FROM playlists p JOIN users u ON u.id = p.owner_id';
 

@@ -12,14 +12,14 @@ export interface RoomRow {
   created: number;
 }
 
-export type MemberRole = 'LEADER' | 'MEMBER';
+type MemberRole = 'LEADER' | 'MEMBER';
 
-export interface Membership {
+interface Membership {
   room_id: number;
   role: MemberRole;
 }
 
-export type RequestStatus = 'waiting' | 'accepted';
+type RequestStatus = 'waiting' | 'accepted';
 
 /** Creates a room with its leader as the first member. */
 export function insertRoom(db: Database, r: { name: string; type: '0' | '1'; passwordHash?: string; leaderId: number }): number {

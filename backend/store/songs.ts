@@ -1,6 +1,6 @@
 import { likeLiteral, statement, type Database } from './db';
 
-export interface SongRow {
+interface SongRow {
   id: number;
   title: string;
   artist: string;
@@ -17,7 +17,7 @@ export interface SongRow {
 /** A song with whether the asking user likes it. */
 export type SongWithLike = SongRow & { liked: number };
 
-export interface NewSong {
+interface NewSong {
   /** Given only for seeded songs, whose ids are fixed. */
   id?: number;
   title: string;
@@ -31,7 +31,7 @@ export interface NewSong {
   ownerId: number | null;
 }
 
-export interface TimedRow {
+interface TimedRow {
   time: string;
   text: string;
 }

@@ -14,7 +14,7 @@ export interface UserRow {
   created: number;
 }
 
-export interface NewUser {
+interface NewUser {
   username: string;
   email: string;
   birthDate?: string;
