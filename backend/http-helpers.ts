@@ -1,13 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Database } from './store/db';
-import { findSession } from './store/sessions';
-import { userById, type UserRow } from './store/users';
+import { readSession, type Session } from './store/sessions';
+import type { UserRow } from './store/users';
 
 /** The name of the session cookie. */
 export const SESSION_COOKIE = 'lumora_session';
 
 /** One cookie's value from a Cookie header. */
-export function readCookie(header: string | undefined, name: string): string | null {
+function readCookie(header: string | undefined, name: string): string | null {
   if (!header) return null;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
@@ -16,11 +16,9 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null;
 }
 
-/** The user of the request's session cookie, or null. */
-export function sessionUserOf(db: Database, cookieHeader: string | undefined): UserRow | null {
-  const id = readCookie(cookieHeader, SESSION_COOKIE);
-  const session = id ? findSession(db, id) : null;
-  return (session && userById(db, session.userId)) || null;
+/** The session of a request's session cookie with its user (`readSession`), or null. */
+export function requestSession(db: Database, cookieHeader: string | undefined): { session: Session; user: UserRow } | null {
+  return readSession(db, readCookie(cookieHeader, SESSION_COOKIE));
 }
 
 /** How far past the limit a body is still read (so the client can read the refusal) before the socket is cut. */

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLoopback, startServer } from './server';
+import { MIN_HASH_COST } from './store/secrets';
+import { userByName } from './store/users';
 import { ApiClient, enc, startTestServer, type TestServer } from './test-helpers';
 
 const cleanups: (() => unknown)[] = [];
@@ -43,6 +45,7 @@ describe('listening address', () => {
     [{ host: '192.168.1.20' }, /without TLS/],
     [{ tlsCert: '/nonexistent/cert.pem' }, /both a certificate and a key/],
     [{ port: 70000 }, /PORT/],
+    [{ hashCost: 1000 }, /power of two/],
   ])('refuses to start with %j', async (opts, message) => {
     await expect(startServer({ port: 0, data: ':memory:', log: () => {}, ...opts })).rejects.toThrow(message);
   });
@@ -77,6 +80,11 @@ describe('the data folder', () => {
     await first.close();
     const second = await start(data);
     expect(second.logs.join('\n')).not.toContain(password);
+  });
+
+  it("hashes the seeded accounts' passwords at the cost it is given", async () => {
+    const server = await start(':memory:');
+    expect(userByName(server.db, 'demo')?.password_hash).toMatch(new RegExp(`^scrypt:${MIN_HASH_COST}:`));
   });
 
   it('for :memory: is a temporary folder that close() removes', async () => {

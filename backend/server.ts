@@ -18,6 +18,7 @@ import { UploadScripts } from './files/uploads';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay } from './push/relay';
 import { openDatabase, type Database } from './store/db';
+import { setHashCost } from './store/secrets';
 import { DATA_FOLDERS, seed } from './store/seed';
 import { deleteExpiredSessions } from './store/sessions';
 
@@ -35,6 +36,11 @@ export interface ServerOptions {
   tlsKey?: string;
   /** Password of the demo accounts made at first start. */
   demoPassword?: string;
+  /**
+   * The scrypt cost of the password hashes made from now on (`setHashCost`), for the whole process.
+   * Only tests give it, to stay fast; without it the cost stays as it is (the production default).
+   */
+  hashCost?: number;
   log?: (line: string) => void;
 }
 
@@ -68,6 +74,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (Boolean(opts.tlsCert) !== Boolean(opts.tlsKey)) {
     throw new Error('TLS needs both a certificate and a key (TLS_CERT and TLS_KEY)');
   }
+  if (opts.hashCost !== undefined) setHashCost(opts.hashCost);
   const tls = opts.tlsCert && opts.tlsKey ? { cert: readFileSync(opts.tlsCert), key: readFileSync(opts.tlsKey) } : null;
   if (!tls && !isLoopback(host)) {
     throw new Error(

@@ -1,5 +1,10 @@
 import { request } from 'node:http';
+import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from './server';
+import { SESSION_COOKIE } from './http-helpers';
+import { MIN_HASH_COST } from './store/secrets';
+import { createSession } from './store/sessions';
+import { bindToken, insertUser, userByName } from './store/users';
 
 /** Helpers for backend tests: a server on a free loopback port and raw requests (paths sent exactly as given). */
 
@@ -16,13 +21,14 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     port: 0,
     data: ':memory:',
     demoPassword: TEST_PASSWORD,
+    hashCost: MIN_HASH_COST,
     log: (line) => logs.push(line),
     ...opts,
   });
   return Object.assign(server, { logs });
 }
 
-export interface RawReply {
+interface RawReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
@@ -78,3 +84,74 @@ export class ApiClient {
 }
 
 export const enc = encodeURIComponent;
+
+/** A user of the API with a session of its own. */
+export interface Caller {
+  id: number;
+  name: string;
+  c: ApiClient;
+}
+
+type ListReply = { errMsg: string; result: Record<string, string>[] };
+
+/**
+ * Callers of the API tests' server (read when called, as it starts in `beforeAll`): fresh users with
+ * sessions, the seeded users, anonymous clients, and push sockets of new devices.
+ */
+export function apiCallers(server: () => TestServer) {
+  let seq = 0;
+  const sockets: WebSocket[] = [];
+
+  function sessionOf(userId: number): ApiClient {
+    const c = new ApiClient(server().url);
+    c.cookie = `${SESSION_COOKIE}=${createSession(server().db, userId, null).id}`;
+    return c;
+  }
+
+  const list = async (c: ApiClient, path: string) => (await c.get(path)) as ListReply;
+
+  return {
+    /** A fresh user with a session; the hash is a placeholder, since no test logs this user in by password. */
+    newUser(prefix = 'user'): Caller {
+      const name = `${prefix}${++seq}`;
+      const id = insertUser(server().db, { username: name, email: `${name}@test.local`, level: '1', passwordHash: 'none' });
+      return { id, name, c: sessionOf(id) };
+    },
+    seeded(name: string): Caller {
+      const user = userByName(server().db, name);
+      if (!user) throw new Error(`no seeded user ${name}`);
+      return { id: user.id, name, c: sessionOf(user.id) };
+    },
+    anonymous: () => new ApiClient(server().url),
+    list,
+    errMsg: (c: ApiClient, path: string) => c.errMsg(path),
+    inbox: async (u: Caller) => (await list(u.c, `showAllNotif/${u.id}`)).result,
+    count: (sql: string, ...args: unknown[]) => (server().db.prepare(sql).get(...args) as { n: number }).n,
+
+    /** A push socket of a new device token bound to the user. */
+    async devicePushes(userId: number): Promise<{ ws: WebSocket; frames: { data: Record<string, string> }[] }> {
+      const token = `hub-device-${++seq}-0123456789`;
+      bindToken(server().db, token, userId);
+      const ws = new WebSocket(`${server().url.replace(/^http/, 'ws')}/push?token=${token}`);
+      sockets.push(ws);
+      const frames: { data: Record<string, string> }[] = [];
+      ws.on('message', (raw) => frames.push(JSON.parse(String(raw)) as { data: Record<string, string> }));
+      await new Promise((done, fail) => {
+        ws.once('open', done);
+        ws.once('error', fail);
+      });
+      return { ws, frames };
+    },
+
+    /** A round trip, so that frames sent before it have arrived. */
+    settle: (ws: WebSocket) =>
+      new Promise<void>((done) => {
+        ws.once('pong', () => done());
+        ws.ping();
+      }),
+
+    closeSockets(): void {
+      for (const ws of sockets) ws.terminate();
+    },
+  };
+}

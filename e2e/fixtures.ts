@@ -1,5 +1,6 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../backend/server';
+import { MIN_HASH_COST } from '../backend/store/secrets';
 
 export const DEMO_PASSWORD = 'e2e-demo-password';
 
@@ -13,7 +14,7 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
-    const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', demoPassword: DEMO_PASSWORD, log: () => {} });
+    const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', demoPassword: DEMO_PASSWORD, hashCost: MIN_HASH_COST, log: () => {} });
     await use(server);
     await server.close();
   },

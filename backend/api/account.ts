@@ -1,17 +1,13 @@
 import { isDeviceToken } from '../push/relay';
 import type { Database } from '../store/db';
 import { verifyNothing, verifySecret } from '../store/secrets';
-import { bindToken, setTokenOnline, unbindToken, userByLogin, userByToken, type UserRow } from '../store/users';
-import { ERR, oneOf, refuse, requireUser, type Endpoint, type Rec } from './router';
+import { bindToken, setTokenOnline, unbindToken, userByLogin, userByToken } from '../store/users';
+import { sessionUser, userRecord } from './common';
+import { ERR, oneOf, refuse, type Endpoint } from './router';
 
 export const WRONG_LOGIN = 'Wrong Username or Password';
 export const TOO_MANY_ATTEMPTS = 'Too Many Wrong Passwords, Try Again in 15 Minutes';
-export const BAD_DEVICE = 'This Device Cannot Log In';
-
-/** The record the account replies carry (`UserRecord`). */
-export function userRecord(user: UserRow): Rec {
-  return { IDUSER: user.id, USERNAME: user.username, PPICTURE: user.picture, USERLEVEL: user.level };
-}
+const BAD_DEVICE = 'This Device Cannot Log In';
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FAILURES = 5;
@@ -79,7 +75,7 @@ export const accountEndpoints: Endpoint[] = [
     values: ['user', oneOf('status', ['0', '1'])],
     form: 'account',
     handler(ctx) {
-      const user = requireUser(ctx, { name: ctx.value('user') });
+      const user = sessionUser(ctx, { name: ctx.value('user') });
       const tokenKey = ctx.session?.tokenKey ?? null;
       if (ctx.value('status') === '1') {
         if (tokenKey) setTokenOnline(ctx.db, tokenKey, user.id, true);

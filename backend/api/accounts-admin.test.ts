@@ -110,6 +110,22 @@ describe('register/', () => {
     await loggedIn(r.user, r.password);
   });
 
+  it('takes exactly the questions the app offers, as it sends them', async () => {
+    // Pinned: the app keeps its own copy of the list, so a change made on one side only must fail a test.
+    expect(SECURITY_QUESTIONS).toEqual([
+      "What's Your Best Friend's Name",
+      "What's Your Teacher's Name",
+      "What's Your Favourite Food",
+      "What's Your Company Address",
+      "What's Job Do You Like",
+    ]);
+    for (const question of SECURITY_QUESTIONS) {
+      const r = await register(fresh(), { question });
+      expect(stored(r.user).security_question).toBe(question);
+    }
+    expect(await client().get(registerPath(registration(fresh(), { question: `${QUESTION}?` })))).toEqual([{ errMsg: ERR.malformed }]);
+  });
+
   it('takes an empty birth date', async () => {
     const r = await register(fresh(), { birthDate: '' });
     expect(stored(r.user).birth_date).toBe('');

@@ -7,9 +7,9 @@ import {
 } from '../files/user-pictures';
 import type { Database } from '../store/db';
 import { hashSecret, verifyNothing, verifySecret } from '../store/secrets';
-import { insertUser, userByLogin, userByName, type UserRow } from '../store/users';
-import { oneOf, refuse, requireUser, stringRecord, text, type Endpoint, type Refusal } from './router';
-import { SECURITY_QUESTIONS } from '../../src/server/security-questions';
+import { insertUser, setPasswordHash, setProfile, setUserPicture, userByLogin, userByName, type UserRow } from '../store/users';
+import { sessionUser } from './common';
+import { oneOf, refuse, stringRecord, text, type Endpoint, type Refusal } from './router';
 
 /** The texts the account pages show as they come. */
 export const ACCOUNT_TEXT = {
@@ -30,7 +30,17 @@ export const ACCOUNT_TEXT = {
   tooManyProofs: 'Too Many Wrong Attempts, Try Again in 15 Minutes',
 } as const;
 
-export { SECURITY_QUESTIONS };
+/**
+ * The security questions a registration may name, as the app sends them (without the "?" its page
+ * shows). The app keeps its own copy of the list: each side's tests pin its own.
+ */
+export const SECURITY_QUESTIONS = [
+  "What's Your Best Friend's Name",
+  "What's Your Teacher's Name",
+  "What's Your Favourite Food",
+  "What's Your Company Address",
+  "What's Job Do You Like",
+] as const;
 
 const MIN_PASSWORD_LENGTH = 4;
 // Secrets are hashed; longer ones only cost time.
@@ -147,7 +157,7 @@ export const accountsAdminEndpoints: Endpoint[] = [
         securityAnswerHash: hashSecret(answer),
       });
       const picture = bindRegistrationPicture(db, ctx.dataDir, { id, username }, ctx.value('picture'));
-      if (picture !== DEFAULT_USER_PICTURE) db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(picture, id);
+      if (picture !== DEFAULT_USER_PICTURE) setUserPicture(db, id, picture);
       return {};
     },
   },
@@ -177,7 +187,7 @@ export const accountsAdminEndpoints: Endpoint[] = [
         return refuse(own ? ACCOUNT_TEXT.wrongPassword : ACCOUNT_TEXT.wrongAnswer);
       }
       wrong.clear();
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+      setPasswordHash(ctx.db, user.id, hashSecret(password));
       return {};
     },
   },
@@ -186,7 +196,7 @@ export const accountsAdminEndpoints: Endpoint[] = [
     values: ['user', 'email', 'birthDate', 'picture'],
     form: 'account',
     handler(ctx) {
-      const user = requireUser(ctx, { name: ctx.value('user') });
+      const user = sessionUser(ctx, { name: ctx.value('user') });
       const email = ctx.value('email');
       const mailProblem = emailProblem(ctx.db, email, user);
       if (mailProblem) return refuse(mailProblem);
@@ -196,9 +206,7 @@ export const accountsAdminEndpoints: Endpoint[] = [
       const asked = ctx.value('picture');
       const picture = asked === user.picture || asked === DEFAULT_USER_PICTURE ? asked : ownPictureName(user, asked);
       if (!picture) return refuse(ACCOUNT_TEXT.pictureInvalid);
-      ctx.db
-        .prepare('UPDATE users SET email = ?, birth_date = ?, picture = ? WHERE id = ?')
-        .run(email, birthDate, picture, user.id);
+      setProfile(ctx.db, user.id, { email, birthDate, picture });
       return {};
     },
   },

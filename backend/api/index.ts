@@ -1,8 +1,17 @@
 import { accountEndpoints } from './account';
 import { accountsAdminEndpoints } from './accounts-admin';
 import { hubEndpoints } from './hub';
+import { playlistEndpoints } from './playlists';
+import { roomEndpoints } from './rooms';
 import type { Endpoint } from './router';
 import { songEndpoints } from './song';
 
 /** Every endpoint of the app server; each subsystem's module adds its list here. */
-export const endpoints: readonly Endpoint[] = [...accountEndpoints, ...accountsAdminEndpoints, ...hubEndpoints, ...songEndpoints];
+export const endpoints: readonly Endpoint[] = [
+  ...accountEndpoints,
+  ...accountsAdminEndpoints,
+  ...hubEndpoints,
+  ...roomEndpoints,
+  ...playlistEndpoints,
+  ...songEndpoints,
+];

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushData, PushSender } from '../push/relay';
 import { openDatabase, type Database } from '../store/db';
 import { hashSecret } from '../store/secrets';
+import { createSession, SESSION_LIFETIME_MS } from '../store/sessions';
 import { insertUser } from '../store/users';
-import { ApiRouter, ERR, int, refuse, requireUser, type Endpoint } from './router';
+import { sessionUser } from './common';
+import { ApiRouter, ERR, int, refuse, type Endpoint } from './router';
 
 const note: PushData = { title: 'T', message: 'M', action: 'A', image: 'I' };
 
@@ -41,7 +43,28 @@ const testEndpoints: Endpoint[] = [
       return { ID: 7 };
     },
   },
-  { path: 'actingUser/', values: ['user'], form: 'account', handler: (ctx) => ({ ID: requireUser(ctx, { name: ctx.value('user') }).id }) },
+  { path: 'actingUser/', values: ['user'], form: 'account', handler: (ctx) => ({ ID: sessionUser(ctx, { name: ctx.value('user') }).id }) },
+  { path: 'actingId/', values: [int('user')], form: 'account', handler: (ctx) => ({ ID: sessionUser(ctx, { id: ctx.int('user') }).id }) },
+  { path: 'actingIdText/', values: ['user'], form: 'account', handler: (ctx) => ({ ID: sessionUser(ctx, { id: ctx.value('user') }).id }) },
+  { path: 'whoAmI/', values: [], form: 'account', handler: (ctx) => ({ ID: sessionUser(ctx).id }) },
+  {
+    path: 'switchTo/',
+    values: [int('user')],
+    form: 'account',
+    handler(ctx) {
+      ctx.startSession(ctx.int('user'), null);
+      return { ID: sessionUser(ctx).id };
+    },
+  },
+  {
+    path: 'endThenAsk/',
+    values: [],
+    form: 'account',
+    handler(ctx) {
+      ctx.endSession();
+      return { ID: sessionUser(ctx).id };
+    },
+  },
 ];
 
 let db: Database;
@@ -129,11 +152,51 @@ describe('transactions and pushes', () => {
   });
 });
 
-describe('requireUser', () => {
+describe('sessionUser', () => {
   it('refuses without a valid session', () => {
     insertUser(db, { username: 'Ann', email: 'ann@x', level: '1', passwordHash: hashSecret('p') });
     expect(call('actingUser/Ann')).toEqual([{ errMsg: ERR.notLoggedIn }]);
     expect(call('actingUser/Ann', 'lumora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toEqual([{ errMsg: ERR.notLoggedIn }]);
+  });
+
+  describe('with a session', () => {
+    let ann: number;
+    let bob: number;
+    let cookie: string;
+    beforeEach(() => {
+      ann = insertUser(db, { username: 'Ann', email: 'ann@x', level: '1', passwordHash: 'x' });
+      bob = insertUser(db, { username: 'Bob', email: 'bob@x', level: '1', passwordHash: 'x' });
+      cookie = `lumora_session=${createSession(db, ann, null).id}`;
+    });
+
+    it.each([
+      ['no acting user', () => 'whoAmI/', 'Success'],
+      ['the own id', () => `actingId/${ann}`, 'Success'],
+      ['the own id as text', () => `actingIdText/${ann}`, 'Success'],
+      ['the own name in other letter case', () => 'actingUser/aNN', 'Success'],
+      ["another user's id", () => `actingId/${bob}`, ERR.notAllowed],
+      ["another user's id as text", () => `actingIdText/${bob}`, ERR.notAllowed],
+      ['the own id with a leading zero', () => `actingIdText/0${ann}`, ERR.notAllowed],
+      ["another user's name", () => 'actingUser/Bob', ERR.notAllowed],
+      ['a name that is no user', () => 'actingUser/Anna', ERR.notAllowed],
+    ])('answers %s with "%s"', (_case, path, errMsg) => {
+      const reply = call(path(), cookie) as { errMsg: string; ID?: string }[];
+      expect(reply).toEqual([errMsg === 'Success' ? { errMsg, ID: String(ann) } : { errMsg }]);
+    });
+
+    it.each([
+      ['has expired', () => db.prepare('UPDATE sessions SET created = ?').run(Date.now() - SESSION_LIFETIME_MS)],
+      ["user's account is gone", () => db.prepare('DELETE FROM users WHERE id = ?').run(ann)],
+    ])('refuses a session that %s', (_case, change) => {
+      change();
+      expect(call('whoAmI/', cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
+      expect(call(`actingId/${ann}`, cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
+    });
+
+    it('follows the session a handler starts or ends', () => {
+      expect(call(`switchTo/${bob}`, cookie)).toEqual([{ errMsg: 'Success', ID: String(bob) }]);
+      expect(call('endThenAsk/', cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
+    });
   });
 });
 

@@ -1,19 +1,15 @@
-import { readCookie, SESSION_COOKIE } from '../http-helpers';
+import { requestSession, SESSION_COOKIE } from '../http-helpers';
 import type { Database } from '../store/db';
 import type { PushData, PushSender } from '../push/relay';
-import { createSession, deleteSession, findSession } from '../store/sessions';
-import { userById, type UserRow } from '../store/users';
+import { createSession, deleteSession, type Session } from '../store/sessions';
 
 /**
  * `/lumora_api/<endpoint>/<values…>`: API modules declare their endpoints, the router matches the path,
  * checks and decodes the values, runs the handler in one database transaction and shapes the reply.
  */
 
-/** How the app reads a reply: account = `[record]`, list = `{errMsg, result}`, bare = as the handler gives it. */
-export type ReplyForm = 'account' | 'list' | 'bare';
-
 /** A record value; the router turns every one into a JSON string (null and undefined into ""). */
-export type Field = string | number | bigint | boolean | null | undefined;
+type Field = string | number | bigint | boolean | null | undefined;
 export type Rec = Readonly<Record<string, Field>>;
 
 /** The texts of the replies the router itself gives. */
@@ -37,7 +33,7 @@ export function refuse(errMsg: string): Refusal {
   return new Refusal(errMsg);
 }
 
-export interface ValueRule {
+interface ValueRule {
   name: string;
   kind: 'text' | 'int';
   /** For 'int': bounds, by default 0 .. 2^31-1. */
@@ -49,7 +45,7 @@ export interface ValueRule {
 }
 
 /** A plain name is a text value of any length. */
-export type ValueSpec = string | ValueRule;
+type ValueSpec = string | ValueRule;
 
 /** A whole number written in decimal digits (a leading "-" only when `min` is negative). */
 export function int(name: string, range: { min?: number; max?: number } = {}): ValueRule {
@@ -64,12 +60,6 @@ export function text(name: string, maxLength: number): ValueRule {
   return { name, kind: 'text', maxLength };
 }
 
-export interface SessionInfo {
-  userId: number;
-  /** Digest of the device token the session was started with (as the store keeps tokens). */
-  tokenKey: string | null;
-}
-
 export interface ApiContext {
   readonly endpoint: string;
   /** The decoded values, in request order. */
@@ -78,8 +68,8 @@ export interface ApiContext {
   value(name: string): string;
   /** An 'int' value by its declared name, already checked against its bounds. */
   int(name: string): number;
-  /** The caller's session, from the session cookie. */
-  readonly session: SessionInfo | null;
+  /** The caller's session, from the session cookie; `sessionUser` (./common) reads its user. */
+  readonly session: Session | null;
   readonly db: Database;
   /** Pushes are sent once the request's transaction has committed, and not at all when it fails (so sends here return 0). */
   readonly push: PushSender;
@@ -96,20 +86,23 @@ interface EndpointBase {
   values: readonly ValueSpec[];
 }
 
-/** Handlers are synchronous: each runs inside one SQLite transaction. */
+/**
+ * Handlers are synchronous: each runs inside one SQLite transaction. The form is how the app reads the
+ * reply: account = `[record]`, list = `{errMsg, result}`, bare = as the handler gives it.
+ */
 export type Endpoint =
   | (EndpointBase & { form: 'account'; handler(ctx: ApiContext): Rec | readonly Rec[] | Refusal })
   | (EndpointBase & { form: 'list'; handler(ctx: ApiContext): readonly Rec[] | Refusal })
   | (EndpointBase & { form: 'bare'; handler(ctx: ApiContext): unknown; refuse?(errMsg: string): unknown });
 
-export interface ApiReply {
+interface ApiReply {
   /** JSON text. */
   body: string;
   /** Set-Cookie header values. */
   cookies: string[];
 }
 
-export interface RouterDeps {
+interface RouterDeps {
   db: Database;
   push: PushSender;
   dataDir: string;
@@ -117,8 +110,6 @@ export interface RouterDeps {
   secureCookies: boolean;
   log(line: string): void;
 }
-
-export { SESSION_COOKIE };
 
 interface Compiled {
   def: Endpoint;
@@ -201,10 +192,7 @@ export class ApiRouter {
   private run(compiled: Compiled, parsed: Parsed, cookieHeader: string | undefined): ApiReply & { outcome: string } {
     const { db, secureCookies } = this.deps;
     const { def } = compiled;
-    const cookieId = readCookie(cookieHeader, SESSION_COOKIE);
-    let current = cookieId ? findSession(db, cookieId) : null;
-    if (current && !userById(db, current.userId)) current = null;
-    let session: SessionInfo | null = current ? { userId: current.userId, tokenKey: current.tokenKey } : null;
+    let current = requestSession(db, cookieHeader)?.session ?? null;
     const cookies: string[] = [];
     const pushes: (() => void)[] = [];
 
@@ -218,7 +206,7 @@ export class ApiRouter {
         return n;
       },
       get session() {
-        return session;
+        return current;
       },
       db,
       push: {
@@ -235,14 +223,12 @@ export class ApiRouter {
       startSession: (userId, token) => {
         if (current) deleteSession(db, current.id);
         current = createSession(db, userId, token);
-        session = { userId, tokenKey: current.tokenKey };
         cookies.length = 0;
         cookies.push(sessionCookie(current.id, secureCookies));
       },
       endSession: () => {
         if (current) deleteSession(db, current.id);
         current = null;
-        session = null;
         cookies.length = 0;
         cookies.push(sessionCookie('', secureCookies));
       },
@@ -269,28 +255,6 @@ export class ApiRouter {
     }
     return { body, cookies, outcome: 'ok' };
   }
-}
-
-/**
- * The request's acting user, named by id or by name, must be the session's user. Returns that user;
- * otherwise throws the refusal the app is answered with.
- */
-export function requireUser(ctx: ApiContext, named: { id: string | number } | { name: string }): UserRow {
-  const user = ctx.session ? userById(ctx.db, ctx.session.userId) : undefined;
-  if (!user) throw new Refusal(ERR.notLoggedIn);
-  const same =
-    'id' in named
-      ? typeof named.id === 'number'
-        ? named.id === user.id
-        : named.id === String(user.id)
-      : asciiLower(named.name) === asciiLower(user.username);
-  if (!same) throw new Refusal(ERR.notAllowed);
-  return user;
-}
-
-/** Case folding as SQLite's NOCASE does it (ASCII letters only), the rule user names are unique by. */
-function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 function indexOf(compiled: Compiled, name: string): number {

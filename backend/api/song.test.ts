@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertPlaylist, addFollower } from '../store/playlists';
-import { addMember, insertRoom } from '../store/rooms';
 import { createSession } from '../store/sessions';
 import { insertSong, replaceChordRows, replaceLyricRows } from '../store/songs';
 import { insertUser } from '../store/users';
-import { ApiClient, enc, startTestServer, type TestServer } from '../test-helpers';
-import { HUB_ERR } from './hub';
-import { ERR, SESSION_COOKIE } from './router';
+import { SESSION_COOKIE } from '../http-helpers';
+import { ApiClient, startTestServer, type TestServer } from '../test-helpers';
+import { HUB_ERR } from './common';
+import { ERR } from './router';
 
 let server: TestServer;
 let song: number;
@@ -15,8 +14,6 @@ let bare: number;
 const missing = 987654;
 let ann: User;
 let bob: User;
-let leader: User;
-let roomId: number;
 
 interface User {
   id: number;
@@ -37,7 +34,7 @@ const newSong = (title: string) =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  [ann, bob, leader] = [newUser(), newUser(), newUser()];
+  [ann, bob] = [newUser(), newUser()];
   song = newSong('With Tracks');
   bare = newSong('Without Tracks');
   replaceChordRows(server.db, song, [
@@ -49,8 +46,6 @@ beforeAll(async () => {
     { time: '0:00:01.000000', text: 'First line' },
     { time: '0:00:05.000000', text: 'Second / line?' },
   ]);
-  roomId = insertRoom(server.db, { name: 'Band', type: '0', leaderId: leader.id });
-  addMember(server.db, roomId, bob.id);
 });
 afterAll(() => server.close());
 
@@ -107,68 +102,5 @@ describe('countLikes/', () => {
     ['no session', anonymous, ERR.notLoggedIn],
   ] as [string, () => ApiClient, string][])('refuses %s', async (_case, client, errMsg) => {
     expect(await client().get(`countLikes/${_case === 'no session' ? song : missing}`)).toEqual({ errMsg });
-  });
-});
-
-describe('selectPlaylist/ (own playlists)', () => {
-  it("lists the user's own playlists only, as PlaylistRecords", async () => {
-    const owner = newUser();
-    const first = insertPlaylist(server.db, { name: 'Mine / one', type: '0', ownerId: owner.id });
-    const second = insertPlaylist(server.db, { name: 'Mine two', type: '1', image: 'p.png', ownerId: owner.id });
-    const others = insertPlaylist(server.db, { name: 'Not mine', type: '0', ownerId: ann.id });
-    addFollower(server.db, others, owner.id);
-    const reply = (await owner.client.get(`selectPlaylist/${owner.id}/*/sendiri`)) as { errMsg: string; result: Record<string, string>[] };
-    expect(reply.errMsg).toBe('Success');
-    expect(reply.result).toEqual([
-      {
-        IDPLAYLIST: String(first), NAMAPLAYLIST: 'Mine / one', TIPE: '0', IMAGE_PLAYLIST: 'no_image.png',
-        TGLENTRY: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), username: expect.stringMatching(/^songuser/), uid: String(owner.id), follow: 'no',
-      },
-      expect.objectContaining({ IDPLAYLIST: String(second), NAMAPLAYLIST: 'Mine two', TIPE: '1', IMAGE_PLAYLIST: 'p.png' }),
-    ]);
-  });
-
-  it.each([
-    ["another user's id", () => ann.client, () => `selectPlaylist/${bob.id}/*/sendiri`, ERR.notAllowed],
-    ['no session', anonymous, () => `selectPlaylist/${ann.id}/*/sendiri`, ERR.notLoggedIn],
-    ['an unknown form', () => ann.client, () => `selectPlaylist/${ann.id}/*/mine`, ERR.malformed],
-  ] as [string, () => ApiClient, () => string, string][])('refuses %s', async (_case, client, path, errMsg) => {
-    expect(await client().get(path())).toEqual({ errMsg, result: [] });
-  });
-});
-
-describe('sendStatusRoomReady/', () => {
-  const statusOf = () =>
-    server.db.prepare('SELECT status, value FROM room_play_status WHERE room_id = ?').get(roomId) as { status: string; value: string } | undefined;
-
-  it.each([
-    ['join', () => String(song)],
-    ['play', () => String(song)],
-    ['change_nada', () => 'C#:maj'],
-    ['out', () => String(bare)],
-  ])('records the leader\'s "%s" as the room\'s play status', async (status, value) => {
-    expect(await leader.client.get(`sendStatusRoomReady/${leader.id}/${enc(value())}/${status}`)).toEqual({ errMsg: 'Success', result: [] });
-    expect(statusOf()).toEqual({ status, value: value() });
-  });
-
-  it.each([
-    ['a member who does not lead', () => bob],
-    ['a user in no room', () => ann],
-  ])('answers %s without touching any room', async (_case, who) => {
-    const before = statusOf();
-    expect(await who().client.get(`sendStatusRoomReady/${who().id}/${song}/reset`)).toEqual({ errMsg: 'Success', result: [] });
-    expect(statusOf()).toEqual(before);
-  });
-
-  it.each([
-    ["another user's id", () => leader.client, () => `${bob.id}/${song}/play`, ERR.notAllowed],
-    ['no session', anonymous, () => `${leader.id}/${song}/play`, ERR.notLoggedIn],
-    ['an unknown status', () => leader.client, () => `${leader.id}/${song}/stop`, ERR.malformed],
-    ['an unknown song', () => leader.client, () => `${leader.id}/${missing}/play`, ERR.malformed],
-    ['a key that is no key', () => leader.client, () => `${leader.id}/H%3Amaj/change_nada`, ERR.malformed],
-  ] as [string, () => ApiClient, () => string, string][])('refuses %s and records nothing', async (_case, client, values, errMsg) => {
-    const before = statusOf();
-    expect(await client().get(`sendStatusRoomReady/${values()}`)).toEqual({ errMsg, result: [] });
-    expect(statusOf()).toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SESSION_COOKIE } from '../api/router';
+import { SESSION_COOKIE } from '../http-helpers';
 import { addMember, insertRoom } from '../store/rooms';
 import { createSession, deleteSession } from '../store/sessions';
 import { insertSong } from '../store/songs';

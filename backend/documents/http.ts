@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sessionUserOf } from '../http-helpers';
+import { readBody, requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import type { QueryOrder } from './order';
 import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';
@@ -17,7 +17,7 @@ import type { DocumentStore } from './store';
 
 export const DOCUMENTS_PREFIX = '/documents/';
 
-export interface DocumentHttpDeps {
+interface DocumentHttpDeps {
   db: Database;
   store: DocumentStore;
   log(line: string): void;
@@ -61,7 +61,7 @@ export async function handleDocumentRequest(
 async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: string, rawPath: string, rawQuery: string): Promise<unknown> {
   const { db, store } = deps;
   if (method !== 'GET' && method !== 'PUT' && method !== 'DELETE') throw new DocumentError(405, 'Method Not Allowed');
-  const user = sessionUserOf(db, req.headers.cookie);
+  const user = requestSession(db, req.headers.cookie)?.user;
   if (!user) throw new DocumentError(401, 'Not Logged In');
   if (!rawPath.startsWith(DOCUMENTS_PREFIX)) throw badRequest('Invalid path');
   const segments = parseEncodedPath(rawPath.slice(DOCUMENTS_PREFIX.length));

@@ -1,12 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SESSION_COOKIE } from '../api/router';
+import { requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
-import { findSession } from '../store/sessions';
-import { userById, type UserRow } from '../store/users';
+import { readSession } from '../store/sessions';
+import type { UserRow } from '../store/users';
 import { parseOrder } from './http';
-import { readCookie } from '../http-helpers';
 import type { QueryOrder } from './order';
 import { DocumentError, isDocumentPath, joinPath, parsePlainPath } from './paths';
 import { checkRead } from './rules';
@@ -29,7 +28,7 @@ const MAX_SOCKETS_PER_USER = 16;
 /** A socket that lets this much pile up unread is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Set when a session has ended. */
-export const SESSION_ENDED = 4401;
+const SESSION_ENDED = 4401;
 
 interface Peer {
   socket: WebSocket;
@@ -73,10 +72,10 @@ export class LiveQueries {
       return;
     }
     if (!sameOrigin(req)) return refuseUpgrade(socket, '403 Forbidden');
-    const sessionId = readCookie(req.headers.cookie, SESSION_COOKIE);
-    const session = sessionId ? findSession(this.db, sessionId) : null;
-    if (!sessionId || !session || !userById(this.db, session.userId)) return refuseUpgrade(socket, '401 Unauthorized');
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.add({ socket: ws, sessionId, userId: session.userId, alive: true, queries: new Map() }));
+    const found = requestSession(this.db, req.headers.cookie);
+    if (!found) return refuseUpgrade(socket, '401 Unauthorized');
+    const { id: sessionId, userId } = found.session;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.add({ socket: ws, sessionId, userId, alive: true, queries: new Map() }));
   }
 
   /** Open sockets and live queries, for tests and diagnostics. */
@@ -182,9 +181,8 @@ export class LiveQueries {
   }
 
   private sessionUser(peer: Peer): UserRow | null {
-    const session = findSession(this.db, peer.sessionId);
-    if (!session || session.userId !== peer.userId) return null;
-    return userById(this.db, session.userId) ?? null;
+    const found = readSession(this.db, peer.sessionId);
+    return found?.user.id === peer.userId ? found.user : null;
   }
 
   private send(peer: Peer, frame: unknown): void {

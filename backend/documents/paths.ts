@@ -3,8 +3,8 @@
  * path has an even number of segments ("comment/7/messages/abc"), a collection path an odd one.
  */
 
-export const MAX_SEGMENTS = 12;
-export const MAX_SEGMENT_LENGTH = 256;
+const MAX_SEGMENTS = 12;
+const MAX_SEGMENT_LENGTH = 256;
 const MAX_FIELD_LENGTH = 200;
 
 export class DocumentError extends Error {
@@ -21,7 +21,7 @@ export function badRequest(message: string): DocumentError {
 }
 
 /** Whether one decoded segment may name a collection or a document. */
-export function isSegment(segment: string): boolean {
+function isSegment(segment: string): boolean {
   return (
     segment.length > 0 &&
     segment.length <= MAX_SEGMENT_LENGTH &&

@@ -1,4 +1,6 @@
 import type { Database } from '../store/db';
+import { isRoomMember, roomById } from '../store/rooms';
+import { songById } from '../store/songs';
 import type { UserRow } from '../store/users';
 import { DocumentError, badRequest } from './paths';
 import type { DocumentStore } from './store';
@@ -14,7 +16,7 @@ import type { DocumentStore } from './store';
 
 export const MAX_DOCUMENT_BYTES = 16 * 1024;
 export const MAX_MESSAGE_CHARS = 2000;
-export const MAX_DOCUMENTS_PER_COLLECTION = 5000;
+const MAX_DOCUMENTS_PER_COLLECTION = 5000;
 const MAX_SHORT_TEXT = 100;
 
 type Kind = 'comment' | 'chat';
@@ -34,22 +36,20 @@ const FROM_ACCOUNT = ['name', 'ppicture'];
 
 const ID_TEXT = /^[1-9][0-9]{0,15}$/;
 
-export function forbidden(message = 'Not Allowed'): DocumentError {
+function forbidden(message = 'Not Allowed'): DocumentError {
   return new DocumentError(403, message);
 }
 
 function isMember(db: Database, roomId: string, userId: number): boolean {
-  if (!ID_TEXT.test(roomId)) return false;
-  return db.prepare('SELECT 1 FROM room_members WHERE room_id = ? AND user_id = ?').get(Number(roomId), userId) !== undefined;
+  return ID_TEXT.test(roomId) && isRoomMember(db, Number(roomId), userId);
 }
 
 function isLeader(db: Database, roomId: string, userId: number): boolean {
-  if (!ID_TEXT.test(roomId)) return false;
-  return db.prepare('SELECT 1 FROM rooms WHERE id = ? AND leader_id = ?').get(Number(roomId), userId) !== undefined;
+  return ID_TEXT.test(roomId) && roomById(db, Number(roomId))?.leader_id === userId;
 }
 
 function songExists(db: Database, songId: string): boolean {
-  return ID_TEXT.test(songId) && db.prepare('SELECT 1 FROM songs WHERE id = ?').get(Number(songId)) !== undefined;
+  return ID_TEXT.test(songId) && songById(db, Number(songId)) !== undefined;
 }
 
 /** Reads of a document or a collection: a room's chat, and all below it, is for its members. */

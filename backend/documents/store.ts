@@ -1,8 +1,8 @@
-import type { Database } from '../store/db';
+import { statement, type Database } from '../store/db';
 import { orderDocuments, type QueryOrder, type StoredDocument } from './order';
 import { joinPath } from './paths';
 
-export interface DocumentRow extends StoredDocument {
+interface DocumentRow extends StoredDocument {
   /** The user who wrote the document, null once that account is gone. */
   authorId: number | null;
 }
@@ -33,36 +33,33 @@ export class DocumentStore {
   }
 
   get(segments: readonly string[]): DocumentRow | null {
-    const row = this.db.prepare('SELECT id, data, author_id FROM documents WHERE path = ?').get(joinPath(segments)) as
+    const row = statement(this.db, 'SELECT id, data, author_id FROM documents WHERE path = ?').get(joinPath(segments)) as
       | Row
       | undefined;
     return row ? toDocument(row) : null;
   }
 
   list(collection: readonly string[], order: QueryOrder): DocumentRow[] {
-    const rows = this.db
-      .prepare('SELECT id, data, author_id FROM documents WHERE collection = ?')
-      .all(joinPath(collection)) as Row[];
+    const rows = statement(this.db, 'SELECT id, data, author_id FROM documents WHERE collection = ?').all(joinPath(collection)) as Row[];
     return orderDocuments(rows.map(toDocument), order) as DocumentRow[];
   }
 
   count(collection: readonly string[]): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?').get(joinPath(collection)) as { n: number }).n;
+    return (statement(this.db, 'SELECT COUNT(*) AS n FROM documents WHERE collection = ?').get(joinPath(collection)) as { n: number }).n;
   }
 
   put(segments: readonly string[], data: Record<string, unknown>, authorId: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO documents (path, collection, id, data, author_id, updated) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, author_id = excluded.author_id, updated = excluded.updated`,
-      )
-      .run(joinPath(segments), joinPath(segments.slice(0, -1)), segments[segments.length - 1], JSON.stringify(data), authorId, Date.now());
+    statement(
+      this.db,
+      `INSERT INTO documents (path, collection, id, data, author_id, updated) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, author_id = excluded.author_id, updated = excluded.updated`,
+    ).run(joinPath(segments), joinPath(segments.slice(0, -1)), segments[segments.length - 1], JSON.stringify(data), authorId, Date.now());
     this.changed(joinPath(segments.slice(0, -1)));
   }
 
   /** Whether there was such a document. */
   delete(segments: readonly string[]): boolean {
-    const gone = this.db.prepare('DELETE FROM documents WHERE path = ?').run(joinPath(segments)).changes > 0;
+    const gone = statement(this.db, 'DELETE FROM documents WHERE path = ?').run(joinPath(segments)).changes > 0;
     if (gone) this.changed(joinPath(segments.slice(0, -1)));
     return gone;
   }
@@ -70,7 +67,7 @@ export class DocumentStore {
   /** Deletes every document of a collection (not those of its sub-collections); returns how many there were. */
   deleteCollection(collection: readonly string[]): number {
     const path = joinPath(collection);
-    const gone = this.db.prepare('DELETE FROM documents WHERE collection = ?').run(path).changes;
+    const gone = statement(this.db, 'DELETE FROM documents WHERE collection = ?').run(path).changes;
     if (gone > 0) this.changed(path);
     return gone;
   }

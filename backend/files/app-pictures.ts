@@ -16,7 +16,7 @@ export function logoPng(): Buffer {
   return img.toPng();
 }
 
-export type InstrumentIcon = 'keyboard' | 'guitar' | 'drum';
+type InstrumentIcon = 'keyboard' | 'guitar' | 'drum';
 
 /** A 100×100 line-style icon in `ink` on transparency. */
 export function instrumentIconPng(kind: InstrumentIcon, ink: Rgba): Buffer {

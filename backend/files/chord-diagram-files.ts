@@ -5,7 +5,7 @@ import type { GeneratedFileProvider } from './generated';
 const DIAGRAM = /^(keyboard_chord\/k|guitar_chord\/g)_([a-g]1?_(?:maj|min))\.jpeg$/;
 
 /** The chord diagram a file name below music/ names, or null. Drawn once per process (the drawing caches). */
-export function chordDiagramFile(name: string): Buffer | null {
+function chordDiagramFile(name: string): Buffer | null {
   const m = DIAGRAM.exec(name);
   if (!m) return null;
   const instrument: Instrument = m[1].startsWith('keyboard') ? 'keyboard' : 'guitar';

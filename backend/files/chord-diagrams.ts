@@ -8,7 +8,7 @@ export type Instrument = 'keyboard' | 'guitar';
 
 const NOTE_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 
-export interface ChordName {
+interface ChordName {
   /** Semitones above C. */
   root: number;
   minor: boolean;
@@ -29,7 +29,7 @@ export function chordFromFilePart(part: string): ChordName | null {
   return { root, minor, name: `${NOTE_NAMES[root]}:${minor ? 'min' : 'maj'}` };
 }
 
-export function triadOf(chord: ChordName): [number, number, number] {
+function triadOf(chord: ChordName): [number, number, number] {
   return [chord.root, (chord.root + (chord.minor ? 3 : 4)) % 12, (chord.root + 7) % 12];
 }
 

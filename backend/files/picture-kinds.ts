@@ -1,12 +1,12 @@
 /** What the picture upload scripts accept: a few picture kinds, checked by their bytes, and plain file names. */
 
-export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp'] as const;
+const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp'] as const;
 export type PictureExtension = (typeof PICTURE_EXTENSIONS)[number];
 
 /** Largest picture accepted, decoded. The app recompresses pictures before sending them, so this is generous. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
-export function isPictureExtension(ext: string): ext is PictureExtension {
+function isPictureExtension(ext: string): ext is PictureExtension {
   return (PICTURE_EXTENSIONS as readonly string[]).includes(ext);
 }
 
@@ -29,7 +29,7 @@ export function bytesMatchExtension(ext: PictureExtension, bytes: Uint8Array): b
   }
 }
 
-export interface PictureName {
+interface PictureName {
   /** The name before the extension: the owner's name. */
   owner: string;
   ext: PictureExtension;

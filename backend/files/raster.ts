@@ -6,10 +6,10 @@ import jpeg from 'jpeg-js';
 /** Straight (not premultiplied) RGBA, each 0..255. */
 export type Rgba = readonly [number, number, number, number];
 
-export type Bounds = readonly [x0: number, y0: number, x1: number, y1: number];
+type Bounds = readonly [x0: number, y0: number, x1: number, y1: number];
 
 /** A filled region: a point test plus a box that holds every point inside. */
-export interface Shape {
+interface Shape {
   readonly bounds: Bounds;
   contains(x: number, y: number): boolean;
 }
@@ -30,7 +30,7 @@ export function hsl(h: number, s: number, l: number, alpha = 255): Rgba {
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255), alpha];
 }
 
-export function mix(a: Rgba, b: Rgba, t: number): Rgba {
+function mix(a: Rgba, b: Rgba, t: number): Rgba {
   return [0, 1, 2, 3].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as unknown as Rgba;
 }
 
@@ -208,16 +208,10 @@ const GLYPH_ROWS: Record<string, boolean[][]> = Object.fromEntries(
   Object.entries(GLYPHS).map(([ch, rows]) => [ch, rows.split('|').map((row) => [...row].map((c) => c === '#'))]),
 );
 
-export function hasGlyph(ch: string): boolean {
-  return ch in GLYPH_ROWS;
-}
-
 /** Width in pixels of `text` drawn at `scale` (one blank column between letters). */
 export function textWidth(text: string, scale: number): number {
   return text.length === 0 ? 0 : (text.length * 6 - 1) * scale;
 }
-
-export const GLYPH_HEIGHT = 7;
 
 // ---- canvas ----
 

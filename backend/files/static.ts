@@ -63,7 +63,7 @@ export async function resolveInside(root: string, rawRelative: string, types: Re
   }
 }
 
-export interface SendOptions {
+interface SendOptions {
   types: Readonly<Record<string, string>>;
   cacheControl: string;
   headers?: Readonly<Record<string, string>>;

@@ -6,7 +6,7 @@ import { encodeMonoMp3 } from './mp3-core.mjs';
 import { parseTimeText } from '../store/demo-catalogue';
 
 export const SAMPLE_RATE = 22050;
-export const BITRATE_KBPS = 64;
+const BITRATE_KBPS = 64;
 /** Samples per MP3 frame at 22050 Hz (MPEG-2 layer III). */
 export const FRAME_SAMPLES = 576;
 /**
@@ -15,7 +15,7 @@ export const FRAME_SAMPLES = 576;
  * lamejs does not write. Encoding from this offset on puts every chord change
  * at its row's time in what the browser plays.
  */
-export const CODEC_DELAY_SAMPLES = 1105;
+const CODEC_DELAY_SAMPLES = 1105;
 
 export interface SynthSong {
   tempo: string;
@@ -136,7 +136,7 @@ export function renderSongPcm(song: SynthSong): Float32Array {
  * to the whole number of frames nearest to the input's length, so that decoded
  * sample i is input sample i.
  */
-export function encoderInput(pcm: Float32Array): Int16Array {
+function encoderInput(pcm: Float32Array): Int16Array {
   const frames = Math.max(2, Math.round(pcm.length / FRAME_SAMPLES));
   // lamejs writes two frames more than the whole frames its input fills.
   const out = new Int16Array((frames - 2) * FRAME_SAMPLES);
@@ -152,7 +152,7 @@ function toBuffer(bytes: Uint8Array): Buffer {
 }
 
 /** MP3 (mono, SAMPLE_RATE, BITRATE_KBPS) of the samples, aligned as `encoderInput` says. */
-export function encodeMp3(pcm: Float32Array): Buffer {
+function encodeMp3(pcm: Float32Array): Buffer {
   return toBuffer(encodeMonoMp3(encoderInput(pcm), SAMPLE_RATE, BITRATE_KBPS));
 }
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sessionUserOf } from '../http-helpers';
+import { readBody, requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import type { UserRow } from '../store/users';
 
@@ -9,7 +9,7 @@ import type { UserRow } from '../store/users';
  * form and writes its file.
  */
 
-export interface UploadContext {
+interface UploadContext {
   readonly fields: URLSearchParams;
   /** The caller's user, by the session cookie. */
   readonly user: UserRow | null;
@@ -35,7 +35,7 @@ export interface UploadScript {
   handle(ctx: UploadContext): UploadReply;
 }
 
-export interface UploadDeps {
+interface UploadDeps {
   db: Database;
   dataDir: string;
   log(line: string): void;
@@ -79,7 +79,8 @@ export class UploadScripts {
     }
     const fields = new URLSearchParams(body.toString('utf8'));
     try {
-      const reply = db.transaction(() => script.handle({ fields, user: sessionUserOf(db, req.headers.cookie), db, dataDir }))();
+      const user = requestSession(db, req.headers.cookie)?.user ?? null;
+      const reply = db.transaction(() => script.handle({ fields, user, db, dataDir }))();
       answer(reply);
     } catch (err) {
       // Only the error's kind: messages may quote the form's values.

@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { ERR } from '../api/router';
 import type { Database } from '../store/db';
 import { randomToken } from '../store/secrets';
-import { userByName, type UserRow } from '../store/users';
+import { setUserPicture, userByName, type UserRow } from '../store/users';
 import {
   bytesMatchExtension,
   decodeBase64,
@@ -15,7 +15,7 @@ import type { UploadReply, UploadScript } from './uploads';
 
 /** The picture of a user who never gave one; shared by all of them, so no upload may replace it. */
 export const DEFAULT_USER_PICTURE = 'no_image.png';
-export const USER_PICTURE_FOLDER = 'picture_user';
+const USER_PICTURE_FOLDER = 'picture_user';
 export const MAX_USERNAME_LENGTH = 10;
 
 export const UPLOAD_TEXT = {
@@ -54,7 +54,7 @@ export function ownPictureName(user: Pick<UserRow, 'username'>, name: string): s
 }
 
 /** Writes a picture into the user picture folder; a reader sees the old file or the new one, never a part. */
-export function writeUserPicture(dataDir: string, fileName: string, bytes: Uint8Array): void {
+function writeUserPicture(dataDir: string, fileName: string, bytes: Uint8Array): void {
   if (basename(fileName) !== fileName || !isUsableOwnerName(fileName) || asciiLower(fileName) === DEFAULT_USER_PICTURE) {
     throw new Error('not a plain picture file name');
   }
@@ -166,7 +166,7 @@ export const userPictureUpload: UploadScript = {
       if (awaited?.userId === holder.id && awaited.ext === parsed.ext) {
         state.awaited.delete(key);
         writeUserPicture(dataDir, fileName, bytes);
-        db.prepare('UPDATE users SET picture = ? WHERE id = ?').run(fileName, holder.id);
+        setUserPicture(db, holder.id, fileName);
         return reply(200, UPLOAD_TEXT.ok);
       }
       return user ? reply(403, UPLOAD_TEXT.notAllowed) : reply(401, UPLOAD_TEXT.notLoggedIn);

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sessionUserOf } from '../http-helpers';
+import { readBody, requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import { randomToken } from '../store/secrets';
+import { addShortLink, shortLinkSuffixOf, shortLinkTarget } from '../store/short-links';
 
 /**
  * The link shortener. The link domain is this server's own origin: a long link is
@@ -44,7 +45,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 /** POST /links `{"longLink"}` → `{"shortLink"}`; the same deep link always gets the same short link. */
 export async function handleShorten(db: Database, origin: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'POST') return send(res, 405, { error: 'Method Not Allowed' });
-  if (!sessionUserOf(db, req.headers.cookie)) return send(res, 401, { error: 'User Not Logged In' });
+  if (!requestSession(db, req.headers.cookie)) return send(res, 401, { error: 'User Not Logged In' });
   const body = await readBody(req, MAX_BODY_BYTES).catch(() => null);
   let longLink: unknown;
   try {
@@ -54,11 +55,10 @@ export async function handleShorten(db: Database, origin: string, req: IncomingM
   }
   const target = typeof longLink === 'string' ? deepLinkTarget(longLink, origin) : null;
   if (!target) return send(res, 400, { error: 'Not a link of this app' });
-  const existing = db.prepare('SELECT suffix FROM short_links WHERE target = ?').get(target) as { suffix: string } | undefined;
-  let suffix = existing?.suffix;
+  let suffix = shortLinkSuffixOf(db, target);
   if (!suffix) {
     suffix = randomToken(12);
-    db.prepare('INSERT INTO short_links (suffix, target, created) VALUES (?, ?, ?)').run(suffix, target, Date.now());
+    addShortLink(db, suffix, target);
   }
   send(res, 200, { shortLink: `${origin}${SHORT_PREFIX}${suffix}` });
 }
@@ -66,17 +66,15 @@ export async function handleShorten(db: Database, origin: string, req: IncomingM
 /** GET /l/<suffix>: a redirect to the deep link, or 404. */
 export function handleShortLink(db: Database, rawPath: string, res: ServerResponse): void {
   const suffix = rawPath.slice(SHORT_PREFIX.length);
-  const row = SUFFIX.test(suffix)
-    ? (db.prepare('SELECT target FROM short_links WHERE suffix = ?').get(suffix) as { target: string } | undefined)
-    : undefined;
-  if (!row) {
+  const target = SUFFIX.test(suffix) ? shortLinkTarget(db, suffix) : undefined;
+  if (!target) {
     res.statusCode = 404;
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');
     res.end('Not Found');
     return;
   }
   res.statusCode = 302;
-  res.setHeader('Location', row.target);
+  res.setHeader('Location', target);
   res.setHeader('Cache-Control', 'no-store');
   res.end();
 }

@@ -3,6 +3,20 @@ import { migrations as allMigrations, type Migration } from './migrations';
 
 export type Database = BetterSqlite3.Database;
 
+const statementsByDb = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>();
+
+/**
+ * The prepared statement for `sql`, made once per database and reused by every later call (SQLite
+ * prepares it again by itself after a schema change). Store functions use this, not `db.prepare`.
+ */
+export function statement(db: Database, sql: string): BetterSqlite3.Statement {
+  let statements = statementsByDb.get(db);
+  if (!statements) statementsByDb.set(db, (statements = new Map()));
+  let prepared = statements.get(sql);
+  if (!prepared) statements.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
 /** Opens (creating if needed) the database at `file`, or an in-memory one for ':memory:', and brings its schema up to date. */
 export function openDatabase(file: string): Database {
   const db = new BetterSqlite3(file);

@@ -3,12 +3,12 @@
 // that the generated audio (backend/files/synth.ts) changes chord exactly at
 // the rows' times.
 
-export interface DemoChordRow {
+interface DemoChordRow {
   CHORD: string;
   WAKTU: string;
 }
 
-export interface DemoLyricRow {
+interface DemoLyricRow {
   WAKTU: string;
   LIRIK: string;
 }

@@ -10,7 +10,7 @@ import { hashSecret, randomToken } from './secrets';
 import { insertSong, replaceChordRows, replaceLyricRows, songById } from './songs';
 import { insertUser, userByName } from './users';
 
-export interface SeedContext {
+interface SeedContext {
   db: Database;
   dataDir: string;
   /** The demo accounts' password; without it a random one is made and printed once. */
@@ -19,7 +19,7 @@ export interface SeedContext {
 }
 
 /** One part of the first start. Each step must be idempotent: they all run at every start. */
-export type SeedStep = (ctx: SeedContext) => void;
+type SeedStep = (ctx: SeedContext) => void;
 
 /** The app server's file folders under the data folder. */
 export const DATA_FOLDERS = ['music', 'picture_user', 'picture_playlist', 'pdf'] as const;
@@ -121,7 +121,7 @@ const demoSocial: SeedStep = ({ db }) => {
 };
 
 /** Runs in order at every start. */
-export const seedSteps: SeedStep[] = [makeFolders, drawDefaultPictures, createAccounts, insertCatalogue, demoSocial];
+const seedSteps: SeedStep[] = [makeFolders, drawDefaultPictures, createAccounts, insertCatalogue, demoSocial];
 
 export function seed(ctx: SeedContext): void {
   for (const step of seedSteps) step(ctx);

@@ -1,5 +1,6 @@
-import type { Database } from './db';
+import { statement, type Database } from './db';
 import { digest, randomToken } from './secrets';
+import { userById, type UserRow } from './users';
 
 export interface Session {
   id: string;
@@ -17,7 +18,7 @@ const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 export function createSession(db: Database, userId: number, token: string | null): Session {
   const id = randomToken(32);
   const tokenKey = token === null ? null : digest(token);
-  db.prepare('INSERT INTO sessions (id_key, user_id, token_key, created) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO sessions (id_key, user_id, token_key, created) VALUES (?, ?, ?, ?)').run(
     digest(id),
     userId,
     tokenKey,
@@ -26,18 +27,25 @@ export function createSession(db: Database, userId: number, token: string | null
   return { id, userId, tokenKey };
 }
 
-export function findSession(db: Database, id: string): Session | null {
-  if (!SESSION_ID.test(id)) return null;
-  const row = db
-    .prepare('SELECT user_id, token_key FROM sessions WHERE id_key = ? AND created > ?')
-    .get(digest(id), Date.now() - SESSION_LIFETIME_MS) as { user_id: number; token_key: string | null } | undefined;
-  return row ? { id, userId: row.user_id, tokenKey: row.token_key } : null;
+/**
+ * The session of a session id (a cookie's value) with its user, or null when the id names no session,
+ * the session has expired or its user is gone. Every reader of sessions (the API, uploads, links,
+ * documents and their live queries) asks this, so that all of them honour a session alike.
+ */
+export function readSession(db: Database, id: string | null | undefined): { session: Session; user: UserRow } | null {
+  if (!id || !SESSION_ID.test(id)) return null;
+  const row = statement(db, 'SELECT user_id, token_key FROM sessions WHERE id_key = ? AND created > ?').get(
+    digest(id),
+    Date.now() - SESSION_LIFETIME_MS,
+  ) as { user_id: number; token_key: string | null } | undefined;
+  const user = row && userById(db, row.user_id);
+  return row && user ? { session: { id, userId: row.user_id, tokenKey: row.token_key }, user } : null;
 }
 
 export function deleteSession(db: Database, id: string): void {
-  db.prepare('DELETE FROM sessions WHERE id_key = ?').run(digest(id));
+  statement(db, 'DELETE FROM sessions WHERE id_key = ?').run(digest(id));
 }
 
 export function deleteExpiredSessions(db: Database): void {
-  db.prepare('DELETE FROM sessions WHERE created <= ?').run(Date.now() - SESSION_LIFETIME_MS);
+  statement(db, 'DELETE FROM sessions WHERE created <= ?').run(Date.now() - SESSION_LIFETIME_MS);
 }

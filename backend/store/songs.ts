@@ -1,6 +1,6 @@
-import { likeLiteral, type Database } from './db';
+import { likeLiteral, statement, type Database } from './db';
 
-export interface SongRow {
+interface SongRow {
   id: number;
   title: string;
   artist: string;
@@ -17,7 +17,7 @@ export interface SongRow {
 /** A song with whether the asking user likes it. */
 export type SongWithLike = SongRow & { liked: number };
 
-export interface NewSong {
+interface NewSong {
   /** Given only for seeded songs, whose ids are fixed. */
   id?: number;
   title: string;
@@ -31,7 +31,7 @@ export interface NewSong {
   ownerId: number | null;
 }
 
-export interface TimedRow {
+interface TimedRow {
   time: string;
   text: string;
 }
@@ -39,60 +39,65 @@ export interface TimedRow {
 const WITH_LIKE = `SELECT songs.*, EXISTS (SELECT 1 FROM likes WHERE likes.song_id = songs.id AND likes.user_id = @user) AS liked FROM songs`;
 
 export function insertSong(db: Database, song: NewSong): number {
-  const info = db
-    .prepare(
-      `INSERT INTO songs (id, title, artist, thumbnail, lyric, song_key, tempo, bar, duration, owner_id, created)
-       VALUES (@id, @title, @artist, @thumbnail, @lyric, @key, @tempo, @bar, @duration, @ownerId, @created)`,
-    )
-    .run({ ...song, id: song.id ?? null, created: Date.now() });
+  const info = statement(
+    db,
+    `INSERT INTO songs (id, title, artist, thumbnail, lyric, song_key, tempo, bar, duration, owner_id, created)
+     VALUES (@id, @title, @artist, @thumbnail, @lyric, @key, @tempo, @bar, @duration, @ownerId, @created)`,
+  ).run({ ...song, id: song.id ?? null, created: Date.now() });
   return Number(info.lastInsertRowid);
 }
 
 export function songById(db: Database, id: number): SongRow | undefined {
-  return db.prepare('SELECT * FROM songs WHERE id = ?').get(id) as SongRow | undefined;
+  return statement(db, 'SELECT * FROM songs WHERE id = ?').get(id) as SongRow | undefined;
+}
+
+/** Whether `name` is one of the rendered variants of a song's audio. */
+export function isSongVariant(db: Database, name: string): boolean {
+  return statement(db, 'SELECT 1 FROM song_variants WHERE name = ?').get(name) !== undefined;
+}
+
+export function likeCount(db: Database, songId: number): number {
+  return (statement(db, 'SELECT COUNT(*) AS n FROM likes WHERE song_id = ?').get(songId) as { n: number }).n;
 }
 
 export function songWithLike(db: Database, id: number, userId: number): SongWithLike | undefined {
-  return db.prepare(`${WITH_LIKE} WHERE songs.id = @id`).get({ id, user: userId }) as SongWithLike | undefined;
+  return statement(db, `${WITH_LIKE} WHERE songs.id = @id`).get({ id, user: userId }) as SongWithLike | undefined;
 }
 
 /** The catalogue in its fixed order (oldest first), one page. */
 export function cataloguePage(db: Database, userId: number, offset: number, limit: number): SongWithLike[] {
-  return db
-    .prepare(`${WITH_LIKE} ORDER BY songs.id LIMIT @limit OFFSET @offset`)
-    .all({ user: userId, limit, offset }) as SongWithLike[];
+  return statement(db, `${WITH_LIKE} ORDER BY songs.id LIMIT @limit OFFSET @offset`).all({ user: userId, limit, offset }) as SongWithLike[];
 }
 
 /** Songs whose title or artist contains `text` literally (letter case aside, for ASCII). */
 export function searchSongs(db: Database, userId: number, text: string, limit: number): SongWithLike[] {
-  return db
-    .prepare(
-      `${WITH_LIKE} WHERE songs.title LIKE @pattern ESCAPE '\\' OR songs.artist LIKE @pattern ESCAPE '\\'
-       ORDER BY songs.id LIMIT @limit`,
-    )
-    .all({ user: userId, pattern: `%${likeLiteral(text)}%`, limit }) as SongWithLike[];
+  return statement(
+    db,
+    `${WITH_LIKE} WHERE songs.title LIKE @pattern ESCAPE '\\' OR songs.artist LIKE @pattern ESCAPE '\\'
+     ORDER BY songs.id LIMIT @limit`,
+  ).all({ user: userId, pattern: `%${likeLiteral(text)}%`, limit }) as SongWithLike[];
 }
 
 export function replaceChordRows(db: Database, songId: number, rows: readonly TimedRow[]): void {
-  db.prepare('DELETE FROM chord_rows WHERE song_id = ?').run(songId);
-  const insert = db.prepare('INSERT INTO chord_rows (song_id, position, time, chord) VALUES (?, ?, ?, ?)');
+  statement(db, 'DELETE FROM chord_rows WHERE song_id = ?').run(songId);
+  const insert = statement(db, 'INSERT INTO chord_rows (song_id, position, time, chord) VALUES (?, ?, ?, ?)');
   rows.forEach((row, i) => insert.run(songId, i, row.time, row.text));
 }
 
 export function replaceLyricRows(db: Database, songId: number, rows: readonly TimedRow[]): void {
-  db.prepare('DELETE FROM lyric_rows WHERE song_id = ?').run(songId);
-  const insert = db.prepare('INSERT INTO lyric_rows (song_id, position, time, lyric) VALUES (?, ?, ?, ?)');
+  statement(db, 'DELETE FROM lyric_rows WHERE song_id = ?').run(songId);
+  const insert = statement(db, 'INSERT INTO lyric_rows (song_id, position, time, lyric) VALUES (?, ?, ?, ?)');
   rows.forEach((row, i) => insert.run(songId, i, row.time, row.text));
 }
 
 export function chordRowsOf(db: Database, songId: number): TimedRow[] {
-  return db.prepare('SELECT time, chord AS text FROM chord_rows WHERE song_id = ? ORDER BY position').all(songId) as TimedRow[];
+  return statement(db, 'SELECT time, chord AS text FROM chord_rows WHERE song_id = ? ORDER BY position').all(songId) as TimedRow[];
 }
 
 export function lyricRowsOf(db: Database, songId: number): TimedRow[] {
-  return db.prepare('SELECT time, lyric AS text FROM lyric_rows WHERE song_id = ? ORDER BY position').all(songId) as TimedRow[];
+  return statement(db, 'SELECT time, lyric AS text FROM lyric_rows WHERE song_id = ? ORDER BY position').all(songId) as TimedRow[];
 }
 
 export function addPlay(db: Database, userId: number, songId: number): void {
-  db.prepare('INSERT INTO play_history (user_id, song_id, played) VALUES (?, ?, ?)').run(userId, songId, Date.now());
+  statement(db, 'INSERT INTO play_history (user_id, song_id, played) VALUES (?, ?, ?)').run(userId, songId, Date.now());
 }

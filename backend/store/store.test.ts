@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { likeLiteral, migrate, openDatabase } from './db';
 import { migrations } from './migrations';
-import { hashSecret, verifySecret } from './secrets';
+import { hashSecret, MIN_HASH_COST, setHashCost, verifyNothing, verifySecret } from './secrets';
 
 describe('secrets', () => {
   const stored = hashSecret('Süß & sour / 42');
@@ -22,12 +22,39 @@ describe('secrets', () => {
     expect(stored).not.toContain('sour');
   });
 
-  it.each(['', 'plain', 'scrypt:16384:8:1:c2FsdHNhbHQ:', `scrypt:${2 ** 30}:8:1:c2FsdHNhbHQ:${'A'.repeat(43)}`, stored.replace(/^scrypt/, 'md5')])(
+  it.each(['', 'plain', 'scrypt:16384:8:1:c2FsdHNhbHQ:', stored.replace(/^scrypt:16384:/, 'scrypt:16383:'), `scrypt:${2 ** 30}:8:1:c2FsdHNhbHQ:${'A'.repeat(43)}`, stored.replace(/^scrypt/, 'md5')])(
     'never matches the malformed stored value "%s"',
     (bad) => {
       expect(verifySecret('anything', bad)).toBe(false);
     },
   );
+});
+
+describe('the hash cost', () => {
+  afterEach(() => setHashCost(16384));
+  const costOf = (hash: string) => Number(hash.split(':')[1]);
+
+  it('is the full cost unless lowered, and each hash records the cost it was made with', () => {
+    expect(costOf(hashSecret('x'))).toBe(16384);
+    setHashCost(MIN_HASH_COST);
+    expect(costOf(hashSecret('x'))).toBe(MIN_HASH_COST);
+  });
+
+  it('does not matter to verification: hashes made at either cost verify at the other', () => {
+    setHashCost(MIN_HASH_COST);
+    const cheap = hashSecret('secret');
+    setHashCost(16384);
+    const full = hashSecret('secret');
+    expect([verifySecret('secret', cheap), verifySecret('Secret', cheap)]).toEqual([true, false]);
+    setHashCost(MIN_HASH_COST);
+    expect([verifySecret('secret', full), verifySecret('Secret', full)]).toEqual([true, false]);
+    expect(verifyNothing('secret')).toBe(false);
+  });
+
+  it.each([MIN_HASH_COST / 2, 3000, 1.5, 2 ** 21, NaN])('refuses %s, which no verification would accept', (bad) => {
+    expect(() => setHashCost(bad)).toThrow(/power of two/);
+    expect(costOf(hashSecret('x'))).toBe(16384);
+  });
 });
 
 describe('database', () => {
