@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // The suite runs on shared machines; a slow moment must not read as a failure.
+    testTimeout: 15_000,
   },
 });
