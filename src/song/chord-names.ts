@@ -81,14 +81,13 @@ export function transposeChordName(name: string, modulasi: number): string | nul
 export function buildChordTrack(rows: unknown, modulasi: number): ChordTrack {
   const track: ChordTrack = { chordNames: [], chordTimes: [] };
   if (!Array.isArray(rows)) return track;
-  const shift = semitoneShift(modulasi);
   for (const row of rows as unknown[]) {
     if (typeof row !== 'object' || row === null) continue;
     const { CHORD: label, WAKTU: time } = row as Partial<Record<string, unknown>>;
     if (typeof label !== 'string' || typeof time !== 'string') continue;
-    const entry = TABLE_ENTRIES.get(normaliseChordName(label));
-    if (entry === undefined) continue;
-    track.chordNames.push(entry.table[(entry.index + shift) % 12]);
+    const name = transposeChordName(normaliseChordName(label), modulasi);
+    if (name === null) continue;
+    track.chordNames.push(name);
     track.chordTimes.push(time);
   }
   return track;

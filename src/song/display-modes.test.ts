@@ -13,7 +13,7 @@ describe('chordGridColumns', () => {
     ['beat', '1', 1],
     ['beat', '0', 4],
     ['beat', 'abc', 4],
-  ])('%s with bar %j has %d columns', (mode, bar, columns) => {
+  ] as const)('%s with bar %j has %d columns', (mode, bar, columns) => {
     expect(chordGridColumns(mode, bar)).toBe(columns);
   });
 });

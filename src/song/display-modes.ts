@@ -3,7 +3,7 @@
 import { beatCount } from './metronome';
 import { CHORDS_PER_LINE } from './timeline';
 
-export const DISPLAY_MODES = ['normal', 'keyboard', 'guitar', 'beat'] as const;
+const DISPLAY_MODES = ['normal', 'keyboard', 'guitar', 'beat'] as const;
 export type DisplayMode = (typeof DISPLAY_MODES)[number];
 
 export function isDisplayMode(value: unknown): value is DisplayMode {
@@ -11,14 +11,14 @@ export function isDisplayMode(value: unknown): value is DisplayMode {
 }
 
 /** Most columns the beat view spreads a bar over. */
-export const MAX_BEAT_COLUMNS = 4;
+const MAX_BEAT_COLUMNS = 4;
 
 /**
  * Columns of the chord grid: three chords to a line, or in "beat" mode one
  * column per beat of the bar up to four (so a bar the metronome cannot
  * serve never gives a grid without columns).
  */
-export function chordGridColumns(displayMode: string, bar: string | number): number {
+export function chordGridColumns(displayMode: DisplayMode, bar: string | number): number {
   if (displayMode !== 'beat') return CHORDS_PER_LINE;
   const beats = beatCount(bar);
   return beats > MAX_BEAT_COLUMNS ? MAX_BEAT_COLUMNS : beats;

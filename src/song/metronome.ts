@@ -29,10 +29,10 @@ export function beatMillis(tempo: string | number): number | null {
 }
 
 /** The beat tiles' list always has this many entries. */
-export const BEAT_SLOTS = 8;
+const BEAT_SLOTS = 8;
 
 /** A bar count the metronome cannot serve shows as common time. */
-export const DEFAULT_BEATS = 4;
+const DEFAULT_BEATS = 4;
 
 const WHOLE_NUMBER = /^\+?\d+$/;
 

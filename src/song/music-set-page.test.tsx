@@ -7,6 +7,7 @@ import { State, StatefulPage } from '../platform/page';
 import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
+import { takeFaults } from '../test/setup';
 import { MusicSetPage, _MusicSetPage, resetSharedPlayer } from './music-set-page';
 
 const CHORDS = [
@@ -36,6 +37,8 @@ interface Options {
   bar?: string;
   playing?: boolean;
   setUp?: (f: FakeServices) => void;
+  /** Fills the fake services before the view opens, awaited. */
+  seed?: (f: FakeServices) => Promise<unknown>;
 }
 
 interface View extends TestApp {
@@ -60,6 +63,7 @@ async function openView(options: Options = {}): Promise<View> {
     options.setUp?.(f);
   });
   await t.advance(1000);
+  await options.seed?.(t.fakes);
   LoginPage.iduser = '7';
   Object.assign(MenuPage, {
     idlagu: '42',
@@ -107,12 +111,13 @@ async function at(v: View, seconds: number): Promise<void> {
 describe('MusicSetPage opening', () => {
   it('sends its four requests with the song and user, shows the song and both counts, plays nothing', async () => {
     const v = await openView({
-      setUp: (f) => {
-        void f.documents.collection('comment/42/messages').doc().set({ urutan: 1, message: 'a' });
-        void f.documents.collection('comment/42/messages').doc().set({ urutan: 2, message: 'b' });
-        void f.documents.collection('comment/42/messages').doc().set({ message: 'no order number' });
-        void f.documents.collection('comment/9/messages').doc().set({ urutan: 1 });
-      },
+      seed: (f) =>
+        Promise.all([
+          f.documents.collection('comment/42/messages').doc().set({ urutan: 1, message: 'a' }),
+          f.documents.collection('comment/42/messages').doc().set({ urutan: 2, message: 'b' }),
+          f.documents.collection('comment/42/messages').doc().set({ message: 'no order number' }),
+          f.documents.collection('comment/9/messages').doc().set({ urutan: 1 }),
+        ]),
     });
     expect(v.calls()).toEqual(['countLikes/42', 'selectPlaylist/7/%2A/sendiri', 'generateChord/42/7', 'generateLyric/42/7']);
     const headers = Object.fromEntries(v.fakes.http.requests.map((r) => [r.url.replace(API, ''), r.headers.accept]));
@@ -135,8 +140,16 @@ describe('MusicSetPage opening', () => {
     expect(v.player.calls).toEqual([]);
     expect(v.state.playlistNames).toEqual(['Mine']);
     expect(v.state.chordNames).toEqual(SHOWN);
+    expect(v.state.chordReply).toEqual({ errMsg: 'Success', result: CHORDS });
     expect(v.state.lyricLines).toEqual(['first', 'second', 'third', 'untimed', 'late']);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a comment query that fails leaves the count at 0 and shows nothing', async () => {
+    const v = await openView({ setUp: (f) => f.documents.failNext() });
+    expect(screen.getByTestId('comment-count')).toHaveTextContent(/^0$/);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(v.state.likeCount).toBe(12);
   });
 
   it.each([
@@ -248,6 +261,37 @@ describe('MusicSetPage tracks', () => {
     const v = await openView({ setUp: (f) => f.http.on(`${API}generateChord/42/7`, reply) });
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(v.state.chordNames).toEqual([]);
+  });
+
+  it.each([
+    ['an error text', list([], 'Not Found')],
+    ['a body that is no JSON', { status: 200, contentType: 'text/html', text: '<html>' }],
+    ['rows that are no list', jsonReply({ errMsg: 'Success', result: 'none' })],
+  ])('lyric track: %s closes the indicator and leaves the list empty', async (_name, reply) => {
+    const v = await openView({ setUp: (f) => f.http.on(`${API}generateLyric/42/7`, reply) });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(v.state.lyricLines).toEqual([]);
+    expect(v.state.lyricTimes).toEqual([]);
+  });
+
+  it('a view closed while its tracks load closes both indicators and takes nothing of the replies', async () => {
+    const held: ((r: HttpResponse) => void)[] = [];
+    const hold = () => new Promise<HttpResponse>((resolve) => held.push(resolve));
+    const v = await openView({
+      setUp: (f) => {
+        f.http.on(`${API}generateChord/42/7`, hold);
+        f.http.on(`${API}generateLyric/42/7`, hold);
+      },
+    });
+    const dialogs = () => v.app.navigator.routes.filter((r) => r.kind === 'dialog');
+    expect(dialogs()).toHaveLength(2);
+    act(() => v.route.close());
+    held[0](list(CHORDS));
+    held[1](list(LYRICS));
+    await v.settle();
+    expect(dialogs()).toEqual([]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect([v.state.chordNames, v.state.lyricLines, v.state.chordReply, v.state.lyricReply]).toEqual([[], [], {}, {}]);
   });
 
   it('offline, the loads say "Bad Connection" and the view stays without indicators', async () => {
@@ -396,13 +440,34 @@ describe('MusicSetPage playback', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('a player that refuses to play leaves the flag and the metronome as they were and shows nothing', async () => {
+    const v = await openView();
+    v.player.failNextPlay(new DOMException('autoplay refused', 'NotAllowedError'));
+    press('Play');
+    await v.settle();
+    expect(MusicSetPage.playing).toBe(false);
+    expect(MusicSetPage.timeBeat).toBeNull();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('an unexpected failure of a press is reported, not swallowed', async () => {
+    const v = await openView({ playing: true });
+    const bug = new TypeError('player broken');
+    v.player.pause = () => Promise.reject(bug);
+    press('Pause');
+    await v.settle();
+    expect(takeFaults()).toEqual([bug]);
+    expect(MusicSetPage.playing).toBe(true);
+  });
+
   it('a follower sees no controls but follows the song the room starts', async () => {
     const v = await openView({ from: 'group', leader: 'no' });
     for (const name of ['Back', 'Song menu', 'Play', 'Forward', 'Rewind', 'Comment Song']) {
       expect(screen.queryByRole('button', { name })).toBeNull();
     }
     expect(screen.queryByTestId('like-count')).toBeNull();
-    act(() => void v.player.play(`${TEST_BASE}/music/42.mp3`));
+    await act(() => v.player.play(`${TEST_BASE}/music/42.mp3`));
     await at(v, 2.5);
     expect(screen.getByTestId('song-position')).toHaveTextContent('0:00:02');
     tab('Lyric');
@@ -412,13 +477,13 @@ describe('MusicSetPage playback', () => {
   });
 
   it('the playing flag follows the player even when the view closed before it answered', async () => {
-    let started: () => void = () => {};
+    let started: () => Promise<void> = () => Promise.resolve();
     const v = await openView();
     const play = v.player.play.bind(v.player);
-    v.player.play = (url) => new Promise<void>((resolve) => (started = () => void play(url).then(resolve)));
+    v.player.play = (url) => new Promise<void>((resolve) => (started = () => play(url).then(resolve)));
     press('Play');
     act(() => v.route.close());
-    started();
+    await started();
     await v.settle();
     expect(MusicSetPage.playing).toBe(true);
   });

@@ -6,11 +6,13 @@ import { oneShot, type OneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import type { DocumentSnapshot } from '../platform/services/documents';
+import { SocketError } from '../platform/services/http';
 import { apiBase, fileUrl } from '../server/addresses';
-import { encodeSegment, RequestFlow, runFlow } from '../server/request';
+import { encodeSegment, RequestFlow, runFlow, UnsendableValueError } from '../server/request';
+import { errMsgOf, likeCountOf, playlistNamesOf, resultListOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { normaliseChordName, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES, transposeChordName } from './chord-names';
+import { buildChordTrack, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
 import { beatCount, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
@@ -25,10 +27,11 @@ import {
   formatPosition,
   skipPlan,
   sliderValue,
+  type RowState,
+  type SkipDirection,
   type TimelineTime,
 } from './timeline';
 import { BottomBar, ChordTab, EnlargedChord, LyricTab, SongTab, type SongViewActions } from './music-set-screen';
-import { errMsgOf, ReplyShapeError } from '../server/replies';
 
 let sharedPlayer: AudioPlayer | null = null;
 
@@ -62,41 +65,50 @@ export function resetSharedPlayer(): void {
 }
 
 /** The audio of a song or of a rendered variant, by its file id. */
-export function songAudioUrl(fileId: string): string {
+function songAudioUrl(fileId: string): string {
   return fileUrl('music', `${encodeSegment(fileId)}.mp3`);
+}
+
+/** The metronome's commands (`_changeColor`). */
+type MetronomeCommand = 'run' | 'pause' | 'stop';
+
+/** The comment documents of this song cannot be named: its id is no single path segment. */
+class NoCommentThread extends Error {
+  override name = 'NoCommentThread';
+}
+
+/**
+ * Whether the shared player started. It refuses only to play (autoplay not allowed, audio not
+ * found or unreadable); that ends a press without a word, the flag and the metronome as they were.
+ */
+async function playerStarted(start: Promise<void>): Promise<boolean> {
+  try {
+    await start;
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const SHARP_MAJOR_TEXT = MAJOR_NAMES.join(',');
 const SHARP_MINOR_TEXT = MINOR_NAMES.join(',');
 const EMPTY: readonly string[] = Object.freeze([]);
 
-/** The `result` rows of a list reply. */
-function resultRows(reply: unknown): unknown[] {
-  const result = (reply as { result?: unknown } | null)?.result;
-  if (!Array.isArray(result)) throw new ReplyShapeError('reply has no result list');
-  return result as unknown[];
-}
-
-/** The whole number a `countLikes/` reply holds as a JSON string, or null. */
-function likeCountOf(reply: unknown): number | null {
-  if (typeof reply !== 'string' || !/^\s*\d+\s*$/.test(reply)) return null;
-  const count = Number(reply);
-  return Number.isSafeInteger(count) ? count : null;
-}
-
 export class _MusicSetPage extends State<MusicSetPage> {
   /** Tab shown: 0 "Song", 1 "Chord(s)", 2 "Lyric". */
   selectedTab = 0;
-  /** "normal", "keyboard", "guitar" or "beat". */
-  displayMode: string = 'normal';
+  displayMode: DisplayMode = 'normal';
   /** Length of the audio in the shared player, in seconds. */
   songDuration = 0;
   commentCount = 0;
   likeCount = 0;
-  /** The last `generateChord/` reply, its `CHORD` labels reduced. */
+  /** The last `generateChord/` reply, as it came: the track holds the reduced names. */
   chordReply: unknown = {};
   chordRowCount = 0;
-  /** Whether the row treated last was a major chord. */
+  /**
+   * The chord matching's working flag. `buildChordTrack` matches a name against both tables at
+   * once and keeps no such flag, so the view leaves it false.
+   */
   chordMatched = false;
   sharpMajorNames: string[] = [];
   sharpMinorNames: string[] = [];
@@ -133,8 +145,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
   // Row seconds are read once per track and tempo, not at every frame.
   private readonly chordRows = new TimedRows();
   private readonly lyricRows = new TimedRows();
-  private chordFetch = 0;
-  private lyricFetch = 0;
+  // Numbers the fetches of each track, so that only the latest one fills it.
+  private chordFetches = 0;
+  private lyricFetches = 0;
   private positionOff: Unsubscribe | null = null;
   private readonly subscriptions: Unsubscribe[] = [];
 
@@ -148,11 +161,12 @@ export class _MusicSetPage extends State<MusicSetPage> {
       }),
     );
     if (MusicSetPage.playing) {
-      // Following a running song: the player is nudged so it reports where it is.
-      player.pause().then(
-        () => player.resume(),
-        () => {},
-      ).catch(() => {});
+      // Following a running song: the player is nudged so it reports where it is. A player that
+      // refuses to go on stays paused, and the view shows where it stands.
+      void runFlow(async () => {
+        await player.pause();
+        await playerStarted(player.resume());
+      });
       this.ensurePositionListener();
       this._changeColor('run');
     } else {
@@ -161,12 +175,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       if (MenuPage.leader !== 'yes') this.ensurePositionListener();
     }
     this.subscriptions.push(player.onComplete(this.onSongComplete));
-    this.getAllChatRoom().then(
-      (docs) => {
-        if (this.mounted) this.setState(() => (this.commentCount = docs.length));
-      },
-      () => {},
-    );
+    void runFlow(() => this.countComments());
     void this.getJmlLikes();
     void this.getAllMyPlaylist();
     void this._generateChord();
@@ -224,118 +233,106 @@ export class _MusicSetPage extends State<MusicSetPage> {
 
   // ------------------------------------------------------------ requests
 
-  async getJmlLikes(): Promise<string> {
-    const flow = new RequestFlow(this.context.navigator);
+  async getJmlLikes(): Promise<''> {
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     await runFlow(async () => {
       await flow.probe();
       this.task = 'countLikes/';
-      const reply = await flow.get('countLikes/', [MenuPage.idlagu_dasar]);
-      const count = likeCountOf(reply);
-      if (count !== null && this.mounted) this.setState(() => (this.likeCount = count));
-    });
+      const count = likeCountOf(await flow.get('countLikes/', [MenuPage.idlagu_dasar]));
+      if (count !== null) this.setState(() => (this.likeCount = count));
+    }, flow);
     return '';
   }
 
-  async getAllMyPlaylist(): Promise<string> {
-    const flow = new RequestFlow(this.context.navigator);
+  async getAllMyPlaylist(): Promise<''> {
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     await runFlow(async () => {
       await flow.probe();
       this.playlistReply = {};
       this.task = 'selectPlaylist/';
       const reply = await flow.get('selectPlaylist/', [LoginPage.iduser, '*', 'sendiri'], { accept: true });
-      if (!this.mounted) return;
       this.setState(() => (this.playlistReply = reply));
       if (errMsgOf(reply) !== 'Success') return;
-      for (const row of resultRows(reply)) {
-        const name = (row as { NAMAPLAYLIST?: unknown } | null)?.NAMAPLAYLIST;
-        if (typeof name !== 'string') continue;
+      for (const name of playlistNamesOf(resultListOf(reply))) {
         this.playlistNames.push(name);
         this.playlistCount = this.playlistNames.length;
       }
-    });
+    }, flow);
     return '';
   }
 
   /** The song's comment documents, read once. */
   async getAllChatRoom(): Promise<readonly DocumentSnapshot[]> {
     const id = MenuPage.idlagu_dasar;
-    // An id holding "/" would name another document's comments.
-    if (id === '' || id.includes('/')) throw new Error('no comment thread for this song');
+    // Such an id would name another document's comments, or none.
+    if (id === '' || id === '.' || id === '..' || id.includes('/')) throw new NoCommentThread(`no comment thread for song "${id}"`);
     const snapshot = await services().documents.collection(`comment/${id}/messages`).orderBy('urutan', 'desc').get();
     return snapshot.docs;
   }
 
-  /**
-   * Fetches the chord track. Each fetch empties the grid at once; only the latest fetch's reply
-   * fills it, and every fetch closes only its own indicator, whatever its reply.
-   */
-  async _generateChord(): Promise<string> {
-    const fetch = ++this.chordFetch;
-    this.chordNames = [];
-    this.chordTimes = [];
-    const flow = new RequestFlow(this.context.navigator);
-    await runFlow(async () => {
-      try {
-        await flow.probe();
-        flow.openProgress({ dismissible: false });
-        const reply = await flow.get('generateChord/', [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true });
-        if (fetch !== this.chordFetch || !this.mounted) return;
-        this.setState(() => (this.chordReply = reply));
-        if (errMsgOf(reply) !== 'Success') return;
-        const rows = resultRows(reply);
-        this.chordRowCount = rows.length;
-        flow.closeProgress();
-        const names: string[] = [];
-        const times: TimelineTime[] = [];
-        for (const row of rows) {
-          if (typeof row !== 'object' || row === null) continue;
-          const record = row as Record<string, unknown>;
-          if (typeof record.CHORD !== 'string' || typeof record.WAKTU !== 'string') continue;
-          const name = normaliseChordName(record.CHORD);
-          record.CHORD = name;
-          this.chordMatched = this.sharpMajorNames.includes(name);
-          const shown = transposeChordName(name, MenuPage.modulasi);
-          if (shown === null) continue;
-          names.push(shown);
-          times.push(record.WAKTU);
-        }
-        this.setState(() => {
-          this.chordNames = names;
-          this.chordTimes = times;
-        });
-      } finally {
-        flow.closeProgress();
-      }
-    });
-    return '';
+  /** The comment count of the opening. */
+  private async countComments(): Promise<void> {
+    let docs: readonly DocumentSnapshot[];
+    try {
+      docs = await this.getAllChatRoom();
+    } catch {
+      // The query failed (no connection, the store refused it, no thread for this song): the
+      // count stays 0 and nothing is shown.
+      return;
+    }
+    if (this.mounted) this.setState(() => (this.commentCount = docs.length));
   }
 
-  /** Fetches the lyric track, under the same rules as the chord track. */
-  async _generateLyric(): Promise<string> {
-    const fetch = ++this.lyricFetch;
+  /** Fetches the chord track; see `fetchTrack`. */
+  async _generateChord(): Promise<''> {
+    const fetchNo = ++this.chordFetches;
+    this.chordNames = [];
+    this.chordTimes = [];
+    return this.fetchTrack('generateChord/', () => fetchNo === this.chordFetches, (reply) => {
+      this.setState(() => (this.chordReply = reply));
+      if (errMsgOf(reply) !== 'Success') return;
+      const rows = resultListOf(reply);
+      this.chordRowCount = rows.length;
+      const track = buildChordTrack(rows, MenuPage.modulasi);
+      this.setState(() => {
+        this.chordNames = track.chordNames;
+        this.chordTimes = track.chordTimes;
+      });
+    });
+  }
+
+  /** Fetches the lyric track; see `fetchTrack`. */
+  async _generateLyric(): Promise<''> {
+    const fetchNo = ++this.lyricFetches;
     this.lyricTimes = [];
     this.lyricLines = [];
-    const flow = new RequestFlow(this.context.navigator);
-    await runFlow(async () => {
-      try {
-        await flow.probe();
-        flow.openProgress({ dismissible: false });
-        const reply = await flow.get('generateLyric/', [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true });
-        if (fetch !== this.lyricFetch || !this.mounted) return;
-        this.lyricReply = reply;
-        if (errMsgOf(reply) === 'Success') {
-          const rows = resultRows(reply);
-          this.lyricRowCount = rows.length;
-          flow.closeProgress();
-          const track = buildLyricTrack(rows);
-          this.lyricTimes = track.lyricTimes;
-          this.lyricLines = track.lyricLines;
-        }
-        this.setState();
-      } finally {
-        flow.closeProgress();
+    return this.fetchTrack('generateLyric/', () => fetchNo === this.lyricFetches, (reply) => {
+      this.lyricReply = reply;
+      if (errMsgOf(reply) === 'Success') {
+        const rows = resultListOf(reply);
+        this.lyricRowCount = rows.length;
+        const track = buildLyricTrack(rows);
+        this.lyricTimes = track.lyricTimes;
+        this.lyricLines = track.lyricLines;
       }
+      this.setState();
     });
+  }
+
+  /**
+   * The fetch of a track, which its caller has already emptied. Only the latest fetch's reply
+   * fills the track (`isLatest`), so a track is always that of one reply; every fetch closes its
+   * own indicator, whatever its reply, and the indicator of a view that has gone closes too.
+   */
+  private async fetchTrack(endpoint: 'generateChord/' | 'generateLyric/', isLatest: () => boolean, take: (reply: unknown) => void): Promise<''> {
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    await runFlow(async () => {
+      await flow.probe();
+      flow.openProgress({ dismissible: false });
+      const reply = await flow.get(endpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true });
+      if (isLatest()) take(reply);
+      flow.closeProgress();
+    }, flow);
     return '';
   }
 
@@ -352,7 +349,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     if (!this.mounted) return;
     MenuPage.position = 0;
     this.currentLyricRow = 0;
-    MusicSetPage.audioPlayer.stop().catch(() => {});
+    // Stopping reports no failure.
+    void MusicSetPage.audioPlayer.stop();
     MusicSetPage.playing = false;
     this._changeColor('stop');
     this.setState();
@@ -364,61 +362,48 @@ export class _MusicSetPage extends State<MusicSetPage> {
     if (MenuPage.from === 'group' && MenuPage.leader === 'yes') {
       try {
         await sendStatusRoomReady('play', fileId);
-      } catch {
-        return;
+      } catch (error) {
+        // The room could not be told: the press ends there and the player does not act.
+        if (error instanceof SocketError || error instanceof UnsendableValueError) return;
+        throw error;
       }
     }
     // The flag follows the player even when the view has closed meanwhile; only the rebuild
     // needs the view.
     if (MusicSetPage.playing) {
-      try {
-        await player.pause();
-      } catch {
-        return;
-      }
+      await player.pause();
       MusicSetPage.playing = false;
       this._changeColor('pause');
     } else {
       this.beatMillis = beatMillis(MenuPage.tempo);
-      try {
-        await player.play(songAudioUrl(fileId));
-      } catch {
-        return;
-      }
+      if (!(await playerStarted(player.play(songAudioUrl(fileId))))) return;
       MusicSetPage.playing = true;
       this._changeColor('run');
     }
     if (this.mounted) this.setState();
   }
 
-  /** Moves the shared player five seconds forward ("next") or back ("prev"). */
-  async skip(direction: string): Promise<void> {
+  /**
+   * Moves the shared player five seconds forward ("next") or back ("prev"). The screen shows the
+   * new place at the player's next report.
+   */
+  async skip(direction: SkipDirection): Promise<void> {
     const plan = skipPlan(direction, MenuPage.position, this.songDuration);
     if (plan === null) return;
     if ('setPosition' in plan) {
       MenuPage.position = plan.setPosition;
       return;
     }
-    try {
-      await MusicSetPage.audioPlayer.seek(plan.seekTo);
-    } catch {
-      // The player keeps its place; its next report shows where it is.
-    }
+    await MusicSetPage.audioPlayer.seek(plan.seekTo);
   }
 
   /** The metronome: "run" arms the next beat, "pause" stops it in place, "stop" back to beat 0. */
-  _changeColor(command: string): void {
-    if (command === 'run') {
-      MusicSetPage.timeBeat?.cancel();
-      MusicSetPage.timeBeat = null;
-      // A tempo without a beat length leaves the metronome still rather than racing.
-      if (this.beatMillis === null) return;
-      MusicSetPage.timeBeat = oneShot(this.beatMillis, this.tick);
-    } else if (command === 'pause' || command === 'stop') {
-      if (command === 'stop') this.currentBeat = 0;
-      MusicSetPage.timeBeat?.cancel();
-      MusicSetPage.timeBeat = null;
-    }
+  _changeColor(command: MetronomeCommand): void {
+    MusicSetPage.timeBeat?.cancel();
+    MusicSetPage.timeBeat = null;
+    if (command === 'stop') this.currentBeat = 0;
+    // A tempo without a beat length leaves the metronome still rather than racing.
+    if (command === 'run' && this.beatMillis !== null) MusicSetPage.timeBeat = oneShot(this.beatMillis, this.tick);
   }
 
   // No rebuild here: the position reports of the playing song bring the new colours on screen.
@@ -430,7 +415,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
   // ------------------------------------------------------------ screen
 
   /** The enlarged view of chord entry `index` in display mode `mode`. */
-  _showChord(index: number, mode: string): void {
+  _showChord(index: number, mode: DisplayMode): void {
     const name = this.chordNames?.[index];
     if (name === undefined) return;
     showCustomDialog(this.context.navigator, {
@@ -446,16 +431,16 @@ export class _MusicSetPage extends State<MusicSetPage> {
     rewind: () => {
       if (MenuPage.from === 'group') return;
       this.ensurePositionListener();
-      void this.skip('prev');
+      void runFlow(() => this.skip('prev'));
     },
     play: () => {
       this.ensurePositionListener();
-      void this.play(MenuPage.idlagu);
+      void runFlow(() => this.play(MenuPage.idlagu));
     },
     forward: () => {
       if (MenuPage.from === 'group') return;
       this.ensurePositionListener();
-      void this.skip('next');
+      void runFlow(() => this.skip('next'));
     },
     selectTab: this._onItemTapped,
     setDisplayMode: (mode: DisplayMode) => {
@@ -466,8 +451,15 @@ export class _MusicSetPage extends State<MusicSetPage> {
     followLyric: () => this.lyricScroll.jumpTo(followLyricOffset(this.currentLyricRow)),
   };
 
-  build(): ReactNode {
-    const position = MenuPage.position;
+  /**
+   * Colours the rows against the position and notes the current lyric row and chord line, which
+   * the Follow buttons jump to. This runs in build because what it reads changes where the view
+   * does not see it: `MenuPage.position` is written by every song view's listener, by the hub's
+   * and by forward and rewind, `MenuPage.tempo` by other pages; the view sees them only when it
+   * is next rebuilt. Build may run more than once for one state: for the same position, tempo
+   * and tracks the writes come out the same (a row once current stays noted until another is).
+   */
+  private followPlayback(position: number): { chordStates: readonly RowState[]; lyricStates: readonly RowState[] } {
     const second = positionSecond(position);
     this.chordRows.setTimes(this.chordTimes ?? EMPTY);
     this.lyricRows.setTimes(this.lyricTimes);
@@ -479,6 +471,12 @@ export class _MusicSetPage extends State<MusicSetPage> {
     this.currentLyricRow = this.lyricRows.lastCurrent(second, this.currentLyricRow);
     this.positionText = formatPosition(position);
     this.rowTimeText = this.lyricTimes[this.currentLyricRow] ?? null;
+    return { chordStates, lyricStates };
+  }
+
+  build(): ReactNode {
+    const position = MenuPage.position;
+    const { chordStates, lyricStates } = this.followPlayback(position);
 
     const controller = MenuPage.leader === 'yes';
     const group = MenuPage.from === 'group';

@@ -75,7 +75,7 @@ const MODE_PICTURES: Readonly<Record<Exclude<DisplayMode, 'normal'>, { menu: str
 };
 
 /** The address of a chord's diagram on the app server, or null for a name without one. */
-export function diagramUrl(name: string, instrument: 'keyboard' | 'guitar'): string | null {
+function diagramUrl(name: string, instrument: 'keyboard' | 'guitar'): string | null {
   const path = chordDiagramPath(name, instrument);
   return path === null ? null : networkImageUrl(baseAddress() + path);
 }
@@ -294,12 +294,9 @@ export const SongTab = memo(function SongTab(props: SongTabProps): ReactNode {
 
 // ---------------------------------------------------------------- page 1, "Chord(s)"
 
-function ModeIcon({ mode }: { mode: string }): ReactNode {
+function ModeIcon({ mode }: { mode: DisplayMode }): ReactNode {
   if (mode === 'normal') return <LibraryMusicIcon />;
-  if (mode === 'keyboard' || mode === 'guitar' || mode === 'beat') {
-    return <img src={MODE_PICTURES[mode].button} alt="" width={25} height={25} />;
-  }
-  return null;
+  return <img src={MODE_PICTURES[mode].button} alt="" width={25} height={25} />;
 }
 
 const MODE_ENTRIES: readonly { mode: DisplayMode; label: string }[] = [
@@ -309,7 +306,7 @@ const MODE_ENTRIES: readonly { mode: DisplayMode; label: string }[] = [
   { mode: 'beat', label: ' Beat' },
 ];
 
-const ModeMenu = memo(function ModeMenu({ mode, onChoose }: { mode: string; onChoose: (mode: DisplayMode) => void }): ReactNode {
+const ModeMenu = memo(function ModeMenu({ mode, onChoose }: { mode: DisplayMode; onChoose: (mode: DisplayMode) => void }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
@@ -341,7 +338,7 @@ interface ChordTileProps {
   index: number;
   name: string;
   state: RowState;
-  mode: string;
+  mode: DisplayMode;
 }
 
 const ChordTile = memo(function ChordTile({ index, name, state, mode }: ChordTileProps): ReactNode {
@@ -369,7 +366,8 @@ interface BlockProps<T> {
   end: number;
   items: readonly T[];
   states: readonly RowState[];
-  mode: string;
+  /** The chord grid's display mode; lyric blocks have none. */
+  mode?: DisplayMode;
 }
 
 function sameBlock<T>(a: BlockProps<T>, b: BlockProps<T>): boolean {
@@ -379,7 +377,7 @@ function sameBlock<T>(a: BlockProps<T>, b: BlockProps<T>): boolean {
   return true;
 }
 
-const ChordBlock = memo(function ChordBlock({ start, end, items, states, mode }: BlockProps<string>): ReactNode {
+const ChordBlock = memo(function ChordBlock({ start, end, items, states, mode = 'normal' }: BlockProps<string>): ReactNode {
   const tiles: ReactNode[] = [];
   for (let r = start; r < end; r++) tiles.push(<ChordTile key={r} index={r} name={items[r]} state={states[r] ?? 'upcoming'} mode={mode} />);
   return <div style={CONTENTS}>{tiles}</div>;
@@ -401,7 +399,7 @@ const ChordGrid = memo(function ChordGrid({
 }: {
   names: readonly string[];
   states: readonly RowState[];
-  mode: string;
+  mode: DisplayMode;
   onTap: (index: number) => void;
 }): ReactNode {
   // One handler for the whole grid rather than one per tile.
@@ -455,7 +453,7 @@ const FollowButton = memo(function FollowButton({ label, tag, onClick }: { label
 export interface ChordTabProps {
   hidden: boolean;
   controller: boolean;
-  mode: string;
+  mode: DisplayMode;
   names: readonly string[];
   states: readonly RowState[];
   /** The beat tiles' colours joined by ",", one per beat of the bar. */
@@ -488,7 +486,7 @@ function TabBar({ title, edit, controller, children }: { title: string; edit: st
   );
 }
 
-const ChordBar = memo(function ChordBar({ controller, mode, actions }: { controller: boolean; mode: string; actions: SongViewActions }): ReactNode {
+const ChordBar = memo(function ChordBar({ controller, mode, actions }: { controller: boolean; mode: DisplayMode; actions: SongViewActions }): ReactNode {
   return (
     <TabBar title="Chord(s)" edit="Edit Chord" controller={controller}>
       <ModeMenu mode={mode} onChoose={actions.setDisplayMode} />
@@ -534,7 +532,7 @@ const LyricList = memo(function LyricList({ lines, states }: { lines: readonly s
   return (
     <div className="msp-lyric-list" data-testid="lyric-list">
       {blocks(lines, LYRIC_BLOCK, (start, end) => (
-        <LyricBlock key={start} start={start} end={end} items={lines} states={states} mode="" />
+        <LyricBlock key={start} start={start} end={end} items={lines} states={states} />
       ))}
     </div>
   );
@@ -591,7 +589,7 @@ function screenLess(less: number): string {
 }
 
 /** The content of `_showChord`: the name, or a diagram filling its box. */
-export function EnlargedChord({ name, mode }: { name: string; mode: string }): ReactNode {
+export function EnlargedChord({ name, mode }: { name: string; mode: DisplayMode }): ReactNode {
   if (mode === 'keyboard' || mode === 'guitar') {
     const url = diagramUrl(name, mode);
     const width = screenLess(mode === 'keyboard' ? 50 : 100);

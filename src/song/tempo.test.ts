@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SAME_TEMPO, ratioValue, readTempo, tempoRatio } from './tempo';
+import { SAME_TEMPO, readTempo, tempoRatio } from './tempo';
 
 describe('readTempo', () => {
   it.each([
@@ -31,7 +31,8 @@ describe('tempoRatio', () => {
     ['120', '', 1],
     ['120', '0', 1],
   ])('tempo %j over %j is %d', (tempo, base, q) => {
-    expect(ratioValue(tempoRatio(tempo, base))).toBe(q);
+    const ratio = tempoRatio(tempo, base);
+    expect(ratio.tempo / ratio.base).toBe(q);
   });
 
   it('falls back to the song tempo as a whole', () => {

@@ -64,8 +64,3 @@ export function tempoRatio(tempo: string | number, base: string | number): Tempo
   const b = readTempo(base);
   return t === null || b === null ? SAME_TEMPO : { tempo: t, base: b };
 }
-
-/** q as one number (2 when the audio plays twice as fast as the song's own tempo). */
-export function ratioValue(ratio: TempoRatio): number {
-  return ratio.tempo / ratio.base;
-}

@@ -13,7 +13,6 @@ import {
   lastCurrentRow,
   playbackSeconds,
   rowFill,
-  rowState,
   rowStateAt,
   skipPlan,
   sliderValue,
@@ -129,13 +128,12 @@ describe('row states', () => {
     [Number.NaN, 0, 1, 'upcoming'],
     [Number.NaN, 100, 2, 'upcoming'],
   ] as const)('row at %d s, position %d s, q %d: %s', (t, p, q, state) => {
-    expect(rowState(t, p, q)).toBe(state);
+    expect(rowStateAt(playbackSeconds([t], { tempo: q, base: 1 })[0], p)).toBe(state);
   });
 
   it('lights a row whose scaled time is a whole second in that second', () => {
     // 40 / (40 / 53) is 52.99999999999999 in floating point
     const ratio = tempoRatio('40', '53');
-    expect(rowState(40, 53.2, ratio)).toBe('current');
     expect(rowStateAt(playbackSeconds([40], ratio)[0], 53.2)).toBe('current');
   });
 
@@ -143,14 +141,14 @@ describe('row states', () => {
     for (const [tempo, base] of [[40, 53], [120, 90], [95, 137], [240, 120]]) {
       const ratio = tempoRatio(String(tempo), String(base));
       for (let t = tempo; t <= 600; t += tempo) {
-        expect(rowState(t, (t * base) / tempo + 0.01, ratio)).toBe('current');
+        expect(rowStateAt(playbackSeconds([t], ratio)[0], (t * base) / tempo + 0.01)).toBe('current');
       }
     }
   });
 
-  it('treats a bad ratio number as the song tempo', () => {
-    expect(rowState(5.5, 5, 0)).toBe('current');
-    expect(rowState(5.5, 5, Number.NaN)).toBe('current');
+  it('treats an unreadable tempo as the song tempo', () => {
+    expect(rowStateAt(playbackSeconds([5.5], tempoRatio('0', '120'))[0], 5)).toBe('current');
+    expect(rowStateAt(playbackSeconds([5.5], tempoRatio('120', 'abc'))[0], 5)).toBe('current');
   });
 
   it('scales into a reused buffer', () => {

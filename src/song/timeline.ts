@@ -62,6 +62,10 @@ export function playbackSeconds(
 
 export type RowState = 'current' | 'past' | 'upcoming';
 
+// The row rule as stated, one row and one position at a time. The view runs it through
+// `TimedRows`, which reads each track once and answers per whole second, and is tested
+// against these functions.
+
 /**
  * The state of a row that plays at `s` seconds of the audio (already scaled
  * by the tempo ratio), at position `p` seconds: current within the same
@@ -72,16 +76,6 @@ export function rowStateAt(s: number, p: number): RowState {
   if (Number.isNaN(s) || Number.isNaN(p)) return 'upcoming';
   if (Math.floor(s) === Math.floor(p)) return 'current';
   return s >= p ? 'upcoming' : 'past';
-}
-
-/**
- * The state of a row at `t` seconds of the song at its own tempo, for
- * position `p` seconds and tempo ratio `q` (a number, or the two tempos for
- * exact scaling).
- */
-export function rowState(t: number, p: number, q: number | TempoRatio): RowState {
-  const s = typeof q === 'number' ? (q > 0 && q < Infinity ? t / q : t) : (t * q.base) / q.tempo;
-  return rowStateAt(s, p);
 }
 
 /**
@@ -189,7 +183,10 @@ export function sliderValue(position: number, duration: number): number {
 }
 
 /** How far forward and rewind move. */
-export const SKIP_SECONDS = 5;
+const SKIP_SECONDS = 5;
+
+/** The directions of the forward ("next") and rewind ("prev") presses. */
+export type SkipDirection = 'next' | 'prev';
 
 /**
  * What a forward ("next") or rewind ("prev") press does: seek the player,
