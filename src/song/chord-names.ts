@@ -93,6 +93,15 @@ export function buildChordTrack(rows: unknown, modulasi: number): ChordTrack {
   return track;
 }
 
+/** The rows with each `CHORD` reduced by `normaliseChordName`; new rows, the given ones unchanged. */
+export function withReducedNames(rows: readonly unknown[]): unknown[] {
+  return rows.map((row) => {
+    if (typeof row !== 'object' || row === null) return row;
+    const label = (row as Record<string, unknown>).CHORD;
+    return typeof label === 'string' ? { ...row, CHORD: normaliseChordName(label) } : row;
+  });
+}
+
 export type ChordInstrument = 'keyboard' | 'guitar';
 
 /**

@@ -140,7 +140,8 @@ describe('MusicSetPage opening', () => {
     expect(v.player.calls).toEqual([]);
     expect(v.state.playlistNames).toEqual(['Mine']);
     expect(v.state.chordNames).toEqual(SHOWN);
-    expect(v.state.chordReply).toEqual({ errMsg: 'Success', result: CHORDS });
+    // The kept reply holds the reduced names.
+    expect(v.state.chordReply).toEqual({ errMsg: 'Success', result: CHORDS.map((row, i) => ({ ...row, CHORD: ['N', 'C:maj', 'A:min', 'G:maj', 'Bb:maj', 'C#:maj'][i] })) });
     expect(v.state.lyricLines).toEqual(['first', 'second', 'third', 'untimed', 'late']);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });

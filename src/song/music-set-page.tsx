@@ -12,7 +12,7 @@ import { encodeSegment, RequestFlow, runFlow, UnsendableValueError } from '../se
 import { errMsgOf, likeCountOf, playlistNamesOf, resultListOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { buildChordTrack, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
+import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
 import { beatCount, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
@@ -295,6 +295,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this.chordRowCount = rows.length;
       const track = buildChordTrack(rows, MenuPage.modulasi);
       this.setState(() => {
+        // The kept reply carries the reduced names, as the editors read it; a copy, so the
+        // decoded reply itself is never changed under its reader.
+        this.chordReply = { ...(reply as object), result: withReducedNames(rows) };
         this.chordNames = track.chordNames;
         this.chordTimes = track.chordTimes;
       });
