@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import type { FakeServices, RecordedRequest } from '../platform/services/fakes';
 import { API, startTestApp, type TestApp } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
+import { LoginPage } from './login-page';
 // Loaded before any test renders a date field, so the lazy picker resolves without real time.
 import '../platform/date-field-picker';
 
@@ -22,7 +23,7 @@ export class StubHub extends StatefulPage {
 
 export interface PageApp extends TestApp {
   route: PageRoute;
-  /** The GETs sent to the API, without the base, the splash screen's left out. */
+  /** The GETs sent to the API, without the base. */
   calls(): string[];
   /** Form POSTs, in order. */
   posts(): RecordedRequest[];
@@ -30,24 +31,23 @@ export interface PageApp extends TestApp {
   hubs(): number;
 }
 
-/** Starts the app, lets the login page come, then pushes `page` (or the one `page` makes then) above it. */
+/**
+ * Starts the app past the splash screen on the login page, with `page` (or the one `page` makes
+ * once the login page has emptied the session) above it.
+ */
 export async function openPage(page: StatefulPage | (() => StatefulPage), setUp: (f: FakeServices) => void = () => {}): Promise<PageApp> {
-  const t = startTestApp(setUp);
   // The upload prints its status to the log; keep test output quiet.
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await t.advance(1000);
+  const t = startTestApp({ setUp, pages: [new LoginPage(), page] });
   const navigator = t.app.navigator;
   const buildNamed = navigator.buildNamed.bind(navigator);
   vi.spyOn(navigator, 'buildNamed').mockImplementation((tag, context) => (tag === MenuPage.tag ? new StubHub() : buildNamed(tag, context)));
-  let route!: PageRoute;
-  act(() => {
-    route = navigator.push(typeof page === 'function' ? page() : page);
-  });
+  const route = t.pages[1];
   await t.settle();
   return {
     ...t,
     route,
-    calls: () => t.fakes.http.requests.filter((r) => r.method === 'GET' && !r.url.startsWith(`${API}cekLogin/`)).map((r) => r.url.replace(API, '')),
+    calls: () => t.fakes.http.requests.filter((r) => r.method === 'GET').map((r) => r.url.replace(API, '')),
     posts: () => t.fakes.http.requests.filter((r) => r.method === 'POST'),
     hubs: () => navigator.routes.filter((r) => r instanceof PageRoute && r.page instanceof StubHub).length,
   };

@@ -1,21 +1,10 @@
+// The steps the account pages' flows share; the flows themselves run through `runFlow`.
 import type { DialogRoute, Route } from '../platform/navigator';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { oneShot } from '../platform/timers';
 import type { PictureUploadResult } from '../server/picture-upload';
-import { FlowEnded, type RequestFlow } from '../server/request';
+import type { RequestFlow } from '../server/request';
 import { refusalText } from '../server/replies';
-
-/**
- * Runs an account flow to its end. A failure the flow did not handle itself (an unreadable
- * reply, a fault) still closes the flow's indicator, so a modal one never blocks the page.
- */
-export async function runAccountFlow(flow: RequestFlow, body: () => Promise<void>): Promise<void> {
-  try {
-    await body();
-  } catch (error) {
-    if (!(error instanceof FlowEnded)) flow.closeProgress();
-  }
-}
 
 /** Ends a flow on a refusal: the indicator closes and "Alert" shows the server's text. */
 export function refuse(flow: RequestFlow, message: string): void {

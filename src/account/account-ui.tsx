@@ -65,7 +65,7 @@ export function messageProps(message: string | null | undefined): { error: boole
   return { error: Boolean(message), helperText: message ?? undefined };
 }
 
-export type CheckedFieldProps = Omit<TextFieldProps, 'onChange' | 'error' | 'helperText'> & {
+type CheckedFieldProps = Omit<TextFieldProps, 'onChange' | 'error' | 'helperText'> & {
   /** The message of the field's check; none shows nothing. */
   message?: string | null;
   onText: (text: string) => void;
@@ -76,7 +76,7 @@ export function CheckedField({ message, onText, ...rest }: CheckedFieldProps): R
   return <TextField {...rest} onChange={(e) => onText(e.target.value)} {...messageProps(message)} />;
 }
 
-export interface NewPasswordFieldsProps {
+interface NewPasswordFieldsProps {
   label?: string;
   placeholder?: string;
   password: string;

@@ -1,8 +1,7 @@
 import { PageRoute } from '../platform/navigator';
 import type { BuildContext, StatefulPage } from '../platform/page';
 import { showAlert } from '../platform/dialogs';
-import { RequestFlow } from '../server/request';
-import { runAccountFlow } from './account-flow';
+import { RequestFlow, runFlow } from '../server/request';
 import { EditPasswordPage } from './edit-password-page';
 import { EditProfilePage } from './edit-profile-page';
 import { type ApiRecord, field, readReply, refusalText } from '../server/replies';
@@ -16,7 +15,8 @@ export interface HubHost {
 
 /**
  * Looks the user up and opens the page made from the account record. A refusal closes the
- * indicator and shows the server's text; a reply after the hub has gone opens nothing.
+ * indicator and shows the server's text; once the hub has gone the flow ends at its next wait,
+ * its indicator closed, and opens nothing.
  */
 async function openWithAccount(
   hub: HubHost,
@@ -25,20 +25,19 @@ async function openWithAccount(
   onReply?: (data: unknown) => void,
 ): Promise<void> {
   const navigator = hub.context.navigator;
-  const flow = new RequestFlow(navigator);
-  await runAccountFlow(flow, async () => {
+  const flow = new RequestFlow(navigator, { alive: () => hub.mounted });
+  await runFlow(async () => {
     flow.openProgress({ dismissible: true });
     await flow.probe();
     const reply = readReply(await flow.getText('checkUsername/', [username]));
-    if (hub.mounted) hub.setState(() => onReply?.(reply.data));
+    hub.setState(() => onReply?.(reply.data));
     flow.closeProgress();
-    if (!hub.mounted) return;
     if (reply.message !== 'Success') {
       showAlert(navigator, refusalText(reply.message));
       return;
     }
     hub.setState(() => navigator.push(new PageRoute(makePage(reply.record))));
-  });
+  }, flow);
 }
 
 /** "  Edit Profile": the profile page with the stored e-mail and birth date. */

@@ -7,8 +7,8 @@ import { State, StatefulPage } from '../platform/page';
 import { PasswordField } from '../platform/password-field';
 import { imageCache } from '../platform/image-cache';
 import { apiBase, userPictureLocation } from '../server/addresses';
-import { RequestFlow } from '../server/request';
-import { reportSave, runAccountFlow } from './account-flow';
+import { RequestFlow, runFlow } from '../server/request';
+import { reportSave } from './account-flow';
 import { AccountForm, messageProps, NewPasswordFields, replaceWithHub, SaveButton, TitleRow } from './account-ui';
 import { LoginPage } from './login-page';
 import { ForgotPasswordPage } from './forgot-password-page';
@@ -75,12 +75,12 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
     if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
     const flow = new RequestFlow(this.context.navigator);
-    await runAccountFlow(flow, async () => {
+    await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
       const reply = readReply(await flow.getText('edit_password/', [LoginPage.username, this.newpassword, this.password]));
       reportSave(flow, reply.message, 'Edit Password Succeeded', () => replaceWithHub(page));
-    });
+    }, flow);
   }
 
   build(): ReactNode {

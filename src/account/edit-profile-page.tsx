@@ -6,8 +6,8 @@ import { StatefulPage } from '../platform/page';
 import { DateField, formatDate, readDate } from '../platform/date-field';
 import { imageCache } from '../platform/image-cache';
 import { apiBase, userPictureLocation } from '../server/addresses';
-import { RequestFlow } from '../server/request';
-import { reportSave, runAccountFlow, uploadFirst } from './account-flow';
+import { RequestFlow, runFlow } from '../server/request';
+import { reportSave, uploadFirst } from './account-flow';
 import { AccountForm, CheckedField, replaceWithHub, SaveButton, TitleRow } from './account-ui';
 import { LoginPage } from './login-page';
 import { PicturePageState, ProfilePicture } from './picture-chooser';
@@ -84,7 +84,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
     if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
     const flow = new RequestFlow(this.context.navigator);
-    await runAccountFlow(flow, async () => {
+    await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
       if (!(await uploadFirst(flow, () => this.uploadImageProfile()))) return;
@@ -93,7 +93,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
       const reply = readReply(await flow.getText('edit_profile/', [this.username, this.email, birthDate, imageName]));
       if (reply.message === 'Success') LoginPage.ppicture = imageName;
       reportSave(flow, reply.message, 'Edit Profile Succeeded', () => replaceWithHub(page));
-    });
+    }, flow);
   }
 
   build(): ReactNode {

@@ -3,13 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { State, StatefulPage } from '../platform/page';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
-import { SocketError } from '../platform/services/http';
+import { SocketError, type HttpResponse } from '../platform/services/http';
 import { dialogTexts, openPage, press, type PageApp } from './account-fixtures';
 import { getDropDownMenuItems, getFeedback, NO_CATEGORY, type FeedbackHost } from './feedback';
 import { getPasswordData, getProfileData } from './drawer-actions';
 import { EditPasswordPage } from './edit-password-page';
 import { EditProfilePage } from './edit-profile-page';
 import { LoginPage } from './login-page';
+import { takeFaults } from '../test/setup';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -132,5 +133,29 @@ describe('drawer account actions', () => {
     expect(dialogTexts()).toEqual([alert]);
     expect(t.app.navigator.top?.kind).toBe('dialog');
     expect(t.app.navigator.routes.filter((r) => 'page' in r && r.page instanceof EditProfilePage)).toEqual([]);
+  });
+
+  it('a fault in the look-up is reported; its indicator closes and no page opens', async () => {
+    const t = await openHub((f) =>
+      f.http.on(/checkUsername\//, () => {
+        throw new TypeError('not a function');
+      }),
+    );
+    await act(() => getPasswordData(t.hub, 'ann'));
+    expect(takeFaults()).toEqual([expect.any(TypeError)]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(t.app.navigator.top).toBe(t.route);
+  });
+
+  it('a hub gone before the reply opens nothing and closes the indicator', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const t = await openHub((f) => f.http.on(/checkUsername\//, () => new Promise<HttpResponse>((r) => (answer = r))));
+    const opening = getProfileData(t.hub, 'ann');
+    await t.settle();
+    act(() => void t.route.close());
+    answer(jsonReply([{ errMsg: 'Success', USERNAME: 'ann', EMAIL: 'ann@x.org', TGLLAHIR: '', PASSWORD: '' }]));
+    await act(() => opening);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(t.app.navigator.routes.map((r) => r.kind)).toEqual(['page']);
   });
 });

@@ -7,8 +7,7 @@ import Send from '@mui/icons-material/Send';
 import type { DialogRoute } from '../platform/navigator';
 import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import { oneShot } from '../platform/timers';
-import { RequestFlow } from '../server/request';
-import { runAccountFlow } from './account-flow';
+import { RequestFlow, runFlow } from '../server/request';
 import { replaceWithHub } from './account-ui';
 import type { HubHost } from './drawer-actions';
 import { LoginPage } from './login-page';
@@ -99,7 +98,7 @@ export function getFeedback(hub: FeedbackHost): DialogRoute {
 export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null = null): Promise<void> {
   const navigator = hub.context.navigator;
   const flow = new RequestFlow(navigator);
-  await runAccountFlow(flow, async () => {
+  await runFlow(async () => {
     flow.openProgress({ dismissible: false });
     await flow.probe();
     if (hub.selectedCategory === NO_CATEGORY) {
@@ -127,5 +126,5 @@ export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null
       dialog?.close();
       if (hub.mounted) hub.setState(() => replaceWithHub(hub.context.route));
     });
-  });
+  }, flow);
 }

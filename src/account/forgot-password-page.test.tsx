@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { jsonReply } from '../platform/services/fakes';
 import type { RecordedRequest } from '../platform/services/fakes';
+import type { HttpResponse } from '../platform/services/http';
+import { takeFaults } from '../test/setup';
 import { dialogTexts, fieldMessages, fieldOf, openPage, press, topPage, type, type PageApp } from './account-fixtures';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { LoginPage } from './login-page';
@@ -104,6 +106,43 @@ describe('ForgotPasswordPage', () => {
     await t.advance(500);
     await lookUp(t, 'bob');
     expect(t.calls()).toEqual(['checkUsername/ann', 'checkUsername/bob']);
+  });
+
+  it.each([
+    ['while its reply is on the way: at the reply', true, 0],
+    ['in the second before the question: at its end', false, 1000],
+  ])('a look-up whose page is left %s its indicator closes and nothing more shows', async (_name, beforeReply, closesAfter) => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const t = await openPage(new ForgotPasswordPage(), (f) => f.http.on(/checkUsername\//, () => new Promise<HttpResponse>((r) => (answer = r))));
+    type('Username', 'ann');
+    press('CONTINUE');
+    await t.settle();
+    if (!beforeReply) {
+      answer(found);
+      await t.settle();
+    }
+    act(() => void t.route.close());
+    answer(found);
+    await t.advance(closesAfter);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await t.advance(2000);
+    expect(dialogTexts()).toEqual([]);
+    expect(t.app.navigator.routes).toHaveLength(1);
+  });
+
+  it('a fault in the look-up is reported and closes its indicator; the page can look up again', async () => {
+    const t = await openPage(new ForgotPasswordPage(), (f) =>
+      f.http.on(/checkUsername\//, () => {
+        throw new TypeError('not a function');
+      }),
+    );
+    await lookUp(t, 'ann');
+    expect(takeFaults()).toEqual([expect.any(TypeError)]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(dialogTexts()).toEqual([]);
+    t.fakes.http.on(/checkUsername\//, found);
+    await lookUp(t, 'ann');
+    expect(within(topPage()).getByText("What's Your Teacher's Name?")).toBeInTheDocument();
   });
 
   it('opened with a signed-in user, the name is given and cannot be edited', async () => {

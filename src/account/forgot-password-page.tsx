@@ -4,10 +4,9 @@ import Typography from '@mui/material/Typography';
 import { State, StatefulPage } from '../platform/page';
 import { StepList } from '../platform/step-list';
 import { showResultDialog } from '../platform/dialogs';
-import { oneShot } from '../platform/timers';
 import { baseAddress } from '../server/addresses';
-import { RequestFlow } from '../server/request';
-import { closeAfterSuccess, refuse, runAccountFlow } from './account-flow';
+import { RequestFlow, runFlow } from '../server/request';
+import { closeAfterSuccess, refuse } from './account-flow';
 import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account-ui';
 import { LoginPage } from './login-page';
 import { confirmPasswordValidate, filledValidate, FormChecks, minPasswordValidate } from './validators';
@@ -98,16 +97,16 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
   /** The look-up of the user name: its question, or the server's message. */
   async cekData(username: string): Promise<void> {
     const navigator = this.context.navigator;
-    const flow = new RequestFlow(navigator);
+    // The look-up only serves this page: once the page has gone it ends at its next wait.
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
     this.busy = true;
-    await runAccountFlow(flow, async () => {
+    await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
       const reply = readReply(await flow.getText('checkUsername/', [username]));
       this.setState(() => (this.data = reply.data));
-      await new Promise<void>((resolve) => oneShot(1000, resolve));
+      await flow.pause(1000);
       flow.closeProgress();
-      if (!this.mounted) return;
       if (reply.message !== 'Success') {
         this.setState(() => (this.currentStep = 0));
         showResultDialog(navigator, { text: refusalText(reply.message) });
@@ -119,7 +118,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
         this.refusedAnswer = null;
         this.currentStep = 1;
       });
-    });
+    }, flow);
     this.busy = false;
   }
 
@@ -130,7 +129,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
     const answer = this.answer;
     let succeeded = false;
     this.busy = true;
-    await runAccountFlow(flow, async () => {
+    await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
       const reply = readReply(await flow.getText('edit_password/', [this.username, this.newpassword, answer]));
@@ -149,7 +148,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
       }
       succeeded = true;
       closeAfterSuccess(flow, 'Change Password Succeeded', page);
-    });
+    }, flow);
     // After a change the page is on its way out: nothing more starts from it.
     this.busy = succeeded;
   }

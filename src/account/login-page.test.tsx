@@ -13,11 +13,14 @@ afterEach(() => {
 });
 
 async function openLogin(setUp: (f: FakeServices) => void = () => {}): Promise<TestApp> {
-  const t = startTestApp((f) => {
-    f.push.token = 'tok';
-    setUp(f);
+  const t = startTestApp({
+    setUp: (f) => {
+      f.push.token = 'tok';
+      setUp(f);
+    },
+    pages: [new LoginPage()],
   });
-  await t.advance(1000);
+  await t.settle();
   expect(screen.getByText('LUMORA')).toBeInTheDocument();
   return t;
 }
@@ -28,7 +31,7 @@ function type(user: string, password: string): void {
 }
 
 const pressLogin = () => fireEvent.click(screen.getByRole('button', { name: 'Login' }));
-const apiCalls = (t: TestApp) => t.fakes.http.requests.map((r) => r.url.replace(API, '')).filter((u) => !u.startsWith('cekLogin/'));
+const apiCalls = (t: TestApp) => t.fakes.http.requests.map((r) => r.url.replace(API, ''));
 
 describe('LoginPage', () => {
   it('empties the user id and name when created, keeping picture and level', async () => {
@@ -108,6 +111,20 @@ describe('LoginPage', () => {
     expect(LoginPage.username).toBe('');
     await t.advance(3000);
     expect(screen.getByRole('dialog')).toHaveTextContent('AlertBad Connection');
+  });
+
+  it.each([
+    ['not JSON', { status: 502, contentType: 'text/html', text: 'Bad gateway' }],
+    ['a user record without its level', jsonReply([{ ...ann, USERLEVEL: undefined }])],
+  ])('a login reply that is %s ends the flow: the indicator closes, nothing shows, no session', async (_name, reply) => {
+    const t = await openLogin((f) => f.http.on(/login\//, reply));
+    type('ann', 'pw');
+    pressLogin();
+    await t.advance(2000);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(apiCalls(t)).toEqual(['login/ann/pw/tok']);
+    expect(LoginPage.username).toBe('');
   });
 
   it('without a push token "Login" says "Bad Connection"', async () => {

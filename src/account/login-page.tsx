@@ -17,7 +17,7 @@ import { MenuPage } from '../hub/menu-page';
 import { AccountForm } from './account-ui';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { RegisterPage } from './register-page';
-import { type AccountReply, type UserRecord, errMsgOf } from '../server/replies';
+import { type UserRecord, errMsgOf, readUser } from '../server/replies';
 
 /** The login page; its static fields are the session that every page reads. */
 export class LoginPage extends StatefulPage {
@@ -32,8 +32,16 @@ export class LoginPage extends StatefulPage {
   }
 }
 
+/** Fills the session from the user record of a login, in the order the pages expect. */
+export function startSession(user: UserRecord): void {
+  LoginPage.username = user.USERNAME;
+  LoginPage.iduser = user.IDUSER;
+  LoginPage.ppicture = user.PPICTURE;
+  LoginPage.userlevel = user.USERLEVEL;
+}
+
 /** A raised black button with rounded corners and white text. */
-export function BlackButton({ children, onClick }: { children: ReactNode; onClick: () => void }): ReactNode {
+function BlackButton({ children, onClick }: { children: ReactNode; onClick: () => void }): ReactNode {
   return (
     <Button
       variant="contained"
@@ -46,7 +54,7 @@ export function BlackButton({ children, onClick }: { children: ReactNode; onClic
 }
 
 /** The Lumora logo in a transparent circle of radius 48, shared between pages as "hero". */
-export function HeroLogo(): ReactNode {
+function HeroLogo(): ReactNode {
   return (
     <Hero tag="hero">
       <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -99,7 +107,7 @@ export class _LoginPageState extends State<LoginPage> {
         });
         return;
       }
-      const reply = await flow.get<AccountReply<UserRecord>>('login/', [this.userText, this.passwordText, token]);
+      const reply = await flow.get('login/', [this.userText, this.passwordText, token]);
       this.setState(() => (this.data = reply));
       const errMsg = errMsgOf(reply);
       if (errMsg !== 'Success') {
@@ -109,12 +117,9 @@ export class _LoginPageState extends State<LoginPage> {
         });
         return;
       }
-      const user = reply[0];
-      await flow.get('updateStatusUser/', [String(user.USERNAME), '1']);
-      LoginPage.username = String(user.USERNAME);
-      LoginPage.iduser = String(user.IDUSER);
-      LoginPage.ppicture = String(user.PPICTURE);
-      LoginPage.userlevel = String(user.USERLEVEL);
+      const user = readUser(reply);
+      await flow.get('updateStatusUser/', [user.USERNAME, '1']);
+      startSession(user);
       oneShot(1000, () => {
         flow.closeProgress();
         showResultDialog(navigator, { text: `Welcome ${LoginPage.username}` });
@@ -122,7 +127,7 @@ export class _LoginPageState extends State<LoginPage> {
       oneShot(2000, () => {
         if (this.mounted) this.setState(() => navigator.pushNamed(MenuPage.tag));
       });
-    });
+    }, flow);
     return '';
   }
 

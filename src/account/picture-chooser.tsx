@@ -17,11 +17,11 @@ import { base64Of, uploadPicture, userPictureScript, type PictureUploadResult } 
 import { appLog } from '../app/log';
 
 /** JPEG quality of a camera photo and of a gallery picture. */
-export const PHOTO_QUALITY = 5;
-export const GALLERY_QUALITY = 30;
+const PHOTO_QUALITY = 5;
+const GALLERY_QUALITY = 30;
 
 /** A page state that takes a picture: the chosen file and the name its request sends. */
-export interface PictureHost {
+interface PictureHost {
   pickedImage: PickedFile | null;
   imageName: string;
   readonly mounted: boolean;
@@ -36,7 +36,7 @@ export interface PictureHost {
  * Opens the chooser "Choose Image :" with " Photo" (camera) and "Gallery"; a tap outside closes
  * it. The host keeps the returned route and hands it to `pickPicture`, which closes it.
  */
-export function imageSelector(host: PictureHost): DialogRoute {
+function imageSelector(host: PictureHost): DialogRoute {
   return showCustomDialog(host.context.navigator, {
     dismissible: true,
     label: 'Choose Image :',
@@ -68,16 +68,18 @@ export function imageSelector(host: PictureHost): DialogRoute {
  * stays as it was) and shown; then the chooser closes. A cancelled pick drops an earlier one
  * and leaves the chooser open.
  */
-export async function pickPicture(host: PictureHost, source: ImageSource, chooser: DialogRoute | null): Promise<void> {
+async function pickPicture(host: PictureHost, source: ImageSource, chooser: DialogRoute | null): Promise<void> {
   const quality = source === 'camera' ? PHOTO_QUALITY : GALLERY_QUALITY;
   let picked: PickedFile | null;
   try {
     picked = await services().imagePicker.pickImage(source);
-    if (picked !== null) picked = await services().imageCompressor.compress(picked, quality);
   } catch (error) {
+    // The picker fails only when the browser cannot read the chosen file: nothing is taken.
     appLog(`Unsupported operation ${String(error)}`);
     return;
   }
+  // The compressor never fails: a picture it cannot decode comes back as a copy.
+  if (picked !== null) picked = await services().imageCompressor.compress(picked, quality);
   if (!host.mounted) return;
   host.setState(() => (host.pickedImage = picked));
   if (picked !== null) chooser?.close();
@@ -87,7 +89,7 @@ export async function pickPicture(host: PictureHost, source: ImageSource, choose
  * Uploads the chosen picture under `<ownerName>.<extension>` and, once the server has stored
  * it, takes that name as `imageName`. Nothing is sent without a chosen picture (null).
  */
-export async function uploadImageProfile(host: PictureHost, uploadUrl: string, ownerName: string): Promise<PictureUploadResult | null> {
+async function uploadImageProfile(host: PictureHost, uploadUrl: string, ownerName: string): Promise<PictureUploadResult | null> {
   const file = host.pickedImage;
   if (file === null) return null;
   const result = await uploadPicture(uploadUrl, file, ownerName);

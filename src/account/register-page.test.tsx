@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { jsonReply, pickedFile } from '../platform/services/fakes';
 import { TEST_BASE } from '../test/app-harness';
 import { dialogTexts, fieldMessages, fieldOf, openPage, press, topPage, type, typeDate, type PageApp } from './account-fixtures';
@@ -90,6 +90,19 @@ describe('RegisterPage', () => {
     expect(dialogTexts()).toEqual(['AlertEmail Already Used']);
     await t.advance(2000);
     expect(t.route.isActive).toBe(true);
+  });
+
+  it('the chosen security question is sent as listed, without its "?"', async () => {
+    const t = await openPage(new RegisterPage(), (f) => {
+      f.http.on(/checkUsername\//, notFound);
+      f.http.on(/register\//, jsonReply([{ errMsg: 'Success' }]));
+    });
+    await fillStepOne(t, 'ann');
+    fireEvent.mouseDown(within(topPage()).getByRole('combobox'));
+    fireEvent.click(within(screen.getByRole('listbox')).getByText("What's Your Company Address?"));
+    await t.advance(500);
+    await fillStepTwo(t);
+    expect(t.calls().at(-1)).toBe('register/ann/pw12/ann%40x.org//no_image.png/What%27s%20Your%20Company%20Address/Rex');
   });
 
   it('a refused picture stops the registration before register/', async () => {

@@ -7,15 +7,13 @@ import { StatefulPage } from '../platform/page';
 import { DateField } from '../platform/date-field';
 import { StepList } from '../platform/step-list';
 import { baseAddress } from '../server/addresses';
-import { RequestFlow } from '../server/request';
+import { RequestFlow, runFlow } from '../server/request';
 import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account-ui';
-import { SECURITY_QUESTIONS } from '../server/security-questions';
-import { closeAfterSuccess, refuse, runAccountFlow, uploadFirst } from './account-flow';
+import { isSecurityQuestion, SECURITY_QUESTIONS, type SecurityQuestion } from '../server/security-questions';
+import { closeAfterSuccess, refuse, uploadFirst } from './account-flow';
 import { PicturePageState, ProfilePicture } from './picture-chooser';
 import { confirmPasswordValidate, emailValidate, filledValidate, FormChecks, minPasswordValidate, registerUsernameValidate } from './validators';
 import { field, readReply } from '../server/replies';
-
-export { SECURITY_QUESTIONS };
 
 export const EMAIL_HINT = 'Email : someone@example.com';
 
@@ -37,7 +35,7 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
   username = '';
   birthDate = '';
   answer = '';
-  question: string = SECURITY_QUESTIONS[0];
+  question: SecurityQuestion = SECURITY_QUESTIONS[0];
   currentStep = 0;
   data: unknown = [];
   usernameTaken: string | null = null;
@@ -88,7 +86,7 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
   async sendRegisterData(): Promise<void> {
     const page = this.context.route;
     const flow = new RequestFlow(this.context.navigator);
-    await runAccountFlow(flow, async () => {
+    await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
       const check = readReply(await flow.getText('checkUsername/', [this.username]));
@@ -114,7 +112,7 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
         return;
       }
       closeAfterSuccess(flow, 'Register Succeeded', page);
-    });
+    }, flow);
   }
 
   build(): ReactNode {
@@ -161,7 +159,10 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
           select
           label="Security Question"
           value={this.question}
-          onChange={(e) => edit(() => (this.question = e.target.value))}
+          onChange={(e) => {
+            const question = e.target.value;
+            if (isSecurityQuestion(question)) edit(() => (this.question = question));
+          }}
         >
           {SECURITY_QUESTIONS.map((question) => (
             <MenuItem key={question} value={question}>

@@ -3,10 +3,10 @@
  * changed) and gives the message shown under the field, or null when the text passes. Lengths
  * count UTF-16 code units.
  */
-export type Validator = (text: string) => string | null;
+type Validator = (text: string) => string | null;
 
 /** The e-mail expression, matched against the whole text. */
-export const EMAIL_PATTERN =
+const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 export function emailValidate(text: string): string | null {
@@ -37,7 +37,7 @@ export function filledValidate(message: string): Validator {
 }
 
 /** The messages of a form's last check, by field; null where the field passes. */
-export type FieldMessages<F extends string> = Partial<Record<F, string | null>>;
+type FieldMessages<F extends string> = Partial<Record<F, string | null>>;
 
 /**
  * A form's check: the messages of the last one shown, or, once a save was refused for them,

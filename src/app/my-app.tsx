@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppShell, createAppNavigator, type AppShellOptions } from '../platform/app-shell';
 import type { NavigatorState, RouteTable } from '../platform/navigator';
+import type { StatefulPage } from '../platform/page';
 import { LoginPage } from '../account/login-page';
 import { RegisterPage } from '../account/register-page';
 import { EditProfilePage } from '../account/edit-profile-page';
@@ -12,10 +13,10 @@ import { MusicSetPage } from '../song/music-set-page';
 import { SplashScreen } from './splash-screen';
 import { lumoraTheme } from './theme';
 
-export const APP_TITLE = 'Lumora - Feel Lumora in Each Part of Song ';
+const APP_TITLE = 'Lumora - Feel Lumora in Each Part of Song ';
 
 /** The named routes; each page class holds its own tag. */
-export function buildRouteTable(): RouteTable {
+function buildRouteTable(): RouteTable {
   return {
     [LoginPage.tag]: () => new LoginPage(),
     [RegisterPage.tag]: () => new RegisterPage(),
@@ -34,9 +35,10 @@ export class MyApp {
   readonly navigator: NavigatorState;
   private readonly options: AppShellOptions;
 
-  constructor() {
+  /** `home` is the bottom page: the splash screen, or in tests the page a test starts on. */
+  constructor(home: () => StatefulPage = () => new SplashScreen()) {
     this.routes = buildRouteTable();
-    this.options = { title: APP_TITLE, theme: lumoraTheme, locale: 'en-US', home: () => new SplashScreen(), routes: this.routes };
+    this.options = { title: APP_TITLE, theme: lumoraTheme, locale: 'en-US', home, routes: this.routes };
     this.navigator = createAppNavigator(this.options);
   }
 

@@ -8,10 +8,10 @@ import { services } from '../platform/services/registry';
 import type { PushClient } from '../platform/services/push';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
-import { LoginPage } from '../account/login-page';
+import { LoginPage, startSession } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { appLog, messageText } from './log';
-import { type AccountReply, type UserRecord, errMsgOf } from '../server/replies';
+import { errMsgOf, readUser } from '../server/replies';
 
 /** The first page: logs a known device in by its push token, else opens the login page. */
 export class SplashScreen extends StatefulPage {
@@ -41,21 +41,17 @@ export class SplashScreenState extends State<SplashScreen> {
   /** The automatic login. Whatever stops it (no reply, an unreadable one) opens the login page. */
   async sendToken(token: string): Promise<string> {
     let recognised = false;
+    const flow = new RequestFlow(this.context.navigator, { reportFailures: false });
     await runFlow(async () => {
-      const flow = new RequestFlow(this.context.navigator, { reportFailures: false });
-      const reply = await flow.get<AccountReply<UserRecord>>('cekLogin/', [token]);
+      const reply = await flow.get('cekLogin/', [token]);
       this.setState(() => (this.data = reply));
       if (errMsgOf(reply) !== 'Success') return;
-      const user = reply[0];
-      LoginPage.username = String(user.USERNAME);
-      LoginPage.iduser = String(user.IDUSER);
-      LoginPage.ppicture = String(user.PPICTURE);
-      LoginPage.userlevel = String(user.USERLEVEL);
+      startSession(readUser(reply));
       recognised = true;
       oneShot(1000, () => {
         if (this.mounted) this.context.navigator.pushNamed(MenuPage.tag);
       });
-    });
+    }, flow);
     if (!recognised) this.openLoginLater();
     return '';
   }

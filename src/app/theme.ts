@@ -15,6 +15,3 @@ export const lumoraTheme = createTheme({
     },
   },
 });
-
-/** The colour of bars and of the app's own black elements. */
-export const PRIMARY_COLOUR = '#000';

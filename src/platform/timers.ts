@@ -27,3 +27,8 @@ export function oneShot(ms: number, fn: () => void): OneShot {
     },
   };
 }
+
+/** A promise that settles after `ms` milliseconds, through the same timer functions. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => oneShot(ms, resolve));
+}

@@ -25,7 +25,7 @@ export function apiBase(): string {
   return `${base}/lumora_api/`;
 }
 
-export type ServerFolder = 'music' | 'picture_user' | 'picture_playlist' | 'pdf' | 'music/keyboard_chord' | 'music/guitar_chord';
+type ServerFolder = 'music' | 'picture_user' | 'picture_playlist' | 'pdf' | 'music/keyboard_chord' | 'music/guitar_chord';
 
 /** A file of the app server, named exactly as the record or reply that names it. */
 export function fileUrl(folder: ServerFolder, name: string): string {

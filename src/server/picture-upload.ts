@@ -2,9 +2,10 @@ import { SocketError } from '../platform/services/http';
 import type { PickedFile } from '../platform/services/images';
 import { services } from '../platform/services/registry';
 import { baseAddress } from './addresses';
+import { uploadErrMsg } from './replies';
 
 /** The upload script of users' pictures, under the base address. */
-export const USER_PICTURE_SCRIPT = 'picture_user/picture_user.php';
+const USER_PICTURE_SCRIPT = 'picture_user/picture_user.php';
 
 /** The address of the user picture script. */
 export function userPictureScript(): string {
@@ -38,7 +39,7 @@ export function pictureExtension(file: Pick<PickedFile, 'name' | 'type'>): strin
 }
 
 /** The name a picture lands under on the server: the owner's name, a dot and the extension. */
-export function pictureFileName(ownerName: string, file: Pick<PickedFile, 'name' | 'type'>): string {
+function pictureFileName(ownerName: string, file: Pick<PickedFile, 'name' | 'type'>): string {
   return `${ownerName}.${pictureExtension(file)}`;
 }
 
@@ -51,7 +52,7 @@ export function base64Of(bytes: Uint8Array): string {
 }
 
 /** The form of a picture upload, fields in the order the scripts expect: `image`, then `name`. */
-export interface PictureUploadForm {
+interface PictureUploadForm {
   image: string;
   name: string;
 }
@@ -64,21 +65,6 @@ export type PictureUploadResult =
   | { ok: true; name: string; status: number }
   /** `status` is null when no reply came; `message` is the server's text, or "Bad Connection". */
   | { ok: false; name: string; status: number | null; message: string };
-
-/** The `errMsg` of an upload reply (object, account array or JSON string), or null when it has none. */
-function uploadErrMsg(text: string): string | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof json === 'string') return json;
-  const record: unknown = Array.isArray(json) ? json[0] : json;
-  if (record === null || typeof record !== 'object') return null;
-  const errMsg = (record as Record<string, unknown>).errMsg;
-  return typeof errMsg === 'string' ? errMsg : null;
-}
 
 /**
  * Posts a picture to an upload script and reads the answer: the picture is stored when the

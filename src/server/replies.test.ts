@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allSongs, leadingSongs, readSong } from './replies';
+import { allSongs, leadingSongs, readReply, readSong, readUser, ReplyShapeError, uploadErrMsg } from './replies';
 
 const song = { ID: '1', title: 'T', artist: 'A', thumbnail_link: 't.png', nadadasar: 'C:maj', tempo: '90', bar: '4' };
 
@@ -21,5 +21,36 @@ describe('song rows', () => {
     const rows = [song, { ...song, ID: '2' }, { title: 'x' }, { ...song, ID: '4' }];
     expect(leadingSongs(rows).map((s) => s.ID)).toEqual(['1', '2']);
     expect(() => allSongs(rows)).toThrow();
+  });
+});
+
+describe('user records', () => {
+  const user = { errMsg: 'Success', IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann.png', USERLEVEL: '1', EMAIL: 'a@x.org' };
+
+  it('reads the four session values of element 0', () => {
+    expect(readUser([user])).toEqual({ IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann.png', USERLEVEL: '1' });
+  });
+
+  it.each([
+    ['a missing level', [{ ...user, USERLEVEL: undefined }]],
+    ['a numeric id', [{ ...user, IDUSER: 7 }]],
+    ['the record without its array', user],
+    ['an empty array', []],
+  ])('%s cannot be read', (_name, reply) => {
+    expect(() => readUser(reply)).toThrow(ReplyShapeError);
+  });
+});
+
+describe('the messages of write replies', () => {
+  it.each([
+    ['the account form', '[{"errMsg":"Success"}]', 'Success', 'Success'],
+    ['an object', '{"errMsg":"Not A Picture"}', 'Not A Picture', 'Not A Picture'],
+    ['a bare JSON string', '"Saved"', 'Saved', 'Saved'],
+    ['plain text', ' Saved \n', 'Saved', null],
+    ['a record without errMsg', '[{"x":"1"}]', '', null],
+    ['a number', '12', '', null],
+  ])('%s', (_name, text, message, errMsg) => {
+    expect(readReply(text).message).toBe(message);
+    expect(uploadErrMsg(text)).toBe(errMsg);
   });
 });

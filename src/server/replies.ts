@@ -5,56 +5,73 @@ export class ReplyShapeError extends Error {
   override name = 'ReplyShapeError';
 }
 
+export type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const NOT_JSON: unique symbol = Symbol('not JSON');
+
+/** The one place a reply body is decoded. */
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    if (error instanceof SyntaxError) return NOT_JSON;
+    throw error;
+  }
+}
+
+/** Parses a reply body as JSON; a body that is not JSON cannot be read. */
+export function parseJson(text: string): unknown {
+  const data = decodeJson(text);
+  if (data === NOT_JSON) throw new ReplyShapeError('reply is not JSON');
+  return data;
+}
+
 /** `errMsg` of a list reply, or of element 0 of an account reply. */
 export function errMsgOf(reply: unknown): string {
   const record = Array.isArray(reply) ? reply[0] : reply;
   if (record === null || typeof record !== 'object') throw new ReplyShapeError('reply has no record');
-  const errMsg = (record as Record<string, unknown>).errMsg;
+  const errMsg = (record as JsonObject).errMsg;
   if (typeof errMsg !== 'string') throw new ReplyShapeError('reply has no errMsg');
   return errMsg;
 }
 
 /** The success test: `errMsg` is exactly "Success". */
 export function isSuccess(reply: unknown): boolean {
-  try {
-    return errMsgOf(reply) === 'Success';
-  } catch {
-    return false;
-  }
-}
-
-/** Parses a reply body as JSON; a body that is not JSON cannot be read. */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new ReplyShapeError('reply is not JSON');
-  }
+  const record: unknown = Array.isArray(reply) ? reply[0] : reply;
+  return isObject(record) && record.errMsg === 'Success';
 }
 
 /** A record of the app server: every value is a JSON string, keys as the server spells them. */
 export type ApiRecord = Record<string, string>;
 
-/** The list form of a reply. */
-export interface ListReply<R = ApiRecord> {
-  errMsg: string;
-  result: R[];
-}
-
-/** The account form of a reply: element 0 is the record, `errMsg` among its keys. */
-export type AccountReply<R = ApiRecord> = Array<R & { errMsg: string }>;
-
-/** The user record of the account replies. */
+/** The user record of the account replies: the four values the session holds. */
 export interface UserRecord {
-  errMsg: string;
   IDUSER: string;
   USERNAME: string;
   PPICTURE: string;
   USERLEVEL: string;
 }
 
+/**
+ * The user record of an account reply whose `errMsg` (element 0's) the flow has found to be
+ * "Success"; a record without the four values cannot be read.
+ */
+export function readUser(reply: unknown): UserRecord {
+  const record: unknown = Array.isArray(reply) ? reply[0] : undefined;
+  if (!isObject(record)) throw new ReplyShapeError('reply is not in the account form');
+  const { IDUSER, USERNAME, PPICTURE, USERLEVEL } = record;
+  if (typeof IDUSER !== 'string' || typeof USERNAME !== 'string' || typeof PPICTURE !== 'string' || typeof USERLEVEL !== 'string') {
+    throw new ReplyShapeError('the user record lacks a value');
+  }
+  return { IDUSER, USERNAME, PPICTURE, USERLEVEL };
+}
+
 /** What an account flow reads of a reply: the decoded JSON, element 0's record and the message. */
-export interface ReadReply {
+interface ReadReply {
   /** The decoded body; the raw text when it is not JSON. */
   data: unknown;
   /** Element 0 of an account reply, or the object of a reply without the array. */
@@ -68,12 +85,8 @@ export interface ReadReply {
  * account form, as a bare JSON string or as plain text; all three carry the message shown.
  */
 export function readReply(text: string): ReadReply {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return { data: text, record: null, message: text.trim() };
-  }
+  const data = decodeJson(text);
+  if (data === NOT_JSON) return { data: text, record: null, message: text.trim() };
   if (typeof data === 'string') return { data, record: null, message: data };
   const first: unknown = Array.isArray(data) ? data[0] : data;
   if (first === null || typeof first !== 'object' || Array.isArray(first)) return { data, record: null, message: '' };
@@ -86,6 +99,19 @@ export function readReply(text: string): ReadReply {
 export function field(record: ApiRecord | null, key: string): string {
   const value: unknown = record?.[key];
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The `errMsg` of an upload script's answer (an object, the account form or a bare JSON string);
+ * null when it carries none, as a plain-text answer or an error page.
+ */
+export function uploadErrMsg(text: string): string | null {
+  const data = decodeJson(text);
+  if (typeof data === 'string') return data;
+  const record: unknown = Array.isArray(data) ? data[0] : data;
+  if (record === null || typeof record !== 'object') return null;
+  const errMsg = (record as JsonObject).errMsg;
+  return typeof errMsg === 'string' ? errMsg : null;
 }
 
 /** The text an "Alert" shows for a refusal: the server's, or "Bad Connection" when it said nothing. */
@@ -106,12 +132,6 @@ export interface SongRecord {
   lirik?: string;
   /** "1" when the signed-in user likes the song; absent from some replies. */
   likes?: string;
-}
-
-export type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A reply that must be a JSON object. */

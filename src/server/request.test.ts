@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, DialogRoute, PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
-import { SocketError } from '../platform/services/http';
+import { SocketError, type HttpResponse } from '../platform/services/http';
 import { setBaseAddress } from './addresses';
-import { encodeSegment, FlowEnded, PageGone, requestAddress, RequestFlow, runFlow } from './request';
+import { takeFaults } from '../test/setup';
+import { encodeSegment, FlowEnded, PageGone, requestAddress, RequestFlow, runFlow, sendUnawaited, sendUnread, UnsendableValueError } from './request';
 import { errMsgOf, isSuccess, ReplyShapeError } from './replies';
 
 class BlankPage extends StatefulPage {
@@ -151,5 +152,142 @@ describe('RequestFlow', () => {
     });
     expect(reached).toBe(false);
     expect(dialogs()).toHaveLength(0);
+  });
+});
+
+describe('runFlow', () => {
+  let fakes: FakeServices;
+  let nav: NavigatorState;
+
+  beforeEach(() => {
+    setBaseAddress('http://app.test');
+    fakes = fakeServices();
+    installServices(fakes);
+    nav = new NavigatorState();
+    nav.push(new PageRoute(new BlankPage()));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const shown = () => nav.routes.filter((r) => r instanceof DialogRoute).map((r) => (r as DialogRoute).options.label);
+
+  it.each([
+    ['a lost connection the flow has reported', () => new FlowEnded('connection failed')],
+    ['its page gone', () => new PageGone('page gone')],
+    ['a reply of another form', () => new ReplyShapeError('no errMsg')],
+  ])('%s ends the flow quietly and closes its indicator', async (_name, ending) => {
+    const flow = new RequestFlow(nav);
+    const progress = flow.openProgress({ dismissible: false });
+    await runFlow(async () => {
+      throw ending();
+    }, flow);
+    expect(progress.isActive).toBe(false);
+    expect(takeFaults()).toEqual([]);
+  });
+
+  it.each([
+    ['thrown by the body', (f: FakeServices) => f.http.on(/./, jsonReply({ errMsg: 'Success', result: [] })), true],
+    ['of the HTTP service', (f: FakeServices) => f.http.on(/./, () => { throw new TypeError('not a function'); }), false],
+  ])('an unexpected error %s is reported, and the indicator still closes', async (_name, setUp, fromBody) => {
+    setUp(fakes);
+    const flow = new RequestFlow(nav);
+    const progress = flow.openProgress({ dismissible: false });
+    await runFlow(async () => {
+      await flow.get('a/');
+      if (fromBody) throw new TypeError('not a function');
+    }, flow);
+    expect(progress.isActive).toBe(false);
+    expect(shown()).toEqual([]);
+    const faults = takeFaults();
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toBeInstanceOf(TypeError);
+  });
+
+  it('a flow that succeeds keeps its indicator open for itself to close', async () => {
+    fakes.http.on(/./, jsonReply({ errMsg: 'Success', result: [] }));
+    const flow = new RequestFlow(nav);
+    const progress = flow.openProgress({ dismissible: false });
+    await runFlow(() => flow.get('a/'), flow);
+    expect(progress.isActive).toBe(true);
+  });
+
+  it.each([
+    ['the probe', (flow: RequestFlow) => flow.probe()],
+    ['a GET', (flow: RequestFlow) => flow.get('a/')],
+    ['a text GET', (flow: RequestFlow) => flow.getText('a/')],
+    ['a form POST', (flow: RequestFlow) => flow.postForm('http://app.test/up.php', { name: 'x' })],
+    ['a pause', (flow: RequestFlow) => flow.pause(1000)],
+  ])('a flow whose page goes during %s ends there: indicator closed, nothing shown, nothing after', async (_name, wait) => {
+    vi.useFakeTimers();
+    fakes.http.on(/./, jsonReply({ errMsg: 'Success', result: [] }));
+    let live = true;
+    const flow = new RequestFlow(nav, { alive: () => live });
+    const progress = flow.openProgress({ dismissible: false });
+    let after = false;
+    const run = runFlow(async () => {
+      const waiting = wait(flow);
+      live = false;
+      await waiting;
+      after = true;
+    }, flow);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect([after, progress.isActive]).toEqual([false, false]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('a pause waits its time before the flow goes on', async () => {
+    vi.useFakeTimers();
+    let done = false;
+    void new RequestFlow(nav).pause(1000).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+});
+
+describe('requests outside a flow', () => {
+  let fakes: FakeServices;
+
+  beforeEach(() => {
+    setBaseAddress('http://app.test');
+    fakes = fakeServices();
+    installServices(fakes);
+  });
+
+  it('sendUnread settles once answered, with the accept header only when asked, and probes nothing', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    fakes.http.on(/./, () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    let settled = false;
+    const sent = sendUnread('x/', ['C#:maj'], { accept: true }).then(() => (settled = true));
+    await Promise.resolve();
+    expect(fakes.http.requests.map((r) => [r.url, r.headers])).toEqual([['http://app.test/lumora_api/x/C%23%3Amaj', { accept: 'Application/json' }]]);
+    expect(settled).toBe(false);
+    answer({ status: 500, contentType: 'text/html', text: '<html>' });
+    await sent;
+    expect(fakes.hostLookup.calls).toBe(0);
+  });
+
+  it.each([
+    ['no reply', ['v'], SocketError],
+    ['a value that cannot travel', ['..'], UnsendableValueError],
+  ])('sendUnread rejects on %s; sendUnawaited says nothing', async (_name, values, failure) => {
+    fakes.http.on(/./, new SocketError('down'));
+    await expect(sendUnread('x/', values)).rejects.toBeInstanceOf(failure);
+    sendUnawaited('x/', values);
+    await Promise.resolve();
+    expect(takeFaults()).toEqual([]);
+  });
+
+  it('sendUnawaited sends at once and reports a fault that is no lost request', async () => {
+    fakes.http.on(/./, () => {
+      throw new TypeError('not a function');
+    });
+    sendUnawaited('seeNotif/', ['3']);
+    expect(fakes.http.requests.map((r) => r.url)).toEqual(['http://app.test/lumora_api/seeNotif/3']);
+    await vi.waitFor(() => expect(takeFaults()).toEqual([expect.any(TypeError)]));
   });
 });

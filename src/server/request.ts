@@ -3,8 +3,9 @@ import type { DialogRoute } from '../platform/navigator';
 import { showAlert, showProgress } from '../platform/dialogs';
 import { SocketError, type HttpResponse } from '../platform/services/http';
 import { services } from '../platform/services/registry';
-import { parseJson, ReplyShapeError } from './replies';
+import { sleep } from '../platform/timers';
 import { reportFault } from '../platform/faults';
+import { parseJson, ReplyShapeError } from './replies';
 import { apiBase } from './addresses';
 
 /** A value that cannot travel as a path segment ("." and ".." are removed by URL parsing). */
@@ -90,6 +91,12 @@ export class RequestFlow {
     throw new PageGone('page gone');
   }
 
+  /** A delay of the flow's own before it goes on; like every wait, it ends a flow whose page has gone. */
+  async pause(ms: number): Promise<void> {
+    await sleep(ms);
+    this.checkAlive();
+  }
+
   /** Closes this flow's indicator if it is still open. */
   closeProgress(): void {
     this._progress?.close();
@@ -170,27 +177,43 @@ export class RequestFlow {
  * Runs a flow to its end; the one way every page runs its requests. On any failure the flow's own
  * indicator closes. The flow's expected endings (a lost connection it has reported, its page gone,
  * a reply not of the endpoint's form) end it quietly, as a flow that simply stops; anything else
- * is a fault and is reported.
+ * is a fault and is reported. A flow that succeeds closes its indicator itself, often after a
+ * delay, so success leaves it alone.
  */
 export async function runFlow(body: () => Promise<unknown>, flow?: RequestFlow): Promise<void> {
   try {
     await body();
   } catch (error) {
     flow?.closeProgress();
-    if (error instanceof FlowEnded || error instanceof ReplyShapeError) return;
+    if (isExpectedEnding(error)) return;
     reportFault(error, 'A flow failed');
   }
 }
 
-/** A request whose reply nobody waits for or reads; failures are not reported. */
+/** The endings a flow is written for: anything else that stops one is a fault. */
+function isExpectedEnding(error: unknown): boolean {
+  return error instanceof FlowEnded || error instanceof ReplyShapeError;
+}
+
+/** Whether a request outside any flow failed to go out: no reply came, or a value cannot travel. */
+function isNotSent(error: unknown): boolean {
+  return error instanceof SocketError || error instanceof UnsendableValueError;
+}
+
+/**
+ * A GET outside any flow: no probe, no indicator, no message. Settles once the server has
+ * answered (the reply is not read); rejects with `SocketError` when no reply came and with
+ * `UnsendableValueError` for a value that cannot travel, so the sender decides what a failure
+ * means.
+ */
+export async function sendUnread(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): Promise<void> {
+  const address = requestAddress(endpoint, values);
+  await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined);
+}
+
+/** A request whose reply nobody waits for or reads; only a fault (not a lost request) is reported. */
 export function sendUnawaited(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): void {
-  let address: string;
-  try {
-    address = requestAddress(endpoint, values);
-  } catch {
-    return;
-  }
-  services()
-    .http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined)
-    .catch(() => {});
+  sendUnread(endpoint, values, options).catch((error: unknown) => {
+    if (!isNotSent(error)) reportFault(error, 'An unawaited request failed');
+  });
 }

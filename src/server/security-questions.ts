@@ -9,3 +9,9 @@ export const SECURITY_QUESTIONS = [
   "What's Your Company Address",
   "What's Job Do You Like",
 ] as const;
+
+export type SecurityQuestion = (typeof SECURITY_QUESTIONS)[number];
+
+export function isSecurityQuestion(text: string): text is SecurityQuestion {
+  return (SECURITY_QUESTIONS as readonly string[]).includes(text);
+}

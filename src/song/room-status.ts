@@ -3,8 +3,7 @@
 // the room's members.
 
 import { LoginPage } from '../account/login-page';
-import { services } from '../platform/services/registry';
-import { ACCEPT_JSON, requestAddress } from '../server/request';
+import { sendUnread } from '../server/request';
 
 export type RoomStatus = 'play' | 'pause' | 'out' | 'reset' | 'change' | 'change_nada' | 'join';
 
@@ -22,9 +21,9 @@ const SENDS_ACCEPT: Readonly<Record<RoomStatus, boolean>> = {
 /**
  * Sends `sendStatusRoomReady/<user id>/<value>/<status>` without probe or
  * indicator. Settles once the server answered (the reply is not read) and
- * rejects when it could not be sent; whether to wait is the sender's.
+ * rejects when it could not be sent (`SocketError`, `UnsendableValueError`);
+ * whether to wait is the sender's.
  */
-export async function sendStatusRoomReady(status: RoomStatus, value: string): Promise<void> {
-  const address = requestAddress('sendStatusRoomReady/', [LoginPage.iduser, value, status]);
-  await services().http.get(address, SENDS_ACCEPT[status] ? { ...ACCEPT_JSON } : undefined);
+export function sendStatusRoomReady(status: RoomStatus, value: string): Promise<void> {
+  return sendUnread('sendStatusRoomReady/', [LoginPage.iduser, value, status], { accept: SENDS_ACCEPT[status] });
 }

@@ -1,9 +1,12 @@
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
+import { PageRoute } from '../platform/navigator';
+import type { StatefulPage } from '../platform/page';
 import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
 import { setBaseAddress } from '../server/addresses';
-import { LoginPage } from '../account/login-page';
+import type { UserRecord } from '../server/replies';
+import { LoginPage, startSession } from '../account/login-page';
 import { MyApp } from '../app/my-app';
 
 export const TEST_BASE = 'http://app.test';
@@ -12,14 +15,30 @@ export const API = `${TEST_BASE}/lumora_api/`;
 export interface TestApp {
   fakes: FakeServices;
   app: MyApp;
+  /** The routes of `pages`, bottom first; none when the app started at its splash screen. */
+  pages: PageRoute[];
   /** Advances fake time by `ms`, letting replies and rebuilds settle. */
   advance(ms: number): Promise<void>;
   /** Lets pending replies settle without moving time. */
   settle(): Promise<void>;
 }
 
+export interface TestAppOptions {
+  /** Adds HTTP answers and the like before anything is sent. */
+  setUp?: (fakes: FakeServices) => void;
+  /**
+   * Starts past the splash screen: these pages stand on the navigator, bottom first, in place of
+   * the splash screen and what it opens; no `cekLogin/` is sent and no second passes. A function
+   * is called just before its page is pushed, so it sees the session as the pages beneath left
+   * it (a login page empties the user id and name when it is created, as in the app).
+   */
+  pages?: ReadonlyArray<StatefulPage | (() => StatefulPage)>;
+  /** The signed-in user, filled in before the first page is created, as a login leaves it. */
+  user?: UserRecord;
+}
+
 /** Resets the session fields, as a new run of the app has them. */
-export function resetSession(): void {
+function resetSession(): void {
   LoginPage.iduser = '';
   LoginPage.username = '';
   LoginPage.ppicture = '';
@@ -27,26 +46,39 @@ export function resetSession(): void {
 }
 
 /**
- * Starts the whole app on fake services and fake timers. `setUp` may add HTTP answers before
- * the splash screen sends its first request.
+ * Starts the whole app on fake services and fake timers.
+ *
+ * - `startTestApp(setUp)` boots as a user's device does: the splash screen sends `cekLogin/`
+ *   (an unknown device unless `setUp` answers it) and opens the hub or the login page after 1 s,
+ *   so a test first calls `advance(1000)`. Tests of the splash screen and of the boot need this.
+ * - `startTestApp({ user, pages, setUp })` starts past the splash: e.g. a hub test
+ *   `{ user: ann, pages: [new MenuPage()] }`, a song view test
+ *   `{ user: ann, pages: [new MenuPage(), () => new MusicSetPage()] }`, an account page
+ *   `{ pages: [new LoginPage(), page] }`. Set shared static fields (`MenuPage.idlagu` …) in
+ *   `setUp` or in a page's function, before the page that reads them is created; then `settle()`.
  */
-export function startTestApp(setUp: (fakes: FakeServices) => void = () => {}): TestApp {
+export function startTestApp(options: TestAppOptions | ((fakes: FakeServices) => void) = {}): TestApp {
+  const { setUp, pages, user } = typeof options === 'function' ? { setUp: options } : options;
   vi.useFakeTimers();
   resetSession();
   setBaseAddress(TEST_BASE);
   const fakes = fakeServices();
   // An unknown device unless a test says otherwise.
   fakes.http.on(new RegExp(`^${API}cekLogin/`), jsonReply([{ errMsg: 'User Not Logged In' }]));
-  setUp(fakes);
+  setUp?.(fakes);
   installServices(fakes);
-  const app = new MyApp();
+  if (user) startSession(user);
+  const makers = (pages ?? []).map((page) => (typeof page === 'function' ? page : () => page));
+  const app = makers.length > 0 ? new MyApp(makers[0]) : new MyApp();
+  const routes = makers.length > 0 ? [app.navigator.routes[0] as PageRoute] : [];
+  for (const make of makers.slice(1)) routes.push(app.navigator.push(make()));
   render(app.build());
   const advance = async (ms: number) => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(ms);
     });
   };
-  return { fakes, app, advance, settle: () => advance(0) };
+  return { fakes, app, pages: routes, advance, settle: () => advance(0) };
 }
 
 export { jsonReply };
