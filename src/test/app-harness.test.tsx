@@ -31,7 +31,7 @@ describe('the test app', () => {
     const t = startTestApp();
     await t.settle();
     expect(pageNames(t.app.navigator.routes)).toEqual(['SplashScreen']);
-    expect(t.fakes.http.requests.map((r) => r.url)).toEqual([`${API}cekLogin/fake-push-token`]);
+    expect(t.fakes.http.requests.map((r) => r.url)).toEqual([`${API}cekLogin/fake-push-token-1`]);
     expect(t.pages).toEqual([]);
   });
 
