@@ -98,6 +98,9 @@ describe('RegisterPage', () => {
       f.http.on(/register\//, jsonReply([{ errMsg: 'Success' }]));
     });
     await fillStepOne(t, 'ann');
+    // The drop-down carries no visible label of its own: it shows the chosen question.
+    expect(within(topPage()).queryByText('Security Question')).toBeNull();
+    expect(within(topPage()).getByRole('combobox')).toHaveTextContent("What's Your Best Friend's Name?");
     fireEvent.mouseDown(within(topPage()).getByRole('combobox'));
     fireEvent.click(within(screen.getByRole('listbox')).getByText("What's Your Company Address?"));
     await t.advance(500);

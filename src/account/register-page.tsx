@@ -157,7 +157,8 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
         />
         <TextField
           select
-          label="Security Question"
+          // No visible label: the drop-down shows the chosen question itself.
+          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Security Question' } } }}
           value={this.question}
           onChange={(e) => {
             const question = e.target.value;
