@@ -88,6 +88,55 @@ test.describe('the hub', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('paging under a slow reply while a song plays keeps the rows and the place, and asks once for the next page', async ({ page, backend, pageErrors }) => {
+    await logInToHub(page, 'demo');
+    // A song plays: the mini-player's clock rebuilds the hub every second.
+    await openMusicTab(page);
+    await songList(page).getByRole('listitem').first().click();
+    await expectSongView(page, TITLES[0]);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await page.goBack();
+    const miniPlayer = page.getByRole('button', { name: 'Now playing' });
+    await expect(miniPlayer).toContainText(`${TITLES[0]} is playing`);
+    await openMusicTab(page);
+    const list = songList(page);
+    const rows = list.getByRole('listitem');
+    await expect(rows).toHaveCount(8);
+    await swipeUp(page, list);
+    await expect(rows).toHaveCount(16);
+
+    // From here on the catalogue answers only when the test lets it.
+    const asked: string[] = [];
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/lumora_api\/getDefaultData\//, async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await answered;
+      await route.continue();
+    });
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => asked).toEqual([`/lumora_api/getDefaultData/LAGU/0/24/${userId(backend.db, 'demo')}`]);
+    const place = await list.evaluate((el) => el.scrollTop);
+    expect(place).toBeGreaterThan(0);
+    // The end of the list asks for nothing more while the page is out.
+    await swipeUp(page, list);
+    // Two ticks of the clock, each a rebuild of the hub, while the reply is out.
+    for (let tick = 0; tick < 2; tick++) {
+      const shown = await miniPlayer.innerText();
+      await expect(miniPlayer).not.toHaveText(shown);
+    }
+    await expect(rows).toHaveCount(16);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(place);
+    expect(asked).toHaveLength(1);
+
+    answer();
+    await expect(rows).toHaveCount(TITLES.length);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(place);
+    expect(asked).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('the search finds a title and says what the server says of a text that matches nothing', async ({ page, pageErrors }) => {
     await logInToHub(page, 'demo');
     await openMusicTab(page);
@@ -165,6 +214,30 @@ test.describe('the hub', () => {
     await expectSongView(page, TITLES[4]);
     await tab.close();
     expect(pageErrors).toEqual([]);
+  });
+
+  test('a link opened while signed out opens the app in its own tab, and its song after the login', async ({ page, context, pageErrors }) => {
+    await logInToHub(page, 'demo');
+    await page.goBack();
+    const confirm = page.getByRole('dialog', { name: 'Are you sure to log out ?' });
+    // The buttons show their texts as written, not in capitals.
+    expect([await confirm.getByRole('button', { name: 'Yes' }).innerText(), await confirm.getByRole('button', { name: 'No' }).innerText()]).toEqual(['Yes', 'No']);
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByRole('heading', { name: 'LUMORA' })).toBeVisible();
+
+    // The app signed out in the first tab does not take the link: this tab opens the app itself.
+    const tab = await context.newPage();
+    const tabErrors: string[] = [];
+    tab.on('pageerror', (error) => tabErrors.push(error.message));
+    await tab.goto('/music/?id=5&jenis=music');
+    await expect(tab.getByRole('heading', { name: 'LUMORA' })).toBeVisible();
+    await expect(tab.getByText('Opened in Lumora')).toHaveCount(0);
+    await logIn(tab, 'demo', DEMO_PASSWORD);
+    await expectSongView(tab, TITLES[4]);
+    await expect(page.getByRole('heading', { name: 'LUMORA' })).toBeVisible();
+    await expect(page.getByTestId('song-title')).toHaveCount(0);
+    await tab.close();
+    expect([...pageErrors, ...tabErrors]).toEqual([]);
   });
 
   test("another user's join request reaches the inbox, and its acceptance makes that user a member", async ({ page, browser, backend, pageErrors }) => {

@@ -3,16 +3,18 @@ import { installServices, browserServices } from './platform/services/registry';
 import { handOffLink } from './platform/services/links';
 import { baseAddress } from './server/addresses';
 import { isShareLink } from './hub/share-link';
+import { hubTakesLinks } from './hub/hub-links';
 import { MyApp } from './app/my-app';
 
 const root = createRoot(document.getElementById('root')!);
 
-// A shared link opened while the app already runs in this browser goes to that app instead.
+// A shared link opened while the app already runs in this browser, signed in, goes to that app
+// instead; otherwise the app starts here and opens the link once a user is signed in.
 void handOffLink({ isDeepLink: isShareLink }).then((handedOff) => {
   if (handedOff) {
     root.render(<p style={{ fontFamily: 'sans-serif', textAlign: 'center', marginTop: '40vh', color: '#fff' }}>Opened in Lumora</p>);
     return;
   }
-  installServices(browserServices(baseAddress(), { isDeepLink: isShareLink }));
+  installServices(browserServices(baseAddress(), { isDeepLink: isShareLink, takesLinks: hubTakesLinks }));
   root.render(new MyApp().build());
 });

@@ -8,6 +8,9 @@ export const lumoraTheme = createTheme({
     primary: { main: red[500], light: red[300], dark: red[700], contrastText: '#fff' },
     secondary: { main: red.A200 },
   },
+  // Buttons, tabs and the like show their texts as written: MUI would upper-case them all, and
+  // "Yes" is not "YES". Texts written in capitals stay so.
+  typography: { button: { textTransform: 'none' } },
   components: {
     MuiAppBar: {
       defaultProps: { color: 'primary' },

@@ -44,20 +44,36 @@ export function openFoundSong(hub: _MenuPageState, song: SongRecord): void {
 
 /**
  * The Music tab's suggested songs of one hub: their load, its paging and the opening of a row. It
- * knows which load is the latest and whether a row is opening already.
+ * knows which load is the latest, whether one is under way and whether a row is opening already.
  */
 export class HubCatalogue {
   private loads = 0;
+  private pendingLoads = 0;
   private opening = false;
 
   constructor(private readonly hub: _MenuPageState) {}
 
-  /** Loads the suggested songs from offset 0 up to `limitMusic`, replacing the whole list. */
+  /** Whether a load is under way: the list asks for no further page until it is over. */
+  get loading(): boolean {
+    return this.pendingLoads > 0;
+  }
+
+  /**
+   * Loads the suggested songs from offset 0 up to `limitMusic`. The rows shown stay until the reply
+   * that replaces them arrives: emptied at the start, a rebuild during the load (the mini-player's
+   * clock rebuilds the hub every second) would draw an empty list, throw the reader back to the
+   * top and leave the next page counted from no rows. A load that fails keeps them too.
+   */
   load(): Promise<void> {
     const hub = this.hub;
     const load = ++this.loads;
-    hub.listMusic = [];
     if (!hub.live) return Promise.resolve();
+    this.pendingLoads++;
+    let over = false;
+    const finish = () => {
+      if (!over) this.pendingLoads--;
+      over = true;
+    };
     const flow = hub.newFlow();
     return runFlow(async () => {
       await flow.probe();
@@ -66,11 +82,20 @@ export class HubCatalogue {
       const reply = asObject(await flow.get('getDefaultData/LAGU/', values, { accept: true }));
       // A load started later owns the list now.
       if (load !== this.loads) return;
+      // The list is drawn from one reply alone: a refused one leaves the last list as it was.
+      const rows = isSuccess(reply) ? leadingSongs(resultOf(reply)).map(songLine) : null;
+      finish();
       hub.setState(() => {
+        if (rows === null) return;
         hub.dataMusic = reply;
-        if (isSuccess(reply)) hub.listMusic = leadingSongs(resultOf(reply)).map(songLine);
+        hub.listMusic = rows;
       });
-    }, flow);
+    }, flow).finally(() => {
+      if (over) return;
+      finish();
+      // Ended without a reply to show: the rebuild lets the list ask for the page again.
+      if (hub.live) hub.setState();
+    });
   }
 
   /** End of the song list: ask for the rows shown plus eight. */
@@ -86,7 +111,11 @@ export class HubCatalogue {
     const song = readSong(resultOf(hub.dataMusic)[index]);
     if (song === null || !hub.live || this.opening) return '';
     this.opening = true;
-    resetPlayback();
+    // Rebuilt at once: the mini-player must not go on showing a song that no longer plays, above
+    // all when the history request fails and no song view opens.
+    hub.setState(resetPlayback);
+    // The guard holds until the request ends; the HTTP service bounds a request that hangs, so a
+    // later tap opens its song.
     const flow = hub.newFlow({ reportFailures: false });
     await runFlow(async () => {
       await flow.getText('insertHistoryMusic/', [song.ID]);

@@ -68,6 +68,7 @@ function musicTab(hub: _MenuPageState): ReactNode {
               return song && <SongRow song={song} onTap={() => void hub.setMusicSuggested(i)} />;
             }}
             onEndReached={() => hub._loadMoreMusic()}
+            loading={hub.musicLoading}
             sx={{ flex: 1, pb: 10 }}
           />
         </>

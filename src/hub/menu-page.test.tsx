@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { PageRoute } from '../platform/navigator';
 import { imageCache } from '../platform/image-cache';
 import { SearchPage } from '../platform/search-page';
-import { SocketError } from '../platform/services/http';
+import { HTTP_TIMEOUT_MS, SocketError } from '../platform/services/http';
 import type { FakeServices } from '../platform/services/fakes';
 import { LoginPage } from '../account/login-page';
 import { MusicSetPage } from '../song/music-set-page';
@@ -12,6 +12,7 @@ import { API, jsonReply } from '../test/app-harness';
 import { takeFaults } from '../test/setup';
 import { ann, held, openDrawer, openHub, songRow, type HubApp } from './hub-fixtures';
 import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from './hub-extensions';
+import { hubTakesLinks } from './hub-links';
 import { MenuPage, _MenuPageState } from './menu-page';
 
 afterEach(() => {
@@ -216,6 +217,50 @@ describe('song catalogue', () => {
     expect(t.hub().task).toBe('getDefaultData/LAGU/0/19/7');
   });
 
+  it('a rebuild during a page load keeps the rows shown, and the list asks for no page until the reply has come', async () => {
+    const t = await openHub();
+    const page = held();
+    t.fakes.http.on(`${API}getDefaultData/LAGU/0/16/7`, page.answer);
+    showMusicTab();
+    const list = () => screen.getByRole('list', { name: 'Suggested Song' });
+    scrollToEnd(list());
+    await t.settle();
+    // The mini-player's clock rebuilds the hub every second while a song plays.
+    act(() => t.hub().setState());
+    expect(songRows()).toHaveLength(8);
+    scrollToEnd(list());
+    fireEvent.wheel(list(), { deltaY: 40 });
+    await t.settle();
+    const pages = () => t.paths().filter((p) => p.startsWith('getDefaultData'));
+    expect(pages()).toEqual(['getDefaultData/LAGU/0/8/7', 'getDefaultData/LAGU/0/16/7']);
+    page.release(jsonReply({ errMsg: 'Success', result: Array.from({ length: 16 }, (_, i) => songRow(i + 1)) }));
+    await t.settle();
+    expect(songRows()).toHaveLength(16);
+    scrollToEnd(list());
+    await t.settle();
+    expect(pages().at(-1)).toBe('getDefaultData/LAGU/0/24/7');
+  });
+
+  it.each<[string, (t: HubApp) => void]>([
+    ['a lost connection', (t) => t.fakes.http.on(`${API}getDefaultData/LAGU/0/16/7`, new SocketError('reset'))],
+    ['a probe without an address', (t) => (t.fakes.hostLookup.result = [])],
+    ['a refused reply', (t) => t.fakes.http.on(`${API}getDefaultData/LAGU/0/16/7`, jsonReply({ errMsg: 'No Data', result: [] }))],
+    ['a reply that is not JSON', (t) => t.fakes.http.on(`${API}getDefaultData/LAGU/0/16/7`, { status: 502, contentType: 'text/html', text: '<h1>gateway</h1>' })],
+  ])('a page load that fails by %s keeps the rows, and the end of the list asks for that page again', async (_name, fail) => {
+    const t = await openHub();
+    showMusicTab();
+    fail(t);
+    scrollToEnd(screen.getByRole('list', { name: 'Suggested Song' }));
+    await t.settle();
+    fireEvent.keyDown(window, { key: 'Escape' }); // "Bad Connection", where there is one
+    expect(songRows().map((row) => row.textContent)).toEqual(Array.from({ length: 8 }, (_, i) => ` Song ${i + 1} Artist ${i + 1}`));
+    t.fakes.hostLookup.result = ['127.0.0.1'];
+    t.fakes.http.on(`${API}getDefaultData/LAGU/0/16/7`, jsonReply({ errMsg: 'Success', result: Array.from({ length: 16 }, (_, i) => songRow(i + 1)) }));
+    scrollToEnd(screen.getByRole('list', { name: 'Suggested Song' }));
+    await t.settle();
+    expect(songRows()).toHaveLength(16);
+  });
+
   it('a reply that is not "Success" leaves the list empty without a word', async () => {
     await openHub({ setUp: (f) => f.http.on(new RegExp(`^${API}getDefaultData/`), jsonReply({ errMsg: 'No Data', result: [songRow(1)] })) });
     showMusicTab();
@@ -268,11 +313,32 @@ describe('opening a song', () => {
     const t = await openHub({ setUp: (f) => f.http.on(new RegExp(`^${API}insertHistoryMusic/`), new SocketError('offline')) });
     showMusicTab();
     leaveSongPlaying();
+    act(() => t.player().emitPosition(42));
+    expect(screen.getByTestId('hub-footer')).toHaveTextContent('is playing');
     fireEvent.click(within(songRows()[0]).getByRole('button'));
     await t.settle();
     expect(songViews(t)).toHaveLength(0);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(MusicSetPage.playing).toBe(false);
+    // The mini-player goes with the song: it does not stay on a clock that no longer runs.
+    expect(screen.getByTestId('hub-footer')).toBeEmptyDOMElement();
+  });
+
+  it('a history request that hangs holds the rows only until its time-out; then a tap opens its song', async () => {
+    const t = await openHub({ setUp: (f) => f.http.on(`${API}insertHistoryMusic/s1`, () => new Promise(() => {})) });
+    showMusicTab();
+    const tap = (row: number) => fireEvent.click(within(songRows()[row]).getByRole('button'));
+    tap(0);
+    await t.advance(HTTP_TIMEOUT_MS - 1);
+    tap(1);
+    await t.settle();
+    expect(t.paths().filter((p) => p.startsWith('insertHistoryMusic'))).toEqual(['insertHistoryMusic/s1']);
+    await t.advance(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    tap(1);
+    await t.settle();
+    expect(songViews(t)).toHaveLength(1);
+    expect(MenuPage.idlagu).toBe('s2');
   });
 });
 
@@ -477,6 +543,20 @@ describe('logout', () => {
     expect(t.topPage()).toBeInstanceOf(LoginPage);
     // The hub stays beneath.
     expect(t.app.navigator.routes.some((r) => r instanceof PageRoute && r.page instanceof MenuPage)).toBe(true);
+  });
+
+  it('links handed over from other pages are taken only while a user is signed in', async () => {
+    const t = await openHub();
+    expect(hubTakesLinks()).toBe(true);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    yes();
+    await t.settle();
+    expect(hubTakesLinks()).toBe(false);
+    // The next login fills the session and opens a hub, which takes them again.
+    LoginPage.iduser = '7';
+    act(() => void t.app.navigator.pushNamed(MenuPage.tag));
+    await t.settle();
+    expect(hubTakesLinks()).toBe(true);
   });
 
   it('"No" or a tap outside keeps the hub; the back key never leaves it without the dialog', async () => {

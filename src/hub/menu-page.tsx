@@ -252,6 +252,11 @@ export class _MenuPageState extends State<MenuPage> {
     return this.catalogue.loadMore();
   }
 
+  /** Whether a load of the suggested songs is under way. */
+  get musicLoading(): boolean {
+    return this.catalogue.loading;
+  }
+
   setMusicSuggested(index: number): Promise<''> {
     return this.catalogue.openSuggested(index);
   }

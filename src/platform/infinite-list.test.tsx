@@ -68,6 +68,29 @@ describe('InfiniteList', () => {
     expect(onEndReached).toHaveBeenCalledTimes(calls);
   });
 
+  it.each([
+    ['without items', { itemCount: 0, loading: false }],
+    ['while a load is under way', { itemCount: 3, loading: true }],
+  ])('%s it never calls back, at the end or past it, however often it is rebuilt', (_name, props) => {
+    const onEndReached = vi.fn();
+    const view = (round: number) => <InfiniteList label={`rows ${round}`} itemBuilder={(i) => `row ${i}`} onEndReached={onEndReached} {...props} />;
+    const { rerender } = render(view(0));
+    const list = screen.getByRole('list');
+    for (const round of [1, 2]) {
+      setExtent(list, { scrollHeight: 1000, clientHeight: 400, scrollTop: 600 });
+      fireEvent.scroll(list);
+      fireEvent.wheel(list, { deltaY: 40 });
+      fireEvent.touchStart(list, { touches: [{ clientY: 300 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 250 }] });
+      rerender(view(round));
+    }
+    expect(onEndReached).not.toHaveBeenCalled();
+    // Once the load is over, the end of the items asks for more again.
+    rerender(<InfiniteList label="rows 3" itemCount={3} itemBuilder={(i) => `row ${i}`} onEndReached={onEndReached} />);
+    fireEvent.scroll(list);
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+  });
+
   it('a wheel far from the end does not call back', () => {
     const { onEndReached, list } = renderList();
     setExtent(list(), { scrollHeight: 2000, clientHeight: 400, scrollTop: 0 });

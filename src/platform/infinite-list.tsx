@@ -7,6 +7,8 @@ export interface InfiniteListProps {
   itemBuilder: (index: number) => ReactNode;
   /** The end of the list is near; the answer is not read. */
   onEndReached: () => unknown;
+  /** A load of more items is under way: the end of the list asks for none until it is over. */
+  loading?: boolean;
   /** How close to the end, in pixels, a scroll must come to call back. */
   threshold?: number;
   /** More than one lays the items out as a grid of that many columns. */
@@ -25,23 +27,25 @@ function remaining(el: HTMLElement): number {
 /**
  * A scrolling list that calls back when a scroll leaves at most `threshold` pixels to its end or
  * the user drags (or wheels) past its end. After one call it stays quiet until the component that
- * holds it renders again, so one page load is asked for per rebuild.
+ * holds it renders again, so one page load is asked for per rebuild. A list without items, or
+ * with a load under way, does not call back: its end is no end of what it shows, and an empty
+ * list's end is reached at every swipe.
  */
-export function InfiniteList({ itemCount, itemBuilder, onEndReached, threshold = 100, columns = 1, label, sx }: InfiniteListProps): ReactNode {
+export function InfiniteList({ itemCount, itemBuilder, onEndReached, loading = false, threshold = 100, columns = 1, label, sx }: InfiniteListProps): ReactNode {
   const armed = useRef(true);
-  const latest = useRef(onEndReached);
+  const latest = useRef({ onEndReached, ready: itemCount > 0 && !loading });
   const touchY = useRef<number | null>(null);
 
   // The list has no state of its own, so every render comes from its holder: re-arm.
   useEffect(() => {
     armed.current = true;
-    latest.current = onEndReached;
+    latest.current = { onEndReached, ready: itemCount > 0 && !loading };
   });
 
   const fire = () => {
-    if (!armed.current) return;
+    if (!armed.current || !latest.current.ready) return;
     armed.current = false;
-    latest.current();
+    latest.current.onEndReached();
   };
 
   const onScroll = (event: UIEvent<HTMLElement>) => {

@@ -1,5 +1,6 @@
 import type { HostLookup } from './host-lookup';
-import { decodeBody, SocketError, type HttpClient, type HttpResponse } from './http';
+import { decodeBody, HTTP_TIMEOUT_MS, SocketError, type HttpClient, type HttpResponse } from './http';
+import { oneShot } from '../timers';
 import type { PushClient, PushHandlers, PushMessage } from './push';
 import type { PlatformServices } from './registry';
 import { FakeAudioService } from './fakes-audio';
@@ -37,7 +38,8 @@ export function bytesReply(bytes: Uint8Array, contentType: string | null, status
 /**
  * An HTTP client answering from a route table. The latest matching route wins, so a test can
  * override a default set up earlier. Unknown addresses fail as a connection failure unless
- * `fallback` says otherwise.
+ * `fallback` says otherwise. A held GET reply that has not come in `HTTP_TIMEOUT_MS` fails as in
+ * the browser.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -69,10 +71,32 @@ export class FakeHttp implements HttpClient {
       return url.test(request.url);
     });
     const answer = route ? route.answer : this.fallback;
-    const outcome = typeof answer === 'function' ? await answer(request) : answer;
+    let outcome: Outcome;
+    if (typeof answer !== 'function') outcome = answer;
+    else {
+      const pending = answer(request);
+      // As in the browser, a GET whose reply does not come in time fails as a lost connection.
+      outcome = request.method === 'GET' && pending instanceof Promise ? await inTime(pending) : await pending;
+    }
     if (outcome instanceof SocketError) throw outcome;
     return outcome;
   }
+}
+
+function inTime(pending: Promise<Outcome>): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const timer = oneShot(HTTP_TIMEOUT_MS, () => resolve(new SocketError(`no reply within ${HTTP_TIMEOUT_MS} ms`)));
+    pending.then(
+      (outcome) => {
+        timer.cancel();
+        resolve(outcome);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error as Error);
+      },
+    );
+  });
 }
 
 export class FakeHostLookup implements HostLookup {

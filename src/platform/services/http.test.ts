@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { browserHttp, decodeBody, SocketError } from './http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, jsonReply } from './fakes';
+import { browserHttp, decodeBody, HTTP_TIMEOUT_MS, SocketError, type HttpClient } from './http';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -47,6 +48,7 @@ describe('browserHttp', () => {
       headers: { accept: 'Application/json' },
       cache: 'no-store',
       credentials: 'include',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -81,5 +83,64 @@ describe('browserHttp', () => {
     const client = browserHttp({ fetch: vi.fn<typeof globalThis.fetch>().mockImplementation(impl) });
     await expect(client.get('http://h/a')).rejects.toBeInstanceOf(SocketError);
     await expect(client.postForm('http://h/a', {})).rejects.toBeInstanceOf(SocketError);
+  });
+});
+
+/** A client whose one reply comes when the test says, as the browser's or as the fake's. */
+interface HeldClient {
+  client: HttpClient;
+  answer: () => void;
+}
+
+const heldClients: Record<string, () => HeldClient> = {
+  browser: () => {
+    let answer = () => {};
+    const fetch = vi.fn<typeof globalThis.fetch>().mockImplementation(
+      (_url, init) =>
+        new Promise((resolve, reject) => {
+          answer = () => resolve(reply('{"errMsg":"Success"}', 'application/json'));
+          // As fetch does: an abort ends the wait with an AbortError.
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+        }),
+    );
+    return { client: browserHttp({ fetch }), answer: () => answer() };
+  },
+  fake: () => {
+    let answer = () => {};
+    const http = new FakeHttp().on('http://h/a', () => new Promise((resolve) => (answer = () => resolve(jsonReply({ errMsg: 'Success' })))));
+    return { client: http, answer: () => answer() };
+  },
+};
+
+describe.each(Object.keys(heldClients))('a reply that is slow to come (%s client)', (kind) => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The outcome of `request` so far: pending, its reply's text or the failure's class. */
+  function watch(request: Promise<{ text: string }>) {
+    let outcome = 'pending';
+    request.then(
+      (r) => (outcome = r.text),
+      (e: unknown) => (outcome = e instanceof SocketError ? 'SocketError' : String(e)),
+    );
+    return () => outcome;
+  }
+
+  it.each([
+    ['a GET answered just in time gets its reply', 'get', HTTP_TIMEOUT_MS - 1, true, '{"errMsg":"Success"}'],
+    ['a GET not answered in time fails as a lost connection', 'get', HTTP_TIMEOUT_MS, false, 'SocketError'],
+    ['a GET answered after its time-out still fails', 'get', HTTP_TIMEOUT_MS, true, 'SocketError'],
+    ['an upload may take longer', 'post', 3 * HTTP_TIMEOUT_MS, false, 'pending'],
+  ] as const)('%s', async (_name, method, waitMs, answerAfter, expected) => {
+    vi.useFakeTimers();
+    const { client, answer } = heldClients[kind]();
+    const outcome = watch(method === 'get' ? client.get('http://h/a') : client.postForm('http://h/a', {}));
+    await vi.advanceTimersByTimeAsync(waitMs - 1);
+    expect(outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    if (answerAfter) answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome()).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { oneShot } from '../timers';
+
 /** A connection-level failure: offline, refused, host not found, aborted or broken mid-reply. */
 export class SocketError extends Error {
   override name = 'SocketError';
@@ -10,10 +12,20 @@ export interface HttpResponse {
   text: string;
 }
 
+/**
+ * How long a GET may wait for its whole reply. A reply that never comes would otherwise hold what
+ * waits for it (an indicator, a guard against a second tap) for good; a slow network still gets
+ * its reply well within this.
+ */
+export const HTTP_TIMEOUT_MS = 30_000;
+
 export interface HttpClient {
-  /** A GET; rejects with `SocketError` only when no reply arrives. The status is not judged. */
+  /**
+   * A GET; rejects with `SocketError` only when no reply arrives, or none in `HTTP_TIMEOUT_MS`.
+   * The status is not judged.
+   */
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
-  /** A POST of `fields` as application/x-www-form-urlencoded. */
+  /** A POST of `fields` as application/x-www-form-urlencoded; an upload may take any time. */
   postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
 }
 
@@ -82,28 +94,43 @@ export function browserHttp(options: BrowserHttpOptions = {}): HttpClient {
   // Looked up per call so that a stubbed global fetch is honoured.
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
-  async function send(url: string, init: RequestInit): Promise<HttpResponse> {
+  async function send(url: string, init: RequestInit, timeoutMs: number | null): Promise<HttpResponse> {
     let bytes: Uint8Array;
     let response: Response;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer =
+      timeoutMs === null
+        ? null
+        : oneShot(timeoutMs, () => {
+            timedOut = true;
+            abort.abort();
+          });
     try {
       // fetch rejects only when no reply could be had; a failure while reading the body is a
-      // broken connection too.
-      response = await fetchFn(url, { ...init, credentials: 'include' });
+      // broken connection too, and so is a reply that is not whole in time.
+      response = await fetchFn(url, { ...init, credentials: 'include', signal: abort.signal });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (e) {
-      throw socketError(e);
+      throw timedOut ? new SocketError(`no reply within ${timeoutMs} ms`, { cause: e }) : socketError(e);
+    } finally {
+      timer?.cancel();
     }
     const contentType = response.headers.get('content-type');
     return { status: response.status, contentType, text: decodeBody(bytes, contentType) };
   }
 
   return {
-    get: (url, headers = {}) => send(url, { method: 'GET', headers, cache: 'no-store' }),
+    get: (url, headers = {}) => send(url, { method: 'GET', headers, cache: 'no-store' }, HTTP_TIMEOUT_MS),
     postForm: (url, fields) =>
-      send(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: new URLSearchParams(fields).toString(),
-      }),
+      send(
+        url,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+          body: new URLSearchParams(fields).toString(),
+        },
+        null,
+      ),
   };
 }

@@ -57,8 +57,8 @@ function recorder() {
   return { seen, handlers };
 }
 
-function runningPage(pageId: string) {
-  return new BrowserDynamicLinks({ origin: 'https://lumora.test', href: 'https://lumora.test/', BroadcastChannel: FakeChannel, pageId, isDeepLink });
+function runningPage(pageId: string, takesLinks?: () => boolean) {
+  return new BrowserDynamicLinks({ origin: 'https://lumora.test', href: 'https://lumora.test/', BroadcastChannel: FakeChannel, pageId, isDeepLink, takesLinks });
 }
 
 describe('deep links', () => {
@@ -144,13 +144,57 @@ describe('hand-off between pages', () => {
     const running = runningPage('running');
     await running.getInitialLink(); // the app is up, its hub not yet
     const stranger = new FakeChannel(LINK_CHANNEL);
-    stranger.postMessage({ type: 'link', to: 'running', href: 'https://evil.test/', from: 'x' });
+    stranger.postMessage({ type: 'link', request: 'r', to: 'running', href: 'https://evil.test/', from: 'x' });
     await expect(handOff(SONG)).resolves.toBe(true);
     await new Promise((r) => setTimeout(r, 5));
     running.onLink(handlers('hub'));
     expect(seen).toEqual([]);
     await Promise.resolve();
     expect(seen).toEqual([`hub:${SONG}`]);
+  });
+});
+
+describe('hand-off to an app that may not take links', () => {
+  // What each running page's app answers, call by call; the last answer stays.
+  const answers = (...values: boolean[]) => {
+    let call = 0;
+    return () => values[Math.min(call++, values.length - 1)];
+  };
+
+  it.each([
+    ['the only running app takes no links (signed out)', { a: answers(false) }, false, []],
+    ['the app stops taking links between its answer and the link', { a: answers(true, false) }, false, []],
+    ['one app takes links, the other not', { a: answers(false), b: answers(true) }, true, ['b']],
+  ])('%s', async (_name, pages: Record<string, () => boolean>, handedOff, openedBy) => {
+    vi.useFakeTimers();
+    try {
+      FakeChannel.reset();
+      const { seen, handlers } = recorder();
+      for (const [id, takesLinks] of Object.entries(pages)) runningPage(id, takesLinks).onLink(handlers(id));
+      const result = handOffLink({ href: SONG, BroadcastChannel: FakeChannel, pageId: 'new', isDeepLink });
+      await vi.advanceTimersByTimeAsync(2 * HAND_OFF_WAIT_MS);
+      await expect(result).resolves.toBe(handedOff);
+      expect(seen).toEqual(openedBy.map((id) => `${id}:${SONG}`));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a page that took the link but never says so leaves the new page to start the app', async () => {
+    vi.useFakeTimers();
+    try {
+      FakeChannel.reset();
+      const mute = new FakeChannel(LINK_CHANNEL);
+      mute.onmessage = (ev) => {
+        const m = ev.data as { type: string; request: string };
+        if (m.type === 'who') mute.postMessage({ type: 'here', request: m.request, from: 'mute' });
+      };
+      const result = handOffLink({ href: SONG, BroadcastChannel: FakeChannel, pageId: 'new', isDeepLink });
+      await vi.advanceTimersByTimeAsync(2 * HAND_OFF_WAIT_MS);
+      await expect(result).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

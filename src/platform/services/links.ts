@@ -72,17 +72,23 @@ const MAX_HELD = 5;
 /** This page among the app's pages in this browser; a page's channels hear each other too. */
 const PAGE_ID = Math.random().toString(36).slice(2) + Date.now().toString(36);
 
+// A new page asks who runs the app ("who"); each running page that can take a link answers
+// ("here"); the new page gives the link to the first to answer ("link"), which says whether it
+// took it ("taken") or could not any more ("refused").
 type ChannelMessage =
   | { type: 'who'; request: string; from: string }
   | { type: 'here'; request: string; from: string }
-  | { type: 'link'; to: string; href: string; from: string };
+  | { type: 'link'; request: string; to: string; href: string; from: string }
+  | { type: 'taken' | 'refused'; request: string; to: string; from: string };
 
 function channelMessage(data: unknown, self: string): ChannelMessage | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
-  if (typeof m.from !== 'string' || m.from === self) return null;
-  if ((m.type === 'who' || m.type === 'here') && typeof m.request === 'string') return m as ChannelMessage;
-  if (m.type === 'link' && typeof m.to === 'string' && typeof m.href === 'string') return m as ChannelMessage;
+  if (typeof m.from !== 'string' || m.from === self || typeof m.request !== 'string') return null;
+  if (m.type === 'who' || m.type === 'here') return m as ChannelMessage;
+  if (typeof m.to !== 'string') return null;
+  if (m.type === 'link' && typeof m.href === 'string') return m as ChannelMessage;
+  if (m.type === 'taken' || m.type === 'refused') return m as ChannelMessage;
   return null;
 }
 
@@ -106,7 +112,9 @@ export interface HandOffOptions {
 
 /**
  * When this page was opened with a deep link and the app already runs in another page of this
- * browser, gives the link to that page and resolves true: the caller then starts no second app.
+ * browser and can take links there, gives the link to that page and resolves true once that page
+ * has taken it: the caller then starts no second app. Otherwise it resolves false, and the caller
+ * starts the app here, which opens the link itself.
  */
 export function handOffLink(options: HandOffOptions): Promise<boolean> {
   const href = options.href === undefined ? currentHref() : options.href;
@@ -124,20 +132,32 @@ export function handOffLink(options: HandOffOptions): Promise<boolean> {
       return;
     }
     const request = Math.random().toString(36).slice(2);
+    let chosen: string | null = null;
+    let timer: { cancel(): void } | null = null;
     const finish = (handedOff: boolean) => {
-      timer.cancel();
+      timer?.cancel();
       channel.onmessage = null;
       channel.close();
       resolve(handedOff);
     };
+    // Each step waits as long: for a page to answer, then for it to take the link.
+    const wait = () => {
+      timer?.cancel();
+      timer = schedule(HAND_OFF_WAIT_MS, () => finish(false));
+    };
     channel.onmessage = (ev) => {
       const m = channelMessage(ev.data, self);
-      if (m?.type !== 'here' || m.request !== request) return;
-      // The first page to answer takes the link, so that only one of them opens it.
-      channel.postMessage({ type: 'link', to: m.from, href: link.href, from: self });
-      finish(true);
+      if (m === null || m.request !== request) return;
+      if (m.type === 'here' && chosen === null) {
+        // The first page to answer gets the link, so that only one of them opens it.
+        chosen = m.from;
+        wait();
+        channel.postMessage({ type: 'link', request, to: m.from, href: link.href, from: self });
+      } else if ((m.type === 'taken' || m.type === 'refused') && m.to === self && m.from === chosen) {
+        finish(m.type === 'taken');
+      }
     };
-    const timer = schedule(HAND_OFF_WAIT_MS, () => finish(false));
+    wait();
     channel.postMessage({ type: 'who', request, from: self });
   });
 }
@@ -151,12 +171,18 @@ export interface BrowserDynamicLinksOptions {
   href?: string | null;
   BroadcastChannel?: LinkChannelConstructor | null;
   pageId?: string;
+  /**
+   * Whether the app in this page can take a link handed over from another page now; asked at
+   * each hand-off. The app decides (for instance only while a user is signed in): a page that
+   * cannot leaves the link to the page that was opened with it. Always, when not given.
+   */
+  takesLinks?: () => boolean;
 }
 
 /**
  * Dynamic links over the backend's shortener. Links handed over by pages opened later in this
  * browser arrive once this page answers on the channel, which it does from its first
- * `getInitialLink` or `onLink` on.
+ * `getInitialLink` or `onLink` on, whenever `takesLinks` allows.
  */
 export class BrowserDynamicLinks implements DynamicLinks {
   private readonly shortenUrl: string;
@@ -165,6 +191,7 @@ export class BrowserDynamicLinks implements DynamicLinks {
   private readonly href: string | null;
   private readonly Channel: LinkChannelConstructor | null;
   private readonly self: string;
+  private readonly takesLinks: () => boolean;
   private channel: LinkChannel | null = null;
   private handlers: LinkHandlers | null = null;
   private readonly held: URL[] = [];
@@ -176,6 +203,7 @@ export class BrowserDynamicLinks implements DynamicLinks {
     this.href = options.href === undefined ? currentHref() : options.href;
     this.Channel = options.BroadcastChannel === undefined ? defaultChannel() : options.BroadcastChannel;
     this.self = options.pageId ?? PAGE_ID;
+    this.takesLinks = options.takesLinks ?? (() => true);
   }
 
   buildLongLink(parameters: LinkParameters): string {
@@ -245,10 +273,14 @@ export class BrowserDynamicLinks implements DynamicLinks {
     channel.onmessage = (ev) => {
       const m = channelMessage(ev.data, this.self);
       if (m?.type === 'who') {
-        channel.postMessage({ type: 'here', request: m.request, from: this.self });
+        if (this.takesLinks()) channel.postMessage({ type: 'here', request: m.request, from: this.self });
       } else if (m?.type === 'link' && m.to === this.self) {
         const link = deepLinkOf(m.href, this.isDeepLink);
         if (link === null) return;
+        // Asked again: the app may have stopped taking links since it answered.
+        const taken = this.takesLinks();
+        channel.postMessage({ type: taken ? 'taken' : 'refused', request: m.request, to: m.from, from: this.self });
+        if (!taken) return;
         if (this.handlers === null) {
           this.held.push(link);
           if (this.held.length > MAX_HELD) this.held.shift();

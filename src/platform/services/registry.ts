@@ -34,6 +34,8 @@ export function services(): PlatformServices {
 export interface BrowserServicesOptions {
   /** The app's deep links, which open it and which it hears while it runs. */
   isDeepLink: DeepLinkTest;
+  /** Whether the app can take a link handed over from another page of this browser now. */
+  takesLinks?: () => boolean;
 }
 
 /** The browser implementations, talking to the backend at `origin`. */
@@ -43,7 +45,7 @@ export function browserServices(origin: string, options: BrowserServicesOptions)
     hostLookup: browserHostLookup(origin),
     push: new BrowserPush({ origin }),
     audio: browserAudio(),
-    links: new BrowserDynamicLinks({ origin, isDeepLink: options.isDeepLink }),
+    links: new BrowserDynamicLinks({ origin, isDeepLink: options.isDeepLink, takesLinks: options.takesLinks }),
     documents: new BrowserDocumentStore({ origin }),
     imagePicker: browserImagePicker(),
     imageCompressor: browserImageCompressor(),
