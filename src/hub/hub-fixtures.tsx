@@ -36,27 +36,30 @@ interface HubSetUp {
   setUp?: (fakes: FakeServices) => void;
 }
 
-/** Starts the app on a recognised device; the hub stands once this resolves. */
+/** Starts the app signed in as ann, past the splash screen; the hub stands once this resolves. */
 export async function openHub({ catalogue = 20, setUp }: HubSetUp = {}): Promise<HubApp> {
   resetSharedPlayer();
   resetHubExtensions();
   MenuPage.position = 0;
   MenuPage.modulasi = 0;
-  const t = startTestApp((f) => {
-    f.push.token = 'tok';
-    f.http.on(`${API}cekLogin/tok`, jsonReply([ann]));
-    f.http.on(`${API}getDataUser/7`, jsonReply([ann]));
-    f.http.on(`${API}countNotif/7`, jsonReply(0));
-    f.http.on(new RegExp(`^${API}getDefaultData/LAGU/0/(\\d+)/7$`), (r) => {
-      const limit = Number(/LAGU\/0\/(\d+)\//.exec(r.url)?.[1]);
-      const rows = Array.from({ length: Math.min(limit, catalogue) }, (_, i) => songRow(i + 1));
-      return jsonReply({ errMsg: 'Success', result: rows });
-    });
-    f.http.on(new RegExp(`^${API}insertHistoryMusic/`), jsonReply({ errMsg: 'Success' }));
-    f.http.on(new RegExp(`^${API}updateStatusUser/`), jsonReply([{ errMsg: 'Success' }]));
-    setUp?.(f);
+  // Past the splash: the session as a login leaves it, the hub as the splash screen opens it.
+  const t = startTestApp({
+    user: ann,
+    pages: [() => new MenuPage()],
+    setUp: (f) => {
+      f.push.token = 'tok';
+      f.http.on(`${API}getDataUser/7`, jsonReply([ann]));
+      f.http.on(`${API}countNotif/7`, jsonReply(0));
+      f.http.on(new RegExp(`^${API}getDefaultData/LAGU/0/(\\d+)/7$`), (r) => {
+        const limit = Number(/LAGU\/0\/(\d+)\//.exec(r.url)?.[1]);
+        const rows = Array.from({ length: Math.min(limit, catalogue) }, (_, i) => songRow(i + 1));
+        return jsonReply({ errMsg: 'Success', result: rows });
+      });
+      f.http.on(new RegExp(`^${API}insertHistoryMusic/`), jsonReply({ errMsg: 'Success' }));
+      f.http.on(new RegExp(`^${API}updateStatusUser/`), jsonReply([{ errMsg: 'Success' }]));
+      setUp?.(f);
+    },
   });
-  await t.advance(1000);
   await t.settle();
   const routes = () => t.app.navigator.routes;
   return {

@@ -143,6 +143,6 @@ describe('inbox', () => {
     expect(t.topPage()).toBeInstanceOf(MenuPage);
     expect(t.hub()).not.toBe(firstHub);
     const pages = t.app.navigator.routes.filter((r): r is PageRoute => r instanceof PageRoute).map((r) => r.page.constructor.name);
-    expect(pages).toEqual(['SplashScreen', 'MenuPage', 'MenuPage']);
+    expect(pages).toEqual(['MenuPage', 'MenuPage']);
   });
 });
