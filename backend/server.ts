@@ -215,6 +215,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
       types: APP_TYPES,
       cacheControl: 'no-cache',
       headers: { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' },
+      precompressed: true,
     });
   }
 
@@ -235,6 +236,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
   return sendFile(req, res, file, {
     types: APP_TYPES,
     cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    precompressed: true,
   });
 }
 

@@ -1,15 +1,17 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest, startTestServer, type TestServer } from '../test-helpers';
-import { parseRange } from './static';
+import { chooseCoding, parseRange } from './static';
 
 let server: TestServer;
 let dist: string;
 const audio = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const SECRET = 'not-for-the-web';
+const SCRIPT = Buffer.from(`export const rows = [${Array.from({ length: 300 }, (_, i) => `'row ${i}'`).join(', ')}];\n`);
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'));
@@ -17,6 +19,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
+  // As the build leaves them: both copies beside the script, only gzip beside the page.
+  writeFileSync(join(dist, 'assets', 'app-XyZw9876.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'app-XyZw9876.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'assets', 'app-XyZw9876.js.gz'), gzipSync(SCRIPT));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(readFileSync(join(dist, 'index.html'))));
   server = await startTestServer({ distDir: dist });
   const data = server.dataDir;
   writeFileSync(join(data, 'music', '1.mp3'), audio);
@@ -26,6 +33,7 @@ beforeAll(async () => {
   symlinkSync(join(data, 'secret.png'), join(data, 'music', 'link.png'));
   mkdirSync(join(data, 'music', 'guitar_chord'));
   writeFileSync(join(data, 'music', 'guitar_chord', 'g_c_maj.jpeg'), 'jpeg');
+  writeFileSync(join(data, 'music', '1.mp3.gz'), 'not the audio');
 });
 afterAll(async () => {
   await server.close();
@@ -101,11 +109,70 @@ describe('the app', () => {
     expect([reply.status, reply.headers['content-type'], reply.headers['cache-control']]).toEqual([200, type, cache]);
   });
 
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body: Buffer) => body };
+
+  it.each([
+    // [path, Accept-Encoding, coding sent]
+    ['/assets/app-XyZw9876.js', 'gzip, deflate, br, zstd', 'br'],
+    ['/assets/app-XyZw9876.js', 'gzip', 'gzip'],
+    ['/assets/app-XyZw9876.js', 'br;q=0, gzip', 'gzip'],
+    ['/assets/app-XyZw9876.js', 'br;q=0.2, GZIP;q=0.8', 'gzip'],
+    ['/assets/app-XyZw9876.js', '*', 'br'],
+    ['/assets/app-XyZw9876.js', 'br;q=0, *;q=0.5', 'gzip'],
+    ['/assets/app-XyZw9876.js', undefined, 'identity'],
+    ['/assets/app-XyZw9876.js', 'identity', 'identity'],
+    ['/assets/app-XyZw9876.js', 'deflate, *;q=0', 'identity'],
+    // The page has no brotli copy: gzip, or the page itself.
+    ['/', 'br, gzip', 'gzip'],
+    ['/music/?id=3&jenis=music', 'br', 'identity'],
+  ] as const)('sends %s for Accept-Encoding %s as %s', async (path, accept, coding) => {
+    const reply = await get(path, accept === undefined ? {} : { 'accept-encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
+    expect(reply.headers['content-length']).toBe(String(reply.body.length));
+    const original = path.startsWith('/assets/') ? SCRIPT : readFileSync(join(dist, 'index.html'));
+    expect(decode[coding](reply.body).equals(original)).toBe(true);
+    expect(reply.headers['content-type']).toBe(path.startsWith('/assets/') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe(path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+  });
+
+  it('tags each coding apart, so a cached copy is revalidated only in its own coding', async () => {
+    const br = await get('/assets/app-XyZw9876.js', { 'accept-encoding': 'br' });
+    const plain = await get('/assets/app-XyZw9876.js');
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await get('/assets/app-XyZw9876.js', { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
+    const other = await get('/assets/app-XyZw9876.js', { 'accept-encoding': 'gzip', 'if-none-match': String(br.headers.etag) });
+    expect([again.status, other.status, other.headers['content-encoding']]).toEqual([304, 200, 'gzip']);
+  });
+
+  it('sends a file without compressed copies as it is, not varying; never the copies by their own names, nor media copies', async () => {
+    const bare = await get('/assets/index-AbCd1234.js', { 'accept-encoding': 'br, gzip' });
+    expect([bare.text, bare.headers['content-encoding'], bare.headers.vary]).toEqual(['console.log(1)', undefined, undefined]);
+    for (const path of ['/assets/app-XyZw9876.js.br', '/assets/app-XyZw9876.js.gz', '/index.html.gz']) expect((await get(path)).status).toBe(404);
+    const audio = await get('/music/1.mp3', { 'accept-encoding': 'gzip', range: 'bytes=0-9' });
+    expect([audio.status, audio.headers['content-encoding']]).toEqual([206, undefined]);
+    expect(audio.body.equals(Buffer.from(Array.from({ length: 10 }, (_, i) => i)))).toBe(true);
+  });
+
   it('answers the connectivity probe', async () => {
     const reply = await get('/probe');
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(reply.text)).toEqual({ addresses: ['127.0.0.1'] });
   });
+});
+
+it.each([
+  ['br, gzip', ['br', 'gzip'], 'br'],
+  ['gzip;q=1, br;q=0.9', ['br', 'gzip'], 'gzip'],
+  ['br', ['gzip'], null],
+  ['gzip; q=0.001', ['br', 'gzip'], 'gzip'],
+  ['gzip;q=0', ['gzip'], null],
+  ['gzip;q=nonsense', ['gzip'], null],
+  [' , ;q=1', ['br', 'gzip'], null],
+  ['', ['br', 'gzip'], null],
+] as const)('chooseCoding(%j, %j)', (header, available, expected) => {
+  expect(chooseCoding(header, available)).toBe(expected);
 });
 
 it.each([

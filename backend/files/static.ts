@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -67,14 +67,77 @@ interface SendOptions {
   types: Readonly<Record<string, string>>;
   cacheControl: string;
   headers?: Readonly<Record<string, string>>;
+  /**
+   * Send the compressed copy the build wrote beside the file (`.br`, `.gz`) when the request's
+   * Accept-Encoding takes it; the file itself otherwise.
+   */
+  precompressed?: boolean;
+}
+
+/** The build's compressed copies, by the coding they are in, best first. */
+const PRECOMPRESSED = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const;
+
+type Coding = (typeof PRECOMPRESSED)[number]['coding'];
+
+/**
+ * The coding to send among `available` (best first) for an Accept-Encoding header: the one of
+ * highest weight, the earlier on a tie; null for the file as it is. No header asks for nothing
+ * but the file as it is; "*" stands for every coding the header does not name.
+ */
+export function chooseCoding(header: string | undefined, available: readonly Coding[]): Coding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim());
+    if (!name) continue;
+    const q = params.find((param) => /^q=/i.test(param));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name.toLowerCase(), Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Coding | null = null;
+  let bestWeight = 0;
+  for (const coding of available) {
+    const weight = weights.get(coding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) [best, bestWeight] = [coding, weight];
+  }
+  return best;
+}
+
+/** The compressed copies beside `file` that are there, as plain files (no links), best first. */
+async function compressedCopies(file: string): Promise<{ coding: Coding; path: string }[]> {
+  const found = await Promise.all(
+    PRECOMPRESSED.map(async ({ coding, suffix }) => {
+      try {
+        return (await lstat(file + suffix)).isFile() ? { coding, path: file + suffix } : null;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return found.filter((copy) => copy !== null);
 }
 
 /** Sends a file found by `resolveInside`, honouring a single byte range (audio seeking) and conditional GETs. */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, opts: SendOptions): Promise<void> {
+export async function sendFile(req: IncomingMessage, res: ServerResponse, original: string, opts: SendOptions): Promise<void> {
+  let file = original;
+  let coding: Coding | null = null;
+  if (opts.precompressed) {
+    const copies = await compressedCopies(original);
+    if (copies.length > 0) {
+      res.setHeader('Vary', 'Accept-Encoding');
+      coding = chooseCoding(req.headers['accept-encoding'], copies.map((copy) => copy.coding));
+      file = copies.find((copy) => copy.coding === coding)?.path ?? original;
+    }
+  }
   const info = await stat(file);
   const size = info.size;
-  const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  res.setHeader('Content-Type', opts.types[extname(file).toLowerCase()] ?? 'application/octet-stream');
+  // Each coding is a representation of its own: its own tag, its own byte ranges.
+  const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
+  res.setHeader('Content-Type', opts.types[extname(original).toLowerCase()] ?? 'application/octet-stream');
+  if (coding) res.setHeader('Content-Encoding', coding);
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Cache-Control', opts.cacheControl);
   res.setHeader('ETag', etag);

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { PageRoute, type Route } from '../platform/navigator';
 import { PasswordField } from '../platform/password-field';
-import { MenuPage } from '../hub/menu-page';
+import { routeTags } from '../app/lazy-pages';
 
 /**
  * An account page's form, scrolling within the page. The browser neither checks nor submits
@@ -57,7 +57,7 @@ export function SaveButton({ children, onClick }: { children: ReactNode; onClick
 export function replaceWithHub(route: Route): void {
   const navigator = route.navigator;
   if (!navigator || !route.isActive) return;
-  route.replaceWith(new PageRoute(navigator.buildNamed(MenuPage.tag, { navigator, route })));
+  route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub, { navigator, route })));
 }
 
 /** The error look and the helper text of a field whose check gave `message`. */

@@ -1,9 +1,8 @@
-import { PageRoute } from '../platform/navigator';
+import type { LazyCode } from '../platform/lazy-code';
 import type { BuildContext, StatefulPage } from '../platform/page';
 import { showAlert } from '../platform/dialogs';
 import { RequestFlow, runFlow } from '../server/request';
-import { EditPasswordPage } from './edit-password-page';
-import { EditProfilePage } from './edit-profile-page';
+import { pageCode } from '../app/lazy-pages';
 import { type ApiRecord, field, readReply, refusalText } from '../server/replies';
 
 /** What the drawer's account actions need of the hub's state. */
@@ -16,16 +15,18 @@ export interface HubHost {
 /**
  * Looks the user up and opens the page made from the account record. A refusal closes the
  * indicator and shows the server's text; once the hub has gone the flow ends at its next wait,
- * its indicator closed, and opens nothing.
+ * its indicator closed, and opens nothing. The page's code is fetched meanwhile.
  */
-async function openWithAccount(
+async function openWithAccount<M>(
   hub: HubHost,
   username: string,
-  makePage: (record: ApiRecord | null) => StatefulPage,
+  code: LazyCode<M>,
+  makePage: (module: M, record: ApiRecord | null) => StatefulPage,
   onReply?: (data: unknown) => void,
 ): Promise<void> {
   const navigator = hub.context.navigator;
   const flow = new RequestFlow(navigator, { alive: () => hub.mounted });
+  code.prefetch();
   await runFlow(async () => {
     flow.openProgress({ dismissible: true });
     await flow.probe();
@@ -36,16 +37,16 @@ async function openWithAccount(
       showAlert(navigator, refusalText(reply.message));
       return;
     }
-    hub.setState(() => navigator.push(new PageRoute(makePage(reply.record))));
+    hub.setState(() => navigator.pushLazy(code, (module) => makePage(module, reply.record)));
   }, flow);
 }
 
 /** "  Edit Profile": the profile page with the stored e-mail and birth date. */
 export function getProfileData(hub: HubHost, username: string, onReply?: (data: unknown) => void): Promise<void> {
-  return openWithAccount(hub, username, (record) => new EditProfilePage(field(record, 'EMAIL'), field(record, 'TGLLAHIR')), onReply);
+  return openWithAccount(hub, username, pageCode.editProfile, (m, record) => new m.EditProfilePage(field(record, 'EMAIL'), field(record, 'TGLLAHIR')), onReply);
 }
 
 /** "  Change Password": the password page; the server answers no password, only "". */
 export function getPasswordData(hub: HubHost, username: string, onReply?: (data: unknown) => void): Promise<void> {
-  return openWithAccount(hub, username, (record) => new EditPasswordPage(field(record, 'PASSWORD')), onReply);
+  return openWithAccount(hub, username, pageCode.editPassword, (m, record) => new m.EditPasswordPage(field(record, 'PASSWORD')), onReply);
 }

@@ -13,10 +13,8 @@ import { services } from '../platform/services/registry';
 import type { PushClient } from '../platform/services/push';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
-import { MenuPage } from '../hub/menu-page';
+import { routeTags } from '../app/lazy-pages';
 import { AccountForm } from './account-ui';
-import { ForgotPasswordPage } from './forgot-password-page';
-import { RegisterPage } from './register-page';
 import { type UserRecord, errMsgOf, readUser } from '../server/replies';
 
 /** The login page; its static fields are the session that every page reads. */
@@ -125,7 +123,7 @@ export class _LoginPageState extends State<LoginPage> {
         showResultDialog(navigator, { text: `Welcome ${LoginPage.username}` });
       });
       oneShot(2000, () => {
-        if (this.mounted) this.setState(() => navigator.pushNamed(MenuPage.tag));
+        if (this.mounted) this.setState(() => navigator.pushNamed(routeTags.hub));
       });
     }, flow);
     return '';
@@ -163,8 +161,8 @@ export class _LoginPageState extends State<LoginPage> {
             onShownChange={(shown) => this.setState(() => (this.passwordShown = shown))}
           />
           <BlackButton onClick={() => this.login()}>Login</BlackButton>
-          <BlackButton onClick={() => navigator.pushNamed(RegisterPage.tag)}>Sign Up</BlackButton>
-          <Button variant="text" onClick={() => navigator.pushNamed(ForgotPasswordPage.tag)} sx={{ color: 'grey.600', textTransform: 'none' }}>
+          <BlackButton onClick={() => navigator.pushNamed(routeTags.register)}>Sign Up</BlackButton>
+          <Button variant="text" onClick={() => navigator.pushNamed(routeTags.forgotPassword)} sx={{ color: 'grey.600', textTransform: 'none' }}>
             Forgot Password ?
           </Button>
         </Stack>

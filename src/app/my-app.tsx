@@ -1,31 +1,34 @@
 import type { ReactNode } from 'react';
 import { AppShell, createAppNavigator, type AppShellOptions } from '../platform/app-shell';
-import type { NavigatorState, RouteTable } from '../platform/navigator';
+import { lazyRoute, type NavigatorState, type RouteTable } from '../platform/navigator';
 import type { StatefulPage } from '../platform/page';
 import { LoginPage } from '../account/login-page';
-import { RegisterPage } from '../account/register-page';
-import { EditProfilePage } from '../account/edit-profile-page';
-import { EditPasswordPage } from '../account/edit-password-page';
-import { ForgotPasswordPage } from '../account/forgot-password-page';
-import { MenuPage } from '../hub/menu-page';
-import { MessagePage } from '../hub/message-page';
-import { MusicSetPage } from '../song/music-set-page';
+import { pageCode, routeTags } from './lazy-pages';
 import { SplashScreen } from './splash-screen';
 import { lumoraTheme } from './theme';
 
 const APP_TITLE = 'Lumora - Feel Lumora in Each Part of Song ';
 
-/** The named routes; each page class holds its own tag. */
+/**
+ * The named routes. Only the login page is in the first download; the others load on first
+ * push. A page prefetches the code its user most likely opens next, while they type or listen.
+ */
 function buildRouteTable(): RouteTable {
   return {
-    [LoginPage.tag]: () => new LoginPage(),
-    [RegisterPage.tag]: () => new RegisterPage(),
-    [MenuPage.tag]: () => new MenuPage(),
-    [EditProfilePage.tag]: () => new EditProfilePage(null, null),
-    [EditPasswordPage.tag]: () => new EditPasswordPage(null),
-    [ForgotPasswordPage.tag]: () => new ForgotPasswordPage(),
-    [MusicSetPage.tag]: () => new MusicSetPage(),
-    [MessagePage.tag]: () => new MessagePage(),
+    [LoginPage.tag]: () => {
+      pageCode.hub.prefetch();
+      return new LoginPage();
+    },
+    [routeTags.register]: lazyRoute(pageCode.register, (m) => new m.RegisterPage()),
+    [routeTags.hub]: lazyRoute(pageCode.hub, (m) => {
+      pageCode.song.prefetch();
+      return new m.MenuPage();
+    }),
+    [routeTags.editProfile]: lazyRoute(pageCode.editProfile, (m) => new m.EditProfilePage(null, null)),
+    [routeTags.editPassword]: lazyRoute(pageCode.editPassword, (m) => new m.EditPasswordPage(null)),
+    [routeTags.forgotPassword]: lazyRoute(pageCode.forgotPassword, (m) => new m.ForgotPasswordPage()),
+    [routeTags.song]: lazyRoute(pageCode.song, (m) => new m.MusicSetPage()),
+    [routeTags.inbox]: lazyRoute(pageCode.inbox, (m) => new m.MessagePage()),
   };
 }
 

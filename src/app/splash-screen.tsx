@@ -9,7 +9,7 @@ import type { PushClient } from '../platform/services/push';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { LoginPage, startSession } from '../account/login-page';
-import { MenuPage } from '../hub/menu-page';
+import { pageCode, routeTags } from './lazy-pages';
 import { appLog, messageText } from './log';
 import { errMsgOf, readUser } from '../server/replies';
 
@@ -48,8 +48,10 @@ export class SplashScreenState extends State<SplashScreen> {
       if (errMsgOf(reply) !== 'Success') return;
       startSession(readUser(reply));
       recognised = true;
+      // The hub's code arrives during the second the splash screen still shows.
+      pageCode.hub.prefetch();
       oneShot(1000, () => {
-        if (this.mounted) this.context.navigator.pushNamed(MenuPage.tag);
+        if (this.mounted) this.context.navigator.pushNamed(routeTags.hub);
       });
     }, flow);
     if (!recognised) this.openLoginLater();
@@ -58,7 +60,10 @@ export class SplashScreenState extends State<SplashScreen> {
 
   private openLoginLater(): void {
     oneShot(1000, () => {
-      if (this.mounted) this.context.navigator.push(new PageRoute(new LoginPage()));
+      if (!this.mounted) return;
+      // Most who see the login page go on to the hub: its code arrives while they type.
+      pageCode.hub.prefetch();
+      this.context.navigator.push(new PageRoute(new LoginPage()));
     });
   }
 

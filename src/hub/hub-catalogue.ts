@@ -1,14 +1,15 @@
 import { runFlow, sendUnawaited } from '../server/request';
 import { asObject, isSuccess, leadingSongs, readSong, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import { MusicSetPage } from '../song/music-set-page';
+import { SharedPlayer } from '../song/shared-player';
+import { routeTags } from '../app/lazy-pages';
 import { MenuPage, type _MenuPageState } from './menu-page';
 
 /** Stops what plays and clears the playing state, so nothing of the previous song carries over. */
 export function resetPlayback(): void {
-  void MusicSetPage.audioPlayer.stop();
+  void SharedPlayer.audioPlayer.stop();
   MenuPage.position = 0;
-  MusicSetPage.playing = false;
+  SharedPlayer.playing = false;
   MenuPage.modulasi = 0.0;
 }
 
@@ -30,7 +31,7 @@ export function showSong(hub: _MenuPageState, song: SongRecord): void {
     MenuPage.likes = song.likes ?? '0';
     MenuPage.from = '';
     MenuPage.leader = 'yes';
-    hub.context.navigator.push(new MusicSetPage());
+    hub.context.navigator.pushNamed(routeTags.song);
   });
 }
 

@@ -4,13 +4,13 @@ import FeedbackIcon from '@mui/icons-material/Feedback';
 import MessageIcon from '@mui/icons-material/Message';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { runFlow } from '../server/request';
+import { routeTags } from '../app/lazy-pages';
 import { isSuccess, parseJson } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { getFeedback } from '../account/feedback';
 import { getPasswordData, getProfileData } from '../account/drawer-actions';
 import { hubExtensions, type HubDrawerItem } from './hub-extensions';
 import { CountBadge } from './hub-screen';
-import { MessagePage } from './message-page';
 import type { _MenuPageState } from './menu-page';
 
 /** The drawer's items at this rebuild: the hub's own and those plugged in, placed by their order. */
@@ -32,7 +32,7 @@ export function drawerItems(hub: _MenuPageState): HubDrawerItem[] {
 /** Opens the inbox over the hub. */
 function openInbox(hub: _MenuPageState): void {
   if (!hub.live) return;
-  hub.setState(() => hub.context.navigator.push(new MessagePage()));
+  hub.setState(() => hub.context.navigator.pushNamed(routeTags.inbox));
 }
 
 /** The loads that bring one hub's drawer up to date: the user refresh and the message count. */

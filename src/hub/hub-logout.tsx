@@ -6,7 +6,7 @@ import { PageRoute, type DialogRoute } from '../platform/navigator';
 import { showCustomDialog } from '../platform/dialogs';
 import { sendUnawaited } from '../server/request';
 import { LoginPage } from '../account/login-page';
-import { MusicSetPage } from '../song/music-set-page';
+import { SharedPlayer } from '../song/shared-player';
 import { MenuPage, type _MenuPageState } from './menu-page';
 import { endHubSession } from './session';
 
@@ -46,11 +46,11 @@ function logoutConfirmed(hub: _MenuPageState, dialog: DialogRoute, road: LogoutR
   sendUnawaited('updateStatusUser/', [hub.username, '0']);
   // The back key stops the player whatever it does; both roads then clear the playing state,
   // so that the next hub shows no mini-player for a song that no longer plays.
-  if (road === 'back') void MusicSetPage.audioPlayer.stop();
-  if (MusicSetPage.playing) {
-    if (road === 'drawer') void MusicSetPage.audioPlayer.stop();
+  if (road === 'back') void SharedPlayer.audioPlayer.stop();
+  if (SharedPlayer.playing) {
+    if (road === 'drawer') void SharedPlayer.audioPlayer.stop();
     MenuPage.position = 0;
-    MusicSetPage.playing = false;
+    SharedPlayer.playing = false;
     MenuPage.modulasi = 0.0;
   }
   endHubSession();

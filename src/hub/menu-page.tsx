@@ -11,9 +11,10 @@ import type { PushMessage } from '../platform/services/push';
 import { apiBase, userPictureLocation } from '../server/addresses';
 import { RequestFlow, type FlowOptions } from '../server/request';
 import type { JsonObject } from '../server/replies';
+import { routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { getDropDownMenuItems, type DropDownItem } from '../account/feedback';
-import { MusicSetPage } from '../song/music-set-page';
+import { SharedPlayer } from '../song/shared-player';
 import { clockText } from '../song/timeline';
 import { HubCatalogue } from './hub-catalogue';
 import { drawerItems, DrawerLoads } from './hub-drawer';
@@ -148,7 +149,7 @@ export class _MenuPageState extends State<MenuPage> {
     this.getMyRoom();
     this.dropDownMenuItems = getDropDownMenuItems();
     this.selectedCategory = this.dropDownMenuItems[0].value;
-    const player = MusicSetPage.audioPlayer;
+    const player = SharedPlayer.audioPlayer;
     this.subscriptions.push(
       player.onPosition((seconds) => this.onPlayerPosition(seconds)),
       player.onComplete(() => this.onPlayerComplete()),
@@ -177,7 +178,7 @@ export class _MenuPageState extends State<MenuPage> {
     // hubs beneath the song view rebuilding each second cost the view its frame at that second.
     if (this.covered()) return;
     // The screen shows whole seconds only: rebuild when what it shows changes, not at every frame.
-    if (clockText(seconds) !== this.shownClock || MusicSetPage.playing !== this.shownPlaying) this.setState();
+    if (clockText(seconds) !== this.shownClock || SharedPlayer.playing !== this.shownPlaying) this.setState();
   }
 
   /** Whether another page lies above this hub's route. */
@@ -189,8 +190,8 @@ export class _MenuPageState extends State<MenuPage> {
     if (!this.live) return;
     this.setState(() => {
       MenuPage.position = 0;
-      void MusicSetPage.audioPlayer.stop();
-      MusicSetPage.playing = false;
+      void SharedPlayer.audioPlayer.stop();
+      SharedPlayer.playing = false;
     });
   }
 
@@ -311,13 +312,13 @@ export class _MenuPageState extends State<MenuPage> {
     this.username = LoginPage.username;
     this.ppicture = LoginPage.ppicture;
     this.pushRegistration.register();
-    this.shownPlaying = MusicSetPage.playing;
+    this.shownPlaying = SharedPlayer.playing;
     this.shownClock = clockText(MenuPage.position);
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0 }}>{HUB_TABS[this.tabIndex]?.screen(this)}</Box>
         <Box data-testid="hub-footer" sx={{ display: 'flex', justifyContent: 'center' }}>
-          {this.shownPlaying ? <MiniPlayer title={MenuPage.title} position={MenuPage.position} onPress={() => this.context.navigator.push(new MusicSetPage())} /> : null}
+          {this.shownPlaying ? <MiniPlayer title={MenuPage.title} position={MenuPage.position} onPress={() => this.context.navigator.pushNamed(routeTags.song)} /> : null}
         </Box>
         <BottomNavigation showLabels value={this.tabIndex} onChange={(_event, index: number) => this._onItemTapped(index)}>
           {HUB_TABS.map((item) => (

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createTheme } from '@mui/material/styles';
 import { AppShell, createAppNavigator } from './app-shell';
-import { DialogRoute, NavigatorState, PageRoute, UnknownRouteError } from './navigator';
+import { DialogRoute, lazyRoute, NavigatorState, PageRoute, RouteNotLoadedError, UnknownRouteError } from './navigator';
+import { LazyCode } from './lazy-code';
+import { takeFaults } from '../test/setup';
 import { State, StatefulPage, type BuildContext } from './page';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -108,7 +110,7 @@ describe('navigator stack', () => {
     const next = nav.pushReplacementNamed('next');
     expect(dialog.isActive).toBe(false);
     expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page']);
-    expect(next.isCurrent).toBe(true);
+    expect(next!.isCurrent).toBe(true);
   });
 
   it('a tag outside the table finds no page, and each navigation by tag makes a new page', () => {
@@ -116,8 +118,8 @@ describe('navigator stack', () => {
     nav.push(new CounterPage('home'));
     expect(() => nav.pushNamed('nowhere')).toThrow(UnknownRouteError);
     expect(() => nav.pushNamed('constructor')).toThrow(UnknownRouteError);
-    const a = nav.pushNamed('hub');
-    const b = nav.pushNamed('hub');
+    const a = nav.pushNamed('hub')!;
+    const b = nav.pushNamed('hub')!;
     expect(a.page).not.toBe(b.page);
     expect(a.state).not.toBe(b.state);
   });
@@ -140,6 +142,106 @@ describe('navigator stack', () => {
     nav.handleBackKey();
     expect(exit).toHaveBeenCalledOnce();
     expect(nav.routes).toHaveLength(0);
+  });
+});
+
+/** A page module whose arrival the test decides: `arrive()` or `fail()` settles the fetch in flight. */
+function slowCode() {
+  let settle: { arrive: () => void; fail: (error: Error) => void } | null = null;
+  const fetches = vi.fn(
+    () =>
+      new Promise<{ CounterPage: typeof CounterPage }>((resolve, reject) => {
+        settle = { arrive: () => resolve({ CounterPage }), fail: reject };
+      }),
+  );
+  const code = new LazyCode(fetches);
+  const flush = () => new Promise<void>((resolve) => queueMicrotask(() => queueMicrotask(() => queueMicrotask(resolve))));
+  return {
+    code,
+    fetches,
+    arrive: async () => {
+      settle!.arrive();
+      await flush();
+    },
+    fail: async (error: Error) => {
+      settle!.fail(error);
+      await flush();
+    },
+  };
+}
+
+const pageNames = (nav: NavigatorState) => nav.routes.map((r) => (r instanceof PageRoute ? (r.page as CounterPage).name : r.kind));
+
+describe('pages whose code arrives on first use', () => {
+  it('a push waits for the code, fetched once; once it is there a push is immediate', async () => {
+    const hub = slowCode();
+    const nav = new NavigatorState({ hub: lazyRoute(hub.code, (m) => new m.CounterPage('hub')) });
+    nav.push(new CounterPage('home'));
+    expect(() => nav.buildNamed('hub')).toThrow(RouteNotLoadedError);
+    expect(nav.pushNamed('hub')).toBeNull();
+    nav.prefetchNamed('hub');
+    expect(pageNames(nav)).toEqual(['home']);
+    await hub.arrive();
+    expect(hub.fetches).toHaveBeenCalledTimes(1);
+    expect(pageNames(nav)).toEqual(['home', 'hub']);
+    expect(nav.pushNamed('hub')?.isCurrent).toBe(true);
+    expect(nav.buildNamed('hub')).toBeInstanceOf(CounterPage);
+    expect(hub.fetches).toHaveBeenCalledTimes(1);
+  });
+
+  it('a push lands only while its asking page is still the topmost page; dialogs coming and going do not count', async () => {
+    const inbox = slowCode();
+    const nav = new NavigatorState({});
+    nav.push(new CounterPage('home'));
+    const hub = nav.push(new CounterPage('hub'));
+    const progress = nav.push(new DialogRoute({ dismissible: false, builder: () => null }));
+    nav.pushLazy(inbox.code, (m) => new m.CounterPage('inbox'));
+    // A second tap before the code arrives opens the page once.
+    nav.pushLazy(inbox.code, (m) => new m.CounterPage('inbox again'));
+    progress.close();
+    nav.push(new DialogRoute({ dismissible: true, builder: () => null }));
+    await inbox.arrive();
+    expect(pageNames(nav)).toEqual(['home', 'hub', 'dialog', 'inbox']);
+
+    const song = slowCode();
+    nav.pushLazy(song.code, (m) => new m.CounterPage('song'));
+    nav.pop();
+    nav.pop();
+    hub.close();
+    await song.arrive();
+    expect(pageNames(nav)).toEqual(['home']);
+
+    const account = slowCode();
+    nav.pushLazy(account.code, (m) => new m.CounterPage('account'));
+    nav.push(new CounterPage('opened meanwhile'));
+    await account.arrive();
+    expect(pageNames(nav)).toEqual(['home', 'opened meanwhile']);
+  });
+
+  it('a push after the application ended opens nothing', async () => {
+    const hub = slowCode();
+    const nav = new NavigatorState({ hub: lazyRoute(hub.code, (m) => new m.CounterPage('hub')) });
+    nav.push(new CounterPage('home'));
+    nav.pushReplacementNamed('hub');
+    nav.exitApp();
+    await hub.arrive();
+    expect(nav.routes).toEqual([]);
+  });
+
+  it('code that fails to arrive is a fault of that push; a prefetch fails quietly; the next push fetches again', async () => {
+    const hub = slowCode();
+    const nav = new NavigatorState({ hub: lazyRoute(hub.code, (m) => new m.CounterPage('hub')) });
+    nav.push(new CounterPage('home'));
+    nav.prefetchNamed('hub');
+    await hub.fail(new Error('offline'));
+    expect(takeFaults()).toEqual([]);
+    nav.pushNamed('hub');
+    await hub.fail(new Error('still offline'));
+    expect(takeFaults()).toEqual([new Error('still offline')]);
+    nav.pushReplacementNamed('hub');
+    await hub.arrive();
+    expect(hub.fetches).toHaveBeenCalledTimes(3);
+    expect(pageNames(nav)).toEqual(['hub']);
   });
 });
 

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { reportFault } from './faults';
+import type { LazyCode } from './lazy-code';
 import { ChangeCounter } from './listeners';
 import type { BuildContext, State, StatefulPage } from './page';
 
@@ -114,11 +116,36 @@ export class DialogRoute extends Route {
 }
 
 export type RouteBuilder = (context: BuildContext | null) => StatefulPage;
-export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
+/** A named route whose page's code is fetched on first use (`lazyRoute`). */
+export interface LazyRoute {
+  readonly code: LazyCode<unknown>;
+  /** The page's builder once its code has arrived, else null. */
+  builder(): RouteBuilder | null;
+}
+
+export function lazyRoute<M>(code: LazyCode<M>, make: (module: M, context: BuildContext | null) => StatefulPage): LazyRoute {
+  return {
+    code,
+    builder: () => {
+      const module = code.loaded;
+      return module === undefined ? null : (context) => make(module, context);
+    },
+  };
+}
+
+export type RouteTable = Readonly<Record<string, RouteBuilder | LazyRoute>>;
 
 export class UnknownRouteError extends Error {
   constructor(readonly tag: string) {
     super(`No route named "${tag}"`);
+  }
+}
+
+/** A page built by tag before its code has arrived: push it by tag, which waits for the code. */
+export class RouteNotLoadedError extends Error {
+  constructor(readonly tag: string) {
+    super(`The code of route "${tag}" has not arrived yet`);
   }
 }
 
@@ -162,11 +189,21 @@ export class NavigatorState {
     return index < 0 || this._routes.slice(index + 1).some((r) => r instanceof PageRoute);
   }
 
-  /** Builds the page of a named route; throws UnknownRouteError for a tag outside the table. */
+  /**
+   * Builds the page of a named route; throws UnknownRouteError for a tag outside the table, and
+   * RouteNotLoadedError for a lazy route whose code has not arrived.
+   */
   buildNamed(tag: string, context: BuildContext | null = null): StatefulPage {
-    const builder = Object.prototype.hasOwnProperty.call(this.routeTable, tag) ? this.routeTable[tag] : undefined;
-    if (!builder) throw new UnknownRouteError(tag);
+    const entry = this.routeEntry(tag);
+    const builder = typeof entry === 'function' ? entry : entry.builder();
+    if (!builder) throw new RouteNotLoadedError(tag);
     return builder(context);
+  }
+
+  /** Starts fetching the code of a lazy named route, so that a later push opens it at once. */
+  prefetchNamed(tag: string): void {
+    const entry = this.routeEntry(tag);
+    if (typeof entry !== 'function') entry.code.prefetch();
   }
 
   push<R extends Route>(route: R): R;
@@ -180,8 +217,22 @@ export class NavigatorState {
     return route;
   }
 
-  pushNamed(tag: string): PageRoute {
-    return this.push(new PageRoute(this.buildNamed(tag, this.topContext())));
+  /**
+   * Pushes the page of a named route. A lazy route whose code has not arrived is pushed once it
+   * has (see `pushLazy`), and this answers null.
+   */
+  pushNamed(tag: string): PageRoute | null {
+    return this.whenLoaded(codeOf(this.routeEntry(tag)), () => this.push(new PageRoute(this.buildNamed(tag, this.topContext()))));
+  }
+
+  /**
+   * Pushes the page that `make` builds from `code`: at once when the code is at hand, else once it
+   * has arrived (answering null meanwhile). The asking page is the topmost page when the push was
+   * asked for; unless it still is when the code arrives (dialogs aside), the push is dropped: the
+   * user has moved on, or a second tap asked again.
+   */
+  pushLazy<M>(code: LazyCode<M>, make: (module: M) => StatefulPage): PageRoute | null {
+    return this.whenLoaded(code, () => this.push(make(code.loaded as M)));
   }
 
   /** Replaces the topmost route, page or dialog, with `routeOrPage`. */
@@ -195,8 +246,9 @@ export class NavigatorState {
     return route;
   }
 
-  pushReplacementNamed(tag: string): PageRoute {
-    return this.pushReplacement(new PageRoute(this.buildNamed(tag, this.topContext())));
+  /** Like `pushNamed`, in place of the topmost route (the one on top when the page is pushed). */
+  pushReplacementNamed(tag: string): PageRoute | null {
+    return this.whenLoaded(codeOf(this.routeEntry(tag)), () => this.pushReplacement(new PageRoute(this.buildNamed(tag, this.topContext()))));
   }
 
   /** Pops the topmost route. The bottom route is never popped. */
@@ -260,6 +312,34 @@ export class NavigatorState {
   /** @internal */
   readonly getVersion = this._changes.getVersion;
 
+  private routeEntry(tag: string): RouteBuilder | LazyRoute {
+    const entry = Object.prototype.hasOwnProperty.call(this.routeTable, tag) ? this.routeTable[tag] : undefined;
+    if (!entry) throw new UnknownRouteError(tag);
+    return entry;
+  }
+
+  /** Runs `open` now when `code` is at hand (or there is none to wait for), else once it has arrived if the asking page is still the topmost. */
+  private whenLoaded<R>(code: LazyCode<unknown> | null, open: () => R): R | null {
+    if (!code || code.loaded !== undefined) return open();
+    const asker = this.topPage();
+    code
+      .load()
+      .then(() => {
+        if (this._exited || this.topPage() !== asker) return;
+        open();
+      })
+      .catch((error: unknown) => reportFault(error, 'A page could not be opened'));
+    return null;
+  }
+
+  private topPage(): PageRoute | undefined {
+    for (let i = this._routes.length - 1; i >= 0; i--) {
+      const route = this._routes[i];
+      if (route instanceof PageRoute) return route;
+    }
+    return undefined;
+  }
+
   private topContext(): BuildContext | null {
     const top = this.top;
     return top ? { navigator: this, route: top } : null;
@@ -268,6 +348,10 @@ export class NavigatorState {
   private changed(): void {
     this._changes.changed();
   }
+}
+
+function codeOf(entry: RouteBuilder | LazyRoute): LazyCode<unknown> | null {
+  return typeof entry === 'function' ? null : entry.code;
 }
 
 function toRoute(routeOrPage: Route | StatefulPage): Route {

@@ -12,6 +12,7 @@ import { encodeSegment, RequestFlow, runFlow, UnsendableValueError } from '../se
 import { errMsgOf, likeCountOf, playlistNamesOf, resultListOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
+import { SharedPlayer } from './shared-player';
 import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
@@ -33,20 +34,23 @@ import {
 } from './timeline';
 import { BottomBar, ChordTab, EnlargedChord, LyricTab, SongTab, type SongViewActions } from './music-set-screen';
 
-let sharedPlayer: AudioPlayer | null = null;
-
 /** The song view: the current song's audio with its chord grid and lyric list in time. */
 export class MusicSetPage extends StatefulPage {
   static readonly tag = 'music-set-page';
 
   /** The one audio player of the application, created at its first use, never replaced. */
   static get audioPlayer(): AudioPlayer {
-    sharedPlayer ??= services().audio.createPlayer();
-    return sharedPlayer;
+    return SharedPlayer.audioPlayer;
   }
 
   /** The shared player is playing the current song for the song view or a room. */
-  static playing = false;
+  static get playing(): boolean {
+    return SharedPlayer.playing;
+  }
+
+  static set playing(playing: boolean) {
+    SharedPlayer.playing = playing;
+  }
 
   /** The metronome's timer. */
   static timeBeat: OneShot | null = null;
@@ -58,8 +62,7 @@ export class MusicSetPage extends StatefulPage {
 
 /** Forgets the shared player (tests start each app run with a new one). */
 export function resetSharedPlayer(): void {
-  sharedPlayer = null;
-  MusicSetPage.playing = false;
+  SharedPlayer.reset();
   MusicSetPage.timeBeat?.cancel();
   MusicSetPage.timeBeat = null;
 }

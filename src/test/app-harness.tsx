@@ -8,6 +8,11 @@ import { setBaseAddress } from '../server/addresses';
 import type { UserRecord } from '../server/replies';
 import { LoginPage, startSession } from '../account/login-page';
 import { MyApp } from '../app/my-app';
+import { loadAllPages } from '../app/lazy-pages';
+
+// The app fetches its pages' code on first use; a test starts with all of it at hand, as after
+// prefetching, so that pushes stay in step with fake time.
+await loadAllPages();
 
 export const TEST_BASE = 'http://app.test';
 export const API = `${TEST_BASE}/lumora_api/`;

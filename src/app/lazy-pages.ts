@@ -1,0 +1,32 @@
+import { LazyCode } from '../platform/lazy-code';
+
+// The pages that are not needed to show the login page. Each is a chunk of its own in the build,
+// fetched when first pushed or ahead of that (the route table prefetches the likely next one).
+// Nothing outside this file imports their modules statically from the login page's side, or the
+// chunk would be pulled back into the first download.
+
+export const pageCode = {
+  hub: new LazyCode(() => import('../hub/menu-page')),
+  inbox: new LazyCode(() => import('../hub/message-page')),
+  song: new LazyCode(() => import('../song/music-set-page')),
+  register: new LazyCode(() => import('../account/register-page')),
+  forgotPassword: new LazyCode(() => import('../account/forgot-password-page')),
+  editProfile: new LazyCode(() => import('../account/edit-profile-page')),
+  editPassword: new LazyCode(() => import('../account/edit-password-page')),
+};
+
+/** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
+export const routeTags = {
+  hub: 'menu-page',
+  inbox: 'message-page',
+  song: 'music-set-page',
+  register: 'register-page',
+  forgotPassword: 'forgot-password-page',
+  editProfile: 'edit-profile-page',
+  editPassword: 'edit-password-page',
+} as const satisfies Record<keyof typeof pageCode, string>;
+
+/** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */
+export async function loadAllPages(): Promise<void> {
+  await Promise.all(Object.values(pageCode).map((code) => code.load()));
+}
