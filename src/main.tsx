@@ -3,7 +3,7 @@ import { installServices, browserServices } from './platform/services/registry';
 import { handOffLink } from './platform/services/links';
 import { baseAddress } from './server/addresses';
 import { isShareLink } from './hub/share-link';
-import { hubTakesLinks } from './hub/hub-links';
+import { hubTakesLinks } from './hub/link-taker';
 import { MyApp } from './app/my-app';
 
 const root = createRoot(document.getElementById('root')!);

@@ -6,6 +6,7 @@ import { LoginPage } from '../account/login-page';
 import { appLog } from '../app/log';
 import { resetPlayback, showSong } from './hub-catalogue';
 import { hubExtensions } from './hub-extensions';
+import { setLinkHub } from './link-taker';
 import { playlistSongArgs, shareLinkTarget, type ShareKind } from './share-link';
 import type { _MenuPageState } from './menu-page';
 
@@ -18,22 +19,10 @@ const LOOKUP: Readonly<Record<ShareKind, string>> = {
   playlist: 'searchDataPlaylistById/',
 };
 
-// The hub whose handlers get the links that arrive: the one that registered last.
-let linkHub: _MenuPageState | null = null;
-
-/**
- * Whether a link handed over from another page of the browser would be opened here: only by a
- * hub of a signed-in user. Signed out, the page that was opened with the link opens it itself,
- * after its own login.
- */
-export function hubTakesLinks(): boolean {
-  return linkHub?.live ?? false;
-}
-
 /** Handles the link that opened the app (once per run) and the links that arrive later. */
 export function initDynamicLinks(hub: _MenuPageState): Promise<void> {
   const links = services().links;
-  linkHub = hub;
+  setLinkHub(hub);
   // Registered first, so that a failed look-up of the first link leaves later links handled.
   links.onLink({
     onSuccess: (link) => {

@@ -12,7 +12,7 @@ import { API, jsonReply } from '../test/app-harness';
 import { takeFaults } from '../test/setup';
 import { ann, held, openDrawer, openHub, songRow, type HubApp } from './hub-fixtures';
 import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from './hub-extensions';
-import { hubTakesLinks } from './hub-links';
+import { hubTakesLinks } from './link-taker';
 import { MenuPage, _MenuPageState } from './menu-page';
 
 afterEach(() => {
