@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userByName } from '../store/users';
 import { ApiClient, enc, rawRequest, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import { bytesMatchExtension, decodeBase64, MAX_PICTURE_BYTES, parsePictureName, type PictureExtension } from './picture-kinds';
+import { clientSource } from './uploads';
 import { UPLOAD_TEXT as T } from './user-pictures';
 
 let server: TestServer;
@@ -166,6 +168,19 @@ describe('picture names and kinds', () => {
 
   it.each(['QUJ', 'QU JD', 'QUJD\n', 'QU=D', 'QUJD%'])('refuses loose Base64 %j', (text) => {
     expect(decodeBase64(text)).toBeNull();
+  });
+});
+
+describe('the sender of an upload', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('at %s is %s', (remoteAddress, source) => {
+    expect(clientSource({ socket: { remoteAddress } as Socket })).toBe(source);
   });
 });
 
