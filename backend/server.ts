@@ -14,7 +14,7 @@ import { chordDiagramFiles } from './files/chord-diagram-files';
 import { demoSongFiles } from './files/demo-files';
 import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static';
 import { uploadScripts } from './files/upload-scripts';
-import { UploadScripts } from './files/uploads';
+import { clientSource, UploadScripts } from './files/uploads';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay } from './push/relay';
 import { openDatabase, type Database } from './store/db';
@@ -190,7 +190,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     if (method !== 'GET') return json(res, 405, { errMsg: 'Bad Request' }, []);
     let reply;
     try {
-      reply = env.router.handle(rawPath.slice(API_PREFIX.length), req.headers.cookie);
+      reply = env.router.handle(rawPath.slice(API_PREFIX.length), req.headers.cookie, clientSource(req));
     } catch {
       env.log('api request failed');
       reply = { body: JSON.stringify({ errMsg: 'Server Error' }), cookies: [] };

@@ -127,6 +127,18 @@ describe.each([
     expect(ids(await query.get())).toEqual(want);
   });
 
+  it.each([
+    { order: null, want: 4 },
+    { order: ['urutan', 'desc'], want: 4 },
+    { order: ['tanggalInput', 'asc'], want: 2 },
+    { order: ['missing', 'asc'], want: 0 },
+  ] as const)('counts what a query by $order finds, without the documents', async ({ order, want }) => {
+    const rig = makeRig();
+    const messages = rig.store.collection(await seed(rig));
+    const query = order ? messages.orderBy(order[0], order[1]) : messages;
+    expect((await query.count().get()).data()).toEqual({ count: want });
+  });
+
   it('streams the current result, then one after each write in its collection, until stopped', async () => {
     const rig = makeRig();
     const path = await seed(rig);
@@ -157,6 +169,8 @@ describe.each([
     const chat = rig.store.collection(rig.refused);
     rig.refuseNext();
     await expect(chat.get()).rejects.toThrow('Only the room\'s members read its chat');
+    rig.refuseNext();
+    await expect(chat.count().get()).rejects.toThrow('Only the room\'s members read its chat');
     rig.refuseNext();
     const seen: string[] = [];
     chat.snapshots(

@@ -13,6 +13,11 @@ interface Device {
   send(title: string): Promise<void>;
   /** The same while the page is hidden; the page is shown again after. */
   sendWhileHidden(title: string): Promise<void>;
+  /**
+   * The same while the device's connection is lost; settles once the device is back, has it, and
+   * has come back once more (so that it would have been given the message again by then).
+   */
+  sendWhileAway(title: string): Promise<void>;
 }
 
 const backend = useBackend();
@@ -35,11 +40,13 @@ class Visibility extends EventTarget {
 function browserDevice(): Device {
   const page = new Visibility();
   let heard = 0;
-  // The ws socket, counting the frames it hears so that the test knows when one has arrived.
+  // The ws socket, counting the messages it hears so that the test knows when one has arrived.
   class RelaySocket extends WebSocket {
     constructor(url: string) {
       super(url);
-      this.on('message', () => heard++);
+      this.on('message', (raw) => {
+        if ((JSON.parse(String(raw)) as { data?: unknown }).data) heard++;
+      });
     }
   }
   const storage = new Map<string, string>();
@@ -57,6 +64,10 @@ function browserDevice(): Device {
     expect(backend().push.sendToToken(token, data(title))).toBe(1);
     await vi.waitFor(() => expect(heard).toBe(before + 1));
   };
+  const connectionLost = async (token: string) => {
+    backend().push.disconnect(token);
+    await vi.waitFor(() => expect(backend().push.socketCount(token)).toBe(0));
+  };
   return {
     push,
     send,
@@ -64,6 +75,16 @@ function browserDevice(): Device {
       page.set('hidden');
       await send(title);
       page.set('visible');
+    },
+    async sendWhileAway(title) {
+      const token = await push.getToken();
+      await vi.waitFor(() => expect(backend().push.socketCount(token)).toBe(1));
+      await connectionLost(token);
+      const before = heard;
+      expect(backend().push.sendToToken(token, data(title))).toBe(0);
+      await vi.waitFor(() => expect(heard).toBe(before + 1), { timeout: 5000 });
+      await connectionLost(token);
+      await vi.waitFor(() => expect(backend().push.socketCount(token)).toBe(1), { timeout: 5000 });
     },
   };
 }
@@ -74,6 +95,12 @@ function fakeDevice(): Device {
     push,
     send: async (title) => push.deliver({ data: { ...data(title) } }),
     sendWhileHidden: async (title) => push.resume({ data: { ...data(title) } }),
+    // The relay gives a message again to a device that comes back without having told it so.
+    sendWhileAway: async (title) => {
+      const message = { id: `away-${title}`, data: { ...data(title) } };
+      push.deliver(message);
+      push.deliver({ ...message, data: { ...message.data } });
+    },
   };
 }
 
@@ -120,6 +147,15 @@ describe.each([
     device.push.configure(handlers('second'));
     await settle();
     expect(seen).toEqual([3, 4, 5, 6, 7].map((i) => `first launch early${i}`));
+  });
+
+  it('gives a message sent while the connection was lost once the device is back, and once only', async () => {
+    const device = makeDevice();
+    const { seen, handlers } = recorder();
+    device.push.configure(handlers('hub'));
+    await device.sendWhileAway('PLAYING TOGETHER');
+    await device.send('PAUSE');
+    expect(seen).toEqual(['hub message PLAYING TOGETHER', 'hub message PAUSE']);
   });
 
   it('gives a message that came while the page was hidden as a resume', async () => {

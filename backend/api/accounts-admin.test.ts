@@ -247,6 +247,11 @@ describe('edit_profile/', () => {
   it('changes the own e-mail, birth date and picture', async () => {
     const r = await register(fresh());
     const c = await loggedIn(r.user, r.password);
+    // The page uploads the picture beside the request; the user has it once it has arrived.
+    const webp = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1');
+    const form = new URLSearchParams({ image: webp.toString('base64'), name: `${r.user}.webp` });
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie: c.cookie ?? '' };
+    expect((await fetch(`${server.url}/picture_user/picture_user.php`, { method: 'POST', headers, body: form })).status).toBe(200);
     expect(await send(c, r.user, `new.${r.user}@mail.example`, '2001-12-31', `${r.user.toUpperCase()}.webp`)).toBe('Success');
     expect(stored(r.user)).toMatchObject({ email: `new.${r.user}@mail.example`, birth_date: '2001-12-31', picture: `${r.user}.webp` });
     expect(await send(c, r.user, r.email, '', `${r.user}.webp`)).toBe('Success');

@@ -3,7 +3,7 @@ import {
   DEFAULT_USER_PICTURE,
   isUsableOwnerName,
   MAX_USERNAME_LENGTH,
-  ownPictureName,
+  profilePicture,
 } from '../files/user-pictures';
 import type { Database } from '../store/db';
 import { hashSecret, verifyNothing, verifySecret } from '../store/secrets';
@@ -156,7 +156,7 @@ export const accountsAdminEndpoints: Endpoint[] = [
         securityQuestion: ctx.value('question'),
         securityAnswerHash: hashSecret(answer),
       });
-      const picture = bindRegistrationPicture(db, ctx.dataDir, { id, username }, ctx.value('picture'));
+      const picture = bindRegistrationPicture(db, ctx.dataDir, { id, username }, ctx.value('picture'), ctx.source);
       if (picture !== DEFAULT_USER_PICTURE) setUserPicture(db, id, picture);
       return {};
     },
@@ -202,9 +202,7 @@ export const accountsAdminEndpoints: Endpoint[] = [
       if (mailProblem) return refuse(mailProblem);
       const birthDate = ctx.value('birthDate');
       if (!isBirthDate(birthDate)) return refuse(ACCOUNT_TEXT.birthDateInvalid);
-      // The current picture, the default one, or the user's own upload (which may still be on its way).
-      const asked = ctx.value('picture');
-      const picture = asked === user.picture || asked === DEFAULT_USER_PICTURE ? asked : ownPictureName(user, asked);
+      const picture = profilePicture(ctx.db, ctx.dataDir, user, ctx.value('picture'));
       if (!picture) return refuse(ACCOUNT_TEXT.pictureInvalid);
       setProfile(ctx.db, user.id, { email, birthDate, picture });
       return {};

@@ -1,10 +1,12 @@
 import { dateText } from '../store/dates';
-import { addNotification, type NewNotification } from '../store/notifications';
+import { replaceNotification } from '../store/notification-replace';
+import { NOTIFICATION_KIND, type NewNotification } from '../store/notifications';
 import { playlistById, type FollowStatus, type PlaylistWithOwner } from '../store/playlists';
 import { roomById, type RoomRow } from '../store/rooms';
 import { readSession } from '../store/sessions';
 import type { SongWithLike } from '../store/songs';
 import { userById, type UserRow } from '../store/users';
+import { perDatabase, RateLimit } from './rate-limit';
 import { ERR, refuse, type ApiContext, type Rec } from './router';
 
 /** What the API modules share: their refusal texts, the session's user, lookups that refuse, and the records. */
@@ -20,6 +22,7 @@ export const HUB_ERR = {
   notificationNotFound: 'Notification Not Found',
   roomFull: 'Max Member 10',
   inOtherRoom: 'You Already Join In Other Room',
+  tooManyRequests: 'Try Again Later',
 } as const;
 
 /** The reply of a request that did what it asked. */
@@ -49,9 +52,21 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
-/** Files a notification and pushes it to the recipient's devices, so that the inbox badge follows. */
+/** Requests whose answer is a question to the recipient: one row per asker and subject, whatever its text. */
+const REQUEST_KINDS: readonly string[] = [NOTIFICATION_KIND.roomRequest, NOTIFICATION_KIND.playlistRequest, NOTIFICATION_KIND.roomInvitation];
+
+/** Requests that notify someone, per acting user: a few at once, then one every 6 s. */
+const notifyingRequests = perDatabase((): RateLimit<number> => new RateLimit(10, 6_000));
+
+/**
+ * Files a notification and pushes it to the recipient's devices, so that the inbox badge follows.
+ * It replaces the recipient's earlier one of the same subject, and a user whose requests notify too
+ * often is refused (the whole request, which then changes nothing).
+ */
 export function notify(ctx: ApiContext, n: NewNotification): number {
-  const id = addNotification(ctx.db, n);
+  const actor = ctx.session?.userId ?? n.senderId;
+  if (actor !== null && !notifyingRequests(ctx.db).take(actor)) throw refuse(HUB_ERR.tooManyRequests);
+  const id = replaceNotification(ctx.db, n, !REQUEST_KINDS.includes(n.kind));
   const sender = n.senderId === null ? undefined : userById(ctx.db, n.senderId);
   ctx.push.sendToUser(n.userId, { title: n.kind, message: n.text, action: '', image: sender?.picture ?? 'no_image.png' });
   return id;

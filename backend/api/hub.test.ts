@@ -7,6 +7,7 @@ import { insertSong } from '../store/songs';
 import { userByName } from '../store/users';
 import { apiCallers, enc, startTestServer, type Caller, type TestServer } from '../test-helpers';
 import { HUB_ERR } from './common';
+import { MAX_CATALOGUE_LIMIT } from './hub';
 import { ERR } from './router';
 
 let server: TestServer;
@@ -56,9 +57,31 @@ describe('the catalogue', () => {
     expect([reply.result.length, reply.result[0]?.ID]).toEqual([rows, firstId]);
   });
 
-  it.each(['-1/8', '0/1001', '0/8e1', 'x/8', '0/%208', '0/8.0', '99999999999/8'])('refuses the bounds %s', async (bounds) => {
+  it.each(['-1/8', '0/8e1', 'x/8', '0/%208', '0/8.0', '99999999999/8', '0/2147483648'])('refuses the bounds %s', async (bounds) => {
     const me = newUser();
     expect(await list(me.c, `getDefaultData/LAGU/${bounds}/${me.id}`)).toEqual({ errMsg: ERR.malformed, result: [] });
+  });
+
+  it.each([
+    ['a limit past the bound', `0/${MAX_CATALOGUE_LIMIT + 8}`, MAX_CATALOGUE_LIMIT, '1'],
+    ['the largest limit', '0/2147483647', MAX_CATALOGUE_LIMIT, '1'],
+    ['a limit past the bound, further on', `8/${MAX_CATALOGUE_LIMIT + 1}`, MAX_CATALOGUE_LIMIT, '9'],
+  ])('answers %s with the rows up to the bound', async (_case, bounds, rows, firstId) => {
+    // A catalogue longer than one bounded page, in a backend of its own.
+    const big = await startTestServer();
+    try {
+      const add = big.db.transaction(() => {
+        for (let i = 0; i < MAX_CATALOGUE_LIMIT + 16; i++) {
+          insertSong(big.db, { title: `Song ${i}`, artist: '', thumbnail: '', lyric: '', key: 'C:maj', tempo: 90, bar: 4, duration: 1, ownerId: null });
+        }
+      });
+      add();
+      const me = apiCallers(() => big).newUser();
+      const reply = await list(me.c, `getDefaultData/LAGU/${bounds}/${me.id}`);
+      expect([reply.errMsg, reply.result.length, reply.result[0]?.ID]).toEqual(['Success', rows, firstId]);
+    } finally {
+      await big.close();
+    }
   });
 
   it('marks the songs the asking user likes', async () => {
@@ -191,7 +214,8 @@ describe('the inbox', () => {
   it('marks a notification read only for its recipient', async () => {
     const [me, other] = [newUser(), newUser()];
     const id = addNotification(server.db, { userId: me.id, kind: 'INFO', text: 'hello', senderId: null, referenceId: null });
-    expect(await errMsg(other.c, `seeNotif/${id}`)).toBe(ERR.notAllowed);
+    // Another user's notification and a missing one get one answer, so that the ids in use stay unknown.
+    expect(await errMsg(other.c, `seeNotif/${id}`)).toBe(HUB_ERR.notificationNotFound);
     expect(await errMsg(anonymous(), `seeNotif/${id}`)).toBe(ERR.notLoggedIn);
     expect(await errMsg(me.c, 'seeNotif/999999')).toBe(HUB_ERR.notificationNotFound);
     expect(await me.c.get(`countNotif/${me.id}`)).toBe(1);

@@ -3,12 +3,15 @@ import { addFeedback } from '../store/feedback';
 import { inboxOf, markRead, notificationOwner, unreadCount } from '../store/notifications';
 import { addPlay, cataloguePage, searchSongs, songById, songWithLike } from '../store/songs';
 import { DONE, HUB_ERR, sessionUser, songRecord, userRecord } from './common';
-import { ERR, int, oneOf, refuse, text, type Endpoint, type Rec } from './router';
+import { int, oneOf, refuse, text, type Endpoint, type Rec } from './router';
 
 /** The hub's requests: the catalogue and song search, the user, the play history, feedback and the inbox. */
 
-/** The catalogue's page bounds: the app asks from 0 up to its rows shown plus 8. */
-const MAX_CATALOGUE_LIMIT = 1000;
+/**
+ * The catalogue's page bounds. The app asks from 0 up to its rows shown plus 8, so a longer limit is
+ * answered with the rows up to the bound rather than refused (which would empty the app's list).
+ */
+export const MAX_CATALOGUE_LIMIT = 1000;
 const MAX_CATALOGUE_OFFSET = 1_000_000;
 /** A search answers at most this many songs. */
 const MAX_SEARCH_RESULTS = 100;
@@ -23,11 +26,12 @@ const userValue = int('user');
 export const hubEndpoints: Endpoint[] = [
   {
     path: 'getDefaultData/LAGU/',
-    values: [int('offset', { max: MAX_CATALOGUE_OFFSET }), int('limit', { max: MAX_CATALOGUE_LIMIT }), userValue],
+    values: [int('offset', { max: MAX_CATALOGUE_OFFSET }), int('limit'), userValue],
     form: 'list',
     handler(ctx) {
       const user = sessionUser(ctx, { id: ctx.int('user') });
-      return cataloguePage(ctx.db, user.id, ctx.int('offset'), ctx.int('limit')).map(songRecord);
+      const limit = Math.min(ctx.int('limit'), MAX_CATALOGUE_LIMIT);
+      return cataloguePage(ctx.db, user.id, ctx.int('offset'), limit).map(songRecord);
     },
   },
   {
@@ -115,9 +119,8 @@ export const hubEndpoints: Endpoint[] = [
     form: 'bare',
     handler(ctx) {
       const user = sessionUser(ctx);
-      const owner = notificationOwner(ctx.db, ctx.int('notification'));
-      if (owner === undefined) return refuse(HUB_ERR.notificationNotFound);
-      if (owner !== user.id) return refuse(ERR.notAllowed);
+      // Another user's notification is answered as a missing one: the reply tells no one which ids exist.
+      if (notificationOwner(ctx.db, ctx.int('notification')) !== user.id) return refuse(HUB_ERR.notificationNotFound);
       markRead(ctx.db, ctx.int('notification'));
       return DONE;
     },

@@ -83,6 +83,19 @@ describe('following a playlist', () => {
     expect((await inbox(owner)).map((r) => [r.JENIS, r.KETERANGAN])).toEqual([['INFO', `${fan.name} follows your playlist "Open"`]]);
   });
 
+  it.each([
+    ['asks to follow a private playlist and withdraws', '1', (fan: Caller, id: number) => [`followPlaylist/${fan.id}/${id}/0`, `sendRequestPlaylist/${id}/${fan.id}/waiting`]],
+    ['follows a public playlist and stops', '0', (fan: Caller, id: number) => [`followPlaylist/${fan.id}/${id}/1`, `sendRequestPlaylist/${id}/${fan.id}/join_public`]],
+  ] as const)('leaves one row in the owner\'s inbox for a fan who %s over and over', async (_case, type, asks) => {
+    const [owner, fan] = [newUser('owner'), newUser('fan')];
+    const playlistId = insertPlaylist(server.db, { name: 'Loop', type, ownerId: owner.id });
+    for (let i = 0; i < 5; i++) {
+      for (const path of asks(fan, playlistId)) expect(await errMsg(fan.c, path)).toBe('Success');
+      expect(await errMsg(fan.c, `batalFollowPlaylist/${fan.id}/${playlistId}`)).toBe('Success');
+    }
+    expect(await inbox(owner)).toHaveLength(1);
+  });
+
   it('answers a playlist record with the asking user\'s relation', async () => {
     const demo = seeded('demo');
     const sam = seeded('sam');

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addNotification } from '../store/notifications';
 import { DEMO_ROOM } from '../store/seed';
 import { addMember, insertRoom, setInvitation } from '../store/rooms';
 import { insertSong } from '../store/songs';
@@ -117,6 +118,45 @@ describe('joining a room', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + INVITATION_GRACE_MS + 1000 });
     expect(await errMsg(invitee.c, `joinRoomMember/${roomId}/${invitee.id}/accept`)).toBe(HUB_ERR.invitationNotFound);
     expect(isMember(roomId, invitee.id)).toBe(false);
+  });
+});
+
+describe('asking to join, over and over', () => {
+  it('keeps one row of the ask in the leader\'s inbox beside the genuine notices, and pushes a few times only', async () => {
+    const [leader, asker, friend] = [newUser('leader'), newUser('asker'), newUser('friend')];
+    const roomId = insertRoom(server.db, { name: 'Busy', type: '0', leaderId: leader.id });
+    addNotification(server.db, { userId: leader.id, kind: 'INFO', text: 'a genuine notice', senderId: friend.id, referenceId: null });
+    const leaderDevice = await devicePushes(leader.id);
+    const answers: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      answers.push(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`));
+      await errMsg(asker.c, `joinRoomMember/${roomId}/${asker.id}/reject`);
+    }
+    await settle(leaderDevice.ws);
+    expect(answers.filter((a) => a === 'Success')).toHaveLength(10);
+    expect(answers.slice(10).every((a) => a === HUB_ERR.tooManyRequests)).toBe(true);
+    expect(leaderDevice.frames).toHaveLength(10);
+    const rows = await inbox(leader);
+    expect(rows.map((r) => [r.JENIS, r.IDUSERASAL, r.IDREFERENSI])).toEqual([
+      ['PERMISSION ROOM', String(asker.id), String(roomId)],
+      ['INFO', String(friend.id), ''],
+    ]);
+  });
+
+  it('lets the asker ask again once the allowance has grown back', async () => {
+    const [leader, asker] = [newUser('leader'), newUser('asker')];
+    const roomId = insertRoom(server.db, { name: 'Later', type: '0', leaderId: leader.id });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 10; i++) {
+      expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`)).toBe('Success');
+      await errMsg(asker.c, `joinRoomMember/${roomId}/${asker.id}/reject`);
+    }
+    expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`)).toBe(HUB_ERR.tooManyRequests);
+    // A refused ask changes nothing: there is no waiting request to withdraw.
+    expect(await errMsg(asker.c, `joinRoomMember/${roomId}/${asker.id}/reject`)).toBe(HUB_ERR.requestNotFound);
+    vi.setSystemTime(Date.now() + 6_000);
+    expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`)).toBe('Success');
+    expect((await inbox(leader)).map((r) => r.READ_STATUS)).toEqual(['0']);
   });
 });
 

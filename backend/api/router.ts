@@ -70,6 +70,8 @@ export interface ApiContext {
   int(name: string): number;
   /** The caller's session, from the session cookie; `sessionUser` (./common) reads its user. */
   readonly session: Session | null;
+  /** The caller's address. */
+  readonly source: string;
   readonly db: Database;
   /** Pushes are sent once the request's transaction has committed, and not at all when it fails (so sends here return 0). */
   readonly push: PushSender;
@@ -150,7 +152,7 @@ export class ApiRouter {
    * Answers one request. `rawPath` is what follows `/lumora_api/`, still percent-encoded and without
    * the query; it is split at "/" before decoding, so "%2F" stays inside its value.
    */
-  handle(rawPath: string, cookieHeader: string | undefined): ApiReply {
+  handle(rawPath: string, cookieHeader: string | undefined, source = ''): ApiReply {
     const segments = rawPath.split('/').map(decodeSegment);
     const found = this.match(segments);
     if (!found) {
@@ -165,7 +167,7 @@ export class ApiRouter {
       return { body: renderRefusal(def, ERR.malformed), cookies: [] };
     }
     try {
-      const reply = this.run(compiled, parsed, cookieHeader);
+      const reply = this.run(compiled, parsed, cookieHeader, source);
       this.deps.log(`api ${def.path} ${reply.outcome}`);
       return reply;
     } catch (err) {
@@ -189,7 +191,7 @@ export class ApiRouter {
     return null;
   }
 
-  private run(compiled: Compiled, parsed: Parsed, cookieHeader: string | undefined): ApiReply & { outcome: string } {
+  private run(compiled: Compiled, parsed: Parsed, cookieHeader: string | undefined, source: string): ApiReply & { outcome: string } {
     const { db, secureCookies } = this.deps;
     const { def } = compiled;
     let current = requestSession(db, cookieHeader)?.session ?? null;
@@ -208,6 +210,7 @@ export class ApiRouter {
       get session() {
         return current;
       },
+      source,
       db,
       push: {
         sendToUser: (userId: number, data: PushData) => {

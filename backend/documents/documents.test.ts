@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { SESSION_COOKIE } from '../http-helpers';
 import { addMember, insertRoom } from '../store/rooms';
@@ -7,8 +7,9 @@ import { createSession, deleteSession } from '../store/sessions';
 import { insertSong } from '../store/songs';
 import { insertUser } from '../store/users';
 import { startTestServer, type TestServer } from '../test-helpers';
-import { MAX_MESSAGE_CHARS } from './rules';
-import { DocumentStore } from './store';
+import { MAX_BUFFERED_BYTES } from './live';
+import { COLLECTION_LIMITS, MAX_MESSAGE_CHARS } from './rules';
+import { DocumentStore, MAX_SNAPSHOT_BYTES, MAX_SNAPSHOT_DOCUMENTS } from './store';
 
 let server: TestServer;
 let songId: number;
@@ -312,5 +313,126 @@ describe('live queries', () => {
     const closed = new Promise<number>((done) => live.ws.once('close', (code) => done(code)));
     await put(ann, newDocPath(comments()), comment(ann));
     expect(await closed).toBe(4401);
+  });
+});
+
+// ---- limits ----
+
+/** A song of its own, so that its comments start empty. */
+const newSongComments = () =>
+  `comment/${insertSong(server.db, { title: 'Limits', artist: '', thumbnail: '', lyric: '', key: 'C:maj', tempo: 90, bar: 4, duration: 1, ownerId: null })}/messages`;
+
+/** Documents written straight into the store (past the REST rate), `bytes` of filler each. */
+function fill(collection: string, author: User, count: number, bytes = 0, prefix = 'f'): void {
+  const segments = collection.split('/');
+  server.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const data = { ...comment(author, { urutan: i }), tanggalInput: 'x'.repeat(bytes) };
+      server.documents.store.put([...segments, `${prefix}${String(i).padStart(5, '0')}`], data, author.id);
+    }
+  })();
+}
+
+describe('what one writer may write', () => {
+  it('is a burst of writes, then a slower rate: past it a write is refused, and others still write', async () => {
+    const [flooder, other] = [newUser(), newUser()];
+    const collection = newSongComments();
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i++) statuses.push((await call(flooder, 'PUT', `${collection}/m${i}`, comment(flooder, { urutan: i }))).status);
+    expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
+    expect(statuses[60]).toBe(429);
+    await put(other, `${collection}/other`, comment(other));
+  });
+
+  it.each([
+    ['as many documents as one writer may hold', COLLECTION_LIMITS.authorDocuments, 0],
+    ['as many bytes as one writer may hold', 40, Math.ceil(COLLECTION_LIMITS.authorBytes / 40)],
+  ])('stops at %s in one collection, while others write there', async (_case, count, bytes) => {
+    const [flooder, other] = [newUser(), newUser()];
+    const collection = newSongComments();
+    fill(collection, flooder, count, bytes);
+    const refused = await call(flooder, 'PUT', `${collection}/one-more`, comment(flooder));
+    expect(refused).toEqual({ status: 409, json: { error: expect.any(String) } });
+    await put(other, `${collection}/other`, comment(other));
+    // Replacing an own message by one no larger still works.
+    await put(flooder, `${collection}/f00000`, comment(flooder, { urutan: 0 }));
+  });
+
+  it('stops any writer once the collection holds its bytes', async () => {
+    const collection = newSongComments();
+    const perAuthor = Math.floor(COLLECTION_LIMITS.authorBytes / 13_000) - 1;
+    const authors = Math.ceil(COLLECTION_LIMITS.bytes / (perAuthor * 13_000));
+    for (let a = 0; a < authors; a++) fill(collection, newUser(), perAuthor, 12_500, `a${a}-`);
+    const late = newUser();
+    expect(await call(late, 'PUT', `${collection}/late`, comment(late))).toEqual({ status: 409, json: { error: 'This collection is full' } });
+  });
+});
+
+describe('what one read hands out', () => {
+  it('is the last written documents, at most MAX_SNAPSHOT_DOCUMENTS, in the asked order, over REST and live', async () => {
+    const collection = newSongComments();
+    fill(collection, ann, MAX_SNAPSHOT_DOCUMENTS + 50);
+    const read = (await call(ann, 'GET', collection, undefined, '?orderBy=urutan&direction=desc')).json.docs as { id: string }[];
+    expect(read).toHaveLength(MAX_SNAPSHOT_DOCUMENTS);
+    expect([read[0].id, read.at(-1)?.id]).toEqual([`f${String(MAX_SNAPSHOT_DOCUMENTS + 49).padStart(5, '0')}`, 'f00050']);
+    const live = await connect(ann);
+    live.send({ type: 'listen', id: 1, collection, orderBy: 'urutan' });
+    const ids = ((await live.next()).docs as { id: string }[]).map((d) => d.id);
+    expect([ids.length, ids[0]]).toEqual([MAX_SNAPSHOT_DOCUMENTS, 'f00050']);
+  });
+
+  it('is at most MAX_SNAPSHOT_BYTES of large documents, the latest kept, and no frame is larger', async () => {
+    const collection = newSongComments();
+    fill(collection, ann, 300, 12_000);
+    const live = await connect(ann);
+    live.send({ type: 'listen', id: 1, collection, orderBy: 'urutan', direction: 'desc' });
+    const raw = await new Promise<string>((done) => live.ws.once('message', (data) => done(String(data))));
+    const docs = (JSON.parse(raw) as { docs: { id: string }[] }).docs;
+    expect(Buffer.byteLength(raw)).toBeLessThanOrEqual(MAX_SNAPSHOT_BYTES + 100);
+    expect(Buffer.byteLength(raw)).toBeLessThan(MAX_BUFFERED_BYTES);
+    expect(docs.length).toBeGreaterThan(50);
+    expect(docs[0].id).toBe('f00299');
+  });
+});
+
+describe('counting a collection', () => {
+  it('answers the number of documents without them, and with an ordering field those that have it', async () => {
+    const collection = newSongComments();
+    fill(collection, ann, MAX_SNAPSHOT_DOCUMENTS + 5);
+    server.db.prepare("UPDATE documents SET data = json_remove(data, '$.urutan') WHERE path = ?").run(`${collection}/f00000`);
+    server.db.prepare("UPDATE documents SET data = json_set(data, '$.urutan', json('null')) WHERE path = ?").run(`${collection}/f00001`);
+    const count = async (query: string) => (await call(bob, 'GET', collection, undefined, query)).json;
+    expect(await count('?aggregate=count')).toEqual({ count: MAX_SNAPSHOT_DOCUMENTS + 5 });
+    expect(await count('?aggregate=count&orderBy=urutan&direction=desc')).toEqual({ count: MAX_SNAPSHOT_DOCUMENTS + 4 });
+    expect(await count('?aggregate=count&orderBy=missing')).toEqual({ count: 0 });
+    expect(await count('?aggregate=count&orderBy=1st')).toEqual({ count: 0 });
+    expect((await call(bob, 'GET', collection, undefined, '?aggregate=sum')).status).toBe(400);
+    expect((await call(cat, 'GET', chat(), undefined, '?aggregate=count')).status).toBe(403);
+  });
+});
+
+describe('live query frames', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('come at a bounded rate per socket: past it a listen is refused without a snapshot, and later taken again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const live = await connect(newUser());
+    // One query listened to again and again, as a page that flips back and forth would.
+    for (let i = 0; i < 40; i++) live.send({ type: 'listen', id: 1, collection: comments(), orderBy: 'urutan' });
+    const frames = [];
+    for (let i = 0; i < 40; i++) frames.push(await live.next());
+    expect(frames.map((f) => f.type)).toEqual([...Array<string>(32).fill('snapshot'), ...Array<string>(8).fill('error')]);
+    vi.setSystemTime(Date.now() + 1000);
+    live.send({ type: 'listen', id: 1, collection: comments(), orderBy: 'urutan' });
+    expect(await live.next()).toMatchObject({ type: 'snapshot', id: 1 });
+  });
+
+  it('that keep coming regardless close the socket', async () => {
+    const live = await connect(newUser());
+    const closed = new Promise<number>((done) => live.ws.once('close', (code) => done(code)));
+    for (let i = 0; i < 1100; i++) live.send({ type: 'unlisten', id: i });
+    expect(await closed).toBe(1008);
   });
 });

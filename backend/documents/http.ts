@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
+import { perDatabase, RateLimit } from '../api/rate-limit';
 import type { Database } from '../store/db';
 import type { QueryOrder } from './order';
 import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';
@@ -9,11 +10,16 @@ import type { DocumentStore } from './store';
 /**
  * REST over the store, at /documents/<path> with every segment percent-encoded:
  *   GET <document>                                   {"id","exists","data"}
- *   GET <collection>[?orderBy=<field>&direction=asc|desc]   {"docs":[{"id","data"}]}
+ *   GET <collection>[?orderBy=<field>&direction=asc|desc]   {"docs":[{"id","data"}]}, the last
+ *       written documents as far as one read hands out (DocumentStore.list)
+ *   GET <collection>?aggregate=count[&orderBy=<field>]      {"count":n}, without the documents
  *   PUT <document> with a JSON body                  {"ok":true}
  *   DELETE <document>                                {"ok":true}
  * Failures answer 4xx with {"error":"…"}. Every request needs the session cookie.
  */
+
+/** Writes (sets and deletes) per author: a burst, then one a second; far beyond anyone typing. */
+const writesOf = perDatabase((): RateLimit<number> => new RateLimit(60, 1_000));
 
 export const DOCUMENTS_PREFIX = '/documents/';
 
@@ -75,10 +81,15 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
     }
     const query = new URLSearchParams(rawQuery);
     const order = parseOrder(query.get('orderBy'), query.get('direction'));
+    const aggregate = query.get('aggregate');
+    if (aggregate === 'count') return { count: store.count(segments, order.field) };
+    if (aggregate !== null) throw badRequest('aggregate is count');
     return { docs: store.list(segments, order).map((doc) => ({ id: doc.id, data: doc.data })) };
   }
 
   if (!isDocument) throw new DocumentError(405, 'Only documents are written');
+  // Before the body is read: a writer past the rate is not worth reading.
+  if (!writesOf(db).take(user.id)) throw new DocumentError(429, 'Too many writes, try again in a moment');
   if (method === 'DELETE') {
     db.transaction(() => {
       checkDelete(db, store, user, segments);

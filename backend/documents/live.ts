@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { RateLimit } from '../api/rate-limit';
 import { requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import { readSession } from '../store/sessions';
@@ -25,8 +26,21 @@ export const LIVE_PATH = '/documents/live';
 
 const MAX_QUERIES_PER_SOCKET = 32;
 const MAX_SOCKETS_PER_USER = 16;
-/** A socket that lets this much pile up unread is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/**
+ * A socket whose unread frames would pass this is dropped rather than buffered without end. A
+ * snapshot is a few times smaller (MAX_SNAPSHOT_BYTES), so a reader that keeps up is never dropped.
+ */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/**
+ * Frames a socket may send: enough at once to listen again to all its queries after a reconnect,
+ * then ten a second. A frame past that is answered with an error and costs no read of the store;
+ * a socket that keeps on regardless is closed.
+ */
+const FRAME_BURST = MAX_QUERIES_PER_SOCKET;
+const FRAMES_EVERY_MS = 100;
+const MAX_REFUSED_FRAMES = 1000;
+/** Set when a socket is closed for sending too much. */
+const POLICY_VIOLATION = 1008;
 /** Set when a session has ended. */
 const SESSION_ENDED = 4401;
 
@@ -36,6 +50,8 @@ interface Peer {
   userId: number;
   alive: boolean;
   queries: Map<number, LiveQuery>;
+  /** Frames answered with an error for coming too fast. */
+  refused: number;
 }
 
 interface LiveQuery {
@@ -48,6 +64,7 @@ interface LiveQuery {
 export class LiveQueries {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096, perMessageDeflate: false });
   private readonly peers = new Set<Peer>();
+  private readonly frames = new RateLimit<Peer>(FRAME_BURST, FRAMES_EVERY_MS);
   /** Queries by the path of their collection. */
   private readonly byCollection = new Map<string, Set<LiveQuery>>();
   private readonly timer: NodeJS.Timeout | null;
@@ -75,7 +92,9 @@ export class LiveQueries {
     const found = requestSession(this.db, req.headers.cookie);
     if (!found) return refuseUpgrade(socket, '401 Unauthorized');
     const { id: sessionId, userId } = found.session;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.add({ socket: ws, sessionId, userId, alive: true, queries: new Map() }));
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.add({ socket: ws, sessionId, userId, alive: true, queries: new Map(), refused: 0 }),
+    );
   }
 
   /** Open sockets and live queries, for tests and diagnostics. */
@@ -110,6 +129,15 @@ export class LiveQueries {
     const { type, id } = message as Record<string, unknown>;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       return this.send(peer, { type: 'error', id: null, message: 'A query id is a whole number' });
+    }
+    if (!this.frames.take(peer)) {
+      if (++peer.refused > MAX_REFUSED_FRAMES) {
+        peer.socket.close(POLICY_VIOLATION, 'too many frames');
+        return this.forget(peer);
+      }
+      // The protocol ends a query with its error, so a refused listen leaves none behind.
+      this.unlisten(peer, id);
+      return this.send(peer, { type: 'error', id, message: 'Too many requests, try again in a moment' });
     }
     if (type === 'unlisten') return this.unlisten(peer, id);
     if (type !== 'listen') return this.send(peer, { type: 'error', id, message: 'Unknown message type' });
@@ -150,13 +178,13 @@ export class LiveQueries {
   private changed(collection: string): void {
     const set = this.byCollection.get(collection);
     if (!set) return;
-    // One read per ordering for all the queries on the collection.
-    const results = new Map<string, unknown[]>();
+    // One read, and one JSON text of its documents, per ordering for all the queries on the collection.
+    const results = new Map<string, string>();
     for (const query of [...set]) this.deliver(query, results);
   }
 
   /** Sends the query's snapshot if its socket's session and read right still hold; ends the query or the socket otherwise. */
-  private deliver(query: LiveQuery, results: Map<string, unknown[]>): void {
+  private deliver(query: LiveQuery, results: Map<string, string>): void {
     const { peer } = query;
     const user = this.sessionUser(peer);
     if (!user) {
@@ -173,11 +201,11 @@ export class LiveQueries {
     }
     const key = JSON.stringify([query.order.field, query.order.direction]);
     let docs = results.get(key);
-    if (!docs) {
-      docs = this.store.list(query.segments, query.order).map((doc) => ({ id: doc.id, data: doc.data }));
+    if (docs === undefined) {
+      docs = JSON.stringify(this.store.list(query.segments, query.order).map((doc) => ({ id: doc.id, data: doc.data })));
       results.set(key, docs);
     }
-    this.send(peer, { type: 'snapshot', id: query.id, docs });
+    this.sendText(peer, `{"type":"snapshot","id":${query.id},"docs":${docs}}`);
   }
 
   private sessionUser(peer: Peer): UserRow | null {
@@ -186,13 +214,18 @@ export class LiveQueries {
   }
 
   private send(peer: Peer, frame: unknown): void {
+    this.sendText(peer, JSON.stringify(frame));
+  }
+
+  /** Sends a frame unless it would take the socket's unread frames past the limit: the socket is dropped then. */
+  private sendText(peer: Peer, frame: string): void {
     const { socket } = peer;
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (socket.bufferedAmount + Buffer.byteLength(frame) > MAX_BUFFERED_BYTES) {
       this.drop(peer);
       return;
     }
-    socket.send(JSON.stringify(frame));
+    socket.send(frame);
   }
 
   private drop(peer: Peer): void {

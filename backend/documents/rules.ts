@@ -16,7 +16,16 @@ import type { DocumentStore } from './store';
 
 export const MAX_DOCUMENT_BYTES = 16 * 1024;
 export const MAX_MESSAGE_CHARS = 2000;
-const MAX_DOCUMENTS_PER_COLLECTION = 5000;
+/**
+ * What a collection holds at most, and what one author may hold of it: a few authors cannot fill
+ * it for everyone (a real chat or comment thread stays far below either).
+ */
+export const COLLECTION_LIMITS = {
+  documents: 5000,
+  bytes: 4 * 1024 * 1024,
+  authorDocuments: 500,
+  authorBytes: 512 * 1024,
+} as const;
 const MAX_SHORT_TEXT = 100;
 
 type Kind = 'comment' | 'chat';
@@ -128,12 +137,22 @@ export function prepareWrite(
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) throw new DocumentError(413, 'The document is too large');
 
   const existing = store.get(segments);
-  if (existing) {
-    if (existing.authorId !== user.id) throw forbidden('Only its writer changes a message');
-  } else if (store.count(segments.slice(0, -1)) >= MAX_DOCUMENTS_PER_COLLECTION) {
+  if (existing && existing.authorId !== user.id) throw forbidden('Only its writer changes a message');
+  checkRoom(store, user, segments, existing ? Buffer.byteLength(JSON.stringify(existing.data)) : null, Buffer.byteLength(JSON.stringify(data)));
+  return data;
+}
+
+/** Refuses a write that would take the collection, or the author's share of it, past its limits. */
+function checkRoom(store: DocumentStore, user: UserRow, segments: readonly string[], oldBytes: number | null, newBytes: number): void {
+  const use = store.usage(segments.slice(0, -1), user.id);
+  const added = oldBytes === null ? 1 : 0;
+  const grown = newBytes - (oldBytes ?? 0);
+  if (use.authorDocs + added > COLLECTION_LIMITS.authorDocuments || use.authorBytes + grown > COLLECTION_LIMITS.authorBytes) {
+    throw new DocumentError(409, 'You have written as much as this collection takes from one writer');
+  }
+  if (use.docs + added > COLLECTION_LIMITS.documents || use.bytes + grown > COLLECTION_LIMITS.bytes) {
     throw new DocumentError(409, 'This collection is full');
   }
-  return data;
 }
 
 /**

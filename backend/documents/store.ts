@@ -15,6 +15,13 @@ interface Row {
 
 type ChangeListener = (collection: string) => void;
 
+/** What one read of a collection (a REST read, a live query's snapshot) hands out at most. */
+export const MAX_SNAPSHOT_DOCUMENTS = 1000;
+export const MAX_SNAPSHOT_BYTES = 1024 * 1024;
+/** The JSON around each document in a reply: {"id":"…","data":…}, and a comma. */
+const DOCUMENT_OVERHEAD_BYTES = 20;
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 // By database, so that a store made anywhere over it (an API handler's, say) reaches the live queries.
 const listenersByDb = new WeakMap<Database, Set<ChangeListener>>();
 
@@ -39,13 +46,60 @@ export class DocumentStore {
     return row ? toDocument(row) : null;
   }
 
+  /**
+   * A collection's documents in query order, as far as one read hands out: the last written ones,
+   * at most MAX_SNAPSHOT_DOCUMENTS of them and MAX_SNAPSHOT_BYTES of their data.
+   */
   list(collection: readonly string[], order: QueryOrder): DocumentRow[] {
-    const rows = statement(this.db, 'SELECT id, data, author_id FROM documents WHERE collection = ?').all(joinPath(collection)) as Row[];
-    return orderDocuments(rows.map(toDocument), order) as DocumentRow[];
+    const rows = statement(
+      this.db,
+      'SELECT id, data, author_id FROM documents WHERE collection = ? ORDER BY updated DESC, rowid DESC LIMIT ?',
+    ).all(joinPath(collection), MAX_SNAPSHOT_DOCUMENTS) as Row[];
+    let bytes = 0;
+    const kept: DocumentRow[] = [];
+    for (const row of rows) {
+      bytes += Buffer.byteLength(row.data) + Buffer.byteLength(row.id) + DOCUMENT_OVERHEAD_BYTES;
+      if (bytes > MAX_SNAPSHOT_BYTES) break;
+      kept.push(toDocument(row));
+    }
+    return orderDocuments(kept, order) as DocumentRow[];
   }
 
-  count(collection: readonly string[]): number {
-    return (statement(this.db, 'SELECT COUNT(*) AS n FROM documents WHERE collection = ?').get(joinPath(collection)) as { n: number }).n;
+  /**
+   * How many documents a query of the collection finds, counted without reading them: all of them,
+   * or with an ordering field those that have it (as an ordered query leaves out the others).
+   */
+  count(collection: readonly string[], field: readonly string[] | null = null): number {
+    const path = joinPath(collection);
+    if (field === null) {
+      return (statement(this.db, 'SELECT COUNT(*) AS n FROM documents WHERE collection = ?').get(path) as { n: number }).n;
+    }
+    if (field.every((name) => PLAIN_NAME.test(name))) {
+      // Present, whatever its value (JSON null included): json_type is SQL NULL only for a missing path.
+      return (
+        statement(this.db, 'SELECT COUNT(*) AS n FROM documents WHERE collection = ? AND json_type(data, ?) IS NOT NULL').get(
+          path,
+          `$.${field.join('.')}`,
+        ) as { n: number }
+      ).n;
+    }
+    // Names a JSON path cannot spell: the documents are read, one row at a time.
+    let n = 0;
+    for (const row of statement(this.db, 'SELECT id, data FROM documents WHERE collection = ?').iterate(path) as Iterable<Row>) {
+      if (orderDocuments([toDocument(row)], { field, direction: 'asc' }).length) n++;
+    }
+    return n;
+  }
+
+  /** What a collection holds, in all and of one author: documents and bytes of their data. */
+  usage(collection: readonly string[], authorId: number): { docs: number; bytes: number; authorDocs: number; authorBytes: number } {
+    return statement(
+      this.db,
+      `SELECT COUNT(*) AS docs, COALESCE(SUM(octet_length(data)), 0) AS bytes,
+              COALESCE(SUM(author_id = @author), 0) AS authorDocs,
+              COALESCE(SUM(CASE WHEN author_id = @author THEN octet_length(data) END), 0) AS authorBytes
+       FROM documents WHERE collection = @collection`,
+    ).get({ collection: joinPath(collection), author: authorId }) as { docs: number; bytes: number; authorDocs: number; authorBytes: number };
   }
 
   put(segments: readonly string[], data: Record<string, unknown>, authorId: number): void {

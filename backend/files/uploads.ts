@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, requestSession } from '../http-helpers';
+import { isIPv6 } from 'node:net';
+import { requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import type { UserRow } from '../store/users';
 
@@ -9,11 +10,34 @@ import type { UserRow } from '../store/users';
  * form and writes its file.
  */
 
-interface UploadContext {
-  readonly fields: URLSearchParams;
+/**
+ * Who sends a request, as far as the backend can tell: the address it comes from; for IPv6 its /64
+ * network, since one host may take any address inside its own.
+ */
+export function clientSource(req: Pick<IncomingMessage, 'socket'>): string {
+  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  return isIPv6(address) ? `${ipv6Groups(address).slice(0, 4).join(':')}::/64` : address;
+}
+
+/** The eight groups of an IPv6 address, without leading zeros. */
+function ipv6Groups(address: string): string[] {
+  const [head, tail] = address.replace(/%.*$/, '').toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return groups.map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16).toString(16) : g));
+}
+
+interface Caller {
   /** The caller's user, by the session cookie. */
   readonly user: UserRow | null;
+  /** The caller's address (`clientSource`). */
+  readonly source: string;
   readonly db: Database;
+}
+
+interface UploadContext extends Caller {
+  readonly fields: URLSearchParams;
   readonly dataDir: string;
 }
 
@@ -28,6 +52,8 @@ export interface UploadScript {
   path: string;
   /** Largest form body read, in bytes. */
   maxBodyBytes: number;
+  /** Whether the caller may send a body at all, asked before any of it is read: a refusal, or null. */
+  admit?(caller: Caller): UploadReply | null;
   /**
    * Runs inside one database transaction, which a thrown error rolls back. Check everything before
    * writing a file: a file written cannot be rolled back.
@@ -42,10 +68,20 @@ interface UploadDeps {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-// A body far beyond the limit is not worth reading to its end only to answer it.
+/**
+ * Bodies read at once, per caller (a user, or an address without a session) and in all: a body is
+ * held whole in memory until its form is read, so these bound what uploads can take.
+ */
+const MAX_READING_PER_CALLER = 2;
+const MAX_READING = 8;
+const BUSY: UploadReply = { status: 503, text: 'Try Again Later' };
+const TOO_LARGE: UploadReply = { status: 413, text: 'Payload Too Large' };
 
 export class UploadScripts {
   private readonly byPath = new Map<string, UploadScript>();
+  /** Bodies being read, by caller. */
+  private readonly reading = new Map<string, number>();
+  private readingTotal = 0;
 
   constructor(
     private readonly deps: UploadDeps,
@@ -69,18 +105,43 @@ export class UploadScripts {
       if (reply.status === 405) res.setHeader('Allow', 'POST');
       plain(res, reply.status, reply.text);
     };
+    // A refusal before the body has been read: the rest of it is not worth reading either.
+    const refuseUnread = (reply: UploadReply) => {
+      res.setHeader('Connection', 'close');
+      res.once('finish', () => req.socket.destroy());
+      answer(reply);
+    };
     if (req.method !== 'POST') return answer({ status: 405, text: 'Method Not Allowed' });
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== FORM_TYPE) return answer({ status: 415, text: 'Unsupported Media Type' });
-    const body = await readBody(req, script.maxBodyBytes);
-    if (body === null) {
-      res.setHeader('Connection', 'close');
-      return answer({ status: 413, text: 'Payload Too Large' });
+    if (type !== FORM_TYPE) return refuseUnread({ status: 415, text: 'Unsupported Media Type' });
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > script.maxBodyBytes) return refuseUnread(TOO_LARGE);
+
+    const source = clientSource(req);
+    const user = requestSession(db, req.headers.cookie)?.user ?? null;
+    const refusal = script.admit?.({ user, source, db });
+    if (refusal) return refuseUnread(refusal);
+    const caller = user ? `user ${user.id}` : `address ${source}`;
+    const mine = this.reading.get(caller) ?? 0;
+    if (mine >= MAX_READING_PER_CALLER || this.readingTotal >= MAX_READING) return refuseUnread(BUSY);
+
+    this.reading.set(caller, mine + 1);
+    this.readingTotal++;
+    let body: Buffer | null;
+    try {
+      body = await readBodyUpTo(req, script.maxBodyBytes);
+    } finally {
+      this.readingTotal--;
+      const left = (this.reading.get(caller) ?? 1) - 1;
+      if (left > 0) this.reading.set(caller, left);
+      else this.reading.delete(caller);
     }
+    if (body === null) return refuseUnread(TOO_LARGE);
     const fields = new URLSearchParams(body.toString('utf8'));
     try {
-      const user = requestSession(db, req.headers.cookie)?.user ?? null;
-      const reply = db.transaction(() => script.handle({ fields, user, db, dataDir }))();
+      // The session again: it may have ended while the body came.
+      const current = requestSession(db, req.headers.cookie)?.user ?? null;
+      const reply = db.transaction(() => script.handle({ fields, user: current, source, db, dataDir }))();
       answer(reply);
     } catch (err) {
       // Only the error's kind: messages may quote the form's values.
@@ -91,6 +152,30 @@ export class UploadScripts {
   }
 }
 
+/** The whole body, or null as soon as it grows past `max` bytes (nothing more of it is read then). */
+function readBodyUpTo(req: IncomingMessage, max: number): Promise<Buffer | null> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= max) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      chunks.length = 0;
+      done(null);
+    };
+    req.on('data', onData);
+    req.on('end', () => done(size <= max ? Buffer.concat(chunks) : null));
+    req.on('error', fail);
+    req.on('close', () => {
+      if (!req.complete && size <= max) fail(new Error('body aborted'));
+    });
+  });
+}
 
 function plain(res: ServerResponse, status: number, text: string): void {
   res.statusCode = status;

@@ -1,11 +1,14 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userByName } from '../store/users';
 import { ApiClient, enc, rawRequest, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import { bytesMatchExtension, decodeBase64, MAX_PICTURE_BYTES, parsePictureName, type PictureExtension } from './picture-kinds';
+import { clientSource } from './uploads';
 import { UPLOAD_TEXT as T } from './user-pictures';
 
 let server: TestServer;
@@ -30,11 +33,22 @@ interface Reply {
   text: string;
 }
 
-function post(body: string, headers: Record<string, string> = {}, path = SCRIPT): Promise<Reply> {
+/** Where a request comes from: another loopback address is another client. */
+const REGISTRANT = '127.0.0.1';
+const STRANGER = '127.0.0.2';
+
+function post(body: string, headers: Record<string, string> = {}, path = SCRIPT, from = REGISTRANT): Promise<Reply> {
   const { hostname, port } = new URL(server.url);
   return new Promise((done, fail) => {
     const req = request(
-      { host: hostname, port, path, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers } },
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -47,8 +61,65 @@ function post(body: string, headers: Record<string, string> = {}, path = SCRIPT)
 }
 
 /** The app's form: `image` in Base64, then `name`. */
-const upload = (name: string, bytes: Buffer, cookie?: string) =>
-  post(new URLSearchParams({ image: bytes.toString('base64'), name }).toString(), cookie ? { cookie } : {});
+const upload = (name: string, bytes: Buffer, cookie?: string, from = REGISTRANT) =>
+  post(new URLSearchParams({ image: bytes.toString('base64'), name }).toString(), cookie ? { cookie } : {}, SCRIPT, from);
+
+/**
+ * An upload whose body is still coming: its headers declare `length` bytes and only `sent` of them go
+ * out. Resolves with the reply (which may come before the body is whole); `end()` stops sending.
+ */
+function openUpload(length: number, opts: { cookie?: string; from?: string; sent?: number } = {}) {
+  const { hostname, port } = new URL(server.url);
+  let end = () => {};
+  let ended = false;
+  const reply = new Promise<Reply>((done, fail) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path: SCRIPT,
+        method: 'POST',
+        localAddress: opts.from ?? REGISTRANT,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': String(length),
+          ...(opts.cookie ? { cookie: opts.cookie } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    // The server may cut the connection once it has answered, and the test may stop it.
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      if (!ended && err.code !== 'ECONNRESET' && err.code !== 'EPIPE') fail(err);
+    });
+    req.write(`image=${'A'.repeat(opts.sent ?? 1024)}`);
+    end = () => {
+      ended = true;
+      req.destroy();
+    };
+  });
+  return { reply, end: () => end() };
+}
+
+/** An API GET from the given address, with the values already encoded. */
+async function apiFrom(from: string, path: string): Promise<string> {
+  const { hostname, port } = new URL(server.url);
+  const text = await new Promise<string>((done, fail) => {
+    const req = request({ host: hostname, port, path: `/lumora_api/${path}`, localAddress: from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+  const reply = JSON.parse(text) as { errMsg: string }[];
+  return reply[0].errMsg;
+}
 
 async function sessionOf(user: string, password: string): Promise<string> {
   const c = new ApiClient(server.url);
@@ -58,8 +129,7 @@ async function sessionOf(user: string, password: string): Promise<string> {
 
 const registerPath = (user: string, picture: string) =>
   `register/${[user, 'secret 1', `${user}@mail.example`, '', picture, "What's Your Teacher's Name", 'Ms Rini'].map(enc).join('/')}`;
-const register = async (user: string, picture: string) =>
-  expect(await new ApiClient(server.url).errMsg(registerPath(user, picture))).toBe('Success');
+const register = async (user: string, picture: string, from = REGISTRANT) => expect(await apiFrom(from, registerPath(user, picture))).toBe('Success');
 const pictureOf = (user: string) => userByName(server.db, user)?.picture;
 
 describe('picture names and kinds', () => {
@@ -98,6 +168,19 @@ describe('picture names and kinds', () => {
 
   it.each(['QUJ', 'QU JD', 'QUJD\n', 'QU=D', 'QUJD%'])('refuses loose Base64 %j', (text) => {
     expect(decodeBase64(text)).toBeNull();
+  });
+});
+
+describe('the sender of an upload', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('at %s is %s', (remoteAddress, source) => {
+    expect(clientSource({ socket: { remoteAddress } as Socket })).toBe(source);
   });
 });
 
@@ -189,7 +272,7 @@ describe('a registration’s picture', () => {
   it('is the registrant’s own when a stranger sent one for the name beforehand', async () => {
     const user = fresh();
     const strangers = Buffer.concat([PNG, Buffer.from('stranger')]);
-    await upload(`${user}.png`, strangers);
+    await upload(`${user}.png`, strangers, undefined, STRANGER);
     await register(user, `${user}.png`);
     expect(await upload(`${user}.png`, PNG)).toEqual({ status: 200, text: T.ok });
     expect(readFileSync(fileOf(`${user}.png`))).toEqual(PNG);
@@ -205,5 +288,130 @@ describe('a registration’s picture', () => {
     await register(user, picture(user));
     expect(pictureOf(user)).toBe('no_image.png');
     expect(existsSync(fileOf(`${user}.png`))).toBe(false);
+  });
+});
+
+describe('a registration’s picture under abuse', () => {
+  it('once it has arrived, is no longer awaited: a later upload of the name does not replace it', async () => {
+    const user = fresh();
+    expect((await upload(`${user}.png`, PNG)).status).toBe(200);
+    await register(user, `${user}.png`);
+    const forged = Buffer.concat([PNG, Buffer.from('forged')]);
+    for (const from of [REGISTRANT, STRANGER]) expect(await upload(`${user}.png`, forged, undefined, from)).toEqual({ status: 401, text: T.notLoggedIn });
+    expect(readFileSync(fileOf(`${user}.png`))).toEqual(PNG);
+  });
+
+  it('is awaited from the address that registered only', async () => {
+    const user = fresh();
+    await register(user, `${user}.png`);
+    expect((await upload(`${user}.png`, Buffer.concat([PNG, Buffer.from('stranger')]), undefined, STRANGER)).status).toBe(401);
+    expect(pictureOf(user)).toBe('no_image.png');
+    expect(await upload(`${user}.png`, PNG)).toEqual({ status: 200, text: T.ok });
+    expect([pictureOf(user), readFileSync(fileOf(`${user}.png`))]).toEqual([`${user}.png`, PNG]);
+  });
+
+  it('of a stranger is not bound to a registration from another address', async () => {
+    const user = fresh();
+    await upload(`${user}.png`, PNG, undefined, STRANGER);
+    await register(user, `${user}.png`);
+    expect(pictureOf(user)).toBe('no_image.png');
+    expect(existsSync(fileOf(`${user}.png`))).toBe(false);
+  });
+
+  it('finds room beside the pictures of an address that sends many', async () => {
+    const flooder = '127.0.0.3';
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await upload(`${fresh()}.png`, PNG, undefined, flooder)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 503, 503]);
+    const user = fresh();
+    expect((await upload(`${user}.png`, PNG)).status).toBe(200);
+    await register(user, `${user}.png`);
+    expect(pictureOf(user)).toBe(`${user}.png`);
+  });
+});
+
+describe('an upload’s body', () => {
+  it('declared longer than the limit is refused before any of it is read', async () => {
+    const open = openUpload(100 * 1024 * 1024);
+    expect((await open.reply).status).toBe(413);
+    open.end();
+  });
+
+  it('of an address without room for one more picture is refused before it is read', async () => {
+    const from = '127.0.0.4';
+    for (let i = 0; i < 4; i++) expect((await upload(`${fresh()}.png`, PNG, undefined, from)).status).toBe(200);
+    const open = openUpload(1024 * 1024, { from });
+    expect(await open.reply).toEqual({ status: 503, text: T.busy });
+    open.end();
+  });
+
+  it('is read for a few uploads of one caller at once, and the next one is refused', async () => {
+    const cookie = await sessionOf('demo', TEST_PASSWORD);
+    const held = [openUpload(1024 * 1024, { cookie }), openUpload(1024 * 1024, { cookie })];
+    // Both are being read once the server has answered a request sent after them.
+    await rawRequest(server.url, '/probe');
+    expect(await upload('demo.png', PNG, cookie)).toEqual({ status: 503, text: T.busy });
+    held.forEach((h) => h.end());
+    await expect.poll(async () => (await upload('demo.png', PNG, cookie)).status).toBe(200);
+  });
+});
+
+describe('a reserved picture across a restart', () => {
+  it('is kept: a registration after the restart takes it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-pictures-'));
+    try {
+      const first = await startTestServer({ data: dataDir });
+      const post = (url: string, body: string) =>
+        fetch(`${url}${SCRIPT}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      const user = 'restarted';
+      expect((await post(first.url, new URLSearchParams({ image: PNG.toString('base64'), name: `${user}.png` }).toString())).status).toBe(200);
+      await first.close();
+      const second = await startTestServer({ data: dataDir });
+      try {
+        expect(await new ApiClient(second.url).errMsg(registerPath(user, `${user}.png`))).toBe('Success');
+        expect(userByName(second.db, user)?.picture).toBe(`${user}.png`);
+        expect(readFileSync(join(dataDir, 'picture_user', `${user}.png`))).toEqual(PNG);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the picture edit_profile/ names', () => {
+  const editProfile = (c: ApiClient, user: string, picture: string) =>
+    c.errMsg(`edit_profile/${[user, `${user}@mail.example`, '', picture].map(enc).join('/')}`);
+
+  async function newUser(): Promise<{ user: string; c: ApiClient }> {
+    const user = fresh();
+    await register(user, 'no_image.png');
+    const c = new ApiClient(server.url);
+    expect(await c.errMsg(`login/${user}/${enc('secret 1')}/device-token-${String(++seq).padStart(6, '0')}`)).toBe('Success');
+    return { user, c };
+  }
+
+  it('is taken only once the user has it: before its upload the current picture stays, and the upload sets it', async () => {
+    const { user, c } = await newUser();
+    expect(await editProfile(c, user, `${user}.gif`)).toBe('Success');
+    expect(pictureOf(user)).toBe('no_image.png');
+    expect((await upload(`${user}.gif`, GIF, c.cookie as string)).status).toBe(200);
+    expect(pictureOf(user)).toBe(`${user}.gif`);
+  });
+
+  it('is taken at once when its upload came first', async () => {
+    const { user, c } = await newUser();
+    expect((await upload(`${user}.jpg`, JPEG, c.cookie as string)).status).toBe(200);
+    expect(pictureOf(user)).toBe('no_image.png');
+    expect(await editProfile(c, user, `${user}.jpg`)).toBe('Success');
+    expect(pictureOf(user)).toBe(`${user}.jpg`);
+  });
+
+  it('of a kind never uploaded stays unset when another kind arrives', async () => {
+    const { user, c } = await newUser();
+    expect(await editProfile(c, user, `${user}.webp`)).toBe('Success');
+    expect((await upload(`${user}.png`, PNG, c.cookie as string)).status).toBe(200);
+    expect(pictureOf(user)).toBe('no_image.png');
   });
 });

@@ -1,7 +1,18 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { ERR } from '../api/router';
 import type { Database } from '../store/db';
+import {
+  awaitedPicture,
+  awaitPicture,
+  deletePendingPictures,
+  dropExpiredReservations,
+  endAwaitedPicture,
+  pendingCount,
+  pendingCountOfSource,
+  pendingPicture,
+  putPendingPicture,
+} from '../store/picture-reservations';
 import { randomToken } from '../store/secrets';
 import { setUserPicture, userByName, type UserRow } from '../store/users';
 import {
@@ -72,63 +83,72 @@ function writeUserPicture(dataDir: string, fileName: string, bytes: Uint8Array):
 
 /*
  * A registration sends its picture and its `register/` side by side, and either may arrive first.
- * A picture for a name that no user holds yet is kept in memory for a short while; `register/` then
- * writes it. When `register/` comes first, the new user's own upload is awaited for the same while.
+ * A picture for a name that no user holds yet is kept for a short while (in the database, so that a
+ * restart keeps it) under the name and the address that sent it; `register/` then writes the one its
+ * own address sent. When `register/` comes first, one upload of the named file is awaited, from the
+ * address that registered, until it arrives. A profile edit likewise waits for the user's own upload
+ * of the picture it names. Each address keeps only a few pictures at once, so that no one can take
+ * the room of everyone else's registrations.
  */
 
-const REGISTRATION_WINDOW_MS = 2 * 60 * 1000;
-const MAX_PENDING = 16;
+const RESERVATION_MS = 2 * 60 * 1000;
+const MAX_PENDING_PER_SOURCE = 4;
+/** A bound on the disk that pending pictures take in all (each is at most MAX_PICTURE_BYTES). */
+const MAX_PENDING = 256;
 
-interface Pending {
-  ext: PictureExtension;
-  bytes: Buffer;
-  at: number;
+function freshReservations(db: Database, now: number): void {
+  dropExpiredReservations(db, now - RESERVATION_MS);
 }
 
-interface Awaited {
-  userId: number;
-  ext: PictureExtension;
-  at: number;
-}
-
-interface RegistrationPictures {
-  /** Pictures of names no user holds yet, by folded name. */
-  pending: Map<string, Pending>;
-  /** Uploads that new users' registrations named, by folded name. */
-  awaited: Map<string, Awaited>;
-}
-
-const byDb = new WeakMap<Database, RegistrationPictures>();
-
-function registrationPictures(db: Database, now: number): RegistrationPictures {
-  let state = byDb.get(db);
-  if (!state) byDb.set(db, (state = { pending: new Map(), awaited: new Map() }));
-  for (const map of [state.pending, state.awaited] as Map<string, { at: number }>[]) {
-    for (const [key, entry] of map) if (now - entry.at >= REGISTRATION_WINDOW_MS) map.delete(key);
-  }
-  return state;
+/** Whether `source` may leave one more picture for a name no one holds (besides the one for `key`). */
+function pendingRoom(db: Database, source: string, key = ''): boolean {
+  return pendingCountOfSource(db, source, key) < MAX_PENDING_PER_SOURCE && pendingCount(db) < MAX_PENDING;
 }
 
 /**
  * For `register/`, once the new user exists: the picture file the user gets for the picture name the
- * registration sent. A name other than the user's own picture name gives the default picture. The
- * user's upload, when it has come already, is written now; when it has not, the next upload of that
- * file name is taken for this user (also after an earlier one, so that the registrant's own picture
- * wins over one sent for the same name beforehand).
+ * registration sent from `source`. A name other than the user's own picture name gives the default
+ * picture. The user's upload, when it has come from `source` already, is written now; otherwise the
+ * upload of that file name from `source` is awaited (pictures that others sent for the name are dropped).
  */
-export function bindRegistrationPicture(db: Database, dataDir: string, user: Pick<UserRow, 'id' | 'username'>, name: string): string {
-  const fileName = ownPictureName(user, name);
+export function bindRegistrationPicture(
+  db: Database,
+  dataDir: string,
+  user: Pick<UserRow, 'id' | 'username'>,
+  name: string,
+  source: string,
+): string {
   const now = Date.now();
-  const state = registrationPictures(db, now);
+  freshReservations(db, now);
   const key = asciiLower(user.username);
-  const pending = state.pending.get(key);
-  state.pending.delete(key);
+  const pending = pendingPicture(db, key, source);
+  deletePendingPictures(db, key);
+  const fileName = ownPictureName(user, name);
   if (!fileName) return DEFAULT_USER_PICTURE;
   const ext = parsePictureName(fileName)?.ext as PictureExtension;
-  state.awaited.set(key, { userId: user.id, ext, at: now });
-  if (!pending || pending.ext !== ext) return DEFAULT_USER_PICTURE;
-  writeUserPicture(dataDir, fileName, pending.bytes);
-  return fileName;
+  if (pending?.ext === ext) {
+    writeUserPicture(dataDir, fileName, pending.bytes);
+    return fileName;
+  }
+  awaitPicture(db, user.id, { ext, source }, now);
+  return DEFAULT_USER_PICTURE;
+}
+
+/**
+ * For `edit_profile/`: the picture to store for the picture name it sent, or null when the name is
+ * not one the user may have. The current and the default picture stay as they are; the user's own
+ * picture is taken when its file is there, and otherwise waits for the user's upload, which may still
+ * be on its way (until then the current picture stays).
+ */
+export function profilePicture(db: Database, dataDir: string, user: UserRow, asked: string): string | null {
+  if (asked === user.picture || asked === DEFAULT_USER_PICTURE) return asked;
+  const fileName = ownPictureName(user, asked);
+  if (!fileName) return null;
+  if (existsSync(join(dataDir, USER_PICTURE_FOLDER, fileName))) return fileName;
+  const now = Date.now();
+  freshReservations(db, now);
+  awaitPicture(db, user.id, { ext: parsePictureName(fileName)?.ext as PictureExtension, source: null }, now);
+  return user.picture;
 }
 
 const reply = (status: number, text: string): UploadReply => ({ status, text });
@@ -138,7 +158,13 @@ export const userPictureUpload: UploadScript = {
   path: `${USER_PICTURE_FOLDER}/picture_user.php`,
   // Base64 of the largest picture, every character of it percent-encoded at worst, and the name.
   maxBodyBytes: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 * 3 + 4096,
-  handle({ fields, user, db, dataDir }) {
+  admit({ user, source, db }) {
+    // Without a session the upload is a registration's: it needs room among its address's pictures.
+    if (user) return null;
+    freshReservations(db, Date.now());
+    return pendingRoom(db, source) ? null : reply(503, UPLOAD_TEXT.busy);
+  },
+  handle({ fields, user, source, db, dataDir }) {
     const image = fields.get('image');
     const name = fields.get('name');
     if (image === null || name === null) return reply(400, UPLOAD_TEXT.malformed);
@@ -153,18 +179,24 @@ export const userPictureUpload: UploadScript = {
     }
 
     const now = Date.now();
-    const state = registrationPictures(db, now);
+    freshReservations(db, now);
     const key = asciiLower(parsed.owner);
     const holder = userByName(db, parsed.owner);
     if (holder) {
       const fileName = `${holder.username}.${parsed.ext}`;
+      const awaited = awaitedPicture(db, holder.id);
+      const named = awaited !== undefined && awaited.ext === parsed.ext;
       if (user?.id === holder.id) {
         writeUserPicture(dataDir, fileName, bytes);
+        if (named) {
+          endAwaitedPicture(db, holder.id);
+          setUserPicture(db, holder.id, fileName);
+        }
         return reply(200, UPLOAD_TEXT.ok);
       }
-      const awaited = state.awaited.get(key);
-      if (awaited?.userId === holder.id && awaited.ext === parsed.ext) {
-        state.awaited.delete(key);
+      // A registration's own upload, from the address that registered, once.
+      if (named && awaited.source === source) {
+        endAwaitedPicture(db, holder.id);
         writeUserPicture(dataDir, fileName, bytes);
         setUserPicture(db, holder.id, fileName);
         return reply(200, UPLOAD_TEXT.ok);
@@ -173,8 +205,8 @@ export const userPictureUpload: UploadScript = {
     }
 
     // A registration in progress: kept until its `register/` comes.
-    if (!state.pending.has(key) && state.pending.size >= MAX_PENDING) return reply(503, UPLOAD_TEXT.busy);
-    state.pending.set(key, { ext: parsed.ext, bytes, at: now });
+    if (!pendingRoom(db, source, key)) return reply(503, UPLOAD_TEXT.busy);
+    putPendingPicture(db, key, source, { ext: parsed.ext, bytes }, now);
     return reply(200, UPLOAD_TEXT.ok);
   },
 };

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import type { PushData } from './relay';
@@ -14,10 +14,12 @@ afterAll(async () => {
   await server.close();
 });
 
-const wsUrl = (token: string) => `${server.url.replace(/^http/, 'ws')}/push?token=${token}`;
+const wsUrl = (token: string, after?: string) =>
+  `${server.url.replace(/^http/, 'ws')}/push?token=${token}${after === undefined ? '' : `&after=${encodeURIComponent(after)}`}`;
 
-function connect(token: string, options: WebSocket.ClientOptions = {}): Promise<{ ws: WebSocket; frames: unknown[] }> {
-  const ws = new WebSocket(wsUrl(token), options);
+/** A device's socket; with `after`, one that reads message ids and has seen up to that id. */
+function connect(token: string, options: WebSocket.ClientOptions = {}, after?: string): Promise<{ ws: WebSocket; frames: unknown[] }> {
+  const ws = new WebSocket(wsUrl(token, after), options);
   open.push(ws);
   const frames: unknown[] = [];
   ws.on('message', (data) => frames.push(JSON.parse(String(data))));
@@ -69,5 +71,73 @@ describe('push relay', () => {
     server.push.sweep();
     await closed;
     expect([server.push.socketCount(mute), server.push.socketCount(healthy)]).toEqual([0, 1]);
+  });
+});
+
+describe('a device that comes back', () => {
+  const frameIds = (frames: unknown[]) => frames.map((f) => (f as { id?: string }).id);
+  const titles = (frames: unknown[]) =>
+    (frames as { data?: PushData }[]).filter((f) => f.data).map((f) => f.data?.title);
+
+  it('gets, with their ids, the messages sent while it was away, once, and then its place', async () => {
+    const token = 'tokenF-0123456789abcdef';
+    const first = await connect(token, {}, '');
+    await settle(first.ws);
+    const [place] = frameIds(first.frames);
+    expect(place).toMatch(/^[A-Za-z0-9_-]+\.[0-9]+$/);
+    server.push.sendToToken(token, { ...data, title: 'SEEN' });
+    await settle(first.ws);
+    const seen = frameIds(first.frames).at(-1) as string;
+    first.ws.terminate();
+    await vi.waitFor(() => expect(server.push.socketCount(token)).toBe(0));
+
+    expect(server.push.sendToToken(token, { ...data, title: 'PLAYING TOGETHER' })).toBe(0);
+    expect(server.push.sendToToken(token, { ...data, title: 'PAUSE' })).toBe(0);
+    const back = await connect(token, {}, seen);
+    await settle(back.ws);
+    expect(titles(back.frames)).toEqual(['PLAYING TOGETHER', 'PAUSE']);
+    // Two new ids, and the place after them: the last of them.
+    const ids = frameIds(back.frames);
+    expect(new Set([seen, ...ids]).size).toBe(3);
+    expect(back.frames.at(-1)).toEqual({ id: ids[1] });
+
+    // From its new place on, nothing is given twice.
+    const again = await connect(token, {}, ids.at(-1));
+    await settle(again.ws);
+    expect(titles(again.frames)).toEqual([]);
+  });
+
+  it('keeps a short queue: the last messages only, and after a restart an id of the earlier run replays them all', async () => {
+    const token = 'tokenG-0123456789abcdef';
+    for (let i = 1; i <= 25; i++) server.push.sendToToken(token, { ...data, title: `M${i}` });
+    const fromOtherRun = await connect(token, {}, 'earlier.999');
+    await settle(fromOtherRun.ws);
+    expect(titles(fromOtherRun.frames)).toEqual(Array.from({ length: 20 }, (_, i) => `M${i + 6}`));
+  });
+
+  it('gets nothing from before its first connection, and a device that reads no ids gets the old frames', async () => {
+    const token = 'tokenH-0123456789abcdef';
+    server.push.sendToToken(token, { ...data, title: 'BEFORE' });
+    const fresh = await connect(token, {}, '');
+    const plain = await connect(token);
+    server.push.sendToToken(token, { ...data, title: 'AFTER' });
+    await settle(fresh.ws);
+    await settle(plain.ws);
+    expect(titles(fresh.frames)).toEqual(['AFTER']);
+    expect(plain.frames).toEqual([{ data: { ...data, title: 'AFTER' } }]);
+  });
+
+  it('forgets messages after a while', async () => {
+    const token = 'tokenI-0123456789abcdef';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      server.push.sendToToken(token, { ...data, title: 'OLD' });
+      vi.setSystemTime(Date.now() + 3 * 60 * 1000);
+      const late = await connect(token, {}, 'earlier.1');
+      await settle(late.ws);
+      expect(titles(late.frames)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Database } from '../store/db';
-import { digest } from '../store/secrets';
+import { digest, randomToken } from '../store/secrets';
 import { tokenKeysOfUser } from '../store/users';
 
 /** The data of a push message, as the app's push handlers receive it under `data`. */
@@ -25,19 +25,40 @@ export function isDeviceToken(token: string): boolean {
 }
 
 const MAX_SOCKETS_PER_TOKEN = 16;
+/** What each device token keeps of its last messages, for a device that comes back. */
+const QUEUE_LENGTH = 20;
+const QUEUE_MS = 2 * 60 * 1000;
 
 interface Peer {
   socket: WebSocket;
   alive: boolean;
+  /** Whether the device reads message ids (it asked with `after`): it gets them, and replays. */
+  ids: boolean;
+}
+
+interface Queued {
+  seq: number;
+  at: number;
+  data: PushData;
 }
 
 /**
  * Device sockets by token: `/push?token=<device token>`. A device may hold several sockets (tabs);
  * each sweep pings them and drops those that did not answer the previous ping.
+ *
+ * Every message gets an id, "<epoch>.<n>" (the epoch is this relay's, so that ids of an earlier run
+ * are never taken for this run's), and each token keeps its last few messages for a short while.
+ * A device that connects with `&after=<the last id it has seen>` gets the kept messages it has not
+ * seen, then `{"id": <the latest id>}`, its new place; an empty `after` (a device that has seen
+ * none yet) gets only its place. Its messages then come as `{"id", "data"}`. A device without
+ * `after` gets `{"data"}` only, as before.
  */
 export class PushRelay implements PushSender {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024, perMessageDeflate: false });
   private readonly peers = new Map<string, Set<Peer>>();
+  private readonly queues = new Map<string, Queued[]>();
+  private readonly epoch = randomToken(6);
+  private seq = 0;
   private readonly timer: NodeJS.Timeout | null;
   private closed = false;
 
@@ -61,13 +82,18 @@ export class PushRelay implements PushSender {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.add(digest(token), ws));
+    const after = url.searchParams.get('after');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.add(digest(token), ws, after));
   }
 
-  private add(key: string, socket: WebSocket): void {
+  private add(key: string, socket: WebSocket, after: string | null): void {
     let set = this.peers.get(key);
     if (!set) this.peers.set(key, (set = new Set()));
-    const peer: Peer = { socket, alive: true };
+    const peer: Peer = { socket, alive: true, ids: after !== null };
+    if (after !== null) {
+      for (const queued of this.unseen(key, after)) socket.send(this.frame(queued, true));
+      socket.send(JSON.stringify({ id: this.idOf(this.seq) }));
+    }
     set.add(peer);
     if (set.size > MAX_SOCKETS_PER_TOKEN) {
       const oldest = set.values().next().value as Peer;
@@ -85,8 +111,39 @@ export class PushRelay implements PushSender {
     // Devices only listen; anything they send is ignored.
   }
 
-  /** One liveness round: terminate sockets that missed the last ping, ping the rest. */
+  /**
+   * The token's kept messages after the id `after`: none for "" (a device that has just started
+   * hears what comes from now on, as before), all of them for an id of another run.
+   */
+  private unseen(key: string, after: string): Queued[] {
+    if (after === '') return [];
+    const queue = this.fresh(key);
+    const dot = after.lastIndexOf('.');
+    const seen = dot > 0 && after.slice(0, dot) === this.epoch && /^[0-9]{1,15}$/.test(after.slice(dot + 1)) ? Number(after.slice(dot + 1)) : 0;
+    return queue.filter((queued) => queued.seq > seen);
+  }
+
+  /** The token's queue without the messages too old to keep. */
+  private fresh(key: string, now = Date.now()): Queued[] {
+    const queue = (this.queues.get(key) ?? []).filter((queued) => now - queued.at < QUEUE_MS);
+    if (queue.length) this.queues.set(key, queue);
+    else this.queues.delete(key);
+    return queue;
+  }
+
+  private idOf(seq: number): string {
+    return `${this.epoch}.${seq}`;
+  }
+
+  private frame(queued: Queued, withId: boolean): string {
+    const { data } = queued;
+    const text = { title: String(data.title), message: String(data.message), action: String(data.action), image: String(data.image) };
+    return JSON.stringify(withId ? { id: this.idOf(queued.seq), data: text } : { data: text });
+  }
+
+  /** One liveness round: terminate sockets that missed the last ping, ping the rest; forget old messages. */
   sweep(): void {
+    for (const key of [...this.queues.keys()]) this.fresh(key);
     for (const set of this.peers.values()) {
       for (const peer of set) {
         if (!peer.alive) {
@@ -114,16 +171,25 @@ export class PushRelay implements PushSender {
     return this.peers.get(digest(token))?.size ?? 0;
   }
 
+  /** Cuts a device's sockets, as a lost connection does (the device comes back by itself). */
+  disconnect(token: string): void {
+    for (const peer of this.peers.get(digest(token)) ?? []) peer.socket.terminate();
+  }
+
+  /** Keeps the message for the token and sends it to the token's open sockets; returns how many it reached. */
   private sendToKey(key: string, data: PushData): number {
+    const queued: Queued = { seq: ++this.seq, at: Date.now(), data: { ...data } };
+    const queue = this.fresh(key, queued.at);
+    queue.push(queued);
+    if (queue.length > QUEUE_LENGTH) queue.shift();
+    this.queues.set(key, queue);
     const set = this.peers.get(key);
     if (!set) return 0;
-    const frame = JSON.stringify({
-      data: { title: String(data.title), message: String(data.message), action: String(data.action), image: String(data.image) },
-    });
+    const frames = [this.frame(queued, false), this.frame(queued, true)];
     let sent = 0;
     for (const peer of set) {
       if (peer.socket.readyState !== peer.socket.OPEN) continue;
-      peer.socket.send(frame);
+      peer.socket.send(frames[peer.ids ? 1 : 0]);
       sent++;
     }
     return sent;
@@ -135,6 +201,7 @@ export class PushRelay implements PushSender {
     if (this.timer) clearInterval(this.timer);
     for (const set of this.peers.values()) for (const peer of set) peer.socket.terminate();
     this.peers.clear();
+    this.queues.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }

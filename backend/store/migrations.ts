@@ -295,4 +295,30 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'picture reservations',
+    sql: `
+      -- A picture sent for a registration that has not come yet: by the user name it is for (folded as
+      -- NOCASE folds) and the address that sent it, kept here so that a restart does not lose it.
+      CREATE TABLE pending_pictures (
+        owner_key TEXT NOT NULL,
+        source TEXT NOT NULL,
+        ext TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created INTEGER NOT NULL,
+        PRIMARY KEY (owner_key, source)
+      );
+      CREATE INDEX pending_pictures_by_source ON pending_pictures(source, created);
+
+      -- The upload a registration (source: the address that registered) or a profile edit (source NULL:
+      -- the user's own session) named before it arrived.
+      CREATE TABLE awaited_pictures (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        ext TEXT NOT NULL,
+        source TEXT,
+        created INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -92,6 +92,17 @@ describe('browser document store over REST', () => {
     expect(ids(query)).toEqual(['m1:{"text":"hi"}']);
   });
 
+  it('counts a query at its address with the aggregate named, and reads the count only', async () => {
+    const { store, calls } = rig((c) => Response.json(c.url.includes('/7/') ? { count: 12 } : { count: '12' }));
+    const counted = await store.collection('comment/7/messages').orderBy('urutan', 'desc').count().get();
+    expect(counted.data()).toEqual({ count: 12 });
+    await expect(store.collection('comment/8/messages').count().get()).rejects.toThrow(/no count/);
+    expect(calls.map((c) => c.url)).toEqual([
+      'https://lumora.test/documents/comment/7/messages?aggregate=count&orderBy=urutan&direction=desc',
+      'https://lumora.test/documents/comment/8/messages?aggregate=count',
+    ]);
+  });
+
   it.each([
     { name: 'the server error text', reply: () => Response.json({ error: 'not yours' }, { status: 403 }), want: 'not yours' },
     { name: 'the status without one', reply: () => new Response('<html>', { status: 500 }), want: /500/ },

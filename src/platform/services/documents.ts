@@ -21,6 +21,16 @@ export interface Query {
   get(): Promise<QuerySnapshot>;
   /** A live stream of snapshots: the current one first, then one after each change. */
   snapshots(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** How many documents the query finds, counted by the store without handing them out. */
+  count(): AggregateQuery;
+}
+
+export interface AggregateQuery {
+  get(): Promise<AggregateQuerySnapshot>;
+}
+
+export interface AggregateQuerySnapshot {
+  data(): { count: number };
 }
 
 export interface CollectionReference extends Query {
@@ -62,6 +72,8 @@ export interface DocumentBackend {
   setDocument(path: readonly string[], data: DocumentData): Promise<void>;
   deleteDocument(path: readonly string[]): Promise<void>;
   query(collection: readonly string[], order: QueryOrder): Promise<QuerySnapshot>;
+  /** The number of documents the query finds: all of them, or with an ordering field those that have it. */
+  count(collection: readonly string[], order: QueryOrder): Promise<number>;
   listen(
     collection: readonly string[],
     order: QueryOrder,
@@ -134,6 +146,15 @@ class QueryImpl implements Query {
 
   snapshots(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     return this.backend.listen(this.segments, this.order, onNext, onError ?? ((e) => console.error(e)));
+  }
+
+  count(): AggregateQuery {
+    return {
+      get: async () => {
+        const count = await this.backend.count(this.segments, this.order);
+        return { data: () => ({ count }) };
+      },
+    };
   }
 }
 
@@ -287,6 +308,7 @@ export class BrowserDocumentStore implements DocumentStore {
       setDocument: (path, data) => this.send('PUT', path, null, data).then(() => undefined),
       deleteDocument: (path) => this.send('DELETE', path, null).then(() => undefined),
       query: (collection, order) => this.query(collection, order),
+      count: (collection, order) => this.count(collection, order),
       listen: (collection, order, onNext, onError) => this.listen(collection, order, onNext, onError),
     });
   }
@@ -305,12 +327,15 @@ export class BrowserDocumentStore implements DocumentStore {
     this.socket.dispose();
   }
 
-  private url(path: readonly string[], order: QueryOrder | null): string {
-    let url = this.base + path.map(encodeURIComponent).join('/');
+  private url(path: readonly string[], order: QueryOrder | null, aggregate?: 'count'): string {
+    const url = this.base + path.map(encodeURIComponent).join('/');
+    const query = new URLSearchParams(aggregate ? { aggregate } : {});
     if (order?.field != null) {
-      url += `?${new URLSearchParams({ orderBy: order.field, direction: order.direction })}`;
+      query.set('orderBy', order.field);
+      query.set('direction', order.direction);
     }
-    return url;
+    const text = query.toString();
+    return text === '' ? url : `${url}?${text}`;
   }
 
   private async send(
@@ -318,11 +343,12 @@ export class BrowserDocumentStore implements DocumentStore {
     path: readonly string[],
     order: QueryOrder | null,
     data?: DocumentData,
+    aggregate?: 'count',
   ): Promise<unknown> {
     let response: Response;
     let text: string;
     try {
-      response = await this.fetchFn(this.url(path, order), {
+      response = await this.fetchFn(this.url(path, order, aggregate), {
         method,
         credentials: 'include',
         cache: 'no-store',
@@ -356,6 +382,14 @@ export class BrowserDocumentStore implements DocumentStore {
     const docs = isRecord(body) ? docsOf(body.docs) : null;
     if (docs === null) throw new Error('document store gave no documents');
     return querySnapshot(docs);
+  }
+
+  private async count(collection: readonly string[], order: QueryOrder): Promise<number> {
+    const body = await this.send('GET', collection, order, undefined, 'count');
+    if (!isRecord(body) || typeof body.count !== 'number' || !Number.isSafeInteger(body.count) || body.count < 0) {
+      throw new Error('document store gave no count');
+    }
+    return body.count;
   }
 
   private listen(

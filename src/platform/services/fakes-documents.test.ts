@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuerySnapshot } from './documents';
-import { FakeDocumentStore } from './fakes-documents';
+import { FakeDocumentStore, MAX_SNAPSHOT_BYTES, MAX_SNAPSHOT_DOCUMENTS } from './fakes-documents';
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -95,6 +95,22 @@ describe('FakeDocumentStore', () => {
     await flush();
     expect(seen).toHaveLength(3);
     expect(store.listenerCount).toBe(0);
+  });
+
+  it('hands out the last written documents only, as many and as large as the backend does, and counts them all', async () => {
+    const store = new FakeDocumentStore();
+    const messages = store.collection('comment/9/messages');
+    for (let i = 0; i < MAX_SNAPSHOT_DOCUMENTS + 5; i++) await messages.doc(`m${String(i).padStart(4, '0')}`).set({ urutan: i });
+    await messages.doc('m0000').set({ urutan: 0 }); // written again: the latest now
+    const read = ids(await messages.orderBy('urutan').get());
+    expect([read.length, read[0], read[1], read.at(-1)]).toEqual([MAX_SNAPSHOT_DOCUMENTS, 'm0000', 'm0006', `m${MAX_SNAPSHOT_DOCUMENTS + 4}`]);
+    expect((await messages.count().get()).data()).toEqual({ count: MAX_SNAPSHOT_DOCUMENTS + 5 });
+
+    const large = store.collection('comment/10/messages');
+    for (let i = 0; i < 200; i++) await large.doc(`l${String(i).padStart(3, '0')}`).set({ urutan: i, text: 'x'.repeat(12_000) });
+    const kept = ids(await large.orderBy('urutan', 'desc').get());
+    expect(kept.length * 12_000).toBeLessThanOrEqual(MAX_SNAPSHOT_BYTES);
+    expect([kept.length > 50, kept[0]]).toEqual([true, 'l199']);
   });
 
   it('failNext fails one operation, a live query included', async () => {

@@ -26,6 +26,15 @@ function fieldValue(data: DocumentData, field: string): unknown {
   return value;
 }
 
+/**
+ * What one read of a collection hands out at most, as the backend has it: the last written
+ * documents, this many and this many bytes of JSON. Each side's tests pin its own copy.
+ */
+export const MAX_SNAPSHOT_DOCUMENTS = 1000;
+export const MAX_SNAPSHOT_BYTES = 1024 * 1024;
+const DOCUMENT_OVERHEAD_BYTES = 20;
+const utf8 = new TextEncoder();
+
 interface Listener {
   collection: string;
   order: QueryOrder;
@@ -39,7 +48,8 @@ interface Listener {
  * sub-collections, automatic ids, data copied in and out as JSON, queries ordered by one field
  * (documents without that field are left out, ties go by id), and live queries whose snapshots
  * arrive in a microtask, the current one first and then one after each write into the
- * collection. `failNext` makes the next operation fail.
+ * collection. A read hands out the last written documents only (MAX_SNAPSHOT_DOCUMENTS, and
+ * MAX_SNAPSHOT_BYTES of them), and a count counts them all. `failNext` makes the next operation fail.
  */
 export class FakeDocumentStore implements DocumentStore {
   /** Document data by joined path. */
@@ -56,6 +66,7 @@ export class FakeDocumentStore implements DocumentStore {
       setDocument: (path, data) => this.run(() => this.write(path, data)),
       deleteDocument: (path) => this.run(() => this.write(path, undefined)),
       query: (collection, order) => this.run(() => this.evaluate(collection.join('/'), order)),
+      count: (collection, order) => this.run(() => this.matching(collection.join('/'), order).length),
       listen: (collection, order, onNext, onError) => this.listen(collection.join('/'), order, onNext, onError),
     };
     this.refs = documentStore(backend);
@@ -110,6 +121,8 @@ export class FakeDocumentStore implements DocumentStore {
       if (!this.documents.delete(path)) return;
       this.writes.push(`delete ${path}`);
     } else {
+      // Last written last, as the backend's reads go by the time of the last write.
+      this.documents.delete(path);
       this.documents.set(path, data);
       this.writes.push(`set ${path}`);
     }
@@ -119,15 +132,33 @@ export class FakeDocumentStore implements DocumentStore {
     }
   }
 
-  private evaluate(collection: string, order: QueryOrder): QuerySnapshot {
+  /** The collection's documents, the last written first. */
+  private latest(collection: string): { id: string; data: DocumentData }[] {
     const prefix = `${collection}/`;
-    const rows: { id: string; data: DocumentData; key: unknown }[] = [];
+    const rows: { id: string; data: DocumentData }[] = [];
     for (const [path, data] of this.documents) {
       if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) >= 0) continue;
-      const id = path.slice(prefix.length);
-      const key = order.field === null ? id : fieldValue(data, order.field);
-      if (key !== undefined) rows.push({ id, data, key });
+      rows.push({ id: path.slice(prefix.length), data });
     }
+    return rows.reverse();
+  }
+
+  /** The documents a query finds, with their ordering key, in no particular order. */
+  private matching(collection: string, order: QueryOrder, rows = this.latest(collection)) {
+    return rows
+      .map((row) => ({ ...row, key: order.field === null ? row.id : fieldValue(row.data, order.field) }))
+      .filter((row) => row.key !== undefined);
+  }
+
+  private evaluate(collection: string, order: QueryOrder): QuerySnapshot {
+    const window: { id: string; data: DocumentData }[] = [];
+    let bytes = 0;
+    for (const row of this.latest(collection).slice(0, MAX_SNAPSHOT_DOCUMENTS)) {
+      bytes += utf8.encode(JSON.stringify(row.data)).length + utf8.encode(row.id).length + DOCUMENT_OVERHEAD_BYTES;
+      if (bytes > MAX_SNAPSHOT_BYTES) break;
+      window.push(row);
+    }
+    const rows = this.matching(collection, order, window);
     const sign = order.direction === 'desc' ? -1 : 1;
     rows.sort((a, b) => sign * (compareValues(a.key, b.key) || compareTexts(a.id, b.id)));
     return querySnapshot(rows.map((r) => documentSnapshot(r.id, r.data)));

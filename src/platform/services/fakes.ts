@@ -117,6 +117,11 @@ export class FakeHostLookup implements HostLookup {
 
 /** As many messages as the browser push layer keeps for the first registration. */
 const MAX_LAUNCH_HELD = 5;
+/** As many message ids as the browser push layer remembers having handed on. */
+const MAX_HANDLED_IDS = 64;
+
+/** A message as the relay gives it: with its id, which the push layer keeps to itself. */
+export type RelayedPushMessage = PushMessage & { id?: string };
 
 export class FakePush implements PushClient {
   /** The current registration; each `configure` replaces it. */
@@ -127,6 +132,7 @@ export class FakePush implements PushClient {
   private current = 'fake-push-token-1';
   private failure: Error | null = null;
   private readonly heldForLaunch: PushMessage[] = [];
+  private readonly handledIds: string[] = [];
 
   get token(): string {
     return this.current;
@@ -158,23 +164,38 @@ export class FakePush implements PushClient {
 
   /**
    * A message in the foreground. Before any registration it is held, as the browser push layer
-   * holds the latest few, and handed to the first registration as a launch.
+   * holds the latest few, and handed to the first registration as a launch. A message with an id
+   * handed on already (the relay gives it again after a reconnect) is dropped, as there.
    */
-  deliver(message: PushMessage): void {
+  deliver(message: RelayedPushMessage): void {
+    const fresh = this.firstTime(message);
+    if (!fresh) return;
     if (this.handlers) {
-      this.handlers.onMessage(message);
+      this.handlers.onMessage(fresh);
       return;
     }
-    this.heldForLaunch.push(message);
+    this.heldForLaunch.push(fresh);
     if (this.heldForLaunch.length > MAX_LAUNCH_HELD) this.heldForLaunch.shift();
   }
 
-  launch(message: PushMessage): void {
-    this.handlers?.onLaunch(message);
+  launch(message: RelayedPushMessage): void {
+    const fresh = this.firstTime(message);
+    if (fresh) this.handlers?.onLaunch(fresh);
   }
 
-  resume(message: PushMessage): void {
-    this.handlers?.onResume(message);
+  resume(message: RelayedPushMessage): void {
+    const fresh = this.firstTime(message);
+    if (fresh) this.handlers?.onResume(fresh);
+  }
+
+  /** The message without its id, or null when that id was handed on before. */
+  private firstTime(message: RelayedPushMessage): PushMessage | null {
+    const { id, ...rest } = message;
+    if (id === undefined) return message;
+    if (this.handledIds.includes(id)) return null;
+    this.handledIds.push(id);
+    if (this.handledIds.length > MAX_HANDLED_IDS) this.handledIds.shift();
+    return rest;
   }
 }
 

@@ -114,7 +114,7 @@ describe('push token', () => {
 
   it('names the relay by the token, over wss for an https origin', async () => {
     const token = await client({ origin: 'https://example.test/' }).getToken();
-    expect(FakeSocket.all.map((s) => s.url)).toEqual([`wss://example.test/push?token=${token}`]);
+    expect(FakeSocket.all.map((s) => s.url)).toEqual([`wss://example.test/push?token=${token}&after=`]);
   });
 });
 
@@ -253,6 +253,33 @@ describe('relay connection', () => {
     old.send(frame('stale'));
     FakeSocket.last.send(frame('fresh'));
     expect(r.seen).toEqual(['message:fresh']);
+  });
+
+  it('tells the relay on every reconnect the last id it has seen, and hands on a message given again only once', async () => {
+    const push = client();
+    const r = recorder();
+    push.configure(r.handlers);
+    const after = () => new URL(FakeSocket.last.url).searchParams.get('after');
+    expect(after()).toBe('');
+    FakeSocket.last.send(JSON.stringify({ id: 'run.4' }));
+    FakeSocket.last.send(JSON.stringify({ id: 'run.5', data: { title: 'PLAYING TOGETHER', message: 'm', action: 'a', image: '' } }));
+    dropAndMeasure();
+    expect(after()).toBe('run.5');
+    // Given again (by a relay that lost this page's place, or by another socket of the token).
+    FakeSocket.last.send(JSON.stringify({ id: 'run.5', data: { title: 'PLAYING TOGETHER', message: 'm', action: 'a', image: '' } }));
+    FakeSocket.last.send(JSON.stringify({ id: 'run.6', data: { title: 'PAUSE', message: 'm', action: 'a', image: '' } }));
+    FakeSocket.last.send(JSON.stringify({ id: 'run.6' }));
+    dropAndMeasure();
+    expect(after()).toBe('run.6');
+    expect(r.seen).toEqual(['message:PLAYING TOGETHER', 'message:PAUSE']);
+  });
+
+  it('hands the handlers the message as it was sent, without the relay\'s id', async () => {
+    const push = client();
+    const messages: unknown[] = [];
+    push.configure({ onMessage: (m) => messages.push(m), onLaunch: () => {}, onResume: () => {} });
+    FakeSocket.last.send(JSON.stringify({ id: 'run.1', data: { title: 't', extra: 5 } }));
+    expect(messages).toEqual([{ data: { title: 't' } }]);
   });
 
   it('stops reconnecting once disposed', async () => {

@@ -42,6 +42,8 @@ export interface BrowserPushOptions {
 
 const MAX_LAUNCH_HELD = 5;
 const MAX_RESUME_HELD = 50;
+/** Ids of the last messages handed on, so that one the relay gives again is not handed on twice. */
+const MAX_HANDLED_IDS = 64;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -63,8 +65,15 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A relay frame as a message, or null for anything that is not `{"data": {...}}`. */
-function parsePushFrame(frame: unknown): PushMessage | null {
+interface RelayFrame {
+  /** The relay's id of the message, or of the place a frame marks; null when it gives none. */
+  id: string | null;
+  /** The message, or null for a frame that only marks a place (`{"id"}`). */
+  message: PushMessage | null;
+}
+
+/** A relay frame: `{"id"?, "data": {...}}` or `{"id"}`; null for anything else. */
+function parseRelayFrame(frame: unknown): RelayFrame | null {
   if (typeof frame !== 'string') return null;
   let parsed: unknown;
   try {
@@ -72,25 +81,33 @@ function parsePushFrame(frame: unknown): PushMessage | null {
   } catch {
     return null;
   }
-  if (!isPlainObject(parsed) || !isPlainObject(parsed.data)) return null;
+  if (!isPlainObject(parsed)) return null;
+  const { id: rawId, ...rest } = parsed;
+  const id = typeof rawId === 'string' && rawId !== '' ? rawId : null;
+  if (!isPlainObject(rest.data)) return id === null ? null : { id, message: null };
   const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(parsed.data)) {
+  for (const [key, value] of Object.entries(rest.data)) {
     // Data messages carry text only; the handlers rely on that.
     if (typeof value === 'string') data[key] = value;
   }
-  return { ...parsed, data };
+  // The id is the relay's, not the message's: the handlers get the message as it was sent.
+  return { id, message: { ...rest, data } };
 }
 
-function relayUrl(origin: string, token: string): string {
+/** The relay's address; `after` is the last id this page has seen ("" before any). */
+function relayUrl(origin: string, token: string, after: string): string {
   const url = new URL(`${origin.replace(/\/+$/, '')}/push`);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.searchParams.set('token', token);
+  url.searchParams.set('after', after);
   return url.toString();
 }
 
 /**
  * Push messaging in a browser: a token of its own and a WebSocket to the backend's relay that
- * reconnects by itself while the page lives.
+ * reconnects by itself while the page lives. Each reconnect tells the relay the last id this page
+ * has seen, and the relay gives again what came meanwhile; a message whose id was handed on
+ * already is not handed on again.
  */
 export class BrowserPush implements PushClient {
   private readonly storage: TokenStorage | null;
@@ -101,6 +118,9 @@ export class BrowserPush implements PushClient {
   private handlers: PushHandlers | null = null;
   private readonly heldForLaunch: PushMessage[] = [];
   private readonly heldForResume: PushMessage[] = [];
+  /** The last id the relay has given this page, "" before any. */
+  private seen = '';
+  private readonly handledIds: string[] = [];
   private started = false;
   private disposed = false;
 
@@ -108,7 +128,7 @@ export class BrowserPush implements PushClient {
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
     this.doc = options.document === undefined ? (globalThis.document ?? null) : options.document;
     this.relay = new ReconnectingSocket({
-      url: () => relayUrl(options.origin, this.ensureToken()),
+      url: () => relayUrl(options.origin, this.ensureToken(), this.seen),
       WebSocket: options.WebSocket ?? (globalThis.WebSocket as PushSocketConstructor | undefined),
       schedule: options.schedule ?? oneShot,
       random: options.random ?? Math.random,
@@ -174,8 +194,15 @@ export class BrowserPush implements PushClient {
   }
 
   private receive(frame: unknown): void {
-    const message = parsePushFrame(frame);
+    const parsed = parseRelayFrame(frame);
+    if (parsed === null) return;
+    const { id, message } = parsed;
+    if (id !== null) this.seen = id;
     if (message === null) return;
+    if (id !== null) {
+      if (this.handledIds.includes(id)) return;
+      hold(this.handledIds, id, MAX_HANDLED_IDS);
+    }
     const handlers = this.handlers;
     if (handlers === null) {
       hold(this.heldForLaunch, message, MAX_LAUNCH_HELD);
@@ -193,7 +220,7 @@ export class BrowserPush implements PushClient {
   };
 }
 
-function hold(queue: PushMessage[], message: PushMessage, max: number): void {
+function hold<T>(queue: T[], message: T, max: number): void {
   queue.push(message);
   if (queue.length > max) queue.shift();
 }
