@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { Attempts, type AttemptRules } from './api/attempts';
 import { endpoints } from './api/index';
 import { ApiRouter } from './api/router';
 import { DocumentService, LIVE_PATH } from './documents/service';
@@ -41,6 +42,8 @@ export interface ServerOptions {
    * Only tests give it, to stay fast; without it the cost stays as it is (the production default).
    */
   hashCost?: number;
+  /** Replaces limits on login, registration and password attempts (tests, benchmarks). */
+  attemptRules?: Partial<AttemptRules>;
   log?: (line: string) => void;
 }
 
@@ -96,7 +99,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     deleteExpiredSessions(db);
     relay = new PushRelay(db);
     documents = new DocumentService(db, { log });
-    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), log }, endpoints);
+    const attempts = new Attempts(opts.attemptRules);
+    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, log }, endpoints);
     const generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
     const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
     const requests = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, log });
@@ -190,7 +194,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     if (method !== 'GET') return json(res, 405, { errMsg: 'Bad Request' }, []);
     let reply;
     try {
-      reply = env.router.handle(rawPath.slice(API_PREFIX.length), req.headers.cookie);
+      reply = await env.router.handle(rawPath.slice(API_PREFIX.length), { cookie: req.headers.cookie, address: req.socket.remoteAddress });
     } catch {
       env.log('api request failed');
       reply = { body: JSON.stringify({ errMsg: 'Server Error' }), cookies: [] };

@@ -1,4 +1,5 @@
 import { dateText } from '../store/dates';
+import { nameKey } from '../store/names';
 import { addNotification, type NewNotification } from '../store/notifications';
 import { playlistById, type FollowStatus, type PlaylistWithOwner } from '../store/playlists';
 import { roomById, type RoomRow } from '../store/rooms';
@@ -40,13 +41,9 @@ export function sessionUser(ctx: ApiContext, named?: NamedUser): UserRow {
 }
 
 function isNamed(user: UserRow, named: NamedUser): boolean {
-  if ('name' in named) return asciiLower(named.name) === asciiLower(user.username);
+  // The name's key, the rule user names are unique by.
+  if ('name' in named) return nameKey(named.name) === nameKey(user.username);
   return typeof named.id === 'number' ? named.id === user.id : named.id === String(user.id);
-}
-
-/** Case folding as SQLite's NOCASE does it (ASCII letters only), the rule user names are unique by. */
-function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 /** Files a notification and pushes it to the recipient's devices, so that the inbox badge follows. */
