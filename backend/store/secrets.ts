@@ -29,15 +29,22 @@ export function setHashCost(n: number): void {
 
 /*
  * Requests hash on libuv's thread pool (`crypto.scrypt`), never on the event loop: one hash costs
- * tens of milliseconds, and while it runs every other request would wait. At most
- * `MAX_PARALLEL_HASHES` run at once, so that the pool keeps threads for file reads; the rest wait
- * in line, the `first` ones (a device or session that proved itself before) ahead of the others.
- * The synchronous forms are for the first start's seed and for tests.
+ * tens of milliseconds, and while it runs every other request would wait. All but two threads of
+ * the pool may hash at once, so that file reads always find a thread; the rest wait in line. The
+ * `first` ones (a device or session that proved itself before) go ahead of the others, yet every
+ * fourth free slot goes to a `normal` one, so that a new device is slowed by a crowd of known
+ * ones, never stopped. The synchronous forms are for the first start's seed and for tests.
  */
 
-const MAX_PARALLEL_HASHES = 2;
-/** Hashes waiting beyond this are refused at once (`HashesBusy`) rather than queued without end. */
+/** libuv's pool: UV_THREADPOOL_SIZE (main.ts sets it before the pool starts), else Node's default of 4. */
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const MAX_PARALLEL_HASHES = Math.max(1, POOL_THREADS - 2);
+/**
+ * `normal` hashes waiting beyond this are refused at once (`HashesBusy`) rather than queued without
+ * end. `first` ones always wait their turn: only devices and sessions that proved themselves ask them.
+ */
 export const MAX_WAITING_HASHES = 200;
+const NORMAL_EVERY = 4;
 
 /** Thrown by the queued forms when too many hashes are waiting already. */
 export class HashesBusy extends Error {
@@ -50,10 +57,13 @@ export class HashesBusy extends Error {
 export type HashPriority = 'first' | 'normal';
 
 let running = 0;
+let startsSinceNormal = 0;
 const waiting: { first: (() => void)[]; normal: (() => void)[] } = { first: [], normal: [] };
 
 function nextHash(): void {
-  const start = waiting.first.shift() ?? waiting.normal.shift();
+  const normalsTurn = waiting.normal.length > 0 && (waiting.first.length === 0 || ++startsSinceNormal >= NORMAL_EVERY);
+  if (normalsTurn) startsSinceNormal = 0;
+  const start = normalsTurn ? waiting.normal.shift() : waiting.first.shift();
   if (start) start();
   else running--;
 }
@@ -65,7 +75,7 @@ function queued<T>(priority: HashPriority, job: () => Promise<T>): Promise<T> {
     running++;
     return run();
   }
-  if (waiting.first.length + waiting.normal.length >= MAX_WAITING_HASHES) return Promise.reject(new HashesBusy());
+  if (priority === 'normal' && waiting.normal.length >= MAX_WAITING_HASHES) return Promise.reject(new HashesBusy());
   return new Promise<T>((done, fail) => waiting[priority].push(() => void run().then(done, fail)));
 }
 

@@ -6,7 +6,19 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { likeLiteral, migrate, openDatabase } from './db';
 import { migrations } from './migrations';
-import { hashSecret, hashSecretAsync, MIN_HASH_COST, setHashCost, verifyNothing, verifyNothingAsync, verifySecret, verifySecretAsync } from './secrets';
+import {
+  hashSecret,
+  hashSecretAsync,
+  HashesBusy,
+  MAX_WAITING_HASHES,
+  MIN_HASH_COST,
+  setHashCost,
+  verifyNothing,
+  verifyNothingAsync,
+  verifySecret,
+  verifySecretAsync,
+  type HashPriority,
+} from './secrets';
 import { userByLogin, userByName } from './users';
 
 describe('secrets', () => {
@@ -54,6 +66,29 @@ describe('secrets on the thread pool', () => {
     const checks = await Promise.all(secrets.map((s, i) => verifySecretAsync(s, hashes[(i + 1) % secrets.length])));
     expect(checks.every((ok) => !ok)).toBe(true);
     expect(await Promise.all(secrets.map((s, i) => verifySecretAsync(s, hashes[i])))).toEqual(secrets.map(() => true));
+  });
+
+  /** Starts hashes of the given priorities in order and gives the order they finish in. */
+  async function finishOrder(priorities: HashPriority[]): Promise<string[]> {
+    const order: string[] = [];
+    await Promise.all(priorities.map((p, i) => hashSecretAsync(`s${i}`, p).then(() => order.push(`${p}${i}`))));
+    return order;
+  }
+
+  it('let a known device go ahead of a crowd, and a new device through a crowd of known ones', async () => {
+    const crowd = Array<HashPriority>(40).fill('normal');
+    const ahead = await finishOrder([...crowd, 'first']);
+    expect(ahead.indexOf('first40')).toBeLessThan(20);
+    const through = await finishOrder([...Array<HashPriority>(40).fill('first'), 'normal']);
+    expect(through.indexOf('normal40')).toBeLessThan(20);
+  });
+
+  it('refuse a new device’s hash once too many wait, never a known device’s', async () => {
+    const flood = Array.from({ length: MAX_WAITING_HASHES + 20 }, (_, i) => hashSecretAsync(`flood ${i}`).then(() => 'hashed', (err: unknown) => err));
+    const known = hashSecretAsync('known', 'first');
+    const outcomes = await Promise.all(flood);
+    expect(outcomes.filter((o) => o instanceof HashesBusy).length).toBeGreaterThan(0);
+    expect(await known).toMatch(/^scrypt:/);
   });
 });
 
