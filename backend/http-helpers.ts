@@ -21,6 +21,17 @@ export function requestSession(db: Database, cookieHeader: string | undefined): 
   return readSession(db, readCookie(cookieHeader, SESSION_COOKIE));
 }
 
+/**
+ * Whether the browser says the request comes from another site: `Sec-Fetch-Site` present and
+ * neither "same-origin" nor "none" (typed or opened from outside a page). "same-site" counts as
+ * another site: it covers other ports of this host and sibling subdomains, which `SameSite=Strict`
+ * cookies do not keep apart. Clients that send no such header (other programs) pass.
+ */
+export function isCrossSite(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
 /** How far past the limit a body is still read (so the client can read the refusal) before the socket is cut. */
 const DRAIN_FACTOR = 4;
 

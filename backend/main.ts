@@ -1,6 +1,11 @@
-import { startServer } from './server';
-
 /** Starts the stand-in backend from the environment: PORT, HOST, DATA, TLS_CERT, TLS_KEY, LUMORA_DEMO_PASSWORD. */
+import { availableParallelism } from 'node:os';
+
+// Password hashes run on libuv's thread pool beside file reads (store/secrets.ts): Node's four
+// threads would let a few logins at once hold up everybody else's. The pool reads this when it
+// starts, so it is set before the backend is loaded.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, availableParallelism())));
+const { startServer } = await import('./server');
 
 function setting(name: string): string | undefined {
   const value = process.env[name];

@@ -1,12 +1,18 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ERR } from './api/router';
 import { isLoopback, startServer } from './server';
 import { MIN_HASH_COST } from './store/secrets';
+import { createSession } from './store/sessions';
 import { userByName } from './store/users';
-import { ApiClient, enc, startTestServer, type TestServer } from './test-helpers';
+import { ApiClient, enc, rawRequest, startTestServer, TEST_PASSWORD, type TestServer } from './test-helpers';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -92,5 +98,175 @@ describe('the data folder', () => {
     expect(existsSync(join(server.dataDir, 'picture_user', 'no_image.png'))).toBe(true);
     await server.close();
     expect(existsSync(server.dataDir)).toBe(false);
+  });
+});
+
+describe('one backend per data folder', () => {
+  it('a second backend on the folder refuses to start, with what to do; once the first stops it starts', async () => {
+    const data = tempDir();
+    const first = await startTestServer({ data });
+    await expect(startTestServer({ data })).rejects.toThrow(/another Lumora backend is using the data folder .*: stop it first/);
+    expect(await new ApiClient(first.url).errMsg(`login/demo/${enc(TEST_PASSWORD)}/lock-token-0123456789`)).toBe('Success');
+    await first.close();
+    await start(data);
+  });
+
+  it('a backend killed by the operating system leaves nothing that holds the folder', async () => {
+    const data = tempDir();
+    const lockModule = new URL('./store/data-lock.ts', import.meta.url).pathname;
+    const child = spawn(process.execPath, [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `const { lockDataFolder } = await import(${JSON.stringify(lockModule)}); lockDataFolder(${JSON.stringify(data)}); console.log('locked'); setInterval(() => {}, 1000);`,
+    ]);
+    cleanups.push(() => child.kill('SIGKILL'));
+    await new Promise<void>((done, fail) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('locked') && done());
+      child.on('exit', () => fail(new Error('the child ended before it locked')));
+    });
+    await expect(startTestServer({ data })).rejects.toThrow(/another Lumora backend/);
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGKILL');
+    await exited;
+    await start(data);
+  });
+});
+
+describe('writes while another connection holds the write lock', () => {
+  it('wait for it, within the busy timeout, instead of failing at once', async () => {
+    const data = tempDir();
+    const server = await start(data);
+    // Another connection, on a thread of its own: this one blocks while the server waits for the lock.
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require('better-sqlite3'))(workerData);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('locked');
+       setTimeout(() => { db.exec('COMMIT'); db.close(); parentPort.postMessage('released'); }, 300);`,
+      { eval: true, workerData: join(data, 'lumora.sqlite') },
+    );
+    cleanups.push(() => holder.terminate());
+    const messages: string[] = [];
+    holder.on('message', (m: string) => messages.push(m));
+    await new Promise<void>((done) => holder.once('message', () => done()));
+    const path = `register/waiter/${enc('pass word')}/waiter%40mail.example//no_image.png/${enc("What's Your Teacher's Name")}/Rini`;
+    expect(await new ApiClient(server.url).errMsg(path)).toBe('Success');
+    expect(messages).toEqual(['locked', 'released']);
+  });
+});
+
+describe('requests from other sites', () => {
+  let server: TestServer;
+  let cookie: string;
+  const at = (site?: string): Record<string, string> => (site === undefined ? {} : { 'sec-fetch-site': site });
+
+  async function withServer(): Promise<void> {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
+    server = await startTestServer({ distDir: dist });
+    cleanups.push(() => server.close());
+    cookie = `lumora_session=${createSession(server.db, userByName(server.db, 'demo')?.id ?? 0, null).id}`;
+  }
+
+  // Each: the request, the reply from another site (status, body), and a check that it works from the app.
+  const refused = [
+    ['an account request', 'GET', '/lumora_api/getDataUser/1', [{ errMsg: ERR.otherSite }]],
+    ['a list request', 'GET', '/lumora_api/getDefaultData/LAGU/0/5/1', { errMsg: ERR.otherSite, result: [] }],
+    ['an unknown API path', 'GET', '/lumora_api/nothing/here', { errMsg: ERR.otherSite }],
+    ['a document read', 'GET', '/documents/comment/1/messages', { error: ERR.otherSite }],
+    ['a document write', 'PUT', '/documents/comment/1/messages/x', { error: ERR.otherSite }],
+    ['a picture upload', 'POST', '/picture_user/picture_user.php', ERR.otherSite],
+    ['a link to shorten', 'POST', '/links', { error: ERR.otherSite }],
+  ] as const;
+
+  it.each(['same-site', 'cross-site'])('are refused when the browser says "%s", each in its own form', async (site) => {
+    await withServer();
+    for (const [, method, path, body] of refused) {
+      const reply = await rawRequest(server.url, path, { cookie, ...at(site) }, method);
+      expect([path, reply.status]).toEqual([path, 403]);
+      expect(typeof body === 'string' ? reply.text : JSON.parse(reply.text)).toEqual(body);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it.each([['same-origin'], ['none'], [undefined]])('pass when the browser says %s', async (site) => {
+    await withServer();
+    for (const [, method, path] of refused) {
+      const reply = await rawRequest(server.url, path, { cookie, ...at(site) }, method);
+      expect([path, reply.status === 403 || reply.text.includes(ERR.otherSite)]).toEqual([path, false]);
+    }
+  });
+
+  it('open the app, its shared links and its media from anywhere', async () => {
+    await withServer();
+    for (const path of ['/', '/music/?id=1&jenis=music', '/picture_user/no_image.png', '/l/AAAAAAAAAAAAAAAA']) {
+      const reply = await rawRequest(server.url, path, at('cross-site'));
+      expect([path, reply.status]).toEqual([path, path.startsWith('/l/') ? 404 : 200]);
+    }
+  });
+
+  it.each(['/push?token=socket-token-0123456789', '/documents/live'])('cannot open the socket %s', async (path) => {
+    await withServer();
+    const url = `${server.url.replace(/^http/, 'ws')}${path}`;
+    const status = (headers: Record<string, string>) =>
+      new Promise<number>((done) => {
+        const ws = new WebSocket(url, { headers: { cookie, origin: server.url, ...headers } });
+        ws.once('open', () => (ws.terminate(), done(101)));
+        ws.once('unexpected-response', (_req, res) => (ws.terminate(), done(res.statusCode ?? 0)));
+        ws.once('error', () => {});
+      });
+    expect(await status({ 'sec-fetch-site': 'cross-site' })).toBe(403);
+    expect(await status({ 'sec-fetch-site': 'same-origin' })).toBe(101);
+  });
+});
+
+describe('response headers', () => {
+  it("the app's pages carry a Content-Security-Policy that allows only the app's own scripts", async () => {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
+    const server = await startTestServer({ distDir: dist });
+    cleanups.push(() => server.close());
+    for (const path of ['/', '/index.html', '/music/', '/playlist/']) {
+      const csp = String((await rawRequest(server.url, path)).headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
+    }
+  });
+
+  it("the shortener's replies are never sniffed", async () => {
+    const server = await start(':memory:');
+    for (const [method, path] of [['GET', '/l/AAAAAAAAAAAAAAAA'], ['POST', '/links'], ['GET', '/links']]) {
+      expect((await rawRequest(server.url, path, {}, method)).headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  const openssl = (() => {
+    try {
+      execFileSync('openssl', ['version'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+
+  it.runIf(openssl)('under TLS every reply asks browsers to keep to HTTPS', async () => {
+    const dir = tempDir();
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-keyout', key, '-out', cert], {
+      stdio: 'ignore',
+    });
+    const server = await startTestServer({ tlsCert: cert, tlsKey: key });
+    cleanups.push(() => server.close());
+    for (const path of ['/lumora_api/checkUsername/demo', '/picture_user/no_image.png', '/nothing']) {
+      const headers = await new Promise<Record<string, unknown>>((done, fail) =>
+        httpsGet(`${server.url}${path}`, { rejectUnauthorized: false }, (res) => (res.resume(), done(res.headers))).on('error', fail),
+      );
+      expect(headers['strict-transport-security']).toBe('max-age=31536000');
+    }
+    const plain = await start(':memory:');
+    expect((await rawRequest(plain.url, '/lumora_api/checkUsername/demo')).headers['strict-transport-security']).toBeUndefined();
   });
 });

@@ -6,17 +6,20 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { Attempts, type AttemptRules } from './api/attempts';
 import { endpoints } from './api/index';
-import { ApiRouter } from './api/router';
+import { ApiRouter, ERR } from './api/router';
 import { DocumentService, LIVE_PATH } from './documents/service';
 import { GeneratedFiles } from './files/generated';
 import { chordDiagramFiles } from './files/chord-diagram-files';
 import { demoSongFiles } from './files/demo-files';
 import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static';
 import { uploadScripts } from './files/upload-scripts';
-import { clientSource, UploadScripts } from './files/uploads';
+import { UploadScripts } from './files/uploads';
+import { isCrossSite } from './http-helpers';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay } from './push/relay';
+import { lockDataFolder } from './store/data-lock';
 import { openDatabase, type Database } from './store/db';
 import { setHashCost } from './store/secrets';
 import { DATA_FOLDERS, seed } from './store/seed';
@@ -41,6 +44,8 @@ export interface ServerOptions {
    * Only tests give it, to stay fast; without it the cost stays as it is (the production default).
    */
   hashCost?: number;
+  /** Replaces limits on login, registration and password attempts (tests, benchmarks). */
+  attemptRules?: Partial<AttemptRules>;
   log?: (line: string) => void;
 }
 
@@ -89,17 +94,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let db: Database | null = null;
   let relay: PushRelay | null = null;
   let documents: DocumentService | null = null;
+  let unlock = () => {};
   try {
     mkdirSync(dataDir, { recursive: true });
+    if (!memory) unlock = lockDataFolder(dataDir);
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
     deleteExpiredSessions(db);
     relay = new PushRelay(db);
     documents = new DocumentService(db, { log });
-    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), log }, endpoints);
+    const attempts = new Attempts(opts.attemptRules);
+    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, log }, endpoints);
     const generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
     const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
-    const requests = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, log });
+    const requests = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
     const server: Server = tls ? createHttpsServer(tls, requests) : createHttpServer(requests);
     server.on('upgrade', upgradeHandler(relay, documents));
     await listen(server, port, host);
@@ -124,6 +132,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           await openDocuments.close();
           await stopped;
           openDb.close();
+          unlock();
           if (memory) rmSync(dataDir, { recursive: true, force: true });
         })()),
     };
@@ -131,6 +140,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await relay?.close();
     await documents?.close();
     db?.close();
+    unlock();
     if (memory) rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -155,11 +165,36 @@ interface RequestEnv {
   generated: GeneratedFiles;
   dataDir: string;
   distDir: string;
+  tls: boolean;
   log(line: string): void;
 }
 
 const API_PREFIX = '/lumora_api/';
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * The app's pages: its own scripts only; inline styles, since MUI's emotion injects them at run
+ * time; pictures also as data: URLs (a picked picture is shown before it is uploaded) and blob:;
+ * requests and sockets to this origin only.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Under TLS: browsers keep to HTTPS for this host for a year. */
+const HSTS = 'max-age=31536000';
 
 function requestHandler(env: RequestEnv) {
   return (req: IncomingMessage, res: ServerResponse) => {
@@ -177,6 +212,19 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
   const query = rawUrl.indexOf('?');
   const rawPath = query < 0 ? rawUrl : rawUrl.slice(0, query);
   const method = req.method ?? 'GET';
+  if (env.tls) res.setHeader('Strict-Transport-Security', HSTS);
+
+  // Requests that act with the session cookie are refused from other sites, each in its own form.
+  // Short links (GET /l/…), the app's pages and the media files are meant to be opened from anywhere.
+  if (isCrossSite(req)) {
+    if (rawPath.startsWith(API_PREFIX) || rawPath === '/lumora_api') {
+      env.log('api refused from another site');
+      return json(res, 403, env.router.refusal(rawPath.slice(API_PREFIX.length), ERR.otherSite), []);
+    }
+    if (DocumentService.owns(rawPath)) return json(res, 403, { error: ERR.otherSite }, []);
+    if (rawPath === SHORTEN_PATH) return json(res, 403, { error: ERR.otherSite }, []);
+    if (env.uploads.find(rawPath)) return plain(res, 403, ERR.otherSite);
+  }
 
   if (rawPath === SHORTEN_PATH) {
     const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
@@ -190,7 +238,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     if (method !== 'GET') return json(res, 405, { errMsg: 'Bad Request' }, []);
     let reply;
     try {
-      reply = env.router.handle(rawPath.slice(API_PREFIX.length), req.headers.cookie, clientSource(req));
+      reply = await env.router.handle(rawPath.slice(API_PREFIX.length), { cookie: req.headers.cookie, address: req.socket.remoteAddress });
     } catch {
       env.log('api request failed');
       reply = { body: JSON.stringify({ errMsg: 'Server Error' }), cookies: [] };
@@ -214,7 +262,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     return sendFile(req, res, index, {
       types: APP_TYPES,
       cacheControl: 'no-cache',
-      headers: { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' },
+      headers: { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer', 'Content-Security-Policy': APP_CSP },
       precompressed: true,
     });
   }
@@ -245,6 +293,10 @@ function upgradeHandler(relay: PushRelay, documents: DocumentService) {
     socket.on('error', () => socket.destroy());
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      if (isCrossSite(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       if (url.pathname === '/push') return relay.handleUpgrade(req, socket, head, url);
       if (url.pathname === LIVE_PATH) return documents.handleUpgrade(req, socket, head);
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import WebSocket from 'ws';
+import { DEFAULT_ATTEMPT_RULES, type AttemptRules } from './api/attempts';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SESSION_COOKIE } from './http-helpers';
 import { MIN_HASH_COST } from './store/secrets';
@@ -14,6 +15,19 @@ export interface TestServer extends RunningServer {
   logs: string[];
 }
 
+/**
+ * Tests send all their requests from one address, many more than a person would: their servers take
+ * any rate of logins, registrations and password changes. Wrong secrets count as in production;
+ * tests of the rates give `DEFAULT_ATTEMPT_RULES`.
+ */
+const UNLIMITED = { burst: 1_000_000, perMinute: 1_000_000 };
+export const TEST_ATTEMPT_RULES: AttemptRules = {
+  ...DEFAULT_ATTEMPT_RULES,
+  loginRate: UNLIMITED,
+  registerRate: UNLIMITED,
+  passwordRate: UNLIMITED,
+};
+
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const logs: string[] = [];
   const server = await startServer({
@@ -22,6 +36,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     data: ':memory:',
     demoPassword: TEST_PASSWORD,
     hashCost: MIN_HASH_COST,
+    attemptRules: TEST_ATTEMPT_RULES,
     log: (line) => logs.push(line),
     ...opts,
   });
@@ -41,10 +56,11 @@ export function rawRequest(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  localAddress?: string,
 ): Promise<RawReply> {
   const { hostname, port } = new URL(origin);
   return new Promise((done, fail) => {
-    const req = request({ host: hostname, port, path, method, headers }, (res) => {
+    const req = request({ host: hostname, port, path, method, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -63,11 +79,15 @@ export class ApiClient {
   cookie: string | null = null;
   lastSetCookie: string[] = [];
 
-  constructor(private readonly origin: string) {}
+  /** `address`: the loopback address (127.x.y.z) the client sends from, so that tests can be several sources. */
+  constructor(
+    private readonly origin: string,
+    private readonly address?: string,
+  ) {}
 
   /** `path` follows /lumora_api/; values are expected to be encoded already. */
   async get(path: string): Promise<unknown> {
-    const reply = await rawRequest(this.origin, `/lumora_api/${path}`, this.cookie ? { cookie: this.cookie } : {});
+    const reply = await rawRequest(this.origin, `/lumora_api/${path}`, this.cookie ? { cookie: this.cookie } : {}, 'GET', this.address);
     this.lastSetCookie = (reply.headers['set-cookie'] as string[] | undefined) ?? [];
     for (const line of this.lastSetCookie) {
       const pair = line.split(';')[0];

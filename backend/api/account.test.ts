@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { digest } from '../store/secrets';
 import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { TOO_MANY_ATTEMPTS, WRONG_LOGIN } from './account';
+import { tooManyAttempts, WRONG_LOGIN } from './account';
 import { ERR } from './router';
 
 let server: TestServer;
@@ -13,7 +13,8 @@ afterAll(() => server.close());
 
 let tokenSeq = 0;
 const newToken = () => `device-token-${String(++tokenSeq).padStart(6, '0')}`;
-const client = () => new ApiClient(server.url);
+/** A browser; `address` is the loopback address it sends from (one source each). */
+const client = (address?: string) => new ApiClient(server.url, address);
 const login = (c: ApiClient, user: string, password: string, token: string) => c.get(`login/${enc(user)}/${enc(password)}/${token}`);
 const onlineOf = (token: string) =>
   (server.db.prepare('SELECT online FROM device_tokens WHERE token_key = ?').get(digest(token)) as { online: string } | undefined)
@@ -51,19 +52,62 @@ describe('login/', () => {
     for (const secret of ['leaky-password-9', TEST_PASSWORD, token, enc(TEST_PASSWORD)]) expect(logged).not.toContain(secret);
   });
 
-  it('refuses after five wrong passwords in 15 minutes, even the right one, until the window passes', async () => {
+});
+
+describe('wrong passwords', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const at = (time: string) => vi.setSystemTime(new Date(`2030-01-01T${time}Z`));
+
+  it('slow down only their own source; the owner logs in from a known device, or from elsewhere, meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      vi.setSystemTime(new Date('2030-01-01T10:00:00Z'));
-      const c = client();
-      for (let i = 0; i < 5; i++) expect(await c.errMsg(`login/admin/wrong${i}/${newToken()}`)).toBe(WRONG_LOGIN);
-      expect(await login(c, 'admin', TEST_PASSWORD, newToken())).toEqual([{ errMsg: TOO_MANY_ATTEMPTS }]);
-      expect(await login(c, 'demo', TEST_PASSWORD, newToken())).toMatchObject([{ errMsg: 'Success' }]);
-      vi.setSystemTime(new Date('2030-01-01T10:15:01Z'));
-      expect(await login(c, 'admin', TEST_PASSWORD, newToken())).toMatchObject([{ errMsg: 'Success' }]);
-    } finally {
-      vi.useRealTimers();
+    at('10:00:00');
+    const ownDevice = newToken();
+    expect(await client('127.0.1.1').errMsg(`login/sam/${enc(TEST_PASSWORD)}/${ownDevice}`)).toBe('Success');
+    await client('127.0.1.1').get('updateStatusUser/sam/0');
+
+    const thief = newToken();
+    const thiefAt = client('127.0.1.2');
+    for (let i = 0; i < 5; i++) expect(await thiefAt.errMsg(`login/sam/wrong${i}/${thief}`)).toBe(WRONG_LOGIN);
+    // The sixth waits a second, even with the right password; then each failure doubles the wait.
+    expect(await thiefAt.get(`login/sam/${enc(TEST_PASSWORD)}/${thief}`)).toEqual([{ errMsg: tooManyAttempts(1000) }]);
+    at('10:00:01');
+    expect(await thiefAt.errMsg(`login/sam/wrong5/${thief}`)).toBe(WRONG_LOGIN);
+    at('10:00:02');
+    expect(await thiefAt.errMsg(`login/sam/${enc(TEST_PASSWORD)}/${thief}`)).toBe(tooManyAttempts(1000));
+
+    // The owner: the known device, even from the thief's address, and a new device elsewhere.
+    expect(await client('127.0.1.2').errMsg(`login/sam/${enc(TEST_PASSWORD)}/${ownDevice}`)).toBe('Success');
+    expect(await client('127.0.1.3').errMsg(`login/sam/${enc(TEST_PASSWORD)}/${newToken()}`)).toBe('Success');
+    at('10:00:03');
+    expect(await thiefAt.errMsg(`login/sam/${enc(TEST_PASSWORD)}/${thief}`)).toBe('Success');
+  });
+
+  it('from one address count together, whatever device tokens it makes up, but never hold back a known device', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at('11:00:00');
+    const ownDevice = newToken();
+    expect(await client('127.0.2.1').errMsg(`login/demo/${enc(TEST_PASSWORD)}/${ownDevice}`)).toBe('Success');
+    const flood = client('127.0.2.2');
+    for (let i = 0; i < 20; i++) expect(await flood.errMsg(`login/nobody${i}/x/${newToken()}`)).toBe(WRONG_LOGIN);
+    expect(await flood.errMsg(`login/demo/${enc(TEST_PASSWORD)}/${newToken()}`)).toBe(tooManyAttempts(1000));
+    expect(await client('127.0.2.2').errMsg(`login/demo/${enc(TEST_PASSWORD)}/${ownDevice}`)).toBe('Success');
+    expect(await client('127.0.2.3').errMsg(`login/demo/${enc(TEST_PASSWORD)}/${newToken()}`)).toBe('Success');
+  });
+
+  it('are forgotten after an hour without failures', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at('12:00:00');
+    const token = newToken();
+    const c = client('127.0.3.1');
+    for (let i = 0; i < 12; i++) {
+      at(`12:${String(i * 5).padStart(2, '0')}:00`);
+      await c.get(`login/admin/wrong${i}/${token}`);
     }
+    expect(await c.errMsg(`login/admin/${enc(TEST_PASSWORD)}/${token}`)).toMatch(/^Too Many Wrong Passwords, Try Again in \d+ Minutes$/);
+    at('13:55:01');
+    expect(await c.errMsg(`login/admin/${enc(TEST_PASSWORD)}/${token}`)).toBe('Success');
   });
 });
 

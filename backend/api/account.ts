@@ -1,35 +1,71 @@
 import { isDeviceToken } from '../push/relay';
-import type { Database } from '../store/db';
-import { verifyNothing, verifySecret } from '../store/secrets';
-import { bindToken, setTokenOnline, unbindToken, userByLogin, userByToken } from '../store/users';
+import { verifyNothingAsync, verifySecretAsync } from '../store/secrets';
+import { bindToken, isKnownDevice, rememberDevice, setTokenOnline, unbindToken, userById, userByLogin, userByToken } from '../store/users';
+import { waitText } from './attempts';
 import { sessionUser, userRecord } from './common';
 import { ERR, oneOf, refuse, type Endpoint } from './router';
 
 export const WRONG_LOGIN = 'Wrong Username or Password';
-export const TOO_MANY_ATTEMPTS = 'Too Many Wrong Passwords, Try Again in 15 Minutes';
 const BAD_DEVICE = 'This Device Cannot Log In';
 
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES = 5;
+/** The refusal of a source that failed too often: its next password is checked only after `ms`. */
+export function tooManyAttempts(ms: number): string {
+  return `Too Many Wrong Passwords, Try Again in ${waitText(ms)}`;
+}
 
-/**
- * Wrong-password times per user id, per database, kept in memory: a refused login rolls its
- * transaction back, so the database cannot hold them.
+/** The refusal of a source that sends too many requests of a kind. */
+export function tooManyRequests(ms: number): string {
+  return `Too Many Requests, Try Again in ${waitText(ms)}`;
+}
+
+/** What a login's password check found: the user, and the hash it was checked against. */
+interface LoginCheck {
+  userId: number;
+  passwordHash: string;
+}
+
+/*
+ * A login's attempts count per source: the client's address and the device token. A device the user
+ * logged in from before is trusted: neither its address's rate nor other sources' failures hold it
+ * back, and its check goes first in the hashing line, so nobody else can keep the owner out.
  */
-const failuresByDb = new WeakMap<Database, Map<number, number[]>>();
-
-function failuresOf(db: Database): Map<number, number[]> {
-  let map = failuresByDb.get(db);
-  if (!map) failuresByDb.set(db, (map = new Map()));
-  return map;
-}
-
-function recentFailures(failures: Map<number, number[]>, userId: number, now: number): number[] {
-  const recent = (failures.get(userId) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
-  if (recent.length) failures.set(userId, recent);
-  else failures.delete(userId);
-  return recent;
-}
+const login: Endpoint<LoginCheck> = {
+  path: 'login/',
+  values: ['user', 'password', 'token'],
+  form: 'account',
+  async prepare(ctx) {
+    const { attempts, source } = ctx;
+    const token = ctx.value('token');
+    if (!isDeviceToken(token)) return refuse(BAD_DEVICE);
+    const user = userByLogin(ctx.db, ctx.value('user'));
+    const trusted = user !== undefined && isKnownDevice(ctx.db, user.id, token);
+    const device = trusted ? `${user.id}|${token}` : token;
+    if (!trusted) {
+      const wait = attempts.loginRate.take(source);
+      if (wait) return refuse(tooManyRequests(wait));
+    }
+    const wait = attempts.failureWait(source, device, trusted);
+    if (wait) return refuse(tooManyAttempts(wait));
+    const password = ctx.value('password');
+    const right = user ? await verifySecretAsync(password, user.password_hash, trusted ? 'first' : 'normal') : await verifyNothingAsync(password);
+    if (!user || !right) {
+      attempts.failed(source, device, trusted);
+      return refuse(WRONG_LOGIN);
+    }
+    attempts.succeeded(source, device, trusted);
+    return { userId: user.id, passwordHash: user.password_hash };
+  },
+  handler(ctx, check) {
+    const user = userById(ctx.db, check.userId);
+    // The password changed while it was checked: the checked one is no longer the user's.
+    if (!user || user.password_hash !== check.passwordHash) return refuse(WRONG_LOGIN);
+    const token = ctx.value('token');
+    bindToken(ctx.db, token, user.id);
+    rememberDevice(ctx.db, user.id, token);
+    ctx.startSession(user.id, token);
+    return userRecord(user);
+  },
+};
 
 export const accountEndpoints: Endpoint[] = [
   {
@@ -44,32 +80,7 @@ export const accountEndpoints: Endpoint[] = [
       return userRecord(user);
     },
   },
-  {
-    path: 'login/',
-    values: ['user', 'password', 'token'],
-    form: 'account',
-    handler(ctx) {
-      const token = ctx.value('token');
-      if (!isDeviceToken(token)) return refuse(BAD_DEVICE);
-      const user = userByLogin(ctx.db, ctx.value('user'));
-      if (!user) {
-        verifyNothing(ctx.value('password'));
-        return refuse(WRONG_LOGIN);
-      }
-      const now = Date.now();
-      const failures = failuresOf(ctx.db);
-      const recent = recentFailures(failures, user.id, now);
-      if (recent.length >= MAX_FAILURES) return refuse(TOO_MANY_ATTEMPTS);
-      if (!verifySecret(ctx.value('password'), user.password_hash)) {
-        failures.set(user.id, [...recent, now]);
-        return refuse(WRONG_LOGIN);
-      }
-      failures.delete(user.id);
-      bindToken(ctx.db, token, user.id);
-      ctx.startSession(user.id, token);
-      return userRecord(user);
-    },
-  },
+  login,
   {
     path: 'updateStatusUser/',
     values: ['user', oneOf('status', ['0', '1'])],

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verifySecret } from '../store/secrets';
-import { userByName, type UserRow } from '../store/users';
+import { isKnownDevice, userByName, type UserRow } from '../store/users';
 import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { ACCOUNT_TEXT as T, SECURITY_QUESTIONS } from './accounts-admin';
+import { ACCOUNT_TEXT as T, SECURITY_QUESTIONS, tooManyProofs } from './accounts-admin';
 import { ERR } from './router';
 
 let server: TestServer;
@@ -15,7 +15,8 @@ afterAll(() => server.close());
 let seq = 0;
 const fresh = (prefix = 'u') => `${prefix}${++seq}`;
 const newToken = () => `device-token-${String(++seq).padStart(6, '0')}`;
-const client = () => new ApiClient(server.url);
+/** A browser; `address` is the loopback address it sends from (one source each). */
+const client = (address?: string) => new ApiClient(server.url, address);
 const stored = (name: string) => userByName(server.db, name) as UserRow;
 const userCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 
@@ -54,9 +55,9 @@ async function register(user: string, over: Partial<Registration> = {}): Promise
   return r;
 }
 
-async function loggedIn(user: string, password: string): Promise<ApiClient> {
+async function loggedIn(user: string, password: string, token = newToken()): Promise<ApiClient> {
   const c = client();
-  expect(await c.errMsg(`login/${enc(user)}/${enc(password)}/${newToken()}`)).toBe('Success');
+  expect(await c.errMsg(`login/${enc(user)}/${enc(password)}/${token}`)).toBe('Success');
   return c;
 }
 
@@ -86,6 +87,16 @@ describe('checkUsername/', () => {
     const text = JSON.stringify(reply);
     const row = stored(r.user);
     for (const secret of [r.password, r.answer, row.password_hash, row.security_answer_hash]) expect(text).not.toContain(secret);
+  });
+
+  it.each([
+    ['in full-width letters', (name: string) => name.replace(/[a-z0-9]/g, (c) => String.fromCodePoint((c.codePointAt(0) ?? 0) + 0xfee0))],
+    ['decomposed and in other case', () => 'JOSE\u0301'],
+  ])('finds the user asked %s, and answers the name as stored', async (_case, spell) => {
+    const r = await register(_case.startsWith('decomposed') ? 'José' : fresh());
+    const asked = spell(r.user);
+    expect(asked).not.toBe(r.user);
+    expect(await client().get(`checkUsername/${enc(asked)}`)).toMatchObject([{ errMsg: 'Success', USERNAME: r.user, PERTANYAAN: QUESTION }]);
   });
 
   it('answers "User Not Found" for an unknown name, with every key and no one’s data', async () => {
@@ -126,6 +137,16 @@ describe('register/', () => {
     expect(await client().get(registerPath(registration(fresh(), { question: `${QUESTION}?` })))).toEqual([{ errMsg: ERR.malformed }]);
   });
 
+  it.each([
+    ['Cyrillic', 'Иван'],
+    ['Japanese, in three scripts', '山田たろうタ'],
+    ['Latin with marks, decomposed', 'Zoe\u0308 Ng'],
+  ])('takes a name in %s, stored in NFC, which logs in in other case', async (_case, name) => {
+    const r = await register(name, { email: `${fresh()}@mail.example` });
+    expect(stored(name)?.username).toBe(name.normalize('NFC'));
+    await loggedIn(r.user.normalize('NFD').toUpperCase(), r.password);
+  });
+
   it('takes an empty birth date', async () => {
     const r = await register(fresh(), { birthDate: '' });
     expect(stored(r.user).birth_date).toBe('');
@@ -136,6 +157,7 @@ describe('register/', () => {
     beforeAll(async () => {
       taken = await register(fresh());
       await register('y@demo.io', { email: 'x@demo.io' });
+      await register('émile');
     });
 
     it.each([
@@ -156,6 +178,15 @@ describe('register/', () => {
       ['a birth date in another pattern', () => ({ birthDate: '1998-05-12 00:00:00.000' }), T.birthDateInvalid],
       ['an empty answer', () => ({ answer: '' }), T.answerEmpty],
       ['a question not offered', () => ({ question: 'What?' }), ERR.malformed],
+      ['a name with a zero-width space', () => ({ user: 'de\u200Bmo' }), T.usernameUnusable],
+      ['a name with a right-to-left override', () => ({ user: '\u202Eomed' }), T.usernameUnusable],
+      ['a name with a tab', () => ({ user: 'de\tmo' }), T.usernameUnusable],
+      ['a name with a no-break space', () => ({ user: 'de\u00A0mo' }), T.usernameUnusable],
+      ['a name with an invisible Hangul filler', () => ({ user: 'demo\u3164' }), T.usernameUnusable],
+      ['a name with a Cyrillic letter among Latin ones', () => ({ user: 'd\u0435mo' }), T.usernameUnusable],
+      ['a taken name in full-width letters', () => ({ user: '\uFF44\uFF45\uFF4D\uFF4F' }), T.usernameTaken],
+      ['a taken name with a non-ASCII letter in other case', () => ({ user: 'ÉMILE' }), T.usernameTaken],
+      ['a taken name decomposed', () => ({ user: 'E\u0301mile' }), T.usernameTaken],
     ])('of %s create no user', async (_case, change, message) => {
       const before = userCount();
       expect(await client().get(registerPath(registration(fresh(), change())))).toEqual([{ errMsg: message }]);
@@ -209,26 +240,51 @@ describe('edit_password/', () => {
     expect(passwordIs(r.user, r.password)).toBe(true);
   });
 
-  it('refuses even the right proof after five wrong ones for the user within 15 minutes', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
+  describe('wrong proofs', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('slow down their own source only: the own session and other sources change the password meanwhile', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2030-01-01T10:00:00Z'));
       const r = await register(fresh());
-      const other = await register(fresh());
       const own = await loggedIn(r.user, r.password);
-      for (let i = 0; i < 3; i++) expect(await send(client(), r.user, NEW, `guess${i}`)).toBe(T.wrongAnswer);
-      for (let i = 0; i < 2; i++) expect(await send(own, r.user, NEW, `guess${i}`)).toBe(T.wrongPassword);
-      vi.setSystemTime(new Date('2030-01-01T10:14:00Z'));
-      expect(await send(own, r.user, NEW, r.password)).toBe(T.tooManyProofs);
-      expect(await send(client(), r.user, NEW, r.answer)).toBe(T.tooManyProofs);
+      const guesser = client('127.0.8.1');
+      for (let i = 0; i < 5; i++) expect(await send(guesser, r.user, NEW, `guess${i}`)).toBe(T.wrongAnswer);
+      expect(await send(guesser, r.user, NEW, r.answer)).toBe(tooManyProofs(1000));
       expect(passwordIs(r.user, r.password)).toBe(true);
-      expect(await send(client(), other.user, NEW, other.answer)).toBe('Success');
-      vi.setSystemTime(new Date('2030-01-01T10:15:01Z'));
-      expect(await send(client(), r.user, NEW, r.answer)).toBe('Success');
-      expect(passwordIs(r.user, NEW)).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+      for (let i = 0; i < 5; i++) expect(await send(own, r.user, NEW, `typo${i}`)).toBe(T.wrongPassword);
+      expect(await send(own, r.user, NEW, r.password)).toBe(tooManyProofs(1000));
+      vi.setSystemTime(new Date('2030-01-01T10:00:01Z'));
+      expect(await send(own, r.user, NEW, r.password)).toBe('Success');
+      expect(await send(client('127.0.8.2'), r.user, 'newer pass 2', r.answer)).toBe('Success');
+      expect(passwordIs(r.user, 'newer pass 2')).toBe(true);
+    });
+  });
+
+  describe('a change', () => {
+    const tokenOf = (user: string, token: string) => isKnownDevice(server.db, stored(user).id, token);
+
+    it.each([
+      ['on the change page (own session, current password)', 'own'],
+      ['by recovery (no session, the answer)', 'recovery'],
+    ] as const)('%s ends every other session and unbinds every other device', async (_case, way) => {
+      const r = await register(fresh());
+      const [ownToken, thiefToken] = [newToken(), newToken()];
+      const owner = await loggedIn(r.user, r.password, ownToken);
+      const thief = await loggedIn(r.user, r.password, thiefToken);
+      if (way === 'own') expect(await send(owner, r.user, NEW, r.password)).toBe('Success');
+      else expect(await send(client(), r.user, NEW, r.answer)).toBe('Success');
+
+      expect(await thief.errMsg(`updateStatusUser/${enc(r.user)}/1`)).toBe(ERR.notLoggedIn);
+      expect(await client().errMsg(`cekLogin/${thiefToken}`)).toBe(ERR.notLoggedIn);
+      expect(tokenOf(r.user, thiefToken)).toBe(false);
+      const kept = way === 'own';
+      expect(await owner.errMsg(`updateStatusUser/${enc(r.user)}/1`)).toBe(kept ? 'Success' : ERR.notLoggedIn);
+      expect(await client().errMsg(`cekLogin/${ownToken}`)).toBe(kept ? 'Success' : ERR.notLoggedIn);
+      expect(tokenOf(r.user, ownToken)).toBe(kept);
+    });
   });
 
   it('never logs the passwords or the proof', async () => {
@@ -237,6 +293,15 @@ describe('edit_password/', () => {
     const logged = server.logs.join('\n');
     expect(logged).toContain('edit_password/');
     for (const secret of ['leaky', enc('leaky new 1'), r.password, enc(r.answer)]) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('the demo accounts', () => {
+  it('have a security question whose answer is the demo password', async () => {
+    const reply = (await client().get('checkUsername/sam')) as Record<string, string>[];
+    expect(SECURITY_QUESTIONS).toContain(reply[0].PERTANYAAN);
+    expect(await client().errMsg(`edit_password/sam/${enc('sams new 1')}/${enc(TEST_PASSWORD)}`)).toBe('Success');
+    expect(verifySecret('sams new 1', stored('sam').password_hash)).toBe(true);
   });
 });
 

@@ -6,10 +6,24 @@ import {
   profilePicture,
 } from '../files/user-pictures';
 import type { Database } from '../store/db';
-import { hashSecret, verifyNothing, verifySecret } from '../store/secrets';
-import { insertUser, setPasswordHash, setProfile, setUserPicture, userByLogin, userByName, type UserRow } from '../store/users';
+import { isRegistrableName } from '../store/names';
+import { hashSecretAsync, verifyNothingAsync, verifySecretAsync } from '../store/secrets';
+import { deleteOtherSessions } from '../store/sessions';
+import {
+  insertUser,
+  setPasswordHash,
+  setProfile,
+  setUserPicture,
+  unbindOtherTokens,
+  userById,
+  userByLogin,
+  userByName,
+  type UserRow,
+} from '../store/users';
+import { tooManyRequests } from './account';
+import { waitText } from './attempts';
 import { sessionUser } from './common';
-import { oneOf, refuse, stringRecord, text, type Endpoint, type Refusal } from './router';
+import { oneOf, refuse, stringRecord, text, type ApiContext, type Endpoint, type Refusal } from './router';
 
 /** The texts the account pages show as they come. */
 export const ACCOUNT_TEXT = {
@@ -27,8 +41,12 @@ export const ACCOUNT_TEXT = {
   pictureInvalid: 'Invalid Picture',
   wrongPassword: 'Wrong Password',
   wrongAnswer: 'Your Answer is Wrong',
-  tooManyProofs: 'Too Many Wrong Attempts, Try Again in 15 Minutes',
 } as const;
+
+/** The refusal of a source that gave too many wrong proofs: its next one is checked only after `ms`. */
+export function tooManyProofs(ms: number): string {
+  return `Too Many Wrong Attempts, Try Again in ${waitText(ms)}`;
+}
 
 /**
  * The security questions a registration may name, as the app sends them (without the "?" its page
@@ -51,10 +69,11 @@ const EMAIL =
 const FIRST_BIRTH_DATE = '1900-01-01';
 const LAST_BIRTH_DATE = '2100-01-01';
 
+/** `name` is already in NFC. */
 function usernameProblem(name: string): string | null {
   if (name === '') return ACCOUNT_TEXT.usernameEmpty;
   if (name.length > MAX_USERNAME_LENGTH) return ACCOUNT_TEXT.usernameLong;
-  if (!isUsableOwnerName(name)) return ACCOUNT_TEXT.usernameUnusable;
+  if (!isUsableOwnerName(name) || !isRegistrableName(name)) return ACCOUNT_TEXT.usernameUnusable;
   return null;
 }
 
@@ -89,21 +108,145 @@ function checkRecord(errMsg: string, user?: UserRow, own = false): Record<string
   });
 }
 
-const PROOF_WINDOW_MS = 15 * 60 * 1000;
-const MAX_WRONG_PROOFS = 5;
-
-/** Wrong-proof times per user id, per database, in memory: a refused request rolls its transaction back. */
-const wrongProofsByDb = new WeakMap<Database, Map<number, number[]>>();
-
-function recentWrongProofs(db: Database, userId: number, now: number): { times: number[]; record(): void; clear(): void } {
-  let all = wrongProofsByDb.get(db);
-  if (!all) wrongProofsByDb.set(db, (all = new Map()));
-  const map = all;
-  const times = (map.get(userId) ?? []).filter((t) => now - t < PROOF_WINDOW_MS);
-  if (times.length) map.set(userId, times);
-  else map.delete(userId);
-  return { times, record: () => map.set(userId, [...times, now]), clear: () => map.delete(userId) };
+interface Registration {
+  username: string;
+  email: string;
+  birthDate: string;
+  password: string;
+  answer: string;
 }
+
+function registrationOf(ctx: ApiContext): Registration {
+  return {
+    username: ctx.value('user').normalize('NFC'),
+    email: ctx.value('email'),
+    birthDate: ctx.value('birthDate'),
+    password: ctx.value('password'),
+    answer: ctx.value('answer'),
+  };
+}
+
+/** The first problem of a registration, in the order the page's fields come, or null. */
+function registrationProblem(db: Database, r: Registration): string | null {
+  const nameProblem = usernameProblem(r.username);
+  if (nameProblem) return nameProblem;
+  if (userByLogin(db, r.username)) return ACCOUNT_TEXT.usernameTaken;
+  const mailProblem = emailProblem(db, r.email);
+  if (mailProblem) return mailProblem;
+  if (r.password.length < MIN_PASSWORD_LENGTH) return ACCOUNT_TEXT.passwordShort;
+  if (!isBirthDate(r.birthDate)) return ACCOUNT_TEXT.birthDateInvalid;
+  if (r.answer === '') return ACCOUNT_TEXT.answerEmpty;
+  return null;
+}
+
+const register: Endpoint<{ passwordHash: string; answerHash: string }> = {
+  path: 'register/',
+  values: [
+    'user',
+    text('password', MAX_SECRET_LENGTH),
+    'email',
+    'birthDate',
+    'picture',
+    oneOf('question', SECURITY_QUESTIONS),
+    text('answer', MAX_SECRET_LENGTH),
+  ],
+  form: 'account',
+  async prepare(ctx) {
+    const wait = ctx.attempts.registerRate.take(ctx.source);
+    if (wait) return refuse(tooManyRequests(wait));
+    const r = registrationOf(ctx);
+    // Checked here too, so that no hashing is spent on a registration that is refused anyway.
+    const problem = registrationProblem(ctx.db, r);
+    if (problem) return refuse(problem);
+    const [passwordHash, answerHash] = await Promise.all([hashSecretAsync(r.password), hashSecretAsync(r.answer)]);
+    return { passwordHash, answerHash };
+  },
+  handler(ctx, hashes) {
+    const { db } = ctx;
+    const r = registrationOf(ctx);
+    const problem = registrationProblem(db, r);
+    if (problem) return refuse(problem);
+    const id = insertUser(db, {
+      username: r.username,
+      email: r.email,
+      birthDate: r.birthDate,
+      level: '1',
+      passwordHash: hashes.passwordHash,
+      securityQuestion: ctx.value('question'),
+      securityAnswerHash: hashes.answerHash,
+    });
+    const picture = bindRegistrationPicture(db, ctx.dataDir, { id, username: r.username }, ctx.value('picture'), ctx.source);
+    if (picture !== DEFAULT_USER_PICTURE) setUserPicture(db, id, picture);
+    return {};
+  },
+};
+
+/** What a proven password change found: the user, the hashes the proof was checked against, the new hash. */
+interface ProvenChange {
+  userId: number;
+  checked: Pick<UserRow, 'password_hash' | 'security_answer_hash'>;
+  newHash: string;
+  own: boolean;
+}
+
+/*
+ * The proof is the current password (password change page) or the security answer (recovery
+ * page). A current password proves only from the user's own session; the answer proves from
+ * anywhere. Which refusal is read therefore follows the session: the change page always has the
+ * user's session, the recovery page usually none.
+ *
+ * Wrong proofs count per source: the user's own session counts alone (it proved itself at its
+ * login, so nobody else's failures hold it back); any other caller counts by its address and the
+ * account it tries. A change ends every other session of the user and unbinds every other device:
+ * whoever knew the old password or answer is logged out everywhere.
+ */
+const editPassword: Endpoint<ProvenChange> = {
+  path: 'edit_password/',
+  values: ['user', text('password', MAX_SECRET_LENGTH), text('proof', MAX_SECRET_LENGTH)],
+  form: 'account',
+  async prepare(ctx) {
+    const { attempts, source } = ctx;
+    const proof = ctx.value('proof');
+    const user = userByName(ctx.db, ctx.value('user'));
+    const own = user !== undefined && ctx.session?.userId === user.id;
+    if (!own) {
+      const wait = attempts.passwordRate.take(source);
+      if (wait) return refuse(tooManyRequests(wait));
+    }
+    if (!user) {
+      await verifyNothingAsync(proof);
+      return refuse(ACCOUNT_TEXT.userNotFound);
+    }
+    const device = own ? `own|${user.id}` : `account|${user.id}`;
+    const wait = attempts.failureWait(source, device, own);
+    if (wait) return refuse(tooManyProofs(wait));
+    const password = ctx.value('password');
+    if (password.length < MIN_PASSWORD_LENGTH) return refuse(ACCOUNT_TEXT.passwordShort);
+    const priority = own ? 'first' : 'normal';
+    const proven =
+      (own && (await verifySecretAsync(proof, user.password_hash, priority))) ||
+      (await verifySecretAsync(proof, user.security_answer_hash, priority));
+    if (!proven) {
+      attempts.failed(source, device, own);
+      return refuse(own ? ACCOUNT_TEXT.wrongPassword : ACCOUNT_TEXT.wrongAnswer);
+    }
+    attempts.succeeded(source, device, own);
+    return { userId: user.id, checked: user, newHash: await hashSecretAsync(password, priority), own };
+  },
+  handler(ctx, change) {
+    const user = userById(ctx.db, change.userId);
+    const { password_hash, security_answer_hash } = change.checked;
+    // Changed meanwhile by another request: the proof was checked against secrets that are gone.
+    if (!user || user.password_hash !== password_hash || user.security_answer_hash !== security_answer_hash) {
+      return refuse(change.own ? ACCOUNT_TEXT.wrongPassword : ACCOUNT_TEXT.wrongAnswer);
+    }
+    setPasswordHash(ctx.db, user.id, change.newHash);
+    const session = ctx.session?.userId === user.id ? ctx.session : null;
+    deleteOtherSessions(ctx.db, user.id, session?.id ?? null);
+    unbindOtherTokens(ctx.db, user.id, session?.tokenKey ?? null);
+    return {};
+  },
+};
 
 export const accountsAdminEndpoints: Endpoint[] = [
   {
@@ -119,78 +262,8 @@ export const accountsAdminEndpoints: Endpoint[] = [
     },
     refuse: (errMsg) => [checkRecord(errMsg)],
   },
-  {
-    path: 'register/',
-    values: [
-      'user',
-      text('password', MAX_SECRET_LENGTH),
-      'email',
-      'birthDate',
-      'picture',
-      oneOf('question', SECURITY_QUESTIONS),
-      text('answer', MAX_SECRET_LENGTH),
-    ],
-    form: 'account',
-    handler(ctx) {
-      const { db } = ctx;
-      const username = ctx.value('user');
-      const nameProblem = usernameProblem(username);
-      if (nameProblem) return refuse(nameProblem);
-      if (userByLogin(db, username)) return refuse(ACCOUNT_TEXT.usernameTaken);
-      const email = ctx.value('email');
-      const mailProblem = emailProblem(db, email);
-      if (mailProblem) return refuse(mailProblem);
-      const password = ctx.value('password');
-      if (password.length < MIN_PASSWORD_LENGTH) return refuse(ACCOUNT_TEXT.passwordShort);
-      const birthDate = ctx.value('birthDate');
-      if (!isBirthDate(birthDate)) return refuse(ACCOUNT_TEXT.birthDateInvalid);
-      const answer = ctx.value('answer');
-      if (answer === '') return refuse(ACCOUNT_TEXT.answerEmpty);
-
-      const id = insertUser(db, {
-        username,
-        email,
-        birthDate,
-        level: '1',
-        passwordHash: hashSecret(password),
-        securityQuestion: ctx.value('question'),
-        securityAnswerHash: hashSecret(answer),
-      });
-      const picture = bindRegistrationPicture(db, ctx.dataDir, { id, username }, ctx.value('picture'), ctx.source);
-      if (picture !== DEFAULT_USER_PICTURE) setUserPicture(db, id, picture);
-      return {};
-    },
-  },
-  {
-    // The proof is the current password (password change page) or the security answer (recovery
-    // page). A current password proves only from the user's own session; the answer proves from
-    // anywhere. Which refusal is read therefore follows the session: the change page always has the
-    // user's session, the recovery page usually none.
-    path: 'edit_password/',
-    values: ['user', text('password', MAX_SECRET_LENGTH), text('proof', MAX_SECRET_LENGTH)],
-    form: 'account',
-    handler(ctx) {
-      const proof = ctx.value('proof');
-      const user = userByName(ctx.db, ctx.value('user'));
-      if (!user) {
-        verifyNothing(proof);
-        return refuse(ACCOUNT_TEXT.userNotFound);
-      }
-      const own = ctx.session?.userId === user.id;
-      const wrong = recentWrongProofs(ctx.db, user.id, Date.now());
-      if (wrong.times.length >= MAX_WRONG_PROOFS) return refuse(ACCOUNT_TEXT.tooManyProofs);
-      const password = ctx.value('password');
-      if (password.length < MIN_PASSWORD_LENGTH) return refuse(ACCOUNT_TEXT.passwordShort);
-      const proven = (own && verifySecret(proof, user.password_hash)) || verifySecret(proof, user.security_answer_hash);
-      if (!proven) {
-        wrong.record();
-        return refuse(own ? ACCOUNT_TEXT.wrongPassword : ACCOUNT_TEXT.wrongAnswer);
-      }
-      wrong.clear();
-      setPasswordHash(ctx.db, user.id, hashSecret(password));
-      return {};
-    },
-  },
+  register,
+  editPassword,
   {
     path: 'edit_profile/',
     values: ['user', 'email', 'birthDate', 'picture'],

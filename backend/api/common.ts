@@ -1,5 +1,6 @@
 import { dateText } from '../store/dates';
 import { replaceNotification } from '../store/notification-replace';
+import { nameKey } from '../store/names';
 import { NOTIFICATION_KIND, type NewNotification } from '../store/notifications';
 import { playlistById, type FollowStatus, type PlaylistWithOwner } from '../store/playlists';
 import { roomById, type RoomRow } from '../store/rooms';
@@ -43,13 +44,9 @@ export function sessionUser(ctx: ApiContext, named?: NamedUser): UserRow {
 }
 
 function isNamed(user: UserRow, named: NamedUser): boolean {
-  if ('name' in named) return asciiLower(named.name) === asciiLower(user.username);
+  // The name's key, the rule user names are unique by.
+  if ('name' in named) return nameKey(named.name) === nameKey(user.username);
   return typeof named.id === 'number' ? named.id === user.id : named.id === String(user.id);
-}
-
-/** Case folding as SQLite's NOCASE does it (ASCII letters only), the rule user names are unique by. */
-function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 /** Requests whose answer is a question to the recipient: one row per asker and subject, whatever its text. */

@@ -84,7 +84,7 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const call = (raw: string, cookie?: string) => JSON.parse(router.handle(raw, cookie).body) as unknown;
+const call = async (raw: string, cookie?: string) => JSON.parse((await router.handle(raw, { cookie })).body) as unknown;
 const userCount = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 
 describe('path splitting and matching', () => {
@@ -100,8 +100,8 @@ describe('path splitting and matching', () => {
     ['fixed/SEG', 'fixed-seg'],
     ['fixed/SEGMENT', ['fixed', 'SEGMENT']],
     ['fixed/SEG%2F', ['fixed', 'SEG/']],
-  ])('%s', (raw, expected) => {
-    expect(call(raw)).toEqual(expected);
+  ])('%s', async (raw, expected) => {
+    expect(await call(raw)).toEqual(expected);
   });
 
   it.each([
@@ -112,51 +112,51 @@ describe('path splitting and matching', () => {
     ['echo/%ZZ/y', 'bad escape'],
     ['echo/%ED%A0%80/y', 'encoded lone surrogate'],
     ['fixed/SEG/x', 'a value where none belongs'],
-  ])('%s is malformed (%s)', (raw) => {
-    expect(call(raw)).toEqual({ errMsg: ERR.malformed });
+  ])('%s is malformed (%s)', async (raw) => {
+    expect(await call(raw)).toEqual({ errMsg: ERR.malformed });
   });
 
-  it.each(['', 'nope/x', 'ECHO/x/y', '%ZZ/x'])('"%s" is an unknown endpoint', (raw) => {
-    expect(call(raw)).toEqual({ errMsg: ERR.unknown });
+  it.each(['', 'nope/x', 'ECHO/x/y', '%ZZ/x'])('"%s" is an unknown endpoint', async (raw) => {
+    expect(await call(raw)).toEqual({ errMsg: ERR.unknown });
   });
 });
 
 describe('number values', () => {
-  it.each(['0', '42', '100', '007'])('%s is taken', (n) => {
-    expect(call(`num/${n}`)).toEqual({ errMsg: 'Success', result: [{ n: String(Number(n)), none: '' }] });
+  it.each(['0', '42', '100', '007'])('%s is taken', async (n) => {
+    expect(await call(`num/${n}`)).toEqual({ errMsg: 'Success', result: [{ n: String(Number(n)), none: '' }] });
   });
-  it.each(['101', '-1', '1.5', '1e2', ' 1', '', '0x1', '99999999999999999'])('"%s" is refused in list form', (n) => {
-    expect(call(`num/${encodeURIComponent(n)}`)).toEqual({ errMsg: ERR.malformed, result: [] });
+  it.each(['101', '-1', '1.5', '1e2', ' 1', '', '0x1', '99999999999999999'])('"%s" is refused in list form', async (n) => {
+    expect(await call(`num/${encodeURIComponent(n)}`)).toEqual({ errMsg: ERR.malformed, result: [] });
   });
 });
 
 describe('transactions and pushes', () => {
-  it('a refusal rolls back writes and drops pushes', () => {
+  it('a refusal rolls back writes and drops pushes', async () => {
     const before = userCount();
-    expect(call('writeThenRefuse/somebody')).toEqual([{ errMsg: 'Nope' }]);
+    expect(await call('writeThenRefuse/somebody')).toEqual([{ errMsg: 'Nope' }]);
     expect(userCount()).toBe(before);
     expect(pushed).toEqual([]);
   });
 
-  it('a failing handler rolls back, answers in its form and logs no values', () => {
+  it('a failing handler rolls back, answers in its form and logs no values', async () => {
     const before = userCount();
-    expect(call('writeThenThrow/secret-name-42')).toEqual({ errMsg: ERR.failed, result: [] });
+    expect(await call('writeThenThrow/secret-name-42')).toEqual({ errMsg: ERR.failed, result: [] });
     expect(userCount()).toBe(before);
     expect(logs.join('\n')).not.toContain('secret-name-42');
     expect(logs.join('\n')).toContain('writeThenThrow/');
   });
 
-  it('pushes go out after a successful request, records hold strings', () => {
-    expect(call('pushOk/')).toEqual([{ errMsg: 'Success', ID: '7' }]);
+  it('pushes go out after a successful request, records hold strings', async () => {
+    expect(await call('pushOk/')).toEqual([{ errMsg: 'Success', ID: '7' }]);
     expect(pushed).toEqual([[7, note]]);
   });
 });
 
 describe('sessionUser', () => {
-  it('refuses without a valid session', () => {
+  it('refuses without a valid session', async () => {
     insertUser(db, { username: 'Ann', email: 'ann@x', level: '1', passwordHash: hashSecret('p') });
-    expect(call('actingUser/Ann')).toEqual([{ errMsg: ERR.notLoggedIn }]);
-    expect(call('actingUser/Ann', 'lumora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toEqual([{ errMsg: ERR.notLoggedIn }]);
+    expect(await call('actingUser/Ann')).toEqual([{ errMsg: ERR.notLoggedIn }]);
+    expect(await call('actingUser/Ann', 'lumora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toEqual([{ errMsg: ERR.notLoggedIn }]);
   });
 
   describe('with a session', () => {
@@ -179,23 +179,23 @@ describe('sessionUser', () => {
       ['the own id with a leading zero', () => `actingIdText/0${ann}`, ERR.notAllowed],
       ["another user's name", () => 'actingUser/Bob', ERR.notAllowed],
       ['a name that is no user', () => 'actingUser/Anna', ERR.notAllowed],
-    ])('answers %s with "%s"', (_case, path, errMsg) => {
-      const reply = call(path(), cookie) as { errMsg: string; ID?: string }[];
+    ])('answers %s with "%s"', async (_case, path, errMsg) => {
+      const reply = (await call(path(), cookie)) as { errMsg: string; ID?: string }[];
       expect(reply).toEqual([errMsg === 'Success' ? { errMsg, ID: String(ann) } : { errMsg }]);
     });
 
     it.each([
       ['has expired', () => db.prepare('UPDATE sessions SET created = ?').run(Date.now() - SESSION_LIFETIME_MS)],
       ["user's account is gone", () => db.prepare('DELETE FROM users WHERE id = ?').run(ann)],
-    ])('refuses a session that %s', (_case, change) => {
+    ])('refuses a session that %s', async (_case, change) => {
       change();
-      expect(call('whoAmI/', cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
-      expect(call(`actingId/${ann}`, cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
+      expect(await call('whoAmI/', cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
+      expect(await call(`actingId/${ann}`, cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
     });
 
-    it('follows the session a handler starts or ends', () => {
-      expect(call(`switchTo/${bob}`, cookie)).toEqual([{ errMsg: 'Success', ID: String(bob) }]);
-      expect(call('endThenAsk/', cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
+    it('follows the session a handler starts or ends', async () => {
+      expect(await call(`switchTo/${bob}`, cookie)).toEqual([{ errMsg: 'Success', ID: String(bob) }]);
+      expect(await call('endThenAsk/', cookie)).toEqual([{ errMsg: ERR.notLoggedIn }]);
     });
   });
 });

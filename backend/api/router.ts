@@ -1,7 +1,9 @@
 import { requestSession, SESSION_COOKIE } from '../http-helpers';
-import type { Database } from '../store/db';
+import { writeTransaction, type Database } from '../store/db';
 import type { PushData, PushSender } from '../push/relay';
-import { createSession, deleteSession, type Session } from '../store/sessions';
+import { HashesBusy } from '../store/secrets';
+import { createSession, deleteSession, readSession, type Session } from '../store/sessions';
+import { Attempts, sourceOf } from './attempts';
 
 /**
  * `/lumora_api/<endpoint>/<values…>`: API modules declare their endpoints, the router matches the path,
@@ -19,6 +21,8 @@ export const ERR = {
   failed: 'Server Error',
   notLoggedIn: 'User Not Logged In',
   notAllowed: 'Not Allowed',
+  otherSite: 'Not Allowed From Another Site',
+  busy: 'Server Busy, Try Again Later',
 } as const;
 
 /**
@@ -70,32 +74,41 @@ export interface ApiContext {
   int(name: string): number;
   /** The caller's session, from the session cookie; `sessionUser` (./common) reads its user. */
   readonly session: Session | null;
-  /** The caller's address. */
-  readonly source: string;
   readonly db: Database;
   /** Pushes are sent once the request's transaction has committed, and not at all when it fails (so sends here return 0). */
   readonly push: PushSender;
   readonly dataDir: string;
+  /** Where the request comes from: the client's address (`sourceOf`), the unit attempts are limited by. */
+  readonly source: string;
+  /** The server's attempt limits. */
+  readonly attempts: Attempts;
   /** Starts a session for the user (a fresh cookie, replacing the caller's old session). */
   startSession(userId: number, token: string | null): void;
   /** Ends the caller's session and clears its cookie. */
   endSession(): void;
 }
 
-interface EndpointBase {
+interface EndpointBase<P> {
   /** As the app spells it: fixed segments, ending in "/" when values follow (`getDefaultData/LAGU/`). */
   path: string;
   values: readonly ValueSpec[];
+  /**
+   * Slow work before the transaction (hashing a password), outside it so that no request waits for
+   * the database meanwhile. It may read, never write; what it gives is the handler's `prepared`, and
+   * the handler must check again whatever may have changed since.
+   */
+  prepare?(ctx: ApiContext): Promise<P | Refusal>;
 }
 
 /**
- * Handlers are synchronous: each runs inside one SQLite transaction. The form is how the app reads the
- * reply: account = `[record]`, list = `{errMsg, result}`, bare = as the handler gives it.
+ * Handlers are synchronous: each runs inside one SQLite transaction, taken immediate (with the write
+ * lock) since most handlers write. The form is how the app reads the reply: account = `[record]`,
+ * list = `{errMsg, result}`, bare = as the handler gives it.
  */
-export type Endpoint =
-  | (EndpointBase & { form: 'account'; handler(ctx: ApiContext): Rec | readonly Rec[] | Refusal })
-  | (EndpointBase & { form: 'list'; handler(ctx: ApiContext): readonly Rec[] | Refusal })
-  | (EndpointBase & { form: 'bare'; handler(ctx: ApiContext): unknown; refuse?(errMsg: string): unknown });
+export type Endpoint<P = unknown> =
+  | (EndpointBase<P> & { form: 'account'; handler(ctx: ApiContext, prepared: P): Rec | readonly Rec[] | Refusal })
+  | (EndpointBase<P> & { form: 'list'; handler(ctx: ApiContext, prepared: P): readonly Rec[] | Refusal })
+  | (EndpointBase<P> & { form: 'bare'; handler(ctx: ApiContext, prepared: P): unknown; refuse?(errMsg: string): unknown });
 
 interface ApiReply {
   /** JSON text. */
@@ -104,12 +117,21 @@ interface ApiReply {
   cookies: string[];
 }
 
+/** What the router knows of a request besides its path. */
+export interface ApiRequest {
+  cookie?: string;
+  /** The client's address. */
+  address?: string;
+}
+
 interface RouterDeps {
   db: Database;
   push: PushSender;
   dataDir: string;
   /** Adds `Secure` to the session cookie (when served over TLS). */
   secureCookies: boolean;
+  /** Attempt limits; fresh default ones when not given. */
+  attempts?: Attempts;
   log(line: string): void;
 }
 
@@ -124,11 +146,13 @@ const DEFAULT_INT_MAX = 2_147_483_647;
 export class ApiRouter {
   // Endpoints by their first fixed segment, longest fixed part first.
   private readonly byHead = new Map<string, Compiled[]>();
+  private readonly attempts: Attempts;
 
   constructor(
     private readonly deps: RouterDeps,
     endpoints: readonly Endpoint[] = [],
   ) {
+    this.attempts = deps.attempts ?? new Attempts();
     this.register(...endpoints);
   }
 
@@ -152,7 +176,7 @@ export class ApiRouter {
    * Answers one request. `rawPath` is what follows `/lumora_api/`, still percent-encoded and without
    * the query; it is split at "/" before decoding, so "%2F" stays inside its value.
    */
-  handle(rawPath: string, cookieHeader: string | undefined, source = ''): ApiReply {
+  async handle(rawPath: string, request: ApiRequest = {}): Promise<ApiReply> {
     const segments = rawPath.split('/').map(decodeSegment);
     const found = this.match(segments);
     if (!found) {
@@ -167,15 +191,25 @@ export class ApiRouter {
       return { body: renderRefusal(def, ERR.malformed), cookies: [] };
     }
     try {
-      const reply = this.run(compiled, parsed, cookieHeader, source);
+      const reply = await this.run(compiled, parsed, request);
       this.deps.log(`api ${def.path} ${reply.outcome}`);
       return reply;
     } catch (err) {
+      if (err instanceof HashesBusy) {
+        this.deps.log(`api ${def.path} busy`);
+        return { body: renderRefusal(def, ERR.busy), cookies: [] };
+      }
       // Only the error's kind: messages may quote the request's values.
       const kind = err instanceof Error ? `${err.name}${'code' in err ? ` ${String(err.code)}` : ''}` : typeof err;
       this.deps.log(`api ${def.path} failed (${kind})`);
       return { body: renderRefusal(def, ERR.failed), cookies: [] };
     }
+  }
+
+  /** A refusal of the request at `rawPath` in its endpoint's form, without running it. */
+  refusal(rawPath: string, errMsg: string): string {
+    const found = this.match(rawPath.split('/').map(decodeSegment));
+    return found ? renderRefusal(found.compiled.def, errMsg) : JSON.stringify({ errMsg });
   }
 
   private match(segments: (string | null)[]): { compiled: Compiled; rest: (string | null)[] } | null {
@@ -191,10 +225,10 @@ export class ApiRouter {
     return null;
   }
 
-  private run(compiled: Compiled, parsed: Parsed, cookieHeader: string | undefined, source: string): ApiReply & { outcome: string } {
+  private async run(compiled: Compiled, parsed: Parsed, request: ApiRequest): Promise<ApiReply & { outcome: string }> {
     const { db, secureCookies } = this.deps;
     const { def } = compiled;
-    let current = requestSession(db, cookieHeader)?.session ?? null;
+    let current = requestSession(db, request.cookie)?.session ?? null;
     const cookies: string[] = [];
     const pushes: (() => void)[] = [];
 
@@ -210,7 +244,6 @@ export class ApiRouter {
       get session() {
         return current;
       },
-      source,
       db,
       push: {
         sendToUser: (userId: number, data: PushData) => {
@@ -223,6 +256,8 @@ export class ApiRouter {
         },
       },
       dataDir: this.deps.dataDir,
+      source: sourceOf(request.address),
+      attempts: this.attempts,
       startSession: (userId, token) => {
         if (current) deleteSession(db, current.id);
         current = createSession(db, userId, token);
@@ -239,11 +274,15 @@ export class ApiRouter {
 
     let result: unknown;
     try {
-      result = db.transaction(() => {
-        const out = def.handler(ctx);
+      const prepared = def.prepare ? await def.prepare(ctx) : undefined;
+      if (prepared instanceof Refusal) throw prepared;
+      // The session may have ended while the preparation waited.
+      if (def.prepare && current && !readSession(db, current.id)) current = null;
+      result = writeTransaction(db, () => {
+        const out = def.handler(ctx, prepared);
         if (out instanceof Refusal) throw out;
         return out;
-      })();
+      });
     } catch (err) {
       if (err instanceof Refusal) return { body: renderRefusal(def, err.errMsg), cookies: [], outcome: 'refused' };
       throw err;

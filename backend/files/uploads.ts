@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isIPv6 } from 'node:net';
+import { sourceOf } from '../api/attempts';
 import { requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import type { UserRow } from '../store/users';
@@ -15,17 +15,7 @@ import type { UserRow } from '../store/users';
  * network, since one host may take any address inside its own.
  */
 export function clientSource(req: Pick<IncomingMessage, 'socket'>): string {
-  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-  return isIPv6(address) ? `${ipv6Groups(address).slice(0, 4).join(':')}::/64` : address;
-}
-
-/** The eight groups of an IPv6 address, without leading zeros. */
-function ipv6Groups(address: string): string[] {
-  const [head, tail] = address.replace(/%.*$/, '').toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
-  return groups.map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16).toString(16) : g));
+  return sourceOf(req.socket.remoteAddress);
 }
 
 interface Caller {

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { basename, join } from 'node:path';
 import { ERR } from '../api/router';
 import type { Database } from '../store/db';
+import { nameKey } from '../store/names';
 import {
   awaitedPicture,
   awaitPicture,
@@ -46,12 +47,7 @@ export const UPLOAD_TEXT = {
 export function isUsableOwnerName(name: string): boolean {
   // eslint-disable-next-line no-control-regex
   if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name)) return false;
-  return asciiLower(name) !== asciiLower(DEFAULT_USER_PICTURE.replace(/\.png$/, ''));
-}
-
-/** Case folding as SQLite's NOCASE does it, the rule user names are unique by. */
-function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return nameKey(name) !== nameKey(DEFAULT_USER_PICTURE.replace(/\.png$/, ''));
 }
 
 /**
@@ -60,13 +56,13 @@ function asciiLower(text: string): string {
  */
 export function ownPictureName(user: Pick<UserRow, 'username'>, name: string): string | null {
   const parsed = /[/\\]/.test(name) ? null : parsePictureName(name);
-  if (!parsed || asciiLower(parsed.owner) !== asciiLower(user.username)) return null;
+  if (!parsed || nameKey(parsed.owner) !== nameKey(user.username)) return null;
   return `${user.username}.${parsed.ext}`;
 }
 
 /** Writes a picture into the user picture folder; a reader sees the old file or the new one, never a part. */
 function writeUserPicture(dataDir: string, fileName: string, bytes: Uint8Array): void {
-  if (basename(fileName) !== fileName || !isUsableOwnerName(fileName) || asciiLower(fileName) === DEFAULT_USER_PICTURE) {
+  if (basename(fileName) !== fileName || !isUsableOwnerName(fileName) || nameKey(fileName) === DEFAULT_USER_PICTURE) {
     throw new Error('not a plain picture file name');
   }
   const folder = join(dataDir, USER_PICTURE_FOLDER);
@@ -120,7 +116,7 @@ export function bindRegistrationPicture(
 ): string {
   const now = Date.now();
   freshReservations(db, now);
-  const key = asciiLower(user.username);
+  const key = nameKey(user.username);
   const pending = pendingPicture(db, key, source);
   deletePendingPictures(db, key);
   const fileName = ownPictureName(user, name);
@@ -180,7 +176,7 @@ export const userPictureUpload: UploadScript = {
 
     const now = Date.now();
     freshReservations(db, now);
-    const key = asciiLower(parsed.owner);
+    const key = nameKey(parsed.owner);
     const holder = userByName(db, parsed.owner);
     if (holder) {
       const fileName = `${holder.username}.${parsed.ext}`;

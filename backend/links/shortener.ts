@@ -39,6 +39,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
   res.end(JSON.stringify(body));
 }
 
@@ -67,6 +68,7 @@ export async function handleShorten(db: Database, origin: string, req: IncomingM
 export function handleShortLink(db: Database, rawPath: string, res: ServerResponse): void {
   const suffix = rawPath.slice(SHORT_PREFIX.length);
   const target = SUFFIX.test(suffix) ? shortLinkTarget(db, suffix) : undefined;
+  res.setHeader('X-Content-Type-Options', 'nosniff');
   if (!target) {
     res.statusCode = 404;
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations';
+import { nameKey } from './names';
 
 export type Database = BetterSqlite3.Database;
 
@@ -24,12 +25,22 @@ export function openDatabase(file: string): Database {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.function('lumora_name_key', { deterministic: true }, (name) => nameKey(String(name)));
     migrate(db);
     return db;
   } catch (err) {
     db.close();
     throw err;
   }
+}
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start. A deferred transaction that
+ * reads and then writes cannot wait for another connection's lock (SQLite refuses it at once to
+ * avoid a deadlock); an immediate one waits up to the busy timeout.
+ */
+export function writeTransaction<T>(db: Database, fn: () => T): T {
+  return db.transaction(fn).immediate();
 }
 
 /** Runs, in order and each in its own transaction, the steps newer than the database's `user_version`. */
@@ -42,10 +53,10 @@ export function migrate(db: Database, steps: readonly Migration[] = allMigration
     throw new Error(`the database has schema version ${current}, newer than this program knows (${steps.length})`);
   }
   for (const step of steps.slice(current)) {
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(step.sql);
       db.pragma(`user_version = ${step.version}`);
-    })();
+    });
   }
 }
 

@@ -321,4 +321,23 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'name keys and known devices',
+    sql: `
+      -- name_key is store/names.ts's nameKey(username): names are unique by it. lumora_name_key is
+      -- that function, registered on every connection (store/db.ts).
+      ALTER TABLE users ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+      UPDATE users SET name_key = lumora_name_key(username);
+      CREATE INDEX users_by_name_key ON users(name_key);
+
+      -- Devices (by their token's digest) a user logged in from; kept across logouts.
+      CREATE TABLE known_devices (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_key TEXT NOT NULL,
+        last_login INTEGER NOT NULL,
+        PRIMARY KEY (user_id, token_key)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

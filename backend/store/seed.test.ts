@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { demoCatalogue } from './demo-catalogue';
-import { DEMO_NOTICES, seed } from './seed';
+import { DEMO_NOTICES, DEMO_QUESTION, seed } from './seed';
 import { chordRowsOf, lyricRowsOf } from './songs';
-import { verifySecret } from './secrets';
+import { hashSecret, verifySecret } from './secrets';
 import { userByName } from './users';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-seed-'));
@@ -41,5 +41,18 @@ describe('the seed', () => {
     db.prepare('DELETE FROM songs WHERE id = 4').run();
     run();
     expect(counts()).toEqual(before);
+  });
+
+  it('gives the demo accounts a security question answered by the demo password, also those made before questions', () => {
+    const user = (name: string) => userByName(db, name);
+    expect(user('demo')?.security_question).toBe(DEMO_QUESTION);
+    expect(verifySecret('seed-password', user('demo')?.security_answer_hash ?? '')).toBe(true);
+
+    db.prepare("UPDATE users SET security_question = '', security_answer_hash = ''").run();
+    // Its owner changed admin's password: no answer is planted on that account.
+    db.prepare("UPDATE users SET password_hash = ? WHERE username = 'admin'").run(hashSecret('changed by admin'));
+    run();
+    expect(['demo', 'sam', 'admin'].map((name) => user(name)?.security_question)).toEqual([DEMO_QUESTION, DEMO_QUESTION, '']);
+    expect(verifySecret('seed-password', user('sam')?.security_answer_hash ?? '')).toBe(true);
   });
 });

@@ -6,9 +6,9 @@ import { demoCatalogue } from './demo-catalogue';
 import { addNotification, NOTIFICATION_KIND } from './notifications';
 import { addPlaylistSong, insertPlaylist } from './playlists';
 import { insertRoom, membershipOf } from './rooms';
-import { hashSecret, randomToken } from './secrets';
+import { hashSecret, randomToken, verifySecret } from './secrets';
 import { insertSong, replaceChordRows, replaceLyricRows, songById } from './songs';
-import { insertUser, userByName } from './users';
+import { insertUser, setSecurityAnswer, userByName } from './users';
 
 interface SeedContext {
   db: Database;
@@ -51,18 +51,41 @@ const DEMO_ACCOUNTS = [
   { username: 'sam', email: 'sam@lumora.local', level: '1' },
 ] as const;
 
+/** The demo accounts' security question; its answer is the demo password. */
+export const DEMO_QUESTION = "What's Your Favourite Food";
+
 const createAccounts: SeedStep = ({ db, demoPassword, log }) => {
   const missing = DEMO_ACCOUNTS.filter((a) => !userByName(db, a.username));
   if (!missing.length) return;
   const password = demoPassword || randomToken(9);
   db.transaction(() => {
     for (const account of missing) {
-      insertUser(db, { ...account, birthDate: '2000-01-01', passwordHash: hashSecret(password) });
+      insertUser(db, {
+        ...account,
+        birthDate: '2000-01-01',
+        passwordHash: hashSecret(password),
+        securityQuestion: DEMO_QUESTION,
+        securityAnswerHash: hashSecret(password),
+      });
     }
   })();
   const names = new Intl.ListFormat('en', { type: 'conjunction' }).format(missing.map((a) => `"${a.username}"`));
   if (demoPassword) log(`Created the account${missing.length > 1 ? 's' : ''} ${names} with the password from LUMORA_DEMO_PASSWORD.`);
   else log(`Created the account${missing.length > 1 ? 's' : ''} ${names}; password: ${password} (shown only now; set LUMORA_DEMO_PASSWORD to choose it).`);
+};
+
+/**
+ * Demo accounts made before they had a security question get one, with the demo password as its
+ * answer: only when that password is given and is still the account's own, so that no answer is
+ * planted on an account whose owner changed the password.
+ */
+const questionForOldDemoAccounts: SeedStep = ({ db, demoPassword }) => {
+  if (!demoPassword) return;
+  for (const account of DEMO_ACCOUNTS) {
+    const user = userByName(db, account.username);
+    if (!user || user.security_question !== '' || !verifySecret(demoPassword, user.password_hash)) continue;
+    setSecurityAnswer(db, user.id, DEMO_QUESTION, hashSecret(demoPassword));
+  }
 };
 
 // The catalogue's audio and pictures are made on first request (files/demo-files.ts), not here.
@@ -121,7 +144,7 @@ const demoSocial: SeedStep = ({ db }) => {
 };
 
 /** Runs in order at every start. */
-const seedSteps: SeedStep[] = [makeFolders, drawDefaultPictures, createAccounts, insertCatalogue, demoSocial];
+const seedSteps: SeedStep[] = [makeFolders, drawDefaultPictures, createAccounts, questionForOldDemoAccounts, insertCatalogue, demoSocial];
 
 export function seed(ctx: SeedContext): void {
   for (const step of seedSteps) step(ctx);

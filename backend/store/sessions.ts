@@ -46,6 +46,11 @@ export function deleteSession(db: Database, id: string): void {
   statement(db, 'DELETE FROM sessions WHERE id_key = ?').run(digest(id));
 }
 
+/** Ends every session of the user but the one of id `keep`. */
+export function deleteOtherSessions(db: Database, userId: number, keep: string | null): void {
+  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND id_key <> ?').run(userId, keep === null ? '' : digest(keep));
+}
+
 export function deleteExpiredSessions(db: Database): void {
   statement(db, 'DELETE FROM sessions WHERE created <= ?').run(Date.now() - SESSION_LIFETIME_MS);
 }

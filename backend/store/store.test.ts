@@ -1,8 +1,25 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { likeLiteral, migrate, openDatabase } from './db';
 import { migrations } from './migrations';
-import { hashSecret, MIN_HASH_COST, setHashCost, verifyNothing, verifySecret } from './secrets';
+import {
+  hashSecret,
+  hashSecretAsync,
+  HashesBusy,
+  MAX_WAITING_HASHES,
+  MIN_HASH_COST,
+  setHashCost,
+  verifyNothing,
+  verifyNothingAsync,
+  verifySecret,
+  verifySecretAsync,
+  type HashPriority,
+} from './secrets';
+import { userByLogin, userByName } from './users';
 
 describe('secrets', () => {
   const stored = hashSecret('Süß & sour / 42');
@@ -28,6 +45,51 @@ describe('secrets', () => {
       expect(verifySecret('anything', bad)).toBe(false);
     },
   );
+});
+
+describe('secrets on the thread pool', () => {
+  beforeAll(() => setHashCost(MIN_HASH_COST));
+  afterAll(() => setHashCost(16384));
+
+  it('hash and verify as the blocking forms do, either way round', async () => {
+    const made = await hashSecretAsync('Süß & sour / 42');
+    expect(verifySecret('Su\u0308ß & sour / 42', made)).toBe(true);
+    expect(await verifySecretAsync('Süß & sour / 42', hashSecret('Süß & sour / 42'))).toBe(true);
+    expect(await verifySecretAsync('süß & sour / 42', made)).toBe(false);
+    expect(await verifySecretAsync('x', 'plain')).toBe(false);
+    expect(await verifyNothingAsync('x')).toBe(false);
+  });
+
+  it('run many at once, each getting its own answer', async () => {
+    const secrets = Array.from({ length: 12 }, (_, i) => `secret ${i}`);
+    const hashes = await Promise.all(secrets.map((s) => hashSecretAsync(s)));
+    const checks = await Promise.all(secrets.map((s, i) => verifySecretAsync(s, hashes[(i + 1) % secrets.length])));
+    expect(checks.every((ok) => !ok)).toBe(true);
+    expect(await Promise.all(secrets.map((s, i) => verifySecretAsync(s, hashes[i])))).toEqual(secrets.map(() => true));
+  });
+
+  /** Starts hashes of the given priorities in order and gives the order they finish in. */
+  async function finishOrder(priorities: HashPriority[]): Promise<string[]> {
+    const order: string[] = [];
+    await Promise.all(priorities.map((p, i) => hashSecretAsync(`s${i}`, p).then(() => order.push(`${p}${i}`))));
+    return order;
+  }
+
+  it('let a known device go ahead of a crowd, and a new device through a crowd of known ones', async () => {
+    const crowd = Array<HashPriority>(40).fill('normal');
+    const ahead = await finishOrder([...crowd, 'first']);
+    expect(ahead.indexOf('first40')).toBeLessThan(20);
+    const through = await finishOrder([...Array<HashPriority>(40).fill('first'), 'normal']);
+    expect(through.indexOf('normal40')).toBeLessThan(20);
+  });
+
+  it('refuse a new device’s hash once too many wait, never a known device’s', async () => {
+    const flood = Array.from({ length: MAX_WAITING_HASHES + 20 }, (_, i) => hashSecretAsync(`flood ${i}`).then(() => 'hashed', (err: unknown) => err));
+    const known = hashSecretAsync('known', 'first');
+    const outcomes = await Promise.all(flood);
+    expect(outcomes.filter((o) => o instanceof HashesBusy).length).toBeGreaterThan(0);
+    expect(await known).toMatch(/^scrypt:/);
+  });
 });
 
 describe('the hash cost', () => {
@@ -65,6 +127,30 @@ describe('database', () => {
     db.pragma(`user_version = ${migrations.length + 1}`);
     expect(() => migrate(db)).toThrow(/newer/);
     db.close();
+  });
+
+  it('gives the names stored before name keys their keys; a shared key finds the exact spelling first, then the oldest', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-names-'));
+    try {
+      const file = join(dir, 'old.sqlite');
+      const old = new BetterSqlite3(file);
+      migrate(old, migrations.slice(0, 4));
+      const insert = old.prepare("INSERT INTO users (username, email, password_hash, created) VALUES (?, ?, 'x', 0)");
+      ['Émile', 'émile', 'Jose\u0301', 'ｂｏｂ'].forEach((name, i) => insert.run(name, `user${i}@x.example`));
+      old.close();
+
+      const db = openDatabase(file);
+      const nameOf = (found: { username: string } | undefined) => found?.username;
+      expect([userByName(db, 'émile'), userByName(db, 'Émile'), userByName(db, 'ÉMILE')].map(nameOf)).toEqual(['émile', 'Émile', 'Émile']);
+      expect([userByName(db, 'JOSÉ'), userByLogin(db, 'bob'), userByLogin(db, 'USER3@x.example')].map(nameOf)).toEqual([
+        'Jose\u0301',
+        'ｂｏｂ',
+        'ｂｏｂ',
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('matches LIKE patterns literally after likeLiteral', () => {

@@ -1,4 +1,5 @@
 import { statement, type Database } from './db';
+import { nameKey } from './names';
 import { digest } from './secrets';
 
 export interface UserRow {
@@ -28,10 +29,11 @@ interface NewUser {
 export function insertUser(db: Database, user: NewUser): number {
   const info = statement(
     db,
-    `INSERT INTO users (username, email, birth_date, picture, level, password_hash, security_question, security_answer_hash, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (username, name_key, email, birth_date, picture, level, password_hash, security_question, security_answer_hash, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     user.username,
+    nameKey(user.username),
     user.email,
     user.birthDate ?? '',
     user.picture ?? 'no_image.png',
@@ -48,16 +50,26 @@ export function userById(db: Database, id: number): UserRow | undefined {
   return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
-/** By user name, ignoring case. */
+/*
+ * Names are found by their key (`nameKey`: compatibility forms and letter case folded). Names stored
+ * before keys existed may share one; the exact spelling then wins, else the oldest account.
+ */
+
+/** By user name, by its key. */
 export function userByName(db: Database, name: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE username = ?').get(name) as UserRow | undefined;
+  return statement(db, 'SELECT * FROM users WHERE name_key = @key ORDER BY username = @name COLLATE BINARY DESC, id LIMIT 1').get({
+    key: nameKey(name),
+    name,
+  }) as UserRow | undefined;
 }
 
-/** By user name or e-mail address, ignoring case; a user name match wins over another user's e-mail. */
+/** By user name (by its key) or e-mail address (ignoring case); a user name match wins over another user's e-mail. */
 export function userByLogin(db: Database, nameOrEmail: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1').get({
-    login: nameOrEmail,
-  }) as UserRow | undefined;
+  return statement(
+    db,
+    `SELECT * FROM users WHERE name_key = @key OR email = @login
+     ORDER BY name_key = @key DESC, username = @login COLLATE BINARY DESC, id LIMIT 1`,
+  ).get({ key: nameKey(nameOrEmail), login: nameOrEmail }) as UserRow | undefined;
 }
 
 export function setUserPicture(db: Database, userId: number, picture: string): void {
@@ -66,6 +78,10 @@ export function setUserPicture(db: Database, userId: number, picture: string): v
 
 export function setPasswordHash(db: Database, userId: number, passwordHash: string): void {
   statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+export function setSecurityAnswer(db: Database, userId: number, question: string, answerHash: string): void {
+  statement(db, 'UPDATE users SET security_question = ?, security_answer_hash = ? WHERE id = ?').run(question, answerHash, userId);
 }
 
 /** What the profile page edits. */
@@ -107,5 +123,42 @@ export function unbindToken(db: Database, tokenKey: string, userId: number): voi
 export function tokenKeysOfUser(db: Database, userId: number): string[] {
   return (statement(db, 'SELECT token_key FROM device_tokens WHERE user_id = ?').all(userId) as { token_key: string }[]).map(
     (row) => row.token_key,
+  );
+}
+
+/** Unbinds every device token of the user but `keep` (a token digest), and forgets those devices. */
+export function unbindOtherTokens(db: Database, userId: number, keep: string | null): void {
+  statement(db, 'DELETE FROM device_tokens WHERE user_id = ? AND token_key <> ?').run(userId, keep ?? '');
+  statement(db, 'DELETE FROM known_devices WHERE user_id = ? AND token_key <> ?').run(userId, keep ?? '');
+}
+
+// A device the user logged in from before: its failures never slow the user's right password.
+
+/** How many devices a user is remembered on; the least recent ones are forgotten. */
+const KNOWN_DEVICES_PER_USER = 20;
+
+/** Remembers that the user logged in from the device of this token. */
+export function rememberDevice(db: Database, userId: number, token: string): void {
+  statement(
+    db,
+    `INSERT INTO known_devices (user_id, token_key, last_login) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, token_key) DO UPDATE SET last_login = excluded.last_login`,
+  ).run(userId, digest(token), Date.now());
+  statement(
+    db,
+    `DELETE FROM known_devices WHERE user_id = @user AND token_key NOT IN
+       (SELECT token_key FROM known_devices WHERE user_id = @user ORDER BY last_login DESC LIMIT @keep)`,
+  ).run({ user: userId, keep: KNOWN_DEVICES_PER_USER });
+}
+
+/** Whether the user logged in from the device of this token before (or it is bound to the user now). */
+export function isKnownDevice(db: Database, userId: number, token: string): boolean {
+  const key = digest(token);
+  return (
+    statement(
+      db,
+      `SELECT 1 FROM known_devices WHERE user_id = @user AND token_key = @key
+       UNION ALL SELECT 1 FROM device_tokens WHERE user_id = @user AND token_key = @key LIMIT 1`,
+    ).get({ user: userId, key }) !== undefined
   );
 }

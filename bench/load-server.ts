@@ -1,0 +1,73 @@
+// The load benchmark's backend, on a worker thread of the benchmark's process: the clients' own
+// work then does not share the backend's event loop. It makes the users the clients act as, each
+// with a session and a device it logged in from before, and answers the main thread's messages.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parentPort } from 'node:worker_threads';
+import { startServer } from '../backend/server';
+import { hashSecret } from '../backend/store/secrets';
+import { createSession } from '../backend/store/sessions';
+import { bindToken, insertUser, rememberDevice } from '../backend/store/users';
+
+const LOAD_PASSWORD = 'load-bench-password';
+
+export interface LoadUser {
+  id: number;
+  name: string;
+  token: string;
+  cookie: string;
+}
+
+export interface ReadyMessage {
+  type: 'ready';
+  url: string;
+  /** Every user's password. */
+  password: string;
+  users: LoadUser[];
+  flooder: LoadUser;
+  songs: number[];
+}
+
+export interface StoppedMessage {
+  type: 'stopped';
+  /** The backend thread's own peak heap, in bytes. */
+  peakHeap: number;
+}
+
+const port = parentPort;
+if (!port) throw new Error('load-server.ts runs as a worker of load.ts');
+const userCount = Number(process.env.LOAD_USERS ?? 200);
+
+// A data folder on disk, as the backend runs: its writes wait for the disk as they would there.
+const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
+const server = await startServer({ host: '127.0.0.1', port: 0, data: dataDir, demoPassword: LOAD_PASSWORD, log: () => {} });
+// One hash at the production cost for all: making 200 would only lengthen the start.
+const hash = hashSecret(LOAD_PASSWORD);
+
+function makeUser(name: string): LoadUser {
+  const id = insertUser(server.db, { username: name, email: `${name}@load.local`, level: '1', passwordHash: hash });
+  const token = `load-device-${name}-0000000000`;
+  bindToken(server.db, token, id);
+  rememberDevice(server.db, id, token);
+  return { id, name, token, cookie: `lumora_session=${createSession(server.db, id, token).id}` };
+}
+
+const users = Array.from({ length: userCount }, (_, i) => makeUser(`load${i}`));
+const flooder = makeUser('flooder');
+const songs = (server.db.prepare('SELECT id FROM songs ORDER BY id').all() as { id: number }[]).map((row) => row.id);
+
+let peakHeap = 0;
+const sampler = setInterval(() => {
+  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+}, 100);
+
+port.on('message', (message: { type: string }) => {
+  if (message.type !== 'stop') return;
+  clearInterval(sampler);
+  void server.close().then(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    port.postMessage({ type: 'stopped', peakHeap } satisfies StoppedMessage);
+  });
+});
+port.postMessage({ type: 'ready', url: server.url, password: LOAD_PASSWORD, users, flooder, songs } satisfies ReadyMessage);
