@@ -5,7 +5,6 @@ import type { FakeAudioPlayer, FakeServices } from '../platform/services/fakes';
 import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
-import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { takeFaults } from '../test/setup';
 import { MusicSetPage, _MusicSetPage, resetSharedPlayer } from './music-set-page';
@@ -53,18 +52,35 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const ann = { IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann.png', USERLEVEL: '1' };
+
+/** A page that stands for the one the song was opened from; it sends nothing and plays nothing. */
+class PageBeneath extends StatefulPage {
+  createState(): State {
+    return new (class extends State {
+      build() {
+        return <p>beneath</p>;
+      }
+    })();
+  }
+}
+
 async function openView(options: Options = {}): Promise<View> {
   resetSharedPlayer();
-  const t = startTestApp((f) => {
-    f.http.on(`${API}generateChord/42/7`, list(CHORDS));
-    f.http.on(`${API}generateLyric/42/7`, list(LYRICS));
-    f.http.on(`${API}countLikes/42`, jsonReply('12'));
-    f.http.on(`${API}selectPlaylist/7/%2A/sendiri`, list([{ IDPLAYLIST: '3', NAMAPLAYLIST: 'Mine', IMAGE_PLAYLIST: 'p.png' }]));
-    options.setUp?.(f);
+  // Past the splash: the signed-in user on the page the song view opens from.
+  const t = startTestApp({
+    user: ann,
+    pages: [new PageBeneath()],
+    setUp: (f) => {
+      f.http.on(`${API}generateChord/42/7`, list(CHORDS));
+      f.http.on(`${API}generateLyric/42/7`, list(LYRICS));
+      f.http.on(`${API}countLikes/42`, jsonReply('12'));
+      f.http.on(`${API}selectPlaylist/7/%2A/sendiri`, list([{ IDPLAYLIST: '3', NAMAPLAYLIST: 'Mine', IMAGE_PLAYLIST: 'p.png' }]));
+      options.setUp?.(f);
+    },
   });
-  await t.advance(1000);
+  await t.settle();
   await options.seed?.(t.fakes);
-  LoginPage.iduser = '7';
   Object.assign(MenuPage, {
     idlagu: '42',
     idlagu_dasar: '42',
@@ -92,7 +108,7 @@ async function openView(options: Options = {}): Promise<View> {
     route = t.app.navigator.push(new MusicSetPage());
   });
   await t.settle();
-  const calls = () => t.fakes.http.requests.map((r) => r.url.replace(API, '')).filter((u) => !u.startsWith('cekLogin/'));
+  const calls = () => t.fakes.http.requests.map((r) => r.url.replace(API, ''));
   return { ...t, route, state: route.state as _MusicSetPage, player, calls };
 }
 
