@@ -349,6 +349,28 @@ describe('MusicSetPage tracks', () => {
     press('Follow Chord');
     expect(v.state.chordScroll.offset).toBeCloseTo(115.2);
   });
+  it('after a skip that lands between rows, Follow Chord and Follow Lyric jump to the line of the last row played', async () => {
+    const times = ['0:00:01.000000', '0:00:02.000000', '0:00:03.000000', '0:00:04.000000', '0:00:05.000000', '0:01:30.000000'];
+    const v = await openView({
+      setUp: (f) => f.http.on(`${API}generateChord/42/7`, list(times.map((WAKTU) => ({ CHORD: 'C:maj', WAKTU })))),
+    });
+    press('Play');
+    await at(v, 0.5);
+    await at(v, 1.2);
+    tab('Chord(s)');
+    await v.settle();
+    // Past entry 4 (0:00:05), long before entry 5 (0:01:30): no entry is current.
+    await at(v, 9.5);
+    expect(chordStates()).toEqual(['past', 'past', 'past', 'past', 'past', 'upcoming']);
+    press('Follow Chord');
+    expect(v.state.chordScroll.offset).toBeCloseTo(115.2);
+    tab('Lyric');
+    await v.settle();
+    // Past "third" (0:00:02.7), before "late" (0:01:10): the list follows "third".
+    await at(v, 30);
+    press('Follow Lyric');
+    expect(v.state.lyricScroll.offset).toBe(80);
+  });
 });
 
 describe('MusicSetPage display modes', () => {
@@ -505,17 +527,28 @@ describe('MusicSetPage playback', () => {
     expect(MusicSetPage.playing).toBe(true);
   });
 
-  it('at the song end the position, the lit lyric row, the flag and the beat start over', async () => {
+  it.each([
+    ['at its natural end', (v: View) => act(() => v.player.complete())],
+    ['after Forward within its last 5 s', async (v: View) => {
+      await at(v, 201.5);
+      press('Forward');
+    }],
+  ])('%s the song leaves the view at its start: position, lit lyric row, flag, beat and player', async (_name, end) => {
     const v = await openView();
     press('Play');
+    act(() => v.player.setDuration(205));
     await at(v, 2.2);
     await v.advance(1000);
     expect(v.state.currentBeat).toBe(2);
-    act(() => v.player.complete());
+    await end(v);
     await v.settle();
     expect([MenuPage.position, v.state.currentLyricRow, MusicSetPage.playing, v.state.currentBeat]).toEqual([0, 0, false, 0]);
     expect(MusicSetPage.timeBeat).toBeNull();
     expect(v.player.calls.at(-1)).toBe('stop');
+    expect([v.player.state, v.player.position]).toEqual(['stopped', 0]);
+    expect(screen.getByTestId('song-position')).toHaveTextContent('0:00:00');
+    expect(screen.getByRole('slider')).toHaveAttribute('aria-valuenow', '0');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
 });
 

@@ -455,12 +455,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
   };
 
   /**
-   * Colours the rows against the position and notes the current lyric row and chord line, which
-   * the Follow buttons jump to. This runs in build because what it reads changes where the view
-   * does not see it: `MenuPage.position` is written by every song view's listener, by the hub's
-   * and by forward and rewind, `MenuPage.tempo` by other pages; the view sees them only when it
-   * is next rebuilt. Build may run more than once for one state: for the same position, tempo
-   * and tracks the writes come out the same (a row once current stays noted until another is).
+   * Colours the rows against the position and notes the lyric row and chord line the Follow
+   * buttons jump to: the current one, or, when a skip lands between rows, the last one played
+   * (never a line left behind before the skip). This runs in build because what it reads changes
+   * where the view does not see it: `MenuPage.position` is written by every song view's listener,
+   * by the hub's and by forward and rewind, `MenuPage.tempo` by other pages; the view sees them
+   * only when it is next rebuilt. Build may run more than once for one state: the writes depend
+   * on the position, the tempo and the tracks alone, so they come out the same.
    */
   private followPlayback(position: number): { chordStates: readonly RowState[]; lyricStates: readonly RowState[] } {
     const second = positionSecond(position);
@@ -470,8 +471,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     this.lyricRows.setTempo(MenuPage.tempo, MenuPage.tempo_dasar);
     const chordStates = this.chordRows.statesAt(second);
     const lyricStates = this.lyricRows.statesAt(second);
-    this.chordLineStart = this.chordRows.lastCurrentLineStart(second, this.chordLineStart);
-    this.currentLyricRow = this.lyricRows.lastCurrent(second, this.currentLyricRow);
+    this.chordLineStart = this.chordRows.followLineStart(second);
+    this.currentLyricRow = this.lyricRows.followRow(second);
     this.positionText = formatPosition(position);
     this.rowTimeText = this.lyricTimes[this.currentLyricRow] ?? null;
     return { chordStates, lyricStates };
