@@ -428,10 +428,18 @@ const BeatGrid = memo(function BeatGrid({ colours, columns }: { colours: string;
   );
 });
 
-function useScrollVisibility(scroll: ScrollController, hidden: boolean): void {
+/**
+ * Keeps a list's place: back at the kept offset when its tab is shown again, and, as each
+ * selection of the tab reloads the track (emptying the list at once), once the new reply's rows
+ * are drawn rather than on the collapsed list.
+ */
+function useScrollPlace(scroll: ScrollController, hidden: boolean, rows: number): void {
   useLayoutEffect(() => {
     scroll.setVisible(!hidden);
   }, [scroll, hidden]);
+  useLayoutEffect(() => {
+    scroll.rowsDrawn(rows);
+  }, [scroll, rows]);
 }
 
 // The bars and Follow buttons are parts of their own: the rows' recolouring each second then
@@ -496,7 +504,8 @@ const ChordBar = memo(function ChordBar({ controller, mode, actions }: { control
 
 export const ChordTab = memo(function ChordTab(props: ChordTabProps): ReactNode {
   const { hidden, controller, mode, scroll, actions } = props;
-  useScrollVisibility(scroll, hidden);
+  // The beat tiles stand in for the chords without a place of their own: the chords' place waits.
+  useScrollPlace(scroll, hidden, mode === 'beat' ? 0 : props.names.length);
   return (
     <section className="msp-page" hidden={hidden} aria-label="Chord(s)">
       <ChordBar controller={controller} mode={mode} actions={actions} />
@@ -552,7 +561,7 @@ const LyricBar = memo(function LyricBar({ controller }: { controller: boolean })
 });
 
 export const LyricTab = memo(function LyricTab({ hidden, controller, lines, states, scroll, actions }: LyricTabProps): ReactNode {
-  useScrollVisibility(scroll, hidden);
+  useScrollPlace(scroll, hidden, lines.length);
   return (
     <section className="msp-page" hidden={hidden} aria-label="Lyric">
       <LyricBar controller={controller} />
