@@ -393,3 +393,71 @@ test('the mini-player shows while the song plays and opens the song view again',
   await expect(chordTiles(page).and(page.locator('[data-state="current"]'))).toHaveCount(1, { timeout: 5_000 });
   expect(pageErrors).toEqual([]);
 });
+
+test('the song\'s end, natural or by Forward in its last five seconds, leaves the view at the start', async ({ page, pageErrors }) => {
+  await watchAudio(page);
+  await openSong(page);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(() => audioDuration(page)).toBeGreaterThan(20);
+  const duration = await audioDuration(page);
+  await expect(page.getByTestId('song-duration')).toHaveText(clock(duration));
+  const slider = page.getByRole('slider', { name: 'Progress' });
+
+  for (const road of ['natural end', 'Forward'] as const) {
+    // Straight to the song's last seconds rather than through the whole song.
+    const near = duration - (road === 'natural end' ? 1.5 : 3);
+    await page.evaluate((t) => {
+      (window as unknown as AudioProbe).__audio!.currentTime = t;
+    }, near);
+    await expect(page.getByTestId('song-position')).toHaveText(clock(near));
+    if (road === 'Forward') await page.getByRole('button', { name: 'Forward' }).click();
+
+    await expect(playButton(page), road).toBeVisible({ timeout: 10_000 });
+    // The audio went back to its start, and the view shows the start, not the end.
+    await expect.poll(() => audioTime(page), road).toBe(0);
+    expect(await audioPaused(page)).toBe(true);
+    await expect(page.getByTestId('song-position'), road).toHaveText('0:00:00');
+    await expect(slider, road).toHaveAttribute('aria-valuenow', '0');
+    await expect(page.getByTestId('chord-grid').locator('[data-state="past"]'), road).toHaveCount(0);
+    await expect(page.getByTestId('lyric-list').locator('[data-state="past"]'), road).toHaveCount(0);
+
+    // Play starts the song again from its beginning.
+    await playButton(page).click();
+    await expect(pauseButton(page)).toBeVisible();
+    await expect.poll(() => audioPaused(page)).toBe(false);
+    expect(await audioTime(page), road).toBeLessThan(2);
+    await expect(page.getByTestId('song-position')).toHaveText(clock(await audioTime(page)));
+  }
+  expect(pageErrors).toEqual([]);
+});
+
+test('the chord grid and the lyric list keep their place when their tab is shown again', async ({ page, pageErrors }) => {
+  await openSong(page);
+  for (const { tab, rows, endpoint } of [
+    { tab: 'Chord(s)', rows: chordTiles(page), endpoint: /\/generateChord\// },
+    { tab: 'Lyric', rows: lyricLines(page), endpoint: /\/generateLyric\// },
+  ] as const) {
+    await showTab(page, tab);
+    await expect(rows.nth(20)).toBeAttached();
+    const list = page.getByRole('region', { name: tab }).locator('.msp-scroll');
+    const place = () => list.evaluate((el) => el.scrollTop);
+    await list.hover();
+    await page.mouse.wheel(0, 300);
+    await expect.poll(place, tab).toBeGreaterThan(150);
+    const left = await place();
+    const firstShown = await rows.evaluateAll((els, top) => els.findIndex((el) => el.getBoundingClientRect().bottom > top), (await list.boundingBox())!.y);
+
+    await showTab(page, 'Song');
+    const reload = page.waitForResponse(endpoint);
+    await showTab(page, tab);
+    await reload;
+    await expect(rows.nth(20)).toBeAttached();
+    // Back where the reader left it once the reloaded rows stand, and it stays there.
+    await expect.poll(place, tab).toBe(left);
+    await page.waitForTimeout(300);
+    expect(await place(), tab).toBe(left);
+    expect(await rows.evaluateAll((els, top) => els.findIndex((el) => el.getBoundingClientRect().bottom > top), (await list.boundingBox())!.y), tab).toBe(firstShown);
+  }
+  expect(pageErrors).toEqual([]);
+});
