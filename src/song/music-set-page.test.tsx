@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SocketError, type HttpResponse } from '../platform/services/http';
 import type { FakeAudioPlayer, FakeServices } from '../platform/services/fakes';
@@ -396,6 +400,41 @@ describe('MusicSetPage display modes', () => {
     fireEvent.click(chordTiles()[2]);
     expect(screen.getByRole('dialog')).toHaveTextContent(/^G:maj$/);
     expect(v.fakes.http.requests.length).toBe(requests);
+  });
+
+  const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '../../public');
+
+  /** Contrast (1 to 21) of a packed picture's drawing, its opaque pixels averaged, against white. */
+  function contrastOnWhite(src: string): number {
+    const png = PNG.sync.read(readFileSync(join(PUBLIC, src)));
+    let sum = 0;
+    let n = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      if (png.data[i + 3] < 128) continue;
+      const [r, g, b] = [0, 1, 2].map((k) => {
+        const c = png.data[i + k] / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      sum += 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      n += 1;
+    }
+    return 1.05 / (sum / n + 0.05);
+  }
+
+  it('draws the mode pictures so that they show on the white menu and on the button\'s white ground', async () => {
+    const v = await openView();
+    tab('Chord(s)');
+    await v.settle();
+    press('Display mode');
+    const pictures = screen.getAllByRole('menuitem').flatMap((item) => [...item.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? ''));
+    expect(pictures).toHaveLength(3);
+    for (const label of ['Keyboard', 'Guitar', 'Beat']) {
+      fireEvent.click(screen.getByRole('menuitem', { name: label }));
+      pictures.push(screen.getByRole('button', { name: 'Display mode' }).querySelector('img')?.getAttribute('src') ?? '');
+      press('Display mode');
+    }
+    // Graphics want at least 3:1 against their ground.
+    for (const src of pictures) expect(contrastOnWhite(src), src).toBeGreaterThan(3);
   });
 
   it.each([

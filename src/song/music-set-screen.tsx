@@ -67,11 +67,14 @@ const TILE_FILL: Readonly<Record<RowState, CSSProperties>> = {
   upcoming: { background: rowFill('upcoming') },
 };
 
-/** The mode menu's pictures, packed with the app. */
-const MODE_PICTURES: Readonly<Record<Exclude<DisplayMode, 'normal'>, { menu: string; button: string }>> = {
-  keyboard: { menu: '/assets/keyboard_logo.png', button: '/assets/keyboard_black_logo.png' },
-  guitar: { menu: '/assets/guitar_logo.png', button: '/assets/guitar_black_logo.png' },
-  beat: { menu: '/assets/drum_logo.png', button: '/assets/drum_black_logo.png' },
+/**
+ * The mode pictures, packed with the app, drawn in black: the menu is white, and the button shows
+ * its picture on a white ground. (The white drawings, `*_logo.png`, vanish on both.)
+ */
+const MODE_PICTURES: Readonly<Record<Exclude<DisplayMode, 'normal'>, string>> = {
+  keyboard: '/assets/keyboard_black_logo.png',
+  guitar: '/assets/guitar_black_logo.png',
+  beat: '/assets/drum_black_logo.png',
 };
 
 /** The address of a chord's diagram on the app server, or null for a name without one. */
@@ -296,7 +299,7 @@ export const SongTab = memo(function SongTab(props: SongTabProps): ReactNode {
 
 function ModeIcon({ mode }: { mode: DisplayMode }): ReactNode {
   if (mode === 'normal') return <LibraryMusicIcon />;
-  return <img src={MODE_PICTURES[mode].button} alt="" width={25} height={25} />;
+  return <img src={MODE_PICTURES[mode]} alt="" width={25} height={25} />;
 }
 
 const MODE_ENTRIES: readonly { mode: DisplayMode; label: string }[] = [
@@ -324,7 +327,7 @@ const ModeMenu = memo(function ModeMenu({ mode, onChoose }: { mode: DisplayMode;
             }}
           >
             <ListItemIcon>
-              {entry.mode === 'normal' ? <LibraryMusicIcon /> : <img src={MODE_PICTURES[entry.mode].menu} alt="" width={25} />}
+              {entry.mode === 'normal' ? <LibraryMusicIcon /> : <img src={MODE_PICTURES[entry.mode]} alt="" width={25} />}
             </ListItemIcon>
             {entry.label}
           </MenuItem>
