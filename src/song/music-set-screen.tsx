@@ -345,16 +345,11 @@ interface ChordTileProps {
 }
 
 const ChordTile = memo(function ChordTile({ index, name, state, mode }: ChordTileProps): ReactNode {
-  let content: ReactNode;
-  if (mode === 'keyboard' || mode === 'guitar') {
-    const url = diagramUrl(name, mode);
-    content = url === null ? <span className="msp-tile-name">{name}</span> : <img className="msp-tile-picture" src={url} alt={name} loading="lazy" decoding="async" />;
-  } else {
-    content = <span className="msp-tile-name">{name}</span>;
-  }
+  const url = mode === 'keyboard' || mode === 'guitar' ? diagramUrl(name, mode) : null;
+  // A diagram covers most of its tile, so its tile's state is laid over it (see the stylesheet).
   return (
-    <div className="msp-tile" role="button" data-index={index} data-state={state} style={TILE_FILL[state]}>
-      {content}
+    <div className={url === null ? 'msp-tile' : 'msp-tile msp-tile-diagram'} role="button" data-index={index} data-state={state} style={TILE_FILL[state]}>
+      {url === null ? <span className="msp-tile-name">{name}</span> : <img className="msp-tile-picture" src={url} alt={name} loading="lazy" decoding="async" />}
     </div>
   );
 });
