@@ -624,6 +624,55 @@ describe('MusicSetPage metronome', () => {
   });
 });
 
+describe('MusicSetPage metronome on the beat', () => {
+  it('places every tick at its beat from the start: the 90th of tempo 90 falls at 60 s, not before', async () => {
+    const v = await openView({ tempo: '90' });
+    press('Play');
+    await v.settle();
+    expect(v.state.beatMillis).toBe(666);
+    // The player reports nothing meanwhile: the count runs on the screen's clock.
+    await v.advance(59_999);
+    expect(v.state.currentBeat).toBe(89 % 4);
+    await v.advance(1);
+    expect(v.state.currentBeat).toBe(90 % 4);
+  });
+
+  it("follows the player's clock while it plays, and a seek does not move it", async () => {
+    const v = await openView({ tempo: '60', bar: '8' });
+    press('Play');
+    await v.settle();
+    // Audio that runs a tenth slower than the screen's clock, reported every 50 ms.
+    let audioFrom = 0;
+    let wall = 0;
+    const runTo = async (to: number) => {
+      for (; wall < to; ) {
+        wall += 50;
+        await v.advance(50);
+        await at(v, (audioFrom + wall * 0.9) / 1000);
+      }
+    };
+    // The first beat ends when the audio reaches 1 s, at 1.111 s on the screen's clock.
+    await runTo(1100);
+    expect(v.state.currentBeat).toBe(0);
+    await runTo(1200);
+    expect(v.state.currentBeat).toBe(1);
+    // Forward: the audio jumps five seconds ahead. The metronome does not: its next beat comes
+    // about one beat on, not five beats at once.
+    press('Forward');
+    await v.settle();
+    audioFrom = 5000;
+    await runTo(1900);
+    expect(v.state.currentBeat).toBe(1);
+    await runTo(2300);
+    expect(v.state.currentBeat).toBe(2);
+    // And from there on the audio's clock again: the third beat waits for the audio's second.
+    await runTo(3150);
+    expect(v.state.currentBeat).toBe(2);
+    await runTo(3350);
+    expect(v.state.currentBeat).toBe(3);
+  });
+});
+
 describe('MusicSetPage back key', () => {
   class StubHub extends StatefulPage {
     createState(): State {

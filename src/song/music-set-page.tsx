@@ -15,7 +15,7 @@ import { MenuPage } from '../hub/menu-page';
 import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
-import { beatCount, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
+import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
 import { sendStatusRoomReady } from './room-status';
 import { ScrollController } from './scroll-controller';
 import { positionSecond, TimedRows } from './timed-rows';
@@ -129,6 +129,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
   beatColours: BeatColour[] = initialBeatColours();
   /** One beat in whole milliseconds; null for a tempo the metronome cannot count. */
   beatMillis: number | null = beatMillis(MenuPage.tempo);
+  /** The same beat exactly, set with `beatMillis`: the ticks are placed by it (`BeatClock`). */
+  private beatExact: number | null = beatLength(MenuPage.tempo);
   currentBeat = 0;
   playlistReply: unknown = {};
   playlistNames: string[] = [];
@@ -150,6 +152,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private lyricFetches = 0;
   private positionOff: Unsubscribe | null = null;
   private readonly subscriptions: Unsubscribe[] = [];
+  private readonly beatClock = new BeatClock(
+    () => performance.now(),
+    () => {
+      const player = MusicSetPage.audioPlayer;
+      return player.state === 'playing' ? player.position * 1000 : null;
+    },
+  );
 
   override initState(): void {
     this.sharpMajorNames = SHARP_MAJOR_TEXT.split(',');
@@ -379,6 +388,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this._changeColor('pause');
     } else {
       this.beatMillis = beatMillis(MenuPage.tempo);
+      this.beatExact = beatLength(MenuPage.tempo);
       if (!(await playerStarted(player.play(songAudioUrl(fileId))))) return;
       MusicSetPage.playing = true;
       this._changeColor('run');
@@ -400,19 +410,40 @@ export class _MusicSetPage extends State<MusicSetPage> {
     await MusicSetPage.audioPlayer.seek(plan.seekTo);
   }
 
-  /** The metronome: "run" arms the next beat, "pause" stops it in place, "stop" back to beat 0. */
+  /**
+   * The metronome: "run" starts counting and arms the first beat, "pause" stops it in place,
+   * "stop" back to beat 0.
+   */
   _changeColor(command: MetronomeCommand): void {
     MusicSetPage.timeBeat?.cancel();
     MusicSetPage.timeBeat = null;
     if (command === 'stop') this.currentBeat = 0;
     // A tempo without a beat length leaves the metronome still rather than racing.
-    if (command === 'run' && this.beatMillis !== null) MusicSetPage.timeBeat = oneShot(this.beatMillis, this.tick);
+    if (command === 'run' && this.beatMillis !== null && this.beatExact !== null) {
+      this.beatClock.start(this.beatExact);
+      this.armBeat();
+    }
+  }
+
+  /**
+   * Arms the next beat where the count places it, not one beat after this moment: re-armed
+   * whole-millisecond timers ran ahead of the audio by some 60 ms a minute at 90 beats per minute.
+   */
+  private armBeat(): void {
+    MusicSetPage.timeBeat?.cancel();
+    MusicSetPage.timeBeat = oneShot(Math.ceil(this.beatClock.untilNextTick()), this.tick);
   }
 
   // No rebuild here: the position reports of the playing song bring the new colours on screen.
   private readonly tick = (): void => {
+    // A timer is never early by the screen's clock, but may be by the player's: wait for the beat.
+    if (this.beatClock.untilNextTick() > 1) {
+      this.armBeat();
+      return;
+    }
     this.currentBeat = tickBeat(this.beatColours, this.currentBeat, MenuPage.bar);
-    this._changeColor('run');
+    this.beatClock.ticked();
+    this.armBeat();
   };
 
   // ------------------------------------------------------------ screen
