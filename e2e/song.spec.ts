@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { test, expect, openLoginPage, logIn, DEMO_PASSWORD } from './fixtures';
 
 // "Copper Wire Heart" (song 7): key E:maj, tempo 125, 4 beats a bar, two bars of silence, then a
@@ -391,5 +392,131 @@ test('the mini-player shows while the song plays and opens the song view again',
   expect(await audioTime(page)).toBeGreaterThan(shown);
   await showTab(page, 'Chord(s)');
   await expect(chordTiles(page).and(page.locator('[data-state="current"]'))).toHaveCount(1, { timeout: 5_000 });
+  expect(pageErrors).toEqual([]);
+});
+
+test('the song\'s end, natural or by Forward in its last five seconds, leaves the view at the start', async ({ page, pageErrors }) => {
+  await watchAudio(page);
+  await openSong(page);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(() => audioDuration(page)).toBeGreaterThan(20);
+  const duration = await audioDuration(page);
+  await expect(page.getByTestId('song-duration')).toHaveText(clock(duration));
+  const slider = page.getByRole('slider', { name: 'Progress' });
+
+  for (const road of ['natural end', 'Forward'] as const) {
+    // Straight to the song's last seconds rather than through the whole song.
+    const near = duration - (road === 'natural end' ? 1.5 : 3);
+    await page.evaluate((t) => {
+      (window as unknown as AudioProbe).__audio!.currentTime = t;
+    }, near);
+    await expect(page.getByTestId('song-position')).toHaveText(clock(near));
+    if (road === 'Forward') await page.getByRole('button', { name: 'Forward' }).click();
+
+    await expect(playButton(page), road).toBeVisible({ timeout: 10_000 });
+    // The audio went back to its start, and the view shows the start, not the end.
+    await expect.poll(() => audioTime(page), road).toBe(0);
+    expect(await audioPaused(page)).toBe(true);
+    await expect(page.getByTestId('song-position'), road).toHaveText('0:00:00');
+    await expect(slider, road).toHaveAttribute('aria-valuenow', '0');
+    await expect(page.getByTestId('chord-grid').locator('[data-state="past"]'), road).toHaveCount(0);
+    await expect(page.getByTestId('lyric-list').locator('[data-state="past"]'), road).toHaveCount(0);
+
+    // Play starts the song again from its beginning.
+    await playButton(page).click();
+    await expect(pauseButton(page)).toBeVisible();
+    await expect.poll(() => audioPaused(page)).toBe(false);
+    expect(await audioTime(page), road).toBeLessThan(2);
+    await expect(page.getByTestId('song-position')).toHaveText(clock(await audioTime(page)));
+  }
+  expect(pageErrors).toEqual([]);
+});
+
+test('the chord grid and the lyric list keep their place when their tab is shown again', async ({ page, pageErrors }) => {
+  await openSong(page);
+  for (const { tab, rows, endpoint } of [
+    { tab: 'Chord(s)', rows: chordTiles(page), endpoint: /\/generateChord\// },
+    { tab: 'Lyric', rows: lyricLines(page), endpoint: /\/generateLyric\// },
+  ] as const) {
+    await showTab(page, tab);
+    await expect(rows.nth(20)).toBeAttached();
+    const list = page.getByRole('region', { name: tab }).locator('.msp-scroll');
+    const place = () => list.evaluate((el) => el.scrollTop);
+    await list.hover();
+    await page.mouse.wheel(0, 300);
+    await expect.poll(place, tab).toBeGreaterThan(150);
+    const left = await place();
+    const firstShown = await rows.evaluateAll((els, top) => els.findIndex((el) => el.getBoundingClientRect().bottom > top), (await list.boundingBox())!.y);
+
+    await showTab(page, 'Song');
+    const reload = page.waitForResponse(endpoint);
+    await showTab(page, tab);
+    await reload;
+    await expect(rows.nth(20)).toBeAttached();
+    // Back where the reader left it once the reloaded rows stand, and it stays there.
+    await expect.poll(place, tab).toBe(left);
+    await page.waitForTimeout(300);
+    expect(await place(), tab).toBe(left);
+    expect(await rows.evaluateAll((els, top) => els.findIndex((el) => el.getBoundingClientRect().bottom > top), (await list.boundingBox())!.y), tab).toBe(firstShown);
+  }
+  expect(pageErrors).toEqual([]);
+});
+
+/** The share of a shown element's pixels in the current rows' yellow (or a picture's grey under it). */
+async function yellowShare(element: Locator): Promise<number> {
+  const png = PNG.sync.read(await element.screenshot());
+  let yellow = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+    if (r > 120 && g > 100 && r - b > 90 && g - b > 80) yellow += 1;
+  }
+  return yellow / (png.width * png.height);
+}
+
+test('keyboard and guitar modes mark the current tile unmistakably, with diagrams drawn at twice their size', async ({ page, pageErrors }) => {
+  await watchAudio(page);
+  const times = rowTimes(page);
+  await openSong(page);
+  await showTab(page, 'Chord(s)');
+  await expect(chordTiles(page).nth(12)).toBeAttached();
+  // A chord early in its second, so that it stays current for a while once the audio stops there.
+  const row = times.chord.findIndex((at) => at > 4 && at % 1 < 0.5);
+  expect(row).toBeGreaterThanOrEqual(0);
+  await showTab(page, 'Song');
+  await playButton(page).click();
+  await expect.poll(() => audioPaused(page)).toBe(false);
+  await showTab(page, 'Chord(s)');
+  await page.evaluate(async (at) => {
+    const audio = (window as unknown as AudioProbe).__audio!;
+    audio.currentTime = at;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    audio.pause();
+  }, times.chord[row] + 0.05);
+  const tile = chordTiles(page).nth(row);
+  await expect(tile).toHaveAttribute('data-state', 'current');
+
+  for (const mode of ['Keyboard', 'Guitar'] as const) {
+    await chooseMode(page, mode);
+    const picture = tile.getByRole('img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    await tile.scrollIntoViewIfNeeded();
+    // The picture's white takes the yellow: most of the tile reads as current, not thin bands.
+    expect(await yellowShare(tile), `${mode}: the current tile's yellow`).toBeGreaterThan(0.6);
+    expect(await yellowShare(chordTiles(page).nth(row + 1)), `${mode}: the next tile`).toBeLessThan(0.05);
+    await expect(tile).toHaveCSS('outline-style', 'solid');
+
+    // Twice the size the diagram is shown, in its tile and enlarged.
+    const sizes = async (img: Locator) => img.evaluate((el: HTMLImageElement) => ({ natural: el.naturalWidth, shown: el.getBoundingClientRect().width }));
+    const inTile = await sizes(picture);
+    expect(inTile.natural, `${mode} in its tile`).toBeGreaterThanOrEqual(2 * inTile.shown);
+    await tile.click();
+    const enlarged = page.getByRole('dialog').getByTestId('enlarged-chord');
+    await expect(enlarged).toHaveJSProperty('complete', true);
+    const large = await sizes(enlarged);
+    expect(large.natural, `${mode} enlarged`).toBeGreaterThanOrEqual(2 * large.shown - 1);
+    await page.mouse.click(10, 10);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
   expect(pageErrors).toEqual([]);
 });

@@ -16,8 +16,9 @@ describe('file parts', () => {
 
 describe('chordDiagramJpeg', () => {
   it.each([
-    ['keyboard', 400, 240],
-    ['guitar', 300, 360],
+    // Twice the widest the song view shows them (its enlarged chord, a 390-wide phone less 50 or 100).
+    ['keyboard', 800, 480],
+    ['guitar', 600, 720],
   ] as const)('draws every %s diagram as a %i×%i JPEG', (instrument, width, height) => {
     const seen = new Set<string>();
     for (const part of CHORD_FILE_PARTS) {

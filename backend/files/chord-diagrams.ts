@@ -88,24 +88,31 @@ const ACCENT = rgb('#d32f2f');
 const PAPER = rgb('#ffffff');
 const MUTED = rgb('#757575');
 
+/**
+ * Diagrams are drawn at twice the size the song view shows them at most (its enlarged chord, the
+ * phone's width less 50), so that the keys' and strings' labels stay sharp on a phone's screen.
+ * Every length below is in the units of that shown size, times this.
+ */
+const S = 2;
+
 // ---- keyboard ----
 
 const WHITE_STEPS = [0, 2, 4, 5, 7, 9, 11];
 const BLACK_AFTER_WHITE: Record<number, number> = { 1: 0, 3: 1, 6: 3, 8: 4, 10: 5 };
 
 function drawKeyboard(chord: ChordName): Raster {
-  const W = 400;
-  const H = 240;
+  const W = 400 * S;
+  const H = 240 * S;
   const img = new Raster(W, H, PAPER);
   const title = symbol(chord);
-  img.text(title, W / 2, 12, 5, INK, 'center');
+  img.text(title, W / 2, 12 * S, 5 * S, INK, 'center');
 
-  const keyW = 26;
+  const keyW = 26 * S;
   const left = (W - keyW * 14) / 2;
-  const top = 62;
-  const whiteH = 146;
-  const blackW = 16;
-  const blackH = 90;
+  const top = 62 * S;
+  const whiteH = 146 * S;
+  const blackW = 16 * S;
+  const blackH = 90 * S;
   // The chord's keys: the root in the first octave, third and fifth above it.
   const [r, third, fifth] = triadOf(chord);
   const marked = [r, r + ((third - r + 12) % 12), r + ((fifth - r + 12) % 12)];
@@ -117,18 +124,18 @@ function drawKeyboard(chord: ChordName): Raster {
       const semi = octave * 12 + step;
       const x = whiteX(octave, w);
       img.fill(rect(x, top, keyW, whiteH), isMarked(semi) ? rgb('#ffcdd2') : PAPER, 1);
-      img.fill(rect(x, top, 1.5, whiteH), INK, 2);
+      img.fill(rect(x, top, 1.5 * S, whiteH), INK, 2);
     });
   }
-  img.fill(rect(left + keyW * 14 - 1.5, top, 1.5, whiteH), INK, 2);
-  img.fill(rect(left, top, keyW * 14, 2), INK, 1);
-  img.fill(rect(left, top + whiteH - 2, keyW * 14, 2), INK, 1);
+  img.fill(rect(left + keyW * 14 - 1.5 * S, top, 1.5 * S, whiteH), INK, 2);
+  img.fill(rect(left, top, keyW * 14, 2 * S), INK, 1);
+  img.fill(rect(left, top + whiteH - 2 * S, keyW * 14, 2 * S), INK, 1);
 
   for (let octave = 0; octave < 2; octave++) {
     for (const [stepText, w] of Object.entries(BLACK_AFTER_WHITE)) {
       const semi = octave * 12 + Number(stepText);
       const x = whiteX(octave, w) + keyW - blackW / 2;
-      img.fill(roundRect(x, top, blackW, blackH, 2), isMarked(semi) ? rgb('#8e2a2a') : INK);
+      img.fill(roundRect(x, top, blackW, blackH, 2 * S), isMarked(semi) ? rgb('#8e2a2a') : INK);
     }
   }
 
@@ -140,11 +147,11 @@ function drawKeyboard(chord: ChordName): Raster {
     const cx = black
       ? whiteX(octave, BLACK_AFTER_WHITE[step]) + keyW
       : whiteX(octave, WHITE_STEPS.indexOf(step)) + keyW / 2;
-    const cy = black ? top + blackH - 14 : top + whiteH - 18;
-    img.fill(circle(cx, cy, 9.5), PAPER);
-    img.fill(circle(cx, cy, 7.5), semi === r ? ACCENT : rgb('#1565c0'));
+    const cy = black ? top + blackH - 14 * S : top + whiteH - 18 * S;
+    img.fill(circle(cx, cy, 9.5 * S), PAPER);
+    img.fill(circle(cx, cy, 7.5 * S), semi === r ? ACCENT : rgb('#1565c0'));
     const label = NOTE_NAMES[step];
-    img.text(label, cx, top + whiteH + 8, 2, semi === r ? ACCENT : INK, 'center');
+    img.text(label, cx, top + whiteH + 8 * S, 2 * S, semi === r ? ACCENT : INK, 'center');
   }
   return img;
 }
@@ -152,16 +159,16 @@ function drawKeyboard(chord: ChordName): Raster {
 // ---- guitar ----
 
 function drawGuitar(chord: ChordName): Raster {
-  const W = 300;
-  const H = 360;
+  const W = 300 * S;
+  const H = 360 * S;
   const img = new Raster(W, H, PAPER);
   const frets = GUITAR_FINGERINGS[chord.name];
-  img.text(symbol(chord), W / 2, 12, 5, INK, 'center');
+  img.text(symbol(chord), W / 2, 12 * S, 5 * S, INK, 'center');
 
-  const left = 60;
-  const gap = 36; // between strings
-  const top = 92;
-  const fretH = 48;
+  const left = 60 * S;
+  const gap = 36 * S; // between strings
+  const top = 92 * S;
+  const fretH = 48 * S;
   const shown = 5;
   const maxFret = Math.max(...frets);
   const fretted = frets.filter((f) => f > 0);
@@ -169,23 +176,25 @@ function drawGuitar(chord: ChordName): Raster {
   const x = (s: number) => left + s * gap;
   const bottom = top + shown * fretH;
 
-  for (let f = 0; f <= shown; f++) img.fill(rect(left, top + f * fretH - 1, gap * 5, 2), INK, 2);
-  if (base === 1) img.fill(rect(left - 1, top - 6, gap * 5 + 2, 7), INK, 1);
-  else img.text(`${base}FR`, left - 12, top + fretH / 2 - 7, 2, INK, 'right');
-  for (let s = 0; s < 6; s++) img.fill(rect(x(s) - 1, top, 2 + (5 - s) * 0.3, shown * fretH), INK, 2);
+  for (let f = 0; f <= shown; f++) img.fill(rect(left, top + f * fretH - 1 * S, gap * 5, 2 * S), INK, 2);
+  if (base === 1) img.fill(rect(left - 1 * S, top - 6 * S, gap * 5 + 2 * S, 7 * S), INK, 1);
+  else img.text(`${base}FR`, left - 12 * S, top + fretH / 2 - 7 * S, 2 * S, INK, 'right');
+  for (let s = 0; s < 6; s++) img.fill(rect(x(s) - 1 * S, top, (2 + (5 - s) * 0.3) * S, shown * fretH), INK, 2);
 
   const barre = barreOf(frets);
   const fretY = (f: number) => top + (f - base + 0.5) * fretH;
-  if (barre) img.fill(roundRect(x(barre.from) - 13, fretY(barre.fret) - 13, x(barre.to) - x(barre.from) + 26, 26, 13), INK);
+  const dot = 13 * S;
+  if (barre) img.fill(roundRect(x(barre.from) - dot, fretY(barre.fret) - dot, x(barre.to) - x(barre.from) + 2 * dot, 2 * dot, dot), INK);
   frets.forEach((f, s) => {
-    const mark = top - 22;
+    const mark = top - 22 * S;
+    const arm = 7 * S;
     if (f < 0) {
-      img.fill(segment(x(s) - 7, mark - 7, x(s) + 7, mark + 7, 3), INK);
-      img.fill(segment(x(s) - 7, mark + 7, x(s) + 7, mark - 7, 3), INK);
+      img.fill(segment(x(s) - arm, mark - arm, x(s) + arm, mark + arm, 3 * S), INK);
+      img.fill(segment(x(s) - arm, mark + arm, x(s) + arm, mark - arm, 3 * S), INK);
     } else if (f === 0) {
-      img.fill(ring(x(s), mark, 7, 3), INK);
+      img.fill(ring(x(s), mark, arm, 3 * S), INK);
     } else if (!(barre && f === barre.fret)) {
-      img.fill(circle(x(s), fretY(f), 13), INK);
+      img.fill(circle(x(s), fretY(f), dot), INK);
     }
   });
 
@@ -195,7 +204,7 @@ function drawGuitar(chord: ChordName): Raster {
     const pc = (GUITAR_TUNING[s] + f) % 12;
     const label = NOTE_NAMES[pc];
     const colour: Rgba = pc === chord.root ? ACCENT : MUTED;
-    img.text(label, x(s), bottom + 12, 2, colour, 'center');
+    img.text(label, x(s), bottom + 12 * S, 2 * S, colour, 'center');
   });
   return img;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beatCount, beatMillis, initialBeatColours, nextBeat, paintBeat, tickBeat, type BeatColour } from './metronome';
+import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, nextBeat, paintBeat, tickBeat, type BeatColour } from './metronome';
 import { WHITE, YELLOW } from './timeline';
 
 describe('beatMillis', () => {
@@ -130,5 +130,78 @@ describe('beat colours', () => {
     const colours = initialBeatColours();
     tickBeat(colours, 10, '12');
     expect(colours).toHaveLength(8);
+  });
+});
+
+describe('beatLength', () => {
+  it.each([
+    ['90', 60000 / 90],
+    ['120', 500],
+    ['125', 480],
+    ['92.5', 60000 / 92.5],
+    [72, 60000 / 72],
+    ['0', null],
+    ['abc', null],
+    ['60001', null],
+  ] as const)('tempo %j beats every %d ms exactly', (tempo, length) => {
+    if (length === null) expect(beatLength(tempo)).toBeNull();
+    else expect(beatLength(tempo)).toBeCloseTo(length, 9);
+  });
+});
+
+describe('BeatClock', () => {
+  /** Runs `beats` ticks, each timer firing `late` ms after it was due; the screen's times of the ticks. */
+  function tickTimes(clock: BeatClock, now: { ms: number }, beats: number, late: number): number[] {
+    const times: number[] = [];
+    for (let n = 0; n < beats; n++) {
+      now.ms += Math.ceil(clock.untilNextTick()) + late;
+      expect(clock.untilNextTick()).toBe(0);
+      clock.ticked();
+      times.push(now.ms);
+    }
+    return times;
+  }
+
+  it('places tick n at n beats from the start, however late each timer fires', () => {
+    const now = { ms: 1000 };
+    const clock = new BeatClock(() => now.ms, () => null);
+    clock.start(60000 / 90);
+    const times = tickTimes(clock, now, 90, 7);
+    expect(times[0]).toBe(1000 + 667 + 7);
+    // A late timer costs its own tick, not the ones after it.
+    expect(times[89]).toBe(1000 + 60000 + 7);
+  });
+
+  it("counts on the player's clock while it plays, and on the screen's once it stops", () => {
+    const now = { ms: 0 };
+    let playing = true;
+    // The audio runs 1 % slow.
+    const clock = new BeatClock(() => now.ms, () => (playing ? now.ms * 0.99 : null));
+    clock.start(500);
+    expect(clock.untilNextTick()).toBe(500);
+    now.ms = 500;
+    expect(clock.untilNextTick()).toBeCloseTo(5);
+    now.ms = 505.06;
+    expect(clock.untilNextTick()).toBe(0);
+    clock.ticked();
+    playing = false;
+    now.ms += 400;
+    expect(clock.untilNextTick()).toBeCloseTo(100, 1);
+  });
+
+  it("does not follow a jump of the player's clock", () => {
+    const now = { ms: 0 };
+    let audio = 0;
+    const clock = new BeatClock(() => now.ms, () => audio);
+    clock.start(500);
+    now.ms = 200;
+    audio = 5200;
+    expect(clock.untilNextTick()).toBe(300);
+    now.ms = 500;
+    audio = 5500;
+    clock.ticked();
+    now.ms = 700;
+    audio = 700;
+    expect(clock.untilNextTick()).toBe(300);
   });
 });

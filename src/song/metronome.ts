@@ -28,6 +28,18 @@ export function beatMillis(tempo: string | number): number | null {
   return millis >= 1 && millis <= MAX_TIMER_MILLIS ? millis : null;
 }
 
+/**
+ * The exact length of one beat in milliseconds, 60000 / tempo, for placing
+ * the ticks: the whole milliseconds of `beatMillis` fall short of the beat
+ * (666 for 666.67 at 90 beats per minute), a minute early by 60 ms. Null
+ * exactly where `beatMillis` is.
+ */
+export function beatLength(tempo: string | number): number | null {
+  if (beatMillis(tempo) === null) return null;
+  const exact = decimalTempo(tempo);
+  return exact === null ? null : (60000 * 10 ** exact.scale) / Number(exact.units);
+}
+
 /** The beat tiles' list always has this many entries. */
 const BEAT_SLOTS = 8;
 
@@ -85,4 +97,67 @@ export function tickBeat(colours: BeatColour[], currentBeat: number, bar: string
   const beats = beatCount(bar);
   paintBeat(colours, currentBeat, beats);
   return nextBeat(currentBeat, beats);
+}
+
+/**
+ * Where the metronome stands in its count: tick n is due n beats after
+ * counting started, so neither a beat cut to whole milliseconds nor a timer
+ * that fires late adds up over a song. The count runs on the player's clock
+ * while the player plays (the audio's own time, which runs apart from the
+ * screen's), else on the screen's. A jump of the player's clock (a seek, a
+ * new start, a long wait for data) is not followed: seeking does not move
+ * the metronome.
+ */
+export class BeatClock {
+  private beat = 0;
+  private ticks = 0;
+  /** The count's time (ms since counting started) at the last anchor, and both clocks then. */
+  private countAt = 0;
+  private wallAt = 0;
+  private playerAt: number | null = null;
+
+  /**
+   * @param wall the screen's clock, in ms
+   * @param player the player's clock in ms while it plays, else null
+   */
+  constructor(
+    private readonly wall: () => number,
+    private readonly player: () => number | null,
+  ) {}
+
+  /** Starts counting now, with beats of `beat` ms (`beatLength`); the first tick is due one beat on. */
+  start(beat: number): void {
+    this.beat = beat;
+    this.ticks = 0;
+    this.anchor(0);
+  }
+
+  /** Milliseconds until the next tick is due; 0 when it is due or past due. */
+  untilNextTick(): number {
+    return Math.max(0, (this.ticks + 1) * this.beat - this.count());
+  }
+
+  /** The due tick has been made. */
+  ticked(): void {
+    this.ticks += 1;
+    // A fresh anchor keeps a switch between the clocks, or a jump, to what happened since.
+    this.anchor(this.count());
+  }
+
+  private count(): number {
+    const sinceWall = this.wall() - this.wallAt;
+    const now = this.player();
+    if (now !== null && this.playerAt !== null) {
+      const sincePlayer = now - this.playerAt;
+      // Between two ticks the clocks part by far less than a quarter beat, unless the player jumped.
+      if (Math.abs(sincePlayer - sinceWall) <= this.beat / 4) return this.countAt + sincePlayer;
+    }
+    return this.countAt + sinceWall;
+  }
+
+  private anchor(count: number): void {
+    this.countAt = count;
+    this.wallAt = this.wall();
+    this.playerAt = this.player();
+  }
 }

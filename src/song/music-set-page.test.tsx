@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SocketError, type HttpResponse } from '../platform/services/http';
 import type { FakeAudioPlayer, FakeServices } from '../platform/services/fakes';
 import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
-import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { takeFaults } from '../test/setup';
 import { MusicSetPage, _MusicSetPage, resetSharedPlayer } from './music-set-page';
@@ -53,18 +56,35 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const ann = { IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann.png', USERLEVEL: '1' };
+
+/** A page that stands for the one the song was opened from; it sends nothing and plays nothing. */
+class PageBeneath extends StatefulPage {
+  createState(): State {
+    return new (class extends State {
+      build() {
+        return <p>beneath</p>;
+      }
+    })();
+  }
+}
+
 async function openView(options: Options = {}): Promise<View> {
   resetSharedPlayer();
-  const t = startTestApp((f) => {
-    f.http.on(`${API}generateChord/42/7`, list(CHORDS));
-    f.http.on(`${API}generateLyric/42/7`, list(LYRICS));
-    f.http.on(`${API}countLikes/42`, jsonReply('12'));
-    f.http.on(`${API}selectPlaylist/7/%2A/sendiri`, list([{ IDPLAYLIST: '3', NAMAPLAYLIST: 'Mine', IMAGE_PLAYLIST: 'p.png' }]));
-    options.setUp?.(f);
+  // Past the splash: the signed-in user on the page the song view opens from.
+  const t = startTestApp({
+    user: ann,
+    pages: [new PageBeneath()],
+    setUp: (f) => {
+      f.http.on(`${API}generateChord/42/7`, list(CHORDS));
+      f.http.on(`${API}generateLyric/42/7`, list(LYRICS));
+      f.http.on(`${API}countLikes/42`, jsonReply('12'));
+      f.http.on(`${API}selectPlaylist/7/%2A/sendiri`, list([{ IDPLAYLIST: '3', NAMAPLAYLIST: 'Mine', IMAGE_PLAYLIST: 'p.png' }]));
+      options.setUp?.(f);
+    },
   });
-  await t.advance(1000);
+  await t.settle();
   await options.seed?.(t.fakes);
-  LoginPage.iduser = '7';
   Object.assign(MenuPage, {
     idlagu: '42',
     idlagu_dasar: '42',
@@ -92,7 +112,7 @@ async function openView(options: Options = {}): Promise<View> {
     route = t.app.navigator.push(new MusicSetPage());
   });
   await t.settle();
-  const calls = () => t.fakes.http.requests.map((r) => r.url.replace(API, '')).filter((u) => !u.startsWith('cekLogin/'));
+  const calls = () => t.fakes.http.requests.map((r) => r.url.replace(API, ''));
   return { ...t, route, state: route.state as _MusicSetPage, player, calls };
 }
 
@@ -333,6 +353,28 @@ describe('MusicSetPage tracks', () => {
     press('Follow Chord');
     expect(v.state.chordScroll.offset).toBeCloseTo(115.2);
   });
+  it('after a skip that lands between rows, Follow Chord and Follow Lyric jump to the line of the last row played', async () => {
+    const times = ['0:00:01.000000', '0:00:02.000000', '0:00:03.000000', '0:00:04.000000', '0:00:05.000000', '0:01:30.000000'];
+    const v = await openView({
+      setUp: (f) => f.http.on(`${API}generateChord/42/7`, list(times.map((WAKTU) => ({ CHORD: 'C:maj', WAKTU })))),
+    });
+    press('Play');
+    await at(v, 0.5);
+    await at(v, 1.2);
+    tab('Chord(s)');
+    await v.settle();
+    // Past entry 4 (0:00:05), long before entry 5 (0:01:30): no entry is current.
+    await at(v, 9.5);
+    expect(chordStates()).toEqual(['past', 'past', 'past', 'past', 'past', 'upcoming']);
+    press('Follow Chord');
+    expect(v.state.chordScroll.offset).toBeCloseTo(115.2);
+    tab('Lyric');
+    await v.settle();
+    // Past "third" (0:00:02.7), before "late" (0:01:10): the list follows "third".
+    await at(v, 30);
+    press('Follow Lyric');
+    expect(v.state.lyricScroll.offset).toBe(80);
+  });
 });
 
 describe('MusicSetPage display modes', () => {
@@ -358,6 +400,41 @@ describe('MusicSetPage display modes', () => {
     fireEvent.click(chordTiles()[2]);
     expect(screen.getByRole('dialog')).toHaveTextContent(/^G:maj$/);
     expect(v.fakes.http.requests.length).toBe(requests);
+  });
+
+  const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '../../public');
+
+  /** Contrast (1 to 21) of a packed picture's drawing, its opaque pixels averaged, against white. */
+  function contrastOnWhite(src: string): number {
+    const png = PNG.sync.read(readFileSync(join(PUBLIC, src)));
+    let sum = 0;
+    let n = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      if (png.data[i + 3] < 128) continue;
+      const [r, g, b] = [0, 1, 2].map((k) => {
+        const c = png.data[i + k] / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      sum += 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      n += 1;
+    }
+    return 1.05 / (sum / n + 0.05);
+  }
+
+  it('draws the mode pictures so that they show on the white menu and on the button\'s white ground', async () => {
+    const v = await openView();
+    tab('Chord(s)');
+    await v.settle();
+    press('Display mode');
+    const pictures = screen.getAllByRole('menuitem').flatMap((item) => [...item.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? ''));
+    expect(pictures).toHaveLength(3);
+    for (const label of ['Keyboard', 'Guitar', 'Beat']) {
+      fireEvent.click(screen.getByRole('menuitem', { name: label }));
+      pictures.push(screen.getByRole('button', { name: 'Display mode' }).querySelector('img')?.getAttribute('src') ?? '');
+      press('Display mode');
+    }
+    // Graphics want at least 3:1 against their ground.
+    for (const src of pictures) expect(contrastOnWhite(src), src).toBeGreaterThan(3);
   });
 
   it.each([
@@ -489,17 +566,28 @@ describe('MusicSetPage playback', () => {
     expect(MusicSetPage.playing).toBe(true);
   });
 
-  it('at the song end the position, the lit lyric row, the flag and the beat start over', async () => {
+  it.each([
+    ['at its natural end', (v: View) => act(() => v.player.complete())],
+    ['after Forward within its last 5 s', async (v: View) => {
+      await at(v, 201.5);
+      press('Forward');
+    }],
+  ])('%s the song leaves the view at its start: position, lit lyric row, flag, beat and player', async (_name, end) => {
     const v = await openView();
     press('Play');
+    act(() => v.player.setDuration(205));
     await at(v, 2.2);
     await v.advance(1000);
     expect(v.state.currentBeat).toBe(2);
-    act(() => v.player.complete());
+    await end(v);
     await v.settle();
     expect([MenuPage.position, v.state.currentLyricRow, MusicSetPage.playing, v.state.currentBeat]).toEqual([0, 0, false, 0]);
     expect(MusicSetPage.timeBeat).toBeNull();
     expect(v.player.calls.at(-1)).toBe('stop');
+    expect([v.player.state, v.player.position]).toEqual(['stopped', 0]);
+    expect(screen.getByTestId('song-position')).toHaveTextContent('0:00:00');
+    expect(screen.getByRole('slider')).toHaveAttribute('aria-valuenow', '0');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
 });
 
@@ -533,6 +621,55 @@ describe('MusicSetPage metronome', () => {
     await v.advance(480);
     await at(v, 10);
     expect(lit()).toBe(2);
+  });
+});
+
+describe('MusicSetPage metronome on the beat', () => {
+  it('places every tick at its beat from the start: the 90th of tempo 90 falls at 60 s, not before', async () => {
+    const v = await openView({ tempo: '90' });
+    press('Play');
+    await v.settle();
+    expect(v.state.beatMillis).toBe(666);
+    // The player reports nothing meanwhile: the count runs on the screen's clock.
+    await v.advance(59_999);
+    expect(v.state.currentBeat).toBe(89 % 4);
+    await v.advance(1);
+    expect(v.state.currentBeat).toBe(90 % 4);
+  });
+
+  it("follows the player's clock while it plays, and a seek does not move it", async () => {
+    const v = await openView({ tempo: '60', bar: '8' });
+    press('Play');
+    await v.settle();
+    // Audio that runs a tenth slower than the screen's clock, reported every 50 ms.
+    let audioFrom = 0;
+    let wall = 0;
+    const runTo = async (to: number) => {
+      for (; wall < to; ) {
+        wall += 50;
+        await v.advance(50);
+        await at(v, (audioFrom + wall * 0.9) / 1000);
+      }
+    };
+    // The first beat ends when the audio reaches 1 s, at 1.111 s on the screen's clock.
+    await runTo(1100);
+    expect(v.state.currentBeat).toBe(0);
+    await runTo(1200);
+    expect(v.state.currentBeat).toBe(1);
+    // Forward: the audio jumps five seconds ahead. The metronome does not: its next beat comes
+    // about one beat on, not five beats at once.
+    press('Forward');
+    await v.settle();
+    audioFrom = 5000;
+    await runTo(1900);
+    expect(v.state.currentBeat).toBe(1);
+    await runTo(2300);
+    expect(v.state.currentBeat).toBe(2);
+    // And from there on the audio's clock again: the third beat waits for the audio's second.
+    await runTo(3150);
+    expect(v.state.currentBeat).toBe(2);
+    await runTo(3350);
+    expect(v.state.currentBeat).toBe(3);
   });
 });
 

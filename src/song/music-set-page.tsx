@@ -16,7 +16,7 @@ import { SharedPlayer } from './shared-player';
 import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
-import { beatCount, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
+import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
 import { sendStatusRoomReady } from './room-status';
 import { ScrollController } from './scroll-controller';
 import { positionSecond, TimedRows } from './timed-rows';
@@ -132,6 +132,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
   beatColours: BeatColour[] = initialBeatColours();
   /** One beat in whole milliseconds; null for a tempo the metronome cannot count. */
   beatMillis: number | null = beatMillis(MenuPage.tempo);
+  /** The same beat exactly, set with `beatMillis`: the ticks are placed by it (`BeatClock`). */
+  private beatExact: number | null = beatLength(MenuPage.tempo);
   currentBeat = 0;
   playlistReply: unknown = {};
   playlistNames: string[] = [];
@@ -153,6 +155,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private lyricFetches = 0;
   private positionOff: Unsubscribe | null = null;
   private readonly subscriptions: Unsubscribe[] = [];
+  private readonly beatClock = new BeatClock(
+    () => performance.now(),
+    () => {
+      const player = MusicSetPage.audioPlayer;
+      return player.state === 'playing' ? player.position * 1000 : null;
+    },
+  );
 
   override initState(): void {
     this.sharpMajorNames = SHARP_MAJOR_TEXT.split(',');
@@ -382,6 +391,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this._changeColor('pause');
     } else {
       this.beatMillis = beatMillis(MenuPage.tempo);
+      this.beatExact = beatLength(MenuPage.tempo);
       if (!(await playerStarted(player.play(songAudioUrl(fileId))))) return;
       MusicSetPage.playing = true;
       this._changeColor('run');
@@ -403,19 +413,40 @@ export class _MusicSetPage extends State<MusicSetPage> {
     await MusicSetPage.audioPlayer.seek(plan.seekTo);
   }
 
-  /** The metronome: "run" arms the next beat, "pause" stops it in place, "stop" back to beat 0. */
+  /**
+   * The metronome: "run" starts counting and arms the first beat, "pause" stops it in place,
+   * "stop" back to beat 0.
+   */
   _changeColor(command: MetronomeCommand): void {
     MusicSetPage.timeBeat?.cancel();
     MusicSetPage.timeBeat = null;
     if (command === 'stop') this.currentBeat = 0;
     // A tempo without a beat length leaves the metronome still rather than racing.
-    if (command === 'run' && this.beatMillis !== null) MusicSetPage.timeBeat = oneShot(this.beatMillis, this.tick);
+    if (command === 'run' && this.beatMillis !== null && this.beatExact !== null) {
+      this.beatClock.start(this.beatExact);
+      this.armBeat();
+    }
+  }
+
+  /**
+   * Arms the next beat where the count places it, not one beat after this moment: re-armed
+   * whole-millisecond timers ran ahead of the audio by some 60 ms a minute at 90 beats per minute.
+   */
+  private armBeat(): void {
+    MusicSetPage.timeBeat?.cancel();
+    MusicSetPage.timeBeat = oneShot(Math.ceil(this.beatClock.untilNextTick()), this.tick);
   }
 
   // No rebuild here: the position reports of the playing song bring the new colours on screen.
   private readonly tick = (): void => {
+    // A timer is never early by the screen's clock, but may be by the player's: wait for the beat.
+    if (this.beatClock.untilNextTick() > 1) {
+      this.armBeat();
+      return;
+    }
     this.currentBeat = tickBeat(this.beatColours, this.currentBeat, MenuPage.bar);
-    this._changeColor('run');
+    this.beatClock.ticked();
+    this.armBeat();
   };
 
   // ------------------------------------------------------------ screen
@@ -458,12 +489,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
   };
 
   /**
-   * Colours the rows against the position and notes the current lyric row and chord line, which
-   * the Follow buttons jump to. This runs in build because what it reads changes where the view
-   * does not see it: `MenuPage.position` is written by every song view's listener, by the hub's
-   * and by forward and rewind, `MenuPage.tempo` by other pages; the view sees them only when it
-   * is next rebuilt. Build may run more than once for one state: for the same position, tempo
-   * and tracks the writes come out the same (a row once current stays noted until another is).
+   * Colours the rows against the position and notes the lyric row and chord line the Follow
+   * buttons jump to: the current one, or, when a skip lands between rows, the last one played
+   * (never a line left behind before the skip). This runs in build because what it reads changes
+   * where the view does not see it: `MenuPage.position` is written by every song view's listener,
+   * by the hub's and by forward and rewind, `MenuPage.tempo` by other pages; the view sees them
+   * only when it is next rebuilt. Build may run more than once for one state: the writes depend
+   * on the position, the tempo and the tracks alone, so they come out the same.
    */
   private followPlayback(position: number): { chordStates: readonly RowState[]; lyricStates: readonly RowState[] } {
     const second = positionSecond(position);
@@ -473,8 +505,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     this.lyricRows.setTempo(MenuPage.tempo, MenuPage.tempo_dasar);
     const chordStates = this.chordRows.statesAt(second);
     const lyricStates = this.lyricRows.statesAt(second);
-    this.chordLineStart = this.chordRows.lastCurrentLineStart(second, this.chordLineStart);
-    this.currentLyricRow = this.lyricRows.lastCurrent(second, this.currentLyricRow);
+    this.chordLineStart = this.chordRows.followLineStart(second);
+    this.currentLyricRow = this.lyricRows.followRow(second);
     this.positionText = formatPosition(position);
     this.rowTimeText = this.lyricTimes[this.currentLyricRow] ?? null;
     return { chordStates, lyricStates };

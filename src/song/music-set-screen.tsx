@@ -67,11 +67,14 @@ const TILE_FILL: Readonly<Record<RowState, CSSProperties>> = {
   upcoming: { background: rowFill('upcoming') },
 };
 
-/** The mode menu's pictures, packed with the app. */
-const MODE_PICTURES: Readonly<Record<Exclude<DisplayMode, 'normal'>, { menu: string; button: string }>> = {
-  keyboard: { menu: '/assets/keyboard_logo.png', button: '/assets/keyboard_black_logo.png' },
-  guitar: { menu: '/assets/guitar_logo.png', button: '/assets/guitar_black_logo.png' },
-  beat: { menu: '/assets/drum_logo.png', button: '/assets/drum_black_logo.png' },
+/**
+ * The mode pictures, packed with the app, drawn in black: the menu is white, and the button shows
+ * its picture on a white ground. (The white drawings, `*_logo.png`, vanish on both.)
+ */
+const MODE_PICTURES: Readonly<Record<Exclude<DisplayMode, 'normal'>, string>> = {
+  keyboard: '/assets/keyboard_black_logo.png',
+  guitar: '/assets/guitar_black_logo.png',
+  beat: '/assets/drum_black_logo.png',
 };
 
 /** The address of a chord's diagram on the app server, or null for a name without one. */
@@ -296,7 +299,7 @@ export const SongTab = memo(function SongTab(props: SongTabProps): ReactNode {
 
 function ModeIcon({ mode }: { mode: DisplayMode }): ReactNode {
   if (mode === 'normal') return <LibraryMusicIcon />;
-  return <img src={MODE_PICTURES[mode].button} alt="" width={25} height={25} />;
+  return <img src={MODE_PICTURES[mode]} alt="" width={25} height={25} />;
 }
 
 const MODE_ENTRIES: readonly { mode: DisplayMode; label: string }[] = [
@@ -324,7 +327,7 @@ const ModeMenu = memo(function ModeMenu({ mode, onChoose }: { mode: DisplayMode;
             }}
           >
             <ListItemIcon>
-              {entry.mode === 'normal' ? <LibraryMusicIcon /> : <img src={MODE_PICTURES[entry.mode].menu} alt="" width={25} />}
+              {entry.mode === 'normal' ? <LibraryMusicIcon /> : <img src={MODE_PICTURES[entry.mode]} alt="" width={25} />}
             </ListItemIcon>
             {entry.label}
           </MenuItem>
@@ -342,16 +345,11 @@ interface ChordTileProps {
 }
 
 const ChordTile = memo(function ChordTile({ index, name, state, mode }: ChordTileProps): ReactNode {
-  let content: ReactNode;
-  if (mode === 'keyboard' || mode === 'guitar') {
-    const url = diagramUrl(name, mode);
-    content = url === null ? <span className="msp-tile-name">{name}</span> : <img className="msp-tile-picture" src={url} alt={name} loading="lazy" decoding="async" />;
-  } else {
-    content = <span className="msp-tile-name">{name}</span>;
-  }
+  const url = mode === 'keyboard' || mode === 'guitar' ? diagramUrl(name, mode) : null;
+  // A diagram covers most of its tile, so its tile's state is laid over it (see the stylesheet).
   return (
-    <div className="msp-tile" role="button" data-index={index} data-state={state} style={TILE_FILL[state]}>
-      {content}
+    <div className={url === null ? 'msp-tile' : 'msp-tile msp-tile-diagram'} role="button" data-index={index} data-state={state} style={TILE_FILL[state]}>
+      {url === null ? <span className="msp-tile-name">{name}</span> : <img className="msp-tile-picture" src={url} alt={name} loading="lazy" decoding="async" />}
     </div>
   );
 });
@@ -428,10 +426,18 @@ const BeatGrid = memo(function BeatGrid({ colours, columns }: { colours: string;
   );
 });
 
-function useScrollVisibility(scroll: ScrollController, hidden: boolean): void {
+/**
+ * Keeps a list's place: back at the kept offset when its tab is shown again, and, as each
+ * selection of the tab reloads the track (emptying the list at once), once the new reply's rows
+ * are drawn rather than on the collapsed list.
+ */
+function useScrollPlace(scroll: ScrollController, hidden: boolean, rows: number): void {
   useLayoutEffect(() => {
     scroll.setVisible(!hidden);
   }, [scroll, hidden]);
+  useLayoutEffect(() => {
+    scroll.rowsDrawn(rows);
+  }, [scroll, rows]);
 }
 
 // The bars and Follow buttons are parts of their own: the rows' recolouring each second then
@@ -496,7 +502,8 @@ const ChordBar = memo(function ChordBar({ controller, mode, actions }: { control
 
 export const ChordTab = memo(function ChordTab(props: ChordTabProps): ReactNode {
   const { hidden, controller, mode, scroll, actions } = props;
-  useScrollVisibility(scroll, hidden);
+  // The beat tiles stand in for the chords without a place of their own: the chords' place waits.
+  useScrollPlace(scroll, hidden, mode === 'beat' ? 0 : props.names.length);
   return (
     <section className="msp-page" hidden={hidden} aria-label="Chord(s)">
       <ChordBar controller={controller} mode={mode} actions={actions} />
@@ -552,7 +559,7 @@ const LyricBar = memo(function LyricBar({ controller }: { controller: boolean })
 });
 
 export const LyricTab = memo(function LyricTab({ hidden, controller, lines, states, scroll, actions }: LyricTabProps): ReactNode {
-  useScrollVisibility(scroll, hidden);
+  useScrollPlace(scroll, hidden, lines.length);
   return (
     <section className="msp-page" hidden={hidden} aria-label="Lyric">
       <LyricBar controller={controller} />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TimedRows, positionSecond } from './timed-rows';
-import { lastCurrentLineStart, lastCurrentRow, playbackSeconds, rowStateAt, timesInSeconds } from './timeline';
+import { followLineStart, followRow, playbackSeconds, rowStateAt, timesInSeconds } from './timeline';
 import { tempoRatio } from './tempo';
 
 const TIMES = [
@@ -52,8 +52,8 @@ describe('TimedRows', () => {
     for (let p = 0; p < 3700; p += p < 80 ? 0.25 : 7.3) {
       const states = rows.statesAt(positionSecond(p));
       expect(states, `at ${p} s`).toEqual(Array.from(scaled, (s) => rowStateAt(s, p)));
-      expect(rows.lastCurrent(positionSecond(p), -7)).toBe(lastCurrentRow(scaled, p, -7));
-      expect(rows.lastCurrentLineStart(positionSecond(p), -7)).toBe(lastCurrentLineStart(scaled, p, -7));
+      expect(rows.followRow(positionSecond(p))).toBe(followRow(scaled, p));
+      expect(rows.followLineStart(positionSecond(p))).toBe(followLineStart(scaled, p));
     }
   });
 
@@ -98,14 +98,16 @@ describe('TimedRows', () => {
 
   it('gives the line of the current row, also when the line\'s first row was never current', () => {
     const rows = rowsAt('120', '120', ['0:00:01.000000', '0:00:02.000000', '0:00:03.000000', '0:00:04.000000', '0:00:05.000000']);
-    expect(rows.lastCurrentLineStart(5, 0)).toBe(3);
-    expect(rows.lastCurrentLineStart(2, 3)).toBe(0);
+    expect(rows.followLineStart(5)).toBe(3);
+    expect(rows.followLineStart(2)).toBe(0);
   });
 
-  it('keeps the previous current row when none is current', () => {
-    const rows = rowsAt('120', '120', ['0:00:01.000000', '0:00:01.500000', '0:00:05.000000']);
-    expect(rows.lastCurrent(1, 0)).toBe(1);
-    expect(rows.lastCurrent(3, 1)).toBe(1);
-    expect(rows.lastCurrentLineStart(3, 0)).toBe(0);
+  it('follows the last row played when none is current, and the first before any', () => {
+    const rows = rowsAt('120', '120', ['0:00:01.000000', '0:00:01.500000', '0:00:05.000000', '0:00:09.000000', '0:00:12.000000']);
+    expect(rows.followRow(1)).toBe(1);
+    expect(rows.followRow(3)).toBe(1);
+    expect(rows.followRow(10)).toBe(3);
+    expect(rows.followLineStart(10)).toBe(3);
+    expect(rows.followRow(0)).toBe(0);
   });
 });

@@ -33,7 +33,8 @@ export class TimedRows {
   private base = '';
   private statesSecond: number | null = null;
   private states: readonly RowState[] = NO_STATES;
-  private lastCurrentIndex = -1;
+  /** The row the Follow buttons follow at `statesSecond` (see `followRow` in timeline.ts). */
+  private followIndex = 0;
 
   get length(): number {
     return this.times.length;
@@ -77,6 +78,7 @@ export class TimedRows {
     let changed = previous.length !== floors.length;
     const next: RowState[] = new Array<RowState>(floors.length);
     let lastCurrent = -1;
+    let lastPast = -1;
     for (let i = 0; i < floors.length; i++) {
       const s = floors[i];
       let state: RowState;
@@ -84,25 +86,25 @@ export class TimedRows {
       else if (s === second) state = 'current';
       else state = s > second ? 'upcoming' : 'past';
       if (state === 'current') lastCurrent = i;
+      else if (state === 'past') lastPast = i;
       if (!changed && previous[i] !== state) changed = true;
       next[i] = state;
     }
-    this.lastCurrentIndex = lastCurrent;
+    this.followIndex = lastCurrent >= 0 ? lastCurrent : lastPast >= 0 ? lastPast : 0;
     if (changed) this.states = next;
     return this.states;
   }
 
-  /** The last row current at `second`, or `previous` when none is (`currentLyricRow`). */
-  lastCurrent(second: number, previous: number): number {
+  /** The row the Follow buttons follow at `second` (`currentLyricRow`). */
+  followRow(second: number): number {
     this.statesAt(second);
-    return this.lastCurrentIndex >= 0 ? this.lastCurrentIndex : previous;
+    return this.followIndex;
   }
 
-  /** The first row of the line of three holding the last current row, or `previous` (`chordLineStart`). */
-  lastCurrentLineStart(second: number, previous: number): number {
-    this.statesAt(second);
-    const last = this.lastCurrentIndex;
-    return last >= 0 ? last - (last % CHORDS_PER_LINE) : previous;
+  /** The first row of the line of three holding `followRow` (`chordLineStart`). */
+  followLineStart(second: number): number {
+    const row = this.followRow(second);
+    return row - (row % CHORDS_PER_LINE);
   }
 
   /** The seconds of the audio at which row `i` plays, under the last tempo given. */

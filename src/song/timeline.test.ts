@@ -9,8 +9,8 @@ import {
   followChordOffset,
   followLyricOffset,
   formatPosition,
-  lastCurrentLineStart,
-  lastCurrentRow,
+  followLineStart,
+  followRow,
   playbackSeconds,
   rowFill,
   rowStateAt,
@@ -167,27 +167,39 @@ describe('row states', () => {
   });
 });
 
-describe('current rows and Follow offsets', () => {
+describe('followed rows and Follow offsets', () => {
   it.each([
-    ['the later of two rows in one second', [11, 12.1, 12.8, 14], 12.9, 0, 2],
-    ['the first row before playback', [0, 0, 3], 0, 7, 1],
-    ['the former row when none is current', [1, 5], 3.5, 4, 4],
-    ['never an unreadable row', [Number.NaN, 3], 0.5, 9, 9],
-  ])('lyric row: %s', (_, times, p, previous, row) => {
-    expect(lastCurrentRow(times, p, previous)).toBe(row);
+    ['the later of two rows in one second', [11, 12.1, 12.8, 14], 12.9, 2],
+    ['the later of the rows at the start before playback', [0, 0, 3], 0, 1],
+    // A skip from 0:00:01 to 0:00:03.5: no row current there, the row before it still sounds.
+    ['the last row played when none is current', [1, 5], 3.5, 0],
+    ['the last row played, not an earlier line, after a skip far ahead', [1, 2, 3, 40, 41, 90], 60.2, 4],
+    ['the current row rather than a later row already past', [5, 2, 9], 5.4, 0],
+    ['the first row before any has played', [4, 5], 1.5, 0],
+    ['never an unreadable row', [Number.NaN, 3], 0.5, 0],
+    ['never an unreadable row, also once others have played', [1, Number.NaN], 7, 0],
+  ])('lyric row: %s', (_, times, p, row) => {
+    expect(followRow(times, p)).toBe(row);
   });
 
   const chordTimes = [0, 1, 2, 3, 4, 5, 6, 7, 8];
   it.each([
-    ['stays 3 when entry 4 follows entry 3', 4.5, 3, 3],
-    ['moves to 6 when entry 6 is current', 6.2, 3, 6],
-    ['moves back to 0 when entry 0 is current', 0.1, 6, 0],
-    ['keeps its value before any entry', 9.5, 6, 6],
+    ['stays 3 when entry 4 follows entry 3', 4.5, 3],
+    ['moves to 6 when entry 6 is current', 6.2, 6],
+    ['moves back to 0 when entry 0 is current', 0.1, 0],
+    ['stays on the last line after the last entry', 9.5, 6],
     // A skip lands inside a line whose first entry was never current.
-    ['moves to 3 when a skip lands on entry 5', 5.3, 0, 3],
-    ['moves back to 0 when a rewind lands on entry 2', 2.9, 6, 0],
-  ])('line start %s', (_, p, previous, start) => {
-    expect(lastCurrentLineStart(chordTimes, p, previous)).toBe(start);
+    ['moves to 3 when a skip lands on entry 5', 5.3, 3],
+    ['moves back to 0 when a rewind lands on entry 2', 2.9, 0],
+  ])('line start %s', (_, p, start) => {
+    expect(followLineStart(chordTimes, p)).toBe(start);
+  });
+
+  it.each([
+    ['the line of the last entry played when a skip lands between entries', [0, 1, 2, 3, 4, 30, 31], 12.5, 3],
+    ['the first line before any entry', [5, 6, 7, 8], 2.2, 0],
+  ])('line start: %s', (_, times, p, start) => {
+    expect(followLineStart(times, p)).toBe(start);
   });
 
   it.each([
@@ -195,7 +207,7 @@ describe('current rows and Follow offsets', () => {
     ['a line start and a later entry of the line before', [2, 2.5, 9, 9], 0],
     ['a line start and a later entry of the next line', [2, 9, 9, 9, 2.5, 9], 3],
   ])('takes the line of the later current entry: %s', (_, times, start) => {
-    expect(lastCurrentLineStart(times, 2.7, 6)).toBe(start);
+    expect(followLineStart(times, 2.7)).toBe(start);
   });
 
   it.each([

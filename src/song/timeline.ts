@@ -79,32 +79,33 @@ export function rowStateAt(s: number, p: number): RowState {
 }
 
 /**
- * The last row that is current at `p` (`currentLyricRow`), or `previous`
- * when none is: rows in the same second are all current, the later one
- * wins.
+ * The row the Follow buttons follow at `p` (`currentLyricRow`): the last row that is current (rows
+ * in the same second are all current, the later one wins); when none is, the last row already
+ * past, whose line is still the one being played (after a skip lands between two rows, the row
+ * it landed after); before every row, the first (0). Unreadable rows are never followed.
  */
-export function lastCurrentRow(scaledSeconds: ArrayLike<number>, p: number, previous: number): number {
-  let found = previous;
-  const second = Math.floor(p);
+export function followRow(scaledSeconds: ArrayLike<number>, p: number): number {
+  let current = -1;
+  let past = -1;
   for (let i = 0; i < scaledSeconds.length; i++) {
-    if (Math.floor(scaledSeconds[i]) === second) found = i;
+    const state = rowStateAt(scaledSeconds[i], p);
+    if (state === 'current') current = i;
+    else if (state === 'past' && !Number.isNaN(scaledSeconds[i])) past = i;
   }
-  return found;
+  return current >= 0 ? current : past >= 0 ? past : 0;
 }
 
 /** Chord tiles stand three to a line. */
 export const CHORDS_PER_LINE = 3;
 
 /**
- * The first entry of the line holding the last current chord entry
- * (`chordLineStart`), or `previous` when no entry is current. Taken from any
- * current entry, not only a line's first: after a skip the first entry of the
- * now current line may never have been current, and "Follow Chord" would jump
- * to a line long past.
+ * The first entry of the line holding the followed chord entry (`chordLineStart`, see
+ * `followRow`). Taken from any entry, not only a line's first: after a skip the first entry of the
+ * now current line may never have been current, and "Follow Chord" would jump to a line long past.
  */
-export function lastCurrentLineStart(scaledSeconds: ArrayLike<number>, p: number, previous: number): number {
-  const last = lastCurrentRow(scaledSeconds, p, -1);
-  return last < 0 ? previous : last - (last % CHORDS_PER_LINE);
+export function followLineStart(scaledSeconds: ArrayLike<number>, p: number): number {
+  const row = followRow(scaledSeconds, p);
+  return row - (row % CHORDS_PER_LINE);
 }
 
 /** Scroll offset of "Follow Chord": 115.2 per line of three above the current line. */

@@ -4,7 +4,6 @@ import { FakeAudioPlayer } from './fakes-audio';
 
 class FakeElement extends EventTarget implements AudioElement {
   preload = '';
-  currentTime = 0;
   duration = NaN;
   paused = true;
   ended = false;
@@ -14,6 +13,21 @@ class FakeElement extends EventTarget implements AudioElement {
   nextPlay: (() => Promise<void>) | null = null;
   pauseCalls = 0;
   private source = '';
+  private time = 0;
+
+  get currentTime(): number {
+    return this.time;
+  }
+
+  /** As in browsers: a playing element moved to its end ends there, a moment later. */
+  set currentTime(value: number) {
+    this.time = Number.isFinite(this.duration) ? Math.min(Math.max(value, 0), this.duration) : Math.max(value, 0);
+    if (!this.paused && Number.isFinite(this.duration) && this.time >= this.duration) {
+      queueMicrotask(() => {
+        if (!this.paused && !this.ended) this.reachEnd();
+      });
+    }
+  }
 
   get src(): string {
     return this.source;
@@ -62,7 +76,7 @@ class FakeElement extends EventTarget implements AudioElement {
 
   /** The end of the audio, with the events in the order browsers send them. */
   reachEnd(): void {
-    this.currentTime = Number.isFinite(this.duration) ? this.duration : this.currentTime;
+    if (Number.isFinite(this.duration)) this.time = this.duration;
     this.ended = true;
     this.paused = true;
     this.fire('pause');
@@ -104,6 +118,8 @@ interface Rig {
   advance(seconds: number): void;
   metadata(seconds: number): void;
   end(): void;
+  /** An animation frame passes (the fake reports at once and has none). */
+  frame(): void;
 }
 
 const rigs: [string, () => Rig][] = [
@@ -119,6 +135,7 @@ const rigs: [string, () => Rig][] = [
         },
         metadata: (s) => el.metadata(s),
         end: () => el.reachEnd(),
+        frame: () => frames.tick(),
       };
     },
   ],
@@ -131,6 +148,7 @@ const rigs: [string, () => Rig][] = [
         advance: (s) => player.emitPosition(s),
         metadata: (s) => player.setDuration(s),
         end: () => player.complete(),
+        frame: () => {},
       };
     },
   ],
@@ -146,34 +164,44 @@ const seek = (s: number): Step => (r) => r.player.seek(s);
 const meta = (s: number): Step => (r) => r.metadata(s);
 const end: Step = (r) => r.end();
 
-const scenarios: { name: string; steps: Step[]; state: string; url: string | null; position: number; duration: number | null; completions: number }[] = [
-  { name: 'playing the paused URL again resumes', steps: [play('a'), meta(60), advance(12), pause, play('a')], state: 'playing', url: 'a', position: 12, duration: 60, completions: 0 },
-  { name: 'resume continues after a pause', steps: [play('a'), advance(7), pause, resume], state: 'playing', url: 'a', position: 7, duration: null, completions: 0 },
-  { name: 'another URL starts from its beginning with its duration unknown', steps: [play('a'), meta(60), advance(12), pause, play('b')], state: 'playing', url: 'b', position: 0, duration: null, completions: 0 },
-  { name: 'the playing URL again starts over', steps: [play('a'), advance(12), play('a')], state: 'playing', url: 'a', position: 0, duration: null, completions: 0 },
-  { name: 'stop resets, and the same URL then starts over', steps: [play('a'), advance(12), stop, play('a')], state: 'playing', url: 'a', position: 0, duration: null, completions: 0 },
-  { name: 'stop of a paused player', steps: [play('a'), advance(3), pause, stop], state: 'stopped', url: 'a', position: 0, duration: null, completions: 0 },
-  { name: 'stop before anything played does nothing', steps: [stop], state: 'idle', url: null, position: 0, duration: null, completions: 0 },
-  { name: 'resume without a pause does nothing', steps: [resume], state: 'idle', url: null, position: 0, duration: null, completions: 0 },
-  { name: 'seek is clamped to the audio', steps: [play('a'), meta(30), seek(99)], state: 'playing', url: 'a', position: 30, duration: 30, completions: 0 },
-  { name: 'seek below zero', steps: [play('a'), seek(-4)], state: 'playing', url: 'a', position: 0, duration: null, completions: 0 },
-  { name: 'completion once per play-through', steps: [play('a'), meta(30), end, end], state: 'completed', url: 'a', position: 30, duration: 30, completions: 1 },
-  { name: 'completion again after playing again', steps: [play('a'), meta(30), end, play('a'), end], state: 'completed', url: 'a', position: 30, duration: 30, completions: 2 },
-  { name: 'no completion while paused', steps: [play('a'), pause, end], state: 'paused', url: 'a', position: 0, duration: null, completions: 0 },
+// `heard`: what the position and completion listeners were told, in order ("end" for a completion).
+const scenarios: { name: string; steps: Step[]; state: string; url: string | null; position: number; duration: number | null; heard: (number | 'end')[] }[] = [
+  { name: 'playing the paused URL again resumes', steps: [play('a'), meta(60), advance(12), pause, play('a')], state: 'playing', url: 'a', position: 12, duration: 60, heard: [0, 12, 12, 12] },
+  { name: 'resume continues after a pause', steps: [play('a'), advance(7), pause, resume], state: 'playing', url: 'a', position: 7, duration: null, heard: [0, 7, 7, 7] },
+  { name: 'another URL starts from its beginning with its duration unknown', steps: [play('a'), meta(60), advance(12), pause, play('b')], state: 'playing', url: 'b', position: 0, duration: null, heard: [0, 12, 12, 0] },
+  { name: 'the playing URL again starts over', steps: [play('a'), advance(12), play('a')], state: 'playing', url: 'a', position: 0, duration: null, heard: [0, 12, 0] },
+  { name: 'stop resets, and the same URL then starts over', steps: [play('a'), advance(12), stop, play('a')], state: 'playing', url: 'a', position: 0, duration: null, heard: [0, 12, 0] },
+  { name: 'stop of a paused player', steps: [play('a'), advance(3), pause, stop], state: 'stopped', url: 'a', position: 0, duration: null, heard: [0, 3, 3] },
+  { name: 'stop before anything played does nothing', steps: [stop], state: 'idle', url: null, position: 0, duration: null, heard: [] },
+  { name: 'resume without a pause does nothing', steps: [resume], state: 'idle', url: null, position: 0, duration: null, heard: [] },
+  { name: 'seek while paused is clamped to the audio and stays there', steps: [play('a'), meta(30), pause, seek(99)], state: 'paused', url: 'a', position: 30, duration: 30, heard: [0, 0, 30] },
+  { name: 'seek below zero', steps: [play('a'), seek(-4)], state: 'playing', url: 'a', position: 0, duration: null, heard: [0, 0] },
+  // The end is heard before its completion and nothing after it; a stop takes the player back to
+  // the start, as the pages do on completion.
+  { name: 'completion once per play-through, the end heard first', steps: [play('a'), meta(30), advance(20), end, end], state: 'completed', url: 'a', position: 30, duration: 30, heard: [0, 20, 30, 'end'] },
+  { name: 'stop after the end goes back to the start, silently', steps: [play('a'), meta(30), end, stop], state: 'stopped', url: 'a', position: 0, duration: 30, heard: [0, 30, 'end'] },
+  { name: 'a seek to the end while playing completes', steps: [play('a'), meta(30), advance(27), seek(32)], state: 'completed', url: 'a', position: 30, duration: 30, heard: [0, 27, 30, 'end'] },
+  { name: 'completion again after playing again', steps: [play('a'), meta(30), end, play('a'), end], state: 'completed', url: 'a', position: 30, duration: 30, heard: [0, 30, 'end', 0, 30, 'end'] },
+  { name: 'no completion while paused', steps: [play('a'), pause, end], state: 'paused', url: 'a', position: 0, duration: null, heard: [0, 0] },
 ];
 
 describe.each(rigs)('%s audio player', (_name, makeRig) => {
-  it.each(scenarios)('$name', async ({ steps, state, url, position, duration, completions }) => {
+  it.each(scenarios)('$name', async ({ steps, state, url, position, duration, heard }) => {
     const rig = makeRig();
-    let completed = 0;
-    rig.player.onComplete(() => completed++);
-    for (const step of steps) await step(rig);
-    expect({ state: rig.player.state, url: rig.player.url, position: rig.player.position, duration: rig.player.duration, completed }).toEqual({
+    const events: (number | 'end')[] = [];
+    rig.player.onPosition((s) => events.push(s));
+    rig.player.onComplete(() => events.push('end'));
+    for (const step of steps) {
+      await step(rig);
+      rig.frame();
+    }
+    rig.frame();
+    expect({ state: rig.player.state, url: rig.player.url, position: rig.player.position, duration: rig.player.duration, heard: events }).toEqual({
       state,
       url,
       position,
       duration,
-      completed: completions,
+      heard,
     });
   });
 

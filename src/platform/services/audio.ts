@@ -17,9 +17,15 @@ export interface AudioPlayer {
   play(url: string): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
-  /** Moves to `seconds` (clamped to the audio), playing or not. */
+  /**
+   * Moves to `seconds` (clamped to the audio), playing or not. A playing audio moved to its end
+   * completes there, as at its natural end (the browser's rule).
+   */
   seek(seconds: number): Promise<void>;
-  /** Ends playback; returns at once, reports no failure; no effect when not playing. */
+  /**
+   * Ends playback and returns to the start, also after the audio has completed; returns at once,
+   * reports no failure; no effect when idle or already stopped.
+   */
   stop(): Promise<void>;
   readonly state: PlayerState;
   /** The URL last given to `play`, or null. */
@@ -31,7 +37,11 @@ export interface AudioPlayer {
   /** The playing position, each time it advances (every animation frame while playing). */
   onPosition(listener: (seconds: number) => void): Unsubscribe;
   onDuration(listener: (seconds: number) => void): Unsubscribe;
-  /** Once each time the audio being played reaches its end. */
+  /**
+   * Once each time the audio being played reaches its end, just after the end position has been
+   * reported. No position follows a completion until the player is told to act again, so that a
+   * listener that returns to the start on completion keeps that start.
+   */
   onComplete(listener: () => void): Unsubscribe;
 }
 
@@ -85,8 +95,8 @@ function asError(e: unknown): Error {
 
 /**
  * A player on one `HTMLAudioElement`. Positions are read from the element once per animation
- * frame while playing, and once after a seek, a pause or a start; every event comes from a
- * frame, so listeners never hear more than one per frame.
+ * frame while playing, and once after a seek, a pause or a start; every position but the end's
+ * comes from a frame, so listeners hear at most one per frame, and the end's comes with the end.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
   private readonly el: AudioElement;
@@ -173,7 +183,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   stop(): Promise<void> {
-    if (this.currentState === 'playing' || this.currentState === 'paused') {
+    // A completed element still stands at its end: stopping takes it back to the start.
+    if (this.currentState === 'playing' || this.currentState === 'paused' || this.currentState === 'completed') {
       this.generation += 1;
       this.starting = false;
       this.currentState = 'stopped';
@@ -238,7 +249,15 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (this.currentState !== 'playing' || this.completedThisRun) return;
     this.completedThisRun = true;
     this.currentState = 'completed';
-    this.emitNextFrame();
+    // The end position is told now, before the completion, and no frame reports after it: a
+    // report in the next frame would undo what the completion's listeners do.
+    const forced = this.forceEmit;
+    this.cancelFrame();
+    const position = this.position;
+    if (forced || position !== this.lastEmitted) {
+      this.lastEmitted = position;
+      this.positionListeners.emit(position);
+    }
     this.completeListeners.emit();
   }
 

@@ -3,8 +3,10 @@ import { LatestListeners, Listeners } from '../listeners';
 
 /**
  * An audio player without sound. It keeps the browser player's rules (resume after a pause of
- * the same URL, a new URL from its start, stop only while playing or paused, a late duration
- * listener told the last known duration at once) and records every call in `calls`:
+ * the same URL, a new URL from its start, stop while playing, paused or completed, the end's
+ * position reported before its completion and nothing after it, a playing audio moved to its end
+ * completing, a late duration listener told the last known duration at once) and records every
+ * call in `calls`:
  * "play <url>", "pause", "resume", "seek <seconds>", "stop". Tests move it on with
  * `emitPosition`, `setDuration`, `complete` and `failNextPlay`.
  */
@@ -13,6 +15,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   private currentState: PlayerState = 'idle';
   private currentUrl: string | null = null;
   private currentPosition = 0;
+  /** The position listeners last heard, as the browser player keeps it to report changes only. */
+  private lastReported: number | null = null;
   private playFailure: Error | null = null;
   private readonly positionListeners = new Listeners<number>();
   /** Holds the known duration, which a late listener is told at once. */
@@ -55,7 +59,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push('pause');
     if (this.currentState === 'playing') {
       this.currentState = 'paused';
-      this.positionListeners.emit(this.currentPosition);
+      this.report(this.currentPosition);
     }
     return Promise.resolve();
   }
@@ -70,13 +74,14 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push(`seek ${seconds}`);
     const upper = this.duration ?? Infinity;
     this.currentPosition = Math.min(Math.max(Number.isFinite(seconds) ? seconds : 0, 0), upper);
-    this.positionListeners.emit(this.currentPosition);
+    if (this.currentState === 'playing' && this.currentPosition === this.duration) this.finish();
+    else this.report(this.currentPosition);
     return Promise.resolve();
   }
 
   stop(): Promise<void> {
     this.calls.push('stop');
-    if (this.currentState === 'playing' || this.currentState === 'paused') {
+    if (this.currentState === 'playing' || this.currentState === 'paused' || this.currentState === 'completed') {
       this.currentState = 'stopped';
       this.currentPosition = 0;
     }
@@ -98,7 +103,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The audio has advanced to `seconds`, as an animation frame would report it. */
   emitPosition(seconds: number): void {
     this.currentPosition = seconds;
-    this.positionListeners.emit(seconds);
+    this.report(seconds);
   }
 
   /** The audio's length has become known. */
@@ -109,9 +114,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The audio being played reached its end; nothing happens unless it is playing. */
   complete(): void {
     if (this.currentState !== 'playing') return;
-    this.currentState = 'completed';
     if (this.duration !== null) this.currentPosition = this.duration;
-    this.completeListeners.emit();
+    this.finish();
   }
 
   /** The next `play` or `resume` fails with `error` (autoplay refused, audio not found). */
@@ -128,8 +132,20 @@ export class FakeAudioPlayer implements AudioPlayer {
     }
     this.currentState = 'playing';
     // The browser player reports the starting position in the first frame of a play-through.
-    this.positionListeners.emit(this.currentPosition);
+    this.report(this.currentPosition);
     return Promise.resolve();
+  }
+
+  /** The end: its position, if listeners have not heard it yet, then the completion. */
+  private finish(): void {
+    this.currentState = 'completed';
+    if (this.currentPosition !== this.lastReported) this.report(this.currentPosition);
+    this.completeListeners.emit();
+  }
+
+  private report(seconds: number): void {
+    this.lastReported = seconds;
+    this.positionListeners.emit(seconds);
   }
 }
 
