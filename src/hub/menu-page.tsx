@@ -85,7 +85,7 @@ export class _MenuPageState extends State<MenuPage> {
   dropDownMenuItems: DropDownItem[] = [];
   selectedCategory = '';
   historyMusic: string[] = [];
-  historySearch: string[] = [];
+  searchHistory: string[] = [];
   dataMusicFound: JsonObject = {};
   userData: unknown[] = [];
   dataPlaylistFound: JsonObject = {};
