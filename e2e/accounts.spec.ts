@@ -108,26 +108,28 @@ async function drawerPicture(page: Page, username: string): Promise<string> {
 }
 
 test.describe('registration', () => {
-  test('a new user registers with a gallery picture, logs in and sees that picture in the drawer', async ({ page, backend, pageErrors }) => {
+  test('a new user whose name holds "#", "?" and "%" registers with a gallery picture, logs in and sees that picture in the drawer', async ({ page, backend, pageErrors }) => {
+    // The picture's file is named after the user: each of these would cut a concatenated address.
+    const username = 'new#bie?%';
     await openLoginPage(page);
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
     await pickGalleryPicture(page, 'holiday.2020.png');
 
     const upload = page.waitForResponse((r) => r.url().endsWith('/picture_user/picture_user.php'));
-    await fillRegistration(page, newUser('newbie'));
+    await fillRegistration(page, { ...newUser(username), email: 'newbie@example.com' });
     expect((await upload).status()).toBe(200);
     await expect(page.getByRole('dialog')).toHaveText('Register Succeeded');
     await expect(page.getByLabel('Username / Email')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    await logInToHub(page, 'newbie', 'first-pass');
-    const src = await drawerPicture(page, 'newbie');
-    expect(src).toContain('/picture_user/newbie.jpg');
+    await logInToHub(page, username, 'first-pass');
+    const src = await drawerPicture(page, username);
+    expect(new URL(src).pathname).toBe('/picture_user/new%23bie%3F%25.jpg');
     const served = await page.request.get(src);
     expect(served.ok()).toBe(true);
     expect([...(await served.body()).subarray(0, 3)]).toEqual(JPEG_START);
-    expect(backend.db.prepare('SELECT picture FROM users WHERE username = ?').get('newbie')).toEqual({ picture: 'newbie.jpg' });
+    expect(backend.db.prepare('SELECT picture FROM users WHERE username = ?').get(username)).toEqual({ picture: 'new#bie?%.jpg' });
     expect(pageErrors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import { State, StatefulPage } from '../platform/page';
 import { PasswordField } from '../platform/password-field';
 import { imageCache } from '../platform/image-cache';
-import { apiBase, userPictureLocation } from '../server/addresses';
+import { apiBase, userPictureLocation, userPictureUrl } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { reportSave } from './account-flow';
 import { AccountForm, messageProps, NewPasswordFields, replaceWithHub, SaveButton, TitleRow } from './account-ui';
@@ -93,7 +93,7 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
         <Stack spacing={2} sx={{ py: 2 }}>
           <TitleRow title="Change Password" onBack={() => this._willPopCallback()} />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <ProfilePicture picked={null} defaultUrl={this.pictureLocation + LoginPage.ppicture} />
+            <ProfilePicture picked={null} defaultUrl={userPictureUrl(LoginPage.ppicture)} />
           </Box>
           <TextField label="Username" placeholder="Username" value={this.username} disabled />
           <PasswordField

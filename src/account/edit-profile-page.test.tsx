@@ -5,6 +5,7 @@ import type { HttpResponse } from '../platform/services/http';
 import { TEST_BASE } from '../test/app-harness';
 import { dialogTexts, fieldMessages, fieldOf, openPage, press, topPage, type, typeDate, type PageApp } from './account-fixtures';
 import { birthDateToSend, EditProfilePage } from './edit-profile-page';
+import { EditPasswordPage } from './edit-password-page';
 import { LoginPage } from './login-page';
 
 afterEach(() => {
@@ -132,5 +133,19 @@ describe('EditProfilePage', () => {
     type('Email', 'ann@x');
     expect(fieldMessages()).toEqual(['Invalid Email']);
     expect(t.calls()).toEqual([]);
+  });
+});
+
+describe('the account pages show the signed-in user\'s picture from its own file', () => {
+  it.each([
+    ['the profile page', () => new EditProfilePage('a@x.org', null)],
+    ['the password page', () => new EditPasswordPage('')],
+  ])('%s, for a picture named with "#", "?" and "%"', async (_name, make) => {
+    await openPage(() => {
+      LoginPage.ppicture = 'a#b?c%d.png';
+      return make();
+    });
+    const src = topPage().querySelector('img')?.getAttribute('src') ?? '';
+    expect(new URL(src).pathname).toBe('/picture_user/a%23b%3Fc%25d.png');
   });
 });

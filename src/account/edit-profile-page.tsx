@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import { StatefulPage } from '../platform/page';
 import { DateField, formatDate, readDate } from '../platform/date-field';
 import { imageCache } from '../platform/image-cache';
-import { apiBase, userPictureLocation } from '../server/addresses';
+import { apiBase, userPictureLocation, userPictureUrl } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { reportSave, uploadFirst } from './account-flow';
 import { AccountForm, CheckedField, replaceWithHub, SaveButton, TitleRow } from './account-ui';
@@ -49,7 +49,8 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
   username = '';
   birthDate = '';
   imageName = LoginPage.ppicture;
-  defaultPictureUrl = '';
+  /** The user's current picture; null for a picture name that no address can carry. */
+  defaultPictureUrl: string | null = null;
   readonly pictureLocation = userPictureLocation();
 
   emailValidate = emailValidate;
@@ -59,7 +60,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
     imageCache.clear();
     this.username = LoginPage.username;
     this.email = this.page.email ?? '';
-    this.defaultPictureUrl = this.pictureLocation + LoginPage.ppicture;
+    this.defaultPictureUrl = userPictureUrl(LoginPage.ppicture);
   }
 
   override onBackKey(): boolean {

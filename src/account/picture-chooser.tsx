@@ -129,7 +129,7 @@ export abstract class PicturePageState<P extends StatefulPage> extends State<P> 
  * The page's round picture, 100 by 100 and cropped to fill, in a circle of radius 48: the
  * chosen file once there is one, else the server's picture. It is the pages' shared "hero".
  */
-export function ProfilePicture({ picked, defaultUrl, onPressed }: { picked: PickedFile | null; defaultUrl: string; onPressed?: () => void }): ReactNode {
+export function ProfilePicture({ picked, defaultUrl, onPressed }: { picked: PickedFile | null; defaultUrl: string | null; onPressed?: () => void }): ReactNode {
   const localUrl = useMemo(() => (picked ? `data:${picked.type || 'image/jpeg'};base64,${base64Of(picked.bytes)}` : null), [picked]);
   return (
     <Hero tag="hero">

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import { StatefulPage } from '../platform/page';
 import { DateField } from '../platform/date-field';
 import { StepList } from '../platform/step-list';
-import { baseAddress } from '../server/addresses';
+import { baseAddress, userPictureUrl } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account-ui';
 import { isSecurityQuestion, SECURITY_QUESTIONS, type SecurityQuestion } from '../server/security-questions';
@@ -28,7 +28,7 @@ export class RegisterPage extends StatefulPage {
 
 export class _RegisterPageState extends PicturePageState<RegisterPage> {
   readonly baseUrl = baseAddress();
-  readonly defaultPictureUrl = `${baseAddress()}/picture_user/no_image.png`;
+  readonly defaultPictureUrl = userPictureUrl('no_image.png');
   email = '';
   password = '';
   cpassword = '';

@@ -182,7 +182,7 @@ export function HubDrawer({
 }: {
   open: boolean;
   onClose: () => void;
-  pictureUrl: string;
+  pictureUrl: string | undefined;
   username: string;
   userlevel: string;
   items: readonly HubDrawerItem[];

@@ -147,6 +147,23 @@ describe('user refresh and message count', () => {
     expect(within(drawer).getByRole('img', { name: 'annie' })).toHaveAttribute('src', expect.stringContaining('/picture_user/new.png'));
   });
 
+  it('a user picture and a song picture named with "#", "?" or "%" load from their own files', async () => {
+    const t = await openHub({
+      setUp: (f) => {
+        f.http.on(`${API}getDataUser/7`, jsonReply([{ ...ann, USERNAME: 'a#b', PPICTURE: 'a#b?c%d.png' }]));
+        f.http.on(new RegExp(`^${API}getDefaultData/LAGU/0/`), jsonReply({ errMsg: 'Success', result: [{ ...songRow(1), thumbnail_link: 'c#?%.png' }] }));
+      },
+    });
+    await t.settle();
+    showMusicTab();
+    // The path the browser asks for (the cache's version rides in the query).
+    const path = (img: Element | null | undefined) => new URL(img?.getAttribute('src') ?? '').pathname;
+    expect(path(songRows()[0]?.querySelector('img'))).toBe('/music/c%23%3F%25.png');
+    openDrawer();
+    const drawer = screen.getByRole('list', { name: 'Drawer' });
+    expect(path(within(drawer).getByRole('img', { name: 'a#b' }))).toBe('/picture_user/a%23b%3Fc%25d.png');
+  });
+
   it.each([
     ['a refused reply', jsonReply([{ ...ann, errMsg: 'User Not Found', USERNAME: 'other' }])],
     ['a reply that is not JSON', { status: 500, contentType: 'text/html', text: '<h1>oops</h1>' }],

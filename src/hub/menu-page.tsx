@@ -8,7 +8,7 @@ import { imageCache, networkImageUrl } from '../platform/image-cache';
 import type { SearchPage } from '../platform/search-page';
 import type { Unsubscribe } from '../platform/services/audio';
 import type { PushMessage } from '../platform/services/push';
-import { apiBase, userPictureLocation } from '../server/addresses';
+import { apiBase, userPictureUrl } from '../server/addresses';
 import { RequestFlow, type FlowOptions } from '../server/request';
 import type { JsonObject } from '../server/replies';
 import { routeTags } from '../app/lazy-pages';
@@ -328,7 +328,7 @@ export class _MenuPageState extends State<MenuPage> {
         <HubDrawer
           open={this.scaffoldKey.drawerOpen}
           onClose={() => this.closeDrawer()}
-          pictureUrl={networkImageUrl(userPictureLocation() + this.ppicture)}
+          pictureUrl={networkImageUrl(userPictureUrl(this.ppicture))}
           username={this.username}
           userlevel={LoginPage.userlevel}
           items={drawerItems(this)}

@@ -22,8 +22,8 @@ import { imageCache, networkImageUrl } from '../platform/image-cache';
 import { oneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { PushHandlers } from '../platform/services/push';
-import { apiBase, userPictureLocation } from '../server/addresses';
-import { encodeSegment, RequestFlow, runFlow, sendUnawaited, type FlowOptions } from '../server/request';
+import { apiBase, userPictureUrl } from '../server/addresses';
+import { RequestFlow, runFlow, sendUnawaited, type FlowOptions } from '../server/request';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from './menu-page';
 import { currentHubSession, hubSessionLive } from './session';
@@ -305,7 +305,7 @@ export class _MessagePageState extends State<MessagePage> {
           {this.rows.map((entry, i) => (
             <ListItemButton key={`${i}:${text(entry, 'IDNOTIFIKASI')}`} onClick={() => this.tapRow(entry)} sx={{ gap: 1.5 }}>
               <Avatar
-                src={networkImageUrl(userPictureLocation() + encodeSegment(text(entry, 'PICTUREUSER')))}
+                src={networkImageUrl(userPictureUrl(text(entry, 'PICTUREUSER')))}
                 alt=""
                 sx={{ width: 40, height: 40 }}
                 slotProps={{ img: { style: { objectFit: 'cover' } } }}

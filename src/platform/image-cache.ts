@@ -13,8 +13,14 @@ export const imageCache = {
   },
 };
 
-/** The address to load a network picture from, under the current cache version. */
-export function networkImageUrl(url: string): string {
+/**
+ * The address to load a network picture from, under the current cache version; none for a
+ * picture that has no address.
+ */
+export function networkImageUrl(url: string): string;
+export function networkImageUrl(url: string | null): string | undefined;
+export function networkImageUrl(url: string | null): string | undefined {
+  if (url === null) return undefined;
   if (version === 0) return url;
   const hash = url.indexOf('#');
   const base = hash < 0 ? url : url.slice(0, hash);

@@ -25,14 +25,52 @@ export function apiBase(): string {
   return `${base}/lumora_api/`;
 }
 
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+const utf8 = new TextEncoder();
+
+/**
+ * Percent-encodes a value as one path segment: only RFC 3986 unreserved characters stay, so a
+ * "/", "?", "#", "%" or blank inside it stays inside its own segment.
+ */
+export function encodeSegment(value: string): string {
+  let out = '';
+  for (const ch of value) {
+    if (UNRESERVED.test(ch)) {
+      out += ch;
+      continue;
+    }
+    for (const byte of utf8.encode(ch)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** Whether a value can travel as one path segment: URL parsing removes "." and ".." (even encoded). */
+export function isSegment(value: string): boolean {
+  return value !== '.' && value !== '..';
+}
+
 type ServerFolder = 'music' | 'picture_user' | 'picture_playlist' | 'pdf' | 'music/keyboard_chord' | 'music/guitar_chord';
 
-/** A file of the app server, named exactly as the record or reply that names it. */
-export function fileUrl(folder: ServerFolder, name: string): string {
-  return `${base}/${folder}/${name}`;
+/**
+ * A file of the app server: the folder, then the file name as the record or reply gives it,
+ * encoded as one path segment. Null for "." and "..", which name no file and which no address
+ * can carry (the browser would resolve them to the folder or the one above it).
+ */
+export function fileUrl(folder: ServerFolder, name: string): string | null {
+  return isSegment(name) ? `${base}/${folder}/${encodeSegment(name)}` : null;
 }
 
 /** The location of users' pictures. */
 export function userPictureLocation(): string {
   return `${base}/picture_user/`;
+}
+
+/** A user's picture by its file name (`PPICTURE`, `PICTUREUSER`), or null as `fileUrl`. */
+export function userPictureUrl(name: string): string | null {
+  return fileUrl('picture_user', name);
+}
+
+/** A song's audio (or a rendered variant's) by its file id: "<id>.mp3" in `music/`. */
+export function songAudioUrl(fileId: string): string {
+  return `${base}/music/${encodeSegment(`${fileId}.mp3`)}`;
 }

@@ -4,9 +4,9 @@ import { State, StatefulPage } from '../platform/page';
 import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError, type HttpResponse } from '../platform/services/http';
-import { setBaseAddress } from './addresses';
+import { encodeSegment, setBaseAddress } from './addresses';
 import { takeFaults } from '../test/setup';
-import { encodeSegment, FlowEnded, PageGone, requestAddress, RequestFlow, runFlow, sendUnawaited, sendUnread, UnsendableValueError } from './request';
+import { FlowEnded, PageGone, requestAddress, RequestFlow, runFlow, sendUnawaited, sendUnread, UnsendableValueError } from './request';
 import { errMsgOf, isSuccess, ReplyShapeError } from './replies';
 
 class BlankPage extends StatefulPage {

@@ -6,7 +6,7 @@ import { services } from '../platform/services/registry';
 import { sleep } from '../platform/timers';
 import { reportFault } from '../platform/faults';
 import { parseJson, ReplyShapeError } from './replies';
-import { apiBase } from './addresses';
+import { apiBase, encodeSegment, isSegment } from './addresses';
 
 /** A value that cannot travel as a path segment ("." and ".." are removed by URL parsing). */
 export class UnsendableValueError extends Error {
@@ -18,27 +18,11 @@ export class FlowEnded extends Error {
   override name = 'FlowEnded';
 }
 
-const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
-const utf8 = new TextEncoder();
-
-/** Percent-encodes a value as one path segment: only RFC 3986 unreserved characters stay. */
-export function encodeSegment(value: string): string {
-  let out = '';
-  for (const ch of value) {
-    if (UNRESERVED.test(ch)) {
-      out += ch;
-      continue;
-    }
-    for (const byte of utf8.encode(ch)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
 /** The address of a request: the API base, the endpoint path, then each value as its own segment. */
 export function requestAddress(endpoint: string, values: readonly (string | number)[] = []): string {
   const segments = values.map((value) => {
     const text = String(value);
-    if (text === '.' || text === '..') throw new UnsendableValueError(`"${text}" cannot be sent as a value`);
+    if (!isSegment(text)) throw new UnsendableValueError(`"${text}" cannot be sent as a value`);
     return encodeSegment(text);
   });
   return apiBase() + endpoint + segments.join('/');

@@ -7,8 +7,8 @@ import { services } from '../platform/services/registry';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import type { DocumentSnapshot } from '../platform/services/documents';
 import { SocketError } from '../platform/services/http';
-import { apiBase, fileUrl } from '../server/addresses';
-import { encodeSegment, RequestFlow, runFlow, UnsendableValueError } from '../server/request';
+import { apiBase, songAudioUrl } from '../server/addresses';
+import { RequestFlow, runFlow, UnsendableValueError } from '../server/request';
 import { errMsgOf, likeCountOf, playlistNamesOf, resultListOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
@@ -65,11 +65,6 @@ export function resetSharedPlayer(): void {
   SharedPlayer.reset();
   MusicSetPage.timeBeat?.cancel();
   MusicSetPage.timeBeat = null;
-}
-
-/** The audio of a song or of a rendered variant, by its file id. */
-function songAudioUrl(fileId: string): string {
-  return fileUrl('music', `${encodeSegment(fileId)}.mp3`);
 }
 
 /** The metronome's commands (`_changeColor`). */
