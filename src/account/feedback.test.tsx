@@ -5,7 +5,8 @@ import { State, StatefulPage } from '../platform/page';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError, type HttpResponse } from '../platform/services/http';
 import { dialogTexts, openPage, press, type PageApp } from './account-fixtures';
-import { getDropDownMenuItems, getFeedback, NO_CATEGORY, type FeedbackHost } from './feedback';
+import { encodeSegment } from '../server/addresses';
+import { capFeedbackText, FEEDBACK_MAX_ENCODED, FEEDBACK_MAX_LENGTH, getDropDownMenuItems, getFeedback, NO_CATEGORY, type FeedbackHost } from './feedback';
 import { getPasswordData, getProfileData } from './drawer-actions';
 import { EditPasswordPage } from './edit-password-page';
 import { EditProfilePage } from './edit-profile-page';
@@ -104,6 +105,39 @@ describe('feedback', () => {
     expect(dialogTexts()).toEqual(['AlertFeedback Is Full']);
     expect(t.hub.selectedCategory).toBe('USER INTERFACE');
     expect(t.hubs()).toBe(0);
+  });
+});
+
+describe('the description\'s cap', () => {
+  it.each([
+    ['2,000 blanks, the most ASCII takes', ' '.repeat(2000), 2000],
+    ['2,001 letters: one past the server\'s bound', 'a'.repeat(2001), 2000],
+    ['1,900 CJK characters: cut at 666, nine bytes each', '漢'.repeat(1900), 666],
+    ['letters then CJK: cut where the bytes run out', 'a'.repeat(1000) + '漢'.repeat(900), 1000 + 555],
+    ['emoji: never cut inside a pair', '🎵'.repeat(600), 2 * 500],
+    ['a short text stays as it is', 'Hello, 世界 🎵', 12],
+  ])('%s', (_name, text, kept) => {
+    const capped = capFeedbackText(text);
+    expect(capped).toBe(text.slice(0, kept));
+    expect(capped.length).toBeLessThanOrEqual(FEEDBACK_MAX_LENGTH);
+    expect(encodeSegment(capped).length).toBeLessThanOrEqual(FEEDBACK_MAX_ENCODED);
+    // Nothing more would have fitted: one more character breaks a bound.
+    const next = [...text.slice(kept)][0];
+    if (next !== undefined) {
+      const longer = capped + next;
+      expect(longer.length > FEEDBACK_MAX_LENGTH || encodeSegment(longer).length > FEEDBACK_MAX_ENCODED).toBe(true);
+    }
+  });
+
+  it('a pasted 1,900 CJK characters are kept to the cap and sent as such', async () => {
+    const t = await openHub((f) => f.http.on(/sendFeedback\//, jsonReply([{ errMsg: 'Success' }])));
+    openFeedback(t);
+    await chooseCategory(t, 'Other Topic');
+    fireEvent.change(description(), { target: { value: '漢'.repeat(1900) } });
+    expect(description()).toHaveValue('漢'.repeat(666));
+    press('Send');
+    await t.settle();
+    expect(t.calls()).toEqual([`sendFeedback/7/${'%E6%BC%A2'.repeat(666)}/OTHER%20TOPIC`]);
   });
 });
 

@@ -7,6 +7,7 @@ import Send from '@mui/icons-material/Send';
 import type { DialogRoute } from '../platform/navigator';
 import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import { oneShot } from '../platform/timers';
+import { capSegment } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { replaceWithHub } from './account-ui';
 import type { HubHost } from './drawer-actions';
@@ -32,6 +33,23 @@ export function getDropDownMenuItems(): DropDownItem[] {
     { text: 'User Convenience', value: 'USER CONVENIENCE' },
     { text: 'Other Topic', value: 'OTHER TOPIC' },
   ];
+}
+
+/** The most the app server takes as a description: 2,000 characters (UTF-16 units). */
+export const FEEDBACK_MAX_LENGTH = 2000;
+
+/**
+ * The most the description may take in the request's address, in encoded characters (bytes).
+ * The address travels in the request line, which the server counts with the headers against
+ * its header limit (16 KB) and which proxies commonly hold to 8 KB; 6,000 is what 2,000
+ * characters of ASCII take at most ("%20" for a blank), so only texts beyond ASCII (three to
+ * nine bytes a character) are cut before 2,000 characters.
+ */
+export const FEEDBACK_MAX_ENCODED = 6000;
+
+/** The description as the field keeps it: cut at the first character past either bound. */
+export function capFeedbackText(text: string): string {
+  return capSegment(text, FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_ENCODED);
 }
 
 /** The hub's feedback fields: they outlive the dialog, so a reopened one shows the same. */
@@ -73,7 +91,7 @@ export function getFeedback(hub: FeedbackHost): DialogRoute {
           maxRows={4}
           placeholder="Description"
           value={hub.feedbackText}
-          onChange={(e) => dialog.setState(() => (hub.feedbackText = e.target.value))}
+          onChange={(e) => dialog.setState(() => (hub.feedbackText = capFeedbackText(e.target.value)))}
           slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
         />
         <Box sx={{ height: 20 }} />

@@ -44,6 +44,27 @@ export function encodeSegment(value: string): string {
   return out;
 }
 
+/** How many characters `encodeSegment(ch)` writes for one character (code point) `ch`. */
+export function encodedSize(ch: string): number {
+  if (UNRESERVED.test(ch)) return 1;
+  return 3 * utf8.encode(ch).length;
+}
+
+/**
+ * The longest start of `value`, cut between characters (never inside a surrogate pair), that
+ * has at most `maxUnits` UTF-16 units and takes at most `maxEncoded` characters as a segment.
+ */
+export function capSegment(value: string, maxUnits: number, maxEncoded: number): string {
+  let units = 0;
+  let encoded = 0;
+  for (const ch of value) {
+    units += ch.length;
+    encoded += encodedSize(ch);
+    if (units > maxUnits || encoded > maxEncoded) return value.slice(0, units - ch.length);
+  }
+  return value;
+}
+
 /** Whether a value can travel as one path segment: URL parsing removes "." and ".." (even encoded). */
 export function isSegment(value: string): boolean {
   return value !== '.' && value !== '..';
