@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import type { FakeServices, RecordedRequest } from '../platform/services/fakes';
+import type { HttpResponse } from '../platform/services/http';
 import { API, startTestApp, type TestApp } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
 import { LoginPage } from './login-page';
@@ -11,6 +12,13 @@ import { LoginPage } from './login-page';
 import '../platform/date-field-picker';
 
 /** Stands in for the hub where a page goes back to it; the hub's own loads are not under test. */
+/** What a proxy in front of the server answers when the server is down: no reply of the server's. */
+export const PROXY_PAGE: HttpResponse = {
+  status: 502,
+  contentType: 'text/html',
+  text: '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
+};
+
 export class StubHub extends StatefulPage {
   createState(): State {
     return new (class extends State<StubHub> {

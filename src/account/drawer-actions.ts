@@ -30,7 +30,7 @@ async function openWithAccount<M>(
   await runFlow(async () => {
     flow.openProgress({ dismissible: true });
     await flow.probe();
-    const reply = readReply(await flow.getText('checkUsername/', [username]));
+    const reply = await flow.getReply('checkUsername/', [username], readReply);
     hub.setState(() => onReply?.(reply.data));
     flow.closeProgress();
     if (reply.message !== 'Success') {

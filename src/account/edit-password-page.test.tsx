@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { LONG_PRESS_MS } from '../platform/password-field';
 import { jsonReply } from '../platform/services/fakes';
 import { SocketError } from '../platform/services/http';
-import { dialogTexts, fieldMessages, fieldOf, openPage, press, type, type PageApp } from './account-fixtures';
+import { dialogTexts, fieldMessages, fieldOf, openPage, press, PROXY_PAGE, type, type PageApp } from './account-fixtures';
 import { EditPasswordPage } from './edit-password-page';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { LoginPage } from './login-page';
@@ -50,6 +50,17 @@ describe('EditPasswordPage', () => {
     press('Save');
     await t.advance(1000);
     expect(dialogTexts()).toEqual(['AlertWrong Password']);
+    await t.advance(3000);
+    expect(t.hubs()).toBe(0);
+    expect(t.route.isActive).toBe(true);
+  });
+
+  it('a proxy\'s error page in place of the reply shows "Bad Connection", never the page\'s text; no hub follows', async () => {
+    const t = await openAs((f) => f.http.on(/edit_password\//, PROXY_PAGE));
+    fill('old pw', 'newpw');
+    press('Save');
+    await t.advance(1000);
+    expect(dialogTexts()).toEqual(['AlertBad Connection']);
     await t.advance(3000);
     expect(t.hubs()).toBe(0);
     expect(t.route.isActive).toBe(true);

@@ -78,7 +78,7 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
-      const reply = readReply(await flow.getText('edit_password/', [LoginPage.username, this.newpassword, this.password]));
+      const reply = await flow.getReply('edit_password/', [LoginPage.username, this.newpassword, this.password], readReply);
       reportSave(flow, reply.message, 'Edit Password Succeeded', () => replaceWithHub(page));
     }, flow);
   }

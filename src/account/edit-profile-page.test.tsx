@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { jsonReply, pickedFile, type FakeServices } from '../platform/services/fakes';
 import type { HttpResponse } from '../platform/services/http';
 import { TEST_BASE } from '../test/app-harness';
-import { dialogTexts, fieldMessages, fieldOf, openPage, press, topPage, type, typeDate, type PageApp } from './account-fixtures';
+import { dialogTexts, fieldMessages, fieldOf, openPage, press, PROXY_PAGE, topPage, type, typeDate, type PageApp } from './account-fixtures';
 import { birthDateToSend, EditProfilePage } from './edit-profile-page';
 import { EditPasswordPage } from './edit-password-page';
 import { LoginPage } from './login-page';
@@ -70,6 +70,8 @@ describe('EditProfilePage', () => {
   it.each([
     ['a refused save', jsonReply({ errMsg: 'Success' }), jsonReply([{ errMsg: 'Not Your Profile' }]), 'AlertNot Your Profile', 1],
     ['a refused picture', jsonReply({ errMsg: 'Not A Picture' }, 415), jsonReply([{ errMsg: 'Success' }]), 'AlertNot A Picture', 0],
+    ["a proxy's error page for the save", jsonReply({ errMsg: 'Success' }), PROXY_PAGE, 'AlertBad Connection', 1],
+    ["a proxy's error page for the picture", PROXY_PAGE, jsonReply([{ errMsg: 'Success' }]), 'AlertBad Connection', 0],
   ])('%s: the server text in "Alert", the session keeps its picture, no hub', async (_name, upload, save, alert, saves) => {
     const t = await openProfile('ann@x.org', '1998-05-12', (f) => {
       f.http.on(UPLOAD, upload);

@@ -91,7 +91,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
       if (!(await uploadFirst(flow, () => this.uploadImageProfile()))) return;
       const birthDate = birthDateToSend(this.birthDate, this.page.tgllahir);
       const imageName = this.imageName;
-      const reply = readReply(await flow.getText('edit_profile/', [this.username, this.email, birthDate, imageName]));
+      const reply = await flow.getReply('edit_profile/', [this.username, this.email, birthDate, imageName], readReply);
       if (reply.message === 'Success') LoginPage.ppicture = imageName;
       reportSave(flow, reply.message, 'Edit Profile Succeeded', () => replaceWithHub(page));
     }, flow);

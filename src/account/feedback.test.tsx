@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { State, StatefulPage } from '../platform/page';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError, type HttpResponse } from '../platform/services/http';
-import { dialogTexts, openPage, press, type PageApp } from './account-fixtures';
+import { dialogTexts, openPage, press, PROXY_PAGE, type PageApp } from './account-fixtures';
 import { encodeSegment } from '../server/addresses';
 import { capFeedbackText, FEEDBACK_MAX_ENCODED, FEEDBACK_MAX_LENGTH, getDropDownMenuItems, getFeedback, NO_CATEGORY, type FeedbackHost } from './feedback';
 import { getPasswordData, getProfileData } from './drawer-actions';
@@ -96,13 +96,16 @@ describe('feedback', () => {
     expect(t.route.isActive).toBe(false);
   });
 
-  it('a refusal shows the server text in "Alert"; the dialog keeps text and category', async () => {
-    const t = await openHub((f) => f.http.on(/sendFeedback\//, jsonReply({ errMsg: 'Feedback Is Full' })));
+  it.each([
+    ['a refusal shows the server text', jsonReply({ errMsg: 'Feedback Is Full' }), 'AlertFeedback Is Full'],
+    ["a proxy's error page shows \"Bad Connection\"", PROXY_PAGE, 'AlertBad Connection'],
+  ])('%s in "Alert"; the dialog keeps text and category', async (_name, reply, alert) => {
+    const t = await openHub((f) => f.http.on(/sendFeedback\//, reply));
     openFeedback(t);
     await chooseCategory(t, 'User Interface');
     press('Send');
     await t.advance(2000);
-    expect(dialogTexts()).toEqual(['AlertFeedback Is Full']);
+    expect(dialogTexts()).toEqual([alert]);
     expect(t.hub.selectedCategory).toBe('USER INTERFACE');
     expect(t.hubs()).toBe(0);
   });
@@ -160,6 +163,7 @@ describe('drawer account actions', () => {
   it.each([
     ['another errMsg', jsonReply([{ errMsg: 'Not Your Account' }]), 'AlertNot Your Account'],
     ['no connection', new SocketError('down'), 'AlertBad Connection'],
+    ["a proxy's error page", PROXY_PAGE, 'AlertBad Connection'],
   ])('%s closes the indicator and says so; no page opens', async (_name, answer, alert) => {
     const t = await openHub((f) => f.http.on(/checkUsername\//, answer));
     await act(() => getProfileData(t.hub, 'ann'));

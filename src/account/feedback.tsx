@@ -124,7 +124,7 @@ export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null
       showAlert(navigator, 'Choose Category First !');
       return;
     }
-    const reply = readReply(await flow.getText('sendFeedback/', [LoginPage.iduser, hub.feedbackText, hub.selectedCategory]));
+    const reply = await flow.getReply('sendFeedback/', [LoginPage.iduser, hub.feedbackText, hub.selectedCategory], readReply);
     if (reply.message !== 'Success') {
       flow.closeProgress();
       showAlert(navigator, refusalText(reply.message));

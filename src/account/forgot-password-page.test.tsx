@@ -4,7 +4,7 @@ import { jsonReply } from '../platform/services/fakes';
 import type { RecordedRequest } from '../platform/services/fakes';
 import type { HttpResponse } from '../platform/services/http';
 import { takeFaults } from '../test/setup';
-import { dialogTexts, fieldMessages, fieldOf, openPage, press, topPage, type, type PageApp } from './account-fixtures';
+import { dialogTexts, fieldMessages, fieldOf, openPage, press, PROXY_PAGE, topPage, type, type PageApp } from './account-fixtures';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { LoginPage } from './login-page';
 
@@ -87,6 +87,23 @@ describe('ForgotPasswordPage', () => {
     await lookUp(t, 'ann');
     expect(dialogTexts()).toEqual(['Server Busy']);
     expect(within(topPage()).queryByLabelText('Answer')).toBeNull();
+  });
+
+  it('a proxy\'s error page in place of the look-up or the change shows "Bad Connection", never its text', async () => {
+    const t = await openPage(new ForgotPasswordPage(), (f) => {
+      f.http.on(/checkUsername\//, PROXY_PAGE);
+      f.http.on(/edit_password\//, PROXY_PAGE);
+    });
+    await lookUp(t, 'ann');
+    expect(dialogTexts()).toEqual(['AlertBad Connection']);
+    expect(within(topPage()).queryByLabelText('Answer')).toBeNull();
+    t.fakes.http.on(/checkUsername\//, found);
+    act(() => t.app.navigator.top?.close());
+    await lookUp(t, 'ann');
+    await answerAndChange(t, 'Rex');
+    expect(t.calls()).toEqual(['checkUsername/ann', 'checkUsername/ann', 'edit_password/ann/newpw/Rex']);
+    expect(dialogTexts()).toEqual(['AlertBad Connection']);
+    expect(t.route.isActive).toBe(true);
   });
 
   it('a name edited after the look-up starts a new look-up and no change', async () => {

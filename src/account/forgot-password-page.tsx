@@ -103,7 +103,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
-      const reply = readReply(await flow.getText('checkUsername/', [username]));
+      const reply = await flow.getReply('checkUsername/', [username], readReply);
       this.setState(() => (this.data = reply.data));
       await flow.pause(1000);
       flow.closeProgress();
@@ -132,7 +132,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
-      const reply = readReply(await flow.getText('edit_password/', [this.username, this.newpassword, answer]));
+      const reply = await flow.getReply('edit_password/', [this.username, this.newpassword, answer], readReply);
       if (WRONG_PROOFS.has(reply.message)) {
         flow.closeProgress();
         this.setState(() => {

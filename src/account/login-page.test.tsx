@@ -116,13 +116,13 @@ describe('LoginPage', () => {
   it.each([
     ['not JSON', { status: 502, contentType: 'text/html', text: 'Bad gateway' }],
     ['a user record without its level', jsonReply([{ ...ann, USERLEVEL: undefined }])],
-  ])('a login reply that is %s ends the flow: the indicator closes, nothing shows, no session', async (_name, reply) => {
+  ])('a login reply that is %s is no answer of the server: "Bad Connection", no session', async (_name, reply) => {
     const t = await openLogin((f) => f.http.on(/login\//, reply));
     type('ann', 'pw');
     pressLogin();
     await t.advance(2000);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('dialog')).toHaveTextContent('AlertBad Connection');
     expect(apiCalls(t)).toEqual(['login/ann/pw/tok']);
     expect(LoginPage.username).toBe('');
   });

@@ -15,7 +15,7 @@ import { baseAddress } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { routeTags } from '../app/lazy-pages';
 import { AccountForm } from './account-ui';
-import { type UserRecord, errMsgOf, readUser } from '../server/replies';
+import { type UserRecord, parseJson, readLogin } from '../server/replies';
 
 /** The login page; its static fields are the session that every page reads. */
 export class LoginPage extends StatefulPage {
@@ -105,18 +105,16 @@ export class _LoginPageState extends State<LoginPage> {
         });
         return;
       }
-      const reply = await flow.get('login/', [this.userText, this.passwordText, token]);
-      this.setState(() => (this.data = reply));
-      const errMsg = errMsgOf(reply);
-      if (errMsg !== 'Success') {
+      const { data, errMsg, user } = await flow.getReply('login/', [this.userText, this.passwordText, token], readLogin);
+      this.setState(() => (this.data = data));
+      if (user === null) {
         oneShot(1000, () => {
           flow.closeProgress();
           showAlert(navigator, errMsg);
         });
         return;
       }
-      const user = readUser(reply);
-      await flow.get('updateStatusUser/', [user.USERNAME, '1']);
+      await flow.getReply('updateStatusUser/', [user.USERNAME, '1'], parseJson);
       startSession(user);
       oneShot(1000, () => {
         flow.closeProgress();

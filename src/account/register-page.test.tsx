@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { jsonReply, pickedFile } from '../platform/services/fakes';
 import { TEST_BASE } from '../test/app-harness';
-import { dialogTexts, fieldMessages, fieldOf, openPage, press, topPage, type, typeDate, type PageApp } from './account-fixtures';
+import { dialogTexts, fieldMessages, fieldOf, openPage, press, PROXY_PAGE, topPage, type, typeDate, type PageApp } from './account-fixtures';
 import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
 
@@ -89,6 +89,23 @@ describe('RegisterPage', () => {
     expect(t.posts()).toEqual([]);
     expect(dialogTexts()).toEqual(['AlertEmail Already Used']);
     await t.advance(2000);
+    expect(t.route.isActive).toBe(true);
+  });
+
+  it.each([
+    ['the name check', PROXY_PAGE, jsonReply([{ errMsg: 'Success' }]), 1],
+    ['register/', notFound, PROXY_PAGE, 2],
+  ])('a proxy\'s error page in place of the reply to %s shows "Bad Connection" and keeps the page', async (_name, check, register, sent) => {
+    const t = await openPage(new RegisterPage(), (f) => {
+      f.http.on(/checkUsername\//, check);
+      f.http.on(/register\//, register);
+    });
+    await fillStepOne(t, 'bob');
+    await fillStepTwo(t);
+    expect(t.calls()).toHaveLength(sent);
+    expect(dialogTexts()).toEqual(['AlertBad Connection']);
+    await t.advance(2000);
+    expect(dialogTexts()).toEqual(['AlertBad Connection']);
     expect(t.route.isActive).toBe(true);
   });
 

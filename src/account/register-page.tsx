@@ -89,7 +89,7 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
-      const check = readReply(await flow.getText('checkUsername/', [this.username]));
+      const check = await flow.getReply('checkUsername/', [this.username], readReply);
       this.setState(() => {
         this.data = check.data;
         this.usernameTaken = check.message === 'Success' ? field(check.record, 'USERNAME') : null;
@@ -104,8 +104,10 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
       }
       // The picture goes first: the server takes it only for a name that no user holds yet.
       if (!(await uploadFirst(flow, () => this.uploadImageProfile()))) return;
-      const reply = readReply(
-        await flow.getText('register/', [this.username, this.password, this.email, this.birthDate, this.imageName, this.question, this.answer]),
+      const reply = await flow.getReply(
+        'register/',
+        [this.username, this.password, this.email, this.birthDate, this.imageName, this.question, this.answer],
+        readReply,
       );
       if (reply.message !== 'Success') {
         refuse(flow, reply.message);

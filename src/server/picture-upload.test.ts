@@ -51,7 +51,8 @@ describe('uploadPicture', () => {
     ['a 2xx plain text', { status: 200, contentType: 'text/plain', text: 'stored' }, { ok: true, status: 200 }],
     ['a refusal in errMsg', jsonReply({ errMsg: 'Not Your Picture' }, 403), { ok: false, status: 403, message: 'Not Your Picture' }],
     ['a 2xx whose errMsg is no success', jsonReply({ errMsg: 'Not A Picture' }), { ok: false, status: 200, message: 'Not A Picture' }],
-    ['an error page', { status: 500, contentType: 'text/html', text: '<html>oops</html>' }, { ok: false, status: 500, message: 'Upload Failed (500)' }],
+    ['an error page', { status: 502, contentType: 'text/html', text: '<html><h1>502 Bad Gateway</h1></html>' }, { ok: false, status: 502, message: 'Bad Connection' }],
+    ['a refusal without text', { status: 500, contentType: 'text/plain', text: '' }, { ok: false, status: 500, message: 'Bad Connection' }],
     ['no connection', new SocketError('down'), { ok: false, status: null, message: 'Bad Connection' }],
   ])('%s', async (_name, answer, expected) => {
     const fakes = setUp();

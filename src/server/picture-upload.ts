@@ -63,7 +63,7 @@ export function pictureUploadForm(file: PickedFile, ownerName: string): PictureU
 
 export type PictureUploadResult =
   | { ok: true; name: string; status: number }
-  /** `status` is null when no reply came; `message` is the server's text, or "Bad Connection". */
+  /** `status` is null when no reply came; `message` is the server's text, or "Bad Connection" when none came or it was none. */
   | { ok: false; name: string; status: number | null; message: string };
 
 /**
@@ -83,7 +83,8 @@ export async function uploadPicture(url: string, file: PickedFile, ownerName: st
   const errMsg = uploadErrMsg(text);
   const stored = status >= 200 && status < 300 && (errMsg === null || errMsg === 'Success');
   if (stored) return { ok: true, name: form.name, status };
-  // A plain-text answer is shown as the server's text; an error page is not.
+  // The script answers in a line of plain text (or an errMsg); anything else, as a proxy's error
+  // page, is not its answer and reads as a lost connection.
   const said = errMsg ?? (text.length <= 200 && !text.includes('<') ? text.trim() : '');
-  return { ok: false, name: form.name, status, message: said !== '' && said !== 'Success' ? said : `Upload Failed (${status})` };
+  return { ok: false, name: form.name, status, message: said !== '' && said !== 'Success' ? said : 'Bad Connection' };
 }

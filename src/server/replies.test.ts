@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allSongs, leadingSongs, readReply, readSong, readUser, ReplyShapeError, uploadErrMsg } from './replies';
+import { allSongs, leadingSongs, readLogin, readReply, readSong, readUser, ReplyShapeError, uploadErrMsg } from './replies';
 
 const song = { ID: '1', title: 'T', artist: 'A', thumbnail_link: 't.png', nadadasar: 'C:maj', tempo: '90', bar: '4' };
 
@@ -45,12 +45,36 @@ describe('the messages of write replies', () => {
   it.each([
     ['the account form', '[{"errMsg":"Success"}]', 'Success', 'Success'],
     ['an object', '{"errMsg":"Not A Picture"}', 'Not A Picture', 'Not A Picture'],
-    ['a bare JSON string', '"Saved"', 'Saved', 'Saved'],
-    ['plain text', ' Saved \n', 'Saved', null],
-    ['a record without errMsg', '[{"x":"1"}]', '', null],
-    ['a number', '12', '', null],
+    ['a bare JSON string', '"Saved"', null, 'Saved'],
+    ['plain text', ' Saved \n', null, null],
+    ["a proxy's error page", '<html><body><h1>502 Bad Gateway</h1></body></html>', null, null],
+    ['a record without errMsg', '[{"x":"1"}]', null, null],
+    ['an errMsg that is no text', '[{"errMsg":1}]', null, null],
+    ['an empty array', '[]', null, null],
+    ['a number', '12', null, null],
   ])('%s', (_name, text, message, errMsg) => {
-    expect(readReply(text).message).toBe(message);
+    // A reply that is not the account form, nor its record alone, cannot be read.
+    if (message === null) expect(() => readReply(text)).toThrow(ReplyShapeError);
+    else expect(readReply(text).message).toBe(message);
     expect(uploadErrMsg(text)).toBe(errMsg);
+  });
+});
+
+describe('login replies', () => {
+  const user = { errMsg: 'Success', IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann.png', USERLEVEL: '1' };
+
+  it('a success gives the user; a refusal its message, in either form', () => {
+    expect(readLogin(JSON.stringify([user]))).toMatchObject({ errMsg: 'Success', user: { IDUSER: '7', USERNAME: 'ann' } });
+    expect(readLogin('[{"errMsg":"Wrong Password"}]')).toMatchObject({ errMsg: 'Wrong Password', user: null });
+    expect(readLogin('{"errMsg":"Server Error"}')).toMatchObject({ errMsg: 'Server Error', user: null });
+  });
+
+  it.each([
+    ['not JSON', 'Bad Gateway'],
+    ['a success without the user', '[{"errMsg":"Success"}]'],
+    ['a success as the record alone', JSON.stringify(user)],
+    ['no errMsg', '[{"IDUSER":"7"}]'],
+  ])('%s cannot be read', (_name, text) => {
+    expect(() => readLogin(text)).toThrow(ReplyShapeError);
   });
 });

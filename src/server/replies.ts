@@ -72,27 +72,38 @@ export function readUser(reply: unknown): UserRecord {
 
 /** What an account flow reads of a reply: the decoded JSON, element 0's record and the message. */
 interface ReadReply {
-  /** The decoded body; the raw text when it is not JSON. */
+  /** The decoded body. */
   data: unknown;
   /** Element 0 of an account reply, or the object of a reply without the array. */
-  record: ApiRecord | null;
-  /** `errMsg`, a bare JSON string, or the text itself; "Success" is the only success. */
+  record: ApiRecord;
+  /** `errMsg`; "Success" is the only success, any other text is the server's word to the user. */
   message: string;
 }
 
 /**
- * Reads a reply of the account requests. The write requests of these pages may answer in the
- * account form, as a bare JSON string or as plain text; all three carry the message shown.
+ * Reads a reply of the account pages' requests (`checkUsername/`, `register/`, `edit_password/`,
+ * `edit_profile/`, `sendFeedback/`): the account form, a JSON array whose element 0 is a record
+ * with `errMsg`, or one such record alone (the server's answer to a request it could not run).
+ * Anything else is not the endpoint's form and cannot be read, so that no error page of a proxy
+ * ("Bad Gateway") or other stray text is ever shown as the server's message.
  */
 export function readReply(text: string): ReadReply {
-  const data = decodeJson(text);
-  if (data === NOT_JSON) return { data: text, record: null, message: text.trim() };
-  if (typeof data === 'string') return { data, record: null, message: data };
+  const data = parseJson(text);
   const first: unknown = Array.isArray(data) ? data[0] : data;
-  if (first === null || typeof first !== 'object' || Array.isArray(first)) return { data, record: null, message: '' };
-  const record = first as ApiRecord;
-  const errMsg: unknown = record.errMsg;
-  return { data, record, message: typeof errMsg === 'string' ? errMsg : '' };
+  if (!isObject(first)) throw new ReplyShapeError('reply has no record');
+  const errMsg: unknown = first.errMsg;
+  if (typeof errMsg !== 'string') throw new ReplyShapeError('reply has no errMsg');
+  return { data, record: first as ApiRecord, message: errMsg };
+}
+
+/**
+ * Reads a reply of `login/`: the account form, whose record holds the user's four session
+ * values when `errMsg` is "Success" (a refusal may come as the record alone, as in `readReply`).
+ */
+export function readLogin(text: string): { data: unknown; errMsg: string; user: UserRecord | null } {
+  const data = parseJson(text);
+  const errMsg = errMsgOf(data);
+  return { data, errMsg, user: errMsg === 'Success' ? readUser(data) : null };
 }
 
 /** A record value as text; a missing key reads as "". */

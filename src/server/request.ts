@@ -110,6 +110,21 @@ export class RequestFlow {
     return parseJson(response.text) as T;
   }
 
+  /**
+   * Sends a GET and reads its reply with `read`. A reply that `read` cannot read, one not of the
+   * endpoint's form (a proxy's error page, say), ends the flow as a lost connection does: the
+   * indicator closes and, where the flow reports failures, "Bad Connection" shows.
+   */
+  async getReply<T>(endpoint: string, values: readonly (string | number)[], read: (text: string) => T, options: { accept?: boolean } = {}): Promise<T> {
+    const { text } = await this.send(endpoint, values, options);
+    try {
+      return read(text);
+    } catch (error) {
+      if (error instanceof ReplyShapeError) this.connectionFailed();
+      throw error;
+    }
+  }
+
   /** Sends a GET and returns its reply as text. */
   async getText(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): Promise<string> {
     return (await this.send(endpoint, values, options)).text;
