@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { digest } from '../store/secrets';
 import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { tooManyAttempts, WRONG_LOGIN } from './account';
+import { WRONG_LOGIN } from './account';
+import { tooManyWrongAttempts } from './attempts';
 import { ERR } from './router';
 
 let server: TestServer;
@@ -71,11 +72,11 @@ describe('wrong passwords', () => {
     const thiefAt = client('127.0.1.2');
     for (let i = 0; i < 5; i++) expect(await thiefAt.errMsg(`login/sam/wrong${i}/${thief}`)).toBe(WRONG_LOGIN);
     // The sixth waits a second, even with the right password; then each failure doubles the wait.
-    expect(await thiefAt.get(`login/sam/${enc(TEST_PASSWORD)}/${thief}`)).toEqual([{ errMsg: tooManyAttempts(1000) }]);
+    expect(await thiefAt.get(`login/sam/${enc(TEST_PASSWORD)}/${thief}`)).toEqual([{ errMsg: tooManyWrongAttempts(1000) }]);
     at('10:00:01');
     expect(await thiefAt.errMsg(`login/sam/wrong5/${thief}`)).toBe(WRONG_LOGIN);
     at('10:00:02');
-    expect(await thiefAt.errMsg(`login/sam/${enc(TEST_PASSWORD)}/${thief}`)).toBe(tooManyAttempts(1000));
+    expect(await thiefAt.errMsg(`login/sam/${enc(TEST_PASSWORD)}/${thief}`)).toBe(tooManyWrongAttempts(1000));
 
     // The owner: the known device, even from the thief's address, and a new device elsewhere.
     expect(await client('127.0.1.2').errMsg(`login/sam/${enc(TEST_PASSWORD)}/${ownDevice}`)).toBe('Success');
@@ -91,7 +92,7 @@ describe('wrong passwords', () => {
     expect(await client('127.0.2.1').errMsg(`login/demo/${enc(TEST_PASSWORD)}/${ownDevice}`)).toBe('Success');
     const flood = client('127.0.2.2');
     for (let i = 0; i < 20; i++) expect(await flood.errMsg(`login/nobody${i}/x/${newToken()}`)).toBe(WRONG_LOGIN);
-    expect(await flood.errMsg(`login/demo/${enc(TEST_PASSWORD)}/${newToken()}`)).toBe(tooManyAttempts(1000));
+    expect(await flood.errMsg(`login/demo/${enc(TEST_PASSWORD)}/${newToken()}`)).toBe(tooManyWrongAttempts(1000));
     expect(await client('127.0.2.2').errMsg(`login/demo/${enc(TEST_PASSWORD)}/${ownDevice}`)).toBe('Success');
     expect(await client('127.0.2.3').errMsg(`login/demo/${enc(TEST_PASSWORD)}/${newToken()}`)).toBe('Success');
   });
@@ -105,7 +106,7 @@ describe('wrong passwords', () => {
       at(`12:${String(i * 5).padStart(2, '0')}:00`);
       await c.get(`login/admin/wrong${i}/${token}`);
     }
-    expect(await c.errMsg(`login/admin/${enc(TEST_PASSWORD)}/${token}`)).toMatch(/^Too Many Wrong Passwords, Try Again in \d+ Minutes$/);
+    expect(await c.errMsg(`login/admin/${enc(TEST_PASSWORD)}/${token}`)).toMatch(/^Too Many Wrong Attempts, Try Again in \d+ Minutes$/);
     at('13:55:01');
     expect(await c.errMsg(`login/admin/${enc(TEST_PASSWORD)}/${token}`)).toBe('Success');
   });

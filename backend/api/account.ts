@@ -1,22 +1,12 @@
 import { isDeviceToken } from '../push/relay';
 import { verifyNothingAsync, verifySecretAsync } from '../store/secrets';
 import { bindToken, isKnownDevice, rememberDevice, setTokenOnline, unbindToken, userById, userByLogin, userByToken } from '../store/users';
-import { waitText } from './attempts';
+import { tooManyRequests, tooManyWrongAttempts } from './attempts';
 import { sessionUser, userRecord } from './common';
 import { ERR, oneOf, refuse, type Endpoint } from './router';
 
 export const WRONG_LOGIN = 'Wrong Username or Password';
 const BAD_DEVICE = 'This Device Cannot Log In';
-
-/** The refusal of a source that failed too often: its next password is checked only after `ms`. */
-export function tooManyAttempts(ms: number): string {
-  return `Too Many Wrong Passwords, Try Again in ${waitText(ms)}`;
-}
-
-/** The refusal of a source that sends too many requests of a kind. */
-export function tooManyRequests(ms: number): string {
-  return `Too Many Requests, Try Again in ${waitText(ms)}`;
-}
 
 /** What a login's password check found: the user, and the hash it was checked against. */
 interface LoginCheck {
@@ -45,7 +35,7 @@ const login: Endpoint<LoginCheck> = {
       if (wait) return refuse(tooManyRequests(wait));
     }
     const wait = attempts.failureWait(source, device, trusted);
-    if (wait) return refuse(tooManyAttempts(wait));
+    if (wait) return refuse(tooManyWrongAttempts(wait));
     const password = ctx.value('password');
     const right = user ? await verifySecretAsync(password, user.password_hash, trusted ? 'first' : 'normal') : await verifyNothingAsync(password);
     if (!user || !right) {

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { verifySecret } from '../store/secrets';
 import { isKnownDevice, userByName, type UserRow } from '../store/users';
 import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { ACCOUNT_TEXT as T, SECURITY_QUESTIONS, tooManyProofs } from './accounts-admin';
+import { ACCOUNT_TEXT as T, SECURITY_QUESTIONS } from './accounts-admin';
+import { tooManyWrongAttempts } from './attempts';
 import { ERR } from './router';
 
 let server: TestServer;
@@ -252,10 +253,10 @@ describe('edit_password/', () => {
       const own = await loggedIn(r.user, r.password);
       const guesser = client('127.0.8.1');
       for (let i = 0; i < 5; i++) expect(await send(guesser, r.user, NEW, `guess${i}`)).toBe(T.wrongAnswer);
-      expect(await send(guesser, r.user, NEW, r.answer)).toBe(tooManyProofs(1000));
+      expect(await send(guesser, r.user, NEW, r.answer)).toBe(tooManyWrongAttempts(1000));
       expect(passwordIs(r.user, r.password)).toBe(true);
       for (let i = 0; i < 5; i++) expect(await send(own, r.user, NEW, `typo${i}`)).toBe(T.wrongPassword);
-      expect(await send(own, r.user, NEW, r.password)).toBe(tooManyProofs(1000));
+      expect(await send(own, r.user, NEW, r.password)).toBe(tooManyWrongAttempts(1000));
       vi.setSystemTime(new Date('2030-01-01T10:00:01Z'));
       expect(await send(own, r.user, NEW, r.password)).toBe('Success');
       expect(await send(client('127.0.8.2'), r.user, 'newer pass 2', r.answer)).toBe('Success');

@@ -20,8 +20,7 @@ import {
   userByName,
   type UserRow,
 } from '../store/users';
-import { tooManyRequests } from './account';
-import { waitText } from './attempts';
+import { tooManyRequests, tooManyWrongAttempts } from './attempts';
 import { sessionUser } from './common';
 import { oneOf, refuse, stringRecord, text, type ApiContext, type Endpoint, type Refusal } from './router';
 
@@ -42,11 +41,6 @@ export const ACCOUNT_TEXT = {
   wrongPassword: 'Wrong Password',
   wrongAnswer: 'Your Answer is Wrong',
 } as const;
-
-/** The refusal of a source that gave too many wrong proofs: its next one is checked only after `ms`. */
-export function tooManyProofs(ms: number): string {
-  return `Too Many Wrong Attempts, Try Again in ${waitText(ms)}`;
-}
 
 /**
  * The security questions a registration may name, as the app sends them (without the "?" its page
@@ -219,7 +213,7 @@ const editPassword: Endpoint<ProvenChange> = {
     }
     const device = own ? `own|${user.id}` : `account|${user.id}`;
     const wait = attempts.failureWait(source, device, own);
-    if (wait) return refuse(tooManyProofs(wait));
+    if (wait) return refuse(tooManyWrongAttempts(wait));
     const password = ctx.value('password');
     if (password.length < MIN_PASSWORD_LENGTH) return refuse(ACCOUNT_TEXT.passwordShort);
     const priority = own ? 'first' : 'normal';

@@ -4,8 +4,7 @@ import { createSession } from '../store/sessions';
 import { userByName } from '../store/users';
 import { ApiClient, enc, rawRequest, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import { SESSION_COOKIE } from '../http-helpers';
-import { tooManyRequests } from './account';
-import { DEFAULT_ATTEMPT_RULES, sourceOf, waitText } from './attempts';
+import { DEFAULT_ATTEMPT_RULES, sourceOf, tooManyRequests, waitText } from './attempts';
 
 describe('sourceOf', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { RateLimit } from './rate-limit';
 
 /**
  * Limits on attempts, counted per source: a client address (an IPv6 address by its /64, which one
@@ -55,23 +56,9 @@ export interface RateRule {
   perMinute: number;
 }
 
-/** A token bucket per key. */
-export class RateLimiter {
-  private readonly buckets = new RecentMap<{ tokens: number; at: number }>(MAX_KEYS);
-  constructor(private readonly rule: RateRule) {}
-
-  /** Takes one attempt for `key`: 0 when taken, otherwise the milliseconds until one is free. */
-  take(key: string, now = Date.now()): number {
-    const { burst, perMinute } = this.rule;
-    const old = this.buckets.get(key);
-    const tokens = old ? Math.min(burst, old.tokens + (Math.max(0, now - old.at) * perMinute) / 60_000) : burst;
-    if (tokens < 1) {
-      this.buckets.set(key, { tokens, at: now });
-      return Math.ceil(((1 - tokens) * 60_000) / perMinute);
-    }
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
-    return 0;
-  }
+/** A rate of attempts per source key, by its rule. */
+function rateOf(rule: RateRule): RateLimit<string> {
+  return new RateLimit<string>(rule.burst, 60_000 / rule.perMinute, MAX_KEYS);
 }
 
 export interface FailureRule {
@@ -141,17 +128,17 @@ export const DEFAULT_ATTEMPT_RULES: AttemptRules = {
 
 /** The limiters of one server. */
 export class Attempts {
-  readonly loginRate: RateLimiter;
-  readonly registerRate: RateLimiter;
-  readonly passwordRate: RateLimiter;
+  readonly loginRate: RateLimit<string>;
+  readonly registerRate: RateLimit<string>;
+  readonly passwordRate: RateLimit<string>;
   private readonly bySource: FailureCounter;
   private readonly byAddress: FailureCounter;
 
   constructor(rules: Partial<AttemptRules> = {}) {
     const r = { ...DEFAULT_ATTEMPT_RULES, ...rules };
-    this.loginRate = new RateLimiter(r.loginRate);
-    this.registerRate = new RateLimiter(r.registerRate);
-    this.passwordRate = new RateLimiter(r.passwordRate);
+    this.loginRate = rateOf(r.loginRate);
+    this.registerRate = rateOf(r.registerRate);
+    this.passwordRate = rateOf(r.passwordRate);
     this.bySource = new FailureCounter(r.sourceFailures);
     this.byAddress = new FailureCounter(r.addressFailures);
   }
@@ -176,6 +163,19 @@ export class Attempts {
   succeeded(source: string, device: string, trusted: boolean): void {
     this.bySource.clear(trusted ? `trusted|${device}` : `${source}|${device}`);
   }
+}
+
+/**
+ * The refusal of a source that gave too many wrong secrets (a password at login, the current
+ * password or the security answer at a change): its next one is checked only after `ms`.
+ */
+export function tooManyWrongAttempts(ms: number): string {
+  return `Too Many Wrong Attempts, Try Again in ${waitText(ms)}`;
+}
+
+/** The refusal of a source (an address, a user) that sends too many requests of a kind: the next is taken after `ms`. */
+export function tooManyRequests(ms: number): string {
+  return `Too Many Requests, Try Again in ${waitText(ms)}`;
 }
 
 /** "8 Seconds", "1 Minute", "15 Minutes": how long to wait, rounded up. */

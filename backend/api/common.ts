@@ -7,6 +7,7 @@ import { roomById, type RoomRow } from '../store/rooms';
 import { readSession } from '../store/sessions';
 import type { SongWithLike } from '../store/songs';
 import { userById, type UserRow } from '../store/users';
+import { tooManyRequests } from './attempts';
 import { perDatabase, RateLimit } from './rate-limit';
 import { ERR, refuse, type ApiContext, type Rec } from './router';
 
@@ -23,7 +24,6 @@ export const HUB_ERR = {
   notificationNotFound: 'Notification Not Found',
   roomFull: 'Max Member 10',
   inOtherRoom: 'You Already Join In Other Room',
-  tooManyRequests: 'Try Again Later',
 } as const;
 
 /** The reply of a request that did what it asked. */
@@ -62,7 +62,8 @@ const notifyingRequests = perDatabase((): RateLimit<number> => new RateLimit(10,
  */
 export function notify(ctx: ApiContext, n: NewNotification): number {
   const actor = ctx.session?.userId ?? n.senderId;
-  if (actor !== null && !notifyingRequests(ctx.db).take(actor)) throw refuse(HUB_ERR.tooManyRequests);
+  const wait = actor === null ? 0 : notifyingRequests(ctx.db).take(actor);
+  if (wait) throw refuse(tooManyRequests(wait));
   const id = replaceNotification(ctx.db, n, !REQUEST_KINDS.includes(n.kind));
   const sender = n.senderId === null ? undefined : userById(ctx.db, n.senderId);
   ctx.push.sendToUser(n.userId, { title: n.kind, message: n.text, action: '', image: sender?.picture ?? 'no_image.png' });

@@ -8,6 +8,7 @@ import { apiCallers, enc, startTestServer, type ApiClient, type Caller, type Tes
 import { HUB_ERR } from './common';
 import { INVITATION_GRACE_MS } from './rooms';
 import { ERR } from './router';
+import { tooManyRequests } from './attempts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -134,7 +135,7 @@ describe('asking to join, over and over', () => {
     }
     await settle(leaderDevice.ws);
     expect(answers.filter((a) => a === 'Success')).toHaveLength(10);
-    expect(answers.slice(10).every((a) => a === HUB_ERR.tooManyRequests)).toBe(true);
+    expect(answers.slice(10).every((a) => /^Too Many Requests, Try Again in \d+ Seconds?$/.test(a))).toBe(true);
     expect(leaderDevice.frames).toHaveLength(10);
     const rows = await inbox(leader);
     expect(rows.map((r) => [r.JENIS, r.IDUSERASAL, r.IDREFERENSI])).toEqual([
@@ -151,7 +152,7 @@ describe('asking to join, over and over', () => {
       expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`)).toBe('Success');
       await errMsg(asker.c, `joinRoomMember/${roomId}/${asker.id}/reject`);
     }
-    expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`)).toBe(HUB_ERR.tooManyRequests);
+    expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`)).toBe(tooManyRequests(6_000));
     // A refused ask changes nothing: there is no waiting request to withdraw.
     expect(await errMsg(asker.c, `joinRoomMember/${roomId}/${asker.id}/reject`)).toBe(HUB_ERR.requestNotFound);
     vi.setSystemTime(Date.now() + 6_000);

@@ -89,7 +89,7 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
 
   if (!isDocument) throw new DocumentError(405, 'Only documents are written');
   // Before the body is read: a writer past the rate is not worth reading.
-  if (!writesOf(db).take(user.id)) throw new DocumentError(429, 'Too many writes, try again in a moment');
+  if (!writesOf(db).allows(user.id)) throw new DocumentError(429, 'Too many writes, try again in a moment');
   if (method === 'DELETE') {
     db.transaction(() => {
       checkDelete(db, store, user, segments);

@@ -130,7 +130,7 @@ export class LiveQueries {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       return this.send(peer, { type: 'error', id: null, message: 'A query id is a whole number' });
     }
-    if (!this.frames.take(peer)) {
+    if (!this.frames.allows(peer)) {
       if (++peer.refused > MAX_REFUSED_FRAMES) {
         peer.socket.close(POLICY_VIOLATION, 'too many frames');
         return this.forget(peer);

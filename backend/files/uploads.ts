@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sourceOf } from '../api/attempts';
+import { ERR } from '../api/router';
 import { requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import type { UserRow } from '../store/users';
@@ -42,6 +43,8 @@ export interface UploadScript {
   path: string;
   /** Largest form body read, in bytes. */
   maxBodyBytes: number;
+  /** The refusal of a body past `maxBodyBytes`, in the words of what the script takes ("Picture Too Large"). */
+  tooLargeText: string;
   /** Whether the caller may send a body at all, asked before any of it is read: a refusal, or null. */
   admit?(caller: Caller): UploadReply | null;
   /**
@@ -64,8 +67,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
  */
 const MAX_READING_PER_CALLER = 2;
 const MAX_READING = 8;
-const BUSY: UploadReply = { status: 503, text: 'Try Again Later' };
-const TOO_LARGE: UploadReply = { status: 413, text: 'Payload Too Large' };
+const BUSY: UploadReply = { status: 503, text: ERR.busy };
 
 export class UploadScripts {
   private readonly byPath = new Map<string, UploadScript>();
@@ -105,7 +107,8 @@ export class UploadScripts {
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== FORM_TYPE) return refuseUnread({ status: 415, text: 'Unsupported Media Type' });
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > script.maxBodyBytes) return refuseUnread(TOO_LARGE);
+    const tooLarge: UploadReply = { status: 413, text: script.tooLargeText };
+    if (Number.isFinite(declared) && declared > script.maxBodyBytes) return refuseUnread(tooLarge);
 
     const source = clientSource(req);
     const user = requestSession(db, req.headers.cookie)?.user ?? null;
@@ -126,7 +129,7 @@ export class UploadScripts {
       if (left > 0) this.reading.set(caller, left);
       else this.reading.delete(caller);
     }
-    if (body === null) return refuseUnread(TOO_LARGE);
+    if (body === null) return refuseUnread(tooLarge);
     const fields = new URLSearchParams(body.toString('utf8'));
     try {
       // The session again: it may have ended while the body came.

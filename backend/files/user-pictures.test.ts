@@ -322,7 +322,7 @@ describe('a registration’s picture under abuse', () => {
     const flooder = '127.0.0.3';
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await upload(`${fresh()}.png`, PNG, undefined, flooder)).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 503, 503]);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
     const user = fresh();
     expect((await upload(`${user}.png`, PNG)).status).toBe(200);
     await register(user, `${user}.png`);
@@ -341,7 +341,8 @@ describe('an upload’s body', () => {
     const from = '127.0.0.4';
     for (let i = 0; i < 4; i++) expect((await upload(`${fresh()}.png`, PNG, undefined, from)).status).toBe(200);
     const open = openUpload(1024 * 1024, { from });
-    expect(await open.reply).toEqual({ status: 503, text: T.busy });
+    // It may send again once its oldest picture has expired, two minutes after it came.
+    expect(await open.reply).toEqual({ status: 429, text: 'Too Many Requests, Try Again in 2 Minutes' });
     open.end();
   });
 

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { tooManyRequests } from '../api/attempts';
 import { ERR } from '../api/router';
 import type { Database } from '../store/db';
 import { nameKey } from '../store/names';
@@ -10,6 +11,7 @@ import {
   dropExpiredReservations,
   endAwaitedPicture,
   pendingCount,
+  oldestPendingOfSource,
   pendingCountOfSource,
   pendingPicture,
   putPendingPicture,
@@ -35,7 +37,7 @@ export const UPLOAD_TEXT = {
   malformed: 'Bad Request',
   notPicture: 'Not a Supported Picture',
   tooLarge: 'Picture Too Large',
-  busy: 'Try Again Later',
+  busy: ERR.busy,
   notLoggedIn: ERR.notLoggedIn,
   notAllowed: ERR.notAllowed,
 } as const;
@@ -96,9 +98,17 @@ function freshReservations(db: Database, now: number): void {
   dropExpiredReservations(db, now - RESERVATION_MS);
 }
 
-/** Whether `source` may leave one more picture for a name no one holds (besides the one for `key`). */
-function pendingRoom(db: Database, source: string, key = ''): boolean {
-  return pendingCountOfSource(db, source, key) < MAX_PENDING_PER_SOURCE && pendingCount(db) < MAX_PENDING;
+/**
+ * Null when `source` may leave one more picture for a name no one holds (besides the one for
+ * `key`); otherwise the refusal: too many of its own (it may send again once its oldest has
+ * expired), or too many in all (the server is busy).
+ */
+function pendingRefusal(db: Database, source: string, now: number, key = ''): UploadReply | null {
+  if (pendingCountOfSource(db, source, key) >= MAX_PENDING_PER_SOURCE) {
+    const oldest = oldestPendingOfSource(db, source, key) ?? now;
+    return reply(429, tooManyRequests(oldest + RESERVATION_MS - now));
+  }
+  return pendingCount(db) < MAX_PENDING ? null : reply(503, UPLOAD_TEXT.busy);
 }
 
 /**
@@ -154,11 +164,13 @@ export const userPictureUpload: UploadScript = {
   path: `${USER_PICTURE_FOLDER}/picture_user.php`,
   // Base64 of the largest picture, every character of it percent-encoded at worst, and the name.
   maxBodyBytes: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 * 3 + 4096,
+  tooLargeText: UPLOAD_TEXT.tooLarge,
   admit({ user, source, db }) {
     // Without a session the upload is a registration's: it needs room among its address's pictures.
     if (user) return null;
-    freshReservations(db, Date.now());
-    return pendingRoom(db, source) ? null : reply(503, UPLOAD_TEXT.busy);
+    const now = Date.now();
+    freshReservations(db, now);
+    return pendingRefusal(db, source, now);
   },
   handle({ fields, user, source, db, dataDir }) {
     const image = fields.get('image');
@@ -201,7 +213,8 @@ export const userPictureUpload: UploadScript = {
     }
 
     // A registration in progress: kept until its `register/` comes.
-    if (!pendingRoom(db, source, key)) return reply(503, UPLOAD_TEXT.busy);
+    const refusal = pendingRefusal(db, source, now, key);
+    if (refusal) return refusal;
     putPendingPicture(db, key, source, { ext: parsed.ext, bytes }, now);
     return reply(200, UPLOAD_TEXT.ok);
   },

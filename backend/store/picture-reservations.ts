@@ -43,6 +43,12 @@ export function pendingCountOfSource(db: Database, source: string, exceptKey = '
   ).n;
 }
 
+/** When the oldest picture `source` keeps (besides the one for `exceptKey`) was sent; null for none. */
+export function oldestPendingOfSource(db: Database, source: string, exceptKey = ''): number | null {
+  const row = statement(db, 'SELECT MIN(created) AS at FROM pending_pictures WHERE source = ? AND owner_key <> ?').get(source, exceptKey) as { at: number | null };
+  return row.at;
+}
+
 export function pendingCount(db: Database): number {
   return (statement(db, 'SELECT COUNT(*) AS n FROM pending_pictures').get() as { n: number }).n;
 }
