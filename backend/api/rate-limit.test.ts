@@ -12,7 +12,7 @@ describe('RateLimit', () => {
     expect(rate.take('a', 1000)).toBe(0);
     expect(rate.take('a', 1000)).toBe(1000);
     // Other keys have their own allowance.
-    expect(rate.allows('b', 1000)).toBe(true);
+    expect(rate.take('b', 1000)).toBe(0);
   });
 
   it('grows back to the burst and no further', () => {

@@ -33,11 +33,6 @@ export class RateLimit<K = string | number> {
     return 0;
   }
 
-  /** Whether the key may go on now; takes one from its allowance when it may. */
-  allows(key: K, now = Date.now()): boolean {
-    return this.take(key, now) === 0;
-  }
-
   private tokensOf(key: K, now: number): number {
     const bucket = this.buckets.get(key);
     if (!bucket) return this.burst;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
+import { tooManyRequests } from '../api/attempts';
 import { perDatabase, RateLimit } from '../api/rate-limit';
 import type { Database } from '../store/db';
 import type { QueryOrder } from './order';
@@ -89,7 +90,8 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
 
   if (!isDocument) throw new DocumentError(405, 'Only documents are written');
   // Before the body is read: a writer past the rate is not worth reading.
-  if (!writesOf(db).allows(user.id)) throw new DocumentError(429, 'Too many writes, try again in a moment');
+  const wait = writesOf(db).take(user.id);
+  if (wait) throw new DocumentError(429, tooManyRequests(wait));
   if (method === 'DELETE') {
     db.transaction(() => {
       checkDelete(db, store, user, segments);

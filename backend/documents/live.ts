@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { tooManyRequests } from '../api/attempts';
 import { RateLimit } from '../api/rate-limit';
 import { requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
@@ -130,14 +131,15 @@ export class LiveQueries {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       return this.send(peer, { type: 'error', id: null, message: 'A query id is a whole number' });
     }
-    if (!this.frames.allows(peer)) {
+    const wait = this.frames.take(peer);
+    if (wait) {
       if (++peer.refused > MAX_REFUSED_FRAMES) {
         peer.socket.close(POLICY_VIOLATION, 'too many frames');
         return this.forget(peer);
       }
       // The protocol ends a query with its error, so a refused listen leaves none behind.
       this.unlisten(peer, id);
-      return this.send(peer, { type: 'error', id, message: 'Too many requests, try again in a moment' });
+      return this.send(peer, { type: 'error', id, message: tooManyRequests(wait) });
     }
     if (type === 'unlisten') return this.unlisten(peer, id);
     if (type !== 'listen') return this.send(peer, { type: 'error', id, message: 'Unknown message type' });
