@@ -5,6 +5,7 @@ import { playlistEndpoints } from './playlists';
 import { roomEndpoints } from './rooms';
 import type { Endpoint } from './router';
 import { songEndpoints } from './song';
+import { songSocialEndpoints } from './song-social';
 
 /** Every endpoint of the app server; each subsystem's module adds its list here. */
 export const endpoints: readonly Endpoint[] = [
@@ -14,4 +15,5 @@ export const endpoints: readonly Endpoint[] = [
   ...roomEndpoints,
   ...playlistEndpoints,
   ...songEndpoints,
+  ...songSocialEndpoints,
 ];
