@@ -5,6 +5,7 @@ import { playlistEndpoints } from './playlists';
 import { roomEndpoints } from './rooms';
 import type { Endpoint } from './router';
 import { songEndpoints } from './song';
+import { songExportEndpoints } from './song-export';
 import { songSocialEndpoints } from './song-social';
 
 /** Every endpoint of the app server; each subsystem's module adds its list here. */
@@ -16,4 +17,5 @@ export const endpoints: readonly Endpoint[] = [
   ...playlistEndpoints,
   ...songEndpoints,
   ...songSocialEndpoints,
+  ...(songExportEndpoints as Endpoint[]),
 ];
