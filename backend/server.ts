@@ -243,6 +243,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
       env.log('api request failed');
       reply = { body: JSON.stringify({ errMsg: 'Server Error' }), cookies: [] };
     }
+    if (reply.text) return plainReply(res, reply.body, reply.cookies);
     return json(res, 200, reply.body, reply.cookies);
   }
   const upload = env.uploads.find(rawPath);
@@ -311,6 +312,16 @@ function json(res: ServerResponse, status: number, body: unknown, cookies: strin
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   if (!res.hasHeader('Cache-Control')) res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  if (cookies.length) res.setHeader('Set-Cookie', cookies);
+  res.end(text);
+}
+
+/** An API reply in plain text (an endpoint of the text form). */
+function plainReply(res: ServerResponse, text: string, cookies: string[]): void {
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
   res.setHeader('X-Content-Type-Options', 'nosniff');
   if (cookies.length) res.setHeader('Set-Cookie', cookies);
   res.end(text);

@@ -5,6 +5,8 @@ import { playlistEndpoints } from './playlists';
 import { roomEndpoints } from './rooms';
 import type { Endpoint } from './router';
 import { songEndpoints } from './song';
+import { songExportEndpoints } from './song-export';
+import { songSocialEndpoints } from './song-social';
 
 /** Every endpoint of the app server; each subsystem's module adds its list here. */
 export const endpoints: readonly Endpoint[] = [
@@ -14,4 +16,6 @@ export const endpoints: readonly Endpoint[] = [
   ...roomEndpoints,
   ...playlistEndpoints,
   ...songEndpoints,
+  ...songSocialEndpoints,
+  ...(songExportEndpoints as Endpoint[]),
 ];

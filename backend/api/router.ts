@@ -108,11 +108,14 @@ interface EndpointBase<P> {
 export type Endpoint<P = unknown> =
   | (EndpointBase<P> & { form: 'account'; handler(ctx: ApiContext, prepared: P): Rec | readonly Rec[] | Refusal })
   | (EndpointBase<P> & { form: 'list'; handler(ctx: ApiContext, prepared: P): readonly Rec[] | Refusal })
-  | (EndpointBase<P> & { form: 'bare'; handler(ctx: ApiContext, prepared: P): unknown; refuse?(errMsg: string): unknown });
+  | (EndpointBase<P> & { form: 'bare'; handler(ctx: ApiContext, prepared: P): unknown; refuse?(errMsg: string): unknown })
+  | (EndpointBase<P> & { form: 'text'; handler(ctx: ApiContext, prepared: P): string | Refusal });
 
 interface ApiReply {
-  /** JSON text. */
+  /** JSON text, or plain text for an endpoint of the text form. */
   body: string;
+  /** Set for a plain-text body. */
+  text?: true;
   /** Set-Cookie header values. */
   cookies: string[];
 }
@@ -179,6 +182,12 @@ export class ApiRouter {
   async handle(rawPath: string, request: ApiRequest = {}): Promise<ApiReply> {
     const segments = rawPath.split('/').map(decodeSegment);
     const found = this.match(segments);
+    const reply = await this.answer(found, request);
+    // An endpoint of the text form answers in plain text, its refusals too.
+    return found?.compiled.def.form === 'text' ? { ...reply, text: true } : reply;
+  }
+
+  private async answer(found: { compiled: Compiled; rest: (string | null)[] } | null, request: ApiRequest): Promise<ApiReply> {
     if (!found) {
       this.deps.log('api (unknown endpoint)');
       return { body: JSON.stringify({ errMsg: ERR.unknown }), cookies: [] };
@@ -366,6 +375,8 @@ function renderSuccess(def: Endpoint, result: unknown): string {
       return JSON.stringify({ errMsg: 'Success', result: (result as Rec[]).map(stringRecord) });
     case 'bare':
       return JSON.stringify(result ?? null);
+    case 'text':
+      return String(result);
   }
 }
 
@@ -377,6 +388,8 @@ function renderRefusal(def: Endpoint, errMsg: string): string {
       return JSON.stringify({ errMsg, result: [] });
     case 'bare':
       return JSON.stringify(def.refuse ? def.refuse(errMsg) : { errMsg });
+    case 'text':
+      return errMsg;
   }
 }
 

@@ -28,6 +28,7 @@ function buildRouteTable(): RouteTable {
     [routeTags.editPassword]: lazyRoute(pageCode.editPassword, (m) => new m.EditPasswordPage(null)),
     [routeTags.forgotPassword]: lazyRoute(pageCode.forgotPassword, (m) => new m.ForgotPasswordPage()),
     [routeTags.song]: lazyRoute(pageCode.song, (m) => new m.MusicSetPage()),
+    [routeTags.comment]: lazyRoute(pageCode.comment, (m) => new m.CommentPage()),
     [routeTags.inbox]: lazyRoute(pageCode.inbox, (m) => new m.MessagePage()),
   };
 }

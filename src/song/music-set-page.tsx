@@ -5,7 +5,6 @@ import { showCustomDialog } from '../platform/dialogs';
 import { oneShot, type OneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
-import type { DocumentSnapshot } from '../platform/services/documents';
 import { SocketError } from '../platform/services/http';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { RequestFlow, runFlow, UnsendableValueError } from '../server/request';
@@ -33,6 +32,10 @@ import {
   type TimelineTime,
 } from './timeline';
 import { BottomBar, ChordTab, EnlargedChord, LyricTab, SongTab, type SongViewActions } from './music-set-screen';
+import { songEditors } from './song-editors';
+import { confirmTrackEdit } from './song-edit';
+import { SongMenuButton, type PlaylistTile } from './song-menu';
+import { SongSocial, type ShareKind } from './song-social';
 
 /** The song view: the current song's audio with its chord grid and lyric list in time. */
 export class MusicSetPage extends StatefulPage {
@@ -141,6 +144,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
   /** Endpoint of the last request this view started. */
   task: string | null = null;
   readonly baseUrl = apiBase();
+  /** The song menu and its flows. */
+  readonly social = new SongSocial(this);
+  private readonly menuButton = <SongMenuButton menu={this.social.menu} actions={this.social.menuActions} editSongReady={songEditors.song !== null} />;
 
   // Row seconds are read once per track and tempo, not at every frame.
   private readonly chordRows = new TimedRows();
@@ -150,6 +156,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private lyricFetches = 0;
   private positionOff: Unsubscribe | null = null;
   private readonly subscriptions: Unsubscribe[] = [];
+  /** The metronome timers this view armed. */
+  private readonly beatTimers = new WeakSet<OneShot>();
   private readonly beatClock = new BeatClock(
     () => performance.now(),
     () => {
@@ -192,6 +200,12 @@ export class _MusicSetPage extends State<MusicSetPage> {
   }
 
   override dispose(): void {
+    this.social.menu.close();
+    // The metronome's timer ticks for this view only; a view opened since has armed its own.
+    if (MusicSetPage.timeBeat !== null && this.beatTimers.has(MusicSetPage.timeBeat)) {
+      MusicSetPage.timeBeat.cancel();
+      MusicSetPage.timeBeat = null;
+    }
     this.positionOff?.();
     this.positionOff = null;
     for (const off of this.subscriptions.splice(0)) off();
@@ -268,26 +282,55 @@ export class _MusicSetPage extends State<MusicSetPage> {
     return '';
   }
 
-  /** The song's comment documents, read once. */
-  async getAllChatRoom(): Promise<readonly DocumentSnapshot[]> {
+  /**
+   * How many comment documents the song has, counted by the document store: the documents of the
+   * query ordered by `urutan`, so those without it are not counted.
+   */
+  async getAllChatRoom(): Promise<number> {
     const id = MenuPage.idlagu_dasar;
     // Such an id would name another document's comments, or none.
     if (id === '' || id === '.' || id === '..' || id.includes('/')) throw new NoCommentThread(`no comment thread for song "${id}"`);
-    const snapshot = await services().documents.collection(`comment/${id}/messages`).orderBy('urutan', 'desc').get();
-    return snapshot.docs;
+    const snapshot = await services().documents.collection(`comment/${id}/messages`).orderBy('urutan', 'desc').count().get();
+    return snapshot.data().count;
   }
 
   /** The comment count of the opening. */
   private async countComments(): Promise<void> {
-    let docs: readonly DocumentSnapshot[];
+    let count: number;
     try {
-      docs = await this.getAllChatRoom();
+      count = await this.getAllChatRoom();
     } catch {
       // The query failed (no connection, the store refused it, no thread for this song): the
       // count stays 0 and nothing is shown.
       return;
     }
-    if (this.mounted) this.setState(() => (this.commentCount = docs.length));
+    if (this.mounted) this.setState(() => (this.commentCount = count));
+  }
+
+  // ------------------------------------------------------------ the menu, comments and editors
+
+  _getPlaylistTiles(): PlaylistTile[] {
+    return this.social.playlistTiles();
+  }
+
+  addSongPlaylist(idplaylist: string): Promise<''> {
+    return this.social.addSongPlaylist(idplaylist);
+  }
+
+  generateLink(): Promise<void> {
+    return this.social.generateLink();
+  }
+
+  shareMedia(kind: ShareKind): Promise<void> {
+    return this.social.shareMedia(kind);
+  }
+
+  _exportPDF(): Promise<void> {
+    return this.social.exportPdf();
+  }
+
+  commentSong(): Promise<''> {
+    return this.social.commentSong();
   }
 
   /** Fetches the chord track; see `fetchTrack`. */
@@ -430,6 +473,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private armBeat(): void {
     MusicSetPage.timeBeat?.cancel();
     MusicSetPage.timeBeat = oneShot(Math.ceil(this.beatClock.untilNextTick()), this.tick);
+    this.beatTimers.add(MusicSetPage.timeBeat);
   }
 
   // No rebuild here: the position reports of the playing song bring the new colours on screen.
@@ -481,6 +525,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
     showChord: (index: number) => this._showChord(index, this.displayMode),
     followChord: () => this.chordScroll.jumpTo(followChordOffset(this.chordLineStart)),
     followLyric: () => this.lyricScroll.jumpTo(followLyricOffset(this.currentLyricRow)),
+    comment: () => void runFlow(() => this.commentSong()),
+    editChord: songEditors.chord === null ? undefined : () => void confirmTrackEdit(this, 'chord'),
+    editLyric: songEditors.lyric === null ? undefined : () => void confirmTrackEdit(this, 'lyric'),
   };
 
   /**
@@ -535,6 +582,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
             likeCount={this.likeCount}
             commentCount={this.commentCount}
             recording={this.recording}
+            menu={this.menuButton}
             actions={this.actions}
           />
           <ChordTab

@@ -25,7 +25,6 @@ import FastForwardIcon from '@mui/icons-material/FastForward';
 import FastRewindIcon from '@mui/icons-material/FastRewind';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
-import MenuIcon from '@mui/icons-material/Menu';
 import MicIcon from '@mui/icons-material/Mic';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import MusicVideoIcon from '@mui/icons-material/MusicVideo';
@@ -54,6 +53,11 @@ export interface SongViewActions {
   showChord(index: number): void;
   followChord(): void;
   followLyric(): void;
+  /** "Comment Song". */
+  comment(): void;
+  /** The edit controls of the chord and lyric tabs; absent while their editor is not in the app. */
+  editChord?: () => void;
+  editLyric?: () => void;
 }
 
 const ICON_BUTTON_WIDTH = 40;
@@ -91,13 +95,15 @@ function Spacer({ width }: { width: number }): ReactNode {
 
 interface HeaderProps {
   controller: boolean;
+  /** The song menu's button, shown to a controlling user. */
+  menu: ReactNode;
   nadadasar: string;
   tempo: string;
   bar: string;
   actions: SongViewActions;
 }
 
-const HeaderRow = memo(function HeaderRow({ controller, nadadasar, tempo, bar, actions }: HeaderProps): ReactNode {
+const HeaderRow = memo(function HeaderRow({ controller, menu, nadadasar, tempo, bar, actions }: HeaderProps): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
       {controller ? (
@@ -119,14 +125,7 @@ const HeaderRow = memo(function HeaderRow({ controller, nadadasar, tempo, bar, a
         {bar}
         <b> Bar(s) </b>
       </Typography>
-      {controller ? (
-        // The song menu's entries come with the menu's own work.
-        <IconButton aria-label="Song menu" disabled sx={{ color: '#000' }}>
-          <MenuIcon />
-        </IconButton>
-      ) : (
-        <Spacer width={ICON_BUTTON_WIDTH} />
-      )}
+      {controller ? menu : <Spacer width={ICON_BUTTON_WIDTH} />}
     </Box>
   );
 });
@@ -222,9 +221,10 @@ interface SocialProps {
   commentCount: number;
   showRecord: boolean;
   recording: boolean;
+  onComment: () => void;
 }
 
-const SocialRow = memo(function SocialRow({ likeCount, commentCount, showRecord, recording }: SocialProps): ReactNode {
+const SocialRow = memo(function SocialRow({ likeCount, commentCount, showRecord, recording, onComment }: SocialProps): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
       <Spacer width={RECORD_BUTTON_WIDTH} />
@@ -238,12 +238,9 @@ const SocialRow = memo(function SocialRow({ likeCount, commentCount, showRecord,
         </Typography>
         <CommentIcon />
         <Tooltip title="Comment Song">
-          {/* The comments page comes with its own work. */}
-          <span>
-            <IconButton aria-label="Comment Song" disabled>
-              <SettingsEthernetIcon />
-            </IconButton>
-          </span>
+          <IconButton aria-label="Comment Song" onClick={onComment}>
+            <SettingsEthernetIcon />
+          </IconButton>
         </Tooltip>
       </Box>
       {showRecord ? (
@@ -274,6 +271,8 @@ export interface SongTabProps {
   likeCount: number;
   commentCount: number;
   recording: boolean;
+  /** The song menu's button; one element for the view's life. */
+  menu: ReactNode;
   actions: SongViewActions;
 }
 
@@ -282,13 +281,13 @@ export const SongTab = memo(function SongTab(props: SongTabProps): ReactNode {
   return (
     <section className="msp-page" hidden={hidden} aria-label="Song">
       <div className="msp-scroll msp-song-list">
-        <HeaderRow controller={controller} nadadasar={props.nadadasar} tempo={props.tempo} bar={props.bar} actions={actions} />
+        <HeaderRow controller={controller} menu={props.menu} nadadasar={props.nadadasar} tempo={props.tempo} bar={props.bar} actions={actions} />
         <Artwork />
         <TitleBlock title={props.title} artist={props.artist} />
         <TransportRow controller={controller} group={group} playing={props.playing} actions={actions} />
         <ProgressRow positionText={props.positionText} durationText={props.durationText} value={props.sliderValue} max={props.sliderMax} />
         {controller && (
-          <SocialRow likeCount={props.likeCount} commentCount={props.commentCount} showRecord={group} recording={props.recording} />
+          <SocialRow likeCount={props.likeCount} commentCount={props.commentCount} showRecord={group} recording={props.recording} onComment={actions.comment} />
         )}
       </div>
     </section>
@@ -469,8 +468,8 @@ export interface ChordTabProps {
   actions: SongViewActions;
 }
 
-/** A tab's title bar; a controlling user sees its editor's button (the editors come with their own work). */
-function TabBar({ title, edit, controller, children }: { title: string; edit: string; controller: boolean; children?: ReactNode }): ReactNode {
+/** A tab's title bar; a controlling user sees its editor's button, dimmed while the editor is not in the app. */
+function TabBar({ title, edit, onEdit, controller, children }: { title: string; edit: string; onEdit?: () => void; controller: boolean; children?: ReactNode }): ReactNode {
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar variant="dense">
@@ -481,7 +480,7 @@ function TabBar({ title, edit, controller, children }: { title: string; edit: st
         {controller && (
           <Tooltip title={edit}>
             <span>
-              <IconButton aria-label={edit} disabled sx={BAR_BUTTON}>
+              <IconButton aria-label={edit} disabled={onEdit === undefined} onClick={onEdit} sx={BAR_BUTTON}>
                 <EditIcon />
               </IconButton>
             </span>
@@ -494,7 +493,7 @@ function TabBar({ title, edit, controller, children }: { title: string; edit: st
 
 const ChordBar = memo(function ChordBar({ controller, mode, actions }: { controller: boolean; mode: DisplayMode; actions: SongViewActions }): ReactNode {
   return (
-    <TabBar title="Chord(s)" edit="Edit Chord" controller={controller}>
+    <TabBar title="Chord(s)" edit="Edit Chord" onEdit={actions.editChord} controller={controller}>
       <ModeMenu mode={mode} onChoose={actions.setDisplayMode} />
     </TabBar>
   );
@@ -554,15 +553,15 @@ export interface LyricTabProps {
   actions: SongViewActions;
 }
 
-const LyricBar = memo(function LyricBar({ controller }: { controller: boolean }): ReactNode {
-  return <TabBar title="Lyric" edit="Edit Lyric" controller={controller} />;
+const LyricBar = memo(function LyricBar({ controller, actions }: { controller: boolean; actions: SongViewActions }): ReactNode {
+  return <TabBar title="Lyric" edit="Edit Lyric" onEdit={actions.editLyric} controller={controller} />;
 });
 
 export const LyricTab = memo(function LyricTab({ hidden, controller, lines, states, scroll, actions }: LyricTabProps): ReactNode {
   useScrollPlace(scroll, hidden, lines.length);
   return (
     <section className="msp-page" hidden={hidden} aria-label="Lyric">
-      <LyricBar controller={controller} />
+      <LyricBar controller={controller} actions={actions} />
       <div className="msp-scroll" ref={scroll.attach} onScroll={scroll.onScroll}>
         <LyricList lines={lines} states={states} />
       </div>

@@ -7,11 +7,13 @@ import { FakeAudioService } from './fakes-audio';
 import { FakeDocumentStore } from './fakes-documents';
 import { FakeImageCompressor, FakeImagePicker } from './fakes-images';
 import { FakeDynamicLinks } from './fakes-links';
+import { FakeShareToApp, FakeUrlLauncher } from './fakes-outside';
 
 export { FakeAudioPlayer, FakeAudioService } from './fakes-audio';
 export { FakeDocumentStore } from './fakes-documents';
 export { FakeImageCompressor, FakeImagePicker, pickedFile } from './fakes-images';
 export { FakeDynamicLinks } from './fakes-links';
+export { FakeShareToApp, FakeUrlLauncher } from './fakes-outside';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -208,6 +210,8 @@ export interface FakeServices {
   documents: FakeDocumentStore;
   imagePicker: FakeImagePicker;
   imageCompressor: FakeImageCompressor;
+  shareToApp: FakeShareToApp;
+  urlLauncher: FakeUrlLauncher;
 }
 
 /** Fakes for every service; members given in `overrides` are used as they are. */
@@ -223,6 +227,8 @@ export function fakeServices<O extends Partial<PlatformServices> = Record<never,
     documents: new FakeDocumentStore(),
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
+    shareToApp: new FakeShareToApp(),
+    urlLauncher: new FakeUrlLauncher(),
   };
   return { ...fakes, ...overrides } as Omit<FakeServices, keyof O> & O;
 }

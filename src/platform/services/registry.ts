@@ -5,6 +5,8 @@ import { browserHttp, type HttpClient } from './http';
 import { browserImageCompressor, browserImagePicker, type ImageCompressor, type ImagePicker } from './images';
 import { BrowserDynamicLinks, type DeepLinkTest, type DynamicLinks } from './links';
 import { BrowserPush, type PushClient } from './push';
+import { BrowserShareToApp, type ShareToApp } from './share-to-app';
+import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /** Everything the app asks of the platform; the app reaches it only through `services()`. */
 export interface PlatformServices {
@@ -16,6 +18,8 @@ export interface PlatformServices {
   documents: DocumentStore;
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
+  shareToApp: ShareToApp;
+  urlLauncher: UrlLauncher;
 }
 
 let installed: PlatformServices | null = null;
@@ -49,5 +53,7 @@ export function browserServices(origin: string, options: BrowserServicesOptions)
     documents: new BrowserDocumentStore({ origin }),
     imagePicker: browserImagePicker(),
     imageCompressor: browserImageCompressor(),
+    shareToApp: new BrowserShareToApp(),
+    urlLauncher: new BrowserUrlLauncher(),
   };
 }

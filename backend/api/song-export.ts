@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto';
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pdfDocument } from '../files/pdf-document';
+import { songSheetLines } from '../files/song-sheet';
+import { randomToken } from '../store/secrets';
+import { chordRowsOf, lyricRowsOf, songById } from '../store/songs';
+import { HUB_ERR, sessionUser } from './common';
+import { int, refuse, type Endpoint } from './router';
+
+/**
+ * `exportpdf/<song>/<transposition>/<tempo>/<user>`: the song's sheet as a PDF file in the data
+ * folder's `pdf/`, in the key moved by the transposition and at the tempo asked. The reply is the
+ * file's name in plain text; the file is served from `/pdf/` as `application/pdf`. The name is the
+ * server's: the song and a digest of the file, so that the same sheet asked again is one file.
+ */
+
+export const MAX_TEMPO = 999;
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const songExportEndpoints: Endpoint<string>[] = [
+  {
+    path: 'exportpdf/',
+    values: [int('song'), int('modulasi', { min: -11, max: 11 }), int('tempo', { min: 1, max: MAX_TEMPO }), int('user')],
+    form: 'text',
+    // Rendering and writing the file happen outside the transaction; the database is only read.
+    async prepare(ctx) {
+      sessionUser(ctx, { id: ctx.int('user') });
+      const id = ctx.int('song');
+      const song = songById(ctx.db, id);
+      if (!song) return refuse(HUB_ERR.songNotFound);
+      const pdf = pdfDocument(
+        song.title,
+        songSheetLines({
+          title: song.title,
+          artist: song.artist,
+          key: song.song_key,
+          tempo: ctx.int('tempo'),
+          modulasi: ctx.int('modulasi'),
+          chords: chordRowsOf(ctx.db, id),
+          lyrics: lyricRowsOf(ctx.db, id),
+        }),
+      );
+      const name = `song${id}-${createHash('sha256').update(pdf).digest('hex').slice(0, 20)}.pdf`;
+      const folder = join(ctx.dataDir, 'pdf');
+      const path = join(folder, name);
+      if (!(await exists(path))) {
+        await mkdir(folder, { recursive: true });
+        const part = join(folder, `.${name}.${randomToken(6)}.part`);
+        await writeFile(part, pdf);
+        await rename(part, path);
+      }
+      return name;
+    },
+    handler(ctx, name) {
+      sessionUser(ctx, { id: ctx.int('user') });
+      return name;
+    },
+  },
+];

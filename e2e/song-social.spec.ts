@@ -1,0 +1,125 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { pdfText } from '../backend/files/pdf-document';
+import { commentReports } from '../backend/store/social';
+import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
+
+// "Copper Wire Heart" (song 7): key E:maj, its chords from E:maj, B:maj, C#:min, A:maj.
+const SONG = { id: '7', title: 'Copper Wire Heart' };
+
+async function openSong(page: Page, user: string): Promise<void> {
+  await openLoginPage(page);
+  await logIn(page, user, DEMO_PASSWORD);
+  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  await page.getByRole('button', { name: SONG.title }).click();
+  await expect(page.getByTestId('song-title')).toHaveText(SONG.title);
+}
+
+/** The next page the context opens outside the app, and its address; the outside sites answer a stub. */
+async function nextOpened(context: BrowserContext, open: () => Promise<void>): Promise<URL> {
+  const [opened] = await Promise.all([context.waitForEvent('page'), open()]);
+  await opened.waitForLoadState('domcontentloaded').catch(() => {});
+  const url = new URL(opened.url());
+  await opened.close();
+  return url;
+}
+
+test('sharing to either app hands over the message with a short link that opens the song', async ({ page, context, browser, backend, pageErrors }) => {
+  await context.route(/^https:\/\/(api\.whatsapp\.com|twitter\.com)\//, (route) => route.fulfill({ contentType: 'text/plain', body: 'shared' }));
+  await openSong(page, 'demo');
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
+  const messages: string[] = [];
+  for (const [button, host] of [['Share to WhatsApp', 'api.whatsapp.com'], ['Share to Twitter', 'twitter.com']] as const) {
+    const opened = await nextOpened(context, () => page.getByRole('button', { name: button }).click());
+    expect(opened.host).toBe(host);
+    messages.push(opened.searchParams.get('text') ?? '');
+  }
+  expect(messages[1]).toBe(messages[0]);
+  const [first, second] = messages[0].split('\n');
+  expect(first).toBe(`Get Our App and Enjoy This Song '${SONG.title}' `);
+  expect(second).toMatch(new RegExp(`^'${backend.url}/l/[A-Za-z0-9_-]{16}$`));
+  await expect
+    .poll(() => (backend.db.prepare('SELECT medium FROM shares ORDER BY id').all() as { medium: string }[]).map((r) => r.medium))
+    .toEqual(['WA', 'TW']);
+
+  // The short link opens the song on another phone, once its user has logged in.
+  const other = await newDevice(browser, backend.url);
+  const phone = await other.newPage();
+  await phone.goto(second.slice(1));
+  expect(new URL(phone.url()).pathname).toBe('/music/');
+  await logIn(phone, 'sam', DEMO_PASSWORD);
+  await expect(phone.getByTestId('song-title')).toHaveText(SONG.title);
+  await other.close();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a PDF export opens a PDF of the song with its chords in the key asked', async ({ page, context, pageErrors }) => {
+  await openSong(page, 'demo');
+  // The transposition is set by the tempo and key editor; here the request asks for two semitones up.
+  await page.route(/\/lumora_api\/exportpdf\/7\/0\//, (route) => route.continue({ url: route.request().url().replace('/exportpdf/7/0/', '/exportpdf/7/2/') }));
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  const opened = await nextOpened(context, () => page.getByRole('menuitem', { name: 'Export to PDF' }).click());
+  expect(opened.pathname).toMatch(/^\/pdf\/song7-[0-9a-f]{20}\.pdf$/);
+  const file = await page.request.get(opened.href);
+  expect(file.headers()['content-type']).toBe('application/pdf');
+  const text = pdfText(await file.body());
+  expect(text[0]).toBe(SONG.title);
+  expect(text).toContain('Key: F#:maj    Tempo: 125 BPM    Transposition: +2');
+  const chords = text.slice(text.indexOf('Chord(s)') + 1, text.indexOf('Lyric')).map((line) => line.split(/\s+/).at(-1));
+  expect(chords.slice(0, 4)).toEqual(['F#:maj', 'C#:maj', 'D#:min', 'B:maj']);
+  // The menu stays open beneath.
+  await expect(page.getByRole('menu')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('comments appear live on another phone, which reports one; likes follow the heart; the back key returns to the song', async ({ page, browser, backend, pageErrors }) => {
+  await openSong(page, 'demo');
+  await page.getByRole('button', { name: 'Comment Song' }).click();
+  await expect(page.getByText(`Song : ${SONG.title}`)).toBeVisible();
+
+  const other = await newDevice(browser, backend.url);
+  const sam = await other.newPage();
+  await openSong(sam, 'sam');
+  await sam.getByRole('button', { name: 'Comment Song' }).click();
+  await expect(sam.getByTestId('comment-list')).toBeVisible();
+
+  await expect(page.getByTestId('comment-list')).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Comment' });
+  await field.fill('Lovely <b>tune</b> / really?');
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  const bubble = sam.getByTestId('comment').filter({ hasText: 'Lovely <b>tune</b> / really?' });
+  await expect(bubble).toBeVisible();
+  await expect(bubble).toContainText('demo');
+  // The writer's own comment has no report control; the other phone's has.
+  await expect(page.getByTestId('comment').getByRole('button', { name: 'Report Comment' })).toHaveCount(0);
+  await bubble.getByRole('button', { name: 'Report Comment' }).click();
+  await sam.getByRole('menuitem', { name: 'Bullying' }).click();
+  await expect(sam.getByRole('dialog')).toHaveText('Report has been sent');
+  const samId = (backend.db.prepare("SELECT id FROM users WHERE username = 'sam'").get() as { id: number }).id;
+  expect(commentReports(backend.db).map(({ userId, reason, text }) => ({ userId, reason, text }))).toEqual([
+    { userId: samId, reason: 'REPORT_BULLYING', text: 'Lovely <b>tune</b> / really?' },
+  ]);
+  await other.close();
+
+  const likes = async () => (await page.request.get(`/lumora_api/countLikes/${SONG.id}`)).json();
+  expect(await likes()).toBe('0');
+  const heart = page.getByRole('button', { name: 'Like Song' });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(likes).toBe('1');
+  await expect(page.getByLabel('Liked')).toHaveCount(0);
+  await heart.click();
+  await expect.poll(likes).toBe('0');
+  await expect(page.getByLabel('Disliked')).toHaveCount(0);
+  await heart.click();
+  await expect.poll(likes).toBe('1');
+  await expect(page.getByLabel('Liked')).toHaveCount(0);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('song-title')).toHaveText(SONG.title);
+  await expect(page.getByTestId('like-count')).toHaveText('1');
+  await expect(page.getByTestId('comment-count')).toHaveText('1');
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,217 @@
+// The comment thread of the current song, live from the document store, with the like toggle.
+
+import { createRef, type KeyboardEvent, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import SendIcon from '@mui/icons-material/Send';
+import { Spinner, showCustomDialog } from '../platform/dialogs';
+import { imageCache } from '../platform/image-cache';
+import { PageRoute } from '../platform/navigator';
+import { State, StatefulPage, type BuildContext } from '../platform/page';
+import type { Unsubscribe } from '../platform/services/audio';
+import type { QuerySnapshot } from '../platform/services/documents';
+import { services } from '../platform/services/registry';
+import { oneShot } from '../platform/timers';
+import { apiBase } from '../server/addresses';
+import { sendUnread } from '../server/request';
+import { routeTags } from '../app/lazy-pages';
+import { LoginPage } from '../account/login-page';
+import { MenuPage } from '../hub/menu-page';
+import { CommentChatPage, type CommentChatProps } from './comment-chat-page';
+import { commentBubbles, commentThreadPath, localDateTime, nextLike } from './comments';
+
+/** The comments of the current song. */
+export class CommentPage extends StatefulPage {
+  static readonly tag = 'comment-page';
+
+  createState(): _CommentPageState {
+    return new _CommentPageState();
+  }
+}
+
+export class _CommentPageState extends State<CommentPage> {
+  idlagu = '';
+  title = '';
+  /** The path of the last request started. */
+  task: string | null = null;
+  /** The `urutan` of the next comment sent: the size of the last snapshot, plus the comments sent since. */
+  commentCount = 0;
+  /** The comment field's text. */
+  commentText = '';
+  /** The comments of the latest snapshot, oldest first; null until the first one. */
+  commentList: CommentChatProps[] | null = null;
+  readonly baseUrl = apiBase();
+  private readonly commentScroll = createRef<HTMLDivElement>();
+  private readonly commentField = createRef<HTMLInputElement>();
+  private unsubscribe: Unsubscribe | null = null;
+
+  override initState(): void {
+    // Pictures changed since are loaded again.
+    imageCache.clear();
+    this.idlagu = MenuPage.idlagu_dasar;
+    this.title = MenuPage.title;
+    const path = commentThreadPath(this.idlagu);
+    // A song id that names no thread of its own: the list keeps waiting.
+    if (path === null) return;
+    this.unsubscribe = services()
+      .documents.collection(path)
+      .orderBy('urutan', 'asc')
+      .snapshots(
+        (snapshot) => this.take(snapshot),
+        () => {
+          // The list stays as it was last built.
+        },
+      );
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  override onBackKey(): boolean {
+    this._willPopCallback();
+    return true;
+  }
+
+  private take(snapshot: QuerySnapshot): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.commentCount = snapshot.size;
+      this.commentList = commentBubbles(snapshot.docs);
+    });
+  }
+
+  /** Leaves the page: a fresh song view takes its place. */
+  _willPopCallback(): boolean {
+    const { navigator, route } = this.context;
+    route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.song, this.context)));
+    return false;
+  }
+
+  /**
+   * Sends a comment, numbered after the comments seen. It waits for the first snapshot: before it
+   * the number of comments is not known.
+   */
+  _handleSubmit(text: string): void {
+    const path = commentThreadPath(this.idlagu);
+    if (this.commentList === null || path === null) return;
+    this.setState(() => (this.commentText = ''));
+    const document = {
+      urutan: this.commentCount,
+      id: LoginPage.iduser,
+      name: LoginPage.username,
+      message: text,
+      ppicture: LoginPage.ppicture,
+      tanggalInput: localDateTime(new Date()),
+    };
+    services()
+      .documents.collection(path)
+      .doc()
+      .set(document)
+      .catch(() => {
+        // Writes are not awaited, and a lost one is not reported: it never shows in the list.
+      });
+    this.commentCount += 1;
+    // The most recent comments stand at the top, the list's far end.
+    const list = this.commentScroll.current;
+    list?.scrollTo?.({ top: -list.scrollHeight });
+  }
+
+  /** Toggles the like; the heart shows the new state for 1 s. */
+  likeSong(): void {
+    const { likes, word } = nextLike(MenuPage.likes);
+    MenuPage.likes = likes;
+    this.setState();
+    const heart = showCustomDialog(this.context.navigator, {
+      dismissible: true,
+      variant: 'bare',
+      label: word === 'like' ? 'Liked' : 'Disliked',
+      builder: () => (word === 'like' ? <FavoriteIcon sx={{ fontSize: 100, color: 'red' }} /> : <FavoriteBorderIcon sx={{ fontSize: 100, color: 'red' }} />),
+    });
+    oneShot(1000, () => heart.close());
+    this.task = 'likeSong/';
+    sendUnread('likeSong/', [LoginPage.iduser, MenuPage.idlagu_dasar, word]).catch(() => {
+      // The like request has no failure handling: the heart keeps its new state.
+    });
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    this._handleSubmit(this.commentText);
+  };
+
+  _chatEnvironment(): ReactNode {
+    const liked = MenuPage.likes === '1';
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, flex: 'none' }}>
+        <Tooltip title="Like Song">
+          <IconButton aria-label="Like Song" aria-pressed={liked} onClick={() => this.likeSong()} sx={{ color: 'red' }}>
+            {liked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+          </IconButton>
+        </Tooltip>
+        <InputBase
+          inputRef={this.commentField}
+          value={this.commentText}
+          onChange={(e) => this.setState(() => (this.commentText = e.target.value))}
+          onKeyDown={this.onKeyDown}
+          placeholder=" Add comment(s) ..."
+          inputProps={{ 'aria-label': 'Comment', enterKeyHint: 'send' }}
+          sx={{ flex: 1, mx: 1 }}
+        />
+        <IconButton aria-label="Send" disabled={this.commentList === null} onClick={() => this._handleSubmit(this.commentText)} sx={{ color: '#000' }}>
+          <SendIcon />
+        </IconButton>
+      </Box>
+    );
+  }
+
+  build(context: BuildContext): ReactNode {
+    const comments = this.commentList;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
+          <Toolbar variant="dense">
+            <IconButton aria-label="Back" edge="start" onClick={() => this._willPopCallback()} sx={{ color: 'inherit' }}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography component="h1" sx={{ fontSize: 20, ml: 1 }} noWrap>
+              Song : {this.title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        {comments === null ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner />
+          </Box>
+        ) : (
+          // Laid out from the bottom up: the oldest comment just above the divider, and the list
+          // opens at its bottom end.
+          <Box
+            ref={this.commentScroll}
+            data-testid="comment-list"
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: 1 }}
+          >
+            <Box sx={{ display: 'flex', flexDirection: 'column-reverse' }}>
+              {comments.map((comment, i) => (
+                <CommentChatPage key={i} comment={comment} context={context} />
+              ))}
+            </Box>
+          </Box>
+        )}
+        <Divider />
+        {this._chatEnvironment()}
+      </Box>
+    );
+  }
+}

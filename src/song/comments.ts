@@ -1,0 +1,37 @@
+import type { DocumentSnapshot } from '../platform/services/documents';
+import type { CommentChatProps } from './comment-chat-page';
+
+/** The collection of a song's comments, or null for an id that names no thread of its own. */
+export function commentThreadPath(songId: string): string | null {
+  if (songId === '' || songId === '.' || songId === '..' || songId.includes('/')) return null;
+  return `comment/${songId}/messages`;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The bubbles of a snapshot's comments, in the query's order. */
+export function commentBubbles(docs: readonly DocumentSnapshot[]): CommentChatProps[] {
+  return docs.map((doc) => {
+    const data = doc.data() ?? {};
+    return {
+      text: text(data.message),
+      iduser: text(data.id),
+      username: text(data.name),
+      ppicture: text(data.ppicture),
+      tanggalInput: text(data.tanggalInput),
+    };
+  });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The device's local date and time as YYYY-MM-DD HH:MM:SS. */
+export function localDateTime(date: Date): string {
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** The like toggle: "1" becomes "0" with "dislike"; anything else, unset included, "1" with "like". */
+export function nextLike(likes: string | null | undefined): { likes: '0' | '1'; word: 'like' | 'dislike' } {
+  return likes === '1' ? { likes: '0', word: 'dislike' } : { likes: '1', word: 'like' };
+}

@@ -1,0 +1,334 @@
+// The song view's menu flows: adding the song to a playlist, sharing it by link, exporting it as
+// a PDF file, and the steps before an editor opens. They work on the view's fields (`task`,
+// `playlistReply`, `shareLinkText`) through `SongViewHost`.
+
+import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
+import { reportFault } from '../platform/faults';
+import { PageRoute, type DialogRoute } from '../platform/navigator';
+import type { BuildContext } from '../platform/page';
+import { SocketError } from '../platform/services/http';
+import type { LinkParameters } from '../platform/services/links';
+import { services } from '../platform/services/registry';
+import type { ShareTarget } from '../platform/services/share-to-app';
+import { baseAddress, fileUrl } from '../server/addresses';
+import { errMsgOf, resultListOf, type JsonObject } from '../server/replies';
+import { encodeSegment, RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
+import { pageCode } from '../app/lazy-pages';
+import { LoginPage } from '../account/login-page';
+import { MenuPage } from '../hub/menu-page';
+import { sendStatusRoomReady } from './room-status';
+import { SharedPlayer } from './shared-player';
+import { songEditors } from './song-editors';
+import { PlaylistGrid, ShareSheet, SongMenuModel, type MenuHandle, type PlaylistTile, type SongMenuActions } from './song-menu';
+
+/** What the flows use of the song view's state. */
+export interface SongViewHost {
+  readonly mounted: boolean;
+  readonly context: BuildContext;
+  playlistReply: unknown;
+  playlistCount: number;
+  shareLinkText: string | null;
+  task: string | null;
+  setState(fn?: () => void): void;
+  _changeColor(command: 'run' | 'pause' | 'stop'): void;
+}
+
+/** The share kinds the app server counts. */
+export type ShareKind = 'WA' | 'TW';
+
+const SHARE_KIND: Readonly<Record<ShareTarget, ShareKind>> = { whatsapp: 'WA', twitter: 'TW' };
+
+/** The Android app the links name. */
+const ANDROID_PACKAGE = 'com.tarsin.lumora';
+
+/** The link domain of shared links: the app server itself, which shortens them and serves their deep links. */
+export function linkPrefix(): string {
+  return baseAddress();
+}
+
+/** The parameters of the share link of song `id`. */
+export function songLinkParameters(id: string): LinkParameters {
+  const prefix = linkPrefix();
+  return {
+    uriPrefix: prefix,
+    // The id as a query value: whatever it holds, it stays the value of `id`.
+    link: `${prefix}/music/?id=${encodeURIComponent(id)}&jenis=music`,
+    androidPackageName: ANDROID_PACKAGE,
+    minimumVersion: 0,
+    socialTitle: 'Click the link',
+  };
+}
+
+/** The message of a share: two lines, the second the link after an apostrophe. */
+export function shareMessage(title: string, link: string): string {
+  return `Get Our App and Enjoy This Song '${title}' \n'${link}`;
+}
+
+/** The `exportpdf/` value of a transposition: whole semitones, cut toward zero. */
+export function transpositionValue(modulasi: number): string {
+  const whole = Math.trunc(modulasi);
+  return Number.isFinite(whole) ? String(whole === 0 ? 0 : whole) : '0';
+}
+
+/** A PDF file name the app server gives: one plain name, nothing that could leave its folder. */
+const PDF_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}\.pdf$/;
+
+/**
+ * The address of an exported PDF, or null when the reply names no file of the app server's PDF
+ * folder: only such an address, on the app server's own origin over http(s), is opened.
+ */
+export function pdfAddress(replyText: string): string | null {
+  const name = replyText.trim();
+  if (!PDF_NAME.test(name)) return null;
+  const address = fileUrl('pdf', encodeSegment(name));
+  let url: URL;
+  let own: URL;
+  try {
+    url = new URL(address);
+    own = new URL(baseAddress());
+  } catch {
+    return null;
+  }
+  if (url.origin !== own.origin || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
+  return url.href;
+}
+
+/** Whether a request failed to go out, which these flows leave without a word. */
+function notSent(error: unknown): boolean {
+  return error instanceof SocketError || error instanceof UnsendableValueError;
+}
+
+/** A request the flow waits for but does not read; a lost one is no fault. */
+async function sendQuietly(endpoint: string, values: readonly string[], options: { accept?: boolean } = {}): Promise<void> {
+  try {
+    await sendUnread(endpoint, values, options);
+  } catch (error) {
+    if (!notSent(error)) throw error;
+  }
+}
+
+/** The pause status of a room's leader before an editor opens; its answer is not awaited. */
+export function pauseRoomForEditor(): void {
+  if (MenuPage.from !== 'group' || MenuPage.leader !== 'yes') return;
+  sendStatusRoomReady('pause', MenuPage.idlagu).catch((error: unknown) => {
+    if (!notSent(error)) reportFault(error, 'The pause status failed');
+  });
+}
+
+/** Pauses a playing song and its metronome; a song not playing is left alone. The position stays. */
+export function pausePlayback(view: SongViewHost): void {
+  if (!SharedPlayer.playing) return;
+  view._changeColor('pause');
+  SharedPlayer.audioPlayer.pause().catch((error: unknown) => reportFault(error, 'The player did not pause'));
+  SharedPlayer.playing = false;
+}
+
+/** The song view's menu and the flows of its entries. */
+export class SongSocial {
+  readonly menu = new SongMenuModel();
+  /** The latest link making, settled with the link or null when it failed. */
+  private latestLink: { done: boolean; link: Promise<string | null> } | null = null;
+
+  constructor(private readonly view: SongViewHost) {}
+
+  readonly menuActions: SongMenuActions = {
+    addToPlaylist: (menu) => this.openPlaylistGrid(menu),
+    share: () => this.openShareSheet(),
+    editSong: () => this.editSong(),
+    exportPdf: () => void this.exportPdf(),
+  };
+
+  // ------------------------------------------------------------ the playlist grid
+
+  /** One tile per loaded playlist, from the reply as it stands now. */
+  playlistTiles(): PlaylistTile[] {
+    let rows: unknown[];
+    try {
+      rows = resultListOf(this.view.playlistReply);
+    } catch {
+      return [];
+    }
+    const tiles: PlaylistTile[] = [];
+    for (let i = 0; i < this.view.playlistCount && i < rows.length; i++) {
+      const row = rows[i];
+      const record = (typeof row === 'object' && row !== null ? row : {}) as JsonObject;
+      const text = (key: string) => (typeof record[key] === 'string' ? record[key] : '');
+      tiles.push({ id: text('IDPLAYLIST'), name: text('NAMAPLAYLIST'), picture: fileUrl('picture_playlist', encodeSegment(text('IMAGE_PLAYLIST'))) });
+    }
+    return tiles;
+  }
+
+  /** The grid of the user's own playlists, as loaded when it opens; a tap adds the song. */
+  openPlaylistGrid(menu: MenuHandle): DialogRoute {
+    const tiles = this.playlistTiles();
+    const grid: DialogRoute = showCustomDialog(this.view.context.navigator, {
+      dismissible: true,
+      label: 'Add to Playlist',
+      builder: () => <PlaylistGrid tiles={tiles} onPick={(tile) => void this.addSongPlaylist(tile.id, { grid, menu })} />,
+    });
+    return grid;
+  }
+
+  /**
+   * Adds the song to playlist `idplaylist`. When the server has added it, 2 s later the flow's
+   * own indicator, the grid and the menu it came from close and "Song Added in Playlist" shows;
+   * a refusal shows the server's text.
+   */
+  async addSongPlaylist(idplaylist: string, from: { grid?: DialogRoute; menu?: MenuHandle } = {}): Promise<''> {
+    const view = this.view;
+    const navigator = view.context.navigator;
+    const flow = new RequestFlow(navigator, { alive: () => view.mounted });
+    await runFlow(async () => {
+      flow.openProgress({ dismissible: true });
+      await flow.probe();
+      view.task = 'addSongPlaylist/';
+      const reply = await flow.get('addSongPlaylist/', [MenuPage.idlagu_dasar, idplaylist, LoginPage.iduser]);
+      const errMsg = errMsgOf(reply);
+      if (errMsg !== 'Success') {
+        flow.closeProgress();
+        showAlert(navigator, errMsg);
+        return;
+      }
+      await flow.pause(2000);
+      flow.closeProgress();
+      from.grid?.close();
+      from.menu?.close();
+      showResultDialog(navigator, { text: 'Song Added in Playlist' });
+    }, flow);
+    return '';
+  }
+
+  // ------------------------------------------------------------ sharing
+
+  /** " Share": a fresh link is made while the sheet opens. */
+  openShareSheet(): DialogRoute {
+    void this.generateLink();
+    return showCustomDialog(this.view.context.navigator, {
+      dismissible: true,
+      label: 'Share',
+      builder: () => <ShareSheet onShare={(target) => void runFlow(() => this.shareTo(target))} />,
+    });
+  }
+
+  /** Makes a fresh short link to the song and keeps it in `shareLinkText`. */
+  generateLink(): Promise<void> {
+    const making = { done: false, link: this.makeLink() };
+    void making.link.then(() => (making.done = true));
+    this.latestLink = making;
+    return making.link.then(() => undefined);
+  }
+
+  private async makeLink(): Promise<string | null> {
+    const links = services().links;
+    const parameters = songLinkParameters(MenuPage.idlagu_dasar);
+    let short: string;
+    try {
+      links.buildLongLink(parameters);
+      short = await links.shorten(parameters);
+    } catch {
+      // The link service is not reached or refuses: the previous link stays.
+      return null;
+    }
+    let path: string;
+    try {
+      path = new URL(short).pathname;
+    } catch {
+      return null;
+    }
+    const link = linkPrefix() + path;
+    this.view.shareLinkText = link;
+    return link;
+  }
+
+  /**
+   * A share button: the share is reported, then the message goes to the app with the latest
+   * link, waited for (an indicator meanwhile) when it is still being made. Without a link nothing
+   * is shared and "Bad Connection" shows.
+   */
+  async shareTo(target: ShareTarget): Promise<void> {
+    void runFlow(() => this.shareMedia(SHARE_KIND[target]));
+    const view = this.view;
+    const navigator = view.context.navigator;
+    const making = this.latestLink;
+    let link: string | null = view.shareLinkText;
+    if (making !== null) {
+      if (making.done) link = await making.link;
+      else {
+        const flow = new RequestFlow(navigator, { alive: () => view.mounted });
+        const progress = flow.openProgress({ dismissible: true });
+        link = await making.link;
+        // Tapped away: the user no longer waits for this share.
+        if (!progress.isActive || !view.mounted) return;
+        flow.closeProgress();
+      }
+    }
+    if (!view.mounted) return;
+    if (link === null) {
+      showAlert(navigator, 'Bad Connection');
+      return;
+    }
+    const picture = fileUrl('picture_user', encodeSegment(LoginPage.ppicture));
+    services()
+      .shareToApp.share(target, { message: shareMessage(MenuPage.title, link), picture })
+      .catch(() => {
+        // The app's answer is not read.
+      });
+  }
+
+  /** Reports a share to the app server; the answer is not read. */
+  async shareMedia(kind: ShareKind): Promise<void> {
+    this.view.task = 'shareHistory/';
+    await sendQuietly('shareHistory/', [kind]);
+  }
+
+  // ------------------------------------------------------------ the PDF export
+
+  /**
+   * " Export to PDF": the app server renders the song in the key and tempo played, and the file
+   * opens outside the app. Nothing is shown when it fails.
+   */
+  async exportPdf(): Promise<void> {
+    const flow = new RequestFlow(this.view.context.navigator, { reportFailures: false });
+    await runFlow(async () => {
+      const name = await flow.getText('exportpdf/', [MenuPage.idlagu_dasar, transpositionValue(MenuPage.modulasi), MenuPage.tempo, LoginPage.iduser]);
+      const address = pdfAddress(name);
+      if (address === null) return;
+      const launcher = services().urlLauncher;
+      // "Could not launch": nothing is shown.
+      if (!(await launcher.canLaunch(address))) return;
+      await launcher.launch(address);
+    }, flow);
+  }
+
+  // ------------------------------------------------------------ editors and comments
+
+  /** "Edit Song": the room pauses, the song pauses, and the tempo and key editor opens above the menu. */
+  editSong(): void {
+    const open = songEditors.song;
+    if (open === null) return;
+    pauseRoomForEditor();
+    pausePlayback(this.view);
+    if (!this.view.mounted) return;
+    this.view.setState();
+    open(this.view.context.navigator);
+  }
+
+  /**
+   * "Comment Song": the comments page takes the song view's place. The view's back key does not
+   * run; its listeners and timers end with it, and the song plays on.
+   */
+  async commentSong(): Promise<''> {
+    const { route } = this.view.context;
+    let module: Awaited<ReturnType<typeof pageCode.comment.load>>;
+    try {
+      module = await pageCode.comment.load();
+    } catch {
+      // The page's code did not come (the network): the view stays.
+      return '';
+    }
+    if (!this.view.mounted || !route.isCurrent) return '';
+    this.menu.close();
+    route.replaceWith(new PageRoute(new module.CommentPage()));
+    return '';
+  }
+}
