@@ -14,8 +14,8 @@ import { reportFault } from '../platform/faults';
 import type { BuildContext } from '../platform/page';
 import { SocketError } from '../platform/services/http';
 import { networkImageUrl } from '../platform/image-cache';
-import { fileUrl } from '../server/addresses';
-import { encodeSegment, sendUnread, UnsendableValueError } from '../server/request';
+import { userPictureUrl } from '../server/addresses';
+import { sendUnread, UnsendableValueError } from '../server/request';
 import { LoginPage } from '../account/login-page';
 
 /** The kinds of report, in the menu's order. */
@@ -50,9 +50,9 @@ export async function insertReport(kind: ReportKind, text: string, context: Buil
   showResultDialog(context.navigator, { text: 'Report has been sent' });
 }
 
-/** The address of a user's picture: the file name as one segment of the pictures folder. */
-export function userPictureUrl(ppicture: string): string {
-  return networkImageUrl(fileUrl('picture_user', encodeSegment(ppicture)));
+/** The address of a user's picture, as the image cache serves it; none for a name no address can carry. */
+function pictureSource(ppicture: string): string | undefined {
+  return networkImageUrl(userPictureUrl(ppicture));
 }
 
 function ReportControl({ text, context }: { text: string; context: BuildContext }): ReactNode {
@@ -88,7 +88,7 @@ export function CommentChatPage({ comment, context }: { comment: CommentChatProp
   return (
     <Box sx={{ display: 'flex', width: '100%', py: 0.5 }} data-testid="comment">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1, borderRadius: 2, bgcolor: 'rgba(158, 158, 158, 0.2)' }}>
-        <Avatar src={userPictureUrl(ppicture)} alt={username} />
+        <Avatar src={pictureSource(ppicture)} alt={username} />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <Typography sx={{ fontSize: 12 }}>{username}</Typography>
           <Box sx={{ width: 'calc(min(100vw, 100dvh * 9 / 16) / 2)' }}>

@@ -123,7 +123,7 @@ export interface PlaylistTile {
   id: string;
   name: string;
   /** The picture's address on the app server. */
-  picture: string;
+  picture: string | null;
 }
 
 /** The playlist grid's content: two columns of tiles, each a picture above its name. */

@@ -10,9 +10,9 @@ import { SocketError } from '../platform/services/http';
 import type { LinkParameters } from '../platform/services/links';
 import { services } from '../platform/services/registry';
 import type { ShareTarget } from '../platform/services/share-to-app';
-import { baseAddress, fileUrl } from '../server/addresses';
+import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
 import { errMsgOf, resultListOf, type JsonObject } from '../server/replies';
-import { encodeSegment, RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
+import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
@@ -80,7 +80,8 @@ const PDF_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}\.pdf$/;
 export function pdfAddress(replyText: string): string | null {
   const name = replyText.trim();
   if (!PDF_NAME.test(name)) return null;
-  const address = fileUrl('pdf', encodeSegment(name));
+  const address = fileUrl('pdf', name);
+  if (address === null) return null;
   let url: URL;
   let own: URL;
   try {
@@ -153,7 +154,7 @@ export class SongSocial {
       const row = rows[i];
       const record = (typeof row === 'object' && row !== null ? row : {}) as JsonObject;
       const text = (key: string) => (typeof record[key] === 'string' ? record[key] : '');
-      tiles.push({ id: text('IDPLAYLIST'), name: text('NAMAPLAYLIST'), picture: fileUrl('picture_playlist', encodeSegment(text('IMAGE_PLAYLIST'))) });
+      tiles.push({ id: text('IDPLAYLIST'), name: text('NAMAPLAYLIST'), picture: fileUrl('picture_playlist', text('IMAGE_PLAYLIST')) });
     }
     return tiles;
   }
@@ -267,7 +268,7 @@ export class SongSocial {
       showAlert(navigator, 'Bad Connection');
       return;
     }
-    const picture = fileUrl('picture_user', encodeSegment(LoginPage.ppicture));
+    const picture = userPictureUrl(LoginPage.ppicture) ?? '';
     services()
       .shareToApp.share(target, { message: shareMessage(MenuPage.title, link), picture })
       .catch(() => {
