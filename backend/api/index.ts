@@ -2,6 +2,7 @@ import { accountEndpoints } from './account';
 import { accountsAdminEndpoints } from './accounts-admin';
 import { hubEndpoints } from './hub';
 import { playlistEndpoints } from './playlists';
+import { reportEndpoints } from './reports';
 import { roomEndpoints } from './rooms';
 import type { Endpoint } from './router';
 import { songEndpoints } from './song';
@@ -14,4 +15,5 @@ export const endpoints: readonly Endpoint[] = [
   ...roomEndpoints,
   ...playlistEndpoints,
   ...songEndpoints,
+  ...reportEndpoints,
 ];
