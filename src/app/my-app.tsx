@@ -29,6 +29,8 @@ function buildRouteTable(): RouteTable {
     [routeTags.forgotPassword]: lazyRoute(pageCode.forgotPassword, (m) => new m.ForgotPasswordPage()),
     [routeTags.song]: lazyRoute(pageCode.song, (m) => new m.MusicSetPage()),
     [routeTags.inbox]: lazyRoute(pageCode.inbox, (m) => new m.MessagePage()),
+    // Nothing pushes it by its tag; the page itself refuses a user who is no administrator.
+    [routeTags.report]: lazyRoute(pageCode.report, (m) => new m.ReportPage()),
   };
 }
 
