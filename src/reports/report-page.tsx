@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -184,14 +184,6 @@ export class _ReportPageState extends State<ReportPage> {
           {REPORT_KINDS.map((spec) => (successful && this.shownKind === spec.kind ? this.section(spec) : null))}
           <Box sx={{ height: 24 }} />
         </Box>
-        {/* The drawer opens by a swipe from the left edge; a tap on that edge opens it where there is no touch. */}
-        <Box
-          component="button"
-          type="button"
-          aria-label="Report list"
-          onClick={() => this.openDrawer()}
-          sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 14, p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer' }}
-        />
         <SwipeableDrawer
           anchor="left"
           open={this.scaffoldKey.drawerOpen}
@@ -201,7 +193,22 @@ export class _ReportPageState extends State<ReportPage> {
             if (event?.type !== 'keydown') this.closeDrawer();
           }}
           swipeAreaWidth={20}
-          slotProps={{ paper: { sx: { width: 'min(304px, 85%)' } } }}
+          // The left edge opens it: a swipe from it, or a tap on it where there is no touch screen.
+          disableSwipeToOpen={false}
+          slotProps={{
+            paper: { sx: { width: 'min(304px, 85%)' } },
+            swipeArea: {
+              role: 'button',
+              tabIndex: 0,
+              'aria-label': 'Report list',
+              onClick: () => this.openDrawer(),
+              onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+                if (event.key === 'Enter' || event.key === ' ') this.openDrawer();
+              },
+              // The swipe is the drawer's, not the browser's (its edge swipe goes back).
+              style: { cursor: 'pointer', touchAction: 'none' },
+            },
+          }}
         >
           {this.buildDrawer()}
         </SwipeableDrawer>
