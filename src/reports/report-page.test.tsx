@@ -266,6 +266,23 @@ describe('the report page', () => {
   });
 });
 
+describe('the route table', () => {
+  it('builds the report page under "report-page", which refuses a user who is no administrator', async () => {
+    for (const [who, shown] of [
+      [admin, ReportPage],
+      [user, MenuPage],
+    ] as const) {
+      const t = await openReports(undefined, who);
+      act(() => void t.app.navigator.pushNamed('report-page'));
+      await t.settle();
+      const top = t.app.navigator.top as PageRoute;
+      expect(top.page).toBeInstanceOf(shown);
+      expect(t.reports()).toEqual([]);
+      t.app.navigator.exitApp();
+    }
+  });
+});
+
 describe('the range picker', () => {
   const field = (name: string) => within(screen.getByRole('dialog', { name: 'Select range' })).getByRole('group', { name });
   const input = (name: string) => field(name).parentElement!.querySelector<HTMLInputElement>('.MuiPickersInputBase-input')!;
