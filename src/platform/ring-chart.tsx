@@ -73,7 +73,7 @@ export function RingChart({ slices, sweep = false, label }: RingChartProps): Rea
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, maxWidth: '100%' }} role="figure" aria-label={label}>
       <Box component="svg" viewBox={`${-SIZE / 2} ${-SIZE / 2} ${SIZE} ${SIZE}`} sx={{ width: SIZE, height: SIZE, flex: '0 0 auto', maxWidth: '55%' }}>
         <defs>
-          <mask id={maskId}>
+          <mask id={maskId} maskUnits="userSpaceOnUse" x={-SIZE / 2} y={-SIZE / 2} width={SIZE} height={SIZE}>
             <Box
               component="circle"
               r={MID}
