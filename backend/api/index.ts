@@ -2,6 +2,7 @@ import { accountEndpoints } from './account';
 import { accountsAdminEndpoints } from './accounts-admin';
 import { hubEndpoints } from './hub';
 import { playlistEndpoints } from './playlists';
+import { reportEndpoints } from './reports';
 import { roomEndpoints } from './rooms';
 import type { Endpoint } from './router';
 import { songEndpoints } from './song';
@@ -18,4 +19,5 @@ export const endpoints: readonly Endpoint[] = [
   ...songEndpoints,
   ...songSocialEndpoints,
   ...(songExportEndpoints as Endpoint[]),
+  ...reportEndpoints,
 ];

@@ -14,6 +14,7 @@ export const pageCode = {
   forgotPassword: new LazyCode(() => import('../account/forgot-password-page')),
   editProfile: new LazyCode(() => import('../account/edit-profile-page')),
   editPassword: new LazyCode(() => import('../account/edit-password-page')),
+  report: new LazyCode(() => import('../reports/report-page')),
 };
 
 /** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
@@ -26,6 +27,7 @@ export const routeTags = {
   forgotPassword: 'forgot-password-page',
   editProfile: 'edit-profile-page',
   editPassword: 'edit-password-page',
+  report: 'report-page',
 } as const satisfies Record<keyof typeof pageCode, string>;
 
 /** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */

@@ -30,6 +30,8 @@ function buildRouteTable(): RouteTable {
     [routeTags.song]: lazyRoute(pageCode.song, (m) => new m.MusicSetPage()),
     [routeTags.comment]: lazyRoute(pageCode.comment, (m) => new m.CommentPage()),
     [routeTags.inbox]: lazyRoute(pageCode.inbox, (m) => new m.MessagePage()),
+    // Nothing pushes it by its tag; the page itself refuses a user who is no administrator.
+    [routeTags.report]: lazyRoute(pageCode.report, (m) => new m.ReportPage()),
   };
 }
 

@@ -1,0 +1,160 @@
+import { statement, type Database } from './db';
+
+/**
+ * The administrators' reports: what users did within a span of time, counted from the tables that
+ * record it. A span is [from, until) in milliseconds since the epoch, as every time in the store.
+ */
+export interface Span {
+  from: number;
+  until: number;
+}
+
+const IN_SPAN = (column: string) => `${column} >= @from AND ${column} < @until`;
+
+function count(db: Database, sql: string, span: Span): number {
+  return (statement(db, sql).get(span) as { n: number }).n;
+}
+
+/** Accounts registered within the span. */
+export function usersRegistered(db: Database, span: Span): number {
+  return count(db, `SELECT COUNT(*) AS n FROM users WHERE ${IN_SPAN('created')}`, span);
+}
+
+export interface SongActivity {
+  title: string;
+  artist: string;
+  likes: number;
+  plays: number;
+}
+
+/** Each song liked or played within the span, with those likes and plays; most played first. */
+export function songActivity(db: Database, span: Span): SongActivity[] {
+  return statement(
+    db,
+    `WITH
+       played AS (SELECT song_id, COUNT(*) AS n FROM play_history WHERE ${IN_SPAN('played')} GROUP BY song_id),
+       liked AS (SELECT song_id, COUNT(*) AS n FROM likes WHERE ${IN_SPAN('created')} GROUP BY song_id),
+       touched AS (SELECT song_id FROM played UNION SELECT song_id FROM liked)
+     SELECT songs.title, songs.artist, COALESCE(liked.n, 0) AS likes, COALESCE(played.n, 0) AS plays
+     FROM touched
+     JOIN songs ON songs.id = touched.song_id
+     LEFT JOIN played ON played.song_id = touched.song_id
+     LEFT JOIN liked ON liked.song_id = touched.song_id
+     ORDER BY plays DESC, likes DESC, songs.title COLLATE NOCASE, songs.id`,
+  ).all(span) as SongActivity[];
+}
+
+export interface Activity {
+  songsAdded: number;
+  songsPlayed: number;
+  playlistsMade: number;
+  playlistSongsAdded: number;
+  roomsMade: number;
+  playedTogether: number;
+}
+
+/** The counts of the activity report. Songs of the seeded catalogue, which no user added, are not counted. */
+export function activity(db: Database, span: Span): Activity {
+  return {
+    songsAdded: count(db, `SELECT COUNT(*) AS n FROM songs WHERE owner_id IS NOT NULL AND ${IN_SPAN('created')}`, span),
+    songsPlayed: count(db, `SELECT COUNT(*) AS n FROM play_history WHERE ${IN_SPAN('played')}`, span),
+    playlistsMade: count(db, `SELECT COUNT(*) AS n FROM playlists WHERE ${IN_SPAN('created')}`, span),
+    playlistSongsAdded: count(db, `SELECT COUNT(*) AS n FROM playlist_songs WHERE ${IN_SPAN('added')}`, span),
+    roomsMade: count(db, `SELECT COUNT(*) AS n FROM rooms WHERE ${IN_SPAN('created')}`, span),
+    playedTogether: count(db, `SELECT COUNT(*) AS n FROM room_plays WHERE ${IN_SPAN('played')}`, span),
+  };
+}
+
+export interface RoomEntry {
+  name: string;
+  type: string;
+  created: number;
+  members: number;
+  leader: string;
+}
+
+/** The rooms made within the span, oldest first, with their members now. */
+export function roomsMade(db: Database, span: Span): RoomEntry[] {
+  return statement(
+    db,
+    `SELECT rooms.name, rooms.type, rooms.created, users.username AS leader,
+       (SELECT COUNT(*) FROM room_members WHERE room_members.room_id = rooms.id) AS members
+     FROM rooms JOIN users ON users.id = rooms.leader_id
+     WHERE ${IN_SPAN('rooms.created')}
+     ORDER BY rooms.created, rooms.id`,
+  ).all(span) as RoomEntry[];
+}
+
+export interface PlaylistEntry {
+  name: string;
+  type: string;
+  created: number;
+  followers: number;
+  owner: string;
+}
+
+/** The playlists made within the span, oldest first, with their followers now. */
+export function playlistsMade(db: Database, span: Span): PlaylistEntry[] {
+  return statement(
+    db,
+    `SELECT playlists.name, playlists.type, playlists.created, users.username AS owner,
+       (SELECT COUNT(*) FROM playlist_followers WHERE playlist_followers.playlist_id = playlists.id) AS followers
+     FROM playlists JOIN users ON users.id = playlists.owner_id
+     WHERE ${IN_SPAN('playlists.created')}
+     ORDER BY playlists.created, playlists.id`,
+  ).all(span) as PlaylistEntry[];
+}
+
+export interface Follower {
+  username: string;
+  follows: number;
+}
+
+/** The users who followed playlists within the span, with how many; most first. */
+export function followers(db: Database, span: Span): Follower[] {
+  return statement(
+    db,
+    `SELECT users.username, COUNT(*) AS follows
+     FROM playlist_followers JOIN users ON users.id = playlist_followers.user_id
+     WHERE ${IN_SPAN('playlist_followers.created')}
+     GROUP BY users.id
+     ORDER BY follows DESC, users.username COLLATE NOCASE`,
+  ).all(span) as Follower[];
+}
+
+/** Shares within the span by medium ('WA', 'TW'). */
+export function sharesByMedium(db: Database, span: Span): Map<string, number> {
+  const rows = statement(db, `SELECT medium, COUNT(*) AS n FROM shares WHERE ${IN_SPAN('created')} GROUP BY medium`).all(span) as {
+    medium: string;
+    n: number;
+  }[];
+  return new Map(rows.map((r) => [r.medium, r.n]));
+}
+
+export interface FeedbackEntry {
+  created: number;
+  text: string;
+  category: string;
+  /** '' when the sender's account is gone. */
+  username: string;
+}
+
+/** The feedback sent within the span, oldest first. */
+export function feedbackSent(db: Database, span: Span): FeedbackEntry[] {
+  return statement(
+    db,
+    `SELECT feedback.created, feedback.text, feedback.category, COALESCE(users.username, '') AS username
+     FROM feedback LEFT JOIN users ON users.id = feedback.user_id
+     WHERE ${IN_SPAN('feedback.created')}
+     ORDER BY feedback.created, feedback.id`,
+  ).all(span) as FeedbackEntry[];
+}
+
+/** Comment reports within the span by reason. */
+export function commentReportsByReason(db: Database, span: Span): Map<string, number> {
+  const rows = statement(db, `SELECT reason, COUNT(*) AS n FROM comment_reports WHERE ${IN_SPAN('created')} GROUP BY reason`).all(span) as {
+    reason: string;
+    n: number;
+  }[];
+  return new Map(rows.map((r) => [r.reason, r.n]));
+}

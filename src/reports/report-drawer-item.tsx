@@ -1,0 +1,26 @@
+import PageviewIcon from '@mui/icons-material/Pageview';
+import { pageCode } from '../app/lazy-pages';
+import { LoginPage } from '../account/login-page';
+import { addHubDrawerItem } from '../hub/hub-extensions';
+import type { _MenuPageState } from '../hub/menu-page';
+
+/** The level of an administrator's account. */
+const ADMIN_LEVEL = '0';
+
+/** Opens a new report page over the hub, its drawer left open beneath. */
+function getReport(hub: _MenuPageState): void {
+  if (!hub.live || LoginPage.userlevel !== ADMIN_LEVEL) return;
+  hub.context.navigator.pushLazy(pageCode.report, (m) => new m.ReportPage());
+}
+
+/**
+ * The hub drawer's "  Admin Report", between Feedback and Logout, for administrators only. This
+ * module stays small: the report page and its charts load when the item is first shown.
+ */
+export function installReportDrawerItem(): void {
+  addHubDrawerItem((hub) => {
+    if (LoginPage.userlevel !== ADMIN_LEVEL) return null;
+    pageCode.report.prefetch();
+    return { order: 12, icon: <PageviewIcon />, label: '  Admin Report', onTap: () => getReport(hub) };
+  });
+}
