@@ -6,13 +6,16 @@ import { LazyCode } from '../platform/lazy-code';
 // chunk would be pulled back into the first download.
 
 export const pageCode = {
-  hub: new LazyCode(() => import('../hub/menu-page')),
+  // The hub's chunk holds the tabs plugged into it.
+  hub: new LazyCode(() => import('./hub-chunk')),
   inbox: new LazyCode(() => import('../hub/message-page')),
   song: new LazyCode(() => import('../song/music-set-page')),
   register: new LazyCode(() => import('../account/register-page')),
   forgotPassword: new LazyCode(() => import('../account/forgot-password-page')),
   editProfile: new LazyCode(() => import('../account/edit-profile-page')),
   editPassword: new LazyCode(() => import('../account/edit-password-page')),
+  room: new LazyCode(() => import('../rooms/room-page')),
+  roomDiscuss: new LazyCode(() => import('../rooms/room-discuss-page')),
 };
 
 /** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
@@ -24,6 +27,8 @@ export const routeTags = {
   forgotPassword: 'forgot-password-page',
   editProfile: 'edit-profile-page',
   editPassword: 'edit-password-page',
+  room: 'room-page',
+  roomDiscuss: 'room-discuss-page',
 } as const satisfies Record<keyof typeof pageCode, string>;
 
 /** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */

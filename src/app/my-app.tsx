@@ -29,6 +29,8 @@ function buildRouteTable(): RouteTable {
     [routeTags.forgotPassword]: lazyRoute(pageCode.forgotPassword, (m) => new m.ForgotPasswordPage()),
     [routeTags.song]: lazyRoute(pageCode.song, (m) => new m.MusicSetPage()),
     [routeTags.inbox]: lazyRoute(pageCode.inbox, (m) => new m.MessagePage()),
+    [routeTags.room]: lazyRoute(pageCode.room, (m) => new m.RoomPage(null, null, null, null, null, null, null)),
+    [routeTags.roomDiscuss]: lazyRoute(pageCode.roomDiscuss, (m) => new m.RoomDiscussPage(null, null, null, null, null, null, null)),
   };
 }
 

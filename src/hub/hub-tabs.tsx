@@ -15,11 +15,11 @@ import type { _MenuPageState } from './menu-page';
 function roomTab(hub: _MenuPageState): ReactNode {
   const rooms = hubExtensions().rooms;
   const fab: FloatingButton | undefined =
-    rooms?.openMakeRoom && !hub.roomOpen
+    rooms?.openMakeRoom && !hub.hasRoom
       ? { icon: <GroupAddIcon />, label: 'Make/Go to Room', tooltip: 'Make/Go to Room', onPressed: () => rooms.openMakeRoom?.(hub) }
       : undefined;
   const yourRooms: ReactNode[] = [];
-  if (rooms) for (let i = 0; i < hub.myRoomCount; i++) yourRooms.push(<Box key={i}>{rooms.yourRoomItem(hub, i)}</Box>);
+  if (rooms) for (let i = 0; i < hub.countMyRoom; i++) yourRooms.push(<Box key={i}>{rooms.yourRoomItem(hub, i)}</Box>);
   return (
     <TabScreen
       title="Music Room"
