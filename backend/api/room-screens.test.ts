@@ -61,7 +61,13 @@ describe('the Room tab\'s loads', () => {
     expect(first.result.map((r) => r.NAMAROOM)).toEqual([names[2], names[1]]);
     expect(Object.keys(first.result[0])).toEqual(ROOM_KEYS);
     expect((await list(user.c, `getDefaultData/ROOM/1/1/${user.id}`)).result.map((r) => r.NAMAROOM)).toEqual([names[1]]);
-    for (const path of [`getDefaultData/ROOM/0/101/${user.id}`, `getDefaultData/ROOM/-1/4/${user.id}`, `getDefaultData/ROOM/0/x/${user.id}`]) {
+    // A limit past the cap gets the cap; an offset or limit out of bounds is refused.
+    server.db.transaction(() => {
+      for (let i = 0; i < 200; i++) room(newUser('many'), `Many ${i}`);
+    })();
+    expect(count('SELECT COUNT(*) AS n FROM rooms')).toBeGreaterThan(200);
+    expect((await list(user.c, `getDefaultData/ROOM/0/999999/${user.id}`)).result).toHaveLength(200);
+    for (const path of [`getDefaultData/ROOM/0/1000001/${user.id}`, `getDefaultData/ROOM/-1/4/${user.id}`, `getDefaultData/ROOM/0/x/${user.id}`]) {
       expect([path, await errMsg(user.c, path)]).toEqual([path, ERR.malformed]);
     }
     expect(await errMsg(user.c, `getDefaultData/ROOM/0/4/${user.id + 1}`)).toBe(ERR.notAllowed);
@@ -233,9 +239,10 @@ describe('the member list and the user search', () => {
     const names = async (text: string) => (await list(me.c, `searchUser/${enc(text)}/${me.id}`)).result;
     const found = await names('seek_');
     expect(found).toEqual([{ iduser: String(a.id), username: a.name, PPICTURE: 'no_image.png' }]);
-    expect((await names('*')).map((r) => r.username)).toEqual(expect.arrayContaining([a.name, b.name]));
-    expect((await names('*')).map((r) => r.username)).not.toContain(me.name);
-    expect((await names('*')).length).toBeLessThanOrEqual(50);
+    expect((await names('seek')).map((r) => r.username)).toEqual([a.name, b.name]);
+    const everyone = (await names('*')).map((r) => r.username);
+    expect(everyone.length).toBe(Math.min(50, count('SELECT COUNT(*) AS n FROM users') - 1));
+    expect(everyone).not.toContain(me.name);
     expect(await errMsg(me.c, `searchUser/seek/${a.id}`)).toBe(ERR.notAllowed);
   });
 });

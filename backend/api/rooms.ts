@@ -56,7 +56,7 @@ export const ROOM_ERR = {
 const MAX_NAME = 100;
 const MAX_PASSWORD = 200;
 /** The most rows one page of rooms, or one search, answers. */
-const MAX_ROOM_ROWS = 100;
+const MAX_ROOM_ROWS = 200;
 const MAX_SEARCH_ROWS = 50;
 
 /** `RoomRecord`. The password never leaves the server: every row answers it as "". */
@@ -363,11 +363,12 @@ const roomLoads: Endpoint[] = [
   },
   {
     path: 'getDefaultData/ROOM/',
-    values: [int('offset', { max: 1_000_000 }), int('limit', { max: MAX_ROOM_ROWS }), int('user')],
+    values: [int('offset', { max: 1_000_000 }), int('limit', { max: 1_000_000 }), int('user')],
     form: 'list',
     handler(ctx) {
       const me = sessionUser(ctx, { id: ctx.int('user') });
-      return roomsPage(ctx.db, me.id, ctx.int('offset'), ctx.int('limit')).map(roomRecord);
+      // The app asks for 4 rows more at each end of its list: past the cap it keeps getting the cap.
+      return roomsPage(ctx.db, me.id, ctx.int('offset'), Math.min(ctx.int('limit'), MAX_ROOM_ROWS)).map(roomRecord);
     },
   },
   {
