@@ -153,6 +153,26 @@ describe('the room editor', () => {
     expect(t.topPage()).toBeInstanceOf(RoomPage);
   });
 
+  it('a probe without an address ends Save with the indicator closed and "Bad Connection"', async () => {
+    const t = await openEditor(LEADERS_ROOM);
+    t.fakes.hostLookup.result = [];
+    click('Save');
+    await t.settle();
+    expect(dialogTexts()).toEqual(['AlertBad Connection']);
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+    expect(t.paths()).toEqual([]);
+  });
+
+  it('with the result dialog closed before 2 s, the fresh hub takes the editor\'s place, not what lies beneath', async () => {
+    const t = await openEditor(LEADERS_ROOM);
+    click('Save');
+    await t.advance(1000);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await t.advance(1000);
+    expect(t.app.navigator.routes.map((r) => (r instanceof PageRoute ? r.page.constructor : 'dialog'))).toEqual([MenuPage, MenuPage]);
+    expect(t.app.navigator.routes[0]).toBe(t.pages[0]);
+  });
+
   it('the back key closes the page and sends nothing', async () => {
     const t = await openEditor(LEADERS_ROOM);
     await queueRemovalOf(t, '31');
