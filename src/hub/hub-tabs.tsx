@@ -30,7 +30,8 @@ function roomTab(hub: _MenuPageState): ReactNode {
       body={
         <>
           <SectionLabel>Your Room</SectionLabel>
-          <Box sx={{ maxHeight: '40%', overflowY: 'auto', flexShrink: 0 }}>{yourRooms}</Box>
+          {/* The two lists share the height equally and scroll separately. */}
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{yourRooms}</Box>
           <FullWidthSeparator />
           <SectionLabel>All Room</SectionLabel>
           <InfiniteList
