@@ -75,8 +75,8 @@ export interface MemberListHost {
   readonly memberRows: readonly MemberRow[];
   readonly status_member: string;
   readonly roomOpen: boolean;
-  /** Whether a swipe may remove the row; false after telling the user why, once they have read it. */
-  confirmRemove(row: MemberRow): Promise<boolean>;
+  /** Whether a swipe may remove a row; false after telling the user why, once they have read it. */
+  confirmRemove(): Promise<boolean>;
   removeRow(row: MemberRow): void;
 }
 
@@ -107,7 +107,7 @@ class _MemberListPageState extends State<MemberListPage> {
             <SwipeRow
               key={`${row.invitation ? 'i' : 'm'}:${row.iduser}:${i}`}
               label={row.username}
-              confirmDismiss={() => host.confirmRemove(row)}
+              confirmDismiss={() => host.confirmRemove()}
               onDismissed={() => this.setState(() => host.removeRow(row))}
             >
               <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, minHeight: i === rows.length - 1 ? 130 : undefined }}>

@@ -230,15 +230,14 @@ export class _RoomPageState extends State<RoomPage> {
       memberRows: this.memberRows,
       status_member: this.status_member,
       roomOpen: this.roomOpen,
-      confirmRemove: (row: MemberRow) => this.confirmRemove(row),
+      confirmRemove: () => this.confirmRemove(),
       removeRow: (row: MemberRow) => this.removeRow(row),
     };
     this.context.navigator.push(new PageRoute(new MemberListPage(host, { username: LoginPage.username, ppicture: LoginPage.ppicture })));
   }
 
   /** Only the leader of an existing room removes members; anyone else is told so, and the row returns. */
-  private async confirmRemove(row: MemberRow): Promise<boolean> {
-    void row;
+  private async confirmRemove(): Promise<boolean> {
     if (this.status_member === 'LEADER' && this.roomOpen) return true;
     await showResultDialog(this.context.navigator, { text: 'Cannot Delete Member\n*Room Leader Only' }).popped;
     return false;
