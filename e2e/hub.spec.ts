@@ -343,8 +343,11 @@ test.describe('the hub', () => {
     const alert = page.getByRole('dialog', { name: 'Alert' });
     await expect(alert).toContainText('Bad Connection', { timeout: 10_000 });
     await expect(page.getByRole('heading', { name: 'Music Room' })).toBeAttached();
-    await page.keyboard.press('Escape');
-    await expect(alert).toHaveCount(0);
+    // Each of the hub's loads that reports a lost connection says so (the catalogue, the Room tab's two).
+    await expect(async () => {
+      if ((await alert.count()) > 0) await page.keyboard.press('Escape');
+      await expect(alert).toHaveCount(0, { timeout: 500 });
+    }).toPass();
     await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
     await expect(page.getByRole('list', { name: 'All Room' }).getByRole('listitem')).toHaveCount(0);
     await openMusicTab(page);

@@ -5,9 +5,6 @@ import { baseAddress } from './server/addresses';
 import { isShareLink } from './hub/share-link';
 import { hubTakesLinks } from './hub/link-taker';
 import { MyApp } from './app/my-app';
-import { installReportDrawerItem } from './reports/report-drawer-item';
-
-installReportDrawerItem();
 
 const root = createRoot(document.getElementById('root')!);
 

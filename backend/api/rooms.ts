@@ -1,27 +1,77 @@
 import type { Database } from '../store/db';
+import { dateText } from '../store/dates';
 import { hasUnreadRequest, markRequestRead, NOTIFICATION_KIND } from '../store/notifications';
 import {
   addMember,
   closeInvitation,
   deleteInvitation,
   deleteJoinRequest,
+  deleteRoomFully,
+  insertRoom,
   invitationOf,
+  isRoomMember,
   joinRequestStatus,
   MAX_ROOM_MEMBERS,
   memberCount,
+  memberIds,
+  membersOf,
   membershipOf,
+  presentCount,
   purgeClosedInvitations,
   removeMember,
+  roomById,
+  roomOfUser,
+  roomsNamed,
+  roomsPage,
+  setInvitation,
   setJoinRequest,
+  setPresent,
   setRoomPlayStatus,
+  updateRoom,
+  usersNamed,
   type InvitationRow,
+  type RoomListing,
   type RoomRow,
 } from '../store/rooms';
+import { hashSecretAsync, verifySecretAsync } from '../store/secrets';
+import { readSession } from '../store/sessions';
 import { isSongVariant, songById } from '../store/songs';
+import { tooManyWrongAttempts } from './attempts';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
-import { ERR, int, oneOf, refuse, text, type ApiContext, type Endpoint } from './router';
+import { perDatabase, RateLimit } from './rate-limit';
+import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
 
 /** The rooms' requests: joining, its requests and invitations, and the play status its leader reports. */
+
+/** The texts of the rooms' own refusals (the room screens' own words where they have them). */
+export const ROOM_ERR = {
+  wrongPassword: 'Wrong Room Password',
+  needPassword: 'This is Private Room, Need Password',
+  noName: 'Enter Your Room Name',
+  noRoom: 'You Have No Room',
+  leaderOnly: 'Room Leader Only',
+  alreadyMember: 'Already A Member',
+} as const;
+
+/** Longest room name and room password accepted. */
+const MAX_NAME = 100;
+const MAX_PASSWORD = 200;
+/** The most rows one page of rooms, or one search, answers. */
+const MAX_ROOM_ROWS = 200;
+const MAX_SEARCH_ROWS = 50;
+
+/** `RoomRecord`. The password never leaves the server: every row answers it as "". */
+export function roomRecord(room: RoomListing): Rec {
+  return {
+    IDROOM: room.id,
+    NAMAROOM: room.name,
+    TIPEROOM: room.type,
+    TGLENTRY: dateText(room.created),
+    STATUS: room.role,
+    PASSWORD: '',
+    JMLMEMBER: room.members,
+  };
+}
 
 /** The statuses a room's leader reports; the value is a file id, or a key name for "change_nada". */
 const ROOM_STATUSES = ['play', 'pause', 'out', 'reset', 'change', 'change_nada', 'join'] as const;
@@ -100,7 +150,29 @@ function joinRoomMember(ctx: ApiContext): unknown {
   return DONE;
 }
 
-function sendRequestJoinRoom(ctx: ApiContext): unknown {
+/** What the join request's preparation found of the typed password: the hash it was checked against. */
+interface PasswordCheck {
+  hash: string;
+  matches: boolean;
+}
+
+/** Wrong private-room passwords per user: a few at once, then one every 10 s. */
+const passwordGuesses = perDatabase((): RateLimit<number> => new RateLimit(5, 10_000));
+
+/** Checks a private room's typed password off the transaction (hashing is slow); null for other requests. */
+async function checkRoomPassword(ctx: ApiContext): Promise<PasswordCheck | null | Refusal> {
+  if (ctx.value('state') !== '0') return null;
+  const user = readSession(ctx.db, ctx.session?.id)?.user;
+  if (user?.id !== ctx.int('user')) return null;
+  const room = roomById(ctx.db, ctx.int('room'));
+  if (room?.type !== '1') return null;
+  const wait = passwordGuesses(ctx.db).take(user.id);
+  if (wait) return refuse(tooManyWrongAttempts(wait));
+  const hash = room.password_hash;
+  return { hash, matches: await verifySecretAsync(ctx.value('password'), hash) };
+}
+
+function sendRequestJoinRoom(ctx: ApiContext, check: PasswordCheck | null): unknown {
   const me = sessionUser(ctx);
   const userId = ctx.int('user');
   const room = existingRoom(ctx, ctx.int('room'));
@@ -111,6 +183,8 @@ function sendRequestJoinRoom(ctx: ApiContext): unknown {
     if (me.id !== userId) return refuse(ERR.notAllowed);
     if (membershipOf(ctx.db, userId)) return refuse(HUB_ERR.inOtherRoom);
     if (memberCount(ctx.db, room.id) >= MAX_ROOM_MEMBERS) return refuse(HUB_ERR.roomFull);
+    // The password checked before the transaction must still be the room's.
+    if (room.type === '1' && !(check?.matches && check.hash === room.password_hash)) return refuse(ROOM_ERR.wrongPassword);
     if (joinRequestStatus(ctx.db, room.id, userId) !== 'waiting') setJoinRequest(ctx.db, room.id, userId, 'waiting');
     if (!hasUnreadRequest(ctx.db, room.leader_id, NOTIFICATION_KIND.roomRequest, userId, room.id)) {
       notify(ctx, {
@@ -165,9 +239,204 @@ function deleteInviting(ctx: ApiContext): unknown {
   return DONE;
 }
 
+/** The room the session's user leads; refuses anyone else. */
+function ledRoom(ctx: ApiContext, roomId: number): RoomRow {
+  const me = sessionUser(ctx);
+  const room = existingRoom(ctx, roomId);
+  if (room.leader_id !== me.id) throw refuse(ROOM_ERR.leaderOnly);
+  return room;
+}
+
+/** A push that sends a member's device back to the hub ("image" "1"). */
+function sendHome(ctx: ApiContext, userId: number, title: 'KICK MEMBER' | 'REMOVE ROOM', message: string): void {
+  ctx.push.sendToUser(userId, { title, message, action: '', image: '1' });
+}
+
+interface RoomSave {
+  /** The hash of the typed password, null when none was typed. */
+  hash: string | null;
+}
+
+/** Hashes the typed room password off the transaction, for the session's own request only. */
+async function hashRoomPassword(ctx: ApiContext): Promise<RoomSave | Refusal> {
+  const user = readSession(ctx.db, ctx.session?.id)?.user;
+  if (user?.id !== ctx.int('user')) return { hash: null };
+  const password = ctx.value('password');
+  return { hash: password === '' ? null : await hashSecretAsync(password) };
+}
+
+function makeRoom(ctx: ApiContext, save: RoomSave): unknown {
+  const me = sessionUser(ctx, { id: ctx.int('user') });
+  const name = ctx.value('name');
+  const type = ctx.value('type') as '0' | '1';
+  if (name.trim() === '') return refuse(ROOM_ERR.noName);
+  const membership = membershipOf(ctx.db, me.id);
+  if (ctx.value('mode') === 'insert') {
+    if (membership) return refuse(HUB_ERR.inOtherRoom);
+    if (type === '1' && save.hash === null) return refuse(ROOM_ERR.needPassword);
+    insertRoom(ctx.db, { name, type, passwordHash: type === '1' ? (save.hash ?? '') : '', leaderId: me.id });
+    return DONE;
+  }
+  // An update is of the room the caller leads (the request names none).
+  if (!membership) return refuse(ROOM_ERR.noRoom);
+  if (membership.role !== 'LEADER') return refuse(ROOM_ERR.leaderOnly);
+  const room = existingRoom(ctx, membership.room_id);
+  let passwordHash = '';
+  if (type === '1') {
+    // An empty password keeps a private room's own; a room made private needs one.
+    passwordHash = save.hash ?? (room.type === '1' ? room.password_hash : '');
+    if (passwordHash === '') return refuse(ROOM_ERR.needPassword);
+  }
+  updateRoom(ctx.db, room.id, { name, type, passwordHash });
+  return DONE;
+}
+
+function kickMember(ctx: ApiContext): unknown {
+  const room = ledRoom(ctx, ctx.int('room'));
+  const userId = ctx.int('user');
+  if (userId === room.leader_id) return refuse(ERR.notAllowed);
+  if (!removeMember(ctx.db, room.id, userId)) return refuse(HUB_ERR.userNotFound);
+  sendHome(ctx, userId, 'KICK MEMBER', `You have been removed from the room "${room.name}"`);
+  return DONE;
+}
+
+function deleteRoom(ctx: ApiContext): unknown {
+  const room = ledRoom(ctx, ctx.int('room'));
+  const others = memberIds(ctx.db, room.id).filter((id) => id !== room.leader_id);
+  deleteRoomFully(ctx.db, room.id);
+  for (const id of others) sendHome(ctx, id, 'REMOVE ROOM', `The room "${room.name}" has been deleted`);
+  return DONE;
+}
+
+function sendRoomInvitation(ctx: ApiContext): unknown {
+  const me = sessionUser(ctx, { id: ctx.int('inviter') });
+  const room = ledRoom(ctx, ctx.int('room'));
+  const invitee = existingUser(ctx, ctx.int('invitee'));
+  if (invitee.id === me.id || isRoomMember(ctx.db, room.id, invitee.id)) return refuse(ROOM_ERR.alreadyMember);
+  if (memberCount(ctx.db, room.id) >= MAX_ROOM_MEMBERS) return refuse(HUB_ERR.roomFull);
+  setInvitation(ctx.db, room.id, invitee.id, me.id);
+  notify(ctx, {
+    userId: invitee.id,
+    kind: NOTIFICATION_KIND.roomInvitation,
+    text: `${me.username} invites you to the room "${room.name}"`,
+    senderId: me.id,
+    referenceId: room.id,
+  });
+  return DONE;
+}
+
+function loginRoom(ctx: ApiContext): unknown {
+  const me = sessionUser(ctx, { id: ctx.int('user') });
+  const room = existingRoom(ctx, ctx.int('room'));
+  if (!setPresent(ctx.db, room.id, me.id, ctx.value('mode') === 'in')) return refuse(ERR.notAllowed);
+  return DONE;
+}
+
+function getMemberRoom(ctx: ApiContext): readonly Rec[] | Refusal {
+  const me = sessionUser(ctx, { id: ctx.int('user') });
+  const roomText = ctx.value('room');
+  // A room not yet made is sent with an empty id.
+  if (!/^[1-9][0-9]{0,9}$/.test(roomText)) return refuse(HUB_ERR.roomNotFound);
+  const room = existingRoom(ctx, Number(roomText));
+  if (room.type === '1' && !isRoomMember(ctx.db, room.id, me.id)) return refuse(ERR.notAllowed);
+  return membersOf(ctx.db, room.id, me.id).map((m) => ({ iduser: m.user_id, username: m.username, ppicture: m.picture, status: m.role }));
+}
+
+const roomLoads: Endpoint[] = [
+  {
+    path: 'getDataRoom/',
+    values: [int('user')],
+    form: 'list',
+    handler(ctx) {
+      const me = sessionUser(ctx, { id: ctx.int('user') });
+      const room = roomOfUser(ctx.db, me.id);
+      return room ? [roomRecord(room)] : refuse(ROOM_ERR.noRoom);
+    },
+  },
+  {
+    path: 'getMyRoom/',
+    values: [int('user')],
+    form: 'list',
+    handler(ctx) {
+      const me = sessionUser(ctx, { id: ctx.int('user') });
+      const room = roomOfUser(ctx.db, me.id);
+      return room ? [roomRecord(room)] : [];
+    },
+  },
+  {
+    path: 'getDefaultData/ROOM/',
+    values: [int('offset', { max: 1_000_000 }), int('limit', { max: 1_000_000 }), int('user')],
+    form: 'list',
+    handler(ctx) {
+      const me = sessionUser(ctx, { id: ctx.int('user') });
+      // The app asks for 4 rows more at each end of its list: past the cap it keeps getting the cap.
+      return roomsPage(ctx.db, me.id, ctx.int('offset'), Math.min(ctx.int('limit'), MAX_ROOM_ROWS)).map(roomRecord);
+    },
+  },
+  {
+    path: 'selectRoom/',
+    values: [text('text', MAX_NAME)],
+    form: 'list',
+    handler(ctx) {
+      const me = sessionUser(ctx);
+      return roomsNamed(ctx.db, me.id, ctx.value('text').trim(), MAX_SEARCH_ROWS).map(roomRecord);
+    },
+  },
+  {
+    path: 'countMemberRoom/',
+    values: [int('room')],
+    form: 'bare',
+    handler(ctx) {
+      const me = sessionUser(ctx);
+      const room = existingRoom(ctx, ctx.int('room'));
+      if (!isRoomMember(ctx.db, room.id, me.id)) return refuse(ERR.notAllowed);
+      // The caller is about to come in: a room is full for the others present, not counting the caller.
+      return presentCount(ctx.db, room.id, me.id);
+    },
+  },
+  {
+    path: 'getMemberRoom/',
+    values: [text('room', 12), int('user')],
+    form: 'list',
+    handler: getMemberRoom,
+  },
+  {
+    path: 'searchUser/',
+    values: [text('text', MAX_NAME), int('user')],
+    form: 'list',
+    handler(ctx) {
+      const me = sessionUser(ctx, { id: ctx.int('user') });
+      const typed = ctx.value('text').trim();
+      const found = usersNamed(ctx.db, typed === '*' || typed === '' ? null : typed, me.id, MAX_SEARCH_ROWS);
+      return found.map((u) => ({ iduser: u.id, username: u.username, PPICTURE: u.picture }));
+    },
+  },
+];
+
+const roomChanges: Endpoint[] = [
+  {
+    path: 'makeRoom/',
+    values: [text('name', MAX_NAME), oneOf('type', ['0', '1']), int('user'), text('password', MAX_PASSWORD), oneOf('mode', ['insert', 'update'])],
+    form: 'bare',
+    prepare: hashRoomPassword,
+    handler: makeRoom,
+  } satisfies Endpoint<RoomSave>,
+  { path: 'kickMember/', values: [int('room'), int('user')], form: 'bare', handler: kickMember },
+  { path: 'deleteRoom/', values: [int('room')], form: 'bare', handler: deleteRoom },
+  {
+    path: 'sendRoomInvitation/',
+    values: [int('inviter'), int('room'), int('invitee')],
+    form: 'bare',
+    handler: sendRoomInvitation,
+  },
+  { path: 'loginRoom/', values: [int('room'), int('user'), oneOf('mode', ['in', 'out'])], form: 'bare', handler: loginRoom },
+];
+
 const userValue = int('user');
 
 export const roomEndpoints: Endpoint[] = [
+  ...roomLoads,
+  ...roomChanges,
   {
     path: 'joinRoomMember/',
     values: [int('room'), userValue, oneOf('answer', ['accept', 'reject'])],
@@ -175,11 +444,13 @@ export const roomEndpoints: Endpoint[] = [
     handler: joinRoomMember,
   },
   {
+    // A request to join a private room ends with the typed password.
     path: 'sendRequestJoinRoom/',
-    values: [userValue, int('room'), oneOf('state', ['0', '1'])],
+    values: [userValue, int('room'), oneOf('state', ['0', '1']), optionalText('password', MAX_PASSWORD)],
     form: 'bare',
+    prepare: checkRoomPassword,
     handler: sendRequestJoinRoom,
-  },
+  } satisfies Endpoint<PasswordCheck | null>,
   {
     path: 'deleteInviting/',
     values: [int('inviter'), int('room')],

@@ -6,7 +6,7 @@ import { hashSecret } from '../store/secrets';
 import { createSession, SESSION_LIFETIME_MS } from '../store/sessions';
 import { insertUser } from '../store/users';
 import { sessionUser } from './common';
-import { ApiRouter, ERR, int, refuse, type Endpoint } from './router';
+import { ApiRouter, ERR, int, optionalText, refuse, type Endpoint } from './router';
 
 const note: PushData = { title: 'T', message: 'M', action: 'A', image: 'I' };
 
@@ -14,6 +14,7 @@ const testEndpoints: Endpoint[] = [
   { path: 'echo/', values: ['a', 'b'], form: 'bare', handler: (ctx) => ctx.values },
   { path: 'fixed/SEG/', values: [], form: 'bare', handler: () => 'fixed-seg' },
   { path: 'fixed/', values: ['x'], form: 'bare', handler: (ctx) => ['fixed', ctx.value('x')] },
+  { path: 'proof/', values: ['a', optionalText('p', 3)], form: 'bare', handler: (ctx) => [ctx.value('a'), ctx.value('p')] },
   { path: 'num/', values: [int('n', { max: 100 })], form: 'list', handler: (ctx) => [{ n: ctx.int('n'), none: null }] },
   {
     path: 'writeThenRefuse/',
@@ -100,6 +101,9 @@ describe('path splitting and matching', () => {
     ['fixed/SEG', 'fixed-seg'],
     ['fixed/SEGMENT', ['fixed', 'SEGMENT']],
     ['fixed/SEG%2F', ['fixed', 'SEG/']],
+    ['proof/x', ['x', '']],
+    ['proof/x/', ['x', '']],
+    ['proof/x/abc', ['x', 'abc']],
   ])('%s', async (raw, expected) => {
     expect(await call(raw)).toEqual(expected);
   });
@@ -112,6 +116,9 @@ describe('path splitting and matching', () => {
     ['echo/%ZZ/y', 'bad escape'],
     ['echo/%ED%A0%80/y', 'encoded lone surrogate'],
     ['fixed/SEG/x', 'a value where none belongs'],
+    ['proof', 'a required value left out'],
+    ['proof/x/abcd', 'an added value too long'],
+    ['proof/x/a/b', 'a value after the added one'],
   ])('%s is malformed (%s)', async (raw) => {
     expect(await call(raw)).toEqual({ errMsg: ERR.malformed });
   });

@@ -46,6 +46,8 @@ interface ValueRule {
   /** For 'text': the only texts accepted. */
   oneOf?: readonly string[];
   maxLength?: number;
+  /** A last value the request may leave out; it then reads "". */
+  optional?: boolean;
 }
 
 /** A plain name is a text value of any length. */
@@ -62,6 +64,11 @@ export function oneOf(name: string, choices: readonly string[]): ValueRule {
 
 export function text(name: string, maxLength: number): ValueRule {
   return { name, kind: 'text', maxLength };
+}
+
+/** A text value added at the end of a request that is also sent without it (a proof the flow carries). */
+export function optionalText(name: string, maxLength: number): ValueRule {
+  return { name, kind: 'text', maxLength, optional: true };
 }
 
 export interface ApiContext {
@@ -164,6 +171,9 @@ export class ApiRouter {
       const fixed = def.path.replace(/\/$/, '').split('/');
       if (fixed.some((s) => s === '')) throw new Error(`endpoint path "${def.path}" has an empty segment`);
       const rules = def.values.map((v): ValueRule => (typeof v === 'string' ? { name: v, kind: 'text' } : v));
+      if (rules.some((r, i) => r.optional && (r.kind !== 'text' || i !== rules.length - 1))) {
+        throw new Error(`endpoint ${def.path}: only its last value, a text, may be optional`);
+      }
       if (new Set(rules.map((r) => r.name)).size !== rules.length) throw new Error(`endpoint ${def.path}: value names repeat`);
       const list = this.byHead.get(fixed[0]) ?? [];
       if (list.some((c) => c.def.path.replace(/\/$/, '') === def.path.replace(/\/$/, ''))) {
@@ -327,7 +337,10 @@ interface Parsed {
   numbers: (number | undefined)[];
 }
 
-function parseValues(rules: readonly ValueRule[], rest: readonly (string | null)[]): Parsed | null {
+function parseValues(rules: readonly ValueRule[], given: readonly (string | null)[]): Parsed | null {
+  let rest = given;
+  const last = rules[rules.length - 1];
+  if (last?.optional && rest.length === rules.length - 1) rest = [...rest, ''];
   if (rest.length !== rules.length) return null;
   const texts: string[] = [];
   const numbers: (number | undefined)[] = [];

@@ -123,3 +123,97 @@ export function setRoomPlayStatus(db: Database, roomId: number, status: string, 
      ON CONFLICT (room_id) DO UPDATE SET status = excluded.status, value = excluded.value, updated = excluded.updated`,
   ).run(roomId, status, value, Date.now());
 }
+
+/** A room with its member count and, for a given user, that user's role in it ("" when not a member). */
+export interface RoomListing extends RoomRow {
+  members: number;
+  role: MemberRole | '';
+}
+
+const LISTING = `SELECT r.*, (SELECT COUNT(*) FROM room_members m WHERE m.room_id = r.id) AS members,
+  COALESCE((SELECT role FROM room_members m WHERE m.room_id = r.id AND m.user_id = @user), '') AS role
+  FROM rooms r`;
+
+/** The room the user belongs to, with the user's role. */
+export function roomOfUser(db: Database, userId: number): RoomListing | undefined {
+  return statement(db, `${LISTING} WHERE r.id = (SELECT room_id FROM room_members WHERE user_id = @user)`).get({ user: userId }) as
+    | RoomListing
+    | undefined;
+}
+
+/** One page of all rooms, newest first, with the asking user's role in each. */
+export function roomsPage(db: Database, userId: number, offset: number, limit: number): RoomListing[] {
+  return statement(db, `${LISTING} ORDER BY r.created DESC, r.id DESC LIMIT @limit OFFSET @offset`).all({ user: userId, limit, offset }) as RoomListing[];
+}
+
+/** Escapes LIKE's wildcards (and the escape character) so that a typed text matches as written. */
+export function likeContaining(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Rooms whose name contains `text` (letter case aside), newest first, at most `limit`. */
+export function roomsNamed(db: Database, userId: number, text: string, limit: number): RoomListing[] {
+  return statement(db, `${LISTING} WHERE r.name LIKE @pattern ESCAPE '\\' ORDER BY r.created DESC, r.id DESC LIMIT @limit`).all({
+    user: userId,
+    pattern: likeContaining(text),
+    limit,
+  }) as RoomListing[];
+}
+
+export function updateRoom(db: Database, roomId: number, r: { name: string; type: '0' | '1'; passwordHash: string }): void {
+  statement(db, 'UPDATE rooms SET name = ?, type = ?, password_hash = ? WHERE id = ?').run(r.name, r.type, r.passwordHash, roomId);
+}
+
+export interface MemberListing {
+  user_id: number;
+  username: string;
+  picture: string;
+  role: MemberRole;
+}
+
+/** A room's members, the leader first, then by when they joined; without `exceptUserId`. */
+export function membersOf(db: Database, roomId: number, exceptUserId: number): MemberListing[] {
+  return statement(
+    db,
+    `SELECT m.user_id, u.username, u.picture, m.role FROM room_members m JOIN users u ON u.id = m.user_id
+     WHERE m.room_id = ? AND m.user_id <> ? ORDER BY m.role = 'LEADER' DESC, m.joined, m.user_id`,
+  ).all(roomId, exceptUserId) as MemberListing[];
+}
+
+/** The ids of a room's members. */
+export function memberIds(db: Database, roomId: number): number[] {
+  return (statement(db, 'SELECT user_id FROM room_members WHERE room_id = ?').all(roomId) as { user_id: number }[]).map((r) => r.user_id);
+}
+
+/** Marks a member as in the room's chat now, or not. */
+export function setPresent(db: Database, roomId: number, userId: number, present: boolean): boolean {
+  return statement(db, 'UPDATE room_members SET present = ? WHERE room_id = ? AND user_id = ?').run(present ? '1' : '0', roomId, userId).changes > 0;
+}
+
+/** How many members are in the room's chat now, not counting `exceptUserId`. */
+export function presentCount(db: Database, roomId: number, exceptUserId: number): number {
+  return (
+    statement(db, "SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND present = '1' AND user_id <> ?").get(roomId, exceptUserId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/**
+ * Deletes a room with what hangs on it: members, join requests, invitations, posted songs and play
+ * status (by the schema's cascades), the requests and invitations in inboxes, and its chat documents.
+ */
+export function deleteRoomFully(db: Database, roomId: number): void {
+  statement(db, "DELETE FROM notifications WHERE reference_id = ? AND kind IN ('PERMISSION ROOM', 'INVITING ROOM')").run(roomId);
+  statement(db, 'DELETE FROM documents WHERE path = ? OR collection = ? OR collection LIKE ?').run(`chat/${roomId}`, `chat/${roomId}`, `chat/${roomId}/%`);
+  statement(db, 'DELETE FROM rooms WHERE id = ?').run(roomId);
+}
+
+/** Users whose name contains `text` (every user for null), by name, without `exceptUserId`, at most `limit`. */
+export function usersNamed(db: Database, text: string | null, exceptUserId: number, limit: number): { id: number; username: string; picture: string }[] {
+  const pattern = text === null ? '%' : likeContaining(text);
+  return statement(
+    db,
+    "SELECT id, username, picture FROM users WHERE id <> ? AND username LIKE ? ESCAPE '\\' ORDER BY username COLLATE NOCASE, id LIMIT ?",
+  ).all(exceptUserId, pattern, limit) as { id: number; username: string; picture: string }[];
+}

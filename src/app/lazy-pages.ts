@@ -6,7 +6,8 @@ import { LazyCode } from '../platform/lazy-code';
 // chunk would be pulled back into the first download.
 
 export const pageCode = {
-  hub: new LazyCode(() => import('../hub/menu-page')),
+  // The hub's chunk holds the tabs plugged into it.
+  hub: new LazyCode(() => import('./hub-chunk')),
   inbox: new LazyCode(() => import('../hub/message-page')),
   song: new LazyCode(() => import('../song/music-set-page')),
   comment: new LazyCode(() => import('../song/comment-page')),
@@ -15,6 +16,8 @@ export const pageCode = {
   editProfile: new LazyCode(() => import('../account/edit-profile-page')),
   editPassword: new LazyCode(() => import('../account/edit-password-page')),
   report: new LazyCode(() => import('../reports/report-page')),
+  room: new LazyCode(() => import('../rooms/room-page')),
+  roomDiscuss: new LazyCode(() => import('../rooms/room-discuss-page')),
 };
 
 /** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
@@ -28,6 +31,8 @@ export const routeTags = {
   editProfile: 'edit-profile-page',
   editPassword: 'edit-password-page',
   report: 'report-page',
+  room: 'room-page',
+  roomDiscuss: 'room-discuss-page',
 } as const satisfies Record<keyof typeof pageCode, string>;
 
 /** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */

@@ -32,6 +32,8 @@ function buildRouteTable(): RouteTable {
     [routeTags.inbox]: lazyRoute(pageCode.inbox, (m) => new m.MessagePage()),
     // Nothing pushes it by its tag; the page itself refuses a user who is no administrator.
     [routeTags.report]: lazyRoute(pageCode.report, (m) => new m.ReportPage()),
+    [routeTags.room]: lazyRoute(pageCode.room, (m) => new m.RoomPage(null, null, null, null, null, null, null)),
+    [routeTags.roomDiscuss]: lazyRoute(pageCode.roomDiscuss, (m) => new m.RoomDiscussPage(null, null, null, null, null, null, null)),
   };
 }
 

@@ -6,7 +6,7 @@ import type { PlaylistSongArgs } from './share-link';
 /*
  * What the rooms, playlists, authoring, accounts and reports work plug into the hub. Each hub
  * reads these at its creation and at every rebuild; nothing here is per hub. The hub state's
- * fields (`dataRoom`, `listPlaylist`, `roomOpen`, `task` ...) are public for these to fill, and
+ * fields (`dataAllRoom`, `listPlaylist`, `hasRoom`, `task` ...) are public for these to fill, and
  * `hub.newFlow()` gives their requests a flow that ends with the hub. A hub only calls in while
  * it may act (mounted and of the current session). The hub's own flows are modules of the same
  * shape (hub-catalogue, hub-search, hub-links, hub-drawer, hub-push, hub-logout).
@@ -25,13 +25,13 @@ export interface HubRoomTab {
   getMyRoom(hub: _MenuPageState): void;
   /** End of the "All Room" list. */
   loadMoreRoom(hub: _MenuPageState): boolean;
-  /** Row i of "Your Room" (`myRoomCount` rows). */
+  /** Row i of "Your Room" (`countMyRoom` rows). */
   yourRoomItem(hub: _MenuPageState, index: number): ReactNode;
   /** Row i of "All Room" (as many as `listRoom`). */
   allRoomItem(hub: _MenuPageState, index: number): ReactNode;
   /** The tab's search button; no button without it. */
   showSearch?(hub: _MenuPageState): void;
-  /** "Make/Go to Room", shown while `roomOpen` is false; no button without it. */
+  /** "Make/Go to Room", shown while `hasRoom` is false; no button without it. */
   openMakeRoom?(hub: _MenuPageState): void;
 }
 

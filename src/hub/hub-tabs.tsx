@@ -15,11 +15,11 @@ import type { _MenuPageState } from './menu-page';
 function roomTab(hub: _MenuPageState): ReactNode {
   const rooms = hubExtensions().rooms;
   const fab: FloatingButton | undefined =
-    rooms?.openMakeRoom && !hub.roomOpen
+    rooms?.openMakeRoom && !hub.hasRoom
       ? { icon: <GroupAddIcon />, label: 'Make/Go to Room', tooltip: 'Make/Go to Room', onPressed: () => rooms.openMakeRoom?.(hub) }
       : undefined;
   const yourRooms: ReactNode[] = [];
-  if (rooms) for (let i = 0; i < hub.myRoomCount; i++) yourRooms.push(<Box key={i}>{rooms.yourRoomItem(hub, i)}</Box>);
+  if (rooms) for (let i = 0; i < hub.countMyRoom; i++) yourRooms.push(<Box key={i}>{rooms.yourRoomItem(hub, i)}</Box>);
   return (
     <TabScreen
       title="Music Room"
@@ -30,7 +30,8 @@ function roomTab(hub: _MenuPageState): ReactNode {
       body={
         <>
           <SectionLabel>Your Room</SectionLabel>
-          <Box sx={{ maxHeight: '40%', overflowY: 'auto', flexShrink: 0 }}>{yourRooms}</Box>
+          {/* The two lists share the height equally and scroll separately. */}
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{yourRooms}</Box>
           <FullWidthSeparator />
           <SectionLabel>All Room</SectionLabel>
           <InfiniteList

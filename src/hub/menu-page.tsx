@@ -73,13 +73,13 @@ export class _MenuPageState extends State<MenuPage> {
   readonly baseUrl = apiBase();
   /** Path of the request the hub started last. */
   task = '';
-  roomOpen = false;
+  hasRoom = false;
   playlistFoundCount = 0;
   myPlaylistCount = 0;
   notifCount = 0;
-  roomFoundCount = 0;
-  memberCount = 0;
-  myRoomCount = 0;
+  countSearchRoom = 0;
+  countMember = 0;
+  countMyRoom = 0;
   feedbackText = '';
   roomPasswordController = '';
   dropDownMenuItems: DropDownItem[] = [];
@@ -91,9 +91,9 @@ export class _MenuPageState extends State<MenuPage> {
   dataPlaylistFound: JsonObject = {};
   dataPlaylist: JsonObject = {};
   dataMyPlaylist: JsonObject = {};
-  dataRoomFound: JsonObject = {};
+  dataSearchRoom: JsonObject = {};
+  dataAllRoom: JsonObject = {};
   dataRoom: JsonObject = {};
-  dataUserRoom: JsonObject = {};
   dataMyRoom: JsonObject = {};
   dataMusic: JsonObject = {};
   offsetPlaylist = '0';

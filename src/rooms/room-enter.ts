@@ -1,0 +1,47 @@
+import { showAlert } from '../platform/dialogs';
+import { runFlow, sendUnawaited } from '../server/request';
+import { isSuccess, parseJson } from '../server/replies';
+import { pageCode } from '../app/lazy-pages';
+import { LoginPage } from '../account/login-page';
+import type { _MenuPageState } from '../hub/menu-page';
+import { ROOM_LIMIT, roomsOf } from './room-records';
+
+/** Tells the app server the user is in the room's chat ("in") or has left it ("out"); not awaited. */
+export function loginRoom(hub: _MenuPageState, idroom: string, mode: 'in' | 'out'): void {
+  hub.task = 'loginRoom/';
+  sendUnawaited('loginRoom/', [idroom, LoginPage.iduser, mode]);
+}
+
+/**
+ * Opens the room chat of the user's own room unless ten are in it already. The count leaves the
+ * user out, so a member is never locked out by their own "in".
+ */
+export function gotoRoom(hub: _MenuPageState, idroom: string): void {
+  const flow = hub.newFlow({ reportFailures: false });
+  void runFlow(async () => {
+    const count = parseJson(await flow.getText('countMemberRoom/', [idroom]));
+    if (typeof count !== 'number' || !Number.isInteger(count)) return;
+    hub.setState(() => (hub.countMember = count));
+    if (count >= ROOM_LIMIT) {
+      showAlert(hub.context.navigator, 'Room only 10 Member(s)');
+      return;
+    }
+    // The chat opens with the user's own room, as the latest room load holds it.
+    const own = roomsOf(hub.dataRoom)[0];
+    if (!own) return;
+    const hasRoom = hub.hasRoom;
+    hub.context.navigator.pushLazy(
+      pageCode.roomDiscuss,
+      (m) => new m.RoomDiscussPage(own.IDROOM, own.NAMAROOM, own.TGLENTRY, own.TIPEROOM, own.PASSWORD, own.STATUS, hasRoom),
+    );
+  }, flow);
+}
+
+/** A tap on any row of "Your Room": the room entered is always the user's own, `dataRoom`'s first row. */
+export function enterOwnRoom(hub: _MenuPageState): void {
+  const own = isSuccess(hub.dataRoom) ? roomsOf(hub.dataRoom)[0] : undefined;
+  if (!hub.live || !own) return;
+  const idroom = own.IDROOM;
+  loginRoom(hub, idroom, 'in');
+  gotoRoom(hub, idroom);
+}

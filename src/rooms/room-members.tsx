@@ -1,0 +1,181 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MilitaryTechIcon from '@mui/icons-material/MilitaryTech';
+import PersonIcon from '@mui/icons-material/Person';
+import SearchIcon from '@mui/icons-material/Search';
+import { networkImageUrl } from '../platform/image-cache';
+import { State, StatefulPage } from '../platform/page';
+import { SwipeRow } from '../platform/swipe-row';
+import { userPictureLocation } from '../server/addresses';
+import { resultOf, type ApiRecord } from '../server/replies';
+
+/** How a pending invitation shows in the member list. */
+export const INVITING_STATUS = 'inviting.... swap left to delete/cancel';
+
+/** A row of the member list, and a pending invitation of the room editor. */
+export interface MemberRow {
+  iduser: string;
+  username: string;
+  PPICTURE: string;
+  STATUS: string;
+  /** A pending invitation (not yet sent), not a member. */
+  invitation: boolean;
+}
+
+const text = (record: ApiRecord | undefined, key: string): string => (typeof record?.[key] === 'string' ? record[key] : '');
+
+/** The `RoomMemberRecord` rows of a `getMemberRoom/` reply as member rows. */
+export function memberRowsOf(reply: unknown): MemberRow[] {
+  return resultOf(reply).map((row) => {
+    const r = row as ApiRecord;
+    return { iduser: text(r, 'iduser'), username: text(r, 'username'), PPICTURE: text(r, 'ppicture'), STATUS: text(r, 'status'), invitation: false };
+  });
+}
+
+/** The `UserSearchRecord` at `index` of a `searchUser/` reply. */
+export function foundUserAt(reply: unknown, index: number): { iduser: string; username: string; PPICTURE: string } {
+  const r = resultOf(reply)[index] as ApiRecord | undefined;
+  return { iduser: text(r, 'iduser'), username: text(r, 'username'), PPICTURE: text(r, 'PPICTURE') };
+}
+
+/** A pending invitation of a found user. */
+export function invitationRow(user: { iduser: string; username: string; PPICTURE: string }): MemberRow {
+  return { ...user, STATUS: INVITING_STATUS, invitation: true };
+}
+
+const picture = (file: string) => networkImageUrl(userPictureLocation() + file);
+
+/** The black bar of the full-screen dialogs: a back arrow, the title, and what follows it. */
+function DialogBar({ title, onBack, trailing }: { title: string; onBack: () => void; trailing?: ReactNode }): ReactNode {
+  return (
+    <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1, whiteSpace: 'pre' }}>
+          {title}
+        </Typography>
+        {trailing}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export interface MemberListHost {
+  readonly memberRows: readonly MemberRow[];
+  readonly status_member: string;
+  readonly roomOpen: boolean;
+  /** Whether a swipe may remove a row; false after telling the user why, once they have read it. */
+  confirmRemove(): Promise<boolean>;
+  removeRow(row: MemberRow): void;
+}
+
+/** The member list: a full-screen dialog of the rows, and a strip for the user at the bottom. */
+export class MemberListPage extends StatefulPage {
+  constructor(
+    readonly host: MemberListHost,
+    readonly me: { username: string; ppicture: string },
+  ) {
+    super();
+  }
+
+  createState(): _MemberListPageState {
+    return new _MemberListPageState();
+  }
+}
+
+class _MemberListPageState extends State<MemberListPage> {
+  build(): ReactNode {
+    const { host, me } = this.page;
+    const rows = host.memberRows;
+    const leader = host.status_member === 'LEADER' && host.roomOpen;
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <DialogBar title="Member " onBack={() => this.context.route.close()} />
+        <Box role="list" aria-label="Members" sx={{ flex: 1, overflowY: 'auto' }}>
+          {rows.map((row, i) => (
+            <SwipeRow
+              key={`${row.invitation ? 'i' : 'm'}:${row.iduser}:${i}`}
+              label={row.username}
+              confirmDismiss={() => host.confirmRemove()}
+              onDismissed={() => this.setState(() => host.removeRow(row))}
+            >
+              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, minHeight: i === rows.length - 1 ? 130 : undefined }}>
+                <Avatar src={picture(row.PPICTURE)} alt="" />
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography sx={{ whiteSpace: 'pre' }}>{` ${row.username}`}</Typography>
+                  <Typography sx={{ fontSize: 12, whiteSpace: 'pre' }}>{` ${row.STATUS}`}</Typography>
+                </Box>
+              </Box>
+            </SwipeRow>
+          ))}
+        </Box>
+        <Box aria-label="You" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderTop: 1, borderColor: 'divider' }}>
+          <Avatar src={picture(me.ppicture)} alt="" />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ whiteSpace: 'pre' }}>{` ${me.username}`}</Typography>
+            <Typography sx={{ fontSize: 12, whiteSpace: 'pre' }}>{`  ${host.status_member}`}</Typography>
+          </Box>
+          {leader ? <MilitaryTechIcon aria-label="Room leader" /> : <PersonIcon aria-label="Member" />}
+        </Box>
+      </Box>
+    );
+  }
+}
+
+export interface InviteHost {
+  readonly searchNames: readonly string[];
+  readonly lastSearch: unknown;
+  openUserSearch(): void;
+  invite(index: number): void;
+}
+
+/** The invitation dialog: the users found by the last search; a tap invites one. */
+export class InviteUserPage extends StatefulPage {
+  constructor(readonly host: InviteHost) {
+    super();
+  }
+
+  createState(): _InviteUserPageState {
+    return new _InviteUserPageState();
+  }
+}
+
+class _InviteUserPageState extends State<InviteUserPage> {
+  build(): ReactNode {
+    const { host } = this.page;
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <DialogBar
+          title="Search User"
+          onBack={() => this.context.route.close()}
+          trailing={
+            <Tooltip title="Search User">
+              <IconButton color="inherit" aria-label="Search User" onClick={() => host.openUserSearch()}>
+                <SearchIcon />
+              </IconButton>
+            </Tooltip>
+          }
+        />
+        <List aria-label="Users" sx={{ flex: 1, overflowY: 'auto' }}>
+          {host.searchNames.map((name, i) => (
+            <ListItemButton key={`${i}:${name}`} onClick={() => host.invite(i)} sx={{ gap: 1.5 }}>
+              <Avatar src={picture(foundUserAt(host.lastSearch, i).PPICTURE)} alt="" />
+              <Typography sx={{ whiteSpace: 'pre' }}>{` ${name}`}</Typography>
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    );
+  }
+}

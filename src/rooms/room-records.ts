@@ -1,0 +1,61 @@
+import { ReplyShapeError, resultOf, type ApiRecord } from '../server/replies';
+
+/** `RoomRecord`: one room row of the app server's replies; every value a text. */
+export interface RoomRecord {
+  IDROOM: string;
+  NAMAROOM: string;
+  TIPEROOM: string;
+  TGLENTRY: string;
+  STATUS: string;
+  /** Always "" from this app server: a room's password never leaves it. */
+  PASSWORD: string;
+  JMLMEMBER: string;
+}
+
+const ROOM_KEYS = ['IDROOM', 'NAMAROOM', 'TIPEROOM', 'TGLENTRY', 'STATUS', 'PASSWORD', 'JMLMEMBER'] as const;
+
+/** Row `index` of a reply's `result` as a `RoomRecord`; a row without every value cannot be read. */
+export function roomAt(reply: unknown, index: number): RoomRecord {
+  const row = resultOf(reply)[index] as ApiRecord | undefined;
+  if (typeof row !== 'object' || row === null) throw new ReplyShapeError(`no room row ${index}`);
+  const out: Partial<Record<(typeof ROOM_KEYS)[number], string>> = {};
+  for (const key of ROOM_KEYS) {
+    const value = row[key];
+    if (typeof value !== 'string') throw new ReplyShapeError(`room row lacks ${key}`);
+    out[key] = value;
+  }
+  return out as RoomRecord;
+}
+
+/** The rows of a reply's `result` that read as rooms, in order, stopping at the first that does not. */
+export function roomsOf(reply: unknown): RoomRecord[] {
+  const rooms: RoomRecord[] = [];
+  const rows = resultOf(reply);
+  for (let i = 0; i < rows.length; i++) {
+    try {
+      rooms.push(roomAt(reply, i));
+    } catch (error) {
+      if (error instanceof ReplyShapeError) break;
+      throw error;
+    }
+  }
+  return rooms;
+}
+
+/** Only "1" marks a private room. */
+export function isPrivateRoom(room: Pick<RoomRecord, 'TIPEROOM'>): boolean {
+  return room.TIPEROOM === '1';
+}
+
+/** A text of decimal digits as its number; null for anything else. */
+export function decimalInt(text: string): number | null {
+  return /^[0-9]+$/.test(text) ? Number(text) : null;
+}
+
+/** A room type text as the editor's whole number: anything but a whole number reads as 0. */
+export function roomTypeNumber(text: string | null | undefined): number {
+  return text !== null && text !== undefined && /^-?[0-9]+$/.test(text.trim()) ? Number(text.trim()) : 0;
+}
+
+/** A room takes at most this many members, and its chat this many at once. */
+export const ROOM_LIMIT = 10;

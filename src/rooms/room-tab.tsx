@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import { runFlow } from '../server/request';
+import { asObject, isSuccess, resultOf } from '../server/replies';
+import { pageCode } from '../app/lazy-pages';
+import { LoginPage } from '../account/login-page';
+import { installRoomTab, onHubMessage, type HubRoomTab } from '../hub/hub-extensions';
+import type { _MenuPageState } from '../hub/menu-page';
+import { enterOwnRoom } from './room-enter';
+import { joinFromList } from './room-join';
+import { showRoomNotice } from './room-notice';
+import { roomsOf } from './room-records';
+import { MemberLine, RoomPicture, RoomRow } from './room-rows';
+import { showRoomSearch } from './room-search';
+
+/** Which `getRoom` of each hub is the latest: only its reply fills the "All Room" list. */
+const latestRoomLoad = new WeakMap<_MenuPageState, number>();
+
+/** The user's own room: fills `dataRoom` and `hasRoom`. */
+function getDataRoom(hub: _MenuPageState): void {
+  const flow = hub.newFlow();
+  void runFlow(async () => {
+    await flow.probe();
+    hub.task = 'getDataRoom/';
+    const reply = asObject(await flow.get('getDataRoom/', [LoginPage.iduser], { accept: true }));
+    hub.setState(() => {
+      hub.dataRoom = reply;
+      hub.hasRoom = isSuccess(reply);
+    });
+  }, flow);
+}
+
+/** The rows of "Your Room". It closes no route: the user refresh closes its own indicator. */
+function getMyRoom(hub: _MenuPageState): void {
+  hub.countMyRoom = 0;
+  const flow = hub.newFlow({ reportFailures: false });
+  void runFlow(async () => {
+    await flow.probe();
+    hub.task = 'getMyRoom/';
+    const reply = asObject(await flow.get('getMyRoom/', [LoginPage.iduser], { accept: true }));
+    hub.setState(() => {
+      hub.dataMyRoom = reply;
+      if (isSuccess(reply)) hub.countMyRoom = resultOf(reply).length;
+    });
+  }, flow);
+}
+
+/** The rows of "All Room", from offset `offsetRoom` up to `limitRoom`. */
+function getRoom(hub: _MenuPageState): void {
+  const load = (latestRoomLoad.get(hub) ?? 0) + 1;
+  latestRoomLoad.set(hub, load);
+  hub.listRoom = [];
+  const flow = hub.newFlow();
+  void runFlow(async () => {
+    await flow.probe();
+    hub.task = `getDefaultData/ROOM/${hub.offsetRoom}/${hub.limitRoom}/${LoginPage.iduser}`;
+    const reply = asObject(await flow.get('getDefaultData/ROOM/', [hub.offsetRoom, hub.limitRoom, LoginPage.iduser], { accept: true }));
+    // A later load has started meanwhile: its reply, not this one, fills the list.
+    if (latestRoomLoad.get(hub) !== load) return;
+    hub.setState(() => {
+      hub.dataAllRoom = reply;
+      hub.listRoom = isSuccess(reply) ? roomsOf(reply).map((room) => room.NAMAROOM) : [];
+    });
+  }, flow);
+}
+
+function loadMoreRoom(hub: _MenuPageState): boolean {
+  hub.limitRoom = String(hub.listRoom.length + 4);
+  getRoom(hub);
+  return true;
+}
+
+function yourRoomItem(hub: _MenuPageState, index: number): ReactNode {
+  const room = roomsOf(hub.dataMyRoom)[index];
+  if (!room) return null;
+  return (
+    <ListItemButton onClick={() => enterOwnRoom(hub)} sx={{ gap: 1.5, py: 1 }}>
+      <RoomPicture />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontSize: 20, whiteSpace: 'pre' }}>{` ${room.NAMAROOM}`}</Typography>
+        <MemberLine room={room} lock={false} />
+        <Typography sx={{ fontSize: 11, whiteSpace: 'pre' }}>{' Pressed to Entry Room'}</Typography>
+      </Box>
+    </ListItemButton>
+  );
+}
+
+function allRoomItem(hub: _MenuPageState, index: number): ReactNode {
+  const room = roomsOf(hub.dataAllRoom)[index];
+  return room ? <RoomRow room={room} onTap={() => joinFromList(hub, index)} /> : null;
+}
+
+/** "Make/Go to Room": the room editor for a new room. */
+function openMakeRoom(hub: _MenuPageState): void {
+  const hasRoom = hub.hasRoom;
+  hub.context.navigator.pushLazy(pageCode.room, (m) => new m.RoomPage('', '', '', '0', '', '', hasRoom));
+}
+
+export const roomTab: HubRoomTab = {
+  getDataRoom,
+  getRoom,
+  getMyRoom,
+  loadMoreRoom,
+  yourRoomItem,
+  allRoomItem,
+  showSearch: showRoomSearch,
+  openMakeRoom,
+};
+
+/** Plugs the Room tab and the room notices into the hub. */
+export function installRooms(): void {
+  installRoomTab(roomTab);
+  for (const title of ['KICK MEMBER', 'REMOVE ROOM']) onHubMessage(title, showRoomNotice);
+}
