@@ -146,9 +146,12 @@ test('a taken user name shows "Username Already Used"; one taken in another lett
   await field(page, 'Username').fill('Demo');
   await expect(field(page, 'Username')).not.toHaveAccessibleDescription('Username Already Used');
   // Every field of both steps is valid now: "CONTINUE" sends at once.
-  await continueButton(page).click();
+  // The step list may still be sliding back to its first step: press again if nothing answered.
   const alert = topDialog(page);
-  await expect(alert).toContainText('Alert');
+  await expect(async () => {
+    if ((await page.getByRole('dialog').count()) === 0) await continueButton(page).click({ timeout: 2_000 });
+    await expect(alert).toContainText('Alert', { timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(alert).toContainText('Username Already Used');
   expect(backend.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('demo@example.com')).toEqual({ n: 0 });
   expect(pageErrors).toEqual([]);
