@@ -1,5 +1,6 @@
 import { accountEndpoints } from './account';
 import { accountsAdminEndpoints } from './accounts-admin';
+import { authoringEndpoints } from './authoring';
 import { hubEndpoints } from './hub';
 import { playlistEndpoints } from './playlists';
 import { roomEndpoints } from './rooms';
@@ -14,4 +15,5 @@ export const endpoints: readonly Endpoint[] = [
   ...roomEndpoints,
   ...playlistEndpoints,
   ...songEndpoints,
+  ...authoringEndpoints,
 ];

@@ -17,6 +17,7 @@ import {
   type InvitationRow,
   type RoomRow,
 } from '../store/rooms';
+import { completeTrackSaves } from '../store/authoring';
 import { isSongVariant, songById } from '../store/songs';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
 import { ERR, int, oneOf, refuse, text, type ApiContext, type Endpoint } from './router';
@@ -198,6 +199,8 @@ export const roomEndpoints: Endpoint[] = [
       const value = ctx.value('value');
       const valid = status === 'change_nada' ? KEY_NAME.test(value) : isFileId(ctx.db, value);
       if (!valid) return refuse(ERR.malformed);
+      // "reset" ends every save of a song's chords or lyrics: the saved rows now become its track.
+      if (status === 'reset' && /^[1-9][0-9]*$/.test(value)) completeTrackSaves(ctx.db, user.id, Number(value));
       const membership = membershipOf(ctx.db, user.id);
       if (membership?.role !== 'LEADER') return [];
       setRoomPlayStatus(ctx.db, membership.room_id, status, value);
