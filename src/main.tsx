@@ -5,6 +5,7 @@ import { baseAddress } from './server/addresses';
 import { isShareLink } from './hub/share-link';
 import { hubTakesLinks } from './hub/link-taker';
 import { MyApp } from './app/my-app';
+import { installAuthoring } from './authoring/install-authoring';
 
 const root = createRoot(document.getElementById('root')!);
 
@@ -16,5 +17,6 @@ void handOffLink({ isDeepLink: isShareLink }).then((handedOff) => {
     return;
   }
   installServices(browserServices(baseAddress(), { isDeepLink: isShareLink, takesLinks: hubTakesLinks }));
+  installAuthoring();
   root.render(new MyApp().build());
 });

@@ -6,12 +6,14 @@ import type { PlatformServices } from './registry';
 import { FakeAudioService } from './fakes-audio';
 import { FakeDocumentStore } from './fakes-documents';
 import { FakeImageCompressor, FakeImagePicker } from './fakes-images';
+import { FakeAudioPicker } from './fakes-audio-picker';
 import { FakeDynamicLinks } from './fakes-links';
 
 export { FakeAudioPlayer, FakeAudioService } from './fakes-audio';
 export { FakeDocumentStore } from './fakes-documents';
 export { FakeImageCompressor, FakeImagePicker, pickedFile } from './fakes-images';
 export { FakeDynamicLinks } from './fakes-links';
+export { FakeAudioPicker, pickedAudio } from './fakes-audio-picker';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -208,6 +210,7 @@ export interface FakeServices {
   documents: FakeDocumentStore;
   imagePicker: FakeImagePicker;
   imageCompressor: FakeImageCompressor;
+  audioPicker: FakeAudioPicker;
 }
 
 /** Fakes for every service; members given in `overrides` are used as they are. */
@@ -223,6 +226,7 @@ export function fakeServices<O extends Partial<PlatformServices> = Record<never,
     documents: new FakeDocumentStore(),
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
+    audioPicker: new FakeAudioPicker(),
   };
   return { ...fakes, ...overrides } as Omit<FakeServices, keyof O> & O;
 }

@@ -1,4 +1,5 @@
 import { browserAudio, type AudioService } from './audio';
+import { browserAudioPicker, type AudioPicker } from './audio-picker';
 import { BrowserDocumentStore, type DocumentStore } from './documents';
 import { browserHostLookup, type HostLookup } from './host-lookup';
 import { browserHttp, type HttpClient } from './http';
@@ -16,6 +17,7 @@ export interface PlatformServices {
   documents: DocumentStore;
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
+  audioPicker: AudioPicker;
 }
 
 let installed: PlatformServices | null = null;
@@ -49,5 +51,6 @@ export function browserServices(origin: string, options: BrowserServicesOptions)
     documents: new BrowserDocumentStore({ origin }),
     imagePicker: browserImagePicker(),
     imageCompressor: browserImageCompressor(),
+    audioPicker: browserAudioPicker(),
   };
 }
