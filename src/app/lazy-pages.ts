@@ -13,6 +13,10 @@ export const pageCode = {
   forgotPassword: new LazyCode(() => import('../account/forgot-password-page')),
   editProfile: new LazyCode(() => import('../account/edit-profile-page')),
   editPassword: new LazyCode(() => import('../account/edit-password-page')),
+  music: new LazyCode(() => import('../authoring/music-page')),
+  musicEdit: new LazyCode(() => import('../authoring/music-edit-page')),
+  chordEdit: new LazyCode(() => import('../authoring/chord-edit-page')),
+  lyricEdit: new LazyCode(() => import('../authoring/lyric-edit-page')),
 };
 
 /** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
@@ -24,7 +28,10 @@ export const routeTags = {
   forgotPassword: 'forgot-password-page',
   editProfile: 'edit-profile-page',
   editPassword: 'edit-password-page',
-} as const satisfies Record<keyof typeof pageCode, string>;
+  musicEdit: 'music-edit-page',
+  chordEdit: 'chord-edit-page',
+  lyricEdit: 'lyric-edit-page',
+} as const satisfies Partial<Record<keyof typeof pageCode, string>>;
 
 /** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */
 export async function loadAllPages(): Promise<void> {

@@ -29,6 +29,9 @@ function buildRouteTable(): RouteTable {
     [routeTags.forgotPassword]: lazyRoute(pageCode.forgotPassword, (m) => new m.ForgotPasswordPage()),
     [routeTags.song]: lazyRoute(pageCode.song, (m) => new m.MusicSetPage()),
     [routeTags.inbox]: lazyRoute(pageCode.inbox, (m) => new m.MessagePage()),
+    [routeTags.musicEdit]: lazyRoute(pageCode.musicEdit, (m) => new m.MusicEditPage()),
+    [routeTags.chordEdit]: lazyRoute(pageCode.chordEdit, (m) => new m.ChordEditPage()),
+    [routeTags.lyricEdit]: lazyRoute(pageCode.lyricEdit, (m) => new m.LyricEditPage()),
   };
 }
 
