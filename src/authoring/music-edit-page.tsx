@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { MusicSetPage } from '../song/music-set-page';
+import { SharedPlayer } from '../song/shared-player';
+import { routeTags } from '../app/lazy-pages';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { PageRoute, type Route } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
@@ -79,7 +80,7 @@ export class _MusicEditPageState extends State<MusicEditPage> {
   }
 
   private saveChanges(): void {
-    void MusicSetPage.audioPlayer.stop();
+    void SharedPlayer.audioPlayer.stop();
     void this._editTempoKeyMusic();
   }
 
@@ -114,8 +115,8 @@ export class _MusicEditPageState extends State<MusicEditPage> {
         }
         this.setState(() => {
           this.data = reply;
-          void MusicSetPage.audioPlayer.stop();
-          MusicSetPage.playing = false;
+          void SharedPlayer.audioPlayer.stop();
+          SharedPlayer.playing = false;
           MenuPage.position = 0;
           MenuPage.modulasi = v.transposition;
           MenuPage.idlagu = filename;
@@ -214,7 +215,7 @@ function closeEditorAndMenu(editor: Route): void {
   let view = -1;
   for (let i = at - 1; i >= 0; i--) {
     const r = routes[i];
-    if (r instanceof PageRoute && r.page instanceof MusicSetPage) {
+    if (r instanceof PageRoute && (r.page.constructor as { tag?: string }).tag === routeTags.song) {
       view = i;
       break;
     }

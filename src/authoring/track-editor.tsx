@@ -18,7 +18,8 @@ import SaveIcon from '@mui/icons-material/Save';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { MusicSetPage } from '../song/music-set-page';
+import { SharedPlayer } from '../song/shared-player';
+import { routeTags } from '../app/lazy-pages';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { State, type StatefulPage } from '../platform/page';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
@@ -243,15 +244,15 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
         void this.editorPlayer.stop().catch(() => undefined);
         this.setState(() => (this.editorPlaying = false));
       }
-      void MusicSetPage.audioPlayer.stop();
-      MusicSetPage.playing = false;
+      void SharedPlayer.audioPlayer.stop();
+      SharedPlayer.playing = false;
       MenuPage.position = 0;
       check(await flow.get('sendStatusRoomReady/', [LoginPage.iduser, MenuPage.idlagu, 'reset'], { accept: true }));
       await flow.pause(1000);
       flow.closeProgress();
       showResultDialog(navigator, { text: this.kind.savedMessage });
       await flow.pause(1000);
-      navigator.pushReplacementNamed(MusicSetPage.tag);
+      navigator.pushReplacementNamed(routeTags.song);
     }, flow);
   }
 
