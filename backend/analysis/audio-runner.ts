@@ -14,6 +14,9 @@ export class AudioJobError extends Error {
   override name = 'AudioJobError';
 }
 
+/** Jobs waiting or running at most; more are refused rather than queued without bound. */
+export const MAX_QUEUED_JOBS = 16;
+
 let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
@@ -51,6 +54,7 @@ function theWorker(): Worker {
 export function runAudioJob(job: AudioJob & { kind: 'analyse' }): Promise<SongAnalysis>;
 export function runAudioJob(job: AudioJob & { kind: 'render' }): Promise<RenderResult>;
 export function runAudioJob(job: AudioJob): Promise<unknown> {
+  if (pending.size >= MAX_QUEUED_JOBS) return Promise.reject(new AudioJobError('audio worker busy'));
   return new Promise((resolve, reject) => {
     const id = nextId++;
     pending.set(id, { resolve, reject });

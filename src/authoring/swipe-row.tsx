@@ -33,6 +33,8 @@ export function SwipeRow({ onRemove, onTap, label, children }: { onRemove: () =>
         onPointerDown={(e) => {
           start.current = e.clientX;
           moved.current = false;
+          // Keep hearing the finger when it leaves the row.
+          e.currentTarget.setPointerCapture?.(e.pointerId);
           width.current = e.currentTarget.getBoundingClientRect().width || 300;
         }}
         onPointerMove={(e) => {
