@@ -113,6 +113,21 @@ describe('adding a song', () => {
     expect(((await u.c.get(`prepareDataMusic/${number}.mp3`)) as Record<string, string>).error).toBe(AUTHORING_ERR.noUpload);
   });
 
+  it('answers a failed analysis for audio without a pulse, and registers nothing', async () => {
+    const u = api.newUser('silent');
+    const number = (await u.c.get('urutanMusic')) as number;
+    const silence = Buffer.from(encodeWav(new Float32Array(SAMPLE_RATE * 3), SAMPLE_RATE)).toString('base64');
+    expect((await upload(u.c, { path: silence, nama: `${number}.mp3` })).status).toBe(200);
+    expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: AUTHORING_ERR.analysisFailed, key: '', tempo: '', bar: '' });
+    expect((await api.list(u.c, `insertMusic/a.mp3/b/C%3Amaj/100/4/${u.id}`)).errMsg).toBe(AUTHORING_ERR.noUpload);
+  }, 30_000);
+
+  it('reserves at most 30 numbers an hour for a user', async () => {
+    const u = api.newUser('many');
+    for (let i = 0; i < 30; i++) expect(typeof (await u.c.get('urutanMusic'))).toBe('number');
+    expect(await u.c.get('urutanMusic')).toEqual({ errMsg: AUTHORING_ERR.tooManyUploads });
+  });
+
   it('refuses another user’s number, an anonymous caller and a registration before any analysis', async () => {
     const owner = api.newUser('own');
     const thief = api.newUser('thief');
@@ -195,6 +210,15 @@ describe('generated candidates', () => {
     expect((await api.list(u.c, `generateChordAPI/99999/${u.id}`)).errMsg).toBe('Song Not Found');
   }, 60_000);
 
+  it('refuses chords of a song whose audio cannot be read, and candidates of an unknown song', async () => {
+    const u = api.newUser('gno');
+    server.db.prepare("INSERT INTO songs (id, title, artist, created) VALUES (5000, 'No Audio', 'x', 0)").run();
+    expect((await api.list(u.c, `generateChordAPI/5000/${u.id}`)).errMsg).toBe(AUTHORING_ERR.noAudio);
+    expect((await api.list(u.c, `generateLyricAPI/99999/${u.id}`)).errMsg).toBe('Song Not Found');
+    expect((await api.list(u.c, `generateLyricAPI/1/${u.id + 1}`)).errMsg).toBe('Not Allowed');
+    expect(await api.list(u.c, `generateLyricAPI/5000/${u.id}`)).toEqual({ errMsg: 'Success', result: [] });
+  });
+
   it('offers the song’s own lyric and those of songs of the same title', async () => {
     const u = api.newUser('gl');
     const own = server.db.prepare('SELECT title, lyric FROM songs WHERE id = 1').get() as { title: string; lyric: string };
@@ -253,6 +277,17 @@ describe('saving a track', () => {
       { time: '0.000', lyric: 'a/b?c#d' },
       { time: '1.000', lyric: '' },
     ]);
+  });
+
+  it('drops a save left open for more than an hour instead of completing it', async () => {
+    const u = api.newUser('svold');
+    const before = chords(8);
+    await api.list(u.c, `beforeSaveChord/8/${u.id}`);
+    await api.list(u.c, `saveChord/8/0.000/C%3Amaj`);
+    server.db.prepare('UPDATE track_saves SET opened = opened - 3600001 WHERE user_id = ?').run(u.id);
+    await api.list(u.c, `sendStatusRoomReady/${u.id}/8/reset`);
+    expect(chords(8)).toEqual(before);
+    expect(api.count('SELECT COUNT(*) AS n FROM track_saves WHERE user_id = ?', u.id)).toBe(0);
   });
 
   it('refuses rows without an open save, for another user, and for an unknown song', async () => {

@@ -98,9 +98,12 @@ export function addPendingRow(db: Database, userId: number, songId: number, kind
   );
 }
 
-/** The saves the user has open for a song, each with its rows in order; the saves are closed. */
-export function takeTrackSaves(db: Database, userId: number, songId: number): { kind: TrackKind; rows: { time: string; text: string }[] }[] {
-  const kinds = statement(db, 'SELECT kind FROM track_saves WHERE user_id = ? AND song_id = ? ORDER BY kind').all(userId, songId) as {
+/** How long a save may take from its announcement to its completion; an older one is dropped. */
+const SAVE_LIFETIME_MS = 3_600_000;
+
+/** The saves the user opened for a song since `since`, each with its rows in order; all the user's saves of the song are closed. */
+function takeTrackSaves(db: Database, userId: number, songId: number, since: number): { kind: TrackKind; rows: { time: string; text: string }[] }[] {
+  const kinds = statement(db, 'SELECT kind FROM track_saves WHERE user_id = ? AND song_id = ? AND opened >= ? ORDER BY kind').all(userId, songId, since) as {
     kind: TrackKind;
   }[];
   const out = kinds.map(({ kind }) => ({
@@ -119,8 +122,8 @@ export function takeTrackSaves(db: Database, userId: number, songId: number): { 
  * Completes the user's open saves of a song: each replaces the song's track of its kind with its
  * rows. The app ends every save with the room status "reset" for the song, which calls this.
  */
-export function completeTrackSaves(db: Database, userId: number, songId: number): void {
-  for (const save of takeTrackSaves(db, userId, songId)) {
+export function completeTrackSaves(db: Database, userId: number, songId: number, now = Date.now()): void {
+  for (const save of takeTrackSaves(db, userId, songId, now - SAVE_LIFETIME_MS)) {
     if (save.kind === 'chord') replaceChordRows(db, songId, save.rows);
     else replaceLyricRows(db, songId, save.rows);
   }
