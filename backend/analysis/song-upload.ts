@@ -8,8 +8,8 @@ import type { UploadReply, UploadScript } from '../files/uploads';
 import { MUSIC_FOLDER } from './song-audio';
 import { AudioFormatError, audioKind, decodeWav } from './wav';
 
-/** Largest audio file taken, in bytes (about ten minutes of 16-bit mono WAV at 44.1 kHz). */
-export const MAX_SONG_BYTES = 64 * 1024 * 1024;
+/** Largest audio file taken, in bytes (about four minutes of 16-bit stereo WAV at 44.1 kHz). */
+export const MAX_SONG_BYTES = 40 * 1024 * 1024;
 
 export const SONG_UPLOAD_TEXT = {
   ok: 'Success',
@@ -39,8 +39,9 @@ const refusal = (status: number, text: string): UploadReply => ({ status, text }
  */
 export const songUpload: UploadScript = {
   path: 'music/music.php',
-  // Base64 is 4/3 of the file; its "+", "/" and "=" travel percent-encoded, three characters each.
-  maxBodyBytes: Math.ceil(MAX_SONG_BYTES / 3) * 4 * 2 + 4096,
+  // Base64 is 4/3 of the file; its "+", "/" and "=" (about one character in thirty) travel
+  // percent-encoded, three characters each: half as much again is ample.
+  maxBodyBytes: Math.ceil(MAX_SONG_BYTES / 3) * 6 + 4096,
   admit({ user }) {
     return user ? null : refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
   },

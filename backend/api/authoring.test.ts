@@ -7,7 +7,8 @@ import { renderSongPcm, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { encodeWav } from '../analysis/wav';
 import { stopAudioWorker } from '../analysis/audio-runner';
-import { SONG_UPLOAD_TEXT } from '../analysis/song-upload';
+import { MAX_SONG_BYTES, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
+import { connect } from 'node:net';
 import { apiCallers, enc, startTestServer, type ApiClient, type TestServer } from '../test-helpers';
 import { AUTHORING_ERR, variantName } from './authoring';
 
@@ -126,6 +127,28 @@ describe('adding a song', () => {
     const u = api.newUser('many');
     for (let i = 0; i < 30; i++) expect(typeof (await u.c.get('urutanMusic'))).toBe('number');
     expect(await u.c.get('urutanMusic')).toEqual({ errMsg: AUTHORING_ERR.tooManyUploads });
+  });
+
+  it('refuses an upload larger than the cap before reading it', async () => {
+    const u = api.newUser('big');
+    const { hostname, port } = new URL(server.url);
+    const head = [
+      'POST /music/music.php HTTP/1.1',
+      `Host: ${hostname}:${port}`,
+      'Content-Type: application/x-www-form-urlencoded',
+      `Content-Length: ${Math.ceil(MAX_SONG_BYTES / 3) * 6 + 5000}`,
+      `Cookie: ${u.c.cookie}`,
+      '',
+      'nama=1.mp3&path=',
+    ].join('\r\n');
+    const answer = await new Promise<string>((done, fail) => {
+      const socket = connect(Number(port), hostname, () => socket.write(head));
+      let text = '';
+      socket.on('data', (d) => (text += d.toString('latin1')));
+      socket.on('close', () => done(text));
+      socket.on('error', fail);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
   });
 
   it('refuses another user’s number, an anonymous caller and a registration before any analysis', async () => {
