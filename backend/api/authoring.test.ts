@@ -9,7 +9,7 @@ import { encodeWav } from '../analysis/wav';
 import { stopAudioWorker } from '../analysis/audio-runner';
 import { MAX_SONG_BYTES, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { connect } from 'node:net';
-import { apiCallers, enc, startTestServer, type ApiClient, type TestServer } from '../test-helpers';
+import { apiCallers, enc, rawRequest, startTestServer, type ApiClient, type TestServer } from '../test-helpers';
 import { AUTHORING_ERR, variantName } from './authoring';
 
 let server: TestServer;
@@ -173,6 +173,9 @@ describe('tempo and key', () => {
     expect(reply).toEqual({ filename: variantName(2, 2, 9, 2) });
     expect(reply.filename).toBe('2_2N9_2T2');
     const file = join(server.dataDir, 'music', `${reply.filename}.mp3`);
+    const served = await rawRequest(server.url, `/music/${reply.filename}.mp3`);
+    expect([served.status, served.headers['content-type']]).toEqual([200, 'audio/mpeg']);
+    expect(served.body.equals(readFileSync(file))).toBe(true);
     const seconds = mp3Seconds(readFileSync(file));
     expect(Math.abs(seconds - demoCatalogue[1].durationSeconds / 2)).toBeLessThan(0.2);
     expect(server.db.prepare('SELECT song_key, tempo FROM song_variants WHERE name = ?').get(reply.filename)).toEqual({ song_key: 'A:maj', tempo: 240 });
