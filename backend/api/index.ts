@@ -1,5 +1,6 @@
 import { accountEndpoints } from './account';
 import { accountsAdminEndpoints } from './accounts-admin';
+import { authoringEndpoints } from './authoring';
 import { hubEndpoints } from './hub';
 import { playlistEndpoints } from './playlists';
 import { reportEndpoints } from './reports';
@@ -20,4 +21,5 @@ export const endpoints: readonly Endpoint[] = [
   ...songSocialEndpoints,
   ...(songExportEndpoints as Endpoint[]),
   ...reportEndpoints,
+  ...authoringEndpoints,
 ];

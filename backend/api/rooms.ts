@@ -35,6 +35,7 @@ import {
 } from '../store/rooms';
 import { hashSecretAsync, verifySecretAsync } from '../store/secrets';
 import { readSession } from '../store/sessions';
+import { completeTrackSaves } from '../store/authoring';
 import { isSongVariant, songById } from '../store/songs';
 import { tooManyWrongAttempts } from './attempts';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
@@ -469,6 +470,8 @@ export const roomEndpoints: Endpoint[] = [
       const value = ctx.value('value');
       const valid = status === 'change_nada' ? KEY_NAME.test(value) : isFileId(ctx.db, value);
       if (!valid) return refuse(ERR.malformed);
+      // "reset" ends every save of a song's chords or lyrics: the saved rows now become its track.
+      if (status === 'reset' && /^[1-9][0-9]*$/.test(value)) completeTrackSaves(ctx.db, user.id, Number(value));
       const membership = membershipOf(ctx.db, user.id);
       if (membership?.role !== 'LEADER') return [];
       setRoomPlayStatus(ctx.db, membership.room_id, status, value);

@@ -340,4 +340,41 @@ export const migrations: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 7,
+    name: 'song uploads and track saves',
+    sql: `
+      -- A number reserved for a user's next uploaded song: its audio file is music/<number>.mp3 and
+      -- the song it becomes takes the number as its id. analysed_* hold the analysis of the upload.
+      CREATE TABLE song_reservations (
+        number INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        uploaded INTEGER NOT NULL DEFAULT 0,
+        analysed INTEGER NOT NULL DEFAULT 0,
+        duration REAL NOT NULL DEFAULT 0,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX song_reservations_by_user ON song_reservations(user_id);
+
+      -- A save of a song's chord or lyric track in progress: its rows wait here and replace the
+      -- song's track only when the save completes.
+      CREATE TABLE track_saves (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('chord', 'lyric')),
+        opened INTEGER NOT NULL,
+        PRIMARY KEY (user_id, song_id, kind)
+      ) WITHOUT ROWID;
+      CREATE TABLE track_save_rows (
+        user_id INTEGER NOT NULL,
+        song_id INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        time TEXT NOT NULL,
+        text TEXT NOT NULL,
+        PRIMARY KEY (user_id, song_id, kind, position),
+        FOREIGN KEY (user_id, song_id, kind) REFERENCES track_saves(user_id, song_id, kind) ON DELETE CASCADE
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

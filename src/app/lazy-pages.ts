@@ -18,6 +18,10 @@ export const pageCode = {
   report: new LazyCode(() => import('../reports/report-page')),
   room: new LazyCode(() => import('../rooms/room-page')),
   roomDiscuss: new LazyCode(() => import('../rooms/room-discuss-page')),
+  music: new LazyCode(() => import('../authoring/music-page')),
+  musicEdit: new LazyCode(() => import('../authoring/music-edit-page')),
+  chordEdit: new LazyCode(() => import('../authoring/chord-edit-page')),
+  lyricEdit: new LazyCode(() => import('../authoring/lyric-edit-page')),
 };
 
 /** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
@@ -33,7 +37,10 @@ export const routeTags = {
   report: 'report-page',
   room: 'room-page',
   roomDiscuss: 'room-discuss-page',
-} as const satisfies Record<keyof typeof pageCode, string>;
+  musicEdit: 'music-edit-page',
+  chordEdit: 'chord-edit-page',
+  lyricEdit: 'lyric-edit-page',
+} as const satisfies Partial<Record<keyof typeof pageCode, string>>;
 
 /** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */
 export async function loadAllPages(): Promise<void> {

@@ -34,6 +34,9 @@ function buildRouteTable(): RouteTable {
     [routeTags.report]: lazyRoute(pageCode.report, (m) => new m.ReportPage()),
     [routeTags.room]: lazyRoute(pageCode.room, (m) => new m.RoomPage(null, null, null, null, null, null, null)),
     [routeTags.roomDiscuss]: lazyRoute(pageCode.roomDiscuss, (m) => new m.RoomDiscussPage(null, null, null, null, null, null, null)),
+    [routeTags.musicEdit]: lazyRoute(pageCode.musicEdit, (m) => new m.MusicEditPage()),
+    [routeTags.chordEdit]: lazyRoute(pageCode.chordEdit, (m) => new m.ChordEditPage()),
+    [routeTags.lyricEdit]: lazyRoute(pageCode.lyricEdit, (m) => new m.LyricEditPage()),
   };
 }
 

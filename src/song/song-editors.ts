@@ -1,3 +1,4 @@
+import { pageCode } from '../app/lazy-pages';
 import type { NavigatorState } from '../platform/navigator';
 
 /** The editors the song view leads to: the chord and lyric editors and the tempo and key editor. */
@@ -7,12 +8,11 @@ export type SongEditor = 'chord' | 'lyric' | 'song';
 export type OpenEditor = (navigator: NavigatorState) => void;
 
 /**
- * How each editor is opened; null while that editor is not part of the app, and its entry in the
- * song view stays disabled. Each is filled in here when its page joins the app: a
- * `navigator.pushLazy` of the page's code (`src/app/lazy-pages.ts`).
+ * How each editor is opened: a `navigator.pushLazy` of the page's code (`src/app/lazy-pages.ts`),
+ * so the song view's chunk does not hold the editors. Null leaves that entry disabled (tests).
  */
 export const songEditors: Record<SongEditor, OpenEditor | null> = {
-  chord: null,
-  lyric: null,
-  song: null,
+  chord: (navigator) => void navigator.pushLazy(pageCode.chordEdit, (m) => new m.ChordEditPage()),
+  lyric: (navigator) => void navigator.pushLazy(pageCode.lyricEdit, (m) => new m.LyricEditPage()),
+  song: (navigator) => void navigator.pushLazy(pageCode.musicEdit, (m) => new m.MusicEditPage()),
 };

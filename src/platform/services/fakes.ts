@@ -6,6 +6,7 @@ import type { PlatformServices } from './registry';
 import { FakeAudioService } from './fakes-audio';
 import { FakeDocumentStore } from './fakes-documents';
 import { FakeImageCompressor, FakeImagePicker } from './fakes-images';
+import { FakeAudioPicker } from './fakes-audio-picker';
 import { FakeDynamicLinks } from './fakes-links';
 import { FakeShareToApp, FakeUrlLauncher } from './fakes-outside';
 
@@ -14,6 +15,7 @@ export { FakeDocumentStore } from './fakes-documents';
 export { FakeImageCompressor, FakeImagePicker, pickedFile } from './fakes-images';
 export { FakeDynamicLinks } from './fakes-links';
 export { FakeShareToApp, FakeUrlLauncher } from './fakes-outside';
+export { FakeAudioPicker, pickedAudio } from './fakes-audio-picker';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -212,6 +214,7 @@ export interface FakeServices {
   imageCompressor: FakeImageCompressor;
   shareToApp: FakeShareToApp;
   urlLauncher: FakeUrlLauncher;
+  audioPicker: FakeAudioPicker;
 }
 
 /** Fakes for every service; members given in `overrides` are used as they are. */
@@ -229,6 +232,7 @@ export function fakeServices<O extends Partial<PlatformServices> = Record<never,
     imageCompressor: new FakeImageCompressor(),
     shareToApp: new FakeShareToApp(),
     urlLauncher: new FakeUrlLauncher(),
+    audioPicker: new FakeAudioPicker(),
   };
   return { ...fakes, ...overrides } as Omit<FakeServices, keyof O> & O;
 }

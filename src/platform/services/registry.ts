@@ -1,4 +1,5 @@
 import { browserAudio, type AudioService } from './audio';
+import { browserAudioPicker, type AudioPicker } from './audio-picker';
 import { BrowserDocumentStore, type DocumentStore } from './documents';
 import { browserHostLookup, type HostLookup } from './host-lookup';
 import { browserHttp, type HttpClient } from './http';
@@ -20,6 +21,7 @@ export interface PlatformServices {
   imageCompressor: ImageCompressor;
   shareToApp: ShareToApp;
   urlLauncher: UrlLauncher;
+  audioPicker: AudioPicker;
 }
 
 let installed: PlatformServices | null = null;
@@ -55,5 +57,6 @@ export function browserServices(origin: string, options: BrowserServicesOptions)
     imageCompressor: browserImageCompressor(),
     shareToApp: new BrowserShareToApp(),
     urlLauncher: new BrowserUrlLauncher(),
+    audioPicker: browserAudioPicker(),
   };
 }

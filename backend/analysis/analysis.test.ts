@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { analyseSong, rowTimeText } from './analyse';
+import { fft } from './dsp';
+import { renderVariantPcm, timeStretch } from './render';
+import { audioKind, decodeWav, encodeWav, AudioFormatError } from './wav';
+
+const RATE = 22050;
+
+function sine(hz: number, seconds: number, rate = RATE): Float32Array {
+  return Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / rate));
+}
+
+/** The strongest frequency of the middle 8192 samples. */
+function peakHz(samples: Float32Array, rate = RATE): number {
+  const n = 8192;
+  const start = Math.max(0, Math.floor(samples.length / 2 - n / 2));
+  const re = Float64Array.from({ length: n }, (_, i) => (samples[start + i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)));
+  const im = new Float64Array(n);
+  fft(re, im);
+  let best = 1;
+  for (let k = 1; k < n / 2; k++) if (Math.hypot(re[k], im[k]) > Math.hypot(re[best], im[best])) best = k;
+  return (best * rate) / n;
+}
+
+describe('WAV', () => {
+  it.each([
+    ['16-bit mono', 1, 16, 1],
+    ['16-bit stereo', 2, 16, 1],
+    ['24-bit mono', 1, 24, 1],
+    ['8-bit mono', 1, 8, 1],
+    ['32-bit float stereo', 2, 32, 3],
+  ])('decodes %s', (_what, channels, bits, format) => {
+    const frames = 100;
+    const width = bits / 8;
+    const bytes = new Uint8Array(44 + frames * channels * width);
+    const view = new DataView(bytes.buffer);
+    const put = (at: number, s: string) => [...s].forEach((ch, i) => (bytes[at + i] = ch.charCodeAt(0)));
+    put(0, 'RIFF');
+    put(8, 'WAVE');
+    put(12, 'fmt ');
+    view.setUint32(16, 16, true);
+    view.setUint16(20, format, true);
+    view.setUint16(22, channels, true);
+    view.setUint32(24, 8000, true);
+    view.setUint16(34, bits, true);
+    put(36, 'data');
+    view.setUint32(40, frames * channels * width, true);
+    // Every sample at half scale.
+    for (let i = 0; i < frames * channels; i++) {
+      const at = 44 + i * width;
+      if (format === 3) view.setFloat32(at, 0.5, true);
+      else if (bits === 8) bytes[at] = 192;
+      else if (bits === 16) view.setInt16(at, 16384, true);
+      else view.setInt32(at - 1, 0x400000 << 8, true);
+    }
+    const decoded = decodeWav(bytes);
+    expect(decoded.sampleRate).toBe(8000);
+    expect(decoded.samples.length).toBe(frames);
+    expect(decoded.samples[frames - 1]).toBeCloseTo(0.5, 2);
+  });
+
+  it('refuses what is not WAV, and tells MP3 apart', () => {
+    expect(() => decodeWav(new TextEncoder().encode('plain text here'))).toThrow(AudioFormatError);
+    expect(() => decodeWav(new TextEncoder().encode('RIFF\0\0\0\0WAVEfmt '))).toThrow(AudioFormatError);
+    expect(audioKind(new TextEncoder().encode('ID3\u0004'))).toBe('mp3');
+    expect(audioKind(Uint8Array.from([0xff, 0xfb, 0x90]))).toBe('mp3');
+    expect(audioKind(encodeWav(sine(440, 0.1), RATE))).toBe('wav');
+  });
+});
+
+describe('rendering', () => {
+  it.each([
+    [2, 1, 440 * 2 ** (2 / 12), 1],
+    [-4, 1, 440 * 2 ** (-4 / 12), 1],
+    [0, 2, 440, 0.5],
+    [3, 4, 440 * 2 ** (3 / 12), 0.25],
+  ])('shifts %i semitones at factor %i: the tone at %f Hz, the length times %f', (semitones, factor, hz, lengthRatio) => {
+    const input = sine(440, 4);
+    const out = renderVariantPcm(input, RATE, semitones, factor);
+    expect(Math.abs(out.length / input.length - lengthRatio)).toBeLessThan(0.02);
+    expect(Math.abs(peakHz(out) - hz)).toBeLessThan(6);
+  });
+
+  it('stretches in time without moving the pitch', () => {
+    const out = timeStretch(sine(330, 2), 1.5);
+    expect(out.length).toBe(Math.round(2 * RATE * 1.5));
+    expect(Math.abs(peakHz(out) - 330)).toBeLessThan(4);
+  });
+});
+
+describe('analysis', () => {
+  /** Clicks at `bpm`, louder every `bar` beats, over a held A minor triad. */
+  function clicks(bpm: number, bar: number, seconds: number): Float32Array {
+    const out = new Float32Array(seconds * RATE);
+    for (const hz of [220, 261.63, 329.63, 110]) {
+      for (let i = 0; i < out.length; i++) out[i] += 0.1 * Math.sin((2 * Math.PI * hz * i) / RATE);
+    }
+    const beat = (60 / bpm) * RATE;
+    for (let k = 0; k * beat < out.length; k++) {
+      const gain = k % bar === 0 ? 0.6 : 0.3;
+      for (let j = 0; j < 300 && k * beat + j < out.length; j++) out[Math.round(k * beat) + j] += gain * Math.exp(-j / 60) * Math.sin(j * 0.9);
+    }
+    return out;
+  }
+
+  it.each([
+    [90, 3],
+    [128, 4],
+  ])('finds %i bpm in %i, the key and the chord', (bpm, bar) => {
+    const found = analyseSong(clicks(bpm, bar, 20), RATE);
+    expect(found.tempo).toBe(bpm);
+    expect(found.bar).toBe(bar);
+    expect(found.key).toBe('A:min');
+    expect(found.chords.map((c) => c.chord)).toEqual(['A:min']);
+  });
+
+  it('reads audio at another rate', () => {
+    const found = analyseSong(clicks(100, 4, 12).filter((_, i) => i % 2 === 0), RATE / 2);
+    expect(found.tempo).toBe(100);
+  });
+
+  it('writes row times as the tracks do', () => {
+    expect([0, 1.5, 83.456, 3723.000001].map(rowTimeText)).toEqual(['0.000', '0:00:01.500000', '0:01:23.456000', '1:02:03.000001']);
+  });
+});

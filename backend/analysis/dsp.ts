@@ -1,0 +1,114 @@
+// Signal-processing building blocks of the audio analysis and rendering: an FFT, windows,
+// resampling and the short-time spectra the features are made of.
+
+/** In-place radix-2 complex FFT of `re`/`im` (length a power of two). */
+export function fft(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      [re[i], re[j]] = [re[j], re[i]];
+      [im[i], im[j]] = [im[j], im[i]];
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const ang = (-2 * Math.PI) / len;
+    const wr = Math.cos(ang);
+    const wi = Math.sin(ang);
+    const half = len >> 1;
+    for (let i = 0; i < n; i += len) {
+      let cr = 1;
+      let ci = 0;
+      for (let k = 0; k < half; k++) {
+        const a = i + k;
+        const b = a + half;
+        const tr = re[b] * cr - im[b] * ci;
+        const ti = re[b] * ci + im[b] * cr;
+        re[b] = re[a] - tr;
+        im[b] = im[a] - ti;
+        re[a] += tr;
+        im[a] += ti;
+        const nr = cr * wr - ci * wi;
+        ci = cr * wi + ci * wr;
+        cr = nr;
+      }
+    }
+  }
+}
+
+/** The inverse of `fft`, scaled so that ifft(fft(x)) = x. */
+export function ifft(re: Float64Array, im: Float64Array): void {
+  for (let i = 0; i < im.length; i++) im[i] = -im[i];
+  fft(re, im);
+  const n = re.length;
+  for (let i = 0; i < n; i++) {
+    re[i] /= n;
+    im[i] = -im[i] / n;
+  }
+}
+
+export function hann(n: number): Float64Array {
+  const w = new Float64Array(n);
+  for (let i = 0; i < n; i++) w[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
+  return w;
+}
+
+/**
+ * Samples at `to` Hz made from samples at `from` Hz, by windowed-sinc interpolation whose cut-off
+ * follows the lower rate (so that downsampling does not alias).
+ */
+export function resample(input: Float32Array, from: number, to: number): Float32Array {
+  if (from === to) return input;
+  const ratio = to / from;
+  const out = new Float32Array(Math.max(0, Math.round(input.length * ratio)));
+  const cutoff = Math.min(1, ratio);
+  const taps = 16;
+  const step = 1 / ratio;
+  for (let i = 0; i < out.length; i++) {
+    const centre = i * step;
+    const first = Math.ceil(centre - taps / cutoff);
+    const last = Math.floor(centre + taps / cutoff);
+    let acc = 0;
+    for (let j = Math.max(0, first); j <= Math.min(input.length - 1, last); j++) {
+      const x = (j - centre) * cutoff;
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+      const win = 0.5 + 0.5 * Math.cos((Math.PI * (j - centre) * cutoff) / taps);
+      acc += input[j] * sinc * win;
+    }
+    out[i] = acc * cutoff;
+  }
+  return out;
+}
+
+/** Reads samples at fractional positions `i * step` by linear interpolation (speed change, pitch with it). */
+export function stretchRead(input: Float32Array, step: number): Float32Array {
+  const out = new Float32Array(Math.max(0, Math.floor((input.length - 1) / step)));
+  for (let i = 0; i < out.length; i++) {
+    const pos = i * step;
+    const j = Math.floor(pos);
+    const frac = pos - j;
+    out[i] = input[j] * (1 - frac) + (input[j + 1] ?? 0) * frac;
+  }
+  return out;
+}
+
+/** Magnitude spectra of windowed frames: frame f covers samples [f*hop, f*hop+size). */
+export function magnitudeFrames(samples: Float32Array, size: number, hop: number): Float32Array[] {
+  const win = hann(size);
+  const re = new Float64Array(size);
+  const im = new Float64Array(size);
+  const frames: Float32Array[] = [];
+  for (let start = 0; start + size <= samples.length; start += hop) {
+    for (let i = 0; i < size; i++) {
+      re[i] = samples[start + i] * win[i];
+      im[i] = 0;
+    }
+    fft(re, im);
+    const mag = new Float32Array(size / 2 + 1);
+    for (let k = 0; k <= size / 2; k++) mag[k] = Math.hypot(re[k], im[k]);
+    frames.push(mag);
+  }
+  return frames;
+}

@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Database } from '../store/db';
+import { demoCatalogue } from '../store/demo-catalogue';
+import { songById } from '../store/songs';
+import type { AudioSource } from './audio-jobs';
+import { audioKind } from './wav';
+
+export const MUSIC_FOLDER = 'music';
+
+/** The path of a song's own audio file, music/<id>.mp3. */
+export function songFilePath(dataDir: string, name: string): string {
+  return join(dataDir, MUSIC_FOLDER, name);
+}
+
+async function headerOf(path: string): Promise<Uint8Array> {
+  const file = await open(path, 'r');
+  try {
+    const head = new Uint8Array(16);
+    const { bytesRead } = await file.read(head, 0, 16, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Where the audio of song `id` can be read from: its uploaded WAV file, or for a demo song still as
+ * seeded the samples its MP3 is made from. null when there is no audio the backend can decode.
+ */
+export async function songAudioSource(db: Database, dataDir: string, id: number): Promise<AudioSource | null> {
+  const path = songFilePath(dataDir, `${id}.mp3`);
+  if (existsSync(path) && audioKind(await headerOf(path)) === 'wav') return { file: path };
+  const demo = demoCatalogue.find((s) => s.id === String(id));
+  const row = songById(db, id);
+  if (demo && row && row.owner_id === null && row.title === demo.title) return { demoId: demo.id };
+  return null;
+}

@@ -1,0 +1,81 @@
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ERR } from '../api/router';
+import { markUploaded, reservation } from '../store/authoring';
+import { randomToken } from '../store/secrets';
+import { songById } from '../store/songs';
+import type { UploadReply, UploadScript } from '../files/uploads';
+import { MUSIC_FOLDER } from './song-audio';
+import { AudioFormatError, audioKind, decodeWav } from './wav';
+
+/** Largest audio file taken, in bytes (about four minutes of 16-bit stereo WAV at 44.1 kHz). */
+export const MAX_SONG_BYTES = 40 * 1024 * 1024;
+
+export const SONG_UPLOAD_TEXT = {
+  ok: 'Success',
+  malformed: 'Bad Request',
+  notReserved: 'Music Number Not Reserved',
+  notAudio: 'Not a Supported Audio File',
+  mp3: 'MP3 Cannot Be Read Yet: Upload a WAV File',
+  tooLarge: 'Music Too Large',
+  notLoggedIn: ERR.notLoggedIn,
+} as const;
+
+const NAME = /^([1-9][0-9]{0,9})\.mp3$/;
+
+/** Strict standard Base64 (with padding), or null. */
+function decodeBase64(text: string): Buffer | null {
+  if (text.length % 4 !== 0) return null;
+  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
+  return /[^A-Za-z0-9+/]/.test(body) ? null : Buffer.from(text, 'base64');
+}
+
+const refusal = (status: number, text: string): UploadReply => ({ status, text });
+
+/**
+ * `music/music.php`: the form `path` (the audio in Base64) and `nama` (`<number>.mp3`, a number the
+ * caller reserved with `urutanMusic` and that is no song yet). The audio must decode; it is written
+ * as music/<number>.mp3, replacing an earlier upload under the same number.
+ */
+export const songUpload: UploadScript = {
+  path: 'music/music.php',
+  // Base64 is 4/3 of the file; its "+", "/" and "=" (about one character in thirty) travel
+  // percent-encoded, three characters each: half as much again is ample.
+  maxBodyBytes: Math.ceil(MAX_SONG_BYTES / 3) * 6 + 4096,
+  tooLargeText: SONG_UPLOAD_TEXT.tooLarge,
+  admit({ user }) {
+    return user ? null : refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
+  },
+  handle({ fields, user, db, dataDir }) {
+    if (!user) return refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
+    const name = fields.get('nama') ?? '';
+    const encoded = fields.get('path');
+    const number = Number(NAME.exec(name)?.[1] ?? NaN);
+    if (!Number.isFinite(number) || encoded === null) return refusal(400, SONG_UPLOAD_TEXT.malformed);
+    const held = reservation(db, number);
+    if (!held || held.user_id !== user.id || songById(db, number)) return refusal(403, SONG_UPLOAD_TEXT.notReserved);
+    if (encoded.length > Math.ceil(MAX_SONG_BYTES / 3) * 4) return refusal(413, SONG_UPLOAD_TEXT.tooLarge);
+    const bytes = decodeBase64(encoded);
+    if (!bytes || bytes.length === 0) return refusal(400, SONG_UPLOAD_TEXT.malformed);
+    const kind = audioKind(bytes);
+    if (kind === 'mp3') return refusal(415, SONG_UPLOAD_TEXT.mp3);
+    try {
+      decodeWav(bytes);
+    } catch (e) {
+      if (e instanceof AudioFormatError) return refusal(415, SONG_UPLOAD_TEXT.notAudio);
+      throw e;
+    }
+    const folder = join(dataDir, MUSIC_FOLDER);
+    mkdirSync(folder, { recursive: true });
+    const temporary = join(folder, `.upload-${randomToken(9)}.tmp`);
+    writeFileSync(temporary, bytes, { flag: 'wx' });
+    try {
+      renameSync(temporary, join(folder, `${number}.mp3`));
+    } catch (err) {
+      rmSync(temporary, { force: true });
+      throw err;
+    }
+    markUploaded(db, number);
+    return refusal(200, SONG_UPLOAD_TEXT.ok);
+  },
+};

@@ -1,0 +1,279 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, rowTimeText, type SongAnalysis } from '../analysis/analyse';
+import type { AudioSource } from '../analysis/audio-jobs';
+import { runAudioJob } from '../analysis/audio-runner';
+import { MUSIC_FOLDER, songAudioSource, songFilePath } from '../analysis/song-audio';
+import { join } from 'node:path';
+import {
+  addPendingRow,
+  dropReservation,
+  latestAnalysed,
+  lyricsOfSameTitle,
+  markAnalysed,
+  openReservationCount,
+  openTrackSave,
+  pendingRowCount,
+  reservation,
+  reserveSongNumber,
+  setSongKey,
+  trackSaveOpen,
+  type TrackKind,
+} from '../store/authoring';
+import { statement } from '../store/db';
+import { insertSong, songById } from '../store/songs';
+import { HUB_ERR, sessionUser } from './common';
+import { ERR, int, refuse, text, type ApiContext, type Endpoint } from './router';
+
+/**
+ * Song authoring: reserving a number and analysing an upload, registering the song, the basic key,
+ * rendering tempo and key variants, chords recognised from the audio, lyric candidates, and saving
+ * a track in one session whose rows replace the song's track only when the save completes.
+ */
+
+export const AUTHORING_ERR = {
+  noUpload: 'Music Not Uploaded',
+  noAudio: 'Music Cannot Be Read',
+  analysisFailed: 'Music Analysis Failed',
+  tooManyUploads: 'Try Again Later',
+  noSave: 'Save Not Started',
+  tooManyRows: 'Too Many Rows',
+  renderFailed: 'Rendering Failed',
+} as const;
+
+const KEY_NAME = /^[A-G][#b]?:(maj|min)$/;
+const UPLOAD_NAME = /^([1-9][0-9]{0,9})\.mp3$/;
+/** Reservations a user may make per hour. */
+const RESERVATIONS_PER_HOUR = 30;
+const MAX_TRACK_ROWS = 2000;
+
+const userValue = int('user');
+
+/** The last analyses, by file, for chord recognition to reuse. */
+const analyses = new Map<string, Promise<SongAnalysis>>();
+const MAX_CACHED = 64;
+
+function analyse(key: string, source: AudioSource): Promise<SongAnalysis> {
+  let found = analyses.get(key);
+  if (!found) {
+    found = runAudioJob({ kind: 'analyse', source });
+    analyses.set(key, found);
+    found.catch(() => analyses.delete(key));
+    if (analyses.size > MAX_CACHED) analyses.delete(analyses.keys().next().value as string);
+  }
+  return found;
+}
+
+function sourceKey(source: AudioSource): string {
+  return 'file' in source ? source.file : `demo ${source.demoId}`;
+}
+
+function knownSong(ctx: ApiContext, name = 'song') {
+  const song = songById(ctx.db, ctx.int(name));
+  if (!song) throw refuse(HUB_ERR.songNotFound);
+  return song;
+}
+
+// ---- variants ----
+
+/** The name of a rendered variant: `<id>_<s>N<k>_<f>T<f>` (s the upward shift mod 12, k the key index, f the factor). */
+export function variantName(songId: number, semitones: number, keyIndex: number, factor: number): string {
+  const up = ((semitones % 12) + 12) % 12;
+  return `${songId}_${up}N${keyIndex}_${factor}T${factor}`;
+}
+
+const rendering = new Map<string, Promise<unknown>>();
+
+function renderOnce(name: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }): Promise<unknown> {
+  let running = rendering.get(name);
+  if (!running) {
+    running = runAudioJob(job).finally(() => rendering.delete(name));
+    rendering.set(name, running);
+  }
+  return running;
+}
+
+// ---- saves ----
+
+function saveEndpoints(kind: TrackKind, before: string, save: string, maxText: number): Endpoint[] {
+  return [
+    {
+      path: before,
+      values: [int('song'), userValue],
+      form: 'list',
+      handler(ctx) {
+        const user = sessionUser(ctx, { id: ctx.int('user') });
+        const song = knownSong(ctx);
+        openTrackSave(ctx.db, user.id, song.id, kind);
+        return [];
+      },
+    },
+    {
+      path: save,
+      values: [int('song'), text('time', 64), text('text', maxText)],
+      form: 'list',
+      handler(ctx) {
+        const user = sessionUser(ctx);
+        const song = knownSong(ctx);
+        if (!trackSaveOpen(ctx.db, user.id, song.id, kind)) return refuse(AUTHORING_ERR.noSave);
+        if (pendingRowCount(ctx.db, user.id, song.id, kind) >= MAX_TRACK_ROWS) return refuse(AUTHORING_ERR.tooManyRows);
+        addPendingRow(ctx.db, user.id, song.id, kind, ctx.value('time'), ctx.value('text'));
+        return [];
+      },
+    },
+  ];
+}
+
+export const authoringEndpoints: Endpoint[] = [
+  {
+    // The body is the bare number: 57.
+    path: 'urutanMusic',
+    values: [],
+    form: 'bare',
+    handler(ctx) {
+      const user = sessionUser(ctx);
+      if (openReservationCount(ctx.db, user.id, Date.now() - 3_600_000) >= RESERVATIONS_PER_HOUR) return refuse(AUTHORING_ERR.tooManyUploads);
+      return reserveSongNumber(ctx.db, user.id);
+    },
+  },
+  {
+    path: 'prepareDataMusic/',
+    values: [text('file', 20)],
+    form: 'bare',
+    refuse: (errMsg) => ({ error: errMsg, key: '', tempo: '', bar: '' }),
+    async prepare(ctx) {
+      const user = sessionUser(ctx);
+      const number = Number(UPLOAD_NAME.exec(ctx.value('file'))?.[1] ?? NaN);
+      const held = Number.isFinite(number) ? reservation(ctx.db, number) : undefined;
+      if (!held || held.user_id !== user.id || !held.uploaded) return refuse(AUTHORING_ERR.noUpload);
+      if (songById(ctx.db, number)) return refuse(AUTHORING_ERR.noUpload);
+      const path = songFilePath(ctx.dataDir, `${number}.mp3`);
+      try {
+        return { number, analysis: await runAudioJob({ kind: 'analyse', source: { file: path } }) };
+      } catch {
+        return refuse(AUTHORING_ERR.analysisFailed);
+      }
+    },
+    handler(ctx, prepared: { number: number; analysis: SongAnalysis }) {
+      const user = sessionUser(ctx);
+      const held = reservation(ctx.db, prepared.number);
+      if (!held || held.user_id !== user.id || !held.uploaded) return refuse(AUTHORING_ERR.noUpload);
+      const { analysis } = prepared;
+      if (analysis.tempo <= 0) return refuse(AUTHORING_ERR.analysisFailed);
+      markAnalysed(ctx.db, prepared.number, analysis.durationSeconds);
+      return { error: 'Success', key: analysis.key, tempo: String(analysis.tempo), bar: String(analysis.bar) };
+    },
+  },
+  {
+    path: 'insertMusic/',
+    values: [text('title', 200), text('artist', 200), text('key', 8), int('tempo', { min: 1, max: 400 }), int('bar', { min: 1, max: 16 }), userValue],
+    form: 'list',
+    handler(ctx) {
+      const user = sessionUser(ctx, { id: ctx.int('user') });
+      const key = ctx.value('key');
+      if (!KEY_NAME.test(key)) return refuse(ERR.malformed);
+      const held = latestAnalysed(ctx.db, user.id);
+      if (!held || songById(ctx.db, held.number)) return refuse(AUTHORING_ERR.noUpload);
+      insertSong(ctx.db, {
+        id: held.number,
+        title: ctx.value('title'),
+        artist: ctx.value('artist'),
+        thumbnail: 'music.png',
+        lyric: '',
+        key,
+        tempo: ctx.int('tempo'),
+        bar: ctx.int('bar'),
+        duration: held.duration,
+        ownerId: user.id,
+      });
+      dropReservation(ctx.db, held.number);
+      return [];
+    },
+  },
+  {
+    path: 'updateNadaDasar/',
+    values: [text('key', 8), int('song'), userValue],
+    form: 'list',
+    handler(ctx) {
+      sessionUser(ctx, { id: ctx.int('user') });
+      const key = ctx.value('key');
+      if (!KEY_NAME.test(key)) return refuse(ERR.malformed);
+      const song = knownSong(ctx);
+      setSongKey(ctx.db, song.id, key);
+      return [];
+    },
+  },
+  {
+    path: 'editTempoKeyMusic/',
+    values: [int('song'), int('pitch', { min: -55, max: 55 }), int('keyIndex', { min: 0, max: 11 }), int('factor', { min: 1, max: 4 }), userValue],
+    form: 'bare',
+    refuse: (errMsg) => ({ errMsg, filename: '' }),
+    async prepare(ctx) {
+      sessionUser(ctx, { id: ctx.int('user') });
+      const song = knownSong(ctx);
+      const pitch = ctx.int('pitch');
+      if (pitch % 5 !== 0) return refuse(ERR.malformed);
+      const semitones = pitch / 5;
+      const factor = ctx.int('factor');
+      const name = variantName(song.id, semitones, ctx.int('keyIndex'), factor);
+      const target = songFilePath(ctx.dataDir, `${name}.mp3`);
+      if (!existsSync(target)) {
+        const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
+        if (!source) return refuse(AUTHORING_ERR.noAudio);
+        mkdirSync(join(ctx.dataDir, MUSIC_FOLDER), { recursive: true });
+        try {
+          await renderOnce(name, { kind: 'render', source, semitones, factor, target });
+        } catch {
+          return refuse(AUTHORING_ERR.renderFailed);
+        }
+      }
+      return { name };
+    },
+    handler(ctx, prepared: { name: string }) {
+      sessionUser(ctx, { id: ctx.int('user') });
+      const song = knownSong(ctx);
+      const keys = song.song_key.endsWith(':min') ? FLAT_MINOR_KEYS : FLAT_MAJOR_KEYS;
+      statement(ctx.db, 'INSERT OR IGNORE INTO song_variants (name, song_id, song_key, tempo, created) VALUES (?, ?, ?, ?, ?)').run(
+        prepared.name,
+        song.id,
+        keys[ctx.int('keyIndex')],
+        song.tempo * ctx.int('factor'),
+        Date.now(),
+      );
+      return { filename: prepared.name };
+    },
+  },
+  {
+    path: 'generateChordAPI/',
+    values: [int('song'), userValue],
+    form: 'list',
+    async prepare(ctx) {
+      sessionUser(ctx, { id: ctx.int('user') });
+      const song = knownSong(ctx);
+      const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
+      if (!source) return refuse(AUTHORING_ERR.noAudio);
+      try {
+        return await analyse(sourceKey(source), source);
+      } catch {
+        return refuse(AUTHORING_ERR.analysisFailed);
+      }
+    },
+    handler(ctx, analysis: SongAnalysis) {
+      sessionUser(ctx, { id: ctx.int('user') });
+      knownSong(ctx);
+      return analysis.chords.map((c) => ({ CHORD: c.chord, WAKTU: rowTimeText(c.time) }));
+    },
+  },
+  {
+    path: 'generateLyricAPI/',
+    values: [int('song'), userValue],
+    form: 'list',
+    handler(ctx) {
+      sessionUser(ctx, { id: ctx.int('user') });
+      const song = knownSong(ctx);
+      const own = song.lyric === '' ? [] : [{ title: song.title, lirik: song.lyric }];
+      return [...own, ...lyricsOfSameTitle(ctx.db, song.id, song.title).map((s) => ({ title: s.title, lirik: s.lyric }))];
+    },
+  },
+  ...saveEndpoints('chord', 'beforeSaveChord/', 'saveChord/', 64),
+  ...saveEndpoints('lyric', 'beforeSaveLyric/', 'saveLyric/', 1000),
+];

@@ -1,0 +1,7 @@
+import { installYourMusic } from '../hub/hub-extensions';
+import { pageCode } from '../app/lazy-pages';
+
+/** Plugs song authoring into the hub: its "Your Music" button opens the add-song page. */
+export function installAuthoring(): void {
+  installYourMusic((hub) => hub.context.navigator.pushLazy(pageCode.music, (m) => new m.MusicPage()));
+}

@@ -1,0 +1,226 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { LoginPage } from '../account/login-page';
+import { MenuPage } from '../hub/menu-page';
+import { SharedPlayer } from '../song/shared-player';
+import { routeTags } from '../app/lazy-pages';
+import { showAlert, showResultDialog } from '../platform/dialogs';
+import { PageRoute, type Route } from '../platform/navigator';
+import { State, StatefulPage } from '../platform/page';
+import { SocketError } from '../platform/services/http';
+import { asObject } from '../server/replies';
+import { FlowEnded, requestAddress, RequestFlow, runFlow } from '../server/request';
+import { sendStatusRoomReady } from '../song/room-status';
+import { keyList, openingValues, renderValues } from './key-tables';
+
+/** The tempo and key editor of the current song ("Edit Song"). */
+export class MusicEditPage extends StatefulPage {
+  static readonly tag = 'music-edit-page';
+
+  createState(): _MusicEditPageState {
+    return new _MusicEditPageState();
+  }
+}
+
+/** The basic-key dropdown's entries: the names of one mode's key list, in table order. */
+export function getDropDownMenuItems(isMajorKey: boolean): readonly string[] {
+  return keyList(isMajorKey);
+}
+
+export class _MusicEditPageState extends State<MusicEditPage> {
+  /** The key slider's position, kept from one editor page to the next. */
+  static nadaChange = 0.0;
+  /** The tempo slider's position, kept likewise. */
+  static tempoChange = 1.0;
+
+  isMajorKey = false;
+  basicKeyChosen = false;
+  keyItems: readonly string[] = [];
+  basicKey = '';
+  baseKeyIndex = 0.0;
+  data: Record<string, unknown> | null = null;
+
+  override initState(): void {
+    const opening = openingValues(MenuPage.tempo, MenuPage.tempo_dasar, MenuPage.nadadasar, MenuPage.nadadasar_default);
+    _MusicEditPageState.tempoChange = opening.tempoChange;
+    if (opening.nadaChange !== null) _MusicEditPageState.nadaChange = opening.nadaChange;
+    this.isMajorKey = opening.isMajorKey;
+    this.keyItems = getDropDownMenuItems(this.isMajorKey);
+    this.basicKey = opening.basicKey;
+    this.baseKeyIndex = opening.baseKeyIndex;
+  }
+
+  /** The user picked the basic key `k`: the key slider jumps to it and the transposition counts from it. */
+  chooseBasicKey(k: string): void {
+    this.setState(() => {
+      this.basicKeyChosen = true;
+      this.basicKey = k;
+      keyList(true).forEach((name, i) => {
+        if (name === k) {
+          _MusicEditPageState.nadaChange = i;
+          this.baseKeyIndex = i;
+          this.isMajorKey = true;
+        }
+      });
+      if (this.isMajorKey) return;
+      keyList(false).forEach((name, i) => {
+        if (name === k) {
+          _MusicEditPageState.nadaChange = i;
+          this.baseKeyIndex = i;
+        }
+      });
+    });
+  }
+
+  private saveChanges(): void {
+    void SharedPlayer.audioPlayer.stop();
+    void this._editTempoKeyMusic();
+  }
+
+  /** Stores the basic key, or renders the variant and makes it the current song's audio. */
+  _editTempoKeyMusic(): Promise<void> {
+    const navigator = this.context.navigator;
+    const page = this.context.route;
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+    const roomStatus = async (value: string, status: 'change' | 'change_nada') => {
+      if (MenuPage.from !== 'group' || MenuPage.leader !== 'yes') return;
+      try {
+        await sendStatusRoomReady(status, value);
+      } catch (error) {
+        if (error instanceof SocketError) flow.connectionFailed();
+        throw error;
+      }
+    };
+    return runFlow(async () => {
+      flow.openProgress({ dismissible: false });
+      await flow.probe();
+      await flow.getText('updateNadaDasar/', [this.basicKey, MenuPage.idlagu_dasar, LoginPage.iduser]);
+      if (!this.basicKeyChosen) {
+        const v = renderValues(_MusicEditPageState.nadaChange, this.baseKeyIndex, _MusicEditPageState.tempoChange, this.isMajorKey, MenuPage.tempo_dasar);
+        const values = [MenuPage.idlagu_dasar, v.pitch, v.keyIndex, v.factor, LoginPage.iduser];
+        console.log(requestAddress('editTempoKeyMusic/', values));
+        const reply = asObject(await flow.get('editTempoKeyMusic/', values));
+        const filename = typeof reply.filename === 'string' ? reply.filename : '';
+        if (filename === '') {
+          flow.closeProgress();
+          showAlert(navigator, typeof reply.errMsg === 'string' ? reply.errMsg : 'Bad Connection');
+          throw new FlowEnded('render refused');
+        }
+        this.setState(() => {
+          this.data = reply;
+          void SharedPlayer.audioPlayer.stop();
+          SharedPlayer.playing = false;
+          MenuPage.position = 0;
+          MenuPage.modulasi = v.transposition;
+          MenuPage.idlagu = filename;
+          MenuPage.nadadasar = v.newKey;
+          MenuPage.tempo = v.newTempo;
+        });
+        await roomStatus(MenuPage.idlagu, 'change');
+      } else {
+        MenuPage.nadadasar = this.basicKey;
+        MenuPage.nadadasar_default = this.basicKey;
+        await roomStatus(MenuPage.nadadasar_default, 'change_nada');
+      }
+      flow.closeProgress();
+      closeEditorAndMenu(page);
+      showResultDialog(navigator, { text: 'Tempo and Key has been changed' });
+    }, flow);
+  }
+
+  build(): ReactNode {
+    const keys = keyList(this.isMajorKey);
+    const tempoChange = _MusicEditPageState.tempoChange;
+    const nadaChange = _MusicEditPageState.nadaChange;
+    return (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 3, height: '100%', boxSizing: 'border-box' }}>
+        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+          <IconButton aria-label="Back" onClick={() => this.context.navigator.handleBackKey()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Edit Song
+          </Typography>
+        </Stack>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <Typography sx={{ whiteSpace: 'nowrap' }}>Tempo Control</Typography>
+          <Slider
+            aria-label="Tempo Control"
+            min={1}
+            max={4}
+            step={CONTINUOUS}
+            value={tempoChange}
+            onChange={(_e, value) => this.setState(() => (_MusicEditPageState.tempoChange = value as number))}
+          />
+          <Typography>{`${Math.trunc(tempoChange)}X`}</Typography>
+        </Stack>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography>Basic Key Control</Typography>
+          <TextField
+            select
+            variant="standard"
+            value={this.basicKey}
+            onChange={(e) => this.chooseBasicKey(e.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': 'Basic Key' }, select: { native: true } }}
+          >
+            {!this.keyItems.includes(this.basicKey) && <option value={this.basicKey}>{this.basicKey}</option>}
+            {this.keyItems.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </TextField>
+        </Stack>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <Typography sx={{ whiteSpace: 'nowrap' }}>Key Control</Typography>
+          <Slider
+            aria-label="Key Control"
+            min={0}
+            max={keys.length - 1}
+            value={nadaChange}
+            step={CONTINUOUS}
+            onChange={(_e, value) => this.setState(() => (_MusicEditPageState.nadaChange = value as number))}
+          />
+          <Typography>{keys[Math.trunc(nadaChange)]}</Typography>
+        </Stack>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button variant="contained" onClick={() => this.saveChanges()}>
+            Save Changes
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+}
+
+/** The sliders' resolution: fine enough to count as continuous. */
+const CONTINUOUS = 0.01;
+
+/**
+ * Closes the editor and, beneath it, the song view's menu it was opened from: every route between
+ * the editor and the song view below it.
+ */
+function closeEditorAndMenu(editor: Route): void {
+  const navigator = editor.navigator;
+  if (!navigator) return;
+  const routes = navigator.routes;
+  const at = routes.indexOf(editor);
+  let view = -1;
+  for (let i = at - 1; i >= 0; i--) {
+    const r = routes[i];
+    if (r instanceof PageRoute && (r.page.constructor as { tag?: string }).tag === routeTags.song) {
+      view = i;
+      break;
+    }
+  }
+  const between = view >= 0 ? routes.slice(view + 1, at) : [];
+  editor.close();
+  for (const r of between) r.close();
+}

@@ -1,0 +1,338 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import FastForwardIcon from '@mui/icons-material/FastForward';
+import FastRewindIcon from '@mui/icons-material/FastRewind';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SaveIcon from '@mui/icons-material/Save';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { LoginPage } from '../account/login-page';
+import { MenuPage } from '../hub/menu-page';
+import { SharedPlayer } from '../song/shared-player';
+import { routeTags } from '../app/lazy-pages';
+import { showAlert, showResultDialog } from '../platform/dialogs';
+import { State, type StatefulPage } from '../platform/page';
+import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
+import { services } from '../platform/services/registry';
+import { apiBase, songAudioUrl } from '../server/addresses';
+import { asObject, resultOf } from '../server/replies';
+import { FlowEnded, RequestFlow, runFlow } from '../server/request';
+import { clockText, formatPosition, skipPlan } from '../song/timeline';
+import { SwipeRow } from './swipe-row';
+import type { EditorRows } from './track-rows';
+
+/** What tells the chord editor from the lyric editor. */
+export interface EditorKind {
+  title: string;
+  addTooltip: string;
+  generateTooltip: string;
+  saveTooltip: string;
+  /** The text of a row added without one. */
+  placeholder: string;
+  loadEndpoint: string;
+  announceEndpoint: string;
+  rowEndpoint: string;
+  savedMessage: string;
+}
+
+/** The text of a reply that reports a failure, or null for "Success". */
+export function failureOf(reply: unknown): string | null {
+  const record: unknown = Array.isArray(reply) ? reply[0] : reply;
+  const errMsg = typeof record === 'object' && record !== null ? (record as Record<string, unknown>).errMsg : undefined;
+  if (errMsg === 'Success') return null;
+  return typeof errMsg === 'string' ? errMsg : 'Bad Connection';
+}
+
+/**
+ * The state both editors share: the rows, the Set Time cursor, the editor's own player and its
+ * position tracking, loading, saving and the screen.
+ */
+export abstract class _TrackEditorState<P extends StatefulPage> extends State<P> {
+  editorPlayer: AudioPlayer = services().audio.createPlayer();
+  editorPlaying = false;
+  editorDuration = 0;
+  editorPosition = 0;
+  trackReply: Record<string, unknown> = {};
+  trackRowCount = 0;
+  timeCursor = 0;
+  readonly baseUrl = apiBase();
+  rowTexts: string[] = [];
+  rowTimes: string[] = [];
+  /** The time field of the row dialog. */
+  timeController = '';
+  private subscriptions: Unsubscribe[] = [];
+  private positionTracking: Unsubscribe | null = null;
+  private scrollToEnd = false;
+
+  abstract readonly kind: EditorKind;
+  /** The rows of a loaded track's `result`. */
+  protected abstract rowsOf(result: unknown): EditorRows;
+  /** The row dialog of row i. */
+  protected abstract openRow(i: number): void;
+  /** The settings button: the rows from the server's candidates. */
+  protected abstract generate(): void;
+
+  override initState(): void {
+    void this.load();
+    this.subscriptions.push(
+      this.editorPlayer.onDuration((d) => this.setState(() => (this.editorDuration = d))),
+      this.editorPlayer.onComplete(() => {
+        this.setState(() => {
+          this.editorPosition = 0;
+          this.editorPlaying = false;
+        });
+        void this.editorPlayer.stop().catch(() => undefined);
+      }),
+    );
+  }
+
+  override dispose(): void {
+    for (const off of this.subscriptions) off();
+    this.positionTracking?.();
+    this.positionTracking = null;
+    void this.editorPlayer.stop().catch(() => undefined);
+  }
+
+  override onBackKey(): boolean {
+    if (this.editorPlaying) void this.editorPlayer.stop().catch(() => undefined);
+    return false;
+  }
+
+  protected replaceRows(rows: EditorRows): void {
+    this.rowTexts = rows.texts;
+    this.rowTimes = rows.times;
+  }
+
+  protected newFlow(): RequestFlow {
+    return new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+  }
+
+  /** Loads the song's saved track when the editor opens. */
+  private load(): Promise<void> {
+    const flow = this.newFlow();
+    return runFlow(async () => {
+      this.rowTexts = [];
+      this.rowTimes = [];
+      await flow.probe();
+      flow.openProgress({ dismissible: false });
+      const reply = asObject(await flow.get(this.kind.loadEndpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true }));
+      this.setState(() => (this.trackReply = reply));
+      const failure = failureOf(reply);
+      if (failure !== null) {
+        await flow.pause(1000);
+        flow.closeProgress();
+        showAlert(this.context.navigator, failure);
+        return;
+      }
+      const result = resultOf(reply);
+      flow.closeProgress();
+      this.setState(() => {
+        this.trackRowCount = result.length;
+        this.replaceRows(this.rowsOf(result));
+      });
+    }, flow);
+  }
+
+  // ---- playback ----
+
+  private trackPositions(): void {
+    this.positionTracking ??= this.editorPlayer.onPosition((p) => this.setState(() => (this.editorPosition = p)));
+  }
+
+  /** Plays or pauses the song `id` on the editor's own player. */
+  async play(id: string): Promise<void> {
+    try {
+      if (this.editorPlaying) {
+        await this.editorPlayer.pause();
+        this.setState(() => (this.editorPlaying = false));
+      } else {
+        await this.editorPlayer.play(songAudioUrl(id));
+        this.setState(() => (this.editorPlaying = true));
+      }
+    } catch {
+      // A failed call leaves the flag as it was.
+    }
+  }
+
+  /** Seeks 5 s forward ("next") or back ("prev"); at the end or the start it only sets the position. */
+  async skip(direction: string): Promise<void> {
+    const plan = skipPlan(direction, this.editorPosition, this.editorDuration);
+    if (!plan) return;
+    if ('setPosition' in plan) {
+      this.editorPosition = plan.setPosition;
+      return;
+    }
+    await this.editorPlayer.seek(plan.seekTo).catch(() => undefined);
+  }
+
+  private playerPress(action: () => Promise<void>): void {
+    this.trackPositions();
+    void action();
+  }
+
+  // ---- rows ----
+
+  addRow(): void {
+    this.setState(() => {
+      this.timeCursor = 0;
+      this.rowTexts.push(this.kind.placeholder);
+      this.rowTimes.push(this.editorPlaying ? formatPosition(this.editorPosition) : '0.000');
+      this.scrollToEnd = true;
+    });
+  }
+
+  setTime(): void {
+    if (!this.editorPlaying) {
+      showResultDialog(this.context.navigator, { text: 'Can Use When Music is Playing' });
+      return;
+    }
+    this.setState(() => {
+      if (this.timeCursor >= this.rowTexts.length) return;
+      this.rowTimes[this.timeCursor] = formatPosition(this.editorPosition);
+      this.timeCursor += 1;
+    });
+  }
+
+  clearAll(): void {
+    this.setState(() => {
+      this.timeCursor = 0;
+      this.rowTexts = [];
+      this.rowTimes = [];
+    });
+  }
+
+  removeRow(i: number): void {
+    this.setState(() => {
+      this.rowTexts.splice(i, 1);
+      this.rowTimes.splice(i, 1);
+    });
+  }
+
+  // ---- saving ----
+
+  /** Saves every row, one request after another; the track is the song's once the reset status is in. */
+  protected sendTrack(): Promise<void> {
+    const navigator = this.context.navigator;
+    const flow = this.newFlow();
+    const texts = [...this.rowTexts];
+    const times = [...this.rowTimes];
+    const check = (reply: unknown) => {
+      const failure = failureOf(reply);
+      if (failure === null) return;
+      flow.closeProgress();
+      showAlert(navigator, failure);
+      throw new FlowEnded('save refused');
+    };
+    return runFlow(async () => {
+      flow.openProgress({ dismissible: false });
+      await flow.probe();
+      check(await flow.get(this.kind.announceEndpoint, [MenuPage.idlagu, LoginPage.iduser], { accept: true }));
+      for (let i = 0; i < texts.length; i++) {
+        check(await flow.get(this.kind.rowEndpoint, [MenuPage.idlagu, times[i], texts[i]], { accept: true }));
+      }
+      if (this.editorPlaying) {
+        void this.editorPlayer.stop().catch(() => undefined);
+        this.setState(() => (this.editorPlaying = false));
+      }
+      void SharedPlayer.audioPlayer.stop();
+      SharedPlayer.playing = false;
+      MenuPage.position = 0;
+      check(await flow.get('sendStatusRoomReady/', [LoginPage.iduser, MenuPage.idlagu, 'reset'], { accept: true }));
+      await flow.pause(1000);
+      flow.closeProgress();
+      showResultDialog(navigator, { text: this.kind.savedMessage });
+      await flow.pause(1000);
+      navigator.pushReplacementNamed(routeTags.song);
+    }, flow);
+  }
+
+  protected abstract save(): void;
+
+  // ---- the screen ----
+
+  private toolButton(tooltip: string, icon: ReactNode, onClick: () => void): ReactNode {
+    return (
+      <Tooltip title={tooltip}>
+        <IconButton aria-label={tooltip} color="inherit" onClick={onClick}>
+          {icon}
+        </IconButton>
+      </Tooltip>
+    );
+  }
+
+  build(): ReactNode {
+    const k = this.kind;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: '#000' }}>
+          <Toolbar variant="dense" disableGutters>
+            <IconButton aria-label="Back" color="inherit" onClick={() => this.context.navigator.handleBackKey()}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+              {k.title}
+            </Typography>
+            {this.toolButton(k.addTooltip, <AddIcon />, () => this.addRow())}
+            {this.toolButton('Set Time', <AccessTimeIcon />, () => this.setTime())}
+            {this.toolButton(k.generateTooltip, <SettingsIcon />, () => {
+              this.timeCursor = 0;
+              this.generate();
+            })}
+            {this.toolButton('Clear All', <ClearAllIcon />, () => this.clearAll())}
+            {this.toolButton(k.saveTooltip, <SaveIcon />, () => this.save())}
+          </Toolbar>
+        </AppBar>
+        <Box
+          ref={(el: HTMLDivElement | null) => {
+            if (el && this.scrollToEnd) {
+              el.scrollTop = el.scrollHeight;
+              this.scrollToEnd = false;
+            }
+          }}
+          aria-label="Rows"
+          sx={{ flex: 1, overflowY: 'auto', m: '10px' }}
+        >
+          {this.rowTexts.map((text, i) => (
+            <SwipeRow key={`${i}-${this.rowTexts.length}`} label={`Row ${i}`} onTap={() => this.openRow(i)} onRemove={() => this.removeRow(i)}>
+              <Box sx={{ width: '30%', height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' }}>
+                <Typography noWrap>{this.rowTimes[i]}</Typography>
+              </Box>
+              <Box sx={{ flex: 1 }} />
+              <Box sx={{ width: '62%', height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' }}>
+                <Typography noWrap>{text}</Typography>
+              </Box>
+            </SwipeRow>
+          ))}
+        </Box>
+        <Box sx={{ pt: '10px', pb: 1 }}>
+          <Typography align="center" noWrap>
+            {MenuPage.title}
+          </Typography>
+          <Stack direction="row" sx={{ justifyContent: 'space-evenly', alignItems: 'center' }}>
+            <Typography aria-label="Position">{clockText(this.editorPosition)}</Typography>
+            <IconButton aria-label="Rewind" onClick={() => this.playerPress(() => this.skip('prev'))}>
+              <FastRewindIcon sx={{ fontSize: 20 }} />
+            </IconButton>
+            <IconButton aria-label={this.editorPlaying ? 'Pause' : 'Play'} onClick={() => this.playerPress(() => this.play(MenuPage.idlagu))}>
+              {this.editorPlaying ? <PauseIcon sx={{ fontSize: 30 }} /> : <PlayArrowIcon sx={{ fontSize: 30 }} />}
+            </IconButton>
+            <IconButton aria-label="Fast forward" onClick={() => this.playerPress(() => this.skip('next'))}>
+              <FastForwardIcon sx={{ fontSize: 20 }} />
+            </IconButton>
+            <Typography aria-label="Duration">{clockText(this.editorDuration)}</Typography>
+          </Stack>
+        </Box>
+      </Box>
+    );
+  }
+}
