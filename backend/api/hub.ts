@@ -19,7 +19,8 @@ const MAX_SEARCH_TEXT = 200;
 /** The inbox lists the newest notifications only. */
 const MAX_INBOX = 200;
 const MAX_FEEDBACK_TEXT = 2000;
-const FEEDBACK_CATEGORIES = ['USER INTERFACE', 'CHORD AND LYRIC ACCURACY', 'USER CONVENIENCE', 'OTHER TOPIC'] as const;
+/** The feedback categories `sendFeedback/` accepts, as it files them. */
+export const FEEDBACK_CATEGORIES = ['USER INTERFACE', 'CHORD AND LYRIC ACCURACY', 'USER CONVENIENCE', 'OTHER TOPIC'] as const;
 
 const userValue = int('user');
 

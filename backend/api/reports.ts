@@ -13,6 +13,7 @@ import {
 } from '../store/reports';
 import type { Database } from '../store/db';
 import { sessionUser } from './common';
+import { FEEDBACK_CATEGORIES } from './hub';
 import { ERR, int, refuse, text, type Endpoint, type Rec } from './router';
 
 /** The administrators' reports: `showReport/<kind>/<first day>/<last day>`, for administrators only. */
@@ -46,13 +47,11 @@ function spanOf(first: string, last: string): Span | null {
   return { from, until };
 }
 
+/** The keys that count the feedback categories, in the order of `FEEDBACK_CATEGORIES`: one key for each. */
+const FEEDBACK_COUNT_KEYS = ['JMLUI', 'JMLAC', 'JMLUS', 'JMLOT'] as const satisfies { length: (typeof FEEDBACK_CATEGORIES)['length'] };
+
 /** The feedback categories as `sendFeedback/` files them, and the keys that count them. */
-const FEEDBACK_KEYS: readonly [string, string][] = [
-  ['JMLUI', 'USER INTERFACE'],
-  ['JMLAC', 'CHORD AND LYRIC ACCURACY'],
-  ['JMLUS', 'USER CONVENIENCE'],
-  ['JMLOT', 'OTHER TOPIC'],
-];
+const FEEDBACK_KEYS: readonly [string, string][] = FEEDBACK_CATEGORIES.map((category, i) => [FEEDBACK_COUNT_KEYS[i], category]);
 
 /** The reasons as `reportComment/` sends them, and the keys that count them. */
 const COMMENT_REPORT_KEYS: readonly [string, string][] = [

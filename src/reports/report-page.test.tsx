@@ -127,7 +127,7 @@ describe('the report page', () => {
     expect(within(section('Activity Report')!).getByRole('heading', hidden).textContent).toBe('   Activity Report');
     expect(legend()).toEqual(['Add Song (12)', 'Play Song (0)', 'Add Playlist (3)', 'Add Song Playlist (1)', 'Make Room (0)', 'Play Together (0)']);
     expect(shares('Activity Report')).toEqual(['75.0%', '18.8%', '6.3%']);
-    expect([...screen.getByRole('figure', hidden).querySelectorAll('[data-slice]')].map((c) => c.getAttribute('stroke'))).toEqual(['#2196F3', '#4CAF50', '#FFEB3B']);
+    expect([...screen.getByRole('figure', hidden).querySelectorAll('path[visibility="visible"]')].map((arc) => arc.getAttribute('fill'))).toEqual(['#2196F3', '#4CAF50', '#FFEB3B']);
   });
 
   it('shows a range in which nothing happened as an empty ring with its legend and no shares', async () => {
