@@ -1,5 +1,6 @@
 import type { UploadScript } from './uploads';
+import { playlistPictureUpload } from './playlist-pictures';
 import { userPictureUpload } from './user-pictures';
 
 /** Every upload script of the app server; each subsystem that takes files adds its script here. */
-export const uploadScripts: readonly UploadScript[] = [userPictureUpload];
+export const uploadScripts: readonly UploadScript[] = [userPictureUpload, playlistPictureUpload];
