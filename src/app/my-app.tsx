@@ -29,6 +29,8 @@ function buildRouteTable(): RouteTable {
     [routeTags.forgotPassword]: lazyRoute(pageCode.forgotPassword, (m) => new m.ForgotPasswordPage()),
     [routeTags.song]: lazyRoute(pageCode.song, (m) => new m.MusicSetPage()),
     [routeTags.inbox]: lazyRoute(pageCode.inbox, (m) => new m.MessagePage()),
+    [routeTags.playlistSong]: lazyRoute(pageCode.playlistSong, (m) => new m.PlaylistSongPage({})),
+    [routeTags.playlist]: lazyRoute(pageCode.playlist, (m) => new m.PlaylistPage({})),
   };
 }
 

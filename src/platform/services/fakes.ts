@@ -7,6 +7,7 @@ import { FakeAudioService } from './fakes-audio';
 import { FakeDocumentStore } from './fakes-documents';
 import { FakeImageCompressor, FakeImagePicker } from './fakes-images';
 import { FakeDynamicLinks } from './fakes-links';
+import { FakeShare } from './fakes-share';
 
 export { FakeAudioPlayer, FakeAudioService } from './fakes-audio';
 export { FakeDocumentStore } from './fakes-documents';
@@ -208,6 +209,7 @@ export interface FakeServices {
   documents: FakeDocumentStore;
   imagePicker: FakeImagePicker;
   imageCompressor: FakeImageCompressor;
+  share: FakeShare;
 }
 
 /** Fakes for every service; members given in `overrides` are used as they are. */
@@ -223,6 +225,7 @@ export function fakeServices<O extends Partial<PlatformServices> = Record<never,
     documents: new FakeDocumentStore(),
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
+    share: new FakeShare(),
   };
   return { ...fakes, ...overrides } as Omit<FakeServices, keyof O> & O;
 }

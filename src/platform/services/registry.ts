@@ -5,6 +5,7 @@ import { browserHttp, type HttpClient } from './http';
 import { browserImageCompressor, browserImagePicker, type ImageCompressor, type ImagePicker } from './images';
 import { BrowserDynamicLinks, type DeepLinkTest, type DynamicLinks } from './links';
 import { BrowserPush, type PushClient } from './push';
+import { browserShare, type ShareToApp } from './share';
 
 /** Everything the app asks of the platform; the app reaches it only through `services()`. */
 export interface PlatformServices {
@@ -16,6 +17,7 @@ export interface PlatformServices {
   documents: DocumentStore;
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
+  share: ShareToApp;
 }
 
 let installed: PlatformServices | null = null;
@@ -49,5 +51,6 @@ export function browserServices(origin: string, options: BrowserServicesOptions)
     documents: new BrowserDocumentStore({ origin }),
     imagePicker: browserImagePicker(),
     imageCompressor: browserImageCompressor(),
+    share: browserShare(),
   };
 }
