@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Drawer from '@mui/material/Drawer';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -152,13 +152,10 @@ export class PlaylistDrawer {
   build(): ReactNode {
     const host = this.host;
     return (
-      <SwipeableDrawer
+      <Drawer
         anchor="right"
         open={host.scaffoldKey.endDrawerOpen}
-        onOpen={() => host.openEndDrawer()}
         onClose={() => host.closeEndDrawer()}
-        disableDiscovery
-        swipeAreaWidth={16}
         slotProps={{ paper: { sx: { width: '85%', maxWidth: 400 }, 'aria-label': 'Add songs' } as object }}
       >
         <AppBar position="static" elevation={2} sx={{ bgcolor: '#000', color: '#fff' }}>
@@ -194,7 +191,7 @@ export class PlaylistDrawer {
             sx={{ flex: 1 }}
           />
         </Box>
-      </SwipeableDrawer>
+      </Drawer>
     );
   }
 }
