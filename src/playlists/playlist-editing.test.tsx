@@ -99,9 +99,21 @@ describe('the playlist editor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await t.settle();
     expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent(text);
-    expect(screen.queryByRole('dialog', { name: 'Please wait' })).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     await t.advance(3000);
     expect(pages(t)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a save', 'Save'],
+    ['a delete', 'Delete'],
+  ])('closes its indicator and says "Bad Connection" when the probe of %s finds no address', async (_case, button) => {
+    const t = await openEditor(EXISTING, (f) => (f.hostLookup.result = []));
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await t.settle();
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Bad Connection');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(paths(t).some((p) => p.startsWith('editPlaylist/') || p.startsWith('deletePlaylist/'))).toBe(false);
   });
 
   it('changes a playlist keeping its picture, and says so only on "Success"', async () => {

@@ -142,7 +142,7 @@ describe('the playlist song page', () => {
     await t.settle();
     expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent(text);
     expect(screen.queryByText('Song has been removed')).toBeNull();
-    expect(screen.queryByRole('dialog', { name: 'Please wait' })).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(within(songList()).getAllByRole('button')).toHaveLength(3);
   });
 
@@ -183,7 +183,7 @@ describe('following from the song page', () => {
     await t.settle();
     expect(t.paths().slice(before)).toEqual(['cekFollowPlaylist/7/p1', ...sent]);
     expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
-    expect(screen.queryByRole('dialog', { name: 'Please wait' })).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('puts the button back when the request fails, and ignores taps while a follow runs', async () => {
