@@ -343,7 +343,8 @@ test.describe('the hub', () => {
     const alert = page.getByRole('dialog', { name: 'Alert' });
     await expect(alert).toContainText('Bad Connection', { timeout: 10_000 });
     await expect(page.getByRole('heading', { name: 'Music Room' })).toBeAttached();
-    await page.keyboard.press('Escape');
+    // Each of the hub's loads that met the lost connection says so: the back key closes them one by one.
+    for (let i = 0; i < 8 && (await alert.count()) > 0; i++) await page.keyboard.press('Escape');
     await expect(alert).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
     await expect(page.getByRole('list', { name: 'All Room' }).getByRole('listitem')).toHaveCount(0);
