@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PICTURES_PER_USER } from '../files/playlist-pictures';
+import { readdirSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import { MAX_PICTURES_PER_USER, UNUSED_PICTURE_MS } from '../files/playlist-pictures';
 import { UPLOAD_TEXT } from '../files/user-pictures';
 import { addFollower, addPlaylistSong, insertPlaylist, setFollowRequest } from '../store/playlists';
-import { apiCallers, enc, startTestServer, type ApiClient, type Caller, type TestServer } from '../test-helpers';
+import { apiCallers, enc, rawRequest, startTestServer, type ApiClient, type Caller, type TestServer } from '../test-helpers';
 import { HUB_ERR } from './common';
 import { PLAYLIST_ERR } from './playlists';
 import { ERR } from './router';
@@ -141,6 +143,9 @@ describe('the lists of playlists', () => {
     expect((await list(me.c, `selectPlaylist/*/${enc(tag)}/all`)).result).toHaveLength(2);
     expect((await list(me.c, `selectPlaylist/*/${enc(`${tag}_`)}/all`)).result).toHaveLength(0);
     expect(await anonymous().get(`selectPlaylist/*/${tag}/all`)).toEqual({ errMsg: ERR.notLoggedIn, result: [] });
+    // An empty keyword (an empty segment) finds every playlist, up to the bound.
+    const everyOne = await list(me.c, 'selectPlaylist/*//all');
+    expect([everyOne.errMsg, everyOne.result.length > 2]).toEqual(['Success', true]);
   });
 
   it("suggests other users' playlists, bounded by the limit from the offset", async () => {
@@ -174,6 +179,8 @@ describe('making, changing and deleting a playlist', () => {
     const picture = `${me.id}-1766940000000.png`;
     expect(await errMsg(me.c, `makePlaylist/${me.id}/Trip/0/${picture}`)).toBe(PLAYLIST_ERR.pictureNotFound);
     expect(await upload(me.c, picture, PNG)).toEqual({ status: 200, text: UPLOAD_TEXT.ok });
+    const served = await rawRequest(server.url, `/picture_playlist/${picture}`);
+    expect([served.status, served.body]).toEqual([200, PNG]);
     const made = (await me.c.get(`makePlaylist/${me.id}/${enc(' Road / Trip ')}/0/${picture}`)) as Record<string, string>;
     expect(made).toEqual({ idplaylist: expect.stringMatching(/^\d+$/), tglentry: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
     const row = (await list(me.c, `searchDataPlaylistById/${made.idplaylist}/${me.id}`)).result[0];
@@ -193,7 +200,7 @@ describe('making, changing and deleting a playlist', () => {
     expect(count('SELECT COUNT(*) AS n FROM playlists WHERE owner_id = ?', me.id)).toBe(0);
   });
 
-  it('refuses picture uploads under names that are not the uploader\'s own', async () => {
+  it("refuses picture uploads under names that are not the uploader's own, and bounds each user's pictures", async () => {
     const [me, other] = [newUser(), newUser()];
     expect((await upload(me.c, `${other.id}-5.png`, PNG)).status).toBe(403);
     expect((await upload(me.c, 'no_image.png', PNG)).status).toBe(403);
@@ -201,6 +208,14 @@ describe('making, changing and deleting a playlist', () => {
     expect((await upload(anonymous(), `${me.id}-5.png`, PNG)).status).toBe(401);
     for (let i = 0; i < MAX_PICTURES_PER_USER; i++) expect((await upload(me.c, `${me.id}-${i}.png`, PNG)).status).toBe(200);
     expect((await upload(me.c, `${me.id}-${MAX_PICTURES_PER_USER}.png`, PNG)).status).toBe(503);
+    expect(await me.c.get(`makePlaylist/${me.id}/Kept/0/${me.id}-0.png`)).toMatchObject({ idplaylist: expect.any(String) });
+
+    // Once pictures no playlist names are old enough that no save can still come for them, they make room.
+    const old = (Date.now() - UNUSED_PICTURE_MS - 1000) / 1000;
+    for (let i = 0; i < MAX_PICTURES_PER_USER; i++) utimesSync(join(server.dataDir, 'picture_playlist', `${me.id}-${i}.png`), old, old);
+    expect((await upload(me.c, `${me.id}-${MAX_PICTURES_PER_USER}.png`, PNG)).status).toBe(200);
+    const left = readdirSync(join(server.dataDir, 'picture_playlist')).filter((f) => f.startsWith(`${me.id}-`));
+    expect(left.sort()).toEqual([`${me.id}-0.png`, `${me.id}-${MAX_PICTURES_PER_USER}.png`]);
   });
 
   it('lets only the owner change and delete, by the session user', async () => {

@@ -1,5 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Database } from '../store/db';
+import { isPlaylistPictureInUse } from '../store/playlists';
 import { randomToken } from '../store/secrets';
 import { bytesMatchExtension, decodeBase64, MAX_PICTURE_BYTES, parsePictureName } from './picture-kinds';
 import type { UploadReply, UploadScript } from './uploads';
@@ -29,9 +31,25 @@ export function playlistPictureExists(dataDir: string, name: string): boolean {
   return OWN_NAME.test(name) && existsSync(join(dataDir, PLAYLIST_PICTURE_FOLDER, name));
 }
 
-function picturesOf(folder: string, userId: number): number {
-  if (!existsSync(folder)) return 0;
-  return readdirSync(folder).filter((f) => f.startsWith(`${userId}-`)).length;
+/** A picture no playlist names this long after its upload is one whose save never came (or was replaced). */
+export const UNUSED_PICTURE_MS = 10 * 60 * 1000;
+
+function picturesOf(folder: string, userId: number): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder).filter((f) => isOwnPlaylistPictureName(userId, f));
+}
+
+/**
+ * The user's pictures once those that no playlist names any more, and that are older than a save
+ * could still be on its way, have been removed.
+ */
+function prunedPicturesOf(db: Database, folder: string, userId: number, now: number): string[] {
+  return picturesOf(folder, userId).filter((name) => {
+    const path = join(folder, name);
+    if (isPlaylistPictureInUse(db, name) || now - statSync(path).mtimeMs < UNUSED_PICTURE_MS) return true;
+    rmSync(path, { force: true });
+    return false;
+  });
 }
 
 const reply = (status: number, text: string): UploadReply => ({ status, text });
@@ -43,7 +61,7 @@ export const playlistPictureUpload: UploadScript = {
   admit({ user }) {
     return user ? null : reply(401, UPLOAD_TEXT.notLoggedIn);
   },
-  handle({ fields, user, dataDir }) {
+  handle({ fields, user, dataDir, db }) {
     if (!user) return reply(401, UPLOAD_TEXT.notLoggedIn);
     const image = fields.get('image');
     const name = fields.get('name');
@@ -58,7 +76,9 @@ export const playlistPictureUpload: UploadScript = {
     const folder = join(dataDir, PLAYLIST_PICTURE_FOLDER);
     mkdirSync(folder, { recursive: true });
     const target = join(folder, name);
-    if (!existsSync(target) && picturesOf(folder, user.id) >= MAX_PICTURES_PER_USER) return reply(503, UPLOAD_TEXT.busy);
+    if (!existsSync(target) && picturesOf(folder, user.id).length >= MAX_PICTURES_PER_USER) {
+      if (prunedPicturesOf(db, folder, user.id, Date.now()).length >= MAX_PICTURES_PER_USER) return reply(503, UPLOAD_TEXT.busy);
+    }
     // A reader sees the old file or the new one, never a part.
     const temporary = join(folder, `.upload-${randomToken(9)}.tmp`);
     writeFileSync(temporary, bytes, { flag: 'wx' });

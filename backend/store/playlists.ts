@@ -104,6 +104,11 @@ export function searchPlaylists(db: Database, text: string, limit: number): Play
   }) as PlaylistWithOwner[];
 }
 
+/** Whether a playlist names this picture file. */
+export function isPlaylistPictureInUse(db: Database, image: string): boolean {
+  return statement(db, 'SELECT 1 FROM playlists WHERE image = ? LIMIT 1').get(image) !== undefined;
+}
+
 export function playlistCountOf(db: Database, userId: number): number {
   return (statement(db, 'SELECT COUNT(*) AS n FROM playlists WHERE owner_id = ?').get(userId) as { n: number }).n;
 }
