@@ -118,7 +118,11 @@ test.describe('playlists', () => {
     await songList(page).getByRole('button', { name: new RegExp(TITLES[3]) }).click();
     await expect(page.getByTestId('song-title')).toHaveText(TITLES[3]);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await page.keyboard.press('Escape');
+    // The back key; an indicator of the song view's own loads may take the first one.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('region', { name: 'Song' })).toHaveCount(0, { timeout: 3_000 });
+    }).toPass({ timeout: 15_000 });
     await expect(songList(page).getByRole('button')).toHaveCount(2);
 
     // A swipe removes one.

@@ -146,9 +146,19 @@ describe('the playlist song page', () => {
     expect(within(songList()).getAllByRole('button')).toHaveLength(3);
   });
 
+  it("opens the owner's drawer by a swipe in from the end edge, which a visitor's view has not", async () => {
+    const t = await openPage(OWNER);
+    expect(screen.queryByRole('list', { name: 'Catalogue' })).toBeNull();
+    fireEvent.pointerDown(screen.getByTestId('end-edge'), { clientX: 385 });
+    fireEvent.pointerUp(screen.getByTestId('end-edge'), { clientX: 300 });
+    await t.settle();
+    expect(screen.getByRole('list', { name: 'Catalogue' })).toBeInTheDocument();
+  });
+
   it('does not let a visitor swipe rows away', async () => {
     const t = await openPage({ ...VISITOR, tipeplaylist: '0' });
     expect(within(songList()).queryAllByTestId('swipe-row')).toHaveLength(0);
+    expect(screen.queryByTestId('end-edge')).toBeNull();
     expect(t.paths().some((p) => p.startsWith('deleteSongPlaylist/'))).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -402,7 +402,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
 
   build(): ReactNode {
     return (
-      <Box sx={{ height: '100%', bgcolor: '#fff' }}>
+      <Box sx={{ height: '100%', bgcolor: '#fff', position: 'relative' }}>
         <SlidingPanel
           label="Song List"
           open={this.panelOpen}
@@ -432,8 +432,27 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
             </MenuItem>
           </Menu>
         )}
+        {this.edit === 'yes' && !this.panelOpen && <EndEdge onSwipeIn={() => this.openEndDrawer()} />}
         {this.edit === 'yes' && this.drawer.build()}
       </Box>
     );
   }
+}
+
+/** The strip along the screen's end edge from which a swipe towards the start opens the end drawer. */
+function EndEdge({ onSwipeIn }: { onSwipeIn: () => void }): ReactNode {
+  const start = useRef<number | null>(null);
+  return (
+    <Box
+      data-testid="end-edge"
+      onPointerDown={(event) => (start.current = event.clientX)}
+      onPointerUp={(event) => {
+        const from = start.current;
+        start.current = null;
+        if (from !== null && from - event.clientX >= 24) onSwipeIn();
+      }}
+      // Below the header row, so that its menu button takes every tap.
+      sx={{ position: 'absolute', top: 56, right: 0, bottom: 48, width: 12, touchAction: 'none', zIndex: 1 }}
+    />
+  );
 }
