@@ -93,7 +93,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     const args = this.page.args;
     this.idplaylist = args.idplaylist ?? '';
     this.namaplaylist = args.namaplaylist ?? '';
-    this.image = args.image ?? '';
+    this.image = args.image || 'no_image.png';
     this.tgl = args.tgl ?? '';
     this.edit = args.edit ?? 'no';
     this.username = args.username ?? '';
