@@ -81,6 +81,8 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   panelOpen = false;
   menuAnchor: HTMLElement | null = null;
 
+  /** The owner's add-song drawer: the catalogue, its search and the additions. */
+  readonly drawer = new PlaylistDrawer(this);
   private opening = false;
   private following = false;
 
@@ -291,12 +293,10 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     this.setState(() => (this.scaffoldKey.endDrawerOpen = false));
   }
 
-  /** The catalogue of the drawer; defined with the drawer. */
+  /** The catalogue of the drawer (playlist-drawer). */
   getMusic(): Promise<void> {
     return this.drawer.getMusic();
   }
-
-  readonly drawer = new PlaylistDrawer(this);
 
   /** The owner's "Edit Playlist": the editor over this page (the menu stays open beneath it). */
   private openEditor(): void {
