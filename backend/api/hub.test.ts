@@ -48,7 +48,8 @@ describe('the catalogue', () => {
 
   it.each([
     [0, 16, 16, '1'],
-    [0, 0, 0, undefined],
+    // Limit 0 asks for the whole catalogue (the playlist screen's drawer, the room chat).
+    [0, 0, demoCatalogue.length, '1'],
     [16, 8, demoCatalogue.length - 16, '17'],
     [demoCatalogue.length, 8, 0, undefined],
   ])('from %i with limit %i answers %i rows starting at song %s', async (offset, limit, rows, firstId) => {
@@ -66,6 +67,7 @@ describe('the catalogue', () => {
     ['a limit past the bound', `0/${MAX_CATALOGUE_LIMIT + 8}`, MAX_CATALOGUE_LIMIT, '1'],
     ['the largest limit', '0/2147483647', MAX_CATALOGUE_LIMIT, '1'],
     ['a limit past the bound, further on', `8/${MAX_CATALOGUE_LIMIT + 1}`, MAX_CATALOGUE_LIMIT, '9'],
+    ['limit 0, the whole catalogue', '0/0', MAX_CATALOGUE_LIMIT, '1'],
   ])('answers %s with the rows up to the bound', async (_case, bounds, rows, firstId) => {
     // A catalogue longer than one bounded page, in a backend of its own.
     const big = await startTestServer();

@@ -31,7 +31,8 @@ export const hubEndpoints: Endpoint[] = [
     form: 'list',
     handler(ctx) {
       const user = sessionUser(ctx, { id: ctx.int('user') });
-      const limit = Math.min(ctx.int('limit'), MAX_CATALOGUE_LIMIT);
+      // Limit 0 (the playlist screen's and the room chat's whole-catalogue list) asks for every row, up to the bound.
+      const limit = ctx.int('limit') === 0 ? MAX_CATALOGUE_LIMIT : Math.min(ctx.int('limit'), MAX_CATALOGUE_LIMIT);
       return cataloguePage(ctx.db, user.id, ctx.int('offset'), limit).map(songRecord);
     },
   },

@@ -25,7 +25,9 @@ describe('following a playlist', () => {
     const [owner, fan, stranger] = [newUser('owner'), newUser('fan'), newUser()];
     const playlistId = insertPlaylist(server.db, { name: 'Quiet', type: '1', ownerId: owner.id });
     const ownerDevice = await devicePushes(owner.id);
-    expect(await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/1`)).toBe(ERR.notAllowed);
+    // The stored type decides: a forged "follow at once" flag only asks.
+    expect(await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/1`)).toBe('Success');
+    expect(isFollowing(playlistId, fan.id)).toBe(false);
     expect(await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/0`)).toBe('Success');
     expect(await errMsg(fan.c, `sendRequestPlaylist/${playlistId}/${fan.id}/waiting`)).toBe('Success');
     await settle(ownerDevice.ws);
@@ -75,8 +77,9 @@ describe('following a playlist', () => {
     const [owner, fan] = [newUser(), newUser()];
     const playlistId = insertPlaylist(server.db, { name: 'Open', type: '0', ownerId: owner.id });
     expect(await errMsg(fan.c, `sendRequestPlaylist/${playlistId}/${fan.id}/join_public`)).toBe(ERR.notAllowed);
-    expect(await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/0`)).toBe(ERR.notAllowed);
-    expect(await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/1`)).toBe('Success');
+    // The stored type decides: a public playlist is followed at once whatever the flag.
+    expect(await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/0`)).toBe('Success');
+    expect(isFollowing(playlistId, fan.id)).toBe(true);
     expect(await errMsg(fan.c, `sendRequestPlaylist/${playlistId}/${fan.id}/join_public`)).toBe('Success');
     expect(await errMsg(owner.c, `followPlaylist/${owner.id}/${playlistId}/1`)).toBe(ERR.notAllowed);
     expect(isFollowing(playlistId, fan.id)).toBe(true);

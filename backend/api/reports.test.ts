@@ -85,9 +85,9 @@ function plantFixture(): void {
   const mix = playlist('Mix 2001', '0', bob, at(1, 8));
   const hidden = playlist('Hidden 2001', '1', ann, at(2, 8));
   const early = playlist('Early 2001', '0', cid, BEFORE);
-  run('INSERT INTO playlist_songs (playlist_id, song_id, added_by, added) VALUES (?, ?, ?, ?)', mix, loud, bob, at(1, 8));
-  run('INSERT INTO playlist_songs (playlist_id, song_id, added_by, added) VALUES (?, ?, ?, ?)', mix, quiet, bob, at(2, 8));
-  run('INSERT INTO playlist_songs (playlist_id, song_id, added_by, added) VALUES (?, ?, ?, ?)', early, quiet, cid, BEFORE);
+  run('INSERT INTO playlist_entries (playlist_id, song_id, added_by, added) VALUES (?, ?, ?, ?)', mix, loud, bob, at(1, 8));
+  run('INSERT INTO playlist_entries (playlist_id, song_id, added_by, added) VALUES (?, ?, ?, ?)', mix, quiet, bob, at(2, 8));
+  run('INSERT INTO playlist_entries (playlist_id, song_id, added_by, added) VALUES (?, ?, ?, ?)', early, quiet, cid, BEFORE);
   const follow = (playlistId: number, user: number, when: number) =>
     run('INSERT INTO playlist_followers (playlist_id, user_id, created) VALUES (?, ?, ?)', playlistId, user, when);
   follow(mix, ann, at(1));

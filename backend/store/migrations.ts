@@ -377,4 +377,23 @@ export const migrations: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 8,
+    name: 'playlist entries',
+    sql: `
+      -- One row per entry: the same song may stand in a playlist more than once, each entry by its id.
+      CREATE TABLE playlist_entries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        playlist_id INTEGER NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+        song_id INTEGER NOT NULL REFERENCES songs(id) ON DELETE CASCADE,
+        added_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        added INTEGER NOT NULL
+      );
+      INSERT INTO playlist_entries (playlist_id, song_id, added_by, added)
+        SELECT playlist_id, song_id, added_by, added FROM playlist_songs ORDER BY added, playlist_id, song_id;
+      DROP TABLE playlist_songs;
+      CREATE INDEX playlist_entries_by_playlist ON playlist_entries(playlist_id, id);
+      CREATE INDEX playlist_entries_by_time ON playlist_entries(added);
+    `,
+  },
 ];

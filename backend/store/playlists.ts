@@ -1,4 +1,5 @@
-import { statement, type Database } from './db';
+import { likeLiteral, statement, type Database } from './db';
+import type { SongWithLike } from './songs';
 
 interface PlaylistRow {
   id: number;
@@ -39,13 +40,86 @@ export function playlistsOwnedBy(db: Database, userId: number): PlaylistWithOwne
   return statement(db, `${WITH_OWNER} WHERE p.owner_id = ? ORDER BY p.created, p.id`).all(userId) as PlaylistWithOwner[];
 }
 
-export function addPlaylistSong(db: Database, playlistId: number, songId: number, userId: number | null): void {
-  statement(db, 'INSERT OR IGNORE INTO playlist_songs (playlist_id, song_id, added_by, added) VALUES (?, ?, ?, ?)').run(
+/** Adds an entry of the song to the playlist (a song may stand in it more than once); gives the entry's id. */
+export function addPlaylistSong(db: Database, playlistId: number, songId: number, userId: number | null): number {
+  const info = statement(db, 'INSERT INTO playlist_entries (playlist_id, song_id, added_by, added) VALUES (?, ?, ?, ?)').run(
     playlistId,
     songId,
     userId,
     Date.now(),
   );
+  return Number(info.lastInsertRowid);
+}
+
+export function playlistEntryCount(db: Database, playlistId: number): number {
+  return (statement(db, 'SELECT COUNT(*) AS n FROM playlist_entries WHERE playlist_id = ?').get(playlistId) as { n: number }).n;
+}
+
+/** The playlist an entry belongs to, if the entry exists. */
+export function playlistOfEntry(db: Database, entryId: number): number | undefined {
+  const row = statement(db, 'SELECT playlist_id FROM playlist_entries WHERE id = ?').get(entryId) as { playlist_id: number } | undefined;
+  return row?.playlist_id;
+}
+
+export function deletePlaylistEntry(db: Database, entryId: number): boolean {
+  return statement(db, 'DELETE FROM playlist_entries WHERE id = ?').run(entryId).changes > 0;
+}
+
+/** A playlist's entries in the order they were added, each with its song and whether the user likes it. */
+export function playlistEntries(db: Database, playlistId: number, userId: number): (SongWithLike & { entry_id: number })[] {
+  return statement(
+    db,
+    `SELECT songs.*, e.id AS entry_id,
+       EXISTS (SELECT 1 FROM likes WHERE likes.song_id = songs.id AND likes.user_id = @user) AS liked
+     FROM playlist_entries e JOIN songs ON songs.id = e.song_id
+     WHERE e.playlist_id = @playlist ORDER BY e.id`,
+  ).all({ playlist: playlistId, user: userId }) as (SongWithLike & { entry_id: number })[];
+}
+
+/** The user's own playlists (oldest first), then those the user follows (in the order followed). */
+export function playlistsOwnedOrFollowed(db: Database, userId: number): PlaylistWithOwner[] {
+  return statement(
+    db,
+    `${WITH_OWNER} LEFT JOIN playlist_followers f ON f.playlist_id = p.id AND f.user_id = @user
+     WHERE p.owner_id = @user OR f.user_id IS NOT NULL
+     ORDER BY p.owner_id <> @user, CASE WHEN p.owner_id = @user THEN p.created ELSE f.created END, p.id`,
+  ).all({ user: userId }) as PlaylistWithOwner[];
+}
+
+/** Other users' playlists for the user to discover: public ones first, newest first within each kind. */
+export function suggestedPlaylists(db: Database, userId: number, offset: number, limit: number): PlaylistWithOwner[] {
+  return statement(db, `${WITH_OWNER} WHERE p.owner_id <> @user ORDER BY p.type, p.created DESC, p.id DESC LIMIT @limit OFFSET @offset`).all({
+    user: userId,
+    limit,
+    offset,
+  }) as PlaylistWithOwner[];
+}
+
+/** Playlists whose name holds the text (any letter case; "%" and "_" stand for themselves), oldest first. */
+export function searchPlaylists(db: Database, text: string, limit: number): PlaylistWithOwner[] {
+  const pattern = `%${likeLiteral(text)}%`;
+  return statement(db, `${WITH_OWNER} WHERE p.name LIKE @pattern ESCAPE '\\' ORDER BY p.created, p.id LIMIT @limit`).all({
+    pattern,
+    limit,
+  }) as PlaylistWithOwner[];
+}
+
+/** Whether a playlist names this picture file. */
+export function isPlaylistPictureInUse(db: Database, image: string): boolean {
+  return statement(db, 'SELECT 1 FROM playlists WHERE image = ? LIMIT 1').get(image) !== undefined;
+}
+
+export function playlistCountOf(db: Database, userId: number): number {
+  return (statement(db, 'SELECT COUNT(*) AS n FROM playlists WHERE owner_id = ?').get(userId) as { n: number }).n;
+}
+
+export function updatePlaylist(db: Database, id: number, p: { name: string; type: '0' | '1'; image: string }): void {
+  statement(db, 'UPDATE playlists SET name = ?, type = ?, image = ? WHERE id = ?').run(p.name, p.type, p.image, id);
+}
+
+/** Deletes the playlist with its entries, followers and follow requests. */
+export function deletePlaylist(db: Database, id: number): boolean {
+  return statement(db, 'DELETE FROM playlists WHERE id = ?').run(id).changes > 0;
 }
 
 export function isFollower(db: Database, playlistId: number, userId: number): boolean {

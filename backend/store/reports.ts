@@ -59,7 +59,7 @@ export function activity(db: Database, span: Span): Activity {
     songsAdded: count(db, `SELECT COUNT(*) AS n FROM songs WHERE owner_id IS NOT NULL AND ${IN_SPAN('created')}`, span),
     songsPlayed: count(db, `SELECT COUNT(*) AS n FROM play_history WHERE ${IN_SPAN('played')}`, span),
     playlistsMade: count(db, `SELECT COUNT(*) AS n FROM playlists WHERE ${IN_SPAN('created')}`, span),
-    playlistSongsAdded: count(db, `SELECT COUNT(*) AS n FROM playlist_songs WHERE ${IN_SPAN('added')}`, span),
+    playlistSongsAdded: count(db, `SELECT COUNT(*) AS n FROM playlist_entries WHERE ${IN_SPAN('added')}`, span),
     roomsMade: count(db, `SELECT COUNT(*) AS n FROM rooms WHERE ${IN_SPAN('created')}`, span),
     playedTogether: count(db, `SELECT COUNT(*) AS n FROM room_plays WHERE ${IN_SPAN('played')}`, span),
   };

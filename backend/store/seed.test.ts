@@ -13,7 +13,7 @@ import { userByName } from './users';
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-seed-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const TABLES = ['users', 'songs', 'chord_rows', 'lyric_rows', 'rooms', 'room_members', 'playlists', 'playlist_songs', 'notifications'];
+const TABLES = ['users', 'songs', 'chord_rows', 'lyric_rows', 'rooms', 'room_members', 'playlists', 'playlist_entries', 'notifications'];
 
 describe('the seed', () => {
   const db = openDatabase(':memory:');

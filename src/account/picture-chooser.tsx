@@ -23,6 +23,8 @@ const GALLERY_QUALITY = 30;
 /** A page state that takes a picture: the chosen file and the name its request sends. */
 interface PictureHost {
   pickedImage: PickedFile | null;
+  /** Whether a cancelled pick keeps the picture picked before (else it drops it). */
+  readonly keepOnCancel?: boolean;
   imageName: string;
   readonly mounted: boolean;
   readonly context: BuildContext;
@@ -66,7 +68,7 @@ function imageSelector(host: PictureHost): DialogRoute {
 /**
  * A pick: the file is re-encoded at the source's quality into a new file (the user's own file
  * stays as it was) and shown; then the chooser closes. A cancelled pick drops an earlier one
- * and leaves the chooser open.
+ * (or keeps it, for a host that says so) and leaves the chooser open.
  */
 async function pickPicture(host: PictureHost, source: ImageSource, chooser: DialogRoute | null): Promise<void> {
   const quality = source === 'camera' ? PHOTO_QUALITY : GALLERY_QUALITY;
@@ -81,6 +83,7 @@ async function pickPicture(host: PictureHost, source: ImageSource, chooser: Dial
   // The compressor never fails: a picture it cannot decode comes back as a copy.
   if (picked !== null) picked = await services().imageCompressor.compress(picked, quality);
   if (!host.mounted) return;
+  if (picked === null && host.keepOnCancel) return;
   host.setState(() => (host.pickedImage = picked));
   if (picked !== null) chooser?.close();
 }
@@ -100,7 +103,7 @@ async function uploadImageProfile(host: PictureHost, uploadUrl: string, ownerNam
 
 /** The state of a page that takes a picture: the chooser, the two picks and the upload. */
 export abstract class PicturePageState<P extends StatefulPage> extends State<P> implements PictureHost {
-  readonly uploadUrl = userPictureScript();
+  readonly uploadUrl: string = userPictureScript();
   pickedImage: PickedFile | null = null;
   abstract imageName: string;
   private chooser: DialogRoute | null = null;
@@ -129,7 +132,18 @@ export abstract class PicturePageState<P extends StatefulPage> extends State<P> 
  * The page's round picture, 100 by 100 and cropped to fill, in a circle of radius 48: the
  * chosen file once there is one, else the server's picture. It is the pages' shared "hero".
  */
-export function ProfilePicture({ picked, defaultUrl, onPressed }: { picked: PickedFile | null; defaultUrl: string | null; onPressed?: () => void }): ReactNode {
+export function ProfilePicture({
+  picked,
+  defaultUrl,
+  onPressed,
+  radius = 48,
+}: {
+  picked: PickedFile | null;
+  defaultUrl: string | null;
+  onPressed?: () => void;
+  /** The circle's radius (48 on the account pages). */
+  radius?: number;
+}): ReactNode {
   const localUrl = useMemo(() => (picked ? `data:${picked.type || 'image/jpeg'};base64,${base64Of(picked.bytes)}` : null), [picked]);
   return (
     <Hero tag="hero">
@@ -137,9 +151,14 @@ export function ProfilePicture({ picked, defaultUrl, onPressed }: { picked: Pick
         onClick={onPressed}
         aria-label={onPressed ? 'Choose picture' : 'Picture'}
         disableRipple={!onPressed}
-        sx={{ width: 96, height: 96, borderRadius: '50%', overflow: 'hidden', bgcolor: 'transparent' }}
+        sx={{ width: radius * 2, height: radius * 2, borderRadius: '50%', overflow: 'hidden', bgcolor: 'transparent' }}
       >
-        <Box component="img" src={localUrl ?? networkImageUrl(defaultUrl)} alt="" sx={{ width: 100, height: 100, objectFit: 'cover', flex: 'none' }} />
+        <Box
+          component="img"
+          src={localUrl ?? networkImageUrl(defaultUrl)}
+          alt=""
+          sx={{ width: radius * 2 + 4, height: radius * 2 + 4, objectFit: 'cover', flex: 'none' }}
+        />
       </ButtonBase>
     </Hero>
   );

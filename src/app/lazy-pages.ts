@@ -22,6 +22,8 @@ export const pageCode = {
   musicEdit: new LazyCode(() => import('../authoring/music-edit-page')),
   chordEdit: new LazyCode(() => import('../authoring/chord-edit-page')),
   lyricEdit: new LazyCode(() => import('../authoring/lyric-edit-page')),
+  playlistSong: new LazyCode(() => import('../playlists/playlist-song-page')),
+  playlist: new LazyCode(() => import('../playlists/playlist-page')),
 };
 
 /** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
@@ -40,6 +42,8 @@ export const routeTags = {
   musicEdit: 'music-edit-page',
   chordEdit: 'chord-edit-page',
   lyricEdit: 'lyric-edit-page',
+  playlistSong: 'playlist-song-page',
+  playlist: 'playlist-page',
 } as const satisfies Partial<Record<keyof typeof pageCode, string>>;
 
 /** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */

@@ -37,6 +37,8 @@ function buildRouteTable(): RouteTable {
     [routeTags.musicEdit]: lazyRoute(pageCode.musicEdit, (m) => new m.MusicEditPage()),
     [routeTags.chordEdit]: lazyRoute(pageCode.chordEdit, (m) => new m.ChordEditPage()),
     [routeTags.lyricEdit]: lazyRoute(pageCode.lyricEdit, (m) => new m.LyricEditPage()),
+    [routeTags.playlistSong]: lazyRoute(pageCode.playlistSong, (m) => new m.PlaylistSongPage({})),
+    [routeTags.playlist]: lazyRoute(pageCode.playlist, (m) => new m.PlaylistPage({})),
   };
 }
 

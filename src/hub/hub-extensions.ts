@@ -6,7 +6,7 @@ import type { PlaylistSongArgs } from './share-link';
 /*
  * What the rooms, playlists, authoring, accounts and reports work plug into the hub. Each hub
  * reads these at its creation and at every rebuild; nothing here is per hub. The hub state's
- * fields (`dataAllRoom`, `listPlaylist`, `hasRoom`, `task` ...) are public for these to fill, and
+ * fields (`dataAllRoom`, `dataMyPlaylist`, `hasRoom`, `task` ...) are public for these to fill, and
  * `hub.newFlow()` gives their requests a flow that ends with the hub. A hub only calls in while
  * it may act (mounted and of the current session). The hub's own flows are modules of the same
  * shape (hub-catalogue, hub-search, hub-links, hub-drawer, hub-push, hub-logout).

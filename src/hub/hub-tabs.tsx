@@ -93,7 +93,7 @@ function playlistTab(hub: _MenuPageState): ReactNode {
       body={
         <>
           <SectionLabel>My Playlist and Following Playlist</SectionLabel>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', maxHeight: '40%', overflowY: 'auto', flexShrink: 0 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', alignContent: 'start', flex: 1, minHeight: 0, overflowY: 'auto' }}>
             {mine.map((tile, i) => (
               <Box key={i}>{tile}</Box>
             ))}

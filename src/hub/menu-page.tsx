@@ -74,8 +74,9 @@ export class _MenuPageState extends State<MenuPage> {
   /** Path of the request the hub started last. */
   task = '';
   hasRoom = false;
-  playlistFoundCount = 0;
-  myPlaylistCount = 0;
+  countSearchPlaylist = 0;
+  countMyPlaylist = 0;
+  countSuggestedPlaylist = 0;
   notifCount = 0;
   countSearchRoom = 0;
   countMember = 0;
@@ -88,8 +89,8 @@ export class _MenuPageState extends State<MenuPage> {
   searchHistory: string[] = [];
   dataMusicFound: JsonObject = {};
   userData: unknown[] = [];
-  dataPlaylistFound: JsonObject = {};
-  dataPlaylist: JsonObject = {};
+  dataSearchPlaylist: JsonObject = {};
+  dataSuggestedPlaylist: JsonObject = {};
   dataMyPlaylist: JsonObject = {};
   dataSearchRoom: JsonObject = {};
   dataAllRoom: JsonObject = {};
@@ -103,10 +104,7 @@ export class _MenuPageState extends State<MenuPage> {
   offsetRoom = '0';
   limitRoom = '4';
   listMusicFound: string[] = [];
-  listPlaylistFound: string[] = [];
-  listMyPlaylist: string[] = [];
   listMusic: string[] = [];
-  listPlaylist: string[] = [];
   listRoom: string[] = [];
 
   /** The user name as the last rebuild showed it; the logout and the account requests send it. */

@@ -56,4 +56,19 @@ describe('SwipeRow', () => {
     expect(item).toHaveAttribute('data-swipe', 'rest');
     expect(dismissed).not.toHaveBeenCalled();
   });
+
+  it('takes the click that ends a swipe for no tap on its content, and leaves the next one', () => {
+    const tapped = vi.fn();
+    render(
+      <SwipeRow label="sam" confirmDismiss={() => false} onDismissed={vi.fn()}>
+        <button onClick={tapped}>sam</button>
+      </SwipeRow>,
+    );
+    const button = screen.getByRole('button', { name: 'sam' });
+    drag(screen.getByTestId('swipe-row'), -20);
+    fireEvent.click(button);
+    expect(tapped).not.toHaveBeenCalled();
+    fireEvent.click(button);
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
 });

@@ -12,7 +12,7 @@ export interface SwipeRowProps {
    * Asked when a swipe from the end towards the start goes far enough: true lets the row go,
    * false (or a promise of it, settled when the user has read why) brings it back.
    */
-  confirmDismiss: () => boolean | Promise<boolean>;
+  confirmDismiss?: () => boolean | Promise<boolean>;
   /** The row has slid out and its place has closed. */
   onDismissed: () => void;
   /** Accessible name of the row. */
@@ -26,13 +26,15 @@ const SLOP = 8;
  * A row that the user swipes away from the end (the right) towards the start; a red ground with a
  * white delete icon shows behind it while it moves. Swipes the other way do nothing.
  */
-export function SwipeRow({ children, confirmDismiss, onDismissed, label }: SwipeRowProps): ReactNode {
+export function SwipeRow({ children, confirmDismiss = () => true, onDismissed, label }: SwipeRowProps): ReactNode {
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<'rest' | 'dragging' | 'asking' | 'leaving'>('rest');
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
   const width = useRef(0);
   const timer = useRef<OneShot | null>(null);
   const alive = useRef(true);
+  // The click that ends a swipe is no tap on the row's content.
+  const swallowClick = useRef(false);
 
   useEffect(() => {
     alive.current = true;
@@ -84,6 +86,7 @@ export function SwipeRow({ children, confirmDismiss, onDismissed, label }: Swipe
     const start = drag.current;
     if (!start || start.id !== event.pointerId) return;
     drag.current = null;
+    swallowClick.current = start.moved;
     if (start.moved) void settle();
   };
 
@@ -106,6 +109,13 @@ export function SwipeRow({ children, confirmDismiss, onDismissed, label }: Swipe
         </Box>
       ) : null}
       <Box
+        data-testid="swipe-row"
+        onClickCapture={(event) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          event.stopPropagation();
+          event.preventDefault();
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

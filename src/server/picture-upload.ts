@@ -12,6 +12,11 @@ export function userPictureScript(): string {
   return `${baseAddress()}/${USER_PICTURE_SCRIPT}`;
 }
 
+/** The address of the playlist picture script. */
+export function playlistPictureScript(): string {
+  return `${baseAddress()}/picture_playlist/picture_playlist.php`;
+}
+
 const EXTENSION_OF_TYPE: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',

@@ -1,0 +1,197 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Drawer from '@mui/material/Drawer';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import SearchIcon from '@mui/icons-material/Search';
+import { PageRoute, type Route } from '../platform/navigator';
+import type { BuildContext } from '../platform/page';
+import { showAlert, showResultDialog } from '../platform/dialogs';
+import { InfiniteList } from '../platform/infinite-list';
+import { SearchPage } from '../platform/search-page';
+import { oneShot } from '../platform/timers';
+import type { RequestFlow } from '../server/request';
+import { runFlow } from '../server/request';
+import { asObject, errMsgOf, isSuccess, leadingSongs, parseJson, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
+import { LoginPage } from '../account/login-page';
+import { SongRow } from '../hub/hub-screen';
+import { historyFilter } from '../hub/search-filter';
+
+/** What the drawer uses of the playlist's song screen. */
+export interface DrawerHost {
+  readonly idplaylist: string;
+  readonly offset: string;
+  readonly limit: string;
+  readonly scaffoldKey: { endDrawerOpen: boolean };
+  task: string;
+  searchHistory: string[];
+  dataMusic: JsonObject;
+  listMusic: string[];
+  readonly mounted: boolean;
+  readonly context: BuildContext;
+  setState(fn?: () => void): void;
+  newFlow(): RequestFlow;
+  selectSongPlaylist(filter: string): Promise<''>;
+  openEndDrawer(): void;
+  closeEndDrawer(): void;
+}
+
+/** The owner's drawer of the song screen: the catalogue, its search, and adding a song to the playlist. */
+export class PlaylistDrawer {
+  /** The rows the drawer shows, one per label of `listMusic`. */
+  private songs: SongRecord[] = [];
+  private loads = 0;
+
+  constructor(private readonly host: DrawerHost) {}
+
+  /** The whole catalogue (offset and limit "0"); the list is drawn from the reply alone. */
+  getMusic(): Promise<void> {
+    const host = this.host;
+    const load = ++this.loads;
+    host.listMusic = [];
+    this.songs = [];
+    const flow = host.newFlow();
+    return runFlow(async () => {
+      await flow.probe();
+      const values = [host.offset, host.limit, LoginPage.iduser];
+      host.task = `getDefaultData/LAGU/${values.join('/')}`;
+      const reply = asObject(await flow.get('getDefaultData/LAGU/', values, { accept: true }));
+      if (load !== this.loads) return;
+      this.show(reply);
+    }, flow);
+  }
+
+  private show(reply: JsonObject): void {
+    this.host.setState(() => {
+      this.host.dataMusic = reply;
+      this.songs = isSuccess(reply) ? leadingSongs(resultOf(reply)) : [];
+      this.host.listMusic = this.songs.map(songLine);
+    });
+  }
+
+  _loadMoreMusic(): boolean {
+    void this.getMusic();
+    return true;
+  }
+
+  _showMaterialSearch(): void {
+    const host = this.host;
+    const route: Route = host.context.navigator.push(
+      new PageRoute(
+        new SearchPage({
+          placeholder: 'Search Song',
+          suggestions: () => host.searchHistory,
+          filter: historyFilter,
+          suggestionIcon: <MusicNoteIcon />,
+          onQuery: (text) => void this.sendData(text, route),
+        }),
+      ),
+    );
+  }
+
+  /** Searches the catalogue; on "Success" the flow's indicator and the search page close 2 s later. */
+  sendData(query: string, searchRoute: Route | null = null): Promise<void> {
+    const host = this.host;
+    const navigator = host.context.navigator;
+    const flow = host.newFlow();
+    const load = ++this.loads;
+    return runFlow(async () => {
+      flow.openProgress({ dismissible: true });
+      await flow.probe();
+      host.listMusic = [];
+      this.songs = [];
+      host.task = 'searchDataMusic/';
+      const reply = asObject(await flow.get('searchDataMusic/', [query, LoginPage.iduser], { accept: true }));
+      if (load === this.loads) this.show(reply);
+      const errMsg = errMsgOf(reply);
+      if (errMsg !== 'Success') {
+        flow.closeProgress();
+        showAlert(navigator, errMsg);
+        return;
+      }
+      if (!host.searchHistory.includes(query)) host.searchHistory.push(query);
+      oneShot(2000, () => {
+        flow.closeProgress();
+        if (host.mounted) searchRoute?.close();
+      });
+    }, flow);
+  }
+
+  /** Adds the song of row `index`; the message shows only when the server says it was added. */
+  async addSongPlaylist(index: number): Promise<''> {
+    const host = this.host;
+    const song = this.songs[index];
+    if (song === undefined) return '';
+    const navigator = host.context.navigator;
+    const flow = host.newFlow();
+    await runFlow(async () => {
+      flow.openProgress({ dismissible: true });
+      await flow.probe();
+      host.task = 'addSongPlaylist/';
+      const reply = parseJson(await flow.getText('addSongPlaylist/', [song.ID, host.idplaylist, LoginPage.iduser]));
+      const errMsg = errMsgOf(reply);
+      if (errMsg === 'Success') {
+        oneShot(2000, () => {
+          flow.closeProgress();
+          if (host.mounted) showResultDialog(navigator, { text: 'Song Added in Song List' });
+        });
+      } else {
+        flow.closeProgress();
+        showAlert(navigator, errMsg);
+      }
+      void host.selectSongPlaylist('*');
+    }, flow);
+    return '';
+  }
+
+  build(): ReactNode {
+    const host = this.host;
+    return (
+      <Drawer
+        anchor="right"
+        open={host.scaffoldKey.endDrawerOpen}
+        onClose={() => host.closeEndDrawer()}
+        slotProps={{ paper: { sx: { width: '85%', maxWidth: 400 }, 'aria-label': 'Add songs' } as object }}
+      >
+        <AppBar position="static" elevation={2} sx={{ bgcolor: '#000', color: '#fff' }}>
+          <Toolbar>
+            <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
+              Search
+            </Typography>
+            <Tooltip title="Search">
+              <IconButton color="inherit" aria-label="Search" onClick={() => this._showMaterialSearch()}>
+                <SearchIcon />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <InfiniteList
+            label="Catalogue"
+            itemCount={this.songs.length}
+            itemBuilder={(i) => {
+              const song = this.songs[i];
+              return (
+                song && (
+                  <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <SongRow song={song} onTap={() => void this.addSongPlaylist(i)} />
+                    </Box>
+                    <AddIcon sx={{ mr: 2 }} aria-hidden />
+                  </Box>
+                )
+              );
+            }}
+            onEndReached={() => this._loadMoreMusic()}
+            sx={{ flex: 1 }}
+          />
+        </Box>
+      </Drawer>
+    );
+  }
+}

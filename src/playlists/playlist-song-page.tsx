@@ -1,0 +1,454 @@
+import { useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EditIcon from '@mui/icons-material/Edit';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import MenuIcon from '@mui/icons-material/Menu';
+import ShareIcon from '@mui/icons-material/Share';
+import { PageRoute } from '../platform/navigator';
+import { State, StatefulPage } from '../platform/page';
+import { showAlert, showResultDialog } from '../platform/dialogs';
+import { Hero } from '../platform/hero';
+import { imageCache, networkImageUrl } from '../platform/image-cache';
+import { SlidingPanel } from '../platform/sliding-panel';
+import { SwipeRow } from '../platform/swipe-row';
+import { apiBase, fileUrl } from '../server/addresses';
+import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
+import { asObject, errMsgOf, isSuccess, parseJson, resultOf, songLine, type JsonObject } from '../server/replies';
+import { pageCode, routeTags } from '../app/lazy-pages';
+import { LoginPage } from '../account/login-page';
+import { resetPlayback } from '../hub/hub-catalogue';
+import { SongRow } from '../hub/hub-screen';
+import { MenuPage } from '../hub/menu-page';
+import { PlaylistDrawer, type DrawerHost } from './playlist-drawer';
+import { followValueOf, leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecord } from './playlist-records';
+import { openShareDialog, type ShareHost } from './playlist-share';
+
+const BLACK = '#000';
+
+/** A whole number written in decimal, or null. */
+function wholeNumber(value: string | undefined): number | null {
+  return value !== undefined && /^-?\d+$/.test(value.trim()) ? Number(value) : null;
+}
+
+/** The screen of one playlist: its header, its songs in a sliding panel, the owner's drawer and menu. */
+export class PlaylistSongPage extends StatefulPage {
+  static readonly tag = 'playlist-song-page';
+
+  constructor(readonly args: Partial<PlaylistSongPageArgs>) {
+    super();
+  }
+
+  createState(): _PlaylistSongPageState {
+    return new _PlaylistSongPageState();
+  }
+}
+
+export class _PlaylistSongPageState extends State<PlaylistSongPage> implements DrawerHost, ShareHost {
+  idplaylist = '';
+  tgl = '';
+  namaplaylist = '';
+  imageUrl = '';
+  image = '';
+  edit = '';
+  username = '';
+  iduser = '';
+  /** 0 public, 1 private; a type that cannot be read counts as private. */
+  tipeplaylist = 1;
+  /** 1 following, -1 waiting, 0 neither; null while unknown. */
+  follow: number | null = null;
+  readonly offset = '0';
+  readonly limit = '0';
+  readonly scaffoldKey = { endDrawerOpen: false };
+  readonly baseUrl = apiBase();
+  shareLink: string | null = null;
+  task = '';
+  searchHistory: string[] = [];
+  dataMusic: JsonObject = {};
+  dataSongPlaylist: JsonObject = {};
+  listMusic: string[] = [];
+  listSongPlaylist: string[] = [];
+  /** The rows the song list shows, one per label of `listSongPlaylist`. */
+  songs: PlaylistSongRecord[] = [];
+  panelOpen = false;
+  menuAnchor: HTMLElement | null = null;
+
+  /** The owner's add-song drawer: the catalogue, its search and the additions. */
+  readonly drawer = new PlaylistDrawer(this);
+  private opening = false;
+  private following = false;
+
+  newFlow(options: Omit<FlowOptions, 'alive'> = {}): RequestFlow {
+    return new RequestFlow(this.context.navigator, { ...options, alive: () => this.mounted });
+  }
+
+  override initState(): void {
+    imageCache.clear();
+    const args = this.page.args;
+    this.idplaylist = args.idplaylist ?? '';
+    this.namaplaylist = args.namaplaylist ?? '';
+    this.image = args.image || 'no_image.png';
+    this.tgl = args.tgl ?? '';
+    this.edit = args.edit ?? 'no';
+    this.username = args.username ?? '';
+    this.iduser = args.iduser ?? '';
+    this.tipeplaylist = wholeNumber(args.tipeplaylist) ?? 1;
+    this.follow = wholeNumber(args.follow);
+    this.imageUrl = fileUrl('picture_playlist', this.image) ?? '';
+    void this.selectSongPlaylist('*');
+    void this.getMusic();
+    // The row that opened the page may not know the visitor's relation: the server tells it.
+    if (this.visitorView) this.checkFollowOnOpen();
+  }
+
+  /** The signed-in user made this playlist. */
+  get creator(): boolean {
+    return LoginPage.iduser !== '' && LoginPage.iduser === this.iduser;
+  }
+
+  get ownerView(): boolean {
+    return this.edit === 'yes' && this.creator;
+  }
+
+  get visitorView(): boolean {
+    return this.edit === 'no';
+  }
+
+  /** A visitor of a private playlist who does not follow it sees only a message. */
+  get gateClosed(): boolean {
+    return this.tipeplaylist === 1 && this.edit === 'no' && this.follow !== 1;
+  }
+
+  override onBackKey(): boolean {
+    this._willPopCallback();
+    return true;
+  }
+
+  /** The back key and the back arrow: a fresh hub takes this page's place. */
+  _willPopCallback(): boolean {
+    if (!this.mounted) return false;
+    const { navigator, route } = this.context;
+    route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub, this.context)));
+    return false;
+  }
+
+  // The song list.
+
+  /** Loads the song list; the list is drawn from the reply alone. */
+  async selectSongPlaylist(filter: string): Promise<''> {
+    this.setState(() => {
+      this.dataSongPlaylist = {};
+      this.listSongPlaylist = [];
+      this.songs = [];
+    });
+    // The gate's message stands in for the songs: they are not asked for.
+    if (this.gateClosed) return '';
+    const flow = this.newFlow();
+    await runFlow(async () => {
+      await flow.probe();
+      if (filter === '') return;
+      this.task = 'selectSongPlaylist/';
+      const reply = asObject(await flow.get('selectSongPlaylist/', [LoginPage.iduser, filter, this.idplaylist], { accept: true }));
+      this.setState(() => {
+        this.dataSongPlaylist = reply;
+        this.songs = isSuccess(reply) ? leadingPlaylistSongs(resultOf(reply)) : [];
+        this.listSongPlaylist = this.songs.map(songLine);
+      });
+    }, flow);
+    return '';
+  }
+
+  /** Opens row `index` in the song view once the server has noted the play. */
+  async setMusic(index: number): Promise<''> {
+    const song = this.songs[index];
+    if (song === undefined || this.opening) return '';
+    this.opening = true;
+    resetPlayback();
+    const flow = this.newFlow({ reportFailures: false });
+    await runFlow(async () => {
+      await flow.getText('insertHistoryMusic/', [song.ID]);
+      this.setState(() => {
+        MenuPage.idlagu = song.ID;
+        MenuPage.idlagu_dasar = song.ID;
+        MenuPage.title = song.title;
+        MenuPage.artist = song.artist;
+        MenuPage.lirik = song.lirik;
+        MenuPage.nadadasar = song.nadadasar;
+        MenuPage.nadadasar_default = song.nadadasar;
+        MenuPage.tempo = song.tempo;
+        MenuPage.tempo_dasar = song.tempo;
+        MenuPage.bar = song.bar;
+        // The row knows whether the user likes the song; without it the value stays.
+        if (song.likes !== undefined) MenuPage.likes = song.likes;
+        MenuPage.from = 'playlist';
+        MenuPage.leader = 'yes';
+        this.context.navigator.pushNamed(routeTags.song);
+      });
+    }, flow);
+    this.opening = false;
+    return '';
+  }
+
+  /** A completed swipe of row `index`: the row leaves at once, the server removes its entry. */
+  removeSong(index: number): void {
+    const song = this.songs[index];
+    if (song === undefined || !this.ownerView) return;
+    this.setState(() => {
+      this.songs = this.songs.filter((_, i) => i !== index);
+      this.listSongPlaylist = this.songs.map(songLine);
+    });
+    void this.deleteSongPlaylist(song.IDLAGUPLAYLIST);
+  }
+
+  async deleteSongPlaylist(idlaguplaylist: string): Promise<''> {
+    const navigator = this.context.navigator;
+    const flow = this.newFlow();
+    await runFlow(async () => {
+      flow.openProgress({ dismissible: false });
+      await flow.probe();
+      this.task = 'deleteSongPlaylist/';
+      const reply = parseJson(await flow.getText('deleteSongPlaylist/', [idlaguplaylist]));
+      flow.closeProgress();
+      if (errMsgOf(reply) === 'Success') showResultDialog(navigator, { text: 'Song has been removed' });
+      else showAlert(navigator, errMsgOf(reply));
+    }, flow);
+    // Removed or not, the list shows the server's own: a failed removal brings its row back.
+    if (this.mounted) void this.selectSongPlaylist('*');
+    return '';
+  }
+
+  // Following.
+
+  private checkFollowOnOpen(): void {
+    const flow = this.newFlow({ reportFailures: false });
+    void runFlow(async () => {
+      const status = parseJson(await flow.getText('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist]));
+      const value = followValueOf(status);
+      if (value === undefined || this.following) return;
+      const wasClosed = this.gateClosed;
+      this.setState(() => (this.follow = Number(value)));
+      if (wasClosed && !this.gateClosed) void this.selectSongPlaylist('*');
+    }, flow);
+  }
+
+  /** The follow button: the server's status decides what a tap does. Taps wait for a flow under way. */
+  cekFollowPlaylist(): void {
+    if (this.following) return;
+    this.following = true;
+    const flow = this.newFlow();
+    void runFlow(async () => {
+      await flow.probe();
+      this.task = 'cekFollowPlaylist/';
+      const status = parseJson(await flow.getText('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist]));
+      this.setState();
+      await this.followPlaylist(status);
+    }, flow).finally(() => (this.following = false));
+  }
+
+  /** Acts on a `FollowStatus`; a request that fails puts the button back as it was. */
+  async followPlaylist(status: unknown): Promise<void> {
+    const flow = this.newFlow();
+    const before = this.follow;
+    const wasClosed = this.gateClosed;
+    await runFlow(async () => {
+      flow.openProgress({ dismissible: true });
+      try {
+        await flow.probe();
+        if (status === 'join' || status === 'wait') {
+          this.task = 'batalFollowPlaylist/';
+          await flow.getText('batalFollowPlaylist/', [LoginPage.iduser, this.idplaylist]);
+          this.setState(() => (this.follow = 0));
+        } else if (status === 'no') {
+          const privateList = this.tipeplaylist === 1;
+          this.setState(() => (this.follow = privateList ? -1 : 1));
+          this.task = 'followPlaylist/';
+          await flow.getText('followPlaylist/', [LoginPage.iduser, this.idplaylist, privateList ? '0' : '1']);
+          this.task = 'sendRequestPlaylist/';
+          await flow.getText('sendRequestPlaylist/', [this.idplaylist, LoginPage.iduser, privateList ? 'waiting' : 'join_public']);
+        }
+      } catch (error) {
+        if (this.mounted) this.setState(() => (this.follow = before));
+        throw error;
+      }
+      flow.closeProgress();
+    }, flow);
+    if (this.mounted && wasClosed !== this.gateClosed && !this.gateClosed) void this.selectSongPlaylist('*');
+  }
+
+  // The drawer (playlist-drawer) and sharing (playlist-share).
+
+  openEndDrawer(): void {
+    this.setState(() => (this.scaffoldKey.endDrawerOpen = true));
+  }
+
+  closeEndDrawer(): void {
+    this.setState(() => (this.scaffoldKey.endDrawerOpen = false));
+  }
+
+  /** The catalogue of the drawer (playlist-drawer). */
+  getMusic(): Promise<void> {
+    return this.drawer.getMusic();
+  }
+
+  /** The owner's "Edit Playlist": the editor over this page (the menu stays open beneath it). */
+  private openEditor(): void {
+    this.context.navigator.pushLazy(
+      pageCode.playlist,
+      (m) =>
+        new m.PlaylistPage({
+          idplaylist: this.idplaylist,
+          namaplaylist: this.namaplaylist,
+          image: this.image,
+          tgl: this.tgl,
+          tipeplaylist: String(this.tipeplaylist),
+          follow: this.follow === null ? undefined : String(this.follow),
+        }),
+    );
+  }
+
+  private share(): void {
+    openShareDialog(this, this.creator ? 'owner' : 'visitor');
+  }
+
+  private followLabel(): string {
+    if (this.follow === 0 || this.follow === null) return 'Follow';
+    return this.follow === -1 ? 'Waiting' : 'Following';
+  }
+
+  private header(): ReactNode {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pb: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', px: 1, py: 0.5 }}>
+          <IconButton aria-label="Back" onClick={() => this._willPopCallback()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography sx={{ flex: 1 }}>{`Est. ${this.tgl}`}</Typography>
+          {this.creator ? (
+            <IconButton aria-label="Playlist menu" onClick={(event) => this.setState(() => (this.menuAnchor = event.currentTarget))}>
+              <MenuIcon />
+            </IconButton>
+          ) : (
+            <IconButton aria-label="Share" onClick={() => this.share()}>
+              <ShareIcon />
+            </IconButton>
+          )}
+        </Box>
+        <Hero tag="hero">
+          <Box component="img" src={networkImageUrl(this.imageUrl)} alt="" sx={{ width: 240, height: 240, objectFit: 'cover', bgcolor: 'grey.200' }} />
+        </Hero>
+        <Typography component="h1" variant="h4" sx={{ mt: 1, textAlign: 'center', px: 2, wordBreak: 'break-word' }}>
+          {this.namaplaylist}
+        </Typography>
+        <Typography>{`Made by:${this.username}`}</Typography>
+        <Typography>{this.tipeplaylist === 0 ? '(Public)' : '(Private)'}</Typography>
+        {this.ownerView && (
+          <Button variant="contained" onClick={() => this.openEndDrawer()} sx={{ mt: 1, bgcolor: BLACK, color: '#fff', '&:hover': { bgcolor: '#222' } }}>
+            Add Song(s)
+          </Button>
+        )}
+        {this.visitorView && (
+          <Button variant="contained" onClick={() => this.cekFollowPlaylist()} sx={{ mt: 1, bgcolor: BLACK, color: '#fff', '&:hover': { bgcolor: '#222' } }}>
+            {this.followLabel()}
+          </Button>
+        )}
+      </Box>
+    );
+  }
+
+  private _slidingSongPlaylist(): ReactNode {
+    if (this.gateClosed) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+          <Typography sx={{ textAlign: 'center' }}>Sorry this playlist is private, please follow first</Typography>
+        </Box>
+      );
+    }
+    const swipeable = this.ownerView;
+    return (
+      <>
+        <Box sx={{ bgcolor: BLACK, color: '#fff', px: 2, py: 1.5 }}>
+          <Typography component="h2" variant="h6">
+            Playlist Song(s)
+          </Typography>
+        </Box>
+        <List aria-label="Playlist songs" sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
+          {this.songs.map((song, i) => (
+            // Keyed by the entry: the same song may stand in the playlist twice.
+            swipeable ? (
+              <SwipeRow key={song.IDLAGUPLAYLIST} label={song.title} onDismissed={() => this.removeSong(i)}>
+                <SongRow song={song} onTap={() => void this.setMusic(i)} />
+              </SwipeRow>
+            ) : (
+              <Box key={song.IDLAGUPLAYLIST} role="listitem">
+                <SongRow song={song} onTap={() => void this.setMusic(i)} />
+              </Box>
+            )
+          ))}
+        </List>
+      </>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <Box sx={{ height: '100%', bgcolor: '#fff', position: 'relative' }}>
+        <SlidingPanel
+          label="Song List"
+          open={this.panelOpen}
+          onOpenChange={(open) => this.setState(() => (this.panelOpen = open))}
+          body={this.header()}
+          collapsed={
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <KeyboardArrowUpIcon />
+              <Typography>Song List</Typography>
+            </Box>
+          }
+          panel={this._slidingSongPlaylist()}
+        />
+        {this.creator && (
+          <Menu anchorEl={this.menuAnchor} open={this.menuAnchor !== null} onClose={() => this.setState(() => (this.menuAnchor = null))}>
+            <MenuItem onClick={() => this.openEditor()}>
+              <ListItemIcon>
+                <EditIcon />
+              </ListItemIcon>
+              Edit Playlist
+            </MenuItem>
+            <MenuItem onClick={() => this.share()}>
+              <ListItemIcon>
+                <ShareIcon />
+              </ListItemIcon>
+              {' Share'}
+            </MenuItem>
+          </Menu>
+        )}
+        {this.edit === 'yes' && !this.panelOpen && <EndEdge onSwipeIn={() => this.openEndDrawer()} />}
+        {this.edit === 'yes' && this.drawer.build()}
+      </Box>
+    );
+  }
+}
+
+/** The strip along the screen's end edge from which a swipe towards the start opens the end drawer. */
+function EndEdge({ onSwipeIn }: { onSwipeIn: () => void }): ReactNode {
+  const start = useRef<number | null>(null);
+  return (
+    <Box
+      data-testid="end-edge"
+      onPointerDown={(event) => (start.current = event.clientX)}
+      onPointerUp={(event) => {
+        const from = start.current;
+        start.current = null;
+        if (from !== null && from - event.clientX >= 24) onSwipeIn();
+      }}
+      // Below the header row, so that its menu button takes every tap.
+      sx={{ position: 'absolute', top: 56, right: 0, bottom: 48, width: 12, touchAction: 'none', zIndex: 1 }}
+    />
+  );
+}
