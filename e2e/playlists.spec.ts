@@ -187,11 +187,13 @@ test.describe('playlists', () => {
     await openPlaylistTab(page);
     await page.getByRole('button', { name: 'Road Trip Mix' }).first().click();
     await page.getByRole('button', { name: 'Playlist menu' }).click();
-    await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: 'shared' }));
+    await page.context().route('https://api.whatsapp.com/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'shared' }));
     await page.getByRole('menuitem', { name: 'Share' }).click();
     const opened = page.context().waitForEvent('page');
     await page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'WhatsApp' }) }).getByRole('button', { name: 'WhatsApp' }).click();
-    const shared = decodeURIComponent(new URL((await opened).url()).searchParams.get('text') ?? '');
+    const popup = await opened;
+    await popup.waitForURL(/^https:\/\/api\.whatsapp\.com\/send/);
+    const shared = new URL(popup.url()).searchParams.get('text') ?? '';
     expect(shared).toContain("Get Our App and Enjoy This Playlist 'Road Trip Mix' \n'");
     const link = /(http:\/\/[^\s']+\/l\/[^\s']+)/.exec(shared)?.[1];
     expect(link).toBeDefined();
