@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import WebSocket from 'ws';
+import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_ATTEMPT_RULES, type AttemptRules } from './api/attempts';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SESSION_COOKIE } from './http-helpers';
@@ -174,4 +175,25 @@ export function apiCallers(server: () => TestServer) {
       for (const ws of sockets) ws.terminate();
     },
   };
+}
+
+/**
+ * One test server for a whole test file: started before its tests, its callers' sockets closed
+ * and the server stopped after them. `running()` is the server while the tests run.
+ */
+export function testServerSuite(opts: ServerOptions = {}) {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(opts);
+  });
+  const running = (): TestServer => {
+    if (!server) throw new Error('the test server has not started');
+    return server;
+  };
+  const callers = apiCallers(running);
+  afterAll(async () => {
+    callers.closeSockets();
+    await server?.close();
+  });
+  return { running, callers };
 }

@@ -1,26 +1,18 @@
 // @vitest-environment node
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { MAX_PICTURES_PER_USER, UNUSED_PICTURE_MS } from '../files/playlist-pictures';
 import { UPLOAD_TEXT } from '../files/user-pictures';
 import { addFollower, addPlaylistSong, insertPlaylist, setFollowRequest } from '../store/playlists';
-import { apiCallers, enc, rawRequest, startTestServer, type ApiClient, type Caller, type TestServer } from '../test-helpers';
+import { enc, testServerSuite, rawRequest, type ApiClient, type Caller } from '../test-helpers';
 import { HUB_ERR } from './common';
 import { PLAYLIST_ERR } from './playlists';
 import { ERR } from './router';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  callers.closeSockets();
-  await server.close();
-});
+const { running, callers } = testServerSuite();
 
-const callers = apiCallers(() => server);
 const { newUser, anonymous, list, errMsg, count } = callers;
 
 const SONG_A = 1;
@@ -30,7 +22,7 @@ const entriesOf = (playlistId: number) => count('SELECT COUNT(*) AS n FROM playl
 const playlistExists = (id: number) => count('SELECT COUNT(*) AS n FROM playlists WHERE id = ?', id) === 1;
 
 function upload(c: ApiClient, name: string, bytes: Buffer): Promise<{ status: number; text: string }> {
-  const { hostname, port } = new URL(server.url);
+  const { hostname, port } = new URL(running().url);
   const body = new URLSearchParams({ image: bytes.toString('base64'), name }).toString();
   return new Promise((done, fail) => {
     const req = request(
@@ -56,12 +48,12 @@ describe("a playlist's songs", () => {
   let owner: Caller, fan: Caller, stranger: Caller, privateId: number, publicId: number;
   beforeAll(() => {
     [owner, fan, stranger] = [newUser('owner'), newUser('fan'), newUser('stranger')];
-    privateId = insertPlaylist(server.db, { name: 'Hidden', type: '1', ownerId: owner.id });
-    publicId = insertPlaylist(server.db, { name: 'Shown', type: '0', ownerId: owner.id });
-    addFollower(server.db, privateId, fan.id);
-    setFollowRequest(server.db, privateId, fan.id, 'accepted');
-    setFollowRequest(server.db, privateId, stranger.id, 'waiting');
-    for (const id of [privateId, publicId]) addPlaylistSong(server.db, id, SONG_A, owner.id);
+    privateId = insertPlaylist(running().db, { name: 'Hidden', type: '1', ownerId: owner.id });
+    publicId = insertPlaylist(running().db, { name: 'Shown', type: '0', ownerId: owner.id });
+    addFollower(running().db, privateId, fan.id);
+    setFollowRequest(running().db, privateId, fan.id, 'accepted');
+    setFollowRequest(running().db, privateId, stranger.id, 'waiting');
+    for (const id of [privateId, publicId]) addPlaylistSong(running().db, id, SONG_A, owner.id);
   });
 
   it('lists the entries with their own ids, the same song twice as two entries', async () => {
@@ -120,10 +112,10 @@ describe("a playlist's songs", () => {
 describe('the lists of playlists', () => {
   it('lists own then followed playlists for "follow", each with the caller\'s relation', async () => {
     const [me, other] = [newUser(), newUser()];
-    const mine = insertPlaylist(server.db, { name: 'Mine', type: '1', ownerId: me.id });
-    const followed = insertPlaylist(server.db, { name: 'Theirs', type: '0', ownerId: other.id });
-    insertPlaylist(server.db, { name: 'Not followed', type: '0', ownerId: other.id });
-    addFollower(server.db, followed, me.id);
+    const mine = insertPlaylist(running().db, { name: 'Mine', type: '1', ownerId: me.id });
+    const followed = insertPlaylist(running().db, { name: 'Theirs', type: '0', ownerId: other.id });
+    insertPlaylist(running().db, { name: 'Not followed', type: '0', ownerId: other.id });
+    addFollower(running().db, followed, me.id);
     const reply = await list(me.c, `selectPlaylist/${me.id}/*/follow`);
     expect(reply.result.map((r) => [r.IDPLAYLIST, r.uid, r.follow])).toEqual([
       [String(mine), String(me.id), 'no'],
@@ -135,9 +127,9 @@ describe('the lists of playlists', () => {
   it('finds playlists of every user by a literal piece of their name, with the caller\'s relation', async () => {
     const [me, other] = [newUser(), newUser()];
     const tag = `Zq${Date.now()}`;
-    const privateOne = insertPlaylist(server.db, { name: `${tag} 50% / night`, type: '1', ownerId: other.id });
-    insertPlaylist(server.db, { name: `${tag} 5X`, type: '0', ownerId: other.id });
-    setFollowRequest(server.db, privateOne, me.id, 'waiting');
+    const privateOne = insertPlaylist(running().db, { name: `${tag} 50% / night`, type: '1', ownerId: other.id });
+    insertPlaylist(running().db, { name: `${tag} 5X`, type: '0', ownerId: other.id });
+    setFollowRequest(running().db, privateOne, me.id, 'waiting');
     const found = await list(me.c, `selectPlaylist/*/${enc(`${tag.toLowerCase()} 50% /`)}/all`);
     expect(found.result.map((r) => [r.IDPLAYLIST, r.TIPE, r.follow])).toEqual([[String(privateOne), '1', 'wait']]);
     expect((await list(me.c, `selectPlaylist/*/${enc(tag)}/all`)).result).toHaveLength(2);
@@ -150,7 +142,7 @@ describe('the lists of playlists', () => {
 
   it("suggests other users' playlists, bounded by the limit from the offset", async () => {
     const me = newUser();
-    insertPlaylist(server.db, { name: 'My own', type: '0', ownerId: me.id });
+    insertPlaylist(running().db, { name: 'My own', type: '0', ownerId: me.id });
     const all = await list(me.c, `getDefaultData/PLAYLIST/0/100000/${me.id}`);
     expect(all.errMsg).toBe('Success');
     expect(all.result.length).toBeGreaterThan(3);
@@ -162,11 +154,11 @@ describe('the lists of playlists', () => {
 
   it('answers the follow check as a bare JSON string', async () => {
     const [me, other] = [newUser(), newUser()];
-    const id = insertPlaylist(server.db, { name: 'Check', type: '1', ownerId: other.id });
+    const id = insertPlaylist(running().db, { name: 'Check', type: '1', ownerId: other.id });
     expect(await me.c.get(`cekFollowPlaylist/${me.id}/${id}`)).toBe('no');
-    setFollowRequest(server.db, id, me.id, 'waiting');
+    setFollowRequest(running().db, id, me.id, 'waiting');
     expect(await me.c.get(`cekFollowPlaylist/${me.id}/${id}`)).toBe('wait');
-    addFollower(server.db, id, me.id);
+    addFollower(running().db, id, me.id);
     expect(await me.c.get(`cekFollowPlaylist/${me.id}/${id}`)).toBe('join');
     expect(await other.c.get(`cekFollowPlaylist/${me.id}/${id}`)).toEqual({ errMsg: ERR.notAllowed });
     expect(await me.c.get(`cekFollowPlaylist/${me.id}/999999`)).toEqual({ errMsg: HUB_ERR.playlistNotFound });
@@ -179,7 +171,7 @@ describe('making, changing and deleting a playlist', () => {
     const picture = `${me.id}-1766940000000.png`;
     expect(await errMsg(me.c, `makePlaylist/${me.id}/Trip/0/${picture}`)).toBe(PLAYLIST_ERR.pictureNotFound);
     expect(await upload(me.c, picture, PNG)).toEqual({ status: 200, text: UPLOAD_TEXT.ok });
-    const served = await rawRequest(server.url, `/picture_playlist/${picture}`);
+    const served = await rawRequest(running().url, `/picture_playlist/${picture}`);
     expect([served.status, served.body]).toEqual([200, PNG]);
     const made = (await me.c.get(`makePlaylist/${me.id}/${enc(' Road / Trip ')}/0/${picture}`)) as Record<string, string>;
     expect(made).toEqual({ idplaylist: expect.stringMatching(/^\d+$/), tglentry: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
@@ -212,16 +204,16 @@ describe('making, changing and deleting a playlist', () => {
 
     // Once pictures no playlist names are old enough that no save can still come for them, they make room.
     const old = (Date.now() - UNUSED_PICTURE_MS - 1000) / 1000;
-    for (let i = 0; i < MAX_PICTURES_PER_USER; i++) utimesSync(join(server.dataDir, 'picture_playlist', `${me.id}-${i}.png`), old, old);
+    for (let i = 0; i < MAX_PICTURES_PER_USER; i++) utimesSync(join(running().dataDir, 'picture_playlist', `${me.id}-${i}.png`), old, old);
     expect((await upload(me.c, `${me.id}-${MAX_PICTURES_PER_USER}.png`, PNG)).status).toBe(200);
-    const left = readdirSync(join(server.dataDir, 'picture_playlist')).filter((f) => f.startsWith(`${me.id}-`));
+    const left = readdirSync(join(running().dataDir, 'picture_playlist')).filter((f) => f.startsWith(`${me.id}-`));
     expect(left.sort()).toEqual([`${me.id}-0.png`, `${me.id}-${MAX_PICTURES_PER_USER}.png`]);
   });
 
   it('lets only the owner change and delete, by the session user', async () => {
     const [me, fan] = [newUser(), newUser()];
-    const id = insertPlaylist(server.db, { name: 'Old', type: '0', image: 'kept.png', ownerId: me.id });
-    addFollower(server.db, id, fan.id);
+    const id = insertPlaylist(running().db, { name: 'Old', type: '0', image: 'kept.png', ownerId: me.id });
+    addFollower(running().db, id, fan.id);
     expect(await errMsg(fan.c, `editPlaylist/${fan.id}/${id}/Taken/0/no_image.png`)).toBe(ERR.notAllowed);
     expect(await errMsg(fan.c, `editPlaylist/${me.id}/${id}/Taken/0/no_image.png`)).toBe(ERR.notAllowed);
     // The current picture may stay, whatever its name.

@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PLAYLIST } from '../store/seed';
 import { addFollower, insertPlaylist } from '../store/playlists';
-import { apiCallers, startTestServer, type ApiClient, type Caller, type TestServer } from '../test-helpers';
+import { type ApiClient, type Caller, testServerSuite } from '../test-helpers';
 import { HUB_ERR } from './common';
 import { ERR } from './router';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  callers.closeSockets();
-  await server.close();
-});
+const { running, callers } = testServerSuite();
 
-const callers = apiCallers(() => server);
 const { newUser, seeded, anonymous, list, errMsg, inbox, count, devicePushes, settle } = callers;
 const isFollowing = (playlistId: number, userId: number) =>
   count('SELECT COUNT(*) AS n FROM playlist_followers WHERE playlist_id = ? AND user_id = ?', playlistId, userId) === 1;
@@ -23,7 +15,7 @@ const isFollowing = (playlistId: number, userId: number) =>
 describe('following a playlist', () => {
   it('asks the owner of a private playlist, who alone can accept', async () => {
     const [owner, fan, stranger] = [newUser('owner'), newUser('fan'), newUser()];
-    const playlistId = insertPlaylist(server.db, { name: 'Quiet', type: '1', ownerId: owner.id });
+    const playlistId = insertPlaylist(running().db, { name: 'Quiet', type: '1', ownerId: owner.id });
     const ownerDevice = await devicePushes(owner.id);
     // The stored type decides: a forged "follow at once" flag only asks.
     expect(await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/1`)).toBe('Success');
@@ -65,7 +57,7 @@ describe('following a playlist', () => {
 
   it('lets the owner reject a waiting request', async () => {
     const [owner, fan] = [newUser(), newUser()];
-    const playlistId = insertPlaylist(server.db, { name: 'Loud', type: '1', ownerId: owner.id });
+    const playlistId = insertPlaylist(running().db, { name: 'Loud', type: '1', ownerId: owner.id });
     await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/0`);
     await errMsg(fan.c, `sendRequestPlaylist/${playlistId}/${fan.id}/waiting`);
     expect(await errMsg(owner.c, `batalFollowPlaylist/${fan.id}/${playlistId}`)).toBe('Success');
@@ -75,7 +67,7 @@ describe('following a playlist', () => {
 
   it('follows a public playlist at once and tells its owner', async () => {
     const [owner, fan] = [newUser(), newUser()];
-    const playlistId = insertPlaylist(server.db, { name: 'Open', type: '0', ownerId: owner.id });
+    const playlistId = insertPlaylist(running().db, { name: 'Open', type: '0', ownerId: owner.id });
     expect(await errMsg(fan.c, `sendRequestPlaylist/${playlistId}/${fan.id}/join_public`)).toBe(ERR.notAllowed);
     // The stored type decides: a public playlist is followed at once whatever the flag.
     expect(await errMsg(fan.c, `followPlaylist/${fan.id}/${playlistId}/0`)).toBe('Success');
@@ -91,7 +83,7 @@ describe('following a playlist', () => {
     ['follows a public playlist and stops', '0', (fan: Caller, id: number) => [`followPlaylist/${fan.id}/${id}/1`, `sendRequestPlaylist/${id}/${fan.id}/join_public`]],
   ] as const)('leaves one row in the owner\'s inbox for a fan who %s over and over', async (_case, type, asks) => {
     const [owner, fan] = [newUser('owner'), newUser('fan')];
-    const playlistId = insertPlaylist(server.db, { name: 'Loop', type, ownerId: owner.id });
+    const playlistId = insertPlaylist(running().db, { name: 'Loop', type, ownerId: owner.id });
     for (let i = 0; i < 5; i++) {
       for (const path of asks(fan, playlistId)) expect(await errMsg(fan.c, path)).toBe('Success');
       expect(await errMsg(fan.c, `batalFollowPlaylist/${fan.id}/${playlistId}`)).toBe('Success');
@@ -102,7 +94,7 @@ describe('following a playlist', () => {
   it('answers a playlist record with the asking user\'s relation', async () => {
     const demo = seeded('demo');
     const sam = seeded('sam');
-    const playlistId = (server.db.prepare('SELECT id FROM playlists WHERE name = ?').get(DEMO_PLAYLIST) as { id: number }).id;
+    const playlistId = (running().db.prepare('SELECT id FROM playlists WHERE name = ?').get(DEMO_PLAYLIST) as { id: number }).id;
     const reply = await list(sam.c, `searchDataPlaylistById/${playlistId}/${sam.id}`);
     expect(reply).toEqual({
       errMsg: 'Success',
@@ -131,10 +123,10 @@ describe('selectPlaylist/ (own playlists)', () => {
 
   it("lists the user's own playlists only, as PlaylistRecords", async () => {
     const owner = newUser('songuser');
-    const first = insertPlaylist(server.db, { name: 'Mine / one', type: '0', ownerId: owner.id });
-    const second = insertPlaylist(server.db, { name: 'Mine two', type: '1', image: 'p.png', ownerId: owner.id });
-    const others = insertPlaylist(server.db, { name: 'Not mine', type: '0', ownerId: ann.id });
-    addFollower(server.db, others, owner.id);
+    const first = insertPlaylist(running().db, { name: 'Mine / one', type: '0', ownerId: owner.id });
+    const second = insertPlaylist(running().db, { name: 'Mine two', type: '1', image: 'p.png', ownerId: owner.id });
+    const others = insertPlaylist(running().db, { name: 'Not mine', type: '0', ownerId: ann.id });
+    addFollower(running().db, others, owner.id);
     const reply = (await owner.c.get(`selectPlaylist/${owner.id}/*/sendiri`)) as { errMsg: string; result: Record<string, string>[] };
     expect(reply.errMsg).toBe('Success');
     expect(reply.result).toEqual([

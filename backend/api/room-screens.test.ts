@@ -1,34 +1,26 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addMember, insertRoom } from '../store/rooms';
 import { hashSecret } from '../store/secrets';
-import { apiCallers, enc, startTestServer, type Caller, type TestServer } from '../test-helpers';
+import { enc, testServerSuite, type Caller } from '../test-helpers';
 import { HUB_ERR } from './common';
 import { ROOM_ERR } from './rooms';
 import { ERR } from './router';
 
 // The requests of the Room tab, the room search, entering a room, the room editor and its members.
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  callers.closeSockets();
-  await server.close();
-});
+const { running, callers } = testServerSuite();
 
-const callers = apiCallers(() => server);
 const { newUser, errMsg, list, inbox, count, devicePushes, settle } = callers;
 
 const ROOM_KEYS = ['IDROOM', 'NAMAROOM', 'TIPEROOM', 'TGLENTRY', 'STATUS', 'PASSWORD', 'JMLMEMBER'];
 
 function room(leader: Caller, name: string, type: '0' | '1' = '0'): number {
-  return insertRoom(server.db, { name, type, passwordHash: type === '1' ? hashSecret('pw') : '', leaderId: leader.id });
+  return insertRoom(running().db, { name, type, passwordHash: type === '1' ? hashSecret('pw') : '', leaderId: leader.id });
 }
 
-const passwordHashOf = (roomId: number) => (server.db.prepare('SELECT password_hash FROM rooms WHERE id = ?').get(roomId) as { password_hash: string }).password_hash;
-const roomIdLedBy = (leader: Caller) => (server.db.prepare('SELECT id FROM rooms WHERE leader_id = ?').get(leader.id) as { id: number } | undefined)?.id;
+const passwordHashOf = (roomId: number) => (running().db.prepare('SELECT password_hash FROM rooms WHERE id = ?').get(roomId) as { password_hash: string }).password_hash;
+const roomIdLedBy = (leader: Caller) => (running().db.prepare('SELECT id FROM rooms WHERE leader_id = ?').get(leader.id) as { id: number } | undefined)?.id;
 const isMember = (roomId: number, userId: number) =>
   count('SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND user_id = ?', roomId, userId) === 1;
 
@@ -36,7 +28,7 @@ describe('the Room tab\'s loads', () => {
   it('answers the user\'s own room with the user\'s role, and refuses a user without one', async () => {
     const [leader, member, loner] = [newUser(), newUser(), newUser()];
     const roomId = room(leader, 'Own Room');
-    addMember(server.db, roomId, member.id);
+    addMember(running().db, roomId, member.id);
     const mine = await list(member.c, `getDataRoom/${member.id}`);
     expect(mine.errMsg).toBe('Success');
     expect(mine.result).toEqual([
@@ -62,7 +54,7 @@ describe('the Room tab\'s loads', () => {
     expect(Object.keys(first.result[0])).toEqual(ROOM_KEYS);
     expect((await list(user.c, `getDefaultData/ROOM/1/1/${user.id}`)).result.map((r) => r.NAMAROOM)).toEqual([names[1]]);
     // A limit past the cap gets the cap; an offset or limit out of bounds is refused.
-    server.db.transaction(() => {
+    running().db.transaction(() => {
       for (let i = 0; i < 200; i++) room(newUser('many'), `Many ${i}`);
     })();
     expect(count('SELECT COUNT(*) AS n FROM rooms')).toBeGreaterThan(200);
@@ -112,7 +104,7 @@ describe('entering a room', () => {
     const leader = newUser();
     const roomId = room(leader, 'Full House');
     const members = Array.from({ length: 9 }, () => newUser());
-    for (const m of members) addMember(server.db, roomId, m.id);
+    for (const m of members) addMember(running().db, roomId, m.id);
     for (const m of [leader, ...members]) expect(await errMsg(m.c, `loginRoom/${roomId}/${m.id}/in`)).toBe('Success');
     // All ten are present: each of them still gets in.
     expect(await members[0].c.get(`countMemberRoom/${roomId}`)).toBe(9);
@@ -134,7 +126,7 @@ describe('the room editor', () => {
     const roomId = roomIdLedBy(leader)!;
     expect(passwordHashOf(roomId)).toMatch(/^scrypt:/);
     expect(passwordHashOf(roomId)).not.toContain('s3cret');
-    expect(server.logs.join('\n')).not.toContain('s3cret');
+    expect(running().logs.join('\n')).not.toContain('s3cret');
     expect(await errMsg(leader.c, `makeRoom/Second/0/${leader.id}//insert`)).toBe(HUB_ERR.inOtherRoom);
     const asker = newUser();
     expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0/${enc('s3cret/?#%')}`)).toBe('Success');
@@ -144,7 +136,7 @@ describe('the room editor', () => {
   it('updates the room its leader leads: an empty password keeps a private room\'s own', async () => {
     const [leader, member] = [newUser(), newUser()];
     const roomId = room(leader, 'Before', '1');
-    addMember(server.db, roomId, member.id);
+    addMember(running().db, roomId, member.id);
     const kept = passwordHashOf(roomId);
     expect(await errMsg(member.c, `makeRoom/Taken/0/${member.id}//update`)).toBe(ROOM_ERR.leaderOnly);
     expect(await errMsg(leader.c, `makeRoom/After/1/${leader.id}//update`)).toBe('Success');
@@ -162,8 +154,8 @@ describe('the room editor', () => {
   it('lets the leader alone remove a member, whose device is sent home', async () => {
     const [leader, member, other] = [newUser(), newUser(), newUser()];
     const roomId = room(leader, 'Kicks');
-    addMember(server.db, roomId, member.id);
-    addMember(server.db, roomId, other.id);
+    addMember(running().db, roomId, member.id);
+    addMember(running().db, roomId, other.id);
     const device = await devicePushes(member.id);
     expect(await errMsg(other.c, `kickMember/${roomId}/${member.id}`)).toBe(ROOM_ERR.leaderOnly);
     expect(await errMsg(leader.c, `kickMember/${roomId}/${leader.id}`)).toBe(ERR.notAllowed);
@@ -177,10 +169,10 @@ describe('the room editor', () => {
   it('deletes a room with its members, requests, invitations and chat, and sends the members home', async () => {
     const [leader, member, asker, invitee] = [newUser(), newUser(), newUser(), newUser()];
     const roomId = room(leader, 'Doomed');
-    addMember(server.db, roomId, member.id);
+    addMember(running().db, roomId, member.id);
     expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`)).toBe('Success');
     expect(await errMsg(leader.c, `sendRoomInvitation/${leader.id}/${roomId}/${invitee.id}`)).toBe('Success');
-    server.db.prepare("INSERT INTO documents (path, collection, id, data, author_id, updated) VALUES (?, ?, 'm1', '{}', ?, 0)").run(
+    running().db.prepare("INSERT INTO documents (path, collection, id, data, author_id, updated) VALUES (?, ?, 'm1', '{}', ?, 0)").run(
       `chat/${roomId}/messages/m1`,
       `chat/${roomId}/messages`,
       member.id,
@@ -202,7 +194,7 @@ describe('the room editor', () => {
   it('invites a user for the leader alone; the invitee answers in the inbox', async () => {
     const [leader, member, invitee] = [newUser(), newUser(), newUser('invitee')];
     const roomId = room(leader, 'Invites');
-    addMember(server.db, roomId, member.id);
+    addMember(running().db, roomId, member.id);
     expect(await errMsg(member.c, `sendRoomInvitation/${member.id}/${roomId}/${invitee.id}`)).toBe(ROOM_ERR.leaderOnly);
     expect(await errMsg(member.c, `sendRoomInvitation/${leader.id}/${roomId}/${invitee.id}`)).toBe(ERR.notAllowed);
     expect(await errMsg(leader.c, `sendRoomInvitation/${leader.id}/${roomId}/${member.id}`)).toBe(ROOM_ERR.alreadyMember);
@@ -220,7 +212,7 @@ describe('the member list and the user search', () => {
   it('lists the other members; a private room\'s only to its members', async () => {
     const [leader, member, stranger] = [newUser('lead'), newUser('memb'), newUser()];
     const roomId = room(leader, 'Listed', '1');
-    addMember(server.db, roomId, member.id);
+    addMember(running().db, roomId, member.id);
     expect(await list(member.c, `getMemberRoom/${roomId}/${member.id}`)).toEqual({
       errMsg: 'Success',
       result: [{ iduser: String(leader.id), username: leader.name, ppicture: 'no_image.png', status: 'LEADER' }],
@@ -252,7 +244,7 @@ describe('room replies', () => {
     const [leader, member] = [newUser(), newUser()];
     expect(await errMsg(leader.c, `makeRoom/Hidden%20Pw/1/${leader.id}/topsecret/insert`)).toBe('Success');
     const roomId = roomIdLedBy(leader)!;
-    addMember(server.db, roomId, member.id);
+    addMember(running().db, roomId, member.id);
     const replies = [
       await member.c.get(`getDataRoom/${member.id}`),
       await member.c.get(`getMyRoom/${member.id}`),

@@ -1,35 +1,27 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addNotification } from '../store/notifications';
 import { DEMO_ROOM } from '../store/seed';
 import { addMember, insertRoom, setInvitation } from '../store/rooms';
 import { insertSong } from '../store/songs';
-import { apiCallers, enc, startTestServer, type ApiClient, type Caller, type TestServer } from '../test-helpers';
+import { enc, testServerSuite, type ApiClient, type Caller } from '../test-helpers';
 import { HUB_ERR } from './common';
 import { INVITATION_GRACE_MS } from './rooms';
 import { ERR } from './router';
 import { tooManyRequests } from './attempts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  callers.closeSockets();
-  await server.close();
-});
+const { running, callers } = testServerSuite();
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const callers = apiCallers(() => server);
 const { newUser, seeded, anonymous, errMsg, inbox, count, devicePushes, settle } = callers;
 const isMember = (roomId: number, userId: number) =>
   count('SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND user_id = ?', roomId, userId) === 1;
 
 describe('joining a room', () => {
   function room(leader: Caller, name = 'Test Room'): number {
-    return insertRoom(server.db, { name, type: '0', leaderId: leader.id });
+    return insertRoom(running().db, { name, type: '0', leaderId: leader.id });
   }
 
   it('notifies and pushes the leader, who alone can accept; the member then hears of it', async () => {
@@ -73,7 +65,7 @@ describe('joining a room', () => {
   it('lets the leader turn a request down, and a member leave', async () => {
     const [leader, asker, member] = [newUser(), newUser(), newUser()];
     const roomId = room(leader);
-    addMember(server.db, roomId, member.id);
+    addMember(running().db, roomId, member.id);
     await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`);
     expect(await errMsg(member.c, `joinRoomMember/${roomId}/${asker.id}/reject`)).toBe(ERR.notAllowed);
     expect(await errMsg(leader.c, `joinRoomMember/${roomId}/${asker.id}/reject`)).toBe('Success');
@@ -89,7 +81,7 @@ describe('joining a room', () => {
     const roomId = room(leader);
     room(elsewhere, 'Elsewhere');
     await errMsg(late.c, `sendRequestJoinRoom/${late.id}/${roomId}/0`);
-    for (let i = 0; i < 9; i++) addMember(server.db, roomId, newUser().id);
+    for (let i = 0; i < 9; i++) addMember(running().db, roomId, newUser().id);
     expect(await errMsg(leader.c, `joinRoomMember/${roomId}/${late.id}/accept`)).toBe(HUB_ERR.roomFull);
     const another = newUser();
     expect(await errMsg(another.c, `sendRequestJoinRoom/${another.id}/${roomId}/0`)).toBe(HUB_ERR.roomFull);
@@ -100,7 +92,7 @@ describe('joining a room', () => {
   it('admits an invitee who closes the invitation and accepts it, as the inbox does', async () => {
     const [leader, invitee, other] = [newUser(), newUser(), newUser()];
     const roomId = room(leader);
-    setInvitation(server.db, roomId, invitee.id, leader.id);
+    setInvitation(running().db, roomId, invitee.id, leader.id);
     expect(await errMsg(other.c, `deleteInviting/${leader.id}/${roomId}`)).toBe(HUB_ERR.invitationNotFound);
     expect(await errMsg(other.c, `joinRoomMember/${roomId}/${invitee.id}/accept`)).toBe(ERR.notAllowed);
     expect(await errMsg(invitee.c, `deleteInviting/${other.id}/${roomId}`)).toBe(HUB_ERR.invitationNotFound);
@@ -114,7 +106,7 @@ describe('joining a room', () => {
   it('does not admit an invitee who closed the invitation a while ago', async () => {
     const [leader, invitee] = [newUser(), newUser()];
     const roomId = room(leader);
-    setInvitation(server.db, roomId, invitee.id, leader.id);
+    setInvitation(running().db, roomId, invitee.id, leader.id);
     expect(await errMsg(invitee.c, `deleteInviting/${leader.id}/${roomId}`)).toBe('Success');
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + INVITATION_GRACE_MS + 1000 });
     expect(await errMsg(invitee.c, `joinRoomMember/${roomId}/${invitee.id}/accept`)).toBe(HUB_ERR.invitationNotFound);
@@ -125,8 +117,8 @@ describe('joining a room', () => {
 describe('asking to join, over and over', () => {
   it('keeps one row of the ask in the leader\'s inbox beside the genuine notices, and pushes a few times only', async () => {
     const [leader, asker, friend] = [newUser('leader'), newUser('asker'), newUser('friend')];
-    const roomId = insertRoom(server.db, { name: 'Busy', type: '0', leaderId: leader.id });
-    addNotification(server.db, { userId: leader.id, kind: 'INFO', text: 'a genuine notice', senderId: friend.id, referenceId: null });
+    const roomId = insertRoom(running().db, { name: 'Busy', type: '0', leaderId: leader.id });
+    addNotification(running().db, { userId: leader.id, kind: 'INFO', text: 'a genuine notice', senderId: friend.id, referenceId: null });
     const leaderDevice = await devicePushes(leader.id);
     const answers: string[] = [];
     for (let i = 0; i < 30; i++) {
@@ -146,7 +138,7 @@ describe('asking to join, over and over', () => {
 
   it('lets the asker ask again once the allowance has grown back', async () => {
     const [leader, asker] = [newUser('leader'), newUser('asker')];
-    const roomId = insertRoom(server.db, { name: 'Later', type: '0', leaderId: leader.id });
+    const roomId = insertRoom(running().db, { name: 'Later', type: '0', leaderId: leader.id });
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i < 10; i++) {
       expect(await errMsg(asker.c, `sendRequestJoinRoom/${asker.id}/${roomId}/0`)).toBe('Success');
@@ -165,7 +157,7 @@ describe('the seeded social data', () => {
   it('gives "demo" a room that "sam" can ask to join', async () => {
     const demo = seeded('demo');
     const sam = seeded('sam');
-    const roomId = (server.db.prepare('SELECT id FROM rooms WHERE leader_id = ? AND name = ?').get(demo.id, DEMO_ROOM) as { id: number }).id;
+    const roomId = (running().db.prepare('SELECT id FROM rooms WHERE leader_id = ? AND name = ?').get(demo.id, DEMO_ROOM) as { id: number }).id;
     expect(await errMsg(sam.c, `sendRequestJoinRoom/${sam.id}/${roomId}/0`)).toBe('Success');
     expect(await errMsg(demo.c, `joinRoomMember/${roomId}/${sam.id}/accept`)).toBe('Success');
     expect(isMember(roomId, sam.id)).toBe(true);
@@ -177,16 +169,16 @@ describe('sendStatusRoomReady/', () => {
   let [ann, bob, leader]: Caller[] = [];
   let [roomId, song, bare] = [0, 0, 0];
   const newSong = (title: string) =>
-    insertSong(server.db, { title, artist: 'A', thumbnail: 'music.png', lyric: '', key: 'C:maj', tempo: 100, bar: 4, duration: 30, ownerId: null });
+    insertSong(running().db, { title, artist: 'A', thumbnail: 'music.png', lyric: '', key: 'C:maj', tempo: 100, bar: 4, duration: 30, ownerId: null });
   beforeAll(() => {
     [ann, bob, leader] = [newUser(), newUser(), newUser()];
     [song, bare] = [newSong('With Tracks'), newSong('Without Tracks')];
-    roomId = insertRoom(server.db, { name: 'Band', type: '0', leaderId: leader.id });
-    addMember(server.db, roomId, bob.id);
+    roomId = insertRoom(running().db, { name: 'Band', type: '0', leaderId: leader.id });
+    addMember(running().db, roomId, bob.id);
   });
 
   const statusOf = () =>
-    server.db.prepare('SELECT status, value FROM room_play_status WHERE room_id = ?').get(roomId) as { status: string; value: string } | undefined;
+    running().db.prepare('SELECT status, value FROM room_play_status WHERE room_id = ?').get(roomId) as { status: string; value: string } | undefined;
 
   it.each([
     ['join', () => String(song)],
