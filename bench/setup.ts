@@ -65,7 +65,7 @@ export async function startBenchBackend(distDir: string): Promise<BenchBackend> 
   mkdirSync(music, { recursive: true });
   writeFileSync(join(music, song.thumbnail), songThumbnailPng(song));
   // Ten minutes of audio take some seconds to make: they are made while the browser starts.
-  const audioReady = renderSongsMp3([song], 1).then(([mp3]) => writeFileSync(join(music, `${song.id}.mp3`), mp3));
+  const audioReady = renderSongsMp3([song]).then(([mp3]) => writeFileSync(join(music, `${song.id}.mp3`), mp3));
   audioReady.catch(() => {});
   const dueRows = (kind: DueRow['kind'], times: readonly { WAKTU: string }[]): DueRow[] =>
     times.map((r, index) => ({ kind, index, dueSeconds: Math.floor(parseTimeText(r.WAKTU) ?? NaN) }));
