@@ -59,26 +59,33 @@ export interface AudioElement {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly error: unknown;
+  /** The speed the clock runs at (1 when absent). */
+  readonly playbackRate?: number;
   play(): Promise<void>;
   pause(): void;
   addEventListener(type: string, listener: () => void): void;
 }
 
-/** Animation frames: runs `fn` before the next repaint. */
+/**
+ * Animation frames: runs `fn` before the next repaint, with the frame's timestamp (the clock of
+ * `now`) where the platform gives one.
+ */
 export interface FrameScheduler {
-  request(fn: () => void): number;
+  request(fn: (frameTime?: number) => void): number;
   cancel(handle: number): void;
 }
 
 export interface BrowserAudioOptions {
   createElement?: () => AudioElement;
   frames?: FrameScheduler;
+  /** The clock of the frames' timestamps, in ms. */
+  now?: () => number;
 }
 
 function browserFrames(): FrameScheduler {
   if (typeof globalThis.requestAnimationFrame === 'function') {
     return {
-      request: (fn) => globalThis.requestAnimationFrame(() => fn()),
+      request: (fn) => globalThis.requestAnimationFrame((frameTime) => fn(frameTime)),
       cancel: (handle) => globalThis.cancelAnimationFrame(handle),
     };
   }
@@ -93,10 +100,19 @@ function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
+/** A frame interval to start from (60 frames a second), and the longest one believed. */
+const FIRST_FRAME_MS = 1000 / 60;
+const LONGEST_FRAME_MS = 50;
+
 /**
  * A player on one `HTMLAudioElement`. Positions are read from the element once per animation
  * frame while playing, and once after a seek, a pause or a start; every position but the end's
  * comes from a frame, so listeners hear at most one per frame, and the end's comes with the end.
+ *
+ * While playing, a frame's position looks one frame ahead: the element's clock as it will read
+ * when that frame is on screen (the frame's timestamp plus one frame interval), so that what the
+ * frame shows matches what sounds while it is seen. A frame without a timestamp reports the clock
+ * as it reads.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
   private readonly el: AudioElement;
@@ -110,6 +126,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private frame: number | null = null;
   private forceEmit = false;
   private lastEmitted: number | null = null;
+  /** The element's clock behind the last position a frame reported. */
+  private lastRead: number | null = null;
+  private lastFrameTime: number | null = null;
+  private frameMs = FIRST_FRAME_MS;
+  private readonly now: () => number;
   private readonly positionListeners = new Listeners<number>();
   /** Holds the known duration, which a late listener is told at once. */
   private readonly durationListeners = new LatestListeners<number>();
@@ -118,6 +139,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   constructor(options: BrowserAudioOptions = {}) {
     this.el = options.createElement ? options.createElement() : new Audio();
     this.frames = options.frames ?? browserFrames();
+    this.now = options.now ?? (() => performance.now());
     this.el.preload = 'auto';
     const onDuration = () => this.durationChanged();
     this.el.addEventListener('loadedmetadata', onDuration);
@@ -290,16 +312,40 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.forceEmit = false;
   }
 
-  private readonly onFrame = (): void => {
+  private readonly onFrame = (frameTime?: number): void => {
     this.frame = null;
-    const position = this.position;
-    if (this.forceEmit || position !== this.lastEmitted) {
+    const read = this.position;
+    const timed = frameTime !== undefined && Number.isFinite(frameTime);
+    if (timed) this.noteFrame(frameTime);
+    // A clock that has not moved is not reported again, however the frames move on.
+    if (this.forceEmit || read !== this.lastRead) {
       this.forceEmit = false;
+      this.lastRead = read;
+      const position = timed && this.currentState === 'playing' ? this.aheadOf(read, frameTime) : read;
       this.lastEmitted = position;
       this.positionListeners.emit(position);
     }
     if (this.currentState === 'playing') this.requestFrame();
+    else this.lastFrameTime = null;
   };
+
+  /** Keeps a running mean of the interval between frames that follow one another. */
+  private noteFrame(frameTime: number): void {
+    const last = this.lastFrameTime;
+    this.lastFrameTime = frameTime;
+    if (last === null) return;
+    const gap = frameTime - last;
+    if (gap > 0) this.frameMs += (Math.min(gap, LONGEST_FRAME_MS) - this.frameMs) / 10;
+  }
+
+  /** The clock as it will read when the frame of `frameTime` is on screen: at most two frames on, never past the end. */
+  private aheadOf(read: number, frameTime: number): number {
+    const leadMs = Math.min(2 * this.frameMs, Math.max(0, frameTime + this.frameMs - this.now()));
+    const rate = this.el.playbackRate ?? 1;
+    const ahead = read + (leadMs / 1000) * (Number.isFinite(rate) && rate > 0 ? rate : 1);
+    const duration = this.el.duration;
+    return Number.isFinite(duration) && ahead > duration ? Math.max(read, duration) : ahead;
+  }
 }
 
 export function browserAudio(options: BrowserAudioOptions = {}): AudioService {
