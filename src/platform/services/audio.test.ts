@@ -97,6 +97,14 @@ class FakeFrames implements FrameScheduler {
   get waiting(): number {
     return this.pending.size;
   }
+  private afterRendering: (() => void)[] = [];
+  afterRender(fn: () => void): void {
+    this.afterRendering.push(fn);
+  }
+  /** The frame's rendering is done. */
+  rendered(): void {
+    this.afterRendering.splice(0).forEach((fn) => fn());
+  }
   /** One animation frame: runs what was requested before it, with the frame's timestamp when given. */
   tick(frameTime?: number): void {
     const due = [...this.pending.values()];
@@ -306,6 +314,33 @@ describe('browser audio player', () => {
     expect(seen.at(-3)).toBeCloseTo(2.216, 3);
     expect(seen.slice(-2)).toEqual([10, 9.999]);
     expect(seen.length).toBe(63);
+  });
+
+  it('looks further ahead once frames take longer to render than a frame interval', async () => {
+    const el = new FakeElement();
+    const frames = new FakeFrames();
+    let now = 0;
+    const player = new BrowserAudioPlayer({ createElement: () => el, frames, now: () => now });
+    const seen: number[] = [];
+    player.onPosition((s) => seen.push(s));
+    await player.play('a');
+    el.metadata(100);
+    // 60 frames a second; each rendered `renderMs` after its timestamp.
+    const frame = (i: number, renderMs: number) => {
+      const at = 1000 + (1000 / 60) * i;
+      el.currentTime = at / 1000;
+      now = at;
+      frames.tick(at);
+      now = at + renderMs;
+      frames.rendered();
+    };
+    frame(0, 5);
+    frame(1, 5);
+    frame(2, 30);
+    frame(3, 5);
+    // One frame ahead while frames render within one interval, two once one took 30 ms.
+    const leads = seen.map((s, i) => Math.round((s - (1000 + (1000 / 60) * i) / 1000) * 1e4) / 10);
+    expect(leads).toEqual([16.7, 16.7, 16.7, 33.3]);
   });
 
   it('takes only finite durations and announces a duration once', () => {

@@ -73,6 +73,8 @@ export interface AudioElement {
 export interface FrameScheduler {
   request(fn: (frameTime?: number) => void): number;
   cancel(handle: number): void;
+  /** Runs `fn` once the frame being made now is rendered (its paint done); absent where unknown. */
+  afterRender?(fn: () => void): void;
 }
 
 export interface BrowserAudioOptions {
@@ -84,9 +86,18 @@ export interface BrowserAudioOptions {
 
 function browserFrames(): FrameScheduler {
   if (typeof globalThis.requestAnimationFrame === 'function') {
+    // A message posted during a frame's callbacks is handled after that frame's rendering.
+    const rendered: (() => void)[] = [];
+    const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+    if (channel) channel.port1.onmessage = () => rendered.splice(0).forEach((fn) => fn());
     return {
       request: (fn) => globalThis.requestAnimationFrame((frameTime) => fn(frameTime)),
       cancel: (handle) => globalThis.cancelAnimationFrame(handle),
+      afterRender: channel
+        ? (fn) => {
+            if (rendered.push(fn) === 1) channel.port2.postMessage(null);
+          }
+        : undefined,
     };
   }
   // Without a screen there are no frames; about sixty a second instead.
@@ -103,16 +114,19 @@ function asError(e: unknown): Error {
 /** A frame interval to start from (60 frames a second), and the longest one believed. */
 const FIRST_FRAME_MS = 1000 / 60;
 const LONGEST_FRAME_MS = 50;
+/** Frames whose rendering time is kept: the slowest of them says how soon a frame is on screen. */
+const RENDER_WINDOW = 60;
 
 /**
  * A player on one `HTMLAudioElement`. Positions are read from the element once per animation
  * frame while playing, and once after a seek, a pause or a start; every position but the end's
  * comes from a frame, so listeners hear at most one per frame, and the end's comes with the end.
  *
- * While playing, a frame's position looks one frame ahead: the element's clock as it will read
- * when that frame is on screen (the frame's timestamp plus one frame interval), so that what the
- * frame shows matches what sounds while it is seen. A frame without a timestamp reports the clock
- * as it reads.
+ * While playing, a frame's position looks ahead: the element's clock as it will read when that
+ * frame is on screen, so that what the frame shows matches what sounds while it is seen. A frame
+ * is on screen at the first display refresh after its rendering ends: one frame interval after its
+ * timestamp, or more where rendering a frame has lately taken longer than that (a slow phone). A
+ * frame without a timestamp reports the clock as it reads.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
   private readonly el: AudioElement;
@@ -130,6 +144,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private lastRead: number | null = null;
   private lastFrameTime: number | null = null;
   private frameMs = FIRST_FRAME_MS;
+  /** How long the last frames took to render, from their timestamps (ms). */
+  private readonly renderMs: number[] = [];
   private readonly now: () => number;
   private readonly positionListeners = new Listeners<number>();
   /** Holds the known duration, which a late listener is told at once. */
@@ -316,7 +332,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.frame = null;
     const read = this.position;
     const timed = frameTime !== undefined && Number.isFinite(frameTime);
-    if (timed) this.noteFrame(frameTime);
+    if (timed) {
+      this.noteFrame(frameTime);
+      this.frames.afterRender?.(() => this.noteRendered(frameTime));
+    }
     // A clock that has not moved is not reported again, however the frames move on.
     if (this.forceEmit || read !== this.lastRead) {
       this.forceEmit = false;
@@ -338,9 +357,16 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (gap > 0) this.frameMs += (Math.min(gap, LONGEST_FRAME_MS) - this.frameMs) / 10;
   }
 
-  /** The clock as it will read when the frame of `frameTime` is on screen: at most two frames on, never past the end. */
+  private noteRendered(frameTime: number): void {
+    this.renderMs.push(this.now() - frameTime);
+    if (this.renderMs.length > RENDER_WINDOW) this.renderMs.shift();
+  }
+
+  /** The clock as it will read when the frame of `frameTime` is on screen: at most three frames on, never past the end. */
   private aheadOf(read: number, frameTime: number): number {
-    const leadMs = Math.min(2 * this.frameMs, Math.max(0, frameTime + this.frameMs - this.now()));
+    const slowest = this.renderMs.length ? Math.max(...this.renderMs) : 0;
+    const refreshes = Math.min(3, Math.max(1, Math.ceil(slowest / this.frameMs)));
+    const leadMs = Math.min(3 * this.frameMs, Math.max(0, frameTime + refreshes * this.frameMs - this.now()));
     const rate = this.el.playbackRate ?? 1;
     const ahead = read + (leadMs / 1000) * (Number.isFinite(rate) && rate > 0 ? rate : 1);
     const duration = this.el.duration;
