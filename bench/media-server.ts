@@ -14,7 +14,7 @@ export interface MediaServerData {
 }
 
 export type MediaServerMessage =
-  | { type: 'ready'; url: string }
+  | { type: 'ready'; url: string; dataDir: string }
   /** All media made: how long it took from the start, and the event loop's delays meanwhile (ms). */
   | { type: 'made'; ms: number; loopP99: number; loopMax: number; loopMean: number }
   | { type: 'stopped' };
@@ -42,4 +42,4 @@ port.on('message', (message: { type: string }) => {
     port.postMessage({ type: 'stopped' } satisfies MediaServerMessage);
   });
 });
-port.postMessage({ type: 'ready', url: server.url } satisfies MediaServerMessage);
+port.postMessage({ type: 'ready', url: server.url, dataDir } satisfies MediaServerMessage);

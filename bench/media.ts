@@ -4,7 +4,9 @@
 // the first tap on a song row until the song view is painted, and the first Play until the audio
 // plays. It prints min / median / max where it repeats, and exits non-zero when a part measured
 // nothing. The aims are reported, not enforced. MEDIA_RUNS sets the browser runs (default 3).
+import { existsSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Page } from 'playwright-core';
 import { chordDiagramJpeg } from '../backend/files/chord-diagrams';
@@ -13,6 +15,7 @@ import { songThumbnailPng } from '../backend/files/thumbnails';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
 import type { MediaServerData, MediaServerMessage } from './media-server';
 import { audioClock, installProbe, NAME_HELPER } from './page-probe';
+import { backToHub, openSongBySearch } from './roads';
 import { BENCH_PASSWORD, ensureBuilt, launchPhone } from './setup';
 import { quantile } from './stats';
 
@@ -24,6 +27,7 @@ const PLAY_AIM_MS = 1000;
 
 interface Backend {
   url: string;
+  dataDir: string;
   made: Promise<Extract<MediaServerMessage, { type: 'made' }>>;
   stop(): Promise<void>;
 }
@@ -38,15 +42,16 @@ async function startBackend(distDir: string): Promise<Backend> {
   });
   let madeDone: (m: Extract<MediaServerMessage, { type: 'made' }>) => void = () => {};
   const made = new Promise<Extract<MediaServerMessage, { type: 'made' }>>((done) => (madeDone = done));
-  const ready = await new Promise<string>((done, fail) => {
+  const ready = await new Promise<{ url: string; dataDir: string }>((done, fail) => {
     worker.on('message', (m: MediaServerMessage) => {
-      if (m.type === 'ready') done(m.url);
+      if (m.type === 'ready') done(m);
       if (m.type === 'made') madeDone(m);
     });
     worker.once('error', fail);
   });
   return {
-    url: ready,
+    url: ready.url,
+    dataDir: ready.dataDir,
     made,
     stop: () =>
       new Promise<void>((done) => {
@@ -138,28 +143,52 @@ async function whileMaking(distDir: string): Promise<{ making: Spread; idle: Spr
   }
 }
 
-/** Page time of the click that the next `action` makes, and of the first frame after `ready` holds. */
-async function tapToFrame(page: Page, action: () => Promise<void>, ready: (top: string) => boolean): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tapAt?: number };
-    w.__tapAt = undefined;
-    document.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
-  });
-  await action();
-  await page.waitForFunction(ready, TOP, { timeout: 30_000, polling: 'raf' });
-  // The frame after the one that found it: the view is on screen by then.
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) =>
-        requestAnimationFrame((frameAt) => done(frameAt - ((window as unknown as { __tapAt?: number }).__tapAt ?? NaN))),
-      ),
+/**
+ * From the click the next `action` makes to the end of the first frame rendered once `until`
+ * holds ('song': the song view's title shown; 'playing': the audio's clock past 0), in page ms.
+ * Watched every frame inside the page, so that no round trip to the benchmark counts.
+ */
+async function tapToFrame(page: Page, action: () => Promise<void>, until: 'song' | 'playing'): Promise<number> {
+  await page.evaluate(
+    ([what, top]) => {
+      const w = window as unknown as { __tapAt?: number; __doneAt?: Promise<number>; __benchProbe: { audio: HTMLMediaElement | null } };
+      w.__tapAt = undefined;
+      document.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
+      const holds = () => {
+        if (w.__tapAt === undefined) return false;
+        if (what === 'song') return !!document.querySelector(`${top} [data-testid="song-title"]`);
+        const audio = w.__benchProbe.audio;
+        return !!audio && !audio.paused && audio.currentTime > 0;
+      };
+      w.__doneAt = new Promise<number>((done) => {
+        const poll = () => {
+          if (!holds()) {
+            requestAnimationFrame(poll);
+            return;
+          }
+          // The first task after this frame's rendering.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - (w.__tapAt ?? NaN));
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(poll);
+      });
+    },
+    [until, TOP] as const,
   );
+  await action();
+  return page.evaluate(() => (window as unknown as { __doneAt: Promise<number> }).__doneAt);
 }
 
 const TOP = '.lumora-route:not([data-covered])';
 
-/** One fresh start: log in, open the Music tab, tap the first song, press Play. */
-async function firstTapAndPlay(distDir: string): Promise<{ tap: number; play: number }> {
+const playButton = (page: Page) => page.locator(TOP).getByRole('region', { name: 'Song' }).getByRole('button', { name: 'Play', exact: true });
+
+/**
+ * One fresh start: log in, open the Music tab, tap the first song, press Play; then back, and
+ * Play the catalogue's last song, whose audio is made last (null when it was made by then).
+ */
+async function firstTapAndPlay(distDir: string): Promise<{ tap: number; play: number; unmade: number | null }> {
   const backend = await startBackend(distDir);
   const { browser, context } = await launchPhone(backend.url);
   try {
@@ -176,18 +205,15 @@ async function firstTapAndPlay(distDir: string): Promise<{ tap: number; play: nu
     const song = demoCatalogue[0];
     const row = top.getByRole('button', { name: song.title });
     await row.waitFor({ timeout: 30_000 });
-    const tap = await tapToFrame(page, () => row.click(), (topLayer) => !!document.querySelector(`${topLayer} [data-testid="song-title"]`));
-    const play = await tapToFrame(
-      page,
-      () => page.locator(TOP).getByRole('region', { name: 'Song' }).getByRole('button', { name: 'Play', exact: true }).click(),
-      () => {
-        const audio = (window as unknown as { __benchProbe: { audio: HTMLMediaElement | null } }).__benchProbe.audio;
-        return !!audio && !audio.paused && audio.currentTime > 0;
-      },
-    );
+    const tap = await tapToFrame(page, () => row.click(), 'song');
+    const play = await tapToFrame(page, () => playButton(page).click(), 'playing');
     const clock = await page.evaluate(audioClock);
     if (!clock || clock.paused) throw new Error('the song does not play');
-    return { tap, play };
+    await backToHub(page);
+    await openSongBySearch(page, LAST.title);
+    const made = existsSync(join(backend.dataDir, 'music', `${LAST.id}.mp3`));
+    const unmade = await tapToFrame(page, () => playButton(page).click(), 'playing');
+    return { tap, play, unmade: made ? null : unmade };
   } finally {
     await browser.close();
     await backend.stop();
@@ -216,11 +242,14 @@ async function main(): Promise<void> {
 
   const taps: number[] = [];
   const plays: number[] = [];
+  const unmadePlays: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const run = await firstTapAndPlay(dist);
     taps.push(run.tap);
     plays.push(run.play);
+    if (run.unmade !== null) unmadePlays.push(run.unmade);
   }
+  const unmade = spread(unmadePlays);
   const tap = spread(taps);
   const play = spread(plays);
   console.log(
@@ -229,6 +258,8 @@ async function main(): Promise<void> {
       `In the browser, ${RUNS} fresh start(s) (the backend making its media meanwhile):`,
       `  first tap on a song row -> song view painted: min ${ms(tap.min)}, median ${ms(tap.median)}, max ${ms(tap.max)}`,
       `  first Play -> playing (clock past 0):          min ${ms(play.min)}, median ${ms(play.median)}, max ${ms(play.max)}`,
+      `  Play of the catalogue's last song, its audio not made yet (${LAST.durationSeconds} s of audio), in ${unmade.count} run(s):`,
+      `                                                 min ${ms(unmade.min)}, median ${ms(unmade.median)}, max ${ms(unmade.max)}`,
       '',
       `Aim, trivial request p99 under ${TRIVIAL_AIM_MS} ms while media are made: ${ms(backend.making.p99)}, ${backend.making.p99 <= TRIVIAL_AIM_MS ? 'met' : 'not met'}.`,
       `Aim, first tap under ${TAP_AIM_MS} ms: median ${ms(tap.median)}, ${tap.max <= TAP_AIM_MS ? 'met' : tap.median <= TAP_AIM_MS ? 'met by the median' : 'not met'}.`,

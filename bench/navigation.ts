@@ -28,20 +28,52 @@ function watchLongTasks(): void {
   }
 }
 
-/** The page time of the first frame rendered after `shown` holds (polled every frame). */
-async function paintedWhen(page: Page, shown: (top: string) => boolean): Promise<number> {
-  await page.waitForFunction(shown, TOP, { timeout: TIMEOUT, polling: 'raf' });
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        // After the next frame's rendering work: the first task run once it is done.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done(performance.now());
-          channel.port2.postMessage(null);
-        });
-      }),
-  );
+/** What the pages of a navigation are known by once shown. */
+const SHOWN = {
+  login: `${TOP} input[type="password"]`,
+  hub: `${TOP} [data-testid="hub-footer"]`,
+  song: `${TOP} [data-testid="song-title"]`,
+};
+
+/**
+ * Installed before the app starts: for each selector, the page time at which the first frame
+ * rendered with a match was done. Checked at every frame, the end of that frame's rendering is
+ * the first task run after it. All in the page, so that no round trip to the benchmark counts.
+ */
+function watchFirstPaints(selectors: string[]): void {
+  const painted: Record<string, number> = {};
+  (window as unknown as { __firstPainted: Record<string, number> }).__firstPainted = painted;
+  const channel = new MessageChannel();
+  let waiting: string[] = [];
+  channel.port1.onmessage = () => {
+    const at = performance.now();
+    for (const selector of waiting.splice(0)) painted[selector] ??= at;
+  };
+  const poll = () => {
+    const found = selectors.filter((selector) => painted[selector] === undefined && !waiting.includes(selector) && document.querySelector(selector));
+    if (found.length) {
+      waiting = [...waiting, ...found];
+      channel.port2.postMessage(null);
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/** Forgets what was painted, so that the next showing counts afresh. */
+function forgetPaints(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const painted = (window as unknown as { __firstPainted: Record<string, number> }).__firstPainted;
+    for (const key of Object.keys(painted)) delete painted[key];
+  });
+}
+
+/** The page time of the first frame rendered with `selector` matching, once there is one. */
+async function paintedWhen(page: Page, selector: string): Promise<number> {
+  await page.waitForFunction((sel) => (window as unknown as { __firstPainted: Record<string, number> }).__firstPainted[sel] !== undefined, selector, {
+    timeout: TIMEOUT,
+  });
+  return page.evaluate((sel) => (window as unknown as { __firstPainted: Record<string, number> }).__firstPainted[sel], selector);
 }
 
 /** The end of the last long task that ends within SETTLE_MS of `painted`, or `painted`. */
@@ -66,11 +98,9 @@ export interface LoginPageTimes {
   autoLoginAnswered: number;
 }
 
-const loginShown = (top: string) => !!document.querySelector(`${top} input[type="password"]`);
-
 async function loginPage(page: Page): Promise<LoginPageTimes> {
   await page.goto('/');
-  const painted = await paintedWhen(page, loginShown);
+  const painted = await paintedWhen(page, SHOWN.login);
   return { painted, interactive: await interactiveAfter(page, painted), autoLoginAnswered: await autoLoginAnswered(page) };
 }
 
@@ -85,15 +115,16 @@ export interface NavigationRun {
   secondSong: number;
 }
 
-/** Page time of the tap `action` makes, and of the frame rendered once `shown` holds, apart. */
-async function tapToPainted(page: Page, action: () => Promise<void>, shown: (top: string) => boolean): Promise<number> {
+/** From the tap `action` makes to the first frame rendered with `selector` matching (page ms). */
+async function tapToPainted(page: Page, action: () => Promise<void>, selector: string): Promise<number> {
+  await forgetPaints(page);
   await page.evaluate(() => {
     const w = window as unknown as { __tapAt?: number };
     w.__tapAt = undefined;
     document.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
   });
   await action();
-  const painted = await paintedWhen(page, shown);
+  const painted = await paintedWhen(page, selector);
   return painted - (await page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? NaN));
 }
 
@@ -102,7 +133,7 @@ async function openFromMusicTab(page: Page, title: string): Promise<number> {
   await top.getByRole('button', { name: 'Music', exact: true }).click();
   const row = top.getByRole('button', { name: title });
   await row.waitFor({ timeout: TIMEOUT });
-  return tapToPainted(page, () => row.click(), (layer) => !!document.querySelector(`${layer} [data-testid="song-title"]`));
+  return tapToPainted(page, () => row.click(), SHOWN.song);
 }
 
 /** The song view's back arrow, until a hub is on top again. */
@@ -118,6 +149,7 @@ export async function navigationRun(browser: Browser, baseURL: string, user: str
     const page = await context.newPage();
     await page.addInitScript({ content: NAME_HELPER });
     await page.addInitScript(watchLongTasks);
+    await page.addInitScript(watchFirstPaints, Object.values(SHOWN));
     const cold = await loginPage(page);
     const warm = await loginPage(page);
     await page.getByLabel('Username / Email').fill(user);
@@ -126,7 +158,7 @@ export async function navigationRun(browser: Browser, baseURL: string, user: str
     await page.getByRole('heading', { name: 'Music Room' }).waitFor({ timeout: TIMEOUT });
     // Opened again: the splash screen logs in by itself and opens the hub.
     await page.goto('/');
-    const hubAfterAutoLogin = await paintedWhen(page, (top) => !!document.querySelector(`${top} [data-testid="hub-footer"]`));
+    const hubAfterAutoLogin = await paintedWhen(page, SHOWN.hub);
     const hubAutoLoginAnswered = await autoLoginAnswered(page);
     const firstSong = await openFromMusicTab(page, demoCatalogue[0].title);
     await back(page);

@@ -82,15 +82,15 @@ describe('demo song audio', () => {
 });
 
 describe('demo media made ahead', () => {
-  it('lists the first page\'s pictures, the chord diagrams, that page\'s audio, then the rest', () => {
+  it('lists the first page\'s pictures, that page\'s audio, the chord diagrams, then the rest', () => {
     const diagrams = chordDiagramNames();
     const names = demoMediaNames(persistent.db, diagrams);
     const ids = (from: number, to: number) => demoCatalogue.slice(from, to).map((s) => s.id);
     expect(diagrams.length).toBe(48);
     expect(names).toEqual([
       ...ids(0, 8).map((id) => `thumb_${id}.png`),
-      ...diagrams,
       ...ids(0, 8).map((id) => `${id}.mp3`),
+      ...diagrams,
       ...ids(8, 20).map((id) => `thumb_${id}.png`),
       ...ids(8, 20).map((id) => `${id}.mp3`),
     ]);

@@ -49,8 +49,9 @@ export const FIRST_PAGE_SONGS = 8;
 
 /**
  * The demo media below music/ in the order a fresh start wants them: the pictures of the
- * catalogue's first page, the chord diagrams the song view shows, that page's audio, then the
- * rest of the pictures and audio in catalogue order.
+ * catalogue's first page, that page's audio (the slowest to make when asked for), the chord
+ * diagrams (quick to make when asked for), then the rest of the pictures and audio in catalogue
+ * order.
  */
 export function demoMediaNames(db: Database, chordDiagrams: readonly string[]): string[] {
   const seeded = demoCatalogue.filter((song) => seededSong(db, song.id));
@@ -58,8 +59,8 @@ export function demoMediaNames(db: Database, chordDiagrams: readonly string[]): 
   const rest = seeded.slice(FIRST_PAGE_SONGS);
   return [
     ...first.map((s) => s.thumbnail),
-    ...chordDiagrams,
     ...first.map(audioName),
+    ...chordDiagrams,
     ...rest.map((s) => s.thumbnail),
     ...rest.map(audioName),
   ];
