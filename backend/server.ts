@@ -13,6 +13,7 @@ import { DocumentService, LIVE_PATH } from './documents/service';
 import { GeneratedFiles } from './files/generated';
 import { chordDiagramFiles, chordDiagramNames } from './files/chord-diagram-files';
 import { demoMediaNames, demoSongFiles } from './files/demo-files';
+import { mediaPool } from './files/media-jobs';
 import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static';
 import { uploadScripts } from './files/upload-scripts';
 import { UploadScripts } from './files/uploads';
@@ -134,6 +135,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await listen(server, port, host);
     const actualPort = (server.address() as AddressInfo).port;
     const openGenerated = generated;
+    // Every thread of the media pool starts at once, the one kept for requests included.
+    if (opts.mediaAhead) mediaPool().warm();
     const mediaMade = opts.mediaAhead ? openGenerated.makeAhead('music', demoMediaNames(db, chordDiagramNames())) : Promise.resolve();
     const shownHost = isIP(host) === 6 ? `[${host}]` : host;
     const openDb = db;

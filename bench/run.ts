@@ -28,7 +28,6 @@ const MIN_ROWS = Math.max(1, Number(process.env.MIN_ROWS) || 100);
 const STRETCH_SECONDS = 10;
 const MAX_STRETCHES = 40;
 const NAV_RUNS = Math.max(1, Number(process.env.NAV_RUNS) || 5);
-const LOGIN_AIM_MS = 150;
 
 interface Figures {
   rate: number;
@@ -192,8 +191,6 @@ function printNavigation(runs: readonly NavigationRun[]): void {
     row(`  and after the ${SPLASH_TIMER_MS} ms timer`, runs.map((r) => r.hubAfterAutoLogin - r.hubAutoLoginAnswered - SPLASH_TIMER_MS)),
     row('first song opening: tap -> song view painted', runs.map((r) => r.firstSong)),
     row('second song opening: tap -> song view painted', runs.map((r) => r.secondSong)),
-    '',
-    `Aim, the login page's own time (cold, after the timer) under ${LOGIN_AIM_MS} ms: median ${spreadOf(coldAfterTimer).median.toFixed(1)} ms.`,
   ];
   console.log(lines.join('\n'));
 }

@@ -40,7 +40,7 @@ describe('worker pool', () => {
     const background = [0, 1].map((i) => p.submit<string>('gate', g.input(i, `later ${i}`), { urgency: 'later' }).done);
     await expect(p.run<string>('echo', 'now')).resolves.toBe('now');
     // One background job runs; the other waits, since one thread stays free for jobs made now.
-    expect(p.pending).toEqual({ waiting: 1, running: 1 });
+    expect(p.pending).toEqual({ waiting: 1, running: 1, threads: 2 });
     g.open(0);
     g.open(1);
     await expect(Promise.all(background)).resolves.toEqual(['later 0', 'later 1']);
@@ -73,6 +73,15 @@ describe('worker pool', () => {
     await expect(stopped).rejects.toThrow('stopped (3)');
     await expect(unknown).rejects.toThrow('no task no such task');
     await expect(next).resolves.toBe('still here');
+  });
+
+  it('starts its threads when warmed, not before, and runs jobs on them', async () => {
+    const p = pool(3);
+    expect(p.pending.threads).toBe(0);
+    p.warm();
+    expect(p.pending.threads).toBe(3);
+    await expect(Promise.all(['a', 'b', 'c', 'd'].map((v) => p.run<string>('echo', v)))).resolves.toEqual(['a', 'b', 'c', 'd']);
+    expect(p.pending).toEqual({ waiting: 0, running: 0, threads: 3 });
   });
 
   it('hands bytes back as a Buffer, and refuses jobs once closed', async () => {

@@ -101,9 +101,18 @@ export class WorkerPool {
     return this.submit<T>(task, input, { transfer }).done;
   }
 
-  /** Jobs waiting and running, for tests and benchmarks. */
-  get pending(): { waiting: number; running: number } {
-    return { waiting: this.urgent.length + this.background.length, running: this.lanes.filter((l) => l.job).length };
+  /**
+   * Starts every thread now, so that the first jobs do not wait for a thread to load its task
+   * module (some hundred milliseconds). Idle threads do not keep the process alive.
+   */
+  warm(): void {
+    if (this.closed) return;
+    while (this.lanes.length < this.size) this.newLane();
+  }
+
+    /** Jobs waiting and running, and the threads started, for tests and benchmarks. */
+  get pending(): { waiting: number; running: number; threads: number } {
+    return { waiting: this.urgent.length + this.background.length, running: this.lanes.filter((l) => l.job).length, threads: this.lanes.length };
   }
 
   /** Fails the waiting jobs and stops the threads (their running jobs fail too). */
@@ -128,8 +137,10 @@ export class WorkerPool {
   }
 
   private idleLane(): Lane {
-    const idle = this.lanes.find((l) => !l.job);
-    if (idle) return idle;
+    return this.lanes.find((l) => !l.job) ?? this.newLane();
+  }
+
+  private newLane(): Lane {
     const lane: Lane = { worker: new Worker(BOOTSTRAP, { workerData: { tasks: this.opts.tasks.href } }), job: null };
     lane.worker.unref();
     lane.worker.on('message', (m: { ok: boolean; result?: unknown; error?: string }) => {
