@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 // starts, so it is set before the backend is loaded.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, availableParallelism())));
 const { startServer } = await import('./server');
+const { LogLines } = await import('./log-lines');
 
 function setting(name: string): string | undefined {
   const value = process.env[name];
@@ -19,6 +20,9 @@ function portSetting(): number | undefined {
   return Number(text);
 }
 
+const logLines = new LogLines((text) => process.stdout.write(text));
+process.on('exit', () => logLines.flush());
+
 try {
   const server = await startServer({
     host: setting('HOST'),
@@ -27,15 +31,20 @@ try {
     tlsCert: setting('TLS_CERT'),
     tlsKey: setting('TLS_KEY'),
     demoPassword: setting('LUMORA_DEMO_PASSWORD'),
-    log: (line) => console.log(line),
+    mediaAhead: true,
+    log: (line) => logLines.add(line),
   });
+  logLines.flush();
   console.log(`Lumora is running at ${server.url}/`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     server.close().then(
-      () => process.exit(0),
+      () => {
+        logLines.flush();
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error(`Lumora did not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
         process.exit(1);
@@ -45,6 +54,7 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (err) {
+  logLines.flush();
   console.error(`Lumora could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }

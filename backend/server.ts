@@ -11,14 +11,16 @@ import { endpoints } from './api/index';
 import { ApiRouter, ERR } from './api/router';
 import { DocumentService, LIVE_PATH } from './documents/service';
 import { GeneratedFiles } from './files/generated';
-import { chordDiagramFiles } from './files/chord-diagram-files';
-import { demoSongFiles } from './files/demo-files';
+import { chordDiagramFiles, chordDiagramNames } from './files/chord-diagram-files';
+import { demoMediaNames, demoSongFiles } from './files/demo-files';
+import { mediaPool } from './files/media-jobs';
 import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static';
 import { uploadScripts } from './files/upload-scripts';
 import { UploadScripts } from './files/uploads';
 import { isCrossSite } from './http-helpers';
+import { LogLines } from './log-lines';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
-import { PushRelay } from './push/relay';
+import { PushRelay, type SocketLimits } from './push/relay';
 import { lockDataFolder } from './store/data-lock';
 import { openDatabase, type Database } from './store/db';
 import { setHashCost } from './store/secrets';
@@ -46,6 +48,14 @@ export interface ServerOptions {
   hashCost?: number;
   /** Replaces limits on login, registration and password attempts (tests, benchmarks). */
   attemptRules?: Partial<AttemptRules>;
+  /**
+   * Makes the demo media the data folder lacks (pictures, chord diagrams, audio) in the background
+   * from the start, the catalogue's first page first. Without it each file is made on its first
+   * request. Default false; the backend's own start (main.ts) asks for it.
+   */
+  mediaAhead?: boolean;
+  /** Replaces limits on the push relay's sockets (tests). */
+  pushLimits?: Partial<SocketLimits>;
   log?: (line: string) => void;
 }
 
@@ -58,6 +68,8 @@ export interface RunningServer {
   documents: DocumentService;
   /** The data folder in use (a temporary one for ':memory:'). */
   dataDir: string;
+  /** Settles once the media made ahead (`mediaAhead`) are all written (at once without it). */
+  mediaMade: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -71,10 +83,19 @@ export function isLoopback(host: string): boolean {
   return isIP(v4) === 4 && v4.startsWith('127.');
 }
 
+let sharedLog: LogLines | null = null;
+
+/** The console, a batch of lines at a time. */
+function defaultLog(): (line: string) => void {
+  sharedLog ??= new LogLines((text) => process.stdout.write(text));
+  const lines = sharedLog;
+  return (line) => lines.add(line);
+}
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const port = opts.port ?? 8080;
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const log = opts.log ?? defaultLog();
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a whole number 0..65535`);
   if (Boolean(opts.tlsCert) !== Boolean(opts.tlsKey)) {
     throw new Error('TLS needs both a certificate and a key (TLS_CERT and TLS_KEY)');
@@ -94,6 +115,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let db: Database | null = null;
   let relay: PushRelay | null = null;
   let documents: DocumentService | null = null;
+  let generated: GeneratedFiles | null = null;
   let unlock = () => {};
   try {
     mkdirSync(dataDir, { recursive: true });
@@ -101,17 +123,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
     deleteExpiredSessions(db);
-    relay = new PushRelay(db);
+    relay = new PushRelay(db, { limits: opts.pushLimits });
     documents = new DocumentService(db, { log });
     const attempts = new Attempts(opts.attemptRules);
     const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, log }, endpoints);
-    const generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
+    generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
     const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
     const requests = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
     const server: Server = tls ? createHttpsServer(tls, requests) : createHttpServer(requests);
     server.on('upgrade', upgradeHandler(relay, documents));
     await listen(server, port, host);
     const actualPort = (server.address() as AddressInfo).port;
+    const openGenerated = generated;
+    // Every thread of the media pool starts at once, the one kept for requests included.
+    if (opts.mediaAhead) mediaPool().warm();
+    const mediaMade = opts.mediaAhead ? openGenerated.makeAhead('music', demoMediaNames(db, chordDiagramNames())) : Promise.resolve();
     const shownHost = isIP(host) === 6 ? `[${host}]` : host;
     const openDb = db;
     const openRelay = relay;
@@ -124,8 +150,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       push: openRelay,
       documents: openDocuments,
       dataDir,
+      mediaMade,
       close: () =>
         (closing ??= (async () => {
+          openGenerated.close();
           const stopped = new Promise<void>((done) => server.close(() => done()));
           server.closeAllConnections();
           await openRelay.close();
@@ -137,6 +165,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         })()),
     };
   } catch (err) {
+    generated?.close();
     await relay?.close();
     await documents?.close();
     db?.close();

@@ -1,10 +1,11 @@
 // The load benchmark's backend, on a worker thread of the benchmark's process: the clients' own
 // work then does not share the backend's event loop. It makes the users the clients act as, each
 // with a session and a device it logged in from before, and answers the main thread's messages.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
+import { LogLines } from '../backend/log-lines';
 import { startServer } from '../backend/server';
 import { hashSecret } from '../backend/store/secrets';
 import { createSession } from '../backend/store/sessions';
@@ -41,7 +42,10 @@ const userCount = Number(process.env.LOAD_USERS ?? 200);
 
 // A data folder on disk, as the backend runs: its writes wait for the disk as they would there.
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
-const server = await startServer({ host: '127.0.0.1', port: 0, data: dataDir, demoPassword: LOAD_PASSWORD, log: () => {} });
+// The log goes to a file as the backend's own start writes it to its console: a batch at a time.
+const logFile = openSync(join(dataDir, 'backend.log'), 'a');
+const logLines = new LogLines((text) => writeSync(logFile, text));
+const server = await startServer({ host: '127.0.0.1', port: 0, data: dataDir, demoPassword: LOAD_PASSWORD, log: (line) => logLines.add(line) });
 // One hash at the production cost for all: making 200 would only lengthen the start.
 const hash = hashSecret(LOAD_PASSWORD);
 
@@ -66,6 +70,8 @@ port.on('message', (message: { type: string }) => {
   if (message.type !== 'stop') return;
   clearInterval(sampler);
   void server.close().then(() => {
+    logLines.flush();
+    closeSync(logFile);
     rmSync(dataDir, { recursive: true, force: true });
     port.postMessage({ type: 'stopped', peakHeap } satisfies StoppedMessage);
   });

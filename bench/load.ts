@@ -4,7 +4,8 @@
 // backend on a worker thread of this process. It prints requests per second, p50/p99 latency
 // and peak memory, and exits non-zero when a run measured nothing. The aims are reported, not
 // enforced. LOAD_SECONDS shortens or lengthens each run (default 30); LOAD_FLOOD=logins or
-// LOAD_FLOOD=comments runs only that half of the flood.
+// LOAD_FLOOD=comments runs only that half of the flood. First, the catalogue page request alone
+// at 1, 10 and 100 connections (a third of LOAD_SECONDS each); LOAD_ONLY=catalogue stops there.
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -29,6 +30,9 @@ const FLOOD_MESSAGE = '\u0001'.repeat(2000);
 const FLOOD = process.env.LOAD_FLOOD === 'logins' || process.env.LOAD_FLOOD === 'comments' ? process.env.LOAD_FLOOD : 'both';
 const AIM_THROUGHPUT_COST = 0.2;
 const AIM_P99_MS = 100;
+const CATALOGUE_CONNECTIONS = [1, 10, 100];
+const CATALOGUE_AIM_P99_MS = 50;
+const ONLY_CATALOGUE = process.env.LOAD_ONLY === 'catalogue';
 
 /** The app's mix, by share of requests (percent). */
 const MIX = [
@@ -396,6 +400,73 @@ async function run(name: string, withFlood: boolean): Promise<RunFigures> {
   };
 }
 
+interface CatalogueFigures {
+  connections: number;
+  seconds: number;
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+/** The hub's catalogue page request alone, as fast as it is answered, over each count of connections. */
+async function catalogueRuns(): Promise<CatalogueFigures[]> {
+  const backend = await startBackend();
+  const { ready } = backend;
+  const origin = new URL(ready.url);
+  const seconds = Math.max(3, SECONDS / 3);
+  const figures: CatalogueFigures[] = [];
+  try {
+    for (const connections of CATALOGUE_CONNECTIONS) {
+      const recorder = new Recorder();
+      let running = true;
+      const clients = ready.users.slice(0, connections).map((user, i) => ({
+        user,
+        client: new Client(origin, `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`, user.cookie),
+      }));
+      const loops = clients.map(async ({ user, client }) => {
+        while (running) await recorder.time('catalogue page', () => client.send('GET', `/lumora_api/getDefaultData/LAGU/0/8/${user.id}`), judgeApi);
+      });
+      await new Promise((done) => setTimeout(done, WARM_UP_SECONDS * 1000));
+      recorder.start();
+      const started = performance.now();
+      await new Promise((done) => setTimeout(done, seconds * 1000));
+      recorder.stop();
+      const took = (performance.now() - started) / 1000;
+      running = false;
+      await Promise.allSettled(loops);
+      for (const { client } of clients) client.close();
+      const ms = recorder.samples.map((sample) => sample.ms);
+      figures.push({
+        connections,
+        seconds: took,
+        requests: ms.length,
+        perSecond: ms.length / took,
+        p50: quantile(ms, 0.5),
+        p99: quantile(ms, 0.99),
+        failures: recorder.samples.filter((sample) => !sample.ok).length,
+      });
+    }
+  } finally {
+    await backend.stop();
+  }
+  return figures;
+}
+
+function printCatalogue(figures: readonly CatalogueFigures[]): void {
+  console.log(`
+The catalogue page request alone (getDefaultData/LAGU/0/8), each client on a keep-alive connection of its own:`);
+  console.log('  connections |  requests/s |      p50 |      p99 | not as expected');
+  for (const f of figures) {
+    console.log(
+      `  ${String(f.connections).padStart(11)} | ${f.perSecond.toFixed(0).padStart(11)} | ${msText(f.p50).padStart(8)} | ${msText(f.p99).padStart(8)} | ${f.failures} of ${f.requests}`,
+    );
+  }
+  const most = figures.find((f) => f.connections === 100);
+  if (most) console.log(`Aim, p99 under ${CATALOGUE_AIM_P99_MS} ms at 100 connections: ${msText(most.p99)}, ${most.p99 <= CATALOGUE_AIM_P99_MS ? 'met' : 'not met'}.`);
+}
+
 function countOutcomes(recorder: Recorder): Map<string, number> {
   const all = new Map(recorder.outcomes);
   for (const kind of new Set(recorder.samples.map((s) => s.kind))) {
@@ -428,6 +499,13 @@ function print(f: RunFigures): void {
 }
 
 async function main(): Promise<void> {
+  const catalogue = await catalogueRuns();
+  printCatalogue(catalogue);
+  const emptyCatalogue = catalogue.filter((f) => f.requests === 0).map((f) => `the catalogue page at ${f.connections} connection(s)`);
+  if (ONLY_CATALOGUE) {
+    if (emptyCatalogue.length) throw new Error(`measured nothing: ${emptyCatalogue.join('; ')}`);
+    return;
+  }
   const ordinary = await run('The app\'s mix', false);
   print(ordinary);
   const what = { both: 'a flood of unknown-name logins and a comment-flooding user', logins: 'a flood of unknown-name logins', comments: 'a comment-flooding user' }[FLOOD];
@@ -438,7 +516,7 @@ async function main(): Promise<void> {
     `\nThe flood costs the mix ${(cost * 100).toFixed(1)} % of its throughput (aim: under ${AIM_THROUGHPUT_COST * 100} %)` +
       ` and leaves its p99 at ${msText(flooded.p99)}, ${msText(flooded.p99BesideLogins)} beside logins (aim: under ${AIM_P99_MS} ms).`,
   );
-  const empty = [ordinary, flooded].filter((f) => f.requests === 0).map((f) => f.name);
+  const empty = [...emptyCatalogue, ...[ordinary, flooded].filter((f) => f.requests === 0).map((f) => f.name)];
   if (empty.length) throw new Error(`measured nothing: ${empty.join('; ')}`);
 }
 

@@ -20,6 +20,8 @@ export interface RowTurn {
 export interface ProbeRecord {
   samples: ClockSample[];
   turns: RowTurn[];
+  /** When each frame's rendering work was done (page ms): the first task run after it. */
+  frames: number[];
 }
 
 export interface Probe {
@@ -27,6 +29,7 @@ export interface Probe {
   recording: boolean;
   samples: ClockSample[];
   turns: RowTurn[];
+  frames: number[];
 }
 
 /**
@@ -34,7 +37,12 @@ export interface Probe {
  * per animation frame while recording, and timestamps every row that turns current.
  */
 export function installProbe(): void {
-  const probe: Probe = { audio: null, recording: false, samples: [], turns: [] };
+  const probe: Probe = { audio: null, recording: false, samples: [], turns: [], frames: [] };
+  // A message posted during a frame's callbacks is handled once that frame is rendered.
+  const rendered = new MessageChannel();
+  rendered.port1.onmessage = () => {
+    if (probe.recording) probe.frames.push(performance.now());
+  };
   (window as unknown as { __benchProbe: Probe }).__benchProbe = probe;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -45,6 +53,7 @@ export function installProbe(): void {
     const audio = probe.audio;
     // The clock and the page time are read back to back, so the pair agrees.
     if (probe.recording && audio && !audio.paused) probe.samples.push([performance.now(), audio.currentTime]);
+    if (probe.recording) rendered.port2.postMessage(null);
     requestAnimationFrame(sample);
   };
   requestAnimationFrame(sample);
@@ -67,6 +76,7 @@ export function startRecording(): void {
   const probe = (window as unknown as { __benchProbe: Probe }).__benchProbe;
   probe.samples = [];
   probe.turns = [];
+  probe.frames = [];
   probe.recording = true;
 }
 
@@ -74,7 +84,7 @@ export function startRecording(): void {
 export function stopRecording(): ProbeRecord {
   const probe = (window as unknown as { __benchProbe: Probe }).__benchProbe;
   probe.recording = false;
-  return { samples: probe.samples, turns: probe.turns };
+  return { samples: probe.samples, turns: probe.turns, frames: probe.frames };
 }
 
 /** The audio clock now, or null before anything played. */

@@ -9,11 +9,16 @@ export interface DueRow {
 }
 
 export interface LagResult {
-  /** Milliseconds from the audio clock reaching each row's due second to the row turning current. */
-  lags: number[];
   /**
-   * Milliseconds from the first frame whose clock reading had passed that second to the row
-   * turning current: the page's own part of the lag, the rest being the wait for that frame.
+   * Milliseconds from the audio clock reaching each row's due second to the end of the rendering
+   * of the first frame that shows the row current.
+   */
+  lags: number[];
+  /** Milliseconds from the clock reaching the second to the row's attribute turning current. */
+  toChange: number[];
+  /**
+   * Milliseconds from the first frame whose clock reading had passed that second to the frame
+   * showing the row rendered: the page's own part of the lag, the rest being the wait for that frame.
    */
   afterFrame: number[];
   /** Rows the clock passed in the window that never turned current. */
@@ -37,9 +42,15 @@ export function crossing(samples: readonly ClockSample[], seconds: number): Cros
   return null;
 }
 
-/** The lag of every row whose due second the clock crossed while recording. */
+/** The end of the first frame rendered after `at`, or null when none was recorded. */
+export function renderedAfter(frames: readonly number[], at: number): number | null {
+  for (const frame of frames) if (frame > at) return frame;
+  return null;
+}
+
+/** The lag of every row whose due second the clock crossed while recording, and a frame rendered after it. */
 export function rowLags(record: ProbeRecord, rows: readonly DueRow[]): LagResult {
-  const result: LagResult = { lags: [], afterFrame: [], missed: [] };
+  const result: LagResult = { lags: [], toChange: [], afterFrame: [], missed: [] };
   const first = new Map<string, number>();
   for (const turn of record.turns) {
     const key = `${turn.kind}:${turn.index}`;
@@ -53,8 +64,11 @@ export function rowLags(record: ProbeRecord, rows: readonly DueRow[]): LagResult
       result.missed.push(row);
       continue;
     }
-    result.lags.push(turned - crossed.at);
-    result.afterFrame.push(turned - crossed.frame);
+    const rendered = renderedAfter(record.frames, turned);
+    if (rendered === null) continue;
+    result.lags.push(rendered - crossed.at);
+    result.toChange.push(turned - crossed.at);
+    result.afterFrame.push(rendered - crossed.frame);
   }
   return result;
 }

@@ -43,7 +43,8 @@ export interface BenchBackend {
  * upload would: a catalogue row, its tracks, and its audio and picture files in the data folder.
  */
 export async function startBenchBackend(distDir: string): Promise<BenchBackend> {
-  const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', distDir, demoPassword: BENCH_PASSWORD, log: () => {} });
+  // As the backend's own start does: the demo media are made ahead, in the background.
+  const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', distDir, demoPassword: BENCH_PASSWORD, mediaAhead: true, log: () => {} });
   const template = longDemoSong('0');
   const thumbnail = 'thumb_long_rehearsal.png';
   const id = insertSong(server.db, {
@@ -65,7 +66,7 @@ export async function startBenchBackend(distDir: string): Promise<BenchBackend> 
   mkdirSync(music, { recursive: true });
   writeFileSync(join(music, song.thumbnail), songThumbnailPng(song));
   // Ten minutes of audio take some seconds to make: they are made while the browser starts.
-  const audioReady = renderSongsMp3([song], 1).then(([mp3]) => writeFileSync(join(music, `${song.id}.mp3`), mp3));
+  const audioReady = renderSongsMp3([song]).then(([mp3]) => writeFileSync(join(music, `${song.id}.mp3`), mp3));
   audioReady.catch(() => {});
   const dueRows = (kind: DueRow['kind'], times: readonly { WAKTU: string }[]): DueRow[] =>
     times.map((r, index) => ({ kind, index, dueSeconds: Math.floor(parseTimeText(r.WAKTU) ?? NaN) }));

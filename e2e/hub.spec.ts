@@ -104,18 +104,22 @@ test.describe('the hub', () => {
     const list = songList(page);
     const rows = list.getByRole('listitem');
     await expect(rows).toHaveCount(8);
-    await swipeUp(page, list);
-    await expect(rows).toHaveCount(16);
 
-    // From here on the catalogue answers only when the test lets it.
+    // Past the second page the catalogue answers only when the test lets it: held from before
+    // the swipe, since the swipe's glide may reach the list's end by itself.
     const asked: string[] = [];
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route(/\/lumora_api\/getDefaultData\//, async (route) => {
-      asked.push(new URL(route.request().url()).pathname);
-      await answered;
+      const path = new URL(route.request().url()).pathname;
+      if (!/\/LAGU\/0\/16\//.test(path)) {
+        asked.push(path);
+        await answered;
+      }
       await route.continue();
     });
+    await swipeUp(page, list);
+    await expect(rows).toHaveCount(16);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => asked).toEqual([`/lumora_api/getDefaultData/LAGU/0/24/${userId(backend.db, 'demo')}`]);
     const place = await list.evaluate((el) => el.scrollTop);

@@ -11,6 +11,9 @@ const YELLOW = 'rgb(255, 235, 59)';
 // How far behind the audio a row may turn: the player reads the position once per animation
 // frame, so a frame or so (with slack for four browsers sharing the machine).
 const FRAME_SLACK = 0.05;
+// How far ahead of the audio a row may turn: the player looks ahead to when the frame is on
+// screen, at most three frames.
+const LOOK_AHEAD = 0.05;
 
 interface AudioProbe {
   __audio: HTMLMediaElement | null;
@@ -200,7 +203,7 @@ test('playing lights the chord and lyric rows in turn, in time with the audio', 
       continue;
     }
     const from = change.state === 'current' ? second : second + 1;
-    expect(change.at, row).toBeGreaterThanOrEqual(from);
+    expect(change.at, row).toBeGreaterThanOrEqual(from - LOOK_AHEAD);
     // A row drawn anew when its tab fetched its track again shows its state late; that is no lag.
     if (!change.fresh) expect(change.at, `${row}: within a frame of ${from}`).toBeLessThan(from + FRAME_SLACK);
   }
@@ -412,8 +415,9 @@ test('the song\'s end, natural or by Forward in its last five seconds, leaves th
   const slider = page.getByRole('slider', { name: 'Progress' });
 
   for (const road of ['natural end', 'Forward'] as const) {
-    // Straight to the song's last seconds rather than through the whole song.
-    const near = duration - (road === 'natural end' ? 1.5 : 3);
+    // Straight to the song's last seconds rather than through the whole song, early in a second:
+    // the clock the view shows looks a frame or so ahead.
+    const near = Math.floor(duration - (road === 'natural end' ? 1.5 : 3)) + 0.2;
     await page.evaluate((t) => {
       (window as unknown as AudioProbe).__audio!.currentTime = t;
     }, near);

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { GeneratedFiles, type GeneratedFileProvider } from './generated';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-generated-'));
@@ -41,5 +41,30 @@ describe('generated files', () => {
     expect(await files.fill('pdf', 'x.pdf')).toBe(false);
     expect(logs).toEqual(['generated file failed (pdf)']);
     expect(readdirSync(join(dataDir, 'music')).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('makes ahead, in the order given, only the files the folder lacks, and writes nothing once closed', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-ahead-'));
+    try {
+      mkdirSync(join(folder, 'music'));
+      writeFileSync(join(folder, 'music', 'b.png'), 'there');
+      const calls: string[] = [];
+      let finish = () => {};
+      const held = new Promise<void>((done) => (finish = done));
+      const ahead = new GeneratedFiles(folder, [
+        {
+          folder: 'music',
+          make: (name, urgency) => (calls.push(`${name} ${urgency}`), held.then(() => Buffer.from(name))),
+        },
+      ]);
+      const made = ahead.makeAhead('music', ['c.png', 'b.png', 'a.png']);
+      await vi.waitFor(() => expect(calls).toEqual(['c.png later', 'a.png later']));
+      ahead.close();
+      finish();
+      await made;
+      expect(readdirSync(join(folder, 'music'))).toEqual(['b.png']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,13 +1,19 @@
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomToken } from '../store/secrets';
+import type { JobUrgency } from './worker-pool';
 
 /** Makes files of one data folder on demand, e.g. audio rendered on first request. */
 export interface GeneratedFileProvider {
   /** The data folder ('music', ...). */
   folder: string;
-  /** The file's bytes, or null when this provider does not make `name` (a plain file name, or a sub-folder's and a file's: "keyboard_chord/k_c_maj.jpeg"). */
-  make(name: string): Promise<Buffer | null>;
+  /**
+   * The file's bytes, or null at once when this provider does not make `name` (a plain file name,
+   * or a sub-folder's and a file's: "keyboard_chord/k_c_maj.jpeg"). `now` when a request waits for
+   * it, `later` when it is made ahead of any request; the work starts before `make` returns, so
+   * that files asked for one after another are made in that order.
+   */
+  make(name: string, urgency: JobUrgency): Promise<Buffer | null> | null;
 }
 
 // Only plain names reach the providers and the disk.
@@ -35,6 +41,8 @@ function plainName(rawRelative: string): string | null {
  * and found directly next time.
  */
 export class GeneratedFiles {
+  private closed = false;
+
   constructor(
     private readonly dataDir: string,
     private readonly providers: readonly GeneratedFileProvider[],
@@ -42,14 +50,16 @@ export class GeneratedFiles {
   ) {}
 
   /** Whether a file for `rawRelative` (as in the URL, below `folder`) has been written. */
-  async fill(folder: string, rawRelative: string): Promise<boolean> {
+  async fill(folder: string, rawRelative: string, urgency: JobUrgency = 'now'): Promise<boolean> {
     const name = plainName(rawRelative);
     if (name === null) return false;
     for (const provider of this.providers) {
       if (provider.folder !== folder) continue;
       let data: Buffer | null;
       try {
-        data = await provider.make(name);
+        const making = provider.make(name, urgency);
+        if (!making) continue;
+        data = await making;
       } catch {
         this.log(`generated file failed (${folder})`);
         return false;
@@ -60,8 +70,32 @@ export class GeneratedFiles {
     return false;
   }
 
+  /**
+   * Makes, in the background and in this order, those of `names` (plain names below `folder`) that
+   * the data folder lacks. A request for one of them meanwhile moves it to the front. Settles when
+   * all are written or have failed.
+   */
+  async makeAhead(folder: string, names: readonly string[]): Promise<void> {
+    const missing = await Promise.all(
+      names.map((name) =>
+        access(join(this.dataDir, folder, name)).then(
+          () => false,
+          () => true,
+        ),
+      ),
+    );
+    // Queued at once and in order: the pool takes them first to last.
+    await Promise.all(names.filter((_, i) => missing[i] && !this.closed).map((name) => this.fill(folder, name, 'later')));
+  }
+
+  /** Writes nothing from now on (the data folder may be going away). */
+  close(): void {
+    this.closed = true;
+  }
+
   // Written under a temporary name and renamed, so a half-written file is never served.
   private async write(target: string, data: Buffer, folder: string): Promise<boolean> {
+    if (this.closed) return false;
     const temp = `${target}.${randomToken(6)}.part`;
     try {
       await mkdir(dirname(target), { recursive: true });

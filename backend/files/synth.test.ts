@@ -115,9 +115,9 @@ describe('MP3 output', () => {
     expect(Math.abs((n * FRAME_SAMPLES) / SAMPLE_RATE - 1)).toBeLessThanOrEqual(FRAME_SAMPLES / SAMPLE_RATE / 2);
   });
 
-  it('renders a batch in worker threads to the same bytes, in order', async () => {
+  it('renders a batch on the media pool to the same bytes, in order', async () => {
     const songs = [fixture, { ...fixture, durationSeconds: 2, chordRows: [{ CHORD: 'A:min', WAKTU: '0.000' }] }];
-    const batch = await renderSongsMp3(songs, 2);
+    const batch = await renderSongsMp3(songs);
     expect(batch).toHaveLength(2);
     batch.forEach((mp3, i) => expect(mp3.equals(renderSongMp3(songs[i]))).toBe(true));
   });

@@ -1,8 +1,7 @@
 // Audio for the demo songs, made from their own chord rows and tempo so that
 // what a user hears matches the chords and beats the song view shows.
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import { encodeMonoMp3 } from './mp3-core.mjs';
+import { mediaPool } from './media-jobs';
 import { parseTimeText } from '../store/demo-catalogue';
 
 export const SAMPLE_RATE = 22050;
@@ -174,71 +173,14 @@ export function renderToneMp3(seconds: number, hz = 440): Buffer {
 }
 
 /**
- * Renders several songs with the MP3 encoding spread over worker threads (the
- * encoder is the slow part: about a second per minute of audio on one core).
- * Results are in the order of `songs`. Falls back to encoding in this thread
- * when a worker cannot run.
+ * Renders several songs on the media worker pool, so that neither the synthesis nor the encoding
+ * (about a second per minute of audio on one core) holds up this thread. Results are in the order
+ * of `songs`.
  */
-export async function renderSongsMp3(
-  songs: readonly SynthSong[],
-  concurrency = Math.max(1, Math.min(8, availableParallelism() - 1)),
-): Promise<Buffer[]> {
-  const results: Buffer[] = new Array(songs.length);
-  let next = 0;
-  const runLane = async () => {
-    let worker: Worker | null = null;
-    try {
-      worker = new Worker(new URL('./mp3-worker.mjs', import.meta.url));
-      // A failure between jobs must not go unhandled; the next job then falls back.
-      worker.on('error', () => undefined);
-    } catch {
-      worker = null;
-    }
-    try {
-      while (next < songs.length) {
-        const index = next++;
-        const samples = encoderInput(renderSongPcm(songs[index]));
-        results[index] = worker
-          ? await encodeInWorker(worker, index, samples).catch(() => {
-              worker?.terminate().catch(() => undefined);
-              worker = null;
-              return toBuffer(encodeMonoMp3(samples, SAMPLE_RATE, BITRATE_KBPS));
-            })
-          : toBuffer(encodeMonoMp3(samples, SAMPLE_RATE, BITRATE_KBPS));
-      }
-    } finally {
-      await worker?.terminate();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(concurrency, songs.length) }, runLane));
-  return results;
-}
-
-function encodeInWorker(worker: Worker, id: number, samples: Int16Array): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const cleanup = () => {
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      worker.off('exit', onExit);
-    };
-    const onMessage = (m: { id: number; mp3?: Uint8Array; error?: string }) => {
-      if (m.id !== id) return;
-      cleanup();
-      if (m.mp3) resolve(toBuffer(m.mp3));
-      else reject(new Error(m.error ?? 'MP3 worker failed'));
-    };
-    const onError = (e: Error) => {
-      cleanup();
-      reject(e);
-    };
-    const onExit = (code: number) => {
-      cleanup();
-      reject(new Error(`MP3 worker stopped (${code})`));
-    };
-    worker.on('message', onMessage);
-    worker.on('error', onError);
-    worker.on('exit', onExit);
-    const copy = samples.slice();
-    worker.postMessage({ id, samples: copy, sampleRate: SAMPLE_RATE, kbps: BITRATE_KBPS }, [copy.buffer]);
-  });
+export function renderSongsMp3(songs: readonly SynthSong[]): Promise<Buffer[]> {
+  return Promise.all(
+    songs.map((song) =>
+      mediaPool().run<Buffer>('songAudio', { tempo: song.tempo, bar: song.bar, durationSeconds: song.durationSeconds, chordRows: song.chordRows }),
+    ),
+  );
 }

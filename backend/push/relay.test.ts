@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { bindToken } from '../store/users';
 import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import type { PushData } from './relay';
 
@@ -139,5 +140,56 @@ describe('a device that comes back', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('socket limits', () => {
+  let limited: TestServer;
+  const held: WebSocket[] = [];
+  beforeAll(async () => {
+    limited = await startTestServer({ pushLimits: { total: 6, perUser: 2, perSource: 3 } });
+  });
+  afterAll(async () => {
+    for (const ws of held) ws.terminate();
+    await limited.close();
+  });
+
+  /** A socket from the loopback address `from`; rejects with the refusal's status. */
+  function connectFrom(from: string, token: string): Promise<WebSocket> {
+    const ws = new WebSocket(`${limited.url.replace(/^http/, 'ws')}/push?token=${token}`, { localAddress: from });
+    held.push(ws);
+    return new Promise((done, fail) => {
+      ws.once('open', () => done(ws));
+      ws.once('unexpected-response', (_req, res) => fail(new Error(`refused ${res.statusCode}`)));
+      ws.once('error', fail);
+    });
+  }
+  const closed = (ws: WebSocket) => new Promise<void>((done) => (ws.readyState === ws.CLOSED ? done() : ws.once('close', () => done())));
+
+  it('refuses an address past its share, and counts each address apart', async () => {
+    for (let i = 0; i < 3; i++) await connectFrom('127.0.0.2', `source-a-${i}-0123456789`);
+    await expect(connectFrom('127.0.0.2', 'source-a-3-0123456789')).rejects.toThrow('refused 429');
+    const other = await connectFrom('127.0.0.3', 'source-b-0-0123456789');
+    expect(limited.push.socketTotal).toBe(4);
+    other.terminate();
+    await vi.waitFor(() => expect(limited.push.socketTotal).toBe(3));
+  });
+
+  it('keeps a user\'s newest sockets, and refuses everyone past the total until one goes', async () => {
+    const demoId = (limited.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id;
+    const tokens = ['user-dev-0-0123456789', 'user-dev-1-0123456789', 'user-dev-2-0123456789'];
+    for (const token of tokens) bindToken(limited.db, token, demoId);
+    const sockets: WebSocket[] = [];
+    for (const [i, token] of tokens.entries()) sockets.push(await connectFrom(`127.0.1.${i + 1}`, token));
+    await closed(sockets[0]);
+    expect(tokens.map((token) => limited.push.socketCount(token))).toEqual([0, 1, 1]);
+    expect(limited.push.socketTotal).toBe(5);
+
+    const sixth = await connectFrom('127.0.2.1', 'stranger-0-0123456789');
+    await expect(connectFrom('127.0.2.2', 'stranger-1-0123456789')).rejects.toThrow('refused 503');
+    sixth.terminate();
+    await vi.waitFor(() => expect(limited.push.socketTotal).toBe(5));
+    await connectFrom('127.0.2.2', 'stranger-1-0123456789');
+    expect(limited.push.socketTotal).toBe(6);
   });
 });

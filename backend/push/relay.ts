@@ -3,7 +3,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Database } from '../store/db';
 import { digest, randomToken } from '../store/secrets';
-import { tokenKeysOfUser } from '../store/users';
+import { sourceOf } from '../api/attempts';
+import { tokenKeysOfUser, userIdOfTokenKey } from '../store/users';
 
 /** The data of a push message, as the app's push handlers receive it under `data`. */
 export interface PushData {
@@ -25,12 +26,30 @@ export function isDeviceToken(token: string): boolean {
 }
 
 const MAX_SOCKETS_PER_TOKEN = 16;
+
+/** How many sockets the relay holds; beyond them a new one is refused or an old one dropped. */
+export interface SocketLimits {
+  /** Sockets of all devices together: a new one beyond is refused (503). */
+  total: number;
+  /** Sockets of the devices bound to one user when they connected: the user's oldest one is dropped. */
+  perUser: number;
+  /** Sockets from one address (an IPv6 caller's /64 network): a new one beyond is refused (429). */
+  perSource: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = { total: 10_000, perUser: 32, perSource: 256 };
 /** What each device token keeps of its last messages, for a device that comes back. */
 const QUEUE_LENGTH = 20;
 const QUEUE_MS = 2 * 60 * 1000;
 
 interface Peer {
   socket: WebSocket;
+  key: string;
+  /** The user the token was bound to when the socket connected. */
+  user: number | null;
+  source: string;
+  /** Counted in the limits until it goes. */
+  counted: boolean;
   alive: boolean;
   /** Whether the device reads message ids (it asked with `after`): it gets them, and replays. */
   ids: boolean;
@@ -61,11 +80,16 @@ export class PushRelay implements PushSender {
   private seq = 0;
   private readonly timer: NodeJS.Timeout | null;
   private closed = false;
+  private readonly limits: SocketLimits;
+  private total = 0;
+  private readonly byUser = new Map<number, Set<Peer>>();
+  private readonly bySource = new Map<string, number>();
 
   constructor(
     private readonly db: Database,
-    opts: { pingIntervalMs?: number } = {},
+    opts: { pingIntervalMs?: number; limits?: Partial<SocketLimits> } = {},
   ) {
+    this.limits = { ...DEFAULT_SOCKET_LIMITS, ...opts.limits };
     const interval = opts.pingIntervalMs ?? 30_000;
     this.timer = interval > 0 ? setInterval(() => this.sweep(), interval) : null;
     this.timer?.unref();
@@ -82,14 +106,69 @@ export class PushRelay implements PushSender {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const source = sourceOf(req.socket.remoteAddress);
+    if (this.total >= this.limits.total) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 60\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if ((this.bySource.get(source) ?? 0) >= this.limits.perSource) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 60\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const key = digest(token);
+    const user = userIdOfTokenKey(this.db, key);
     const after = url.searchParams.get('after');
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.add(digest(token), ws, after));
+    // Counted from the upgrade on, so that upgrades under way cannot pass the limits together.
+    const peer: Peer = { socket: null as unknown as WebSocket, key, user, source, counted: false, alive: true, ids: after !== null };
+    this.count(peer);
+    socket.once('close', () => this.uncount(peer));
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      peer.socket = ws;
+      if (!peer.counted) {
+        ws.terminate();
+        return;
+      }
+      this.add(peer, after);
+    });
   }
 
-  private add(key: string, socket: WebSocket, after: string | null): void {
+  /** Sockets held in all, for tests and benchmarks. */
+  get socketTotal(): number {
+    return this.total;
+  }
+
+  private count(peer: Peer): void {
+    peer.counted = true;
+    this.total++;
+    this.bySource.set(peer.source, (this.bySource.get(peer.source) ?? 0) + 1);
+    if (peer.user === null) return;
+    let mine = this.byUser.get(peer.user);
+    if (!mine) this.byUser.set(peer.user, (mine = new Set()));
+    mine.add(peer);
+    if (mine.size > this.limits.perUser) {
+      const oldest = mine.values().next().value as Peer;
+      this.uncount(oldest);
+      oldest.socket?.terminate();
+    }
+  }
+
+  private uncount(peer: Peer): void {
+    if (!peer.counted || this.closed) return;
+    peer.counted = false;
+    this.total--;
+    const left = (this.bySource.get(peer.source) ?? 1) - 1;
+    if (left > 0) this.bySource.set(peer.source, left);
+    else this.bySource.delete(peer.source);
+    if (peer.user === null) return;
+    const mine = this.byUser.get(peer.user);
+    mine?.delete(peer);
+    if (mine?.size === 0) this.byUser.delete(peer.user);
+  }
+
+  private add(peer: Peer, after: string | null): void {
+    const { key, socket } = peer;
     let set = this.peers.get(key);
     if (!set) this.peers.set(key, (set = new Set()));
-    const peer: Peer = { socket, alive: true, ids: after !== null };
     if (after !== null) {
       for (const queued of this.unseen(key, after)) socket.send(this.frame(queued, true));
       socket.send(JSON.stringify({ id: this.idOf(this.seq) }));
@@ -98,6 +177,7 @@ export class PushRelay implements PushSender {
     if (set.size > MAX_SOCKETS_PER_TOKEN) {
       const oldest = set.values().next().value as Peer;
       set.delete(oldest);
+      this.uncount(oldest);
       oldest.socket.terminate();
     }
     socket.on('pong', () => {
@@ -105,6 +185,7 @@ export class PushRelay implements PushSender {
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
+      this.uncount(peer);
       set.delete(peer);
       if (set.size === 0 && this.peers.get(key) === set) this.peers.delete(key);
     });
@@ -201,6 +282,9 @@ export class PushRelay implements PushSender {
     if (this.timer) clearInterval(this.timer);
     for (const set of this.peers.values()) for (const peer of set) peer.socket.terminate();
     this.peers.clear();
+    this.byUser.clear();
+    this.bySource.clear();
+    this.total = 0;
     this.queues.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

@@ -34,14 +34,20 @@ export function openDatabase(file: string): Database {
   }
 }
 
+// One transaction function per database, made once: making one per call costs each request.
+const immediateByDb = new WeakMap<Database, (body: () => unknown) => unknown>();
+
 /**
  * Runs `fn` in a transaction that takes the write lock at its start. A deferred transaction that
  * reads and then writes cannot wait for another connection's lock (SQLite refuses it at once to
  * avoid a deadlock); an immediate one waits up to the busy timeout.
  */
 export function writeTransaction<T>(db: Database, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  let run = immediateByDb.get(db);
+  if (!run) immediateByDb.set(db, (run = db.transaction((body: () => unknown) => body()).immediate));
+  return run(fn) as T;
 }
+
 
 /** Runs, in order and each in its own transaction, the steps newer than the database's `user_version`. */
 export function migrate(db: Database, steps: readonly Migration[] = allMigrations): void {

@@ -106,6 +106,12 @@ export function userByToken(db: Database, token: string): UserRow | undefined {
   ) as UserRow | undefined;
 }
 
+/** The user a device token (by its digest) is bound to, or null. */
+export function userIdOfTokenKey(db: Database, tokenKey: string): number | null {
+  const row = statement(db, 'SELECT user_id FROM device_tokens WHERE token_key = ?').get(tokenKey) as { user_id: number } | undefined;
+  return row?.user_id ?? null;
+}
+
 export function setTokenOnline(db: Database, tokenKey: string, userId: number, online: boolean): void {
   statement(db, 'UPDATE device_tokens SET online = ?, updated = ? WHERE token_key = ? AND user_id = ?').run(
     online ? '1' : '0',

@@ -624,6 +624,38 @@ describe('MusicSetPage metronome', () => {
   });
 });
 
+describe('MusicSetPage position reports', () => {
+  it('rebuild the view for a new second or a new beat only: the rows, clock and slider change by whole seconds', async () => {
+    const v = await openView({ bar: '3', tempo: '125' });
+    tab('Chord(s)');
+    await v.settle();
+    tab('Song');
+    press('Play');
+    await v.settle();
+    act(() => v.player.setDuration(100));
+    await at(v, 2.05);
+    const build = vi.spyOn(v.state, 'build');
+    const builds: number[] = [];
+    for (const seconds of [2.1, 2.2, 2.3, 3.0, 3.2]) {
+      await at(v, seconds);
+      builds.push(build.mock.calls.length);
+    }
+    expect(builds).toEqual([0, 0, 0, 1, 1]);
+    expect(screen.getByTestId('song-position')).toHaveTextContent('0:00:03');
+    expect(screen.getByRole('slider', { name: 'Progress' })).toHaveAttribute('aria-valuenow', '3');
+    // Tempo 125 over the song's 120: G:7 at 4 s falls at 3.84 s.
+    expect(chordStates().slice(0, 3)).toEqual(['past', 'past', 'current']);
+    // A beat ticks inside the second: the next report shows it.
+    const lit = () => v.state.currentBeat;
+    const before = lit();
+    await v.advance(480);
+    expect(build.mock.calls.length).toBe(1);
+    await at(v, 3.3);
+    expect([lit() !== before, build.mock.calls.length]).toEqual([true, 2]);
+    expect(MenuPage.position).toBe(3.3);
+  });
+});
+
 describe('MusicSetPage metronome on the beat', () => {
   it('places every tick at its beat from the start: the 90th of tempo 90 falls at 60 s, not before', async () => {
     const v = await openView({ tempo: '90' });

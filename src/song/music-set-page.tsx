@@ -155,6 +155,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private chordFetches = 0;
   private lyricFetches = 0;
   private positionOff: Unsubscribe | null = null;
+  /** The whole second the screen was last built for, and whether a beat has ticked since. */
+  private shownSecond = NaN;
+  private beatMoved = false;
   private readonly subscriptions: Unsubscribe[] = [];
   /** The metronome timers this view armed. */
   private readonly beatTimers = new WeakSet<OneShot>();
@@ -394,7 +397,12 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private ensurePositionListener(): void {
     if (this.positionOff) return;
     this.positionOff = MusicSetPage.audioPlayer.onPosition((seconds) => {
-      if (this.mounted) this.setState(() => (MenuPage.position = seconds));
+      if (!this.mounted) return;
+      MenuPage.position = seconds;
+      // The rows, the clock and the slider change by whole seconds, the beat tiles by beats: a
+      // report inside the second on screen with no new beat changes nothing there.
+      if (positionSecond(seconds) === this.shownSecond && !this.beatMoved) return;
+      this.setState();
     });
   }
 
@@ -476,7 +484,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     this.beatTimers.add(MusicSetPage.timeBeat);
   }
 
-  // No rebuild here: the position reports of the playing song bring the new colours on screen.
+  // No rebuild here: the next position report of the playing song brings the new colours on screen.
   private readonly tick = (): void => {
     // A timer is never early by the screen's clock, but may be by the player's: wait for the beat.
     if (this.beatClock.untilNextTick() > 1) {
@@ -484,6 +492,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       return;
     }
     this.currentBeat = tickBeat(this.beatColours, this.currentBeat, MenuPage.bar);
+    this.beatMoved = true;
     this.beatClock.ticked();
     this.armBeat();
   };
@@ -541,6 +550,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
    */
   private followPlayback(position: number): { chordStates: readonly RowState[]; lyricStates: readonly RowState[] } {
     const second = positionSecond(position);
+    this.shownSecond = second;
+    this.beatMoved = false;
     this.chordRows.setTimes(this.chordTimes ?? EMPTY);
     this.lyricRows.setTimes(this.lyricTimes);
     this.chordRows.setTempo(MenuPage.tempo, MenuPage.tempo_dasar);

@@ -85,9 +85,9 @@ class FakeElement extends EventTarget implements AudioElement {
 }
 
 class FakeFrames implements FrameScheduler {
-  private pending = new Map<number, () => void>();
+  private pending = new Map<number, (frameTime?: number) => void>();
   private next = 1;
-  request(fn: () => void): number {
+  request(fn: (frameTime?: number) => void): number {
     this.pending.set(this.next, fn);
     return this.next++;
   }
@@ -97,11 +97,19 @@ class FakeFrames implements FrameScheduler {
   get waiting(): number {
     return this.pending.size;
   }
-  /** One animation frame: runs what was requested before it. */
-  tick(): void {
+  private afterRendering: (() => void)[] = [];
+  afterRender(fn: () => void): void {
+    this.afterRendering.push(fn);
+  }
+  /** The frame's rendering is done. */
+  rendered(): void {
+    this.afterRendering.splice(0).forEach((fn) => fn());
+  }
+  /** One animation frame: runs what was requested before it, with the frame's timestamp when given. */
+  tick(frameTime?: number): void {
     const due = [...this.pending.values()];
     this.pending.clear();
-    due.forEach((fn) => fn());
+    due.forEach((fn) => fn(frameTime));
   }
 }
 
@@ -277,6 +285,62 @@ describe('browser audio player', () => {
     frames.tick();
     expect(seen).toEqual([0, 1.5, 40, 40, 40]);
     expect(frames.waiting).toBe(0);
+  });
+
+  it('reports, while playing, the clock as it will read when the frame is on screen', async () => {
+    const el = new FakeElement();
+    const frames = new FakeFrames();
+    let now = 0;
+    const player = new BrowserAudioPlayer({ createElement: () => el, frames, now: () => now });
+    const seen: number[] = [];
+    player.onPosition((s) => seen.push(Math.round(s * 1e4) / 1e4));
+    await player.play('a');
+    el.metadata(10);
+    // Frames 20 ms apart, each callback 4 ms into its frame: the interval settles towards 20 ms.
+    const frame = (at: number, clock: number) => {
+      el.currentTime = clock;
+      now = at + 4;
+      frames.tick(at);
+    };
+    frame(1000, 1); // first frame: one frame at 60 a second, less the 4 ms gone
+    frame(1020, 1.02);
+    for (let i = 2; i < 60; i++) frame(1000 + 20 * i, 1 + 0.02 * i);
+    frame(2200, 2.2);
+    frame(2220, 2.2); // the clock stands still: no report
+    frame(2240, 9.999); // never past the end
+    await player.pause();
+    frame(2260, 9.999); // paused: the clock as it reads
+    expect(seen.slice(0, 2)).toEqual([1.0127, 1.033]);
+    expect(seen.at(-3)).toBeCloseTo(2.216, 3);
+    expect(seen.slice(-2)).toEqual([10, 9.999]);
+    expect(seen.length).toBe(63);
+  });
+
+  it('looks further ahead once frames take longer to render than a frame interval', async () => {
+    const el = new FakeElement();
+    const frames = new FakeFrames();
+    let now = 0;
+    const player = new BrowserAudioPlayer({ createElement: () => el, frames, now: () => now });
+    const seen: number[] = [];
+    player.onPosition((s) => seen.push(s));
+    await player.play('a');
+    el.metadata(100);
+    // 60 frames a second; each rendered `renderMs` after its timestamp.
+    const frame = (i: number, renderMs: number) => {
+      const at = 1000 + (1000 / 60) * i;
+      el.currentTime = at / 1000;
+      now = at;
+      frames.tick(at);
+      now = at + renderMs;
+      frames.rendered();
+    };
+    frame(0, 5);
+    frame(1, 5);
+    frame(2, 30);
+    frame(3, 5);
+    // One frame ahead while frames render within one interval, two once one took 30 ms.
+    const leads = seen.map((s, i) => Math.round((s - (1000 + (1000 / 60) * i) / 1000) * 1e4) / 10);
+    expect(leads).toEqual([16.7, 16.7, 16.7, 33.3]);
   });
 
   it('takes only finite durations and announces a duration once', () => {

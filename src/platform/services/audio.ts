@@ -59,27 +59,45 @@ export interface AudioElement {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly error: unknown;
+  /** The speed the clock runs at (1 when absent). */
+  readonly playbackRate?: number;
   play(): Promise<void>;
   pause(): void;
   addEventListener(type: string, listener: () => void): void;
 }
 
-/** Animation frames: runs `fn` before the next repaint. */
+/**
+ * Animation frames: runs `fn` before the next repaint, with the frame's timestamp (the clock of
+ * `now`) where the platform gives one.
+ */
 export interface FrameScheduler {
-  request(fn: () => void): number;
+  request(fn: (frameTime?: number) => void): number;
   cancel(handle: number): void;
+  /** Runs `fn` once the frame being made now is rendered (its paint done); absent where unknown. */
+  afterRender?(fn: () => void): void;
 }
 
 export interface BrowserAudioOptions {
   createElement?: () => AudioElement;
   frames?: FrameScheduler;
+  /** The clock of the frames' timestamps, in ms. */
+  now?: () => number;
 }
 
 function browserFrames(): FrameScheduler {
   if (typeof globalThis.requestAnimationFrame === 'function') {
+    // A message posted during a frame's callbacks is handled after that frame's rendering.
+    const rendered: (() => void)[] = [];
+    const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+    if (channel) channel.port1.onmessage = () => rendered.splice(0).forEach((fn) => fn());
     return {
-      request: (fn) => globalThis.requestAnimationFrame(() => fn()),
+      request: (fn) => globalThis.requestAnimationFrame((frameTime) => fn(frameTime)),
       cancel: (handle) => globalThis.cancelAnimationFrame(handle),
+      afterRender: channel
+        ? (fn) => {
+            if (rendered.push(fn) === 1) channel.port2.postMessage(null);
+          }
+        : undefined,
     };
   }
   // Without a screen there are no frames; about sixty a second instead.
@@ -93,10 +111,22 @@ function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
+/** A frame interval to start from (60 frames a second), and the longest one believed. */
+const FIRST_FRAME_MS = 1000 / 60;
+const LONGEST_FRAME_MS = 50;
+/** Frames whose rendering time is kept: the slowest of them says how soon a frame is on screen. */
+const RENDER_WINDOW = 60;
+
 /**
  * A player on one `HTMLAudioElement`. Positions are read from the element once per animation
  * frame while playing, and once after a seek, a pause or a start; every position but the end's
  * comes from a frame, so listeners hear at most one per frame, and the end's comes with the end.
+ *
+ * While playing, a frame's position looks ahead: the element's clock as it will read when that
+ * frame is on screen, so that what the frame shows matches what sounds while it is seen. A frame
+ * is on screen at the first display refresh after its rendering ends: one frame interval after its
+ * timestamp, or more where rendering a frame has lately taken longer than that (a slow phone). A
+ * frame without a timestamp reports the clock as it reads.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
   private readonly el: AudioElement;
@@ -110,6 +140,13 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private frame: number | null = null;
   private forceEmit = false;
   private lastEmitted: number | null = null;
+  /** The element's clock behind the last position a frame reported. */
+  private lastRead: number | null = null;
+  private lastFrameTime: number | null = null;
+  private frameMs = FIRST_FRAME_MS;
+  /** How long the last frames took to render, from their timestamps (ms). */
+  private readonly renderMs: number[] = [];
+  private readonly now: () => number;
   private readonly positionListeners = new Listeners<number>();
   /** Holds the known duration, which a late listener is told at once. */
   private readonly durationListeners = new LatestListeners<number>();
@@ -118,6 +155,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   constructor(options: BrowserAudioOptions = {}) {
     this.el = options.createElement ? options.createElement() : new Audio();
     this.frames = options.frames ?? browserFrames();
+    this.now = options.now ?? (() => performance.now());
     this.el.preload = 'auto';
     const onDuration = () => this.durationChanged();
     this.el.addEventListener('loadedmetadata', onDuration);
@@ -290,16 +328,50 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.forceEmit = false;
   }
 
-  private readonly onFrame = (): void => {
+  private readonly onFrame = (frameTime?: number): void => {
     this.frame = null;
-    const position = this.position;
-    if (this.forceEmit || position !== this.lastEmitted) {
+    const read = this.position;
+    const timed = frameTime !== undefined && Number.isFinite(frameTime);
+    if (timed) {
+      this.noteFrame(frameTime);
+      this.frames.afterRender?.(() => this.noteRendered(frameTime));
+    }
+    // A clock that has not moved is not reported again, however the frames move on.
+    if (this.forceEmit || read !== this.lastRead) {
       this.forceEmit = false;
+      this.lastRead = read;
+      const position = timed && this.currentState === 'playing' ? this.aheadOf(read, frameTime) : read;
       this.lastEmitted = position;
       this.positionListeners.emit(position);
     }
     if (this.currentState === 'playing') this.requestFrame();
+    else this.lastFrameTime = null;
   };
+
+  /** Keeps a running mean of the interval between frames that follow one another. */
+  private noteFrame(frameTime: number): void {
+    const last = this.lastFrameTime;
+    this.lastFrameTime = frameTime;
+    if (last === null) return;
+    const gap = frameTime - last;
+    if (gap > 0) this.frameMs += (Math.min(gap, LONGEST_FRAME_MS) - this.frameMs) / 10;
+  }
+
+  private noteRendered(frameTime: number): void {
+    this.renderMs.push(this.now() - frameTime);
+    if (this.renderMs.length > RENDER_WINDOW) this.renderMs.shift();
+  }
+
+  /** The clock as it will read when the frame of `frameTime` is on screen: at most three frames on, never past the end. */
+  private aheadOf(read: number, frameTime: number): number {
+    const slowest = this.renderMs.length ? Math.max(...this.renderMs) : 0;
+    const refreshes = Math.min(3, Math.max(1, Math.ceil(slowest / this.frameMs)));
+    const leadMs = Math.min(3 * this.frameMs, Math.max(0, frameTime + refreshes * this.frameMs - this.now()));
+    const rate = this.el.playbackRate ?? 1;
+    const ahead = read + (leadMs / 1000) * (Number.isFinite(rate) && rate > 0 ? rate : 1);
+    const duration = this.el.duration;
+    return Number.isFinite(duration) && ahead > duration ? Math.max(read, duration) : ahead;
+  }
 }
 
 export function browserAudio(options: BrowserAudioOptions = {}): AudioService {
