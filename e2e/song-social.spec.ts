@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { pdfText } from '../backend/files/pdf-document';
+import { pdfText } from '../backend/files/pdf-document-text';
 import { commentReports } from '../backend/store/social';
 import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
 
