@@ -60,8 +60,12 @@ describe('the song sheet PDF', () => {
   });
 
   it('shows what the standard fonts hold and "?" for the rest', async () => {
-    const text = pdfText(await songSheetPdf({ ...SHEET, lyrics: [{ time: '', text: 'Café “don’t” – 5 € 音楽 🎵' }] }));
+    const pdf = await songSheetPdf({ ...SHEET, title: 'Night 音楽', lyrics: [{ time: '', text: 'Café “don’t” – 5 € 音楽 🎵' }] }, { compress: false });
+    const text = pdfText(pdf);
+    expect(text[0]).toBe('Night ??');
     expect(text.at(-1)).toBe('Café “don’t” – 5 € ?? ?');
+    // The document's title keeps every letter, written in UTF-16.
+    expect(pdf.includes(Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from('Night 音楽', 'utf16le').swap16()]))).toBe(true);
   });
 });
 

@@ -130,7 +130,8 @@ export function songSheetPdf(sheet: SongSheet, options: { compress?: boolean } =
     size: 'A4',
     margin: SHEET_PAGE.margin,
     compress: options.compress ?? true,
-    info: { Title: shownText(sheet.title), Author: shownText(sheet.artist), Producer: 'Lumora', Creator: 'Lumora' },
+    // The document's information holds any letter: PDF writes it in UTF-16 there.
+    info: { Title: sheet.title, Author: sheet.artist, Producer: 'Lumora', Creator: 'Lumora' },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
