@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { pdfText } from '../backend/files/pdf-document';
+import { pdfText } from '../backend/files/pdf-document-text';
+import { insertPlaylist } from '../backend/store/playlists';
+import { DEMO_PLAYLIST } from '../backend/store/seed';
 import { commentReports } from '../backend/store/social';
 import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
 
@@ -51,6 +53,38 @@ test('sharing to either app hands over the message with a short link that opens 
   await logIn(phone, 'sam', DEMO_PASSWORD);
   await expect(phone.getByTestId('song-title')).toHaveText(SONG.title);
   await other.close();
+  expect(pageErrors).toEqual([]);
+});
+
+test('the menu adds the song to the playlist picked among the user\'s own, and it shows there', async ({ page, backend, pageErrors }) => {
+  const userId = (name: string) => (backend.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
+  const [demoId, samId] = [userId('demo'), userId('sam')];
+  const favourites = (backend.db.prepare('SELECT id FROM playlists WHERE owner_id = ? AND name = ?').get(demoId, DEMO_PLAYLIST) as { id: number }).id;
+  const roadTrip = insertPlaylist(backend.db, { name: 'Road Trip', type: '0', ownerId: demoId });
+  insertPlaylist(backend.db, { name: 'Sam Mix', type: '0', ownerId: samId });
+  await openSong(page, 'demo');
+  const songsOf = async (playlist: number) => {
+    const reply = await (await page.request.get(`/lumora_api/selectSongPlaylist/${demoId}/*/${playlist}`)).json();
+    expect(reply.errMsg).toBe('Success');
+    return (reply.result as { ID: string }[]).map((song) => song.ID);
+  };
+  const favouritesBefore = await songsOf(favourites);
+  expect(favouritesBefore).not.toContain(SONG.id);
+  expect(await songsOf(roadTrip)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  await page.getByRole('menuitem', { name: 'Add to Playlist' }).click();
+  const grid = page.getByTestId('playlist-grid');
+  await expect(grid.getByRole('button')).toHaveText([DEMO_PLAYLIST, 'Road Trip'], { useInnerText: true });
+  await grid.getByRole('button', { name: 'Road Trip' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Song Added in Playlist' })).toBeVisible();
+  // The flow closed its own grid and menu, and only them: the song view stays.
+  await expect(grid).toHaveCount(0);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByTestId('song-title')).toHaveText(SONG.title);
+
+  expect(await songsOf(roadTrip)).toEqual([SONG.id]);
+  expect(await songsOf(favourites)).toEqual(favouritesBefore);
   expect(pageErrors).toEqual([]);
 });
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pdfText } from '../files/pdf-document';
+import { pdfText } from '../files/pdf-document-text';
 import { shiftedKey, shownChordName } from '../files/song-sheet';
 import { insertSong, replaceChordRows, replaceLyricRows } from '../store/songs';
 import { apiCallers, rawRequest, startTestServer, type Caller, type TestServer } from '../test-helpers';
@@ -44,7 +44,7 @@ describe('exportpdf/', () => {
     const file = await rawRequest(server.url, `/pdf/${reply.text}`);
     expect(file.status).toBe(200);
     expect(file.headers['content-type']).toBe('application/pdf');
-    expect(file.body.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+    expect(file.body.subarray(0, 8).toString('latin1')).toMatch(/^%PDF-1\.\d$/);
     expect(pdfText(file.body)).toEqual([
       'Blue (Moon) \\ Night',
       'Ann Artist',

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pdfDocument } from '../files/pdf-document';
-import { songSheetLines } from '../files/song-sheet';
+import { songSheetLines, songSheetPdf, type SongSheet } from '../files/song-sheet';
 import { randomToken } from '../store/secrets';
 import { chordRowsOf, lyricRowsOf, songById } from '../store/songs';
 import { HUB_ERR, sessionUser } from './common';
@@ -12,8 +11,12 @@ import { int, refuse, type Endpoint } from './router';
  * `exportpdf/<song>/<transposition>/<tempo>/<user>`: the song's sheet as a PDF file in the data
  * folder's `pdf/`, in the key moved by the transposition and at the tempo asked. The reply is the
  * file's name in plain text; the file is served from `/pdf/` as `application/pdf`. The name is the
- * server's: the song and a digest of the file, so that the same sheet asked again is one file.
+ * server's: the song and a digest of the sheet's lines and layout, so that the same sheet asked
+ * again is one file, written once.
  */
+
+/** Changed whenever the sheet's layout changes, so that files of an older layout are not reused. */
+const SHEET_LAYOUT = 'pdfkit-a4-1';
 
 export const MAX_TEMPO = 999;
 
@@ -37,22 +40,21 @@ export const songExportEndpoints: Endpoint<string>[] = [
       const id = ctx.int('song');
       const song = songById(ctx.db, id);
       if (!song) return refuse(HUB_ERR.songNotFound);
-      const pdf = pdfDocument(
-        song.title,
-        songSheetLines({
-          title: song.title,
-          artist: song.artist,
-          key: song.song_key,
-          tempo: ctx.int('tempo'),
-          modulasi: ctx.int('modulasi'),
-          chords: chordRowsOf(ctx.db, id),
-          lyrics: lyricRowsOf(ctx.db, id),
-        }),
-      );
-      const name = `song${id}-${createHash('sha256').update(pdf).digest('hex').slice(0, 20)}.pdf`;
+      const sheet: SongSheet = {
+        title: song.title,
+        artist: song.artist,
+        key: song.song_key,
+        tempo: ctx.int('tempo'),
+        modulasi: ctx.int('modulasi'),
+        chords: chordRowsOf(ctx.db, id),
+        lyrics: lyricRowsOf(ctx.db, id),
+      };
+      const digest = createHash('sha256').update(JSON.stringify([SHEET_LAYOUT, songSheetLines(sheet)])).digest('hex');
+      const name = `song${id}-${digest.slice(0, 20)}.pdf`;
       const folder = join(ctx.dataDir, 'pdf');
       const path = join(folder, name);
       if (!(await exists(path))) {
+        const pdf = await songSheetPdf(sheet);
         await mkdir(folder, { recursive: true });
         const part = join(folder, `.${name}.${randomToken(6)}.part`);
         await writeFile(part, pdf);

@@ -1,4 +1,4 @@
-import type { PdfLine } from './pdf-document';
+import PDFDocument from 'pdfkit';
 
 /**
  * The printed sheet of a song: its title, artist, key and tempo, then its chord rows and lyric
@@ -61,13 +61,23 @@ export interface SongSheet {
   lyrics: readonly { time: string; text: string }[];
 }
 
+/** One line of the sheet as written: wrapped to the page's width by the font's measures. */
+export interface SheetLine {
+  text: string;
+  /** Point size; 11 by default. */
+  size?: number;
+  bold?: boolean;
+  /** Extra space above the line, in points. */
+  gapBefore?: number;
+}
+
 function signed(n: number): string {
   return n > 0 ? `+${n}` : String(n);
 }
 
-/** The sheet's lines, for the PDF writer. */
-export function songSheetLines(sheet: SongSheet): PdfLine[] {
-  const lines: PdfLine[] = [
+/** The sheet's lines, in order. */
+export function songSheetLines(sheet: SongSheet): SheetLine[] {
+  const lines: SheetLine[] = [
     { text: sheet.title, size: 20, bold: true },
     { text: sheet.artist, size: 13 },
     {
@@ -85,4 +95,57 @@ export function songSheetLines(sheet: SongSheet): PdfLine[] {
   const lyrics = sheet.lyrics.map((row) => ({ text: row.time === '' ? row.text : `${row.time}    ${row.text}` }));
   lines.push(...(lyrics.length > 0 ? lyrics : [{ text: '-' }]));
   return lines;
+}
+
+// The letters WinAnsi holds beyond Latin-1 (curly quotes, dashes, the euro sign, ...): the standard
+// fonts show them too.
+const WIN_ANSI_EXTRA = new Set('\u20ac\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u017d\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u017e\u0178');
+
+/**
+ * The text as the standard fonts can show it: controls become blanks, and a letter the fonts do not
+ * hold (outside Latin-1 and WinAnsi) becomes "?". The sheet embeds no font file, since no font with
+ * wider letters is sure to be on the server.
+ */
+export function shownText(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0x3f;
+    if (code < 0x20 || (code >= 0x7f && code < 0xa0)) out += ' ';
+    else if (code <= 0xff || WIN_ANSI_EXTRA.has(ch)) out += ch;
+    else out += '?';
+  }
+  return out;
+}
+
+/** A4 in points, and the margin on every side. */
+export const SHEET_PAGE = { width: 595.28, height: 841.89, margin: 56 } as const;
+const LINE_GAP = 4;
+
+/**
+ * The sheet as a PDF: its lines in Helvetica on A4 pages, each wrapped at blanks to the page's
+ * width as the font measures it, and continued on new pages when long.
+ */
+export function songSheetPdf(sheet: SongSheet, options: { compress?: boolean } = {}): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: SHEET_PAGE.margin,
+    compress: options.compress ?? true,
+    // The document's information holds any letter: PDF writes it in UTF-16 there.
+    info: { Title: sheet.title, Author: sheet.artist, Producer: 'Lumora', Creator: 'Lumora' },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  const width = SHEET_PAGE.width - 2 * SHEET_PAGE.margin;
+  for (const line of songSheetLines(sheet)) {
+    doc.font(line.bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(line.size ?? 11);
+    // A gap at the top of a page is dropped rather than carried over.
+    if (line.gapBefore && doc.y > doc.page.margins.top) doc.y += line.gapBefore;
+    doc.text(shownText(line.text), SHEET_PAGE.margin, undefined, { width, lineGap: LINE_GAP });
+  }
+  doc.end();
+  return done;
 }
