@@ -51,17 +51,26 @@ const field = (page: Page, label: string): Locator => page.getByLabel(label, { e
 /** The step list's open step: the one whose "CONTINUE" is shown. */
 const continueButton = (page: Page) => page.getByRole('button', { name: 'CONTINUE' });
 
+/**
+ * Presses the open step's "CONTINUE" once the step list has stopped sliding: a press while a step
+ * opens or closes may land beside the moving button.
+ */
+async function pressContinue(page: Page): Promise<void> {
+  await expect(page.locator('.MuiCollapse-root:not(.MuiCollapse-entered):not(.MuiCollapse-hidden)')).toHaveCount(0);
+  await continueButton(page).click();
+}
+
 /** Fills both steps of "Sign Up" and presses "CONTINUE" in the second. */
 async function fillRegistration(page: Page, user: NewUser): Promise<void> {
   await field(page, 'Username').fill(user.username);
   await field(page, 'Email').fill(user.email);
-  await continueButton(page).click();
+  await pressContinue(page);
   await field(page, 'Password').fill(user.password);
   await field(page, 'Confirm Password').fill(user.password);
   await page.getByRole('combobox').click();
   await page.getByRole('option', { name: `${user.question}?` }).click();
   await field(page, 'Answer').fill(user.answer);
-  await continueButton(page).click();
+  await pressContinue(page);
 }
 
 /** Registers through "Sign Up" without a picture and waits for the login page again. */
@@ -146,12 +155,9 @@ test('a taken user name shows "Username Already Used"; one taken in another lett
   await field(page, 'Username').fill('Demo');
   await expect(field(page, 'Username')).not.toHaveAccessibleDescription('Username Already Used');
   // Every field of both steps is valid now: "CONTINUE" sends at once.
-  // The step list may still be sliding back to its first step: press again if nothing answered.
+  await pressContinue(page);
   const alert = topDialog(page);
-  await expect(async () => {
-    if ((await page.getByRole('dialog').count()) === 0) await continueButton(page).click({ timeout: 2_000 });
-    await expect(alert).toContainText('Alert', { timeout: 3_000 });
-  }).toPass({ timeout: 20_000 });
+  await expect(alert).toContainText('Alert');
   await expect(alert).toContainText('Username Already Used');
   expect(backend.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('demo@example.com')).toEqual({ n: 0 });
   expect(pageErrors).toEqual([]);
@@ -208,13 +214,13 @@ test('a password change with a wrong current password is refused by the server; 
 test.describe('password recovery', () => {
   /** From the first step: looks the user up and waits for the question. */
   async function lookUp(page: Page, user: NewUser): Promise<void> {
-    await continueButton(page).click();
+    await pressContinue(page);
     await expect(page.getByText(`${user.question}?`, { exact: true })).toBeVisible();
   }
 
   async function answer(page: Page, text: string): Promise<void> {
     await field(page, 'Answer').fill(text);
-    await continueButton(page).click();
+    await pressContinue(page);
   }
 
   test('from the login page: a wrong answer goes back to the question, the right one sets the new password', async ({ page, pageErrors }) => {
@@ -227,7 +233,7 @@ test.describe('password recovery', () => {
 
     await answer(page, 'ms rivera');
     await fillNewPassword(page, 'second-pass');
-    await continueButton(page).click();
+    await pressContinue(page);
     await expect(field(page, 'Answer')).toHaveAccessibleDescription('Your Answer is Wrong');
     await expect(page.getByText(`${user.question}?`, { exact: true })).toBeVisible();
 
@@ -258,7 +264,7 @@ test.describe('password recovery', () => {
 
     await answer(page, 'Mr Nobody');
     await fillNewPassword(page, 'third-pass');
-    await continueButton(page).click();
+    await pressContinue(page);
     await expect(field(page, 'Answer')).toHaveAccessibleDescription('Your Answer is Wrong');
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
