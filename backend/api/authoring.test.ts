@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderSongPcm, SAMPLE_RATE } from '../files/synth';
+import { renderSongMp3, renderSongPcm, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { encodeWav } from '../analysis/wav';
 import { stopAudioWorker } from '../analysis/audio-runner';
@@ -27,6 +27,13 @@ function shortSong(): Buffer {
   const demo = demoCatalogue[1];
   const pcm = renderSongPcm({ ...demo, durationSeconds: 24 });
   return Buffer.from(encodeWav(pcm, SAMPLE_RATE));
+}
+
+/** The same bars as MP3, made by the encoder the demo songs are made with. */
+let mp3: Buffer | null = null;
+function shortMp3(): Buffer {
+  mp3 ??= renderSongMp3({ ...demoCatalogue[1], durationSeconds: 24 });
+  return mp3;
 }
 
 function upload(c: ApiClient, fields: Record<string, string>): Promise<{ status: number; text: string }> {
@@ -98,13 +105,24 @@ describe('adding a song', () => {
     expect((await upload(u.c, { path: wav.toString('base64'), nama: `${number}.mp3` })).status).toBe(403);
   }, 60_000);
 
+  it('takes an MP3 upload and analyses it', async () => {
+    const u = api.newUser('upmp3');
+    const number = (await u.c.get('urutanMusic')) as number;
+    const bytes = shortMp3();
+    expect(await upload(u.c, { path: bytes.toString('base64'), nama: `${number}.mp3` })).toEqual({ status: 200, text: 'Success' });
+    expect(readFileSync(join(server.dataDir, 'music', `${number}.mp3`)).equals(bytes)).toBe(true);
+    expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
+  }, 60_000);
+
   it.each([
     ['a number never reserved', (n: number) => ({ path: 'UklGRg==', nama: `${n + 1000}.mp3` }), 403, SONG_UPLOAD_TEXT.notReserved],
     ['a name with a path', (n: number) => ({ path: 'UklGRg==', nama: `../${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
     ['no Base64', (n: number) => ({ path: 'not base64!', nama: `${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
     ['bytes that are no audio', (n: number) => ({ path: Buffer.from('hello world!').toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
     ['a damaged WAV', (n: number) => ({ path: Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1').toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
-    ['MP3, which cannot be decoded here', (n: number) => ({ path: Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.mp3],
+    ['an MP3 header alone', (n: number) => ({ path: Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
+    ['an MP3 cut inside its first frame', (n: number) => ({ path: shortMp3().subarray(0, 120).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
+    ['noise behind an MP3 header', (n: number) => ({ path: Buffer.concat([Buffer.from([0xff, 0xfb]), Buffer.from('hello world!'.repeat(400))]).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
   ])('refuses an upload of %s', async (_what, form, status, text) => {
     const u = api.newUser('bad');
     const number = (await u.c.get('urutanMusic')) as number;
