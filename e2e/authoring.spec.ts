@@ -1,13 +1,54 @@
-import { encodeWav } from '../backend/analysis/wav';
-import { renderSongPcm, SAMPLE_RATE } from '../backend/files/synth';
+import type { Page } from '@playwright/test';
+import { renderSongMp3 } from '../backend/files/synth';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
 import { test, expect, openLoginPage, logIn, DEMO_PASSWORD } from './fixtures';
 
-/** A short song to upload: the first 24 s of "Morning Over Kelmoor" (G major, 120 bpm, 4 beats a bar), as WAV. */
+/** A short song to upload: the first 24 s of "Morning Over Kelmoor" (G major, 120 bpm, 4 beats a bar), as MP3. */
 function shortSong(): Buffer {
   const demo = demoCatalogue[1];
-  return Buffer.from(encodeWav(renderSongPcm({ ...demo, durationSeconds: 24 }), SAMPLE_RATE));
+  return renderSongMp3({ ...demo, durationSeconds: 24 });
 }
+
+// "Morning Over Kelmoor" (song 2): G:maj, 120 bpm; its chords G:maj D:maj E:min C:maj, a chord a bar.
+const KELMOOR = { id: 2, title: 'Morning Over Kelmoor' };
+
+interface AudioProbe {
+  __audio: HTMLMediaElement | null;
+}
+
+/** Keeps the app's last played audio element reachable from the test: it plays without being in the page. */
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as AudioProbe;
+    w.__audio = null;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__audio = this;
+      return play.call(this);
+    };
+  });
+}
+
+/** The address and time of the audio last played, once it plays. */
+function playedAudio(page: Page): Promise<{ src: string; time: number; paused: boolean }> {
+  return page.evaluate(() => {
+    const audio = (window as unknown as AudioProbe).__audio;
+    return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0, paused: audio?.paused ?? true };
+  });
+}
+
+/** Logs in as "demo" and opens the song from the hub's Music tab. */
+async function openSong(page: Page, title: string): Promise<void> {
+  await openLoginPage(page);
+  await logIn(page, 'demo', DEMO_PASSWORD);
+  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  await page.getByRole('button', { name: title }).click();
+  await expect(page.getByTestId('song-title')).toHaveText(title);
+}
+
+const songTab = (page: Page) => page.getByRole('region', { name: 'Song' });
+const chordTiles = (page: Page) => page.getByTestId('chord-grid').locator('[data-index]');
 
 test('a song uploaded from the phone is analysed and joins the catalogue with its key and tempo', async ({ page, pageErrors }) => {
   await openLoginPage(page);
@@ -19,8 +60,8 @@ test('a song uploaded from the phone is analysed and joins the catalogue with it
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Find Music' }).click()]);
   expect(chooser.isMultiple()).toBe(true);
-  await chooser.setFiles([{ name: 'Kelmoor Sketch.wav', mimeType: 'audio/wav', buffer: shortSong() }]);
-  await page.getByText("File 0: File: '/Kelmoor Sketch.wav'").click();
+  await chooser.setFiles([{ name: 'Kelmoor Sketch.mp3', mimeType: 'audio/mpeg', buffer: shortSong() }]);
+  await page.getByText("File 0: File: '/Kelmoor Sketch.mp3'").click();
   const dialog = page.getByRole('dialog').filter({ hasText: 'Enter Music Data' });
   await expect(dialog.getByLabel('Enter Music Title')).toHaveValue('Kelmoor Sketch');
   await expect(dialog.getByLabel('Enter Music Artist')).toHaveValue('Unknown');
@@ -43,5 +84,35 @@ test('a song uploaded from the phone is analysed and joins the catalogue with it
   await expect(page.getByTestId('song-key')).toHaveText('Do= G:maj');
   await expect(page.getByTestId('song-tempo')).toHaveText('120');
   await expect(page.getByTestId('song-bar')).toHaveText('4 Bar(s)');
+  expect(pageErrors).toEqual([]);
+});
+
+test('"Edit Song" renders the song two semitones up at twice the speed, and the song view plays that variant', async ({ page, pageErrors }) => {
+  await watchAudio(page);
+  await openSong(page, KELMOOR.title);
+  await expect(chordTiles(page).first()).toHaveText('G:maj');
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Song' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Song' })).toBeVisible();
+  await page.getByRole('slider', { name: 'Tempo Control' }).fill('2.5');
+  await expect(page.getByRole('paragraph').filter({ hasText: /^2X$/ })).toBeVisible();
+  // G is index 7 of the flat major keys; two semitones up is A, index 9.
+  await page.getByRole('slider', { name: 'Key Control' }).fill('9.5');
+  await expect(page.getByRole('paragraph').filter({ hasText: /^A:maj$/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 45_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await expect(page.getByTestId('song-key')).toHaveText('Do= A:maj');
+  await expect(page.getByTestId('song-tempo')).toHaveText('240');
+  // The chord tab fetches its track again when selected, and names it in the new key.
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  await expect(chordTiles(page).first()).toHaveText('A:maj');
+  await expect(chordTiles(page).nth(2)).toHaveText('F#:min');
+  await page.getByRole('button', { name: 'Song', exact: true }).click();
+  await songTab(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect.poll(async () => (await playedAudio(page)).src).toMatch(new RegExp(`/music/${KELMOOR.id}_2N9_2T2\\.mp3$`));
+  await expect.poll(async () => (await playedAudio(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.5);
   expect(pageErrors).toEqual([]);
 });
