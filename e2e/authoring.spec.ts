@@ -48,7 +48,8 @@ async function openSong(page: Page, title: string): Promise<void> {
 }
 
 const songTab = (page: Page) => page.getByRole('region', { name: 'Song' });
-const chordTiles = (page: Page) => page.getByTestId('chord-grid').locator('[data-index]');
+// The shown song view's: a track save opens a fresh one above the one the editor was opened from.
+const chordTiles = (page: Page) => page.getByTestId('chord-grid').filter({ visible: true }).locator('[data-index]');
 
 test('a song uploaded from the phone is analysed and joins the catalogue with its key and tempo', async ({ page, pageErrors }) => {
   await openLoginPage(page);
@@ -90,7 +91,9 @@ test('a song uploaded from the phone is analysed and joins the catalogue with it
 test('"Edit Song" renders the song two semitones up at twice the speed, and the song view plays that variant', async ({ page, pageErrors }) => {
   await watchAudio(page);
   await openSong(page, KELMOOR.title);
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
   await expect(chordTiles(page).first()).toHaveText('G:maj');
+  await page.getByRole('button', { name: 'Song', exact: true }).click();
   await page.getByRole('button', { name: 'Song menu' }).click();
   await page.getByRole('menuitem', { name: 'Edit Song' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Song' })).toBeVisible();
@@ -114,5 +117,68 @@ test('"Edit Song" renders the song two semitones up at twice the speed, and the 
   await songTab(page).getByRole('button', { name: 'Play', exact: true }).click();
   await expect.poll(async () => (await playedAudio(page)).src).toMatch(new RegExp(`/music/${KELMOOR.id}_2N9_2T2\\.mp3$`));
   await expect.poll(async () => (await playedAudio(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  expect(pageErrors).toEqual([]);
+});
+
+interface TrackRow {
+  CHORD?: string;
+  LIRIK?: string;
+  WAKTU: string;
+}
+
+/** The rows of the next reply of `path` (`generateChord/`, `generateLyric/`). */
+async function nextTrack(page: Page, path: string): Promise<TrackRow[]> {
+  const response = await page.waitForResponse((r) => r.url().includes(`/${path}`), { timeout: 30_000 });
+  return ((await response.json()) as { result?: TrackRow[] }).result ?? [];
+}
+
+const editorRow = (page: Page, i: number) => page.getByRole('button', { name: `Row ${i}`, exact: true });
+
+test('"Edit Chord" recognises the chords, a row is set in its dialog, a time stamped while playing, and the song view shows the saved track', async ({ page, pageErrors }) => {
+  await openSong(page, KELMOOR.title);
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  await page.getByRole('region', { name: 'Chord(s)' }).getByRole('button', { name: 'Edit Chord' }).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Change Chord, All settings in the song will be default' });
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('heading', { name: 'Chord', exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Generate Chord from API' }).click();
+  // Recognised from the song's audio: its chords, a bar (2 s) each, in sharp names with times.
+  await expect(editorRow(page, 3)).toBeVisible({ timeout: 45_000 });
+  // Two bars of count-in without a chord ("N", kept as it is), then G:maj D:maj E:min.
+  await expect(editorRow(page, 0)).toHaveText(/^0\.000\s*N$/);
+  await expect(editorRow(page, 1)).toHaveText(/^0:00:0[34]\.\d{6}\s*G:maj$/);
+  await expect(editorRow(page, 2)).toHaveText(/^0:00:0[56]\.\d{6}\s*D:maj$/);
+
+  // Row 2 in its dialog: a time typed, another chord picked.
+  await editorRow(page, 2).click();
+  const setChord = () => page.getByRole('dialog').filter({ hasText: 'Set Chord' });
+  await setChord().getByLabel('Enter Time Frame').fill('0:00:06.500000');
+  await setChord().getByLabel('Chord').selectOption('F#:min');
+  await expect(setChord().getByLabel('Chord')).toHaveValue('F#:min');
+  await setChord().getByRole('button', { name: 'Close' }).click();
+  await expect(editorRow(page, 2)).toHaveText(/^0:00:06\.500000\s*F#:min$/);
+
+  // "Set Time" while the song plays stamps the first row with the position.
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByLabel('Position')).toHaveText(/0:00:0[1-9]/, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Set Time' }).click();
+  await expect(editorRow(page, 0)).toHaveText(/^0:00:0[1-9]\.\d{6}\s*N$/);
+  const stamped = ((await editorRow(page, 0).textContent()) ?? '').replace(/N$/, '').trim();
+
+  const saved = nextTrack(page, 'generateChord/');
+  await page.getByRole('button', { name: 'Save Chord' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Chord has been saved' })).toBeVisible({ timeout: 30_000 });
+  // A fresh song view reads the saved track.
+  const rows = await saved;
+  expect(rows.slice(0, 3)).toEqual([
+    { CHORD: 'N', WAKTU: stamped },
+    { CHORD: 'G:maj', WAKTU: expect.stringMatching(/^0:00:0[34]\./) as unknown as string },
+    { CHORD: 'F#:min', WAKTU: '0:00:06.500000' },
+  ]);
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  await expect(chordTiles(page).nth(0)).toHaveText('G:maj');
+  await expect(chordTiles(page).nth(1)).toHaveText('F#:min');
   expect(pageErrors).toEqual([]);
 });
