@@ -182,3 +182,42 @@ test('"Edit Chord" recognises the chords, a row is set in its dialog, a time sta
   await expect(chordTiles(page).nth(1)).toHaveText('F#:min');
   expect(pageErrors).toEqual([]);
 });
+
+test('"Edit Lyric" takes the song’s stored lyric as a candidate, stamps its lines while playing, and the song view shows them', async ({ page, pageErrors }) => {
+  const lines = ['Fog rolls off the Kelmoor hills', 'The kettle sings on the windowsill'];
+  await openSong(page, KELMOOR.title);
+  await page.getByRole('button', { name: 'Lyric', exact: true }).click();
+  await page.getByRole('region', { name: 'Lyric' }).getByRole('button', { name: 'Edit Lyric' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Change Lyric, All settings in the song will be default' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('heading', { name: 'Lyric', exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Generate Lyric from API' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Choose Lyric' }).getByRole('button', { name: KELMOOR.title }).click();
+  const preview = page.getByRole('dialog').filter({ hasText: 'Get Lyric' });
+  await expect(preview).toContainText(lines[1]);
+  await preview.getByRole('button', { name: 'Get Lyric' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  for (const [i, line] of lines.entries()) await expect(editorRow(page, i)).toHaveText(`0.000${line}`);
+
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByLabel('Position')).toHaveText(/0:00:0[1-9]/, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Set Time' }).click();
+  await expect(page.getByLabel('Position')).toHaveText(/0:00:0[2-9]/, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Set Time' }).click();
+  const stamped: string[] = [];
+  for (const [i, line] of lines.entries()) {
+    await expect(editorRow(page, i)).toHaveText(new RegExp(`^0:00:0\\d\\.\\d{6}${line}$`));
+    stamped.push(((await editorRow(page, i).textContent()) ?? '').slice(0, -line.length));
+  }
+  expect(Number(stamped[1].slice(-9))).toBeGreaterThan(Number(stamped[0].slice(-9)));
+
+  const saved = nextTrack(page, 'generateLyric/');
+  await page.getByRole('button', { name: 'Save Lyric' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Lyric has been saved' })).toBeVisible({ timeout: 30_000 });
+  expect(await saved).toEqual(lines.map((line, i) => ({ LIRIK: line, WAKTU: stamped[i] })));
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Lyric', exact: true }).click();
+  const shown = page.getByTestId('lyric-list').filter({ visible: true }).locator('[data-index]');
+  await expect(shown).toHaveText(lines);
+  expect(pageErrors).toEqual([]);
+});
