@@ -1,7 +1,8 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ERR } from '../api/router';
-import { markUploaded, reservation } from '../store/authoring';
+import type { Database } from '../store/db';
+import { forgetUpload, markUploaded, reservation, uploadsReservedBefore } from '../store/authoring';
 import { randomToken } from '../store/secrets';
 import { songById } from '../store/songs';
 import type { UploadReply, UploadScript } from '../files/uploads';
@@ -89,3 +90,28 @@ export const songUpload: UploadScript = {
     return refusal(200, SONG_UPLOAD_TEXT.ok);
   },
 };
+
+/** How long an upload may wait to become a song: a day from its reservation and from its last upload. */
+export const ABANDONED_UPLOAD_MS = 24 * 3600_000;
+
+/**
+ * Removes the files of uploads that never became songs: reserved and last uploaded more than
+ * `ABANDONED_UPLOAD_MS` before `now`. Their reservations keep their numbers but hold no upload any
+ * more. Runs inside the caller's transaction, as its last step: a file removed cannot be put back.
+ */
+export function removeAbandonedUploads(db: Database, dataDir: string, now: number): void {
+  const before = now - ABANDONED_UPLOAD_MS;
+  for (const number of uploadsReservedBefore(db, before)) {
+    const path = join(dataDir, MUSIC_FOLDER, `${number}.mp3`);
+    let uploadedAt: number;
+    try {
+      uploadedAt = statSync(path).mtimeMs;
+    } catch {
+      uploadedAt = -Infinity;
+    }
+    // Uploaded again lately: its owner may be on the way to registering it.
+    if (uploadedAt >= before) continue;
+    forgetUpload(db, number);
+    rmSync(path, { force: true });
+  }
+}

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, utimesSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { renderSongMp3, renderSongPcm, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { encodeWav } from '../analysis/wav';
 import { stopAudioWorker } from '../analysis/audio-runner';
-import { MAX_SONG_BYTES, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
+import { ABANDONED_UPLOAD_MS, MAX_SONG_BYTES, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { connect } from 'node:net';
 import { apiCallers, enc, rawRequest, startTestServer, type ApiClient, type TestServer } from '../test-helpers';
 import { AUTHORING_ERR, variantName } from './authoring';
@@ -140,6 +140,29 @@ describe('adding a song', () => {
     expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: AUTHORING_ERR.analysisFailed, key: '', tempo: '', bar: '' });
     expect((await api.list(u.c, `insertMusic/a.mp3/b/C%3Amaj/100/4/${u.id}`)).errMsg).toBe(AUTHORING_ERR.noUpload);
   }, 30_000);
+
+  it('removes uploads that have not become songs a day after their reservation and their upload', async () => {
+    const u = api.newUser('gone');
+    const wav = Buffer.from(encodeWav(new Float32Array(SAMPLE_RATE), SAMPLE_RATE)).toString('base64');
+    const numbers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      numbers.push((await u.c.get('urutanMusic')) as number);
+      expect((await upload(u.c, { path: wav, nama: `${numbers[i]}.mp3` })).status).toBe(200);
+    }
+    const [abandoned, reuploaded, recent] = numbers;
+    const file = (n: number) => join(server.dataDir, 'music', `${n}.mp3`);
+    const longAgo = Date.now() - ABANDONED_UPLOAD_MS - 60_000;
+    // Two reserved more than a day ago, one of them uploaded again just now; one reserved just now.
+    server.db.prepare('UPDATE song_reservations SET created = ? WHERE number IN (?, ?)').run(longAgo, abandoned, reuploaded);
+    utimesSync(file(abandoned), longAgo / 1000, longAgo / 1000);
+
+    // Swept when anyone reserves a number.
+    await api.newUser('next').c.get('urutanMusic');
+    expect([abandoned, reuploaded, recent].map((n) => existsSync(file(n)))).toEqual([false, true, true]);
+    expect(((await u.c.get(`prepareDataMusic/${abandoned}.mp3`)) as Record<string, string>).error).toBe(AUTHORING_ERR.noUpload);
+    // The number is still the user's: an upload under it is taken again.
+    expect((await upload(u.c, { path: wav, nama: `${abandoned}.mp3` })).status).toBe(200);
+  });
 
   it('reserves at most 30 numbers an hour for a user', async () => {
     const u = api.newUser('many');
