@@ -28,12 +28,26 @@ function toMono(decoded: MPEGDecodedAudio): DecodedAudio {
   return { samples, sampleRate };
 }
 
+/**
+ * Runs a decoding without the decoder's own console line for each damaged frame: the errors are
+ * counted from its answer, and bytes that are no audio would otherwise fill the log.
+ */
+function quietly<T>(decode: () => T): T {
+  const original = console.error;
+  console.error = () => undefined;
+  try {
+    return decode();
+  } finally {
+    console.error = original;
+  }
+}
+
 /** Decodes a whole MP3 file; throws `AudioFormatError` when it holds no decodable frame. */
 export async function decodeMp3(bytes: Uint8Array): Promise<DecodedAudio> {
   const decoder = new MPEGDecoder();
   await decoder.ready;
   try {
-    return toMono(decoder.decode(bytes));
+    return toMono(quietly(() => decoder.decode(bytes)));
   } finally {
     decoder.free();
   }
@@ -82,7 +96,7 @@ export function probeMp3(bytes: Uint8Array): boolean | null {
   }
   spare = null;
   try {
-    toMono(decoder.decode(bytes.subarray(0, PROBE_BYTES)));
+    toMono(quietly(() => decoder.decode(bytes.subarray(0, PROBE_BYTES))));
     return true;
   } catch (e) {
     if (e instanceof AudioFormatError) return false;
