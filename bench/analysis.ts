@@ -1,12 +1,14 @@
 // The audio analysis over the demo catalogue, whose true keys, tempos, bars and chord rows are
-// known: keys right, tempo error, bars right, the share of song time whose recognised chord
-// (root and major/minor) is the true one, the analysis time per song and the render time of a
-// variant per second of audio. It prints its figures and exits 0; a run that analysed nothing
-// says so and exits non-zero.
+// known, each song read from its MP3 file as the backend serves it: keys right, tempo error, bars
+// right, the share of song time whose recognised chord (root and major/minor) is the true one, the
+// decoding and analysis time per song and the render time of a variant per second of audio. It
+// prints its figures and exits 0; a run that analysed nothing says so and exits non-zero.
 import { performance } from 'node:perf_hooks';
 import { analyseSong } from '../backend/analysis/analyse';
+import { resample } from '../backend/analysis/dsp';
+import { decodeMp3 } from '../backend/analysis/mp3';
 import { renderVariantPcm } from '../backend/analysis/render';
-import { chordTriad, renderSongPcm, SAMPLE_RATE } from '../backend/files/synth';
+import { chordTriad, renderSongsMp3, SAMPLE_RATE } from '../backend/files/synth';
 import { demoCatalogue, parseTimeText } from '../backend/store/demo-catalogue';
 
 interface Span {
@@ -47,13 +49,19 @@ let keysRight = 0;
 let barsRight = 0;
 const tempoErrors: number[] = [];
 const analysisMs: number[] = [];
+const decodeMs: number[] = [];
 let matched = 0;
 let total = 0;
 const wrong: string[] = [];
-for (const song of demoCatalogue) {
-  const pcm = renderSongPcm(song);
+const files = await renderSongsMp3(demoCatalogue);
+let firstSong: Float32Array | null = null;
+for (const [index, song] of demoCatalogue.entries()) {
+  const decodeStarted = performance.now();
+  const audio = await decodeMp3(new Uint8Array(files[index]));
+  decodeMs.push(performance.now() - decodeStarted);
+  firstSong ??= resample(audio.samples, audio.sampleRate, SAMPLE_RATE);
   const started = performance.now();
-  const found = analyseSong(pcm, SAMPLE_RATE);
+  const found = analyseSong(audio.samples, audio.sampleRate);
   analysisMs.push(performance.now() - started);
   if (sameKey(found.key, song.key)) keysRight++;
   else wrong.push(`song ${song.id}: key ${found.key}, true ${song.key}`);
@@ -74,21 +82,21 @@ for (const song of demoCatalogue) {
   }
 }
 
-const song = demoCatalogue[0];
-const pcm = renderSongPcm(song);
-const renderStarted = performance.now();
-renderVariantPcm(pcm, SAMPLE_RATE, 2, 1);
-const renderMs = performance.now() - renderStarted;
-
-if (demoCatalogue.length === 0 || total === 0) {
+if (demoCatalogue.length === 0 || total === 0 || !firstSong) {
   console.log('bench:analysis measured nothing: no demo songs with chords');
   process.exit(1);
 }
-console.log(`songs analysed: ${demoCatalogue.length}`);
+const renderStarted = performance.now();
+renderVariantPcm(firstSong, SAMPLE_RATE, 2, 1);
+const renderMs = performance.now() - renderStarted;
+const renderedSeconds = firstSong.length / SAMPLE_RATE;
+
+console.log(`songs analysed from their MP3 files: ${demoCatalogue.length}`);
 console.log(`keys right: ${keysRight} of ${demoCatalogue.length}`);
 console.log(`bars right: ${barsRight} of ${demoCatalogue.length}`);
 console.log(`tempo error (bpm): median ${median(tempoErrors).toFixed(2)}, max ${Math.max(...tempoErrors).toFixed(2)}`);
 console.log(`chord time share right: ${((100 * matched) / total).toFixed(1)} %`);
+console.log(`MP3 decoding time per song (ms): median ${median(decodeMs).toFixed(0)}, max ${Math.max(...decodeMs).toFixed(0)}`);
 console.log(`analysis time per song (ms): median ${median(analysisMs).toFixed(0)}, max ${Math.max(...analysisMs).toFixed(0)}`);
-console.log(`render time per second of audio (ms, +2 semitones, factor 1): ${(renderMs / song.durationSeconds).toFixed(1)}`);
+console.log(`render time per second of audio (ms, +2 semitones, factor 1): ${(renderMs / renderedSeconds).toFixed(1)}`);
 for (const line of wrong) console.log(`  ${line}`);

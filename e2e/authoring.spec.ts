@@ -1,13 +1,55 @@
-import { encodeWav } from '../backend/analysis/wav';
-import { renderSongPcm, SAMPLE_RATE } from '../backend/files/synth';
+import type { Page } from '@playwright/test';
+import { renderSongMp3 } from '../backend/files/synth';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
 import { test, expect, openLoginPage, logIn, DEMO_PASSWORD } from './fixtures';
 
-/** A short song to upload: the first 24 s of "Morning Over Kelmoor" (G major, 120 bpm, 4 beats a bar), as WAV. */
+/** A short song to upload: the first 24 s of "Morning Over Kelmoor" (G major, 120 bpm, 4 beats a bar), as MP3. */
 function shortSong(): Buffer {
   const demo = demoCatalogue[1];
-  return Buffer.from(encodeWav(renderSongPcm({ ...demo, durationSeconds: 24 }), SAMPLE_RATE));
+  return renderSongMp3({ ...demo, durationSeconds: 24 });
 }
+
+// "Morning Over Kelmoor" (song 2): G:maj, 120 bpm; its chords G:maj D:maj E:min C:maj, a chord a bar.
+const KELMOOR = { id: 2, title: 'Morning Over Kelmoor' };
+
+interface AudioProbe {
+  __audio: HTMLMediaElement | null;
+}
+
+/** Keeps the app's last played audio element reachable from the test: it plays without being in the page. */
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as AudioProbe;
+    w.__audio = null;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__audio = this;
+      return play.call(this);
+    };
+  });
+}
+
+/** The address and time of the audio last played, once it plays. */
+function playedAudio(page: Page): Promise<{ src: string; time: number; paused: boolean }> {
+  return page.evaluate(() => {
+    const audio = (window as unknown as AudioProbe).__audio;
+    return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0, paused: audio?.paused ?? true };
+  });
+}
+
+/** Logs in as "demo" and opens the song from the hub's Music tab. */
+async function openSong(page: Page, title: string): Promise<void> {
+  await openLoginPage(page);
+  await logIn(page, 'demo', DEMO_PASSWORD);
+  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  await page.getByRole('button', { name: title }).click();
+  await expect(page.getByTestId('song-title')).toHaveText(title);
+}
+
+const songTab = (page: Page) => page.getByRole('region', { name: 'Song' });
+// The shown song view's: a track save opens a fresh one above the one the editor was opened from.
+const chordTiles = (page: Page) => page.getByTestId('chord-grid').filter({ visible: true }).locator('[data-index]');
 
 test('a song uploaded from the phone is analysed and joins the catalogue with its key and tempo', async ({ page, pageErrors }) => {
   await openLoginPage(page);
@@ -19,8 +61,8 @@ test('a song uploaded from the phone is analysed and joins the catalogue with it
 
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Find Music' }).click()]);
   expect(chooser.isMultiple()).toBe(true);
-  await chooser.setFiles([{ name: 'Kelmoor Sketch.wav', mimeType: 'audio/wav', buffer: shortSong() }]);
-  await page.getByText("File 0: File: '/Kelmoor Sketch.wav'").click();
+  await chooser.setFiles([{ name: 'Kelmoor Sketch.mp3', mimeType: 'audio/mpeg', buffer: shortSong() }]);
+  await page.getByText("File 0: File: '/Kelmoor Sketch.mp3'").click();
   const dialog = page.getByRole('dialog').filter({ hasText: 'Enter Music Data' });
   await expect(dialog.getByLabel('Enter Music Title')).toHaveValue('Kelmoor Sketch');
   await expect(dialog.getByLabel('Enter Music Artist')).toHaveValue('Unknown');
@@ -43,5 +85,139 @@ test('a song uploaded from the phone is analysed and joins the catalogue with it
   await expect(page.getByTestId('song-key')).toHaveText('Do= G:maj');
   await expect(page.getByTestId('song-tempo')).toHaveText('120');
   await expect(page.getByTestId('song-bar')).toHaveText('4 Bar(s)');
+  expect(pageErrors).toEqual([]);
+});
+
+test('"Edit Song" renders the song two semitones up at twice the speed, and the song view plays that variant', async ({ page, pageErrors }) => {
+  await watchAudio(page);
+  await openSong(page, KELMOOR.title);
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  await expect(chordTiles(page).first()).toHaveText('G:maj');
+  await page.getByRole('button', { name: 'Song', exact: true }).click();
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Song' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Song' })).toBeVisible();
+  await page.getByRole('slider', { name: 'Tempo Control' }).fill('2.5');
+  await expect(page.getByRole('paragraph').filter({ hasText: /^2X$/ })).toBeVisible();
+  // G is index 7 of the flat major keys; two semitones up is A, index 9.
+  await page.getByRole('slider', { name: 'Key Control' }).fill('9.5');
+  await expect(page.getByRole('paragraph').filter({ hasText: /^A:maj$/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 45_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await expect(page.getByTestId('song-key')).toHaveText('Do= A:maj');
+  await expect(page.getByTestId('song-tempo')).toHaveText('240');
+  // The chord tab fetches its track again when selected, and names it in the new key.
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  await expect(chordTiles(page).first()).toHaveText('A:maj');
+  await expect(chordTiles(page).nth(2)).toHaveText('F#:min');
+  await page.getByRole('button', { name: 'Song', exact: true }).click();
+  await songTab(page).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect.poll(async () => (await playedAudio(page)).src).toMatch(new RegExp(`/music/${KELMOOR.id}_2N9_2T2\\.mp3$`));
+  await expect.poll(async () => (await playedAudio(page)).time, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  expect(pageErrors).toEqual([]);
+});
+
+interface TrackRow {
+  CHORD?: string;
+  LIRIK?: string;
+  WAKTU: string;
+}
+
+/** The rows of the next reply of `path` (`generateChord/`, `generateLyric/`). */
+async function nextTrack(page: Page, path: string): Promise<TrackRow[]> {
+  const response = await page.waitForResponse((r) => r.url().includes(`/${path}`), { timeout: 30_000 });
+  return ((await response.json()) as { result?: TrackRow[] }).result ?? [];
+}
+
+const editorRow = (page: Page, i: number) => page.getByRole('button', { name: `Row ${i}`, exact: true });
+
+test('"Edit Chord" recognises the chords, a row is set in its dialog, a time stamped while playing, and the song view shows the saved track', async ({ page, pageErrors }) => {
+  await openSong(page, KELMOOR.title);
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  await page.getByRole('region', { name: 'Chord(s)' }).getByRole('button', { name: 'Edit Chord' }).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Change Chord, All settings in the song will be default' });
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('heading', { name: 'Chord', exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Generate Chord from API' }).click();
+  // Recognised from the song's audio: its chords, a bar (2 s) each, in sharp names with times.
+  await expect(editorRow(page, 3)).toBeVisible({ timeout: 45_000 });
+  // Two bars of count-in without a chord ("N", kept as it is), then G:maj D:maj E:min.
+  await expect(editorRow(page, 0)).toHaveText(/^0\.000\s*N$/);
+  await expect(editorRow(page, 1)).toHaveText(/^0:00:0[34]\.\d{6}\s*G:maj$/);
+  await expect(editorRow(page, 2)).toHaveText(/^0:00:0[56]\.\d{6}\s*D:maj$/);
+
+  // Row 2 in its dialog: a time typed, another chord picked.
+  await editorRow(page, 2).click();
+  const setChord = () => page.getByRole('dialog').filter({ hasText: 'Set Chord' });
+  await setChord().getByLabel('Enter Time Frame').fill('0:00:06.500000');
+  await setChord().getByLabel('Chord').selectOption('F#:min');
+  await expect(setChord().getByLabel('Chord')).toHaveValue('F#:min');
+  await setChord().getByRole('button', { name: 'Close' }).click();
+  await expect(editorRow(page, 2)).toHaveText(/^0:00:06\.500000\s*F#:min$/);
+
+  // "Set Time" while the song plays stamps the first row with the position.
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByLabel('Position')).toHaveText(/0:00:0[1-9]/, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Set Time' }).click();
+  await expect(editorRow(page, 0)).toHaveText(/^0:00:0[1-9]\.\d{6}\s*N$/);
+  const stamped = ((await editorRow(page, 0).textContent()) ?? '').replace(/N$/, '').trim();
+
+  const saved = nextTrack(page, 'generateChord/');
+  await page.getByRole('button', { name: 'Save Chord' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Chord has been saved' })).toBeVisible({ timeout: 30_000 });
+  // A fresh song view reads the saved track.
+  const rows = await saved;
+  expect(rows.slice(0, 3)).toEqual([
+    { CHORD: 'N', WAKTU: stamped },
+    { CHORD: 'G:maj', WAKTU: expect.stringMatching(/^0:00:0[34]\./) as unknown as string },
+    { CHORD: 'F#:min', WAKTU: '0:00:06.500000' },
+  ]);
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  await expect(chordTiles(page).nth(0)).toHaveText('G:maj');
+  await expect(chordTiles(page).nth(1)).toHaveText('F#:min');
+  expect(pageErrors).toEqual([]);
+});
+
+test('"Edit Lyric" takes the song’s stored lyric as a candidate, stamps its lines while playing, and the song view shows them', async ({ page, pageErrors }) => {
+  const lines = ['Fog rolls off the Kelmoor hills', 'The kettle sings on the windowsill'];
+  await openSong(page, KELMOOR.title);
+  await page.getByRole('button', { name: 'Lyric', exact: true }).click();
+  await page.getByRole('region', { name: 'Lyric' }).getByRole('button', { name: 'Edit Lyric' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Change Lyric, All settings in the song will be default' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('heading', { name: 'Lyric', exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Generate Lyric from API' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Choose Lyric' }).getByRole('button', { name: KELMOOR.title }).click();
+  const preview = page.getByRole('dialog').filter({ hasText: 'Get Lyric' });
+  await expect(preview).toContainText(lines[1]);
+  await preview.getByRole('button', { name: 'Get Lyric' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  for (const [i, line] of lines.entries()) await expect(editorRow(page, i)).toHaveText(`0.000${line}`);
+
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByLabel('Position')).toHaveText(/0:00:0[1-9]/, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Set Time' }).click();
+  await expect(page.getByLabel('Position')).toHaveText(/0:00:0[2-9]/, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Set Time' }).click();
+  const stamped: string[] = [];
+  for (const [i, line] of lines.entries()) {
+    await expect(editorRow(page, i)).toHaveText(new RegExp(`^0:00:0\\d\\.\\d{6}${line}$`));
+    stamped.push(((await editorRow(page, i).textContent()) ?? '').slice(0, -line.length));
+  }
+  expect(Number(stamped[1].slice(-9))).toBeGreaterThan(Number(stamped[0].slice(-9)));
+
+  const saved = nextTrack(page, 'generateLyric/');
+  await page.getByRole('button', { name: 'Save Lyric' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Lyric has been saved' })).toBeVisible({ timeout: 30_000 });
+  expect(await saved).toEqual(lines.map((line, i) => ({ LIRIK: line, WAKTU: stamped[i] })));
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Lyric', exact: true }).click();
+  const shown = page.getByTestId('lyric-list').filter({ visible: true }).locator('[data-index]');
+  await expect(shown).toHaveText(lines);
   expect(pageErrors).toEqual([]);
 });

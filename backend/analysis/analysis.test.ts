@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { encodeMonoMp3 } from '../files/mp3-core.mjs';
 import { analyseSong, rowTimeText } from './analyse';
+import { decodeAudio } from './audio-jobs';
+import { decodeMp3, mp3ProbeReady, probeMp3 } from './mp3';
 import { fft } from './dsp';
 import { renderVariantPcm, timeStretch } from './render';
 import { audioKind, decodeWav, encodeWav, AudioFormatError } from './wav';
@@ -69,6 +72,44 @@ describe('WAV', () => {
   });
 });
 
+/** MP3 of the samples, by the encoder the demo songs are made with. */
+function mp3Of(samples: Float32Array, rate: number, kbps = 64): Uint8Array {
+  return encodeMonoMp3(Int16Array.from(samples, (v) => Math.round(Math.max(-1, Math.min(1, v)) * 32767)), rate, kbps);
+}
+
+describe('MP3', () => {
+  it.each([
+    [RATE, 64],
+    [44100, 128],
+  ])('decodes a tone encoded at %i Hz, %i kbit/s', async (rate, kbps) => {
+    const decoded = await decodeMp3(mp3Of(sine(440, 2, rate), rate, kbps));
+    expect(decoded.sampleRate).toBe(rate);
+    expect(Math.abs(decoded.samples.length / rate - 2)).toBeLessThan(0.1);
+    expect(Math.abs(peakHz(decoded.samples, rate) - 440)).toBeLessThan(6);
+  });
+
+  it.each([
+    ['a lone frame header', () => Uint8Array.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0])],
+    ['a file cut inside its first frame', () => mp3Of(sine(440, 1), RATE).subarray(0, 120)],
+    ['text behind a frame header', () => Uint8Array.from([0xff, 0xfb, ...new TextEncoder().encode('hello world!'.repeat(400))])],
+    ['plain text', () => new TextEncoder().encode('hello world!'.repeat(400))],
+  ])('refuses %s', async (_what, bytes) => {
+    await expect(decodeAudio(bytes())).rejects.toThrow(AudioFormatError);
+    await mp3ProbeReady();
+    if (audioKind(bytes()) === 'mp3') expect(probeMp3(bytes())).toBe(false);
+  });
+
+  it('probes the opening of a real file, one probe after another', async () => {
+    const file = mp3Of(sine(440, 10), RATE);
+    await mp3ProbeReady();
+    expect(probeMp3(file)).toBe(true);
+    // The next decoder is still starting: the caller is told to come back rather than kept waiting.
+    expect(probeMp3(file)).toBeNull();
+    await mp3ProbeReady();
+    expect(probeMp3(file)).toBe(true);
+  });
+});
+
 describe('rendering', () => {
   it.each([
     [2, 1, 440 * 2 ** (2 / 12), 1],
@@ -113,6 +154,11 @@ describe('analysis', () => {
     expect(found.bar).toBe(bar);
     expect(found.key).toBe('A:min');
     expect(found.chords.map((c) => c.chord)).toEqual(['A:min']);
+  });
+
+  it('finds the tempo, key and chord in an MP3 of the audio', async () => {
+    const found = analyseSong((await decodeMp3(mp3Of(clicks(128, 4, 20), RATE))).samples, RATE);
+    expect([found.tempo, found.bar, found.key, found.chords.map((c) => c.chord)]).toEqual([128, 4, 'A:min', ['A:min']]);
   });
 
   it('reads audio at another rate', () => {

@@ -3,16 +3,17 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { encodeMonoMp3 } from '../files/mp3-core.mjs';
-import { renderSongPcm, SAMPLE_RATE } from '../files/synth';
+import { renderSongMp3, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { analyseSong, type SongAnalysis } from './analyse';
 import { resample } from './dsp';
+import { decodeMp3 } from './mp3';
 import { renderVariantPcm } from './render';
-import { decodeWav, type DecodedAudio } from './wav';
+import { AudioFormatError, audioKind, decodeWav, type DecodedAudio } from './wav';
 
 /**
- * Where a song's audio comes from: an uploaded WAV file, or, for a seeded demo song, the samples
- * its MP3 was encoded from (the backend has no MP3 decoder).
+ * Where a song's audio comes from: its file (MP3 or WAV), or, for a seeded demo song whose MP3 has
+ * not been written yet, that MP3 as it will be served.
  */
 export type AudioSource = { file: string } | { demoId: string };
 
@@ -26,11 +27,23 @@ export interface RenderResult {
 
 const MP3_KBPS = 64;
 
+/** Decodes MP3 or WAV bytes; throws `AudioFormatError` for anything else or a damaged file. */
+export function decodeAudio(bytes: Uint8Array): Promise<DecodedAudio> {
+  switch (audioKind(bytes)) {
+    case 'mp3':
+      return decodeMp3(bytes);
+    case 'wav':
+      return Promise.resolve(decodeWav(bytes));
+    default:
+      return Promise.reject(new AudioFormatError('not an audio file'));
+  }
+}
+
 async function decodeSource(source: AudioSource): Promise<DecodedAudio> {
-  if ('file' in source) return decodeWav(new Uint8Array(await readFile(source.file)));
+  if ('file' in source) return decodeAudio(new Uint8Array(await readFile(source.file)));
   const song = demoCatalogue.find((s) => s.id === source.demoId);
   if (!song) throw new Error('no such demo song');
-  return { samples: renderSongPcm(song), sampleRate: SAMPLE_RATE };
+  return decodeMp3(new Uint8Array(renderSongMp3(song)));
 }
 
 function toInt16(samples: Float32Array): Int16Array {

@@ -26,12 +26,13 @@ async function headerOf(path: string): Promise<Uint8Array> {
 }
 
 /**
- * Where the audio of song `id` can be read from: its uploaded WAV file, or for a demo song still as
- * seeded the samples its MP3 is made from. null when there is no audio the backend can decode.
+ * Where the audio of song `id` can be read from: its file music/<id>.mp3 (MP3, or WAV as uploaded), or
+ * for a demo song still as seeded whose file has not been made yet, its MP3 as it will be made. null
+ * when there is no audio the backend can decode.
  */
 export async function songAudioSource(db: Database, dataDir: string, id: number): Promise<AudioSource | null> {
   const path = songFilePath(dataDir, `${id}.mp3`);
-  if (existsSync(path) && audioKind(await headerOf(path)) === 'wav') return { file: path };
+  if (existsSync(path) && audioKind(await headerOf(path)) !== 'other') return { file: path };
   const demo = demoCatalogue.find((s) => s.id === String(id));
   const row = songById(db, id);
   if (demo && row && row.owner_id === null && row.title === demo.title) return { demoId: demo.id };

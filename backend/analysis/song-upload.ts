@@ -1,14 +1,19 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ERR } from '../api/router';
-import { markUploaded, reservation } from '../store/authoring';
+import type { Database } from '../store/db';
+import { forgetUpload, markUploaded, reservation, uploadsReservedBefore } from '../store/authoring';
 import { randomToken } from '../store/secrets';
 import { songById } from '../store/songs';
 import type { UploadReply, UploadScript } from '../files/uploads';
+import { mp3ProbeReady, probeMp3 } from './mp3';
 import { MUSIC_FOLDER } from './song-audio';
 import { AudioFormatError, audioKind, decodeWav } from './wav';
 
-/** Largest audio file taken, in bytes (about four minutes of 16-bit stereo WAV at 44.1 kHz). */
+// The upload check decodes an MP3's opening synchronously, with a decoder made ready beforehand.
+await mp3ProbeReady();
+
+/** Largest audio file taken, in bytes (about four minutes of 16-bit stereo WAV at 44.1 kHz, or forty of MP3 at 128 kbit/s). */
 export const MAX_SONG_BYTES = 40 * 1024 * 1024;
 
 export const SONG_UPLOAD_TEXT = {
@@ -16,7 +21,6 @@ export const SONG_UPLOAD_TEXT = {
   malformed: 'Bad Request',
   notReserved: 'Music Number Not Reserved',
   notAudio: 'Not a Supported Audio File',
-  mp3: 'MP3 Cannot Be Read Yet: Upload a WAV File',
   tooLarge: 'Music Too Large',
   notLoggedIn: ERR.notLoggedIn,
 } as const;
@@ -34,7 +38,7 @@ const refusal = (status: number, text: string): UploadReply => ({ status, text }
 
 /**
  * `music/music.php`: the form `path` (the audio in Base64) and `nama` (`<number>.mp3`, a number the
- * caller reserved with `urutanMusic` and that is no song yet). The audio must decode; it is written
+ * caller reserved with `urutanMusic` and that is no song yet). The audio (MP3 or WAV) must decode; it is written
  * as music/<number>.mp3, replacing an earlier upload under the same number.
  */
 export const songUpload: UploadScript = {
@@ -58,12 +62,19 @@ export const songUpload: UploadScript = {
     const bytes = decodeBase64(encoded);
     if (!bytes || bytes.length === 0) return refusal(400, SONG_UPLOAD_TEXT.malformed);
     const kind = audioKind(bytes);
-    if (kind === 'mp3') return refusal(415, SONG_UPLOAD_TEXT.mp3);
-    try {
-      decodeWav(bytes);
-    } catch (e) {
-      if (e instanceof AudioFormatError) return refusal(415, SONG_UPLOAD_TEXT.notAudio);
-      throw e;
+    if (kind === 'other') return refusal(415, SONG_UPLOAD_TEXT.notAudio);
+    if (kind === 'mp3') {
+      // Its opening frames must decode; the whole file is decoded later, off this thread.
+      const decodes = probeMp3(bytes);
+      if (decodes === null) return refusal(503, ERR.busy);
+      if (!decodes) return refusal(415, SONG_UPLOAD_TEXT.notAudio);
+    } else {
+      try {
+        decodeWav(bytes);
+      } catch (e) {
+        if (e instanceof AudioFormatError) return refusal(415, SONG_UPLOAD_TEXT.notAudio);
+        throw e;
+      }
     }
     const folder = join(dataDir, MUSIC_FOLDER);
     mkdirSync(folder, { recursive: true });
@@ -79,3 +90,28 @@ export const songUpload: UploadScript = {
     return refusal(200, SONG_UPLOAD_TEXT.ok);
   },
 };
+
+/** How long an upload may wait to become a song: a day from its reservation and from its last upload. */
+export const ABANDONED_UPLOAD_MS = 24 * 3600_000;
+
+/**
+ * Removes the files of uploads that never became songs: reserved and last uploaded more than
+ * `ABANDONED_UPLOAD_MS` before `now`. Their reservations keep their numbers but hold no upload any
+ * more. Runs inside the caller's transaction, as its last step: a file removed cannot be put back.
+ */
+export function removeAbandonedUploads(db: Database, dataDir: string, now: number): void {
+  const before = now - ABANDONED_UPLOAD_MS;
+  for (const number of uploadsReservedBefore(db, before)) {
+    const path = join(dataDir, MUSIC_FOLDER, `${number}.mp3`);
+    let uploadedAt: number;
+    try {
+      uploadedAt = statSync(path).mtimeMs;
+    } catch {
+      uploadedAt = -Infinity;
+    }
+    // Uploaded again lately: its owner may be on the way to registering it.
+    if (uploadedAt >= before) continue;
+    forgetUpload(db, number);
+    rmSync(path, { force: true });
+  }
+}

@@ -1,13 +1,13 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, utimesSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderSongPcm, SAMPLE_RATE } from '../files/synth';
+import { renderSongMp3, renderSongPcm, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { encodeWav } from '../analysis/wav';
 import { stopAudioWorker } from '../analysis/audio-runner';
-import { MAX_SONG_BYTES, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
+import { ABANDONED_UPLOAD_MS, MAX_SONG_BYTES, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { connect } from 'node:net';
 import { apiCallers, enc, rawRequest, startTestServer, type ApiClient, type TestServer } from '../test-helpers';
 import { AUTHORING_ERR, variantName } from './authoring';
@@ -27,6 +27,13 @@ function shortSong(): Buffer {
   const demo = demoCatalogue[1];
   const pcm = renderSongPcm({ ...demo, durationSeconds: 24 });
   return Buffer.from(encodeWav(pcm, SAMPLE_RATE));
+}
+
+/** The same bars as MP3, made by the encoder the demo songs are made with. */
+let mp3: Buffer | null = null;
+function shortMp3(): Buffer {
+  mp3 ??= renderSongMp3({ ...demoCatalogue[1], durationSeconds: 24 });
+  return mp3;
 }
 
 function upload(c: ApiClient, fields: Record<string, string>): Promise<{ status: number; text: string }> {
@@ -98,13 +105,24 @@ describe('adding a song', () => {
     expect((await upload(u.c, { path: wav.toString('base64'), nama: `${number}.mp3` })).status).toBe(403);
   }, 60_000);
 
+  it('takes an MP3 upload and analyses it', async () => {
+    const u = api.newUser('upmp3');
+    const number = (await u.c.get('urutanMusic')) as number;
+    const bytes = shortMp3();
+    expect(await upload(u.c, { path: bytes.toString('base64'), nama: `${number}.mp3` })).toEqual({ status: 200, text: 'Success' });
+    expect(readFileSync(join(server.dataDir, 'music', `${number}.mp3`)).equals(bytes)).toBe(true);
+    expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
+  }, 60_000);
+
   it.each([
     ['a number never reserved', (n: number) => ({ path: 'UklGRg==', nama: `${n + 1000}.mp3` }), 403, SONG_UPLOAD_TEXT.notReserved],
     ['a name with a path', (n: number) => ({ path: 'UklGRg==', nama: `../${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
     ['no Base64', (n: number) => ({ path: 'not base64!', nama: `${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
     ['bytes that are no audio', (n: number) => ({ path: Buffer.from('hello world!').toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
     ['a damaged WAV', (n: number) => ({ path: Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1').toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
-    ['MP3, which cannot be decoded here', (n: number) => ({ path: Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.mp3],
+    ['an MP3 header alone', (n: number) => ({ path: Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
+    ['an MP3 cut inside its first frame', (n: number) => ({ path: shortMp3().subarray(0, 120).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
+    ['noise behind an MP3 header', (n: number) => ({ path: Buffer.concat([Buffer.from([0xff, 0xfb]), Buffer.from('hello world!'.repeat(400))]).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
   ])('refuses an upload of %s', async (_what, form, status, text) => {
     const u = api.newUser('bad');
     const number = (await u.c.get('urutanMusic')) as number;
@@ -122,6 +140,29 @@ describe('adding a song', () => {
     expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: AUTHORING_ERR.analysisFailed, key: '', tempo: '', bar: '' });
     expect((await api.list(u.c, `insertMusic/a.mp3/b/C%3Amaj/100/4/${u.id}`)).errMsg).toBe(AUTHORING_ERR.noUpload);
   }, 30_000);
+
+  it('removes uploads that have not become songs a day after their reservation and their upload', async () => {
+    const u = api.newUser('gone');
+    const wav = Buffer.from(encodeWav(new Float32Array(SAMPLE_RATE), SAMPLE_RATE)).toString('base64');
+    const numbers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      numbers.push((await u.c.get('urutanMusic')) as number);
+      expect((await upload(u.c, { path: wav, nama: `${numbers[i]}.mp3` })).status).toBe(200);
+    }
+    const [abandoned, reuploaded, recent] = numbers;
+    const file = (n: number) => join(server.dataDir, 'music', `${n}.mp3`);
+    const longAgo = Date.now() - ABANDONED_UPLOAD_MS - 60_000;
+    // Two reserved more than a day ago, one of them uploaded again just now; one reserved just now.
+    server.db.prepare('UPDATE song_reservations SET created = ? WHERE number IN (?, ?)').run(longAgo, abandoned, reuploaded);
+    utimesSync(file(abandoned), longAgo / 1000, longAgo / 1000);
+
+    // Swept when anyone reserves a number.
+    await api.newUser('next').c.get('urutanMusic');
+    expect([abandoned, reuploaded, recent].map((n) => existsSync(file(n)))).toEqual([false, true, true]);
+    expect(((await u.c.get(`prepareDataMusic/${abandoned}.mp3`)) as Record<string, string>).error).toBe(AUTHORING_ERR.noUpload);
+    // The number is still the user's: an upload under it is taken again.
+    expect((await upload(u.c, { path: wav, nama: `${abandoned}.mp3` })).status).toBe(200);
+  });
 
   it('reserves at most 30 numbers an hour for a user', async () => {
     const u = api.newUser('many');

@@ -3,6 +3,7 @@ import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, rowTimeText, type SongAnalysis } from
 import type { AudioSource } from '../analysis/audio-jobs';
 import { runAudioJob } from '../analysis/audio-runner';
 import { MUSIC_FOLDER, songAudioSource, songFilePath } from '../analysis/song-audio';
+import { removeAbandonedUploads } from '../analysis/song-upload';
 import { join } from 'node:path';
 import {
   addPendingRow,
@@ -131,8 +132,11 @@ export const authoringEndpoints: Endpoint[] = [
     form: 'bare',
     handler(ctx) {
       const user = sessionUser(ctx);
-      if (openReservationCount(ctx.db, user.id, Date.now() - 3_600_000) >= RESERVATIONS_PER_HOUR) return refuse(AUTHORING_ERR.tooManyUploads);
-      return reserveSongNumber(ctx.db, user.id);
+      const now = Date.now();
+      if (openReservationCount(ctx.db, user.id, now - 3_600_000) >= RESERVATIONS_PER_HOUR) return refuse(AUTHORING_ERR.tooManyUploads);
+      const number = reserveSongNumber(ctx.db, user.id);
+      removeAbandonedUploads(ctx.db, ctx.dataDir, now);
+      return number;
     },
   },
   {

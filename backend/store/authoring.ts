@@ -47,6 +47,20 @@ export function latestAnalysed(db: Database, userId: number): Reservation | unde
     | undefined;
 }
 
+/** Reservations made before `before` whose upload has not become a song: their numbers. */
+export function uploadsReservedBefore(db: Database, before: number): number[] {
+  const rows = statement(
+    db,
+    'SELECT number FROM song_reservations r WHERE uploaded = 1 AND created < ? AND NOT EXISTS (SELECT 1 FROM songs s WHERE s.id = r.number) ORDER BY number',
+  ).all(before) as { number: number }[];
+  return rows.map((r) => r.number);
+}
+
+/** The reservation holds no upload any more: it must be uploaded (and analysed) again to become a song. */
+export function forgetUpload(db: Database, number: number): void {
+  statement(db, 'UPDATE song_reservations SET uploaded = 0, analysed = 0 WHERE number = ?').run(number);
+}
+
 export function dropReservation(db: Database, number: number): void {
   statement(db, 'DELETE FROM song_reservations WHERE number = ?').run(number);
 }

@@ -17,6 +17,7 @@ import { State, StatefulPage } from '../platform/page';
 import { SocketError } from '../platform/services/http';
 import { asObject } from '../server/replies';
 import { FlowEnded, requestAddress, RequestFlow, runFlow } from '../server/request';
+import type { _MusicSetPage } from '../song/music-set-page';
 import { sendStatusRoomReady } from '../song/room-status';
 import { keyList, openingValues, renderValues } from './key-tables';
 
@@ -205,7 +206,7 @@ const CONTINUOUS = 0.01;
 
 /**
  * Closes the editor and, beneath it, the song view's menu it was opened from: every route between
- * the editor and the song view below it.
+ * the editor and the song view below it, and the menu the song view holds in its own state.
  */
 function closeEditorAndMenu(editor: Route): void {
   const navigator = editor.navigator;
@@ -223,4 +224,7 @@ function closeEditorAndMenu(editor: Route): void {
   const between = view >= 0 ? routes.slice(view + 1, at) : [];
   editor.close();
   for (const r of between) r.close();
+  const viewRoute = routes[view];
+  // The song view (found by its tag) keeps its menu in its state, not as a route.
+  if (viewRoute instanceof PageRoute) (viewRoute.state as unknown as Partial<Pick<_MusicSetPage, 'social'>>).social?.menu.close();
 }
