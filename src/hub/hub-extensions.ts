@@ -25,6 +25,8 @@ export interface HubRoomTab {
   getMyRoom(hub: _MenuPageState): void;
   /** End of the "All Room" list. */
   loadMoreRoom(hub: _MenuPageState): boolean;
+  /** Whether a load of "All Room" is under way; the list then asks for no further page. */
+  roomLoading?(hub: _MenuPageState): boolean;
   /** Row i of "Your Room" (`countMyRoom` rows). */
   yourRoomItem(hub: _MenuPageState, index: number): ReactNode;
   /** Row i of "All Room" (as many as `listRoom`). */
