@@ -1,24 +1,41 @@
-import type { ReactNode } from 'react';
+import { createRef, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 import MenuIcon from '@mui/icons-material/Menu';
+import SendIcon from '@mui/icons-material/Send';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import { Spinner, showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
-import { PageRoute } from '../platform/navigator';
+import { PageRoute, type DialogRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
+import type { Unsubscribe } from '../platform/services/audio';
+import type { QuerySnapshot } from '../platform/services/documents';
+import { services } from '../platform/services/registry';
 import { apiBase } from '../server/addresses';
-import { sendUnawaited } from '../server/request';
+import { asObject, errMsgOf, isSuccess } from '../server/replies';
+import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
 import { pageCode, routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
+import { chatBubbles, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
+import { RoomChatPage } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
 
 /** The screen of one room: its chat. Opened with the room's values by whoever enters the room. */
@@ -56,6 +73,16 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   /** Path of the page's current request. */
   task = '';
   private menuAnchor: HTMLElement | null = null;
+  /** The messages of the latest snapshot, in `urutan` order; null until the first one. */
+  messages: RoomChatProps[] | null = null;
+  /** The `urutan` of the next message sent: the size of the last snapshot, plus the messages sent since. */
+  messageCount = 0;
+  /** The mode of the next message sent. */
+  messageMode: ChatMode = 'biasa';
+  /** The text field's text. */
+  messageText = '';
+  private readonly listRef = createRef<HTMLDivElement>();
+  private unsubscribe: Unsubscribe | null = null;
 
   override initState(): void {
     imageCache.clear();
@@ -64,13 +91,93 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.idroom = String(page.idroom);
     this.namaroom = String(page.namaroom);
     this.tgl = String(page.tgl);
-    this.pass = String(page.pass);
+    // Opened without a password (by the song view): none, never the text "null".
+    this.pass = page.pass ?? '';
     this.status_member = String(page.status_member);
     this.tiperoom = roomTypeNumber(page.tiperoom);
     this.roomOpen = String(page.roomOpen) === 'true';
     RoomDiscussPage.idroom_static = this.idroom;
     MenuPage.status_member = this.status_member;
+    const path = roomChatPath(this.idroom);
+    // An id that names no room: the list keeps waiting.
+    if (path === null) return;
+    this.unsubscribe = services()
+      .documents.collection(path)
+      .orderBy('urutan', 'asc')
+      .snapshots(
+        (snapshot) => this.take(snapshot),
+        () => {
+          // No error is shown: the list stays as it was last built.
+        },
+      );
   }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private take(snapshot: QuerySnapshot): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.messageCount = snapshot.size;
+      this.messages = chatBubbles(snapshot.docs);
+    });
+  }
+
+  /**
+   * Sends one message in the current mode, numbered after the messages shown. Before the first
+   * snapshot it does nothing: the number of messages is not known yet. The text is sent as typed,
+   * an empty one too. In the mode "lagu" the text is a posted song line; the song is registered
+   * with the room as well. Answers whether a message went.
+   */
+  _handleSubmit(text: string): boolean {
+    const path = roomChatPath(this.idroom);
+    if (this.messages === null || path === null || !this.mounted) return false;
+    const list = this.listRef.current;
+    list?.scrollTo?.({ top: list.scrollHeight });
+    let message = text;
+    let idlagu = '';
+    if (this.messageMode === 'lagu') {
+      ({ idlagu, message } = splitSongLine(text));
+      this.insertLaguRoom(idlagu);
+    }
+    const document = {
+      mode: this.messageMode,
+      urutan: this.messageCount,
+      id: LoginPage.iduser,
+      name: LoginPage.username,
+      ppicture: LoginPage.ppicture,
+      message,
+      idlagu,
+    };
+    services()
+      .documents.collection(path)
+      .doc()
+      .set(document)
+      .catch(() => {
+        // Writes are not awaited and a lost one is not shown: it never appears in the list.
+      });
+    this.messageCount += 1;
+    this.setState(() => (this.messageText = ''));
+    return true;
+  }
+
+  /** Registers a posted song with the room; not awaited, its failure not reported. */
+  insertLaguRoom(idlagu: string): void {
+    sendUnawaited('insertRoomLagu/', [String(RoomDiscussPage.idroom_static), idlagu]);
+  }
+
+  private sendTyped(): void {
+    this.messageMode = 'biasa';
+    this._handleSubmit(this.messageText);
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    this.sendTyped();
+  };
 
   /** Tells the app server the user has left the room's chat. */
   loginRoom(idroom: string, status: 'in' | 'out'): void {
@@ -91,14 +198,100 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     return this._willPopCallback();
   }
 
+  /** The play button of the leader's song messages; filled in by playing together. */
+  protected startSong(idlagu: string): void {
+    void idlagu;
+  }
+
   /** The menu's first entry: the room editor over the chat, with this page's values. */
   private openEditor(): void {
     const { idroom, namaroom, tgl, tiperoom, status_member, pass, roomOpen } = this;
     this.context.navigator.pushLazy(pageCode.room, (m) => new m.RoomPage(idroom, namaroom, tgl, String(tiperoom), status_member, pass, roomOpen));
   }
 
+  /** The menu's second entry for the leader: the room's deletion, confirmed first. */
+  deleteRoom(): void {
+    this.confirm('Are you sure to delete your room ?', 'Yes, delete room', 'deleteRoom/', [this.idroom], 'Room Has Been Deleted');
+  }
+
+  /** The menu's second entry for a member: leaving the room, confirmed first. */
+  leaveRoom(): void {
+    this.confirm('Are you sure to leave your room ?', 'Yes, leave room', 'joinRoomMember/', [this.idroom, LoginPage.iduser, 'reject'], 'You are Left');
+  }
+
+  /**
+   * A question with one button; the button sends the request and, a second later at the soonest,
+   * says it is done only on the server's "Success" and, a second after that, puts a hub on top if
+   * this page is still there. Anything else shows the server's text; a lost connection "Bad
+   * Connection". The question stays beneath, closed by a tap outside it.
+   */
+  private confirm(title: string, button: string, endpoint: string, values: string[], done: string): void {
+    const navigator = this.context.navigator;
+    const run = () => {
+      const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+      void runFlow(async () => {
+        flow.openProgress({ dismissible: false });
+        this.task = endpoint;
+        const [reply] = await Promise.all([flow.get(endpoint, values), flow.pause(1000)]);
+        flow.closeProgress();
+        if (!isSuccess(reply)) {
+          showAlert(navigator, errMsgOf(asObject(reply)));
+          return;
+        }
+        showResultDialog(navigator, { text: done });
+        await flow.pause(1000);
+        navigator.pushNamed(routeTags.hub);
+      }, flow);
+    };
+    showCustomDialog(navigator, {
+      dismissible: true,
+      label: title,
+      builder: () => (
+        <>
+          <DialogTitle>{title}</DialogTitle>
+          <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Button variant="contained" onClick={run} sx={{ textTransform: 'none' }}>
+              {button}
+            </Button>
+          </DialogContent>
+        </>
+      ),
+    });
+  }
+
+  /** The input row under the list: the song dialog's button, the text field, the send button. */
+  _chatEnvironment(): ReactNode {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, flex: 'none' }}>
+        <Tooltip title="Add Music to Chat">
+          <IconButton aria-label="Add Music to Chat" onClick={() => this.openSongDialog()}>
+            <LibraryMusicIcon />
+          </IconButton>
+        </Tooltip>
+        <InputBase
+          value={this.messageText}
+          onChange={(e) => this.setState(() => (this.messageText = e.target.value))}
+          onKeyDown={this.onKeyDown}
+          placeholder="Start typing ..."
+          inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
+          sx={{ flex: 1, mx: 1 }}
+        />
+        <IconButton aria-label="Send" onClick={() => this.sendTyped()} sx={{ color: '#000' }}>
+          <SendIcon />
+        </IconButton>
+      </Box>
+    );
+  }
+
+  /** The song dialog; filled in by the posting of songs. */
+  protected openSongDialog(): DialogRoute | null {
+    return null;
+  }
+
   build(): ReactNode {
     const leader = this.status_member === 'LEADER';
+    const member = this.status_member === 'MEMBER';
+    const messages = this.messages;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
@@ -122,8 +315,26 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
             <ListItemIcon>{leader ? <EditIcon /> : <VisibilityIcon />}</ListItemIcon>
             <Typography sx={{ whiteSpace: 'pre' }}>{leader ? '  Edit Room' : '  See Room'}</Typography>
           </MenuItem>
+          <MenuItem onClick={() => (member ? this.leaveRoom() : this.deleteRoom())}>
+            <ListItemIcon>{member ? <ExitToAppIcon /> : <DeleteIcon />}</ListItemIcon>
+            <Typography sx={{ whiteSpace: 'pre' }}>{member ? '  Leave Room' : '  Delete Room'}</Typography>
+          </MenuItem>
         </Menu>
-        <Box aria-label="Room chat" sx={{ flex: 1, minHeight: 0 }} />
+        {messages === null ? (
+          <Box aria-label="Room chat" sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner />
+          </Box>
+        ) : (
+          <Box ref={this.listRef} role="list" aria-label="Room chat" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
+            {messages.map((message, i) => (
+              <Box key={i} role="listitem">
+                <RoomChatPage message={message} onPlay={(idlagu) => this.startSong(idlagu)} />
+              </Box>
+            ))}
+          </Box>
+        )}
+        <Divider />
+        {this._chatEnvironment()}
       </Box>
     );
   }

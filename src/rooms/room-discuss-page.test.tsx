@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { PageRoute } from '../platform/navigator';
+import { SocketError } from '../platform/services/http';
+import { API, jsonReply } from '../test/app-harness';
+import type { FakeServices } from '../platform/services/fakes';
+import type { HubApp } from '../hub/hub-fixtures';
+import { MenuPage } from '../hub/menu-page';
+import { RoomDiscussPage, type _RoomDiscussPageState } from './room-discuss-page';
+import { openRoomTab, roomRow } from './room-fixtures';
+
+afterEach(() => vi.useRealTimers());
+
+const CHAT = 'chat/1/messages';
+
+interface Chat extends HubApp {
+  route: PageRoute;
+  state: _RoomDiscussPageState;
+  /** The documents of the room's chat, in `urutan` order. */
+  stored(): Promise<Record<string, unknown>[]>;
+}
+
+const message = (urutan: number, id: string, text: string, extra: Record<string, unknown> = {}) => ({
+  mode: 'biasa',
+  urutan,
+  id,
+  name: `user${id}`,
+  ppicture: `${id}.png`,
+  message: text,
+  idlagu: '',
+  ...extra,
+});
+
+/** Ann's chat of room 1 in the given role, over her hub, its documents seeded first. */
+async function openChat(role: string, seed: Record<string, unknown>[] = [], setUp?: (f: FakeServices) => void): Promise<Chat> {
+  const t = await openRoomTab({
+    own: roomRow(1),
+    setUp: (f) => {
+      f.http.on(new RegExp(`^${API}loginRoom/`), jsonReply({ errMsg: 'Success' }));
+      setUp?.(f);
+    },
+  });
+  for (const [i, doc] of seed.entries()) await t.fakes.documents.collection(CHAT).doc(`d${i}`).set(doc);
+  let route!: PageRoute;
+  act(() => {
+    route = t.app.navigator.push(new PageRoute(new RoomDiscussPage('1', 'Mine', '2026-12-01', '0', null, role, true)));
+  });
+  await t.settle();
+  return {
+    ...t,
+    route,
+    state: route.state as _RoomDiscussPageState,
+    stored: async () => (await t.fakes.documents.collection(CHAT).orderBy('urutan').get()).docs.map((d) => d.data() ?? {}),
+  };
+}
+
+const shown = () => screen.queryAllByTestId('chat-text').map((el) => el.textContent);
+const field = () => screen.getByRole('textbox', { name: 'Message' });
+
+function type(text: string): void {
+  fireEvent.change(field(), { target: { value: text } });
+}
+
+describe('the room chat', () => {
+  it('shows the chat live in `urutan` order, and the page holds no password when opened without one', async () => {
+    const c = await openChat('MEMBER', [message(1, '8', 'second'), message(0, '9', 'first')]);
+    expect(screen.getByRole('heading', { name: 'Room : Mine' })).toBeInTheDocument();
+    expect(shown()).toEqual(['first', 'second']);
+    await act(() => c.fakes.documents.collection(CHAT).doc().set(message(2, '8', 'third')));
+    expect(shown()).toEqual(['first', 'second', 'third']);
+    expect(c.state.messageCount).toBe(3);
+    expect(c.state.pass).toBe('');
+    expect(RoomDiscussPage.idroom_static).toBe('1');
+    expect(MenuPage.status_member).toBe('MEMBER');
+  });
+
+  it.each([
+    ['the send button', () => fireEvent.click(screen.getByRole('button', { name: 'Send' }))],
+    ['the keyboard', () => fireEvent.keyDown(field(), { key: 'Enter' })],
+  ])('%s sends the text as typed, an empty one too, numbered after the messages shown', async (_name, send) => {
+    const c = await openChat('MEMBER', [message(0, '9', 'hi')]);
+    type('  hello ');
+    send();
+    await c.settle();
+    expect(field()).toHaveValue('');
+    send();
+    await c.settle();
+    const docs = await c.stored();
+    expect(docs.slice(1)).toEqual([
+      { mode: 'biasa', urutan: 1, id: '7', name: 'ann', ppicture: 'ann.png', message: '  hello ', idlagu: '' },
+      { mode: 'biasa', urutan: 2, id: '7', name: 'ann', ppicture: 'ann.png', message: '', idlagu: '' },
+    ]);
+    expect(shown()).toEqual(['hi', '  hello ', '']);
+  });
+
+  it('before the first snapshot a send does nothing and the field keeps its text', async () => {
+    const c = await openChat('MEMBER');
+    // The page has not had its snapshot yet: take it away again.
+    act(() => c.state.setState(() => (c.state.messages = null)));
+    type('too early');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await c.settle();
+    expect(field()).toHaveValue('too early');
+    expect(await c.stored()).toEqual([]);
+  });
+
+  it.each([
+    ['MEMBER', '  See Room', '  Leave Room'],
+    ['LEADER', '  Edit Room', '  Delete Room'],
+    ['', '  See Room', '  Delete Room'],
+  ])('the menu of the role "%s"', async (role, first, second) => {
+    await openChat(role);
+    fireEvent.click(screen.getByRole('button', { name: 'Room menu' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([first, second]);
+  });
+});
+
+describe('the menu\'s flows', () => {
+  const openEntry = (text: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Room menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: text.trim() }));
+  };
+
+  it('deleting: the question, the request, "Room Has Been Deleted" after 1 s on "Success", the hub on top 1 s later', async () => {
+    const c = await openChat('LEADER', [], (f) => f.http.on(`${API}deleteRoom/1`, jsonReply({ errMsg: 'Success' })));
+    openEntry('  Delete Room');
+    const question = screen.getByRole('dialog', { name: 'Are you sure to delete your room ?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Yes, delete room' }));
+    await c.settle();
+    expect(c.paths()).toContain('deleteRoom/1');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await c.advance(1000);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Room Has Been Deleted')).toBeInTheDocument();
+    await c.advance(1000);
+    expect(c.topPage()).toBeInstanceOf(MenuPage);
+    // The chat stays beneath the new hub.
+    expect(c.route.isActive).toBe(true);
+  });
+
+  it('leaving: "You are Left" on "Success"; a refusal shows the server\'s text, a lost connection "Bad Connection", and no hub opens', async () => {
+    let answer: ReturnType<typeof jsonReply> | SocketError = jsonReply({ errMsg: 'Request Not Found' });
+    const c = await openChat('MEMBER', [], (f) => f.http.on(`${API}joinRoomMember/1/7/reject`, () => answer));
+    const yes = () => fireEvent.click(within(screen.getByRole('dialog', { name: 'Are you sure to leave your room ?' })).getByRole('button', { name: 'Yes, leave room' }));
+    openEntry('  Leave Room');
+    yes();
+    await c.advance(2500);
+    expect(screen.getByText('Request Not Found')).toBeInTheDocument();
+    expect(c.topPage()).not.toBeInstanceOf(MenuPage);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    answer = new SocketError('down');
+    yes();
+    await c.advance(2500);
+    expect(screen.getByText('Bad Connection')).toBeInTheDocument();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    answer = jsonReply({ errMsg: 'Success' });
+    yes();
+    await c.advance(1000);
+    expect(screen.getByText('You are Left')).toBeInTheDocument();
+    await c.advance(1000);
+    expect(c.topPage()).toBeInstanceOf(MenuPage);
+  });
+
+  it('closing the question by a tap outside sends nothing', async () => {
+    const c = await openChat('LEADER');
+    openEntry('  Delete Room');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await c.advance(3000);
+    expect(c.paths().filter((p) => p.startsWith('deleteRoom/'))).toEqual([]);
+    expect(c.topPage()).toBeInstanceOf(RoomDiscussPage);
+  });
+});
+
