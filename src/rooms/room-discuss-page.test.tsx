@@ -4,7 +4,7 @@ import { PageRoute } from '../platform/navigator';
 import { SocketError } from '../platform/services/http';
 import { API, jsonReply } from '../test/app-harness';
 import type { FakeServices } from '../platform/services/fakes';
-import type { HubApp } from '../hub/hub-fixtures';
+import { songRow, type HubApp } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
 import { RoomDiscussPage, type _RoomDiscussPageState } from './room-discuss-page';
 import { openRoomTab, roomRow } from './room-fixtures';
@@ -171,3 +171,108 @@ describe('the menu\'s flows', () => {
   });
 });
 
+
+describe('the bubbles', () => {
+  // Ann is user 7.
+  it.each([
+    ['LEADER', '7', 'lagu', { own: true, italic: true, play: true }],
+    ['LEADER', '8', 'lagu', { own: false, italic: true, play: false }],
+    ['MEMBER', '7', 'lagu', { own: true, italic: true, play: false }],
+    ['LEADER', '7', 'rekaman', { own: true, italic: false, play: false }],
+    ['MEMBER', '8', 'rekaman', { own: false, italic: true, play: false }],
+    ['LEADER', '7', 'biasa', { own: true, italic: false, play: false }],
+    ['LEADER', '8', 'other', { own: false, italic: false, play: false }],
+  ])('the role %s sees a message of user %s in the mode "%s" so', async (role, id, mode, expected) => {
+    await openChat(role, [message(0, id, 'Song 1\n Artist 1', { mode, name: 'stored name', ppicture: 'stored.png' })]);
+    const bubble = screen.getByTestId('chat-message');
+    expect({
+      own: bubble.dataset.own === 'true',
+      italic: getComputedStyle(within(bubble).getByTestId('chat-text')).fontStyle === 'italic',
+      play: within(bubble).queryByRole('button', { name: 'Play together' }) !== null,
+    }).toEqual(expected);
+    // Own messages show the session's name and picture, others the stored ones.
+    expect(bubble).toHaveTextContent(id === '7' ? 'ann' : 'stored name');
+    expect(within(bubble).getByRole('img').getAttribute('src')).toContain(id === '7' ? 'ann.png' : 'stored.png');
+  });
+});
+
+describe('posting songs', () => {
+  const dialog = () => screen.getByRole('list', { name: 'Find Music' }).closest<HTMLElement>('[role="dialog"]')!;
+  const dialogRows = () => within(screen.getByRole('list', { name: 'Find Music' })).queryAllByRole('listitem');
+
+  it('the dialog lists the catalogue loaded at the start; a tap posts the song line, registers it and closes the dialog', async () => {
+    const c = await openChat('MEMBER', [message(0, '8', 'hi')]);
+    expect(c.paths()).toContain('getDefaultData/LAGU/0/20/7');
+    c.fakes.http.on(`${API}insertRoomLagu/1/s3`, jsonReply({ errMsg: 'Success' }));
+    type('half typed');
+    fireEvent.click(screen.getByRole('button', { name: 'Add Music to Chat' }));
+    expect(dialogRows()).toHaveLength(20);
+    expect(dialogRows()[2].textContent).toBe(' Song 3 Artist 3');
+    fireEvent.click(within(dialogRows()[2]).getByRole('button'));
+    await c.settle();
+    expect(screen.queryByRole('list', { name: 'Find Music' })).toBeNull();
+    expect(field()).toHaveValue('');
+    expect(c.paths()).toContain('insertRoomLagu/1/s3');
+    expect((await c.stored())[1]).toEqual({ mode: 'lagu', urutan: 1, id: '7', name: 'ann', ppicture: 'ann.png', message: 'Song 3\n Artist 3', idlagu: 's3' });
+    // The next typed message is plain text again.
+    type('after');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await c.settle();
+    expect((await c.stored())[2]).toMatchObject({ mode: 'biasa', message: 'after', idlagu: '' });
+  });
+
+  it('a title holding "|" is posted cut there, the song id whole', async () => {
+    const c = await openChat('MEMBER', [], (f) =>
+      f.http.on(new RegExp(`^${API}getDefaultData/LAGU/0/20/7$`), jsonReply({ errMsg: 'Success', result: [{ ...songRow(1), ID: '41', title: 'A|B' }] })),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Add Music to Chat' }));
+    fireEvent.click(within(dialogRows()[0]).getByRole('button'));
+    await c.settle();
+    expect((await c.stored())[0]).toMatchObject({ mode: 'lagu', message: 'A', idlagu: '41' });
+    expect(c.paths()).toContain('insertRoomLagu/1/41');
+  });
+
+  it('searches: found songs replace the list 2 s after the reply, history once per text; a refusal says so and empties it; the end brings the catalogue back', async () => {
+    const c = await openChat('MEMBER', [], (f) => {
+      f.http.on(`${API}searchDataMusic/blue%2Fmoon/7`, jsonReply({ errMsg: 'Success', result: [songRow(31), songRow(32)] }));
+      f.http.on(`${API}searchDataMusic/none/7`, jsonReply({ errMsg: 'Song Not Found', result: [] }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Music to Chat' }));
+    const search = (text: string) => {
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Search' }));
+      fireEvent.change(screen.getByPlaceholderText('Find Music'), { target: { value: text } });
+      fireEvent.submit(screen.getByPlaceholderText('Find Music'));
+    };
+    search('blue/moon');
+    await c.settle();
+    expect(screen.getByPlaceholderText('Find Music')).toBeInTheDocument();
+    await c.advance(2000);
+    expect(screen.queryByPlaceholderText('Find Music')).toBeNull();
+    expect(dialogRows().map((row) => row.textContent)).toEqual([' Song 31 Artist 31', ' Song 32 Artist 32']);
+    search('blue/moon');
+    await c.advance(2000);
+    expect(c.state.historyMusic).toEqual(['blue/moon']);
+    search('none');
+    await c.settle();
+    expect(screen.getByText('Song Not Found')).toBeInTheDocument();
+    expect(c.state.historyMusic).toEqual(['blue/moon']);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await c.settle();
+    expect(dialogRows()).toEqual([]);
+    c.state._loadMoreMusic();
+    await c.settle();
+    expect(dialogRows()).toHaveLength(20);
+  });
+
+  it('before the chat\'s first snapshot a pick posts nothing and the dialog stays', async () => {
+    const c = await openChat('MEMBER');
+    act(() => c.state.setState(() => (c.state.messages = null)));
+    fireEvent.click(screen.getByRole('button', { name: 'Add Music to Chat' }));
+    fireEvent.click(within(dialogRows()[0]).getByRole('button'));
+    await c.settle();
+    expect(dialog()).toBeInTheDocument();
+    expect(await c.stored()).toEqual([]);
+    expect(c.paths().filter((p) => p.startsWith('insertRoomLagu/'))).toEqual([]);
+  });
+});

@@ -20,23 +20,31 @@ import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 import MenuIcon from '@mui/icons-material/Menu';
 import SendIcon from '@mui/icons-material/Send';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Spinner, showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
-import { PageRoute, type DialogRoute } from '../platform/navigator';
+import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
+import { SearchPage } from '../platform/search-page';
+import { oneShot } from '../platform/timers';
 import { State, StatefulPage } from '../platform/page';
 import type { Unsubscribe } from '../platform/services/audio';
 import type { QuerySnapshot } from '../platform/services/documents';
 import { services } from '../platform/services/registry';
 import { apiBase } from '../server/addresses';
-import { asObject, errMsgOf, isSuccess } from '../server/replies';
+import { allSongs, asObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
 import { pageCode, routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { chatBubbles, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
+import { historyFilter } from '../hub/search-filter';
+import { chatBubbles, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
 import { RoomChatPage } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
+import { SongDialog } from './room-song-dialog';
+
+/** How many more catalogue songs the song dialog asks for at its end. */
+const MUSIC_PAGE = 20;
 
 /** The screen of one room: its chat. Opened with the room's values by whoever enters the room. */
 export class RoomDiscussPage extends StatefulPage {
@@ -81,6 +89,20 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   messageMode: ChatMode = 'biasa';
   /** The text field's text. */
   messageText = '';
+  /** The last catalogue or search reply. */
+  dataMusic: JsonObject = {};
+  /** The songs of `dataMusic`'s rows, as the song dialog lists them. */
+  songs: SongRecord[] = [];
+  /** One line per song of the last successful reply: title, " - ", artist. */
+  listMusic: string[] = [];
+  /** The texts searched with success on this page, each once. */
+  historyMusic: string[] = [];
+  offsetMusic = '0';
+  limitMusic = String(MUSIC_PAGE);
+  private musicLoads = 0;
+  private musicPending = 0;
+  private songDialog: DialogRoute | null = null;
+  private searchRoute: Route | null = null;
   private readonly listRef = createRef<HTMLDivElement>();
   private unsubscribe: Unsubscribe | null = null;
 
@@ -98,6 +120,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.roomOpen = String(page.roomOpen) === 'true';
     RoomDiscussPage.idroom_static = this.idroom;
     MenuPage.status_member = this.status_member;
+    void this.getMusic();
     const path = roomChatPath(this.idroom);
     // An id that names no room: the list keeps waiting.
     if (path === null) return;
@@ -283,9 +306,147 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     );
   }
 
-  /** The song dialog; filled in by the posting of songs. */
+  /** Rebuilds the page and the song dialog over it. */
+  private refresh(fn?: () => void): void {
+    this.setState(fn);
+    this.songDialog?.setState();
+  }
+
+  /**
+   * The song dialog's catalogue, from offset `offsetMusic` up to `limitMusic`. The rows shown stay
+   * until the reply that replaces them (the list would jump to its top otherwise); a refused
+   * reply leaves them, and the last reply, as they were.
+   */
+  async getMusic(): Promise<void> {
+    if (!this.mounted) return;
+    const load = ++this.musicLoads;
+    this.musicPending++;
+    let over = false;
+    const finish = () => {
+      if (!over) this.musicPending--;
+      over = true;
+    };
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    await runFlow(async () => {
+      await flow.probe();
+      this.task = `getDefaultData/LAGU/${this.offsetMusic}/${this.limitMusic}/${LoginPage.iduser}`;
+      const reply = asObject(await flow.get('getDefaultData/LAGU/', [this.offsetMusic, this.limitMusic, LoginPage.iduser], { accept: true }));
+      if (load !== this.musicLoads) return;
+      finish();
+      if (!isSuccess(reply)) return;
+      const songs = leadingSongs(resultOf(reply));
+      this.refresh(() => {
+        this.dataMusic = reply;
+        this.songs = songs;
+        this.listMusic = songs.map(songLine);
+      });
+    }, flow).finally(() => {
+      if (over) return;
+      finish();
+      if (this.mounted) this.refresh();
+    });
+  }
+
+  /**
+   * The end of the song dialog's list: the catalogue again, a page longer when it showed the whole
+   * catalogue page it asked for; after a search, the catalogue in place of the found songs.
+   */
+  _loadMoreMusic(): boolean {
+    if (this.listMusic.length >= Number(this.limitMusic) && !this.showsFound) this.limitMusic = String(this.listMusic.length + MUSIC_PAGE);
+    this.showsFound = false;
+    void this.getMusic();
+    return true;
+  }
+
+  /** Whether the song dialog lists found songs rather than the catalogue. */
+  private showsFound = false;
+
+  _buildMaterialSearchPage(): PageRoute<SearchPage> {
+    return new PageRoute(
+      new SearchPage({
+        placeholder: 'Find Music',
+        suggestions: () => this.historyMusic,
+        filter: historyFilter,
+        suggestionIcon: <MusicNoteIcon />,
+        onQuery: (text) => void this.sendData(text),
+      }),
+    );
+  }
+
+  _showMaterialSearch(): void {
+    if (!this.mounted) return;
+    this.searchRoute = this.context.navigator.push(this._buildMaterialSearchPage());
+  }
+
+  /** Searches the catalogue for `query`; the found songs fill the song dialog, 2 s after the reply. */
+  async sendData(query: string): Promise<void> {
+    if (!this.mounted) return;
+    const navigator = this.context.navigator;
+    const searchRoute = this.searchRoute;
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+    await runFlow(async () => {
+      flow.openProgress({ dismissible: true });
+      await flow.probe();
+      this.task = 'searchDataMusic/';
+      const reply = asObject(await flow.get('searchDataMusic/', [query, LoginPage.iduser], { accept: true }));
+      // The catalogue's load that was out gives way to the found songs.
+      this.musicLoads++;
+      const errMsg = errMsgOf(reply);
+      if (errMsg !== 'Success') {
+        this.refresh(() => {
+          this.dataMusic = reply;
+          this.songs = [];
+          this.listMusic = [];
+        });
+        flow.closeProgress();
+        showAlert(navigator, errMsg);
+        return;
+      }
+      const songs = allSongs(resultOf(reply));
+      if (!this.historyMusic.includes(query)) this.historyMusic.push(query);
+      this.showsFound = true;
+      this.refresh(() => {
+        this.dataMusic = reply;
+        this.songs = songs;
+        this.listMusic = songs.map(songLine);
+      });
+      oneShot(2000, () => {
+        // Only what is still open closes: the user may have closed either already.
+        flow.closeProgress();
+        searchRoute?.close();
+      });
+    }, flow);
+  }
+
+  /** The song dialog over the chat, closed by a tap outside it. */
   protected openSongDialog(): DialogRoute | null {
-    return null;
+    if (!this.mounted) return null;
+    const dialog = showCustomDialog(this.context.navigator, {
+      dismissible: true,
+      label: 'Find Music',
+      builder: () => (
+        <SongDialog
+          songs={this.songs}
+          loading={this.musicPending > 0}
+          onSearch={() => this._showMaterialSearch()}
+          onEndReached={() => this._loadMoreMusic()}
+          onPick={(i) => this.postSong(i)}
+        />
+      ),
+    });
+    this.songDialog = dialog;
+    void dialog.popped.then(() => {
+      if (this.songDialog === dialog) this.songDialog = null;
+    });
+    return dialog;
+  }
+
+  /** A tap on the song dialog's row i: the song goes to the chat and the dialog closes. */
+  private postSong(index: number): void {
+    const song = this.songs[index];
+    if (!song) return;
+    this.messageMode = 'lagu';
+    if (this._handleSubmit(postedSongLine(song))) this.songDialog?.close();
   }
 
   build(): ReactNode {

@@ -250,7 +250,8 @@ describe('entering the own room', () => {
     t.fakes.http.on(`${API}loginRoom/1/7/in`, jsonReply({ errMsg: 'Success' }));
     enter();
     await t.settle();
-    expect(t.paths().slice(-2)).toEqual(['loginRoom/1/7/in', 'countMemberRoom/1']);
+    // The chat loads the song dialog's catalogue as it starts.
+    expect(t.paths().slice(-3)).toEqual(['loginRoom/1/7/in', 'countMemberRoom/1', 'getDefaultData/LAGU/0/20/7']);
     const page = t.topPage() as RoomDiscussPage;
     expect(page).toBeInstanceOf(RoomDiscussPage);
     expect([page.idroom, page.namaroom, page.tgl, page.tiperoom, page.pass, page.status_member, page.roomOpen]).toEqual(['1', 'Mine', '2026-12-01', '1', '', 'LEADER', true]);
