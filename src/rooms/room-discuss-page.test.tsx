@@ -276,3 +276,39 @@ describe('posting songs', () => {
     expect(c.paths().filter((p) => p.startsWith('insertRoomLagu/'))).toEqual([]);
   });
 });
+
+describe('the leader\'s start', () => {
+  const posted = message(0, '7', 'Song 5\n Artist 5', { mode: 'lagu', idlagu: 's5' });
+  const start = (f: FakeServices, lookup: unknown) => {
+    f.http.on(`${API}insertHistoryMusic/s5`, jsonReply({ errMsg: 'Success' }));
+    f.http.on(`${API}searchDataMusicById/s5/7`, jsonReply(lookup));
+    f.http.on(`${API}sendStatusRoomReady/7/s5/join`, jsonReply({ errMsg: 'Success', result: [] }));
+    f.http.on(`${API}playTogether/1`, jsonReply({ errMsg: 'Success' }));
+  };
+  const sent = (c: Chat) => c.paths().filter((p) => /^(insertHistoryMusic|searchDataMusicById|sendStatusRoomReady|playTogether)\//.test(p));
+
+  it('sends its four requests in turn, makes the song current as the leader and opens the song view once, however often the button is tapped', async () => {
+    const c = await openChat('LEADER', [posted], (f) => start(f, { errMsg: 'Success', result: [{ ...songRow(5), ID: 'other', nadadasar: 'E:min', tempo: '120' }] }));
+    MenuPage.likes = '0';
+    MenuPage.modulasi = 3;
+    const play = screen.getByRole('button', { name: 'Play together' });
+    fireEvent.click(play);
+    fireEvent.click(play);
+    await c.settle();
+    await c.settle();
+    expect(sent(c)).toEqual(['insertHistoryMusic/s5', 'searchDataMusicById/s5/7', 'sendStatusRoomReady/7/s5/join', 'playTogether/1']);
+    expect([MenuPage.idlagu, MenuPage.idlagu_dasar, MenuPage.title, MenuPage.nadadasar, MenuPage.nadadasar_default, MenuPage.tempo, MenuPage.tempo_dasar]).toEqual(['s5', 's5', 'Song 5', 'E:min', 'E:min', '120', '120']);
+    expect([MenuPage.from, MenuPage.leader, MenuPage.position, MenuPage.modulasi, MenuPage.likes]).toEqual(['group', 'yes', 0, 0, '0']);
+    const routes = c.app.navigator.routes.filter((r) => r instanceof PageRoute && (r.page.constructor as { tag?: string }).tag === 'music-set-page');
+    expect(routes).toHaveLength(1);
+  });
+
+  it('a refused lookup ends the start after the history: no status, no song view', async () => {
+    const c = await openChat('LEADER', [posted], (f) => start(f, { errMsg: 'Song Not Found', result: [] }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play together' }));
+    await c.settle();
+    expect(sent(c)).toEqual(['insertHistoryMusic/s5', 'searchDataMusicById/s5/7']);
+    expect(c.topPage()).toBeInstanceOf(RoomDiscussPage);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

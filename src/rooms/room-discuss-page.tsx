@@ -39,7 +39,7 @@ import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { historyFilter } from '../hub/search-filter';
 import { chatBubbles, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
-import { RoomChatPage } from './room-chat-page';
+import { RoomChatPage, setMusic } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
 import { SongDialog } from './room-song-dialog';
 
@@ -221,9 +221,9 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     return this._willPopCallback();
   }
 
-  /** The play button of the leader's song messages; filled in by playing together. */
-  protected startSong(idlagu: string): void {
-    void idlagu;
+  /** The play button of the leader's song messages: the song for the whole room. */
+  private startSong(idlagu: string): void {
+    void setMusic(idlagu, this.context, String(RoomDiscussPage.idroom_static));
   }
 
   /** The menu's first entry: the room editor over the chat, with this page's values. */
