@@ -303,6 +303,34 @@ describe('the leader\'s start', () => {
     expect(routes).toHaveLength(1);
   });
 
+  it('the leader\'s back key in the song view stops the song, says "out" and puts a fresh chat of the room from its record in the view\'s place', async () => {
+    const c = await openChat('LEADER', [posted], (f) => {
+      start(f, { errMsg: 'Success', result: [songRow(5)] });
+      f.http.on(`${API}sendStatusRoomReady/7/s5/out`, jsonReply({ errMsg: 'Success', result: [] }));
+      // The song view's own loads.
+      f.http.on(`${API}generateChord/s5/7`, jsonReply({ errMsg: 'Success', result: [] }));
+      f.http.on(`${API}generateLyric/s5/7`, jsonReply({ errMsg: 'Success', result: [] }));
+      f.http.on(`${API}countLikes/s5`, jsonReply('0'));
+      f.http.on(`${API}selectPlaylist/7/%2A/sendiri`, jsonReply({ errMsg: 'Success', result: [] }));
+      f.http.on(`${API}getDataRoomByID/1`, jsonReply({ errMsg: 'Success', result: [roomRow(1, { NAMAROOM: 'Renamed', STATUS: 'LEADER', PASSWORD: '' })] }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Play together' }));
+    await c.settle();
+    await c.settle();
+    expect((c.topPage() as { constructor: { tag?: string } }).constructor.tag).toBe('music-set-page');
+    const depth = c.app.navigator.routes.length;
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await c.settle();
+    expect(c.paths().slice(-2)).toEqual(['sendStatusRoomReady/7/s5/out', 'getDataRoomByID/1']);
+    expect([MenuPage.from, MenuPage.leader, MenuPage.modulasi]).toEqual(['', '', 0]);
+    await c.advance(1000);
+    await c.settle();
+    expect(c.topPage()).toBeInstanceOf(RoomDiscussPage);
+    expect(c.app.navigator.routes).toHaveLength(depth);
+    expect(screen.getByRole('heading', { name: 'Room : Renamed' })).toBeInTheDocument();
+    expect((c.app.navigator.top as PageRoute).state).toMatchObject({ pass: '', status_member: 'LEADER' });
+  });
+
   it('a refused lookup ends the start after the history: no status, no song view', async () => {
     const c = await openChat('LEADER', [posted], (f) => start(f, { errMsg: 'Song Not Found', result: [] }));
     fireEvent.click(screen.getByRole('button', { name: 'Play together' }));
