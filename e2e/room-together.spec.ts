@@ -66,3 +66,27 @@ test('the room chats live, posts a song, and its leader starts it for a member, 
   expect([...pageErrors, ...samErrors]).toEqual([]);
   await samDevice.close();
 });
+
+test('the leader deletes the room while a member is in its chat: the member lands on the hub with the notice', async ({ page, browser, backend, pageErrors }) => {
+  test.setTimeout(90_000);
+  const samId = (backend.db.prepare("SELECT id FROM users WHERE username = 'sam'").get() as { id: number }).id;
+  const roomId = (backend.db.prepare('SELECT id FROM rooms WHERE name = ?').get(DEMO_ROOM) as { id: number }).id;
+  addMember(backend.db, roomId, samId);
+  const samDevice = await newDevice(browser, backend.url);
+  const sam = await samDevice.newPage();
+  await enterChat(page, 'demo');
+  await enterChat(sam, 'sam');
+  await say(sam, 'still here');
+  await expect(chat(page).getByText('still here')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Room menu' }).click();
+  await page.getByRole('menuitem', { name: 'Delete Room' }).click();
+  await page.getByRole('button', { name: 'Yes, delete room' }).click();
+  await expect(page.getByText('Room Has Been Deleted')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+  await expect(sam.getByRole('status')).toContainText('REMOVE ROOM');
+  await expect(sam.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+  expect(backend.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE collection LIKE 'chat/%'").get()).toEqual({ n: 0 });
+  expect(pageErrors).toEqual([]);
+  await samDevice.close();
+});
