@@ -14,7 +14,6 @@ import { reportFault } from '../platform/faults';
 import { networkImageUrl } from '../platform/image-cache';
 import { PageRoute, type Route } from '../platform/navigator';
 import { showOverlayNotification } from '../platform/overlay';
-import type { Unsubscribe } from '../platform/services/audio';
 import type { PushMessage } from '../platform/services/push';
 import { oneShot, type OneShot } from '../platform/timers';
 import { songAudioUrl, userPictureUrl } from '../server/addresses';
@@ -44,7 +43,6 @@ class MemberSide {
   songView: Route | null = null;
   /** The hub's state whose countdown the last sender card showed. */
   countdown: number | null = null;
-  readonly followers = new WeakMap<_MenuPageState, Unsubscribe>();
 
   /** Raised at every cancel, so that a song view whose code is still on its way is not opened. */
   joins = 0;
@@ -85,23 +83,6 @@ export function onRoomMessage(hub: _MenuPageState, message: PushMessage): Promis
   return side.queue;
 }
 
-/** At most one position follower per hub: the hub redraws at each position while it is shown. */
-function follow(hub: _MenuPageState): void {
-  if (side.followers.has(hub)) return;
-  const off = SharedPlayer.audioPlayer.onPosition((seconds) => {
-    if (!hub.mounted) {
-      off();
-      return;
-    }
-    if (hub.context.navigator.isCovered(hub.context.route)) {
-      MenuPage.position = seconds;
-      return;
-    }
-    hub.setState(() => (MenuPage.position = seconds));
-  });
-  side.followers.set(hub, off);
-}
-
 function stopPlayer(): void {
   SharedPlayer.playing = false;
   void SharedPlayer.audioPlayer.stop();
@@ -112,6 +93,10 @@ function closeSongView(): void {
   side.songView = null;
 }
 
+/**
+ * Applies one message. The hub's own listener of the shared player's positions (one per hub, ended
+ * with it) is the position follower: the handler adds none.
+ */
 async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> {
   const data = message.data ?? {};
   const title = text(data.title);
@@ -125,7 +110,6 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       await player.play(songAudioUrl(MenuPage.idlagu));
       if (player.state !== 'playing') return;
       SharedPlayer.playing = true;
-      follow(hub);
       return;
     }
     case 'PAUSE':
@@ -150,7 +134,6 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       MenuPage.tempo = MenuPage.tempo_dasar;
       MenuPage.modulasi = 0.0;
       MenuPage.position = 0;
-      follow(hub);
       return;
     case 'CHANGE SONG': {
       const variant = readVariantName(action);
@@ -158,7 +141,6 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       stopPlayer();
       MenuPage.idlagu = action;
       MenuPage.position = 0;
-      follow(hub);
       MenuPage.tempo = scaledTempo(MenuPage.tempo_dasar, variant.changeFactor) ?? MenuPage.tempo;
       MenuPage.nadadasar = flatKeyAt(MenuPage.nadadasar_default, variant.keyIndex) ?? MenuPage.nadadasar;
       // The variant's audio is pitched: the chords move with it.
@@ -171,7 +153,6 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       MenuPage.nadadasar_default = action;
       MenuPage.nadadasar = action;
       MenuPage.position = 0;
-      follow(hub);
       return;
     default:
       side.countdown = 5;
