@@ -131,6 +131,20 @@ describe('joining', () => {
     expect(t.songViews()).toBe(0);
   });
 
+  it('the refreshes of a push open no indicator over the member\'s song view', async () => {
+    const t = await member();
+    let answer!: () => void;
+    t.fakes.http.on(`${API}getDataUser/7`, () => new Promise((resolve) => (answer = () => resolve(jsonReply([{ IDUSER: '7', USERNAME: 'ann' }])))));
+    await deliver(t, 'JOIN STUDIO', '12');
+    await t.advance(5100);
+    await t.settle();
+    expect(t.songViews()).toBe(1);
+    await deliver(t, 'PAUSE');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    answer();
+    await t.settle();
+  });
+
   it('another title shows the sender card with "Please Check Your Messages"', async () => {
     const t = await member();
     await deliver(t, 'NEW MESSAGE');
