@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { PageRoute } from '../platform/navigator';
 import { SocketError } from '../platform/services/http';
 import { API, TEST_BASE, jsonReply } from '../test/app-harness';
@@ -114,6 +114,16 @@ describe('joining', () => {
     const t = await member();
     await deliver(t, 'JOIN STUDIO', '12');
     await deliver(t, title);
+    await t.advance(6000);
+    expect(t.songViews()).toBe(0);
+  });
+
+  it('a logout within the countdown opens no song view', async () => {
+    const t = await member();
+    await deliver(t, 'JOIN STUDIO', '12');
+    t.fakes.http.on(new RegExp(`^${API}(logout|updateStatusUser)/`), jsonReply([{ errMsg: 'Success' }]));
+    act(() => t.hub().logout());
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await t.advance(6000);
     expect(t.songViews()).toBe(0);
   });

@@ -217,8 +217,8 @@ function startJoinTimer(hub: _MenuPageState): void {
     void pageCode.song
       .load()
       .then((m) => {
-        // Cancelled while the code was on its way.
-        if (side.joins !== join || !LoginPage.iduser) return;
+        // Cancelled while the code was on its way, or the session that asked has ended (a logout).
+        if (side.joins !== join || !hub.live) return;
         closeSongView();
         side.songView = navigator.push(new PageRoute(new m.MusicSetPage()));
       })
