@@ -4,6 +4,7 @@ import { authoringEndpoints } from './authoring';
 import { hubEndpoints } from './hub';
 import { playlistEndpoints } from './playlists';
 import { reportEndpoints } from './reports';
+import { roomPlayEndpoints } from './room-play';
 import { roomEndpoints } from './rooms';
 import type { Endpoint } from './router';
 import { songEndpoints } from './song';
@@ -16,6 +17,7 @@ export const endpoints: readonly Endpoint[] = [
   ...accountsAdminEndpoints,
   ...hubEndpoints,
   ...roomEndpoints,
+  ...roomPlayEndpoints,
   ...playlistEndpoints,
   ...songEndpoints,
   ...songSocialEndpoints,

@@ -26,7 +26,6 @@ import {
   setInvitation,
   setJoinRequest,
   setPresent,
-  setRoomPlayStatus,
   updateRoom,
   usersNamed,
   type InvitationRow,
@@ -40,6 +39,7 @@ import { isSongVariant, songById } from '../store/songs';
 import { tooManyWrongAttempts } from './attempts';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
 import { perDatabase, RateLimit } from './rate-limit';
+import { relayRoomStatus } from './room-play';
 import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
 
 /** The rooms' requests: joining, its requests and invitations, and the play status its leader reports. */
@@ -345,6 +345,17 @@ function getMemberRoom(ctx: ApiContext): readonly Rec[] | Refusal {
 
 const roomLoads: Endpoint[] = [
   {
+    // The room of the song view's leader as it leaves a song played together: for its members only.
+    path: 'getDataRoomByID/',
+    values: [int('room')],
+    form: 'list',
+    handler(ctx) {
+      const me = sessionUser(ctx);
+      const room = roomOfUser(ctx.db, me.id);
+      return room?.id === ctx.int('room') ? [roomRecord(room)] : refuse(HUB_ERR.roomNotFound);
+    },
+  },
+  {
     path: 'getDataRoom/',
     values: [int('user')],
     form: 'list',
@@ -474,7 +485,7 @@ export const roomEndpoints: Endpoint[] = [
       if (status === 'reset' && /^[1-9][0-9]*$/.test(value)) completeTrackSaves(ctx.db, user.id, Number(value));
       const membership = membershipOf(ctx.db, user.id);
       if (membership?.role !== 'LEADER') return [];
-      setRoomPlayStatus(ctx.db, membership.room_id, status, value);
+      relayRoomStatus(ctx, membership.room_id, user, status, value);
       return [];
     },
   },

@@ -78,7 +78,7 @@ const comment = (user: User, fields: Record<string, unknown> = {}) => ({
   urutan: 0, id: String(user.id), name: 'whoever', message: 'hello', ppicture: 'x.png', tanggalInput: '2030-01-01 10:00:00', ...fields,
 });
 const chatMessage = (user: User, fields: Record<string, unknown> = {}) => ({
-  mode: 'text', urutan: 0, id: String(user.id), name: 'whoever', message: 'hi', ppicture: 'x.png', idlagu: '', ...fields,
+  mode: 'biasa', urutan: 0, id: String(user.id), name: 'whoever', message: 'hi', ppicture: 'x.png', idlagu: '', ...fields,
 });
 
 async function put(user: User, path: string, body: unknown): Promise<void> {
@@ -146,6 +146,8 @@ describe('documents over REST', () => {
     ['an unknown song', () => ['comment/999999/messages', comment(ann)], 403],
     ['a collection the app does not write', () => [`comment/${songId}/other`, comment(ann)], 403],
     ['the chat of a room of others', () => [chat(otherRoomId), chatMessage(ann)], 403],
+    ['a chat mode the app does not write', () => [chat(roomId), chatMessage(ann, { mode: 'text' })], 400],
+    ['a chat message without its mode', () => [chat(roomId), chatMessage(ann, { mode: undefined })], 400],
   ] as [string, () => [string, unknown], number][])('refuses a write with %s', async (_case, make, status) => {
     const [collection, body] = make();
     const path = newDocPath(collection);

@@ -40,6 +40,9 @@ const KINDS: Readonly<Record<Kind, FieldRule>> = {
   chat: { texts: ['mode', 'idlagu'] },
 };
 
+/** The kinds of chat message: typed text, a posted song, a recording notice. */
+const CHAT_MODES = ['biasa', 'lagu', 'rekaman'];
+
 /** Overwritten from the account on every write. */
 const FROM_ACCOUNT = ['name', 'ppicture'];
 
@@ -132,6 +135,7 @@ export function prepareWrite(
   if (data.id === undefined) throw forbidden('A message\'s id must be its writer\'s own user id');
   if (data.urutan === undefined) throw badRequest('urutan must be a whole number');
   if (data.message === undefined) throw badRequest('message must be a text');
+  if (kind === 'chat' && !CHAT_MODES.includes(data.mode as string)) throw badRequest('mode must be "biasa", "lagu" or "rekaman"');
   data.name = user.username;
   data.ppicture = user.picture;
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) throw new DocumentError(413, 'The document is too large');

@@ -396,4 +396,14 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX playlist_entries_by_time ON playlist_entries(added);
     `,
   },
+  {
+    version: 9,
+    name: 'room play state',
+    sql: `
+      -- Whether the room plays its leader's song together now (between playTogether/ and "out"),
+      -- and whether that song is playing or paused.
+      ALTER TABLE room_play_status ADD COLUMN together INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE room_play_status ADD COLUMN playing INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -115,15 +115,6 @@ export function purgeClosedInvitations(db: Database, before: number): void {
   statement(db, 'DELETE FROM room_invitations WHERE closed IS NOT NULL AND closed < ?').run(before);
 }
 
-/** What a room's leader last reported playing (`sendStatusRoomReady/`). */
-export function setRoomPlayStatus(db: Database, roomId: number, status: string, value: string): void {
-  statement(
-    db,
-    `INSERT INTO room_play_status (room_id, status, value, updated) VALUES (?, ?, ?, ?)
-     ON CONFLICT (room_id) DO UPDATE SET status = excluded.status, value = excluded.value, updated = excluded.updated`,
-  ).run(roomId, status, value, Date.now());
-}
-
 /** A room with its member count and, for a given user, that user's role in it ("" when not a member). */
 export interface RoomListing extends RoomRow {
   members: number;

@@ -49,7 +49,8 @@ export class DrawerLoads {
     const flow = hub.newFlow({ reportFailures: false });
     void runFlow(async () => {
       await flow.probe();
-      flow.openProgress({ dismissible: false });
+      // Over the hub only: a push's refresh under a room's song view (or any page) must not block it.
+      if (!hub.context.navigator.isCovered(hub.context.route)) flow.openProgress({ dismissible: false });
       const reply = await flow.get('getDataUser/', [LoginPage.iduser]);
       if (Array.isArray(reply)) {
         hub.setState(() => {

@@ -25,6 +25,8 @@ export interface HubRoomTab {
   getMyRoom(hub: _MenuPageState): void;
   /** End of the "All Room" list. */
   loadMoreRoom(hub: _MenuPageState): boolean;
+  /** Whether a load of "All Room" is under way; the list then asks for no further page. */
+  roomLoading?(hub: _MenuPageState): boolean;
   /** Row i of "Your Room" (`countMyRoom` rows). */
   yourRoomItem(hub: _MenuPageState, index: number): ReactNode;
   /** Row i of "All Room" (as many as `listRoom`). */
@@ -73,10 +75,12 @@ interface Extensions {
   yourMusic: ((hub: _MenuPageState) => void) | null;
   drawerItems: HubDrawerItemBuilder[];
   messageHandlers: Map<string, HubMessageHandler>;
+  /** The handler of titles no other handler takes. */
+  otherMessages: HubMessageHandler | null;
 }
 
 function empty(): Extensions {
-  return { rooms: null, playlists: null, yourMusic: null, drawerItems: [], messageHandlers: new Map() };
+  return { rooms: null, playlists: null, yourMusic: null, drawerItems: [], messageHandlers: new Map(), otherMessages: null };
 }
 
 let extensions: Extensions = empty();
@@ -106,6 +110,11 @@ export function addHubDrawerItem(builder: HubDrawerItemBuilder): void {
 /** The handler of foreground messages titled `title`; a later one replaces it. */
 export function onHubMessage(title: string, handler: HubMessageHandler): void {
   extensions.messageHandlers.set(title, handler);
+}
+
+/** Plugs in the foreground handler of every title that no `onHubMessage` handler takes. */
+export function onOtherHubMessages(handler: HubMessageHandler): void {
+  extensions.otherMessages = handler;
 }
 
 /** Removes everything plugged in (tests). */

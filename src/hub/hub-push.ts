@@ -37,5 +37,6 @@ export function onForegroundMessage(hub: _MenuPageState, message: PushMessage): 
   hub.getMyRoom();
   const title = message.data?.title;
   if (typeof title !== 'string') return;
-  hubExtensions().messageHandlers.get(title)?.(hub, message);
+  const plugged = hubExtensions();
+  (plugged.messageHandlers.get(title) ?? plugged.otherMessages)?.(hub, message);
 }

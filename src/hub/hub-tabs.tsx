@@ -39,6 +39,7 @@ function roomTab(hub: _MenuPageState): ReactNode {
             itemCount={rooms ? hub.listRoom.length : 0}
             itemBuilder={(i) => rooms?.allRoomItem(hub, i)}
             onEndReached={() => hub._loadMoreRoom()}
+            loading={rooms?.roomLoading?.(hub) ?? false}
             sx={{ flex: 1 }}
           />
         </>

@@ -1,25 +1,50 @@
-import type { ReactNode } from 'react';
+import { createRef, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 import MenuIcon from '@mui/icons-material/Menu';
+import SendIcon from '@mui/icons-material/Send';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import { Spinner, showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
-import { PageRoute } from '../platform/navigator';
+import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
+import { SearchPage } from '../platform/search-page';
+import { oneShot } from '../platform/timers';
 import { State, StatefulPage } from '../platform/page';
+import type { Unsubscribe } from '../platform/services/audio';
+import type { QuerySnapshot } from '../platform/services/documents';
+import { services } from '../platform/services/registry';
 import { apiBase } from '../server/addresses';
-import { sendUnawaited } from '../server/request';
+import { allSongs, asObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
+import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
 import { pageCode, routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
+import { historyFilter } from '../hub/search-filter';
+import { chatBubbles, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
+import { RoomChatPage, setMusic } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
+import { SongDialog } from './room-song-dialog';
+
+/** How many more catalogue songs the song dialog asks for at its end. */
+const MUSIC_PAGE = 20;
 
 /** The screen of one room: its chat. Opened with the room's values by whoever enters the room. */
 export class RoomDiscussPage extends StatefulPage {
@@ -56,6 +81,30 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   /** Path of the page's current request. */
   task = '';
   private menuAnchor: HTMLElement | null = null;
+  /** The messages of the latest snapshot, in `urutan` order; null until the first one. */
+  messages: RoomChatProps[] | null = null;
+  /** The `urutan` of the next message sent: the size of the last snapshot, plus the messages sent since. */
+  messageCount = 0;
+  /** The mode of the next message sent. */
+  messageMode: ChatMode = 'biasa';
+  /** The text field's text. */
+  messageText = '';
+  /** The last catalogue or search reply. */
+  dataMusic: JsonObject = {};
+  /** The songs of `dataMusic`'s rows, as the song dialog lists them. */
+  songs: SongRecord[] = [];
+  /** One line per song of the last successful reply: title, " - ", artist. */
+  listMusic: string[] = [];
+  /** The texts searched with success on this page, each once. */
+  historyMusic: string[] = [];
+  offsetMusic = '0';
+  limitMusic = String(MUSIC_PAGE);
+  private musicLoads = 0;
+  private musicPending = 0;
+  private songDialog: DialogRoute | null = null;
+  private searchRoute: Route | null = null;
+  private readonly listRef = createRef<HTMLDivElement>();
+  private unsubscribe: Unsubscribe | null = null;
 
   override initState(): void {
     imageCache.clear();
@@ -64,13 +113,94 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.idroom = String(page.idroom);
     this.namaroom = String(page.namaroom);
     this.tgl = String(page.tgl);
-    this.pass = String(page.pass);
+    // Opened without a password (by the song view): none, never the text "null".
+    this.pass = page.pass ?? '';
     this.status_member = String(page.status_member);
     this.tiperoom = roomTypeNumber(page.tiperoom);
     this.roomOpen = String(page.roomOpen) === 'true';
     RoomDiscussPage.idroom_static = this.idroom;
     MenuPage.status_member = this.status_member;
+    void this.getMusic();
+    const path = roomChatPath(this.idroom);
+    // An id that names no room: the list keeps waiting.
+    if (path === null) return;
+    this.unsubscribe = services()
+      .documents.collection(path)
+      .orderBy('urutan', 'asc')
+      .snapshots(
+        (snapshot) => this.take(snapshot),
+        () => {
+          // No error is shown: the list stays as it was last built.
+        },
+      );
   }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private take(snapshot: QuerySnapshot): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.messageCount = snapshot.size;
+      this.messages = chatBubbles(snapshot.docs);
+    });
+  }
+
+  /**
+   * Sends one message in the current mode, numbered after the messages shown. Before the first
+   * snapshot it does nothing: the number of messages is not known yet. The text is sent as typed,
+   * an empty one too. In the mode "lagu" the text is a posted song line; the song is registered
+   * with the room as well. Answers whether a message went.
+   */
+  _handleSubmit(text: string): boolean {
+    const path = roomChatPath(this.idroom);
+    if (this.messages === null || path === null || !this.mounted) return false;
+    const list = this.listRef.current;
+    list?.scrollTo?.({ top: list.scrollHeight });
+    let message = text;
+    let idlagu = '';
+    if (this.messageMode === 'lagu') {
+      ({ idlagu, message } = splitSongLine(text));
+      this.insertLaguRoom(idlagu);
+    }
+    const document = {
+      mode: this.messageMode,
+      urutan: this.messageCount,
+      id: LoginPage.iduser,
+      name: LoginPage.username,
+      ppicture: LoginPage.ppicture,
+      message,
+      idlagu,
+    };
+    services()
+      .documents.collection(path)
+      .doc()
+      .set(document)
+      .catch(() => {
+        // Writes are not awaited and a lost one is not shown: it never appears in the list.
+      });
+    this.messageCount += 1;
+    this.setState(() => (this.messageText = ''));
+    return true;
+  }
+
+  /** Registers a posted song with the room; not awaited, its failure not reported. */
+  insertLaguRoom(idlagu: string): void {
+    sendUnawaited('insertRoomLagu/', [String(RoomDiscussPage.idroom_static), idlagu]);
+  }
+
+  private sendTyped(): void {
+    this.messageMode = 'biasa';
+    this._handleSubmit(this.messageText);
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    this.sendTyped();
+  };
 
   /** Tells the app server the user has left the room's chat. */
   loginRoom(idroom: string, status: 'in' | 'out'): void {
@@ -91,14 +221,238 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     return this._willPopCallback();
   }
 
+  /** The play button of the leader's song messages: the song for the whole room. */
+  private startSong(idlagu: string): void {
+    void setMusic(idlagu, this.context, String(RoomDiscussPage.idroom_static));
+  }
+
   /** The menu's first entry: the room editor over the chat, with this page's values. */
   private openEditor(): void {
     const { idroom, namaroom, tgl, tiperoom, status_member, pass, roomOpen } = this;
     this.context.navigator.pushLazy(pageCode.room, (m) => new m.RoomPage(idroom, namaroom, tgl, String(tiperoom), status_member, pass, roomOpen));
   }
 
+  /** The menu's second entry for the leader: the room's deletion, confirmed first. */
+  deleteRoom(): void {
+    this.confirm('Are you sure to delete your room ?', 'Yes, delete room', 'deleteRoom/', [this.idroom], 'Room Has Been Deleted');
+  }
+
+  /** The menu's second entry for a member: leaving the room, confirmed first. */
+  leaveRoom(): void {
+    this.confirm('Are you sure to leave your room ?', 'Yes, leave room', 'joinRoomMember/', [this.idroom, LoginPage.iduser, 'reject'], 'You are Left');
+  }
+
+  /**
+   * A question with one button; the button sends the request and, a second later at the soonest,
+   * says it is done only on the server's "Success" and, a second after that, puts a hub on top if
+   * this page is still there. Anything else shows the server's text; a lost connection "Bad
+   * Connection". The question stays beneath, closed by a tap outside it.
+   */
+  private confirm(title: string, button: string, endpoint: string, values: string[], done: string): void {
+    const navigator = this.context.navigator;
+    const run = () => {
+      const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+      void runFlow(async () => {
+        flow.openProgress({ dismissible: false });
+        this.task = endpoint;
+        const [reply] = await Promise.all([flow.get(endpoint, values), flow.pause(1000)]);
+        flow.closeProgress();
+        if (!isSuccess(reply)) {
+          showAlert(navigator, errMsgOf(asObject(reply)));
+          return;
+        }
+        showResultDialog(navigator, { text: done });
+        await flow.pause(1000);
+        navigator.pushNamed(routeTags.hub);
+      }, flow);
+    };
+    showCustomDialog(navigator, {
+      dismissible: true,
+      label: title,
+      builder: () => (
+        <>
+          <DialogTitle>{title}</DialogTitle>
+          <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Button variant="contained" onClick={run} sx={{ textTransform: 'none' }}>
+              {button}
+            </Button>
+          </DialogContent>
+        </>
+      ),
+    });
+  }
+
+  /** The input row under the list: the song dialog's button, the text field, the send button. */
+  _chatEnvironment(): ReactNode {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, flex: 'none' }}>
+        <Tooltip title="Add Music to Chat">
+          <IconButton aria-label="Add Music to Chat" onClick={() => this.openSongDialog()}>
+            <LibraryMusicIcon />
+          </IconButton>
+        </Tooltip>
+        <InputBase
+          value={this.messageText}
+          onChange={(e) => this.setState(() => (this.messageText = e.target.value))}
+          onKeyDown={this.onKeyDown}
+          placeholder="Start typing ..."
+          inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
+          sx={{ flex: 1, mx: 1 }}
+        />
+        <IconButton aria-label="Send" onClick={() => this.sendTyped()} sx={{ color: '#000' }}>
+          <SendIcon />
+        </IconButton>
+      </Box>
+    );
+  }
+
+  /** Rebuilds the page and the song dialog over it. */
+  private refresh(fn?: () => void): void {
+    this.setState(fn);
+    this.songDialog?.setState();
+  }
+
+  /**
+   * The song dialog's catalogue, from offset `offsetMusic` up to `limitMusic`. The rows shown stay
+   * until the reply that replaces them (the list would jump to its top otherwise); a refused
+   * reply leaves them, and the last reply, as they were.
+   */
+  async getMusic(): Promise<void> {
+    if (!this.mounted) return;
+    const load = ++this.musicLoads;
+    this.musicPending++;
+    let over = false;
+    const finish = () => {
+      if (!over) this.musicPending--;
+      over = true;
+    };
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    await runFlow(async () => {
+      await flow.probe();
+      this.task = `getDefaultData/LAGU/${this.offsetMusic}/${this.limitMusic}/${LoginPage.iduser}`;
+      const reply = asObject(await flow.get('getDefaultData/LAGU/', [this.offsetMusic, this.limitMusic, LoginPage.iduser], { accept: true }));
+      if (load !== this.musicLoads) return;
+      finish();
+      if (!isSuccess(reply)) return;
+      const songs = leadingSongs(resultOf(reply));
+      this.refresh(() => {
+        this.dataMusic = reply;
+        this.songs = songs;
+        this.listMusic = songs.map(songLine);
+      });
+    }, flow).finally(() => {
+      if (over) return;
+      finish();
+      if (this.mounted) this.refresh();
+    });
+  }
+
+  /**
+   * The end of the song dialog's list: the catalogue again, a page longer when it showed the whole
+   * catalogue page it asked for; after a search, the catalogue in place of the found songs.
+   */
+  _loadMoreMusic(): boolean {
+    if (this.listMusic.length >= Number(this.limitMusic) && !this.showsFound) this.limitMusic = String(this.listMusic.length + MUSIC_PAGE);
+    this.showsFound = false;
+    void this.getMusic();
+    return true;
+  }
+
+  /** Whether the song dialog lists found songs rather than the catalogue. */
+  private showsFound = false;
+
+  _buildMaterialSearchPage(): PageRoute<SearchPage> {
+    return new PageRoute(
+      new SearchPage({
+        placeholder: 'Find Music',
+        suggestions: () => this.historyMusic,
+        filter: historyFilter,
+        suggestionIcon: <MusicNoteIcon />,
+        onQuery: (text) => void this.sendData(text),
+      }),
+    );
+  }
+
+  _showMaterialSearch(): void {
+    if (!this.mounted) return;
+    this.searchRoute = this.context.navigator.push(this._buildMaterialSearchPage());
+  }
+
+  /** Searches the catalogue for `query`; the found songs fill the song dialog, 2 s after the reply. */
+  async sendData(query: string): Promise<void> {
+    if (!this.mounted) return;
+    const navigator = this.context.navigator;
+    const searchRoute = this.searchRoute;
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+    await runFlow(async () => {
+      flow.openProgress({ dismissible: true });
+      await flow.probe();
+      this.task = 'searchDataMusic/';
+      const reply = asObject(await flow.get('searchDataMusic/', [query, LoginPage.iduser], { accept: true }));
+      // The catalogue's load that was out gives way to the found songs.
+      this.musicLoads++;
+      const errMsg = errMsgOf(reply);
+      if (errMsg !== 'Success') {
+        this.refresh(() => {
+          this.dataMusic = reply;
+          this.songs = [];
+          this.listMusic = [];
+        });
+        flow.closeProgress();
+        showAlert(navigator, errMsg);
+        return;
+      }
+      const songs = allSongs(resultOf(reply));
+      if (!this.historyMusic.includes(query)) this.historyMusic.push(query);
+      this.showsFound = true;
+      this.refresh(() => {
+        this.dataMusic = reply;
+        this.songs = songs;
+        this.listMusic = songs.map(songLine);
+      });
+      oneShot(2000, () => {
+        // Only what is still open closes: the user may have closed either already.
+        flow.closeProgress();
+        searchRoute?.close();
+      });
+    }, flow);
+  }
+
+  /** The song dialog over the chat, closed by a tap outside it. */
+  protected openSongDialog(): DialogRoute | null {
+    if (!this.mounted) return null;
+    const dialog = showCustomDialog(this.context.navigator, {
+      dismissible: true,
+      label: 'Find Music',
+      builder: () => (
+        <SongDialog
+          songs={this.songs}
+          loading={this.musicPending > 0}
+          onSearch={() => this._showMaterialSearch()}
+          onEndReached={() => this._loadMoreMusic()}
+          onPick={(i) => this.postSong(i)}
+        />
+      ),
+    });
+    this.songDialog = dialog;
+    void dialog.popped.then(() => {
+      if (this.songDialog === dialog) this.songDialog = null;
+    });
+    return dialog;
+  }
+
+  /** A tap on the song dialog's row i: the song goes to the chat and the dialog closes. */
+  private postSong(index: number): void {
+    const song = this.songs[index];
+    if (!song) return;
+    this.messageMode = 'lagu';
+    if (this._handleSubmit(postedSongLine(song))) this.songDialog?.close();
+  }
+
   build(): ReactNode {
     const leader = this.status_member === 'LEADER';
+    const member = this.status_member === 'MEMBER';
+    const messages = this.messages;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
@@ -122,8 +476,26 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
             <ListItemIcon>{leader ? <EditIcon /> : <VisibilityIcon />}</ListItemIcon>
             <Typography sx={{ whiteSpace: 'pre' }}>{leader ? '  Edit Room' : '  See Room'}</Typography>
           </MenuItem>
+          <MenuItem onClick={() => (member ? this.leaveRoom() : this.deleteRoom())}>
+            <ListItemIcon>{member ? <ExitToAppIcon /> : <DeleteIcon />}</ListItemIcon>
+            <Typography sx={{ whiteSpace: 'pre' }}>{member ? '  Leave Room' : '  Delete Room'}</Typography>
+          </MenuItem>
         </Menu>
-        <Box aria-label="Room chat" sx={{ flex: 1, minHeight: 0 }} />
+        {messages === null ? (
+          <Box aria-label="Room chat" sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner />
+          </Box>
+        ) : (
+          <Box ref={this.listRef} role="list" aria-label="Room chat" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
+            {messages.map((message, i) => (
+              <Box key={i} role="listitem">
+                <RoomChatPage message={message} onPlay={(idlagu) => this.startSong(idlagu)} />
+              </Box>
+            ))}
+          </Box>
+        )}
+        <Divider />
+        {this._chatEnvironment()}
       </Box>
     );
   }

@@ -4,6 +4,7 @@ import type { FakeServices } from '../platform/services/fakes';
 import { API, jsonReply } from '../test/app-harness';
 import { openHub, type HubApp } from '../hub/hub-fixtures';
 import type { RoomRecord } from './room-records';
+import { resetMemberSide } from './room-follow';
 import { installRooms } from './room-tab';
 
 export function roomRow(n: number, over: Partial<RoomRecord> = {}): RoomRecord {
@@ -20,6 +21,7 @@ export interface RoomServer {
 
 /** Ann's hub, the Room tab plugged in, the room loads answered from `server`. */
 export async function openRoomTab({ own, rooms = [], setUp }: RoomServer = {}): Promise<HubApp> {
+  resetMemberSide();
   return openHub({
     setUp: (f) => {
       installRooms();

@@ -65,6 +65,36 @@ describe('the Room tab', () => {
     expect(t.hub().limitRoom).toBe('10');
   });
 
+  it('a rebuild during "load more" keeps the rows shown, the end asks for nothing until the reply, and a refused reply keeps them', async () => {
+    const rooms = Array.from({ length: 10 }, (_, i) => roomRow(i + 1));
+    const t = await openRoomTab({ rooms });
+    const page = held();
+    t.fakes.http.on(`${API}getDefaultData/ROOM/0/8/7`, page.answer);
+    const list = () => screen.getByRole('list', { name: 'All Room' });
+    scrollToEnd(list());
+    await t.settle();
+    // A rebuild of the hub while the page is out (the mini-player's clock, a push).
+    act(() => t.hub().setState());
+    expect(allRoomRows()).toHaveLength(4);
+    scrollToEnd(list());
+    fireEvent.wheel(list(), { deltaY: 40 });
+    await t.settle();
+    const pages = () => t.paths().filter((p) => p.startsWith('getDefaultData/ROOM/'));
+    expect(pages()).toEqual(['getDefaultData/ROOM/0/4/7', 'getDefaultData/ROOM/0/8/7']);
+    page.release(jsonReply({ errMsg: 'Success', result: rooms.slice(0, 8) }));
+    await t.settle();
+    expect(allRoomRows()).toHaveLength(8);
+    // A refused page leaves the rows and their reply as they were, and the end may ask again.
+    t.fakes.http.on(`${API}getDefaultData/ROOM/0/12/7`, jsonReply({ errMsg: 'Try Again Later' }));
+    scrollToEnd(list());
+    await t.settle();
+    expect(allRoomRows()).toHaveLength(8);
+    expect(allRoomRows()[7]).toHaveTextContent('Room 8');
+    scrollToEnd(list());
+    await t.settle();
+    expect(pages().slice(2)).toEqual(['getDefaultData/ROOM/0/12/7', 'getDefaultData/ROOM/0/12/7']);
+  });
+
   it('of overlapping loads the latest fills the list, whichever answers last', async () => {
     const first = held();
     const t = await openRoomTab({ setUp: (f) => f.http.on(`${API}getDefaultData/ROOM/0/4/7`, first.answer) });
@@ -220,7 +250,8 @@ describe('entering the own room', () => {
     t.fakes.http.on(`${API}loginRoom/1/7/in`, jsonReply({ errMsg: 'Success' }));
     enter();
     await t.settle();
-    expect(t.paths().slice(-2)).toEqual(['loginRoom/1/7/in', 'countMemberRoom/1']);
+    // The chat loads the song dialog's catalogue as it starts.
+    expect(t.paths().slice(-3)).toEqual(['loginRoom/1/7/in', 'countMemberRoom/1', 'getDefaultData/LAGU/0/20/7']);
     const page = t.topPage() as RoomDiscussPage;
     expect(page).toBeInstanceOf(RoomDiscussPage);
     expect([page.idroom, page.namaroom, page.tgl, page.tiperoom, page.pass, page.status_member, page.roomOpen]).toEqual(['1', 'Mine', '2026-12-01', '1', '', 'LEADER', true]);

@@ -6,17 +6,23 @@ import { runFlow } from '../server/request';
 import { asObject, isSuccess, resultOf } from '../server/replies';
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
-import { installRoomTab, onHubMessage, type HubRoomTab } from '../hub/hub-extensions';
+import { installRoomTab, onHubMessage, onOtherHubMessages, type HubRoomTab } from '../hub/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
 import { enterOwnRoom } from './room-enter';
 import { joinFromList } from './room-join';
-import { showRoomNotice } from './room-notice';
+import { onRoomMessage, ROOM_TITLES } from './room-follow';
 import { roomsOf } from './room-records';
 import { MemberLine, RoomPicture, RoomRow } from './room-rows';
 import { showRoomSearch } from './room-search';
 
-/** Which `getRoom` of each hub is the latest: only its reply fills the "All Room" list. */
-const latestRoomLoad = new WeakMap<_MenuPageState, number>();
+/** Of each hub: which `getRoom` is the latest (only its reply fills "All Room"), and how many are out. */
+const roomLoads = new WeakMap<_MenuPageState, { latest: number; pending: number }>();
+
+function roomLoadsOf(hub: _MenuPageState): { latest: number; pending: number } {
+  let loads = roomLoads.get(hub);
+  if (!loads) roomLoads.set(hub, (loads = { latest: 0, pending: 0 }));
+  return loads;
+}
 
 /** The user's own room: fills `dataRoom` and `hasRoom`. */
 function getDataRoom(hub: _MenuPageState): void {
@@ -47,23 +53,46 @@ function getMyRoom(hub: _MenuPageState): void {
   }, flow);
 }
 
-/** The rows of "All Room", from offset `offsetRoom` up to `limitRoom`. */
+/**
+ * The rows of "All Room", from offset `offsetRoom` up to `limitRoom`. The rows shown stay until the
+ * reply that replaces them: emptied at the start, every rebuild during the load (the mini-player's
+ * clock, a push) would draw an empty list, throwing the reader back to the top. A refused or failed
+ * load leaves them as they were; the list is still drawn from one reply alone.
+ */
 function getRoom(hub: _MenuPageState): void {
-  const load = (latestRoomLoad.get(hub) ?? 0) + 1;
-  latestRoomLoad.set(hub, load);
-  hub.listRoom = [];
+  const loads = roomLoadsOf(hub);
+  const load = ++loads.latest;
+  loads.pending++;
+  let over = false;
+  const finish = () => {
+    if (!over) loads.pending--;
+    over = true;
+  };
   const flow = hub.newFlow();
   void runFlow(async () => {
     await flow.probe();
     hub.task = `getDefaultData/ROOM/${hub.offsetRoom}/${hub.limitRoom}/${LoginPage.iduser}`;
     const reply = asObject(await flow.get('getDefaultData/ROOM/', [hub.offsetRoom, hub.limitRoom, LoginPage.iduser], { accept: true }));
     // A later load has started meanwhile: its reply, not this one, fills the list.
-    if (latestRoomLoad.get(hub) !== load) return;
+    if (loads.latest !== load) return;
+    const rows = isSuccess(reply) ? roomsOf(reply).map((room) => room.NAMAROOM) : null;
+    finish();
     hub.setState(() => {
+      if (rows === null) return;
       hub.dataAllRoom = reply;
-      hub.listRoom = isSuccess(reply) ? roomsOf(reply).map((room) => room.NAMAROOM) : [];
+      hub.listRoom = rows;
     });
-  }, flow);
+  }, flow).finally(() => {
+    if (over) return;
+    finish();
+    // Ended without rows to show: the rebuild lets the list ask for the page again.
+    if (hub.live) hub.setState();
+  });
+}
+
+/** Whether a load of "All Room" is under way: its end asks for no page until it is over. */
+function roomLoading(hub: _MenuPageState): boolean {
+  return roomLoadsOf(hub).pending > 0;
 }
 
 function loadMoreRoom(hub: _MenuPageState): boolean {
@@ -103,6 +132,7 @@ export const roomTab: HubRoomTab = {
   getRoom,
   getMyRoom,
   loadMoreRoom,
+  roomLoading,
   yourRoomItem,
   allRoomItem,
   showSearch: showRoomSearch,
@@ -112,5 +142,6 @@ export const roomTab: HubRoomTab = {
 /** Plugs the Room tab and the room notices into the hub. */
 export function installRooms(): void {
   installRoomTab(roomTab);
-  for (const title of ['KICK MEMBER', 'REMOVE ROOM']) onHubMessage(title, showRoomNotice);
+  for (const title of ROOM_TITLES) onHubMessage(title, (hub, message) => void onRoomMessage(hub, message));
+  onOtherHubMessages((hub, message) => void onRoomMessage(hub, message));
 }

@@ -8,7 +8,8 @@ import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import { SocketError } from '../platform/services/http';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { RequestFlow, runFlow, UnsendableValueError } from '../server/request';
-import { errMsgOf, likeCountOf, playlistNamesOf, resultListOf } from '../server/replies';
+import { errMsgOf, isSuccess, likeCountOf, playlistNamesOf, resultListOf, resultOf } from '../server/replies';
+import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from './shared-player';
@@ -244,10 +245,47 @@ export class _MusicSetPage extends State<MusicSetPage> {
   }
 
   /**
-   * The back key of a song played in a room: the leader ends the song for the room and returns
-   * to its chat, a follower stays. It comes with the room's song roads; until then the view stays.
+   * The back key of a song played in a room: the leader ends the song for the room (the player
+   * stops, the room is told "out") and, once the room's record has come, returns to a fresh chat
+   * of the room in this view's place 1 s later. A follower's back key does nothing: the room's
+   * leaving message closes the follower's view. A failure leaves the view open, the song stopped
+   * and `MenuPage.from` "", so that the next back key goes to the hub.
    */
-  protected _leaveRoomSong(): void {}
+  protected _leaveRoomSong(): void {
+    if (MenuPage.leader !== 'yes') return;
+    void MusicSetPage.audioPlayer.stop();
+    MenuPage.position = 0;
+    MusicSetPage.playing = false;
+    MenuPage.modulasi = 0.0;
+    MenuPage.from = '';
+    this._changeColor('stop');
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportFailures: false });
+    void runFlow(async () => {
+      try {
+        await sendStatusRoomReady('out', MenuPage.idlagu);
+      } catch (error) {
+        if (error instanceof SocketError || error instanceof UnsendableValueError) return;
+        throw error;
+      }
+      // The chat's code is there whenever a room was entered on this device.
+      const idroom = pageCode.roomDiscuss.loaded?.RoomDiscussPage.idroom_static;
+      if (idroom === null || idroom === undefined) return;
+      this.task = 'getDataRoomByID/';
+      const reply = await flow.get('getDataRoomByID/', [idroom], { accept: true });
+      this.setState(() => (this.roomReply = reply));
+      const room = resultOf(reply)[0];
+      if (!isSuccess(reply) || typeof room !== 'object' || room === null) return;
+      const rec = room as Record<string, unknown>;
+      const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
+      MenuPage.leader = '';
+      await flow.pause(1000);
+      const rooms = await pageCode.roomDiscuss.load();
+      if (!this.mounted) return;
+      // Opened with no password: the chat holds none.
+      const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);
+      this.context.route.replaceWith(new PageRoute(chat));
+    }, flow);
+  }
 
   readonly _onItemTapped = (index: number): void => {
     this.setState(() => (this.selectedTab = index));

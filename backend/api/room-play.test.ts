@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMember, insertRoom, setPresent } from '../store/rooms';
+import { roomSongIds } from '../store/room-play';
+import { insertSong } from '../store/songs';
+import { apiCallers, startTestServer, type TestServer } from '../test-helpers';
+import { HUB_ERR } from './common';
+import { ERR } from './router';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  callers.closeSockets();
+  await server.close();
+});
+
+const callers = apiCallers(() => server);
+const { newUser, errMsg, list, devicePushes, settle } = callers;
+
+const song = (title: string) => insertSong(server.db, { title, artist: 'A', thumbnail: '', lyric: '', key: 'C:maj', tempo: 90, bar: 4, duration: 1, ownerId: null });
+
+describe('posting a song to a room', () => {
+  it('files the song for a member of the room, and refuses others and unknown songs', async () => {
+    const [leader, member, stranger] = [newUser(), newUser(), newUser()];
+    const roomId = insertRoom(server.db, { name: 'Posts', type: '0', passwordHash: '', leaderId: leader.id });
+    addMember(server.db, roomId, member.id);
+    const [one, two] = [song('One'), song('Two')];
+    expect(await errMsg(member.c, `insertRoomLagu/${roomId}/${one}`)).toBe('Success');
+    expect(await errMsg(leader.c, `insertRoomLagu/${roomId}/${two}`)).toBe('Success');
+    expect(await errMsg(stranger.c, `insertRoomLagu/${roomId}/${one}`)).toBe(ERR.notAllowed);
+    expect(await errMsg(member.c, `insertRoomLagu/${roomId}/999999`)).toBe(HUB_ERR.songNotFound);
+    expect(await errMsg(member.c, `insertRoomLagu/999999/${one}`)).toBe(HUB_ERR.roomNotFound);
+    expect(await errMsg(callers.anonymous(), `insertRoomLagu/${roomId}/${one}`)).toBe(ERR.notLoggedIn);
+    expect(roomSongIds(server.db, roomId)).toEqual([one, two]);
+  });
+});
+
+describe('playing together', () => {
+  it('relays the leader\'s statuses to the present members only while the room plays together, the play toggle as the room\'s state', async () => {
+    const [leader, present, absent, stranger] = [newUser(), newUser(), newUser(), newUser()];
+    const roomId = insertRoom(server.db, { name: 'Band', type: '0', passwordHash: '', leaderId: leader.id });
+    for (const u of [present, absent]) addMember(server.db, roomId, u.id);
+    for (const u of [leader, present]) setPresent(server.db, roomId, u.id, true);
+    const songId = song('Together');
+    const [member, away, own] = [await devicePushes(present.id), await devicePushes(absent.id), await devicePushes(leader.id)];
+    const status = (who: typeof leader, value: string | number, s: string) => errMsg(who.c, `sendStatusRoomReady/${who.id}/${value}/${s}`);
+
+    // Before the start nothing goes out, and only the leader starts.
+    expect(await status(leader, songId, 'play')).toBe('Success');
+    expect(await errMsg(leader.c, `playTogether/${roomId}`)).toBe(HUB_ERR.songNotFound);
+    expect(await status(leader, songId, 'join')).toBe('Success');
+    expect(await errMsg(present.c, `playTogether/${roomId}`)).toBe(ERR.notAllowed);
+    expect(await errMsg(leader.c, `playTogether/${roomId}`)).toBe('Success');
+    for (const s of ['play', 'play', 'pause', 'play', 'reset']) await status(leader, songId, s);
+    await status(leader, 'C:min', 'change_nada');
+    // A member's statuses are no one's orders.
+    await status(present, songId, 'play');
+    await status(leader, songId, 'out');
+    await status(leader, songId, 'play');
+    await status(stranger, songId, 'play');
+    for (const d of [member, away, own]) await settle(d.ws);
+    expect(member.frames.map((f) => [f.data.title, f.data.action])).toEqual([
+      ['JOIN STUDIO', String(songId)],
+      ['PLAYING TOGETHER', ''],
+      ['PAUSE', ''],
+      ['PAUSE', ''],
+      ['PLAYING TOGETHER', ''],
+      ['RESET SONG', ''],
+      ['CHANGE KEY', 'C:min'],
+      ['LEAVE STUDIO', ''],
+    ]);
+    expect(member.frames[0].data.message).toContain('"Together"');
+    expect(away.frames).toEqual([]);
+    expect(own.frames).toEqual([]);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM room_plays WHERE room_id = ?').get(roomId)).toEqual({ n: 1 });
+  });
+
+  it('answers the own room by id with no password, to its members only', async () => {
+    const [leader, stranger] = [newUser(), newUser()];
+    const roomId = insertRoom(server.db, { name: 'Mine', type: '1', passwordHash: 'h', leaderId: leader.id });
+    const mine = await list(leader.c, `getDataRoomByID/${roomId}`);
+    expect(mine.result).toEqual([expect.objectContaining({ IDROOM: String(roomId), NAMAROOM: 'Mine', TIPEROOM: '1', STATUS: 'LEADER', PASSWORD: '' })]);
+    expect(await errMsg(stranger.c, `getDataRoomByID/${roomId}`)).toBe(HUB_ERR.roomNotFound);
+  });
+});

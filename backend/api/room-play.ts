@@ -1,0 +1,102 @@
+import { isRoomMember } from '../store/rooms';
+import { addRoomPlay, addRoomSong, presentMemberIds, roomPlayState, setRoomPlayState, type RoomPlayState } from '../store/room-play';
+import { songById } from '../store/songs';
+import type { UserRow } from '../store/users';
+import { DONE, existingRoom, HUB_ERR, sessionUser } from './common';
+import { ERR, int, refuse, type ApiContext, type Endpoint } from './router';
+
+const IDLE: RoomPlayState = { status: '', value: '', together: false, playing: false };
+
+/** Pushes one play-together event to the members in the room's chat now, never to its leader. */
+function relay(ctx: ApiContext, roomId: number, leader: UserRow, title: string, message: string, action: string): void {
+  for (const id of presentMemberIds(ctx.db, roomId, leader.id)) ctx.push.sendToUser(id, { title, message, action, image: leader.picture });
+}
+
+/**
+ * A status the leader of a room reports. "join" readies a start (playTogether/ then brings the room
+ * in); the others go to the present members only while the room plays together. The room keeps
+ * whether its song plays: the leader's play control reports "play" for play and pause alike, and
+ * the members are told "PLAYING TOGETHER" when the room starts playing and "PAUSE" when it stops,
+ * so a message that comes twice, or a lost one, leaves no member playing against the room.
+ */
+export function relayRoomStatus(ctx: ApiContext, roomId: number, leader: UserRow, status: string, value: string): void {
+  const state = roomPlayState(ctx.db, roomId) ?? IDLE;
+  if (status === 'join') {
+    setRoomPlayState(ctx.db, roomId, { status, value, together: false, playing: false });
+    return;
+  }
+  if (!state.together) {
+    setRoomPlayState(ctx.db, roomId, { ...state, status, value });
+    return;
+  }
+  const next: RoomPlayState = { status, value, together: true, playing: false };
+  let title: string;
+  let action = '';
+  switch (status) {
+    case 'play':
+      next.playing = !state.playing;
+      title = next.playing ? 'PLAYING TOGETHER' : 'PAUSE';
+      break;
+    case 'pause':
+      title = 'PAUSE';
+      break;
+    case 'out':
+      next.together = false;
+      title = 'LEAVE STUDIO';
+      break;
+    case 'reset':
+      title = 'RESET SONG';
+      break;
+    case 'change':
+      title = 'CHANGE SONG';
+      action = value;
+      break;
+    case 'change_nada':
+      title = 'CHANGE KEY';
+      action = value;
+      break;
+    default:
+      return;
+  }
+  setRoomPlayState(ctx.db, roomId, next);
+  relay(ctx, roomId, leader, title, `${leader.username} : ${title.toLowerCase()}`, action);
+}
+
+/** The requests of a room's chat and of playing a song together in it. */
+export const roomPlayEndpoints: Endpoint[] = [
+  {
+    // A member posts a song to the room's chat: the room keeps it among its songs.
+    path: 'insertRoomLagu/',
+    values: [int('room'), int('song')],
+    form: 'bare',
+    handler(ctx) {
+      const me = sessionUser(ctx);
+      const room = existingRoom(ctx, ctx.int('room'));
+      if (!isRoomMember(ctx.db, room.id, me.id)) return refuse(ERR.notAllowed);
+      if (!songById(ctx.db, ctx.int('song'))) return refuse(HUB_ERR.songNotFound);
+      addRoomSong(ctx.db, room.id, ctx.int('song'), me.id);
+      return DONE;
+    },
+  },
+  {
+    // The leader's start, after the status "join": the room plays the song together from now on,
+    // and its present members are called in.
+    path: 'playTogether/',
+    values: [int('room')],
+    form: 'bare',
+    handler(ctx) {
+      const me = sessionUser(ctx);
+      const room = existingRoom(ctx, ctx.int('room'));
+      if (room.leader_id !== me.id) return refuse(ERR.notAllowed);
+      const state = roomPlayState(ctx.db, room.id);
+      if (state?.status !== 'join' || state.value === '') return refuse(HUB_ERR.songNotFound);
+      setRoomPlayState(ctx.db, room.id, { status: 'play_together', value: state.value, together: true, playing: false });
+      const songId = /^[1-9][0-9]{0,15}$/.test(state.value) ? Number(state.value) : null;
+      const song = songId === null ? undefined : songById(ctx.db, songId);
+      addRoomPlay(ctx.db, room.id, song ? song.id : null, me.id);
+      const what = song ? `"${song.title}"` : 'a song';
+      relay(ctx, room.id, me, 'JOIN STUDIO', `${me.username} plays ${what} with the room`, state.value);
+      return DONE;
+    },
+  },
+];

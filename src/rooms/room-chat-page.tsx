@@ -1,0 +1,115 @@
+// One message of a room's chat: the signed-in user's own on the left, the other members' on the right.
+
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { networkImageUrl } from '../platform/image-cache';
+import type { BuildContext } from '../platform/page';
+import { userPictureUrl } from '../server/addresses';
+import { asObject, isSuccess, readSong, resultOf, type JsonObject } from '../server/replies';
+import { FlowEnded, RequestFlow, runFlow } from '../server/request';
+import { routeTags } from '../app/lazy-pages';
+import { LoginPage } from '../account/login-page';
+import { MenuPage } from '../hub/menu-page';
+import { SharedPlayer } from '../song/shared-player';
+import { sendStatusRoomReady } from '../song/room-status';
+import type { RoomChatProps } from './room-chat';
+
+/** The song lookups of the leader's starts, by song id (the bubbles' reply map). */
+export const startReplies = new Map<string, JsonObject>();
+
+/** Whether a start is under way: a tap meanwhile starts nothing (no second song view). */
+let starting = false;
+
+/**
+ * The leader starts the song `idlagu` for the room `idroom` (`RoomDiscussPage.idroom_static`), its requests strictly one after another: the
+ * play history, the song's lookup, the status "join", playTogether/; then the shared player stops,
+ * the song becomes current in group mode as the leader and the song view opens above the chat. A
+ * lookup other than "Success" or a failed request ends the start silently.
+ */
+export async function setMusic(idlagu: string, context: BuildContext, idroom: string): Promise<void> {
+  if (starting) return;
+  starting = true;
+  const navigator = context.navigator;
+  const flow = new RequestFlow(navigator, { reportFailures: false, alive: () => context.route.isActive });
+  try {
+    await runFlow(async () => {
+      await flow.getText('insertHistoryMusic/', [idlagu]);
+      const reply = asObject(await flow.get('searchDataMusicById/', [idlagu, LoginPage.iduser], { accept: true }));
+      startReplies.set(idlagu, reply);
+      const song = readSong(resultOf(reply)[0]);
+      if (!isSuccess(reply) || song === null) return;
+      MenuPage.idlagu = idlagu;
+      MenuPage.idlagu_dasar = idlagu;
+      MenuPage.title = song.title;
+      MenuPage.artist = song.artist;
+      MenuPage.lirik = song.lirik ?? '';
+      MenuPage.nadadasar = song.nadadasar;
+      MenuPage.nadadasar_default = song.nadadasar;
+      MenuPage.tempo = song.tempo;
+      MenuPage.tempo_dasar = song.tempo;
+      MenuPage.bar = song.bar;
+      MenuPage.from = 'group';
+      MenuPage.leader = 'yes';
+      await sendStatusRoomReady('join', idlagu).catch(() => {
+        throw new StartEnded();
+      });
+      flow.checkAlive();
+      await flow.getText('playTogether/', [idroom]);
+      void SharedPlayer.audioPlayer.stop().catch(() => {
+        // Stopping reports no failure.
+      });
+      MenuPage.position = 0;
+      SharedPlayer.playing = false;
+      MenuPage.modulasi = 0.0;
+      navigator.pushNamed(routeTags.song);
+    }, flow);
+  } finally {
+    starting = false;
+  }
+}
+
+/** A start's request that could not be sent: the start ends there, silently. */
+class StartEnded extends FlowEnded {}
+
+export interface RoomChatPageProps {
+  message: RoomChatProps;
+  /** The play button of the leader's own song messages: starts the song for the room. */
+  onPlay: (idlagu: string) => void;
+}
+
+/** A chat bubble. Own messages show the session's name and picture as they are now. */
+export function RoomChatPage({ message, onPlay }: RoomChatPageProps): ReactNode {
+  const { mode, text, iduser, username, ppicture, idlagu } = message;
+  const own = iduser === LoginPage.iduser;
+  const italic = mode === 'lagu' || (!own && mode === 'rekaman');
+  const playable = own && mode === 'lagu' && MenuPage.status_member === 'LEADER';
+  const name = own ? LoginPage.username : username;
+  const picture = own ? LoginPage.ppicture : ppicture;
+  return (
+    <Box data-testid="chat-message" data-own={own} sx={{ display: 'flex', width: '100%', justifyContent: own ? 'flex-start' : 'flex-end', py: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1, borderRadius: 2, bgcolor: own ? 'rgba(158, 158, 158, 0.2)' : 'rgba(33, 150, 243, 0.15)' }}>
+        <Avatar src={networkImageUrl(userPictureUrl(picture))} alt={name} sx={{ '& img': { objectFit: 'cover' } }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <Typography sx={{ fontSize: 12 }}>{name}</Typography>
+          <Box sx={{ maxWidth: 'calc(min(100vw, 100dvh * 9 / 16) / 2)' }}>
+            <Typography
+              data-testid="chat-text"
+              sx={{ fontSize: 16, fontStyle: italic ? 'italic' : 'normal', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+            >
+              {text}
+            </Typography>
+          </Box>
+        </Box>
+        {playable && (
+          <IconButton aria-label="Play together" onClick={() => onPlay(idlagu)}>
+            <PlayArrowIcon />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,53 @@
+// The room chat's documents and song lines, without a screen.
+
+import type { DocumentSnapshot } from '../platform/services/documents';
+import type { SongRecord } from '../server/replies';
+
+/** The kinds of chat message: typed text, a posted song, a recording notice. */
+export type ChatMode = 'biasa' | 'lagu' | 'rekaman';
+
+/** A room chat message as a bubble shows it. */
+export interface RoomChatProps {
+  mode: string;
+  text: string;
+  iduser: string;
+  username: string;
+  ppicture: string;
+  idlagu: string;
+}
+
+/** The collection of a room's chat, or null for an id that names no room. */
+export function roomChatPath(idroom: string): string | null {
+  return /^[1-9][0-9]{0,15}$/.test(idroom) ? `chat/${idroom}/messages` : null;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The bubbles of a snapshot's messages, in the query's order. */
+export function chatBubbles(docs: readonly DocumentSnapshot[]): RoomChatProps[] {
+  return docs.map((doc) => {
+    const data = doc.data() ?? {};
+    return {
+      mode: text(data.mode),
+      text: text(data.message),
+      iduser: text(data.id),
+      username: text(data.name),
+      ppicture: text(data.ppicture),
+      idlagu: text(data.idlagu),
+    };
+  });
+}
+
+/** The line by which the song dialog posts a song: its id, "|", its title, a line break, a blank and its artist. */
+export function postedSongLine(song: SongRecord): string {
+  return `${song.ID}|${song.title}\n ${song.artist}`;
+}
+
+/**
+ * A posted song line read back: the id before the first "|", the message between the first and
+ * the second "|" (the rest of the line when there is no second one).
+ */
+export function splitSongLine(line: string): { idlagu: string; message: string } {
+  const [idlagu, message = ''] = line.split('|');
+  return { idlagu, message };
+}

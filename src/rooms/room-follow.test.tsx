@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { PageRoute } from '../platform/navigator';
+import { SocketError } from '../platform/services/http';
+import { API, TEST_BASE, jsonReply } from '../test/app-harness';
+import { songRow, type HubApp } from '../hub/hub-fixtures';
+import { MenuPage } from '../hub/menu-page';
+import { SharedPlayer } from '../song/shared-player';
+import { openRoomTab, roomRow } from './room-fixtures';
+import { readVariantName } from './variant-name';
+
+afterEach(() => vi.useRealTimers());
+
+type Fields = Partial<Record<'idlagu' | 'idlagu_dasar' | 'nadadasar' | 'nadadasar_default' | 'tempo' | 'tempo_dasar' | 'from' | 'leader', string>> & {
+  modulasi?: number;
+};
+
+const MEMBER: Fields = {
+  idlagu: '5', idlagu_dasar: '5', nadadasar: 'D:maj', nadadasar_default: 'D:maj', tempo: '90', tempo_dasar: '90', from: 'group', leader: 'no', modulasi: 0,
+};
+
+interface Start {
+  fields?: Fields;
+  playing?: boolean;
+}
+
+/** Ann's hub as a member of room 1, the current song as `fields` say, the player playing song 5 or not. */
+async function member({ fields = MEMBER, playing = false }: Start = {}): Promise<HubApp & { songViews(): number }> {
+  const t = await openRoomTab({
+    own: roomRow(1),
+    setUp: (f) => {
+      f.http.on(`${API}searchDataMusicById/12/7`, jsonReply({ errMsg: 'Success', result: [{ ...songRow(12), ID: '12', nadadasar: 'A:min', tempo: '100' }] }));
+      f.http.on(`${API}searchDataMusicById/13/7`, jsonReply({ errMsg: 'Song Not Found', result: [] }));
+      f.http.on(`${API}searchDataMusicById/14/7`, new SocketError('down'));
+    },
+  });
+  Object.assign(MenuPage, fields);
+  SharedPlayer.playing = false;
+  if (playing) {
+    await act(() => SharedPlayer.audioPlayer.play(`${TEST_BASE}/music/5.mp3`));
+    SharedPlayer.playing = true;
+  }
+  return {
+    ...t,
+    songViews: () => t.app.navigator.routes.filter((r) => r instanceof PageRoute && (r.page.constructor as { tag?: string }).tag === 'music-set-page').length,
+  };
+}
+
+async function deliver(t: HubApp, title: string, action = '', image = ''): Promise<void> {
+  act(() => t.fakes.push.deliver({ data: { title, message: `about ${title}`, action, image } }));
+  await t.settle();
+}
+
+const state = () => ({
+  playing: SharedPlayer.playing,
+  player: SharedPlayer.audioPlayer.state,
+  idlagu: MenuPage.idlagu,
+  key: MenuPage.nadadasar,
+  tempo: MenuPage.tempo,
+  modulasi: MenuPage.modulasi,
+});
+
+describe('the member\'s side over (state × title)', () => {
+  it.each<[string, Start, string, string, Partial<ReturnType<typeof state>>]>([
+    ['stopped', {}, 'PLAYING TOGETHER', '', { playing: true, player: 'playing' }],
+    ['playing', { playing: true }, 'PLAYING TOGETHER', '', { playing: true, player: 'playing' }],
+    ['no song', { fields: { ...MEMBER, idlagu: '' } }, 'PLAYING TOGETHER', '', { playing: false, player: 'idle' }],
+    ['the leader', { fields: { ...MEMBER, leader: 'yes' } }, 'PLAYING TOGETHER', '', { playing: false, player: 'idle' }],
+    ['playing', { playing: true }, 'PAUSE', '', { playing: false, player: 'paused' }],
+    ['the leader, playing', { playing: true, fields: { ...MEMBER, leader: 'yes' } }, 'PAUSE', '', { playing: true, player: 'playing' }],
+    ['playing', { playing: true }, 'LEAVE STUDIO', '', { playing: false, player: 'stopped' }],
+    ['on a variant', { playing: true, fields: { ...MEMBER, idlagu: '5_2N4_1T1', nadadasar: 'E:maj', tempo: '90', modulasi: 2 } }, 'RESET SONG', '', { playing: false, player: 'stopped', idlagu: '5', key: 'D:maj', tempo: '90', modulasi: 0 }],
+    ['playing', { playing: true }, 'CHANGE SONG', '5_2N4_2T2', { playing: false, player: 'stopped', idlagu: '5_2N4_2T2', key: 'E:maj', tempo: '180', modulasi: 2 }],
+    ['flat own key', { fields: { ...MEMBER, nadadasar: 'Eb:maj', nadadasar_default: 'Eb:maj' } }, 'CHANGE SONG', '5_1N4_1T1', { idlagu: '5_1N4_1T1', key: 'E:maj', modulasi: 1 }],
+    ['sharp own key', { fields: { ...MEMBER, nadadasar: 'C#:min', nadadasar_default: 'C#:min' } }, 'CHANGE SONG', '5_1N4_1T1', { key: 'C#:min' }],
+    ['playing', { playing: true }, 'CHANGE SONG', '5_2N12_1T1', { playing: true, player: 'playing', idlagu: '5', modulasi: 0 }],
+    ['playing', { playing: true }, 'CHANGE SONG', '../x', { playing: true, player: 'playing', idlagu: '5' }],
+    ['playing', { playing: true }, 'CHANGE KEY', 'F:min', { playing: false, player: 'stopped', key: 'F:min' }],
+    ['playing', { playing: true }, 'CHANGE KEY', 'H:maj', { playing: true, player: 'playing', key: 'D:maj' }],
+    ['playing', { playing: true }, 'JOIN STUDIO', '12', { playing: false, player: 'stopped', idlagu: '12', key: 'A:min', tempo: '100', modulasi: 0 }],
+    ['D major', {}, 'JOIN STUDIO', '5_11N1_2T2', { idlagu: '5_11N1_2T2', key: 'C#:maj', tempo: '180' }],
+    ['flat key', { fields: { ...MEMBER, nadadasar: 'Eb:maj' } }, 'JOIN STUDIO', '5_1N1_1T1', { key: 'Eb:maj' }],
+    ['playing', { playing: true }, 'JOIN STUDIO', 'a/b', { playing: true, player: 'playing', idlagu: '5' }],
+    ['playing', { playing: true }, 'NEW MESSAGE', '12', { playing: true, player: 'playing', idlagu: '5' }],
+  ])('%s, then "%s" %s', async (_state, start, title, action, expected) => {
+    const t = await member(start);
+    await deliver(t, title, action);
+    expect(state()).toMatchObject(expected);
+  });
+});
+
+describe('joining', () => {
+  it('the sender card counts "in 5 Second(s)"; the song view opens 5 s after the lookup, as a member, once', async () => {
+    const t = await member();
+    await deliver(t, 'JOIN STUDIO', '12', 'lead.png');
+    expect(screen.getAllByTestId('sender-card').at(-1)).toHaveTextContent('JOIN STUDIOabout JOIN STUDIOin 5 Second(s)');
+    await t.advance(4900);
+    expect(t.songViews()).toBe(0);
+    // A newer call replaces the timer: still one view.
+    await deliver(t, 'JOIN STUDIO', '12', 'lead.png');
+    await t.advance(4900);
+    expect(t.songViews()).toBe(0);
+    await t.advance(200);
+    await t.settle();
+    expect(t.songViews()).toBe(1);
+    expect([MenuPage.from, MenuPage.leader, MenuPage.title]).toEqual(['group', 'no', 'Song 12']);
+    // "LEAVE STUDIO" closes that view by its handle, whatever is on top.
+    await deliver(t, 'LEAVE STUDIO');
+    expect(t.songViews()).toBe(0);
+    expect(t.app.navigator.routes.length).toBeGreaterThan(0);
+  });
+
+  it.each([['LEAVE STUDIO'], ['KICK MEMBER'], ['REMOVE ROOM']])('"%s" within the countdown opens no song view', async (title) => {
+    const t = await member();
+    await deliver(t, 'JOIN STUDIO', '12');
+    await deliver(t, title);
+    await t.advance(6000);
+    expect(t.songViews()).toBe(0);
+  });
+
+  it('a logout within the countdown opens no song view', async () => {
+    const t = await member();
+    await deliver(t, 'JOIN STUDIO', '12');
+    t.fakes.http.on(new RegExp(`^${API}(logout|updateStatusUser)/`), jsonReply([{ errMsg: 'Success' }]));
+    act(() => t.hub().logout());
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await t.advance(6000);
+    expect(t.songViews()).toBe(0);
+  });
+
+  it('a refused lookup still opens the view; a lost one opens none', async () => {
+    const t = await member();
+    await deliver(t, 'JOIN STUDIO', '13');
+    await t.advance(5100);
+    await t.settle();
+    expect(t.songViews()).toBe(1);
+    expect(MenuPage.idlagu).toBe('13');
+    await deliver(t, 'LEAVE STUDIO');
+    await deliver(t, 'JOIN STUDIO', '14');
+    await t.advance(5100);
+    expect(t.songViews()).toBe(0);
+  });
+
+  it('the refreshes of a push open no indicator over the member\'s song view', async () => {
+    const t = await member();
+    let answer!: () => void;
+    t.fakes.http.on(`${API}getDataUser/7`, () => new Promise((resolve) => (answer = () => resolve(jsonReply([{ IDUSER: '7', USERNAME: 'ann' }])))));
+    await deliver(t, 'JOIN STUDIO', '12');
+    await t.advance(5100);
+    await t.settle();
+    expect(t.songViews()).toBe(1);
+    await deliver(t, 'PAUSE');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    answer();
+    await t.settle();
+  });
+
+  it('another title shows the sender card with "Please Check Your Messages"', async () => {
+    const t = await member();
+    await deliver(t, 'NEW MESSAGE');
+    expect(screen.getAllByTestId('sender-card').at(-1)).toHaveTextContent('Please Check Your Messages');
+  });
+});
+
+describe('a "PAUSE" that arrives while a play is awaited', () => {
+  it('is applied after the play: the member ends paused', async () => {
+    const t = await member();
+    act(() => {
+      t.fakes.push.deliver({ data: { title: 'PLAYING TOGETHER', message: '', action: '', image: '' } });
+      t.fakes.push.deliver({ data: { title: 'PAUSE', message: '', action: '', image: '' } });
+    });
+    await t.settle();
+    expect([SharedPlayer.playing, SharedPlayer.audioPlayer.state]).toEqual([false, 'paused']);
+  });
+});
+
+describe('variant names', () => {
+  it.each([
+    ['12', 'plain'],
+    ['12_3N4_2T2', { shift: 3, keyIndex: 4, joinFactor: 2, changeFactor: 2 }],
+    ['12_15N4_1T1', { shift: 3, keyIndex: 4, joinFactor: 1, changeFactor: 1 }],
+    ['12_3N12_1T1', null],
+    ['12_3N4', null],
+    ['12_xN4_1T1', null],
+    ['12_3N4_0T0', null],
+    ['../12', null],
+    ['', null],
+  ])('%s reads as %j', (name, expected) => {
+    expect(readVariantName(name)).toEqual(expected);
+  });
+});

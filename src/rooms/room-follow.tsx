@@ -1,0 +1,272 @@
+// The member's side of playing together: the room's push messages applied to the shared player,
+// the current song and the member's song view.
+
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import { reportFault } from '../platform/faults';
+import { networkImageUrl } from '../platform/image-cache';
+import { PageRoute, type Route } from '../platform/navigator';
+import { showOverlayNotification } from '../platform/overlay';
+import type { PushMessage } from '../platform/services/push';
+import { oneShot, type OneShot } from '../platform/timers';
+import { songAudioUrl, userPictureUrl } from '../server/addresses';
+import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
+import { RequestFlow, runFlow } from '../server/request';
+import { pageCode } from '../app/lazy-pages';
+import { LoginPage } from '../account/login-page';
+import type { _MenuPageState } from '../hub/menu-page';
+import { MenuPage } from '../hub/menu-page';
+import { SharedPlayer } from '../song/shared-player';
+import { showRoomNotice } from './room-notice';
+import { FILE_ID, KEY_NAMES, flatKeyAt, readVariantName, scaledTempo, shiftedSharpKey } from './variant-name';
+
+/** How long the cards stay, and how long after "JOIN STUDIO" the song view opens. */
+export const CARD_MS = 5000;
+export const JOIN_MS = 5000;
+
+/** The titles that only a room's members act on: a leader's own device ignores them. */
+const PLAY_TITLES = new Set(['PLAYING TOGETHER', 'PAUSE', 'LEAVE STUDIO', 'RESET SONG', 'CHANGE SONG', 'CHANGE KEY', 'JOIN STUDIO']);
+/** The titles this side handles; any other one shows the sender card. */
+export const ROOM_TITLES = [...PLAY_TITLES, 'KICK MEMBER', 'REMOVE ROOM'];
+
+/** What the device keeps between messages: one queue, one join timer, one member song view. */
+class MemberSide {
+  queue: Promise<void> = Promise.resolve();
+  joinTimer: OneShot | null = null;
+  songView: Route | null = null;
+  /** The hub's state whose countdown the last sender card showed. */
+  countdown: number | null = null;
+
+  /** Raised at every cancel, so that a song view whose code is still on its way is not opened. */
+  joins = 0;
+
+  cancelJoin(): void {
+    this.joins++;
+    this.joinTimer?.cancel();
+    this.joinTimer = null;
+  }
+}
+
+let side = new MemberSide();
+
+/** Forgets the device's timer, song view and queue (a logout; each test). */
+export function resetMemberSide(): void {
+  side.cancelJoin();
+  side = new MemberSide();
+}
+
+/** The countdown the last sender card showed, none before the first. */
+export function countdown(): number | null {
+  return side.countdown;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function leading(): boolean {
+  return MenuPage.from === 'group' && MenuPage.leader === 'yes';
+}
+
+/**
+ * Hands a message to the queue: messages are applied one at a time in arrival order, so a "PAUSE"
+ * that arrives while a play is being awaited is applied after it, not undone by it.
+ */
+export function onRoomMessage(hub: _MenuPageState, message: PushMessage): Promise<void> {
+  const run = side.queue.then(() => handle(hub, message));
+  side.queue = run.catch((error: unknown) => reportFault(error, 'A room message failed'));
+  return side.queue;
+}
+
+function stopPlayer(): void {
+  SharedPlayer.playing = false;
+  void SharedPlayer.audioPlayer.stop();
+}
+
+function closeSongView(): void {
+  side.songView?.close();
+  side.songView = null;
+}
+
+/**
+ * Applies one message. The hub's own listener of the shared player's positions (one per hub, ended
+ * with it) is the position follower: the handler adds none.
+ */
+async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> {
+  const data = message.data ?? {};
+  const title = text(data.title);
+  const action = text(data.action);
+  if (PLAY_TITLES.has(title) && leading()) return;
+  const player = SharedPlayer.audioPlayer;
+  switch (title) {
+    case 'PLAYING TOGETHER': {
+      // Always a play, never a toggle: a repeated message changes nothing.
+      if (SharedPlayer.playing || !FILE_ID.test(MenuPage.idlagu)) return;
+      await player.play(songAudioUrl(MenuPage.idlagu));
+      if (player.state !== 'playing') return;
+      SharedPlayer.playing = true;
+      return;
+    }
+    case 'PAUSE':
+      SharedPlayer.playing = false;
+      void player.pause();
+      return;
+    case 'LEAVE STUDIO':
+      side.cancelJoin();
+      stopPlayer();
+      closeSongView();
+      return;
+    case 'KICK MEMBER':
+    case 'REMOVE ROOM':
+      side.cancelJoin();
+      if (text(data.image) === '1') side.songView = null;
+      showRoomNotice(hub, message);
+      return;
+    case 'RESET SONG':
+      stopPlayer();
+      MenuPage.idlagu = MenuPage.idlagu_dasar;
+      MenuPage.nadadasar = MenuPage.nadadasar_default;
+      MenuPage.tempo = MenuPage.tempo_dasar;
+      MenuPage.modulasi = 0.0;
+      MenuPage.position = 0;
+      return;
+    case 'CHANGE SONG': {
+      const variant = readVariantName(action);
+      if (variant === null || variant === 'plain') return;
+      stopPlayer();
+      MenuPage.idlagu = action;
+      MenuPage.position = 0;
+      MenuPage.tempo = scaledTempo(MenuPage.tempo_dasar, variant.changeFactor) ?? MenuPage.tempo;
+      MenuPage.nadadasar = flatKeyAt(MenuPage.nadadasar_default, variant.keyIndex) ?? MenuPage.nadadasar;
+      // The variant's audio is pitched: the chords move with it.
+      MenuPage.modulasi = variant.shift;
+      return;
+    }
+    case 'CHANGE KEY':
+      if (!KEY_NAMES.has(action)) return;
+      stopPlayer();
+      MenuPage.nadadasar_default = action;
+      MenuPage.nadadasar = action;
+      MenuPage.position = 0;
+      return;
+    default:
+      side.countdown = 5;
+      showSenderCard(title, text(data.message), text(data.image));
+      if (title === 'JOIN STUDIO') await join(hub, action);
+  }
+}
+
+async function join(hub: _MenuPageState, action: string): Promise<void> {
+  if (action === '') return;
+  const read = readVariantName(action);
+  if (read === null) return;
+  if (read !== 'plain') {
+    MenuPage.idlagu = action;
+    MenuPage.position = 0;
+    MenuPage.nadadasar = shiftedSharpKey(MenuPage.nadadasar, read.shift) ?? MenuPage.nadadasar;
+    MenuPage.tempo = scaledTempo(MenuPage.tempo_dasar, read.joinFactor) ?? MenuPage.tempo;
+    startJoinTimer(hub);
+    return;
+  }
+  // A new song: the last one stops, as at the leader's start.
+  stopPlayer();
+  MenuPage.idlagu = action;
+  MenuPage.position = 0;
+  MenuPage.modulasi = 0.0;
+  const flow = new RequestFlow(hub.context.navigator, { reportFailures: false });
+  let reached = false;
+  await runFlow(async () => {
+    const reply = asObject(await flow.get('searchDataMusicById/', [action, LoginPage.iduser], { accept: true }));
+    reached = true;
+    hub.dataMusicFound = reply;
+    const song = readSong(resultOf(reply)[0]);
+    if (!isSuccess(reply) || song === null) return;
+    MenuPage.idlagu = action;
+    MenuPage.idlagu_dasar = action;
+    MenuPage.title = song.title;
+    MenuPage.artist = song.artist;
+    MenuPage.lirik = song.lirik ?? '';
+    MenuPage.nadadasar = song.nadadasar;
+    MenuPage.nadadasar_default = song.nadadasar;
+    MenuPage.tempo = song.tempo;
+    MenuPage.tempo_dasar = song.tempo;
+    MenuPage.bar = song.bar;
+    MenuPage.from = 'group';
+    MenuPage.leader = 'no';
+  }, flow);
+  if (reached) startJoinTimer(hub);
+}
+
+/**
+ * The song view 5 s on. The device has one such timer: a newer "JOIN STUDIO" replaces it, and
+ * "LEAVE STUDIO", "KICK MEMBER", "REMOVE ROOM" and the logout cancel it. A member song view already
+ * open gives way to the new one, so there is never a second.
+ */
+function startJoinTimer(hub: _MenuPageState): void {
+  side.cancelJoin();
+  const join = side.joins;
+  const timer = oneShot(JOIN_MS, () => {
+    if (side.joinTimer !== timer) return;
+    side.joinTimer = null;
+    const navigator = hub.context.navigator;
+    void pageCode.song
+      .load()
+      .then((m) => {
+        // Cancelled while the code was on its way, or the session that asked has ended (a logout).
+        if (side.joins !== join || !hub.live) return;
+        closeSongView();
+        side.songView = navigator.push(new PageRoute(new m.MusicSetPage()));
+      })
+      .catch(() => {
+        // The song view's code could not be fetched: no view opens.
+      });
+  });
+  side.joinTimer = timer;
+}
+
+function showSenderCard(title: string, message: string, image: string): void {
+  const line = title === 'JOIN STUDIO' ? `in ${side.countdown ?? 5} Second(s)` : 'Please Check Your Messages';
+  showOverlayNotification(
+    (card) => (
+      <SenderCard title={title} message={message} image={image} line={line} onClose={() => card.dismiss()} />
+    ),
+    CARD_MS,
+  );
+}
+
+function SenderCard({ title, message, image, line, onClose }: { title: string; message: string; image: string; line: string; onClose: () => void }): ReactNode {
+  return (
+    <Card elevation={6} sx={{ m: 1, mt: 'max(8px, env(safe-area-inset-top))' }} data-testid="sender-card">
+      <ListItem
+        secondaryAction={
+          <IconButton edge="end" aria-label="Close" onClick={onClose}>
+            <CloseIcon />
+          </IconButton>
+        }
+      >
+        <ListItemAvatar>
+          <Avatar src={networkImageUrl(userPictureUrl(image))} alt="" />
+        </ListItemAvatar>
+        <ListItemText
+          primary={title}
+          secondary={
+            <>
+              <Typography component="span" noWrap sx={{ display: 'block', fontSize: 14 }}>
+                {message}
+              </Typography>
+              <Typography component="span" noWrap sx={{ display: 'block', fontSize: 11 }}>
+                {line}
+              </Typography>
+            </>
+          }
+          slotProps={{ primary: { noWrap: true } }}
+        />
+      </ListItem>
+    </Card>
+  );
+}
