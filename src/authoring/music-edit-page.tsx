@@ -20,6 +20,7 @@ import { FlowEnded, requestAddress, RequestFlow, runFlow } from '../server/reque
 import type { _MusicSetPage } from '../song/music-set-page';
 import { sendStatusRoomReady } from '../song/room-status';
 import { keyList, openingValues, renderValues } from './key-tables';
+import { appLog } from '../app/log';
 
 /** The tempo and key editor of the current song ("Edit Song"). */
 export class MusicEditPage extends StatefulPage {
@@ -106,7 +107,7 @@ export class _MusicEditPageState extends State<MusicEditPage> {
       if (!this.basicKeyChosen) {
         const v = renderValues(_MusicEditPageState.nadaChange, this.baseKeyIndex, _MusicEditPageState.tempoChange, this.isMajorKey, MenuPage.tempo_dasar);
         const values = [MenuPage.idlagu_dasar, v.pitch, v.keyIndex, v.factor, LoginPage.iduser];
-        console.log(requestAddress('editTempoKeyMusic/', values));
+        appLog(requestAddress('editTempoKeyMusic/', values));
         const reply = asObject(await flow.get('editTempoKeyMusic/', values));
         const filename = typeof reply.filename === 'string' ? reply.filename : '';
         if (filename === '') {

@@ -27,6 +27,7 @@ import { base64Of } from '../server/picture-upload';
 import { asObject, errMsgOf, isSuccess } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
 import { fileText, proposedTitle, readSongNumber, storedName } from './music-files';
+import { appLog } from '../app/log';
 
 /** The add-song page: pick audio files, name one, upload it and have the server analyse it. */
 export class MusicPage extends StatefulPage {
@@ -54,7 +55,7 @@ export class _MusicPageState extends State<MusicPage> {
     try {
       this.pickedFiles = await services().audioPicker.pickAudioFiles();
     } catch (error) {
-      console.log(`Unsupported operation${error instanceof Error ? error.message : String(error)}`);
+      appLog(`Unsupported operation${error instanceof Error ? error.message : String(error)}`);
     }
     if (!this.mounted) return;
     this.setState(() => (this.picking = false));
