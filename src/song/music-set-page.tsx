@@ -5,6 +5,7 @@ import { showCustomDialog } from '../platform/dialogs';
 import { oneShot, type OneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
+import type { AudioRecorder } from '../platform/services/audio-recorder';
 import { SocketError } from '../platform/services/http';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { RequestFlow, runFlow, UnsendableValueError } from '../server/request';
@@ -37,6 +38,7 @@ import { songEditors } from './song-editors';
 import { confirmTrackEdit } from './song-edit';
 import { SongMenuButton, type PlaylistTile } from './song-menu';
 import { SongSocial, type ShareKind } from './song-social';
+import { SongRecording } from './song-recording';
 
 /** The song view: the current song's audio with its chord grid and lyric list in time. */
 export class MusicSetPage extends StatefulPage {
@@ -140,8 +142,10 @@ export class _MusicSetPage extends State<MusicSetPage> {
   shareLinkText: string | null = null;
   roomReply: unknown = {};
   recording = false;
-  /** Records a room's performance; it arrives with recording. */
-  recorder: unknown = null;
+  /** Records a room's performance; each song view has its own. */
+  readonly recorder: AudioRecorder = services().audioRecorders.create();
+  /** The record control's start and stop, and the stop that leaving runs first. */
+  readonly recordings = new SongRecording(this);
   /** Endpoint of the last request this view started. */
   task: string | null = null;
   readonly baseUrl = apiBase();
@@ -205,6 +209,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
 
   override dispose(): void {
     this.social.menu.close();
+    this.recordings.dispose();
     // The metronome's timer ticks for this view only; a view opened since has armed its own.
     if (MusicSetPage.timeBeat !== null && this.beatTimers.has(MusicSetPage.timeBeat)) {
       MusicSetPage.timeBeat.cancel();
@@ -261,6 +266,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     this._changeColor('stop');
     const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportFailures: false });
     void runFlow(async () => {
+      await this.recordings.stop(true);
       try {
         await sendStatusRoomReady('out', MenuPage.idlagu);
       } catch (error) {
@@ -368,6 +374,11 @@ export class _MusicSetPage extends State<MusicSetPage> {
 
   _exportPDF(): Promise<void> {
     return this.social.exportPdf();
+  }
+
+  /** The record control: starts a recording, or stops the running one and tells the room. */
+  async recordSong(): Promise<void> {
+    await this.recordings.recordSong();
   }
 
   commentSong(): Promise<''> {
@@ -572,7 +583,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     showChord: (index: number) => this._showChord(index, this.displayMode),
     followChord: () => this.chordScroll.jumpTo(followChordOffset(this.chordLineStart)),
     followLyric: () => this.lyricScroll.jumpTo(followLyricOffset(this.currentLyricRow)),
-    comment: () => void runFlow(() => this.commentSong()),
+    comment: () => void runFlow(() => this.recordings.stopBefore(() => this.commentSong())),
+    record: () => void runFlow(() => this.recordSong()),
     editChord: songEditors.chord === null ? undefined : () => void confirmTrackEdit(this, 'chord'),
     editLyric: songEditors.lyric === null ? undefined : () => void confirmTrackEdit(this, 'lyric'),
   };

@@ -55,6 +55,8 @@ export interface SongViewActions {
   followLyric(): void;
   /** "Comment Song". */
   comment(): void;
+  /** The record control. */
+  record(): void;
   /** The edit controls of the chord and lyric tabs; absent while their editor is not in the app. */
   editChord?: () => void;
   editLyric?: () => void;
@@ -222,9 +224,10 @@ interface SocialProps {
   showRecord: boolean;
   recording: boolean;
   onComment: () => void;
+  onRecord: () => void;
 }
 
-const SocialRow = memo(function SocialRow({ likeCount, commentCount, showRecord, recording, onComment }: SocialProps): ReactNode {
+const SocialRow = memo(function SocialRow({ likeCount, commentCount, showRecord, recording, onComment, onRecord }: SocialProps): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
       <Spacer width={RECORD_BUTTON_WIDTH} />
@@ -244,7 +247,7 @@ const SocialRow = memo(function SocialRow({ likeCount, commentCount, showRecord,
         </Tooltip>
       </Box>
       {showRecord ? (
-        <Fab aria-label={recording ? 'Stop recording' : 'Record'} disabled sx={{ bgcolor: '#000', color: '#fff', flex: 'none' }}>
+        <Fab aria-label={recording ? 'Stop recording' : 'Record'} onClick={onRecord} sx={{ bgcolor: '#000', color: '#fff', flex: 'none', '&:hover': { bgcolor: '#333' } }}>
           {recording ? <StopIcon /> : <MicIcon />}
         </Fab>
       ) : (
@@ -287,7 +290,7 @@ export const SongTab = memo(function SongTab(props: SongTabProps): ReactNode {
         <TransportRow controller={controller} group={group} playing={props.playing} actions={actions} />
         <ProgressRow positionText={props.positionText} durationText={props.durationText} value={props.sliderValue} max={props.sliderMax} />
         {controller && (
-          <SocialRow likeCount={props.likeCount} commentCount={props.commentCount} showRecord={group} recording={props.recording} onComment={actions.comment} />
+          <SocialRow likeCount={props.likeCount} commentCount={props.commentCount} showRecord={group} recording={props.recording} onComment={actions.comment} onRecord={actions.record} />
         )}
       </div>
     </section>

@@ -7,6 +7,7 @@ import { FakeAudioService } from './fakes-audio';
 import { FakeDocumentStore } from './fakes-documents';
 import { FakeImageCompressor, FakeImagePicker } from './fakes-images';
 import { FakeAudioPicker } from './fakes-audio-picker';
+import { FakeAudioRecorders } from './fakes-audio-recorder';
 import { FakeDynamicLinks } from './fakes-links';
 import { FakeShareToApp, FakeUrlLauncher } from './fakes-outside';
 
@@ -16,6 +17,7 @@ export { FakeImageCompressor, FakeImagePicker, pickedFile } from './fakes-images
 export { FakeDynamicLinks } from './fakes-links';
 export { FakeShareToApp, FakeUrlLauncher } from './fakes-outside';
 export { FakeAudioPicker, pickedAudio } from './fakes-audio-picker';
+export { FakeAudioRecorder, FakeAudioRecorders } from './fakes-audio-recorder';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -215,6 +217,7 @@ export interface FakeServices {
   shareToApp: FakeShareToApp;
   urlLauncher: FakeUrlLauncher;
   audioPicker: FakeAudioPicker;
+  audioRecorders: FakeAudioRecorders;
 }
 
 /** Fakes for every service; members given in `overrides` are used as they are. */
@@ -233,6 +236,7 @@ export function fakeServices<O extends Partial<PlatformServices> = Record<never,
     shareToApp: new FakeShareToApp(),
     urlLauncher: new FakeUrlLauncher(),
     audioPicker: new FakeAudioPicker(),
+    audioRecorders: new FakeAudioRecorders(),
   };
   return { ...fakes, ...overrides } as Omit<FakeServices, keyof O> & O;
 }

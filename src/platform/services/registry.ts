@@ -1,5 +1,6 @@
 import { browserAudio, type AudioService } from './audio';
 import { browserAudioPicker, type AudioPicker } from './audio-picker';
+import { browserAudioRecorders, type AudioRecorders } from './audio-recorder';
 import { BrowserDocumentStore, type DocumentStore } from './documents';
 import { browserHostLookup, type HostLookup } from './host-lookup';
 import { browserHttp, type HttpClient } from './http';
@@ -22,6 +23,7 @@ export interface PlatformServices {
   shareToApp: ShareToApp;
   urlLauncher: UrlLauncher;
   audioPicker: AudioPicker;
+  audioRecorders: AudioRecorders;
 }
 
 let installed: PlatformServices | null = null;
@@ -58,5 +60,6 @@ export function browserServices(origin: string, options: BrowserServicesOptions)
     shareToApp: new BrowserShareToApp(),
     urlLauncher: new BrowserUrlLauncher(),
     audioPicker: browserAudioPicker(),
+    audioRecorders: browserAudioRecorders(),
   };
 }
