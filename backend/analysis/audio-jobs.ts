@@ -1,5 +1,5 @@
-// The heavy audio work, run in a worker thread (audio-worker.mjs) or, where no worker can run, in
-// the calling thread: decoding, analysis, variant rendering and MP3 encoding.
+// The heavy audio work, run as tasks of the audio worker pool (audio-tasks.ts, audio-runner.ts):
+// decoding, analysis, variant rendering and MP3 encoding.
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { encodeMonoMp3 } from '../files/mp3-core.mjs';
@@ -52,18 +52,23 @@ function toInt16(samples: Float32Array): Int16Array {
   return out;
 }
 
-/** Runs one job; the worker and the in-thread fallback both call this. */
-export async function runJob(job: AudioJob): Promise<SongAnalysis | RenderResult> {
-  const audio = await decodeSource(job.source);
-  if (job.kind === 'analyse') return analyseSong(audio.samples, audio.sampleRate);
+/** The analysis of a song's audio (its tempo, bar, key and chords). */
+export async function analyseSource(source: AudioSource): Promise<SongAnalysis> {
+  const audio = await decodeSource(source);
+  return analyseSong(audio.samples, audio.sampleRate);
+}
+
+/** Renders a variant of a song's audio to the MP3 file `target`. */
+export async function renderVariant({ source, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
+  const audio = await decodeSource(source);
   const pcm = resample(audio.samples, audio.sampleRate, SAMPLE_RATE);
-  const out = renderVariantPcm(pcm, SAMPLE_RATE, job.semitones, job.factor);
+  const out = renderVariantPcm(pcm, SAMPLE_RATE, semitones, factor);
   const mp3 = encodeMonoMp3(toInt16(out), SAMPLE_RATE, MP3_KBPS);
   // Written under a temporary name and renamed, so a half-written variant is never served.
-  const temp = `${job.target}.${randomBytes(6).toString('hex')}.part`;
+  const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
   try {
     await writeFile(temp, mp3, { flag: 'wx' });
-    await rename(temp, job.target);
+    await rename(temp, target);
   } finally {
     await rm(temp, { force: true });
   }

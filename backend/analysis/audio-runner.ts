@@ -1,75 +1,62 @@
-// One worker thread for the audio jobs, behind `runAudioJob`, so that analysis and rendering never
-// hold up other requests. Jobs queue in the worker; a worker that fails is replaced on the next job.
-// A shared media worker pool can take this over by replacing this one function.
-import { Worker } from 'node:worker_threads';
+// Song authoring's audio jobs (analysis of an upload, chord recognition, variant rendering, with
+// the decoding each needs) behind `runAudioJob`, on a worker pool of their own: a second instance
+// of the media pool's `WorkerPool` over the tasks of audio-tasks.ts. Background media (made
+// `later` on the media pool) thus never hold up a user's audio job, and a job of several seconds
+// never holds up a picture a page waits for; the event loop answers other requests meanwhile.
+import { availableParallelism } from 'node:os';
+import { WorkerPool } from '../files/worker-pool';
 import type { SongAnalysis } from './analyse';
 import type { AudioJob, RenderResult } from './audio-jobs';
-
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
+import type { AudioTask } from './audio-tasks';
 
 export class AudioJobError extends Error {
   override name = 'AudioJobError';
 }
 
+/** Refused at once: `MAX_QUEUED_JOBS` jobs are already waiting or running. */
+export class AudioJobsBusy extends AudioJobError {
+  override name = 'AudioJobsBusy';
+}
+
 /** Jobs waiting or running at most; more are refused rather than queued without bound. */
 export const MAX_QUEUED_JOBS = 16;
 
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, Pending>();
+/**
+ * Threads at most. Each job is a user's request and takes a core for seconds, holding a song's
+ * samples (some tens of megabytes); two let a second user's job start beside a long one.
+ */
+const AUDIO_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
-function failAll(error: Error): void {
-  for (const p of pending.values()) p.reject(error);
-  pending.clear();
+let pool: WorkerPool | null = null;
+let queued = 0;
+
+function audioPool(): WorkerPool {
+  return (pool ??= new WorkerPool({ tasks: new URL('./audio-tasks.ts', import.meta.url), size: AUDIO_THREADS, reserved: 0 }));
 }
 
-function theWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./audio-worker.mjs', import.meta.url));
-  w.on('message', (m: { id?: number; result?: unknown; error?: string }) => {
-    if (m.id === undefined) return;
-    const p = pending.get(m.id);
-    if (!p) return;
-    pending.delete(m.id);
-    if (m.error !== undefined) p.reject(new AudioJobError(m.error));
-    else p.resolve(m.result);
-  });
-  w.on('error', (e) => {
-    if (worker === w) worker = null;
-    failAll(e);
-  });
-  w.on('exit', () => {
-    if (worker === w) worker = null;
-    failAll(new AudioJobError('audio worker stopped'));
-  });
-  // An idle worker does not keep the process alive.
-  w.unref();
-  worker = w;
-  return w;
+/** Jobs waiting or running now, for tests. */
+export function queuedAudioJobs(): number {
+  return queued;
 }
 
 export function runAudioJob(job: AudioJob & { kind: 'analyse' }): Promise<SongAnalysis>;
 export function runAudioJob(job: AudioJob & { kind: 'render' }): Promise<RenderResult>;
 export function runAudioJob(job: AudioJob): Promise<unknown> {
-  if (pending.size >= MAX_QUEUED_JOBS) return Promise.reject(new AudioJobError('audio worker busy'));
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { resolve, reject });
-    try {
-      theWorker().postMessage({ id, job });
-    } catch (e) {
-      pending.delete(id);
-      reject(e instanceof Error ? e : new AudioJobError(String(e)));
-    }
-  });
+  if (queued >= MAX_QUEUED_JOBS) return Promise.reject(new AudioJobsBusy('audio jobs busy'));
+  const { kind, ...input } = job;
+  const task: AudioTask = kind;
+  queued++;
+  return audioPool()
+    .submit(task, kind === 'analyse' ? job.source : input, { urgency: 'now' })
+    .done.catch((e: unknown) => {
+      throw new AudioJobError(e instanceof Error ? e.message : String(e));
+    })
+    .finally(() => queued--);
 }
 
-/** Stops the worker (tests, shutdown); the next job starts a new one. */
-export async function stopAudioWorker(): Promise<void> {
-  const w = worker;
-  worker = null;
-  await w?.terminate();
+/** Stops the pool's threads (tests, shutdown): the jobs still queued fail; the next job starts a new pool. */
+export async function stopAudioPool(): Promise<void> {
+  const stopping = pool;
+  pool = null;
+  await stopping?.close();
 }

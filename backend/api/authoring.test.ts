@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderSongMp3, renderSongPcm, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { encodeWav } from '../analysis/wav';
-import { stopAudioWorker } from '../analysis/audio-runner';
+import { MAX_QUEUED_JOBS, runAudioJob, stopAudioPool } from '../analysis/audio-runner';
+import { ERR } from './router';
 import { ABANDONED_UPLOAD_MS, MAX_SONG_BYTES, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { connect } from 'node:net';
 import { apiCallers, enc, rawRequest, startTestServer, type ApiClient, type TestServer } from '../test-helpers';
@@ -19,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   server.close();
-  await stopAudioWorker();
+  await stopAudioPool();
 });
 
 /** A short song in G major at 120 bpm, 4 beats per bar, as WAV (the demo song 2's first bars). */
@@ -237,6 +238,15 @@ describe('tempo and key', () => {
     expect(await u.c.get('countLikes/3')).toBe('0');
     expect(rendered).toBe(false);
     expect(await render).toEqual({ filename: '3_8N5_1T1' });
+  }, 60_000);
+
+  it('refuses a variant as busy while the audio jobs are full, without rendering it', async () => {
+    const u = api.newUser('tkfull');
+    const held = Array.from({ length: MAX_QUEUED_JOBS }, () => runAudioJob({ kind: 'analyse', source: { demoId: '1' } }).catch(() => undefined));
+    expect(await u.c.get(`editTempoKeyMusic/4/5/1/1/${u.id}`)).toEqual({ errMsg: ERR.busy, filename: '' });
+    await stopAudioPool();
+    await Promise.all(held);
+    expect(existsSync(join(server.dataDir, 'music', `${variantName(4, 1, 1, 1)}.mp3`))).toBe(false);
   }, 60_000);
 
   it.each([

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, rowTimeText, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
-import { runAudioJob } from '../analysis/audio-runner';
+import { AudioJobsBusy, runAudioJob } from '../analysis/audio-runner';
 import { MUSIC_FOLDER, songAudioSource, songFilePath } from '../analysis/song-audio';
 import { removeAbandonedUploads } from '../analysis/song-upload';
 import { join } from 'node:path';
@@ -153,8 +153,8 @@ export const authoringEndpoints: Endpoint[] = [
       const path = songFilePath(ctx.dataDir, `${number}.mp3`);
       try {
         return { number, analysis: await runAudioJob({ kind: 'analyse', source: { file: path } }) };
-      } catch {
-        return refuse(AUTHORING_ERR.analysisFailed);
+      } catch (err) {
+        return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
       }
     },
     handler(ctx, prepared: { number: number; analysis: SongAnalysis }) {
@@ -226,8 +226,8 @@ export const authoringEndpoints: Endpoint[] = [
         mkdirSync(join(ctx.dataDir, MUSIC_FOLDER), { recursive: true });
         try {
           await renderOnce(name, { kind: 'render', source, semitones, factor, target });
-        } catch {
-          return refuse(AUTHORING_ERR.renderFailed);
+        } catch (err) {
+          return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.renderFailed);
         }
       }
       return { name };
@@ -257,8 +257,8 @@ export const authoringEndpoints: Endpoint[] = [
       if (!source) return refuse(AUTHORING_ERR.noAudio);
       try {
         return await analyse(sourceKey(source), source);
-      } catch {
-        return refuse(AUTHORING_ERR.analysisFailed);
+      } catch (err) {
+        return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
       }
     },
     handler(ctx, analysis: SongAnalysis) {

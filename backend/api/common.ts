@@ -4,7 +4,6 @@ import { nameKey } from '../store/names';
 import { NOTIFICATION_KIND, type NewNotification } from '../store/notifications';
 import { playlistById, type FollowStatus, type PlaylistWithOwner } from '../store/playlists';
 import { roomById, type RoomRow } from '../store/rooms';
-import { readSession } from '../store/sessions';
 import type { SongWithLike } from '../store/songs';
 import { userById, type UserRow } from '../store/users';
 import { tooManyRequests } from './attempts';
@@ -37,7 +36,9 @@ type NamedUser = { id: string | number } | { name: string };
  * for another user. Otherwise throws the refusal the app is answered with.
  */
 export function sessionUser(ctx: ApiContext, named?: NamedUser): UserRow {
-  const user = readSession(ctx.db, ctx.session?.id)?.user;
+  // The router read the session (`readSession`) as the request came, and again after a
+  // preparation; its user is read here, inside the handler's transaction, as it is now.
+  const user = ctx.session ? userById(ctx.db, ctx.session.userId) : undefined;
   if (!user) throw refuse(ERR.notLoggedIn);
   if (named && !isNamed(user, named)) throw refuse(ERR.notAllowed);
   return user;
