@@ -490,7 +490,7 @@ describe('MusicSetPage playback', () => {
     expect(MenuPage.position).toBe(expected);
   });
 
-  it('a room leader reports each press before the player acts; forward and rewind do nothing', async () => {
+  it('a room leader reports each press with its audio position before the player acts; forward and rewind do nothing', async () => {
     let answer: (r: HttpResponse) => void = () => {};
     const v = await openView({
       from: 'group',
@@ -500,7 +500,7 @@ describe('MusicSetPage playback', () => {
     press('Rewind');
     press('Play');
     await v.settle();
-    expect(v.calls().slice(4)).toEqual(['sendStatusRoomReady/7/42/play']);
+    expect(v.calls().slice(4)).toEqual(['sendStatusRoomReady/7/42/play/0']);
     expect(v.fakes.http.lastRequest?.headers).toEqual({ accept: 'Application/json' });
     expect(v.player.calls).toEqual([]);
     answer(jsonReply(''));

@@ -460,7 +460,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     const player = MusicSetPage.audioPlayer;
     if (MenuPage.from === 'group' && MenuPage.leader === 'yes') {
       try {
-        await sendStatusRoomReady('play', fileId);
+        await sendStatusRoomReady('play', fileId, player.position);
       } catch (error) {
         // The room could not be told: the press ends there and the player does not act.
         if (error instanceof SocketError || error instanceof UnsendableValueError) return;
