@@ -503,9 +503,13 @@ describe('MusicSetPage playback', () => {
     expect(v.calls().slice(4)).toEqual(['sendStatusRoomReady/7/42/play/0']);
     expect(v.fakes.http.lastRequest?.headers).toEqual({ accept: 'Application/json' });
     expect(v.player.calls).toEqual([]);
+    // The answer takes a quarter of a second: the leader then plays from the place of the press
+    // plus that time, as the members do.
+    v.fakes.clock.offsetMs += 250;
     answer(jsonReply(''));
     await v.settle();
-    expect(v.player.calls).toEqual([`play ${TEST_BASE}/music/42.mp3`]);
+    expect(v.player.calls[0]).toBe(`play ${TEST_BASE}/music/42.mp3`);
+    expect(v.player.calls.slice(1).map((c) => Math.round(Number(c.replace(/^seek /, '')) * 10) / 10)).toEqual([0.3]);
     expect(screen.getByRole('button', { name: 'Record' })).toBeInTheDocument();
   });
 
