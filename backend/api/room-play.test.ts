@@ -77,6 +77,43 @@ describe('playing together', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM room_plays WHERE room_id = ?').get(roomId)).toEqual({ n: 1 });
   });
 
+  it('carries the room\'s position and the time of its start in "PLAYING TOGETHER", and refuses a malformed position', async () => {
+    const [leader, present] = [newUser(), newUser()];
+    const roomId = insertRoom(server.db, { name: 'Step', type: '0', passwordHash: '', leaderId: leader.id });
+    addMember(server.db, roomId, present.id);
+    for (const u of [leader, present]) setPresent(server.db, roomId, u.id, true);
+    const songId = song('In step');
+    const member = await devicePushes(present.id);
+    const status = (path: string) => errMsg(leader.c, `sendStatusRoomReady/${leader.id}/${songId}/${path}`);
+    await status('join');
+    await errMsg(leader.c, `playTogether/${roomId}`);
+    for (const bad of ['-1', '1.5', '01', 'x', '1234567890']) expect(await status(`play/${bad}`)).toBe(ERR.malformed);
+    const before = Date.now();
+    expect(await status('play/0')).toBe('Success');
+    expect(await status('play/12000')).toBe('Success');
+    expect(await status('play/12000')).toBe('Success');
+    expect(await status('play')).toBe('Success');
+    const after = Date.now();
+    await settle(member.ws);
+    const frames = member.frames.map((f) => [f.data.title, f.data.action]);
+    expect(frames.map(([title]) => title)).toEqual(['JOIN STUDIO', 'PLAYING TOGETHER', 'PAUSE', 'PLAYING TOGETHER', 'PAUSE']);
+    // The pauses carry nothing; each start its place and the server time it was taken at.
+    expect([frames[2][1], frames[4][1]]).toEqual(['', '']);
+    for (const [frame, position] of [[frames[1], 0], [frames[3], 12000]] as const) {
+      const match = /^(\d+)@(\d+)$/.exec(frame[1]);
+      expect(match && Number(match[1])).toBe(position);
+      expect(Number(match?.[2])).toBeGreaterThanOrEqual(before);
+      expect(Number(match?.[2])).toBeLessThanOrEqual(after);
+    }
+  });
+
+  it('answers its clock', async () => {
+    const before = Date.now();
+    const now = Number(await callers.anonymous().get('serverTime/'));
+    expect(now).toBeGreaterThanOrEqual(before);
+    expect(now).toBeLessThanOrEqual(Date.now());
+  });
+
   it('answers the own room by id with no password, to its members only', async () => {
     const [leader, stranger] = [newUser(), newUser()];
     const roomId = insertRoom(server.db, { name: 'Mine', type: '1', passwordHash: 'h', leaderId: leader.id });

@@ -5,7 +5,20 @@ import type { UserRow } from '../store/users';
 import { DONE, existingRoom, HUB_ERR, sessionUser } from './common';
 import { ERR, int, refuse, type ApiContext, type Endpoint } from './router';
 
-const IDLE: RoomPlayState = { status: '', value: '', together: false, playing: false };
+const IDLE: RoomPlayState = { status: '', value: '', together: false, playing: false, positionMs: 0, changedMs: 0 };
+
+/**
+ * The `action` of "PLAYING TOGETHER": where the room's song was (ms of its audio) at a server time
+ * (ms since the epoch), "<positionMs>@<serverTimeMs>". A member plays from there plus the time since.
+ */
+export function playAction(positionMs: number, serverTimeMs: number): string {
+  return `${positionMs}@${serverTimeMs}`;
+}
+
+/** The leader's reported audio position: whole ms, at most about 11.5 days; null when malformed. */
+export function readPositionMs(text: string): number | null {
+  return /^(0|[1-9][0-9]{0,8})$/.test(text) ? Number(text) : null;
+}
 
 /** Pushes one play-together event to the members in the room's chat now, never to its leader. */
 function relay(ctx: ApiContext, roomId: number, leader: UserRow, title: string, message: string, action: string): void {
@@ -19,41 +32,66 @@ function relay(ctx: ApiContext, roomId: number, leader: UserRow, title: string, 
  * the members are told "PLAYING TOGETHER" when the room starts playing and "PAUSE" when it stops,
  * so a message that comes twice, or a lost one, leaves no member playing against the room.
  */
-export function relayRoomStatus(ctx: ApiContext, roomId: number, leader: UserRow, status: string, value: string): void {
+export function relayRoomStatus(
+  ctx: ApiContext,
+  roomId: number,
+  leader: UserRow,
+  status: string,
+  value: string,
+  positionMs: number | null = null,
+  now = Date.now(),
+): void {
   const state = roomPlayState(ctx.db, roomId) ?? IDLE;
   if (status === 'join') {
-    setRoomPlayState(ctx.db, roomId, { status, value, together: false, playing: false });
+    setRoomPlayState(ctx.db, roomId, { ...IDLE, status, value });
     return;
   }
   if (!state.together) {
     setRoomPlayState(ctx.db, roomId, { ...state, status, value });
     return;
   }
-  const next: RoomPlayState = { status, value, together: true, playing: false };
+  const next: RoomPlayState = { ...state, status, value, together: true, playing: false };
   let title: string;
   let action = '';
   switch (status) {
     case 'play':
       next.playing = !state.playing;
       title = next.playing ? 'PLAYING TOGETHER' : 'PAUSE';
+      // The place of the start or pause, as the leader reported it; without one the room
+      // keeps no place and the members start where their players are.
+      next.positionMs = positionMs ?? 0;
+      next.changedMs = positionMs === null ? 0 : now;
+      if (next.playing && positionMs !== null) action = playAction(positionMs, now);
       break;
     case 'pause':
       title = 'PAUSE';
+      if (positionMs !== null) {
+        next.positionMs = positionMs;
+        next.changedMs = now;
+      }
       break;
     case 'out':
       next.together = false;
+      next.positionMs = 0;
+      next.changedMs = 0;
       title = 'LEAVE STUDIO';
       break;
     case 'reset':
       title = 'RESET SONG';
+      next.positionMs = 0;
+      next.changedMs = 0;
       break;
     case 'change':
       title = 'CHANGE SONG';
       action = value;
+      next.positionMs = 0;
+      next.changedMs = 0;
       break;
     case 'change_nada':
       title = 'CHANGE KEY';
       action = value;
+      next.positionMs = 0;
+      next.changedMs = 0;
       break;
     default:
       return;
@@ -64,6 +102,16 @@ export function relayRoomStatus(ctx: ApiContext, roomId: number, leader: UserRow
 
 /** The requests of a room's chat and of playing a song together in it. */
 export const roomPlayEndpoints: Endpoint[] = [
+  {
+    // The server's clock, ms since the epoch: devices measure their offset against it, so that a
+    // member can tell how long ago the room's song started.
+    path: 'serverTime/',
+    values: [],
+    form: 'bare',
+    handler() {
+      return Date.now();
+    },
+  },
   {
     // A member posts a song to the room's chat: the room keeps it among its songs.
     path: 'insertRoomLagu/',
@@ -90,7 +138,7 @@ export const roomPlayEndpoints: Endpoint[] = [
       if (room.leader_id !== me.id) return refuse(ERR.notAllowed);
       const state = roomPlayState(ctx.db, room.id);
       if (state?.status !== 'join' || state.value === '') return refuse(HUB_ERR.songNotFound);
-      setRoomPlayState(ctx.db, room.id, { status: 'play_together', value: state.value, together: true, playing: false });
+      setRoomPlayState(ctx.db, room.id, { ...IDLE, status: 'play_together', value: state.value, together: true });
       const songId = /^[1-9][0-9]{0,15}$/.test(state.value) ? Number(state.value) : null;
       const song = songId === null ? undefined : songById(ctx.db, songId);
       addRoomPlay(ctx.db, room.id, song ? song.id : null, me.id);

@@ -39,7 +39,7 @@ import { isSongVariant, songById } from '../store/songs';
 import { tooManyWrongAttempts } from './attempts';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
 import { perDatabase, RateLimit } from './rate-limit';
-import { relayRoomStatus } from './room-play';
+import { readPositionMs, relayRoomStatus } from './room-play';
 import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
 
 /** The rooms' requests: joining, its requests and invitations, and the play status its leader reports. */
@@ -471,21 +471,25 @@ export const roomEndpoints: Endpoint[] = [
   },
   {
     // Sent by the song view. Recorded as the room's play status when the user leads a room; a user
-    // playing alone (every save of chords or lyrics reports "reset") changes nothing.
+    // playing alone (every save of chords or lyrics reports "reset") changes nothing. A leader's
+    // play and pause may add the audio position in whole ms as a last value, which the room keeps
+    // and hands to its members with "PLAYING TOGETHER".
     path: 'sendStatusRoomReady/',
-    values: [userValue, text('value', 200), oneOf('status', ROOM_STATUSES)],
+    values: [userValue, text('value', 200), oneOf('status', ROOM_STATUSES), optionalText('position', 9)],
     form: 'list',
     handler(ctx) {
       const user = sessionUser(ctx, { id: ctx.int('user') });
       const status = ctx.value('status');
       const value = ctx.value('value');
       const valid = status === 'change_nada' ? KEY_NAME.test(value) : isFileId(ctx.db, value);
-      if (!valid) return refuse(ERR.malformed);
+      const rawPosition = ctx.value('position');
+      const position = rawPosition === '' ? null : readPositionMs(rawPosition);
+      if (!valid || (rawPosition !== '' && position === null)) return refuse(ERR.malformed);
       // "reset" ends every save of a song's chords or lyrics: the saved rows now become its track.
       if (status === 'reset' && /^[1-9][0-9]*$/.test(value)) completeTrackSaves(ctx.db, user.id, Number(value));
       const membership = membershipOf(ctx.db, user.id);
       if (membership?.role !== 'LEADER') return [];
-      relayRoomStatus(ctx, membership.room_id, user, status, value);
+      relayRoomStatus(ctx, membership.room_id, user, status, value, position);
       return [];
     },
   },

@@ -406,4 +406,14 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE room_play_status ADD COLUMN playing INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 10,
+    name: 'room play position',
+    sql: `
+      -- Where the room's song was, in ms of its audio, when it last started or paused, and the
+      -- server time (ms since the epoch) of that change.
+      ALTER TABLE room_play_status ADD COLUMN position_ms INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE room_play_status ADD COLUMN changed_ms INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -16,23 +16,36 @@ export interface RoomPlayState {
   value: string;
   together: boolean;
   playing: boolean;
+  /** The audio position the leader reported at the last start or pause, in ms. */
+  positionMs: number;
+  /** The server time of that start or pause, in ms since the epoch. */
+  changedMs: number;
 }
 
 export function roomPlayState(db: Database, roomId: number): RoomPlayState | undefined {
-  const row = statement(db, 'SELECT status, value, together, playing FROM room_play_status WHERE room_id = ?').get(roomId) as
-    | { status: string; value: string; together: number; playing: number }
+  const row = statement(db, 'SELECT status, value, together, playing, position_ms, changed_ms FROM room_play_status WHERE room_id = ?').get(roomId) as
+    | { status: string; value: string; together: number; playing: number; position_ms: number; changed_ms: number }
     | undefined;
-  return row && { status: row.status, value: row.value, together: row.together === 1, playing: row.playing === 1 };
+  return (
+    row && {
+      status: row.status,
+      value: row.value,
+      together: row.together === 1,
+      playing: row.playing === 1,
+      positionMs: row.position_ms,
+      changedMs: row.changed_ms,
+    }
+  );
 }
 
 /** Writes a room's play state whole. */
 export function setRoomPlayState(db: Database, roomId: number, state: RoomPlayState, now = Date.now()): void {
   statement(
     db,
-    `INSERT INTO room_play_status (room_id, status, value, together, playing, updated) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO room_play_status (room_id, status, value, together, playing, position_ms, changed_ms, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (room_id) DO UPDATE SET status = excluded.status, value = excluded.value, together = excluded.together,
-       playing = excluded.playing, updated = excluded.updated`,
-  ).run(roomId, state.status, state.value, state.together ? 1 : 0, state.playing ? 1 : 0, now);
+       playing = excluded.playing, position_ms = excluded.position_ms, changed_ms = excluded.changed_ms, updated = excluded.updated`,
+  ).run(roomId, state.status, state.value, state.together ? 1 : 0, state.playing ? 1 : 0, state.positionMs, state.changedMs, now);
 }
 
 /** The members in the room's chat now, without `exceptUserId`. */

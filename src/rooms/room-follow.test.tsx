@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { PageRoute } from '../platform/navigator';
 import { SocketError } from '../platform/services/http';
+import type { FakeAudioPlayer } from '../platform/services/fakes';
 import { API, TEST_BASE, jsonReply } from '../test/app-harness';
 import { songRow, type HubApp } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../song/shared-player';
 import { openRoomTab, roomRow } from './room-fixtures';
 import { readVariantName } from './variant-name';
+import { placeNow, readRoomPlace } from './room-follow';
 
 afterEach(() => vi.useRealTimers());
 
@@ -86,6 +88,59 @@ describe('the member\'s side over (state × title)', () => {
     const t = await member(start);
     await deliver(t, title, action);
     expect(state()).toMatchObject(expected);
+  });
+});
+
+describe('the room\'s place in "PLAYING TOGETHER"', () => {
+  it.each<[string, ReturnType<typeof readRoomPlace>]>([
+    ['12000@1766940000000', { positionMs: 12000, serverTimeMs: 1766940000000 }],
+    ['0@5', { positionMs: 0, serverTimeMs: 5 }],
+    ['', null],
+    ['12000', null],
+    ['12000@', null],
+    ['@5', null],
+    ['-1@5', null],
+    ['1.5@5', null],
+    ['012@5', null],
+    ['12@0', null],
+    ['12@5@6', null],
+    ['1234567890@5', null],
+    [' 12@5', null],
+  ])('%j reads as %j', (action, place) => {
+    expect(readRoomPlace(action)).toEqual(place);
+  });
+
+  it.each<[string, number, number | null]>([
+    ['the time since the place is added', 1_000_250, 12.25],
+    ['a place in the future is the place itself', 999_000, 12],
+    ['a place hours old is not followed', 1_000_000 + 6 * 3600_000 + 1, null],
+    ['no clock reading follows nothing', Number.NaN, null],
+  ])('%s', (_name, now, seconds) => {
+    expect(placeNow({ positionMs: 12_000, serverTimeMs: 1_000_000 }, now)).toBe(seconds);
+  });
+
+  it.each<[string, Start, string, number, string[]]>([
+    ['a stopped member starts at the leader\'s place plus the time since, by the measured offset', {}, '12000@{t-700}', 300, ['play', 'seek 12.7']],
+    ['a paused member resumes there', { playing: true }, '30000@{t}', 0, ['play', 'seek 30']],
+    ['a playing member far off is moved', { playing: true }, '30000@{t}', 0, ['seek 30']],
+    ['a playing member in step is left alone', { playing: true }, '10@{t}', 0, []],
+    ['a malformed place plays on where the player is', {}, '12000@x', 0, ['play']],
+    ['a stale place plays on where the player is', {}, '12000@5', 0, ['play']],
+  ])('%s', async (name, start, action, offset, calls) => {
+    const t = await member(start);
+    if (name.startsWith('a paused')) {
+      await deliver(t, 'PAUSE');
+      expect(SharedPlayer.playing).toBe(false);
+    }
+    t.fakes.clock.offsetMs = offset;
+    const serverNow = Date.now() + offset;
+    const player = SharedPlayer.audioPlayer as FakeAudioPlayer;
+    const before = player.calls.length;
+    await deliver(t, 'PLAYING TOGETHER', action.replace(/\{t(-\d+)?\}/, (_m, minus?: string) => String(serverNow + Number(minus ?? 0))));
+    // To a tenth of a second: the test's own time runs on meanwhile.
+    const heard = player.calls.slice(before).map((c) => (c.startsWith('play ') ? 'play' : c.replace(/^seek (.*)$/, (_m, s: string) => `seek ${Number(Number(s).toFixed(1))}`)));
+    expect(heard).toEqual(calls);
+    expect(SharedPlayer.playing).toBe(true);
   });
 });
 

@@ -15,6 +15,7 @@ import { networkImageUrl } from '../platform/image-cache';
 import { PageRoute, type Route } from '../platform/navigator';
 import { showOverlayNotification } from '../platform/overlay';
 import type { PushMessage } from '../platform/services/push';
+import { services } from '../platform/services/registry';
 import { oneShot, type OneShot } from '../platform/timers';
 import { songAudioUrl, userPictureUrl } from '../server/addresses';
 import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
@@ -69,6 +70,41 @@ export function countdown(): number | null {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** Where the room's song was (ms of its audio) at a server time (ms since the epoch). */
+export interface RoomPlace {
+  positionMs: number;
+  serverTimeMs: number;
+}
+
+/** How far back a place may lie and still be followed; an older one is no clock's error but a stale message. */
+const MAX_ELAPSED_MS = 6 * 3600_000;
+/** A playing member this close to the room's place is left alone. */
+const IN_STEP_MS = 40;
+
+/** The `action` of "PLAYING TOGETHER", "<positionMs>@<serverTimeMs>"; null for anything else. */
+export function readRoomPlace(action: string): RoomPlace | null {
+  const match = /^(0|[1-9][0-9]{0,8})@([1-9][0-9]{0,15})$/.exec(action);
+  return match ? { positionMs: Number(match[1]), serverTimeMs: Number(match[2]) } : null;
+}
+
+/**
+ * Where the room's song is now, in seconds: the place plus the time since it was taken, by the
+ * server's clock as this device measured it. Null when the place lies too far back to be followed.
+ */
+export function placeNow(place: RoomPlace, serverNowMs: number): number | null {
+  const elapsed = serverNowMs - place.serverTimeMs;
+  if (!Number.isFinite(elapsed) || elapsed > MAX_ELAPSED_MS) return null;
+  // A clock measured a little off may put the place in the future: it is then the place itself.
+  return (place.positionMs + Math.max(0, elapsed)) / 1000;
+}
+
+/** The server's clock, measured first if it has not been. */
+async function serverNow(): Promise<number> {
+  const clock = services().clock;
+  await clock.sync();
+  return clock.now();
+}
+
 function leading(): boolean {
   return MenuPage.from === 'group' && MenuPage.leader === 'yes';
 }
@@ -105,11 +141,24 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
   const player = SharedPlayer.audioPlayer;
   switch (title) {
     case 'PLAYING TOGETHER': {
-      // Always a play, never a toggle: a repeated message changes nothing.
-      if (SharedPlayer.playing || !FILE_ID.test(MenuPage.idlagu)) return;
+      // Always a play, never a toggle: a repeated message changes nothing but the place. The
+      // message carries the room's place; a member goes where the leader is now. Without a
+      // readable place the member plays on from where its player is.
+      if (!FILE_ID.test(MenuPage.idlagu)) return;
+      const place = readRoomPlace(action);
+      if (SharedPlayer.playing) {
+        if (place === null || player.state !== 'playing') return;
+        const target = placeNow(place, await serverNow());
+        if (target !== null && Math.abs(player.position - target) * 1000 > IN_STEP_MS) await player.seek(target);
+        return;
+      }
+      if (place !== null) await services().clock.sync();
       await player.play(songAudioUrl(MenuPage.idlagu));
       if (player.state !== 'playing') return;
       SharedPlayer.playing = true;
+      if (place === null) return;
+      const target = placeNow(place, services().clock.now());
+      if (target !== null) await player.seek(target);
       return;
     }
     case 'PAUSE':
@@ -157,7 +206,10 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
     default:
       side.countdown = 5;
       showSenderCard(title, text(data.message), text(data.image));
-      if (title === 'JOIN STUDIO') await join(hub, action);
+      if (title !== 'JOIN STUDIO') return;
+      // The room's song starts soon: the clock is measured meanwhile.
+      void services().clock.sync();
+      await join(hub, action);
   }
 }
 

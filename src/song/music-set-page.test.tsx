@@ -490,7 +490,7 @@ describe('MusicSetPage playback', () => {
     expect(MenuPage.position).toBe(expected);
   });
 
-  it('a room leader reports each press before the player acts; forward and rewind do nothing', async () => {
+  it('a room leader reports each press with its audio position before the player acts; forward and rewind do nothing', async () => {
     let answer: (r: HttpResponse) => void = () => {};
     const v = await openView({
       from: 'group',
@@ -500,12 +500,16 @@ describe('MusicSetPage playback', () => {
     press('Rewind');
     press('Play');
     await v.settle();
-    expect(v.calls().slice(4)).toEqual(['sendStatusRoomReady/7/42/play']);
+    expect(v.calls().slice(4)).toEqual(['sendStatusRoomReady/7/42/play/0']);
     expect(v.fakes.http.lastRequest?.headers).toEqual({ accept: 'Application/json' });
     expect(v.player.calls).toEqual([]);
+    // The answer takes a quarter of a second: the leader then plays from the place of the press
+    // plus that time, as the members do.
+    v.fakes.clock.offsetMs += 250;
     answer(jsonReply(''));
     await v.settle();
-    expect(v.player.calls).toEqual([`play ${TEST_BASE}/music/42.mp3`]);
+    expect(v.player.calls[0]).toBe(`play ${TEST_BASE}/music/42.mp3`);
+    expect(v.player.calls.slice(1).map((c) => Math.round(Number(c.replace(/^seek /, '')) * 10) / 10)).toEqual([0.3]);
     expect(screen.getByRole('button', { name: 'Record' })).toBeInTheDocument();
   });
 

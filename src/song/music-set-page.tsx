@@ -469,9 +469,15 @@ export class _MusicSetPage extends State<MusicSetPage> {
   /** Starts or pauses the shared player on the audio with file id `fileId`. */
   async play(fileId: string): Promise<void> {
     const player = MusicSetPage.audioPlayer;
-    if (MenuPage.from === 'group' && MenuPage.leader === 'yes') {
+    const leads = MenuPage.from === 'group' && MenuPage.leader === 'yes';
+    // The room's place is taken at the press: the leader, like each member, plays from there plus
+    // the time since, whatever the request and the audio's start took.
+    const held = player.url === songAudioUrl(fileId) && (player.state === 'playing' || player.state === 'paused');
+    const place = held ? player.position : 0;
+    const pressedAt = services().clock.now();
+    if (leads) {
       try {
-        await sendStatusRoomReady('play', fileId);
+        await sendStatusRoomReady('play', fileId, place);
       } catch (error) {
         // The room could not be told: the press ends there and the player does not act.
         if (error instanceof SocketError || error instanceof UnsendableValueError) return;
@@ -488,6 +494,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this.beatMillis = beatMillis(MenuPage.tempo);
       this.beatExact = beatLength(MenuPage.tempo);
       if (!(await playerStarted(player.play(songAudioUrl(fileId))))) return;
+      if (leads && player.url === songAudioUrl(fileId)) await player.seek(place + (services().clock.now() - pressedAt) / 1000);
       MusicSetPage.playing = true;
       this._changeColor('run');
     }

@@ -33,6 +33,17 @@ describe('sendStatusRoomReady', () => {
     expect(fakes.hostLookup.calls).toBe(0);
   });
 
+  it.each<[number, string]>([
+    [12.3456, '/12346'],
+    [0, '/0'],
+    [-0.2, '/0'],
+    [Number.NaN, ''],
+  ])('the play control\'s position %s s goes out in whole ms as a last value: "%s"', async (seconds, tail) => {
+    fakes.http.on(/./, jsonReply(''));
+    await sendStatusRoomReady('play', '42', seconds);
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([`http://app.test/lumora_api/sendStatusRoomReady/7/42/play${tail}`]);
+  });
+
   it('rejects when it cannot be sent, for the sender to decide', async () => {
     fakes.http.on(/./, new SocketError('down'));
     await expect(sendStatusRoomReady('play', '42')).rejects.toBeInstanceOf(SocketError);

@@ -20,10 +20,14 @@ const SENDS_ACCEPT: Readonly<Record<RoomStatus, boolean>> = {
 
 /**
  * Sends `sendStatusRoomReady/<user id>/<value>/<status>` without probe or
- * indicator. Settles once the server answered (the reply is not read) and
- * rejects when it could not be sent (`SocketError`, `UnsendableValueError`);
- * whether to wait is the sender's.
+ * indicator, followed by `/<positionMs>` when the leader's audio position is
+ * given (the play control's press: the room starts or pauses there, and its
+ * members follow from that place). Settles once the server answered (the
+ * reply is not read) and rejects when it could not be sent (`SocketError`,
+ * `UnsendableValueError`); whether to wait is the sender's.
  */
-export function sendStatusRoomReady(status: RoomStatus, value: string): Promise<void> {
-  return sendUnread('sendStatusRoomReady/', [LoginPage.iduser, value, status], { accept: SENDS_ACCEPT[status] });
+export function sendStatusRoomReady(status: RoomStatus, value: string, positionSeconds?: number): Promise<void> {
+  const values = [LoginPage.iduser, value, status];
+  if (positionSeconds !== undefined && Number.isFinite(positionSeconds)) values.push(String(Math.max(0, Math.round(positionSeconds * 1000))));
+  return sendUnread('sendStatusRoomReady/', values, { accept: SENDS_ACCEPT[status] });
 }

@@ -4,6 +4,7 @@ import { oneShot } from '../timers';
 import type { PushClient, PushHandlers, PushMessage } from './push';
 import type { PlatformServices } from './registry';
 import { FakeAudioService } from './fakes-audio';
+import { FakeServerClock } from './fakes-clock';
 import { FakeDocumentStore } from './fakes-documents';
 import { FakeImageCompressor, FakeImagePicker } from './fakes-images';
 import { FakeAudioPicker } from './fakes-audio-picker';
@@ -12,6 +13,7 @@ import { FakeDynamicLinks } from './fakes-links';
 import { FakeShareToApp, FakeUrlLauncher } from './fakes-outside';
 
 export { FakeAudioPlayer, FakeAudioService } from './fakes-audio';
+export { FakeServerClock } from './fakes-clock';
 export { FakeDocumentStore } from './fakes-documents';
 export { FakeImageCompressor, FakeImagePicker, pickedFile } from './fakes-images';
 export { FakeDynamicLinks } from './fakes-links';
@@ -218,6 +220,7 @@ export interface FakeServices {
   urlLauncher: FakeUrlLauncher;
   audioPicker: FakeAudioPicker;
   audioRecorders: FakeAudioRecorders;
+  clock: FakeServerClock;
 }
 
 /** Fakes for every service; members given in `overrides` are used as they are. */
@@ -237,6 +240,7 @@ export function fakeServices<O extends Partial<PlatformServices> = Record<never,
     urlLauncher: new FakeUrlLauncher(),
     audioPicker: new FakeAudioPicker(),
     audioRecorders: new FakeAudioRecorders(),
+    clock: new FakeServerClock(),
   };
   return { ...fakes, ...overrides } as Omit<FakeServices, keyof O> & O;
 }

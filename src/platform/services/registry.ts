@@ -7,6 +7,7 @@ import { browserHttp, type HttpClient } from './http';
 import { browserImageCompressor, browserImagePicker, type ImageCompressor, type ImagePicker } from './images';
 import { BrowserDynamicLinks, type DeepLinkTest, type DynamicLinks } from './links';
 import { BrowserPush, type PushClient } from './push';
+import { BrowserServerClock, type ServerClock } from './server-clock';
 import { BrowserShareToApp, type ShareToApp } from './share-to-app';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher';
 
@@ -24,6 +25,7 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   audioPicker: AudioPicker;
   audioRecorders: AudioRecorders;
+  clock: ServerClock;
 }
 
 let installed: PlatformServices | null = null;
@@ -48,8 +50,9 @@ export interface BrowserServicesOptions {
 
 /** The browser implementations, talking to the backend at `origin`. */
 export function browserServices(origin: string, options: BrowserServicesOptions): PlatformServices {
+  const http = browserHttp();
   return {
-    http: browserHttp(),
+    http,
     hostLookup: browserHostLookup(origin),
     push: new BrowserPush({ origin }),
     audio: browserAudio(),
@@ -61,5 +64,6 @@ export function browserServices(origin: string, options: BrowserServicesOptions)
     urlLauncher: new BrowserUrlLauncher(),
     audioPicker: browserAudioPicker(),
     audioRecorders: browserAudioRecorders(),
+    clock: new BrowserServerClock({ url: `${origin.replace(/\/+$/, '')}/lumora_api/serverTime/`, http }),
   };
 }
