@@ -210,6 +210,24 @@ describe('joining', () => {
     await t.settle();
   });
 
+  it.each([
+    ['CHANGE SONG', '12_2N11_2T2', 'Do= B:min', '200'],
+    ['CHANGE KEY', 'C:min', 'Do= C:min', '100'],
+    ['RESET SONG', '', 'Do= A:min', '100'],
+  ])('"%s" under an open song view shows its key and tempo there and fetches the tracks again', async (title, action, key, tempo) => {
+    const t = await member();
+    await deliver(t, 'JOIN STUDIO', '12');
+    await t.advance(5100);
+    await t.settle();
+    expect(screen.getByTestId('song-key')).toHaveTextContent('Do= A:min');
+    const chordFetches = () => t.fakes.http.requests.filter((r) => r.url.includes('/generateChord/')).length;
+    const before = chordFetches();
+    await deliver(t, title, action);
+    expect(screen.getByTestId('song-key')).toHaveTextContent(key);
+    expect(screen.getByTestId('song-tempo')).toHaveTextContent(tempo);
+    expect(chordFetches()).toBe(before + 1);
+  });
+
   it('another title shows the sender card with "Please Check Your Messages"', async () => {
     const t = await member();
     await deliver(t, 'NEW MESSAGE');

@@ -42,6 +42,8 @@ class MemberSide {
   queue: Promise<void> = Promise.resolve();
   joinTimer: OneShot | null = null;
   songView: Route | null = null;
+  /** The member song view's page, told when the leader changes the song under it. */
+  songPage: { songChanged(): void } | null = null;
   /** The hub's state whose countdown the last sender card showed. */
   countdown: number | null = null;
 
@@ -127,6 +129,12 @@ function stopPlayer(): void {
 function closeSongView(): void {
   side.songView?.close();
   side.songView = null;
+  side.songPage = null;
+}
+
+/** The open member song view shows what the message changed. */
+function songChanged(): void {
+  side.songPage?.songChanged();
 }
 
 /**
@@ -173,7 +181,10 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
     case 'KICK MEMBER':
     case 'REMOVE ROOM':
       side.cancelJoin();
-      if (text(data.image) === '1') side.songView = null;
+      if (text(data.image) === '1') {
+        side.songView = null;
+        side.songPage = null;
+      }
       showRoomNotice(hub, message);
       return;
     case 'RESET SONG':
@@ -183,6 +194,7 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       MenuPage.tempo = MenuPage.tempo_dasar;
       MenuPage.modulasi = 0.0;
       MenuPage.position = 0;
+      songChanged();
       return;
     case 'CHANGE SONG': {
       const variant = readVariantName(action);
@@ -194,6 +206,7 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       MenuPage.nadadasar = flatKeyAt(MenuPage.nadadasar_default, variant.keyIndex) ?? MenuPage.nadadasar;
       // The variant's audio is pitched: the chords move with it.
       MenuPage.modulasi = variant.shift;
+      songChanged();
       return;
     }
     case 'CHANGE KEY':
@@ -202,6 +215,7 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       MenuPage.nadadasar_default = action;
       MenuPage.nadadasar = action;
       MenuPage.position = 0;
+      songChanged();
       return;
     default:
       side.countdown = 5;
@@ -272,7 +286,9 @@ function startJoinTimer(hub: _MenuPageState): void {
         // Cancelled while the code was on its way, or the session that asked has ended (a logout).
         if (side.joins !== join || !hub.live) return;
         closeSongView();
-        side.songView = navigator.push(new PageRoute(new m.MusicSetPage()));
+        const route = new PageRoute(new m.MusicSetPage());
+        side.songView = navigator.push(route);
+        side.songPage = route.state as InstanceType<typeof m._MusicSetPage>;
       })
       .catch(() => {
         // The song view's code could not be fetched: no view opens.

@@ -441,6 +441,18 @@ export class _MusicSetPage extends State<MusicSetPage> {
     return '';
   }
 
+  /**
+   * The room's leader changed the song under a member's open view (a variant, a key, a saved
+   * track): the view shows the new key and tempo and fetches its tracks again, so that the chords
+   * follow the new transposition.
+   */
+  songChanged(): void {
+    if (!this.mounted) return;
+    this.setState();
+    void this._generateChord();
+    void this._generateLyric();
+  }
+
   // ------------------------------------------------------------ playback
 
   private ensurePositionListener(): void {
