@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { renderSongMp3 } from '../backend/files/synth';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
-import { test, expect, openLoginPage, logIn, DEMO_PASSWORD } from './fixtures';
+import { test, expect, openLoginPage, logIn, DEMO_PASSWORD, watchAudio, playedAudio } from './fixtures';
 
 /** A short song to upload: the first 24 s of "Morning Over Kelmoor" (G major, 120 bpm, 4 beats a bar), as MP3. */
 function shortSong(): Buffer {
@@ -11,31 +11,6 @@ function shortSong(): Buffer {
 
 // "Morning Over Kelmoor" (song 2): G:maj, 120 bpm; its chords G:maj D:maj E:min C:maj, a chord a bar.
 const KELMOOR = { id: 2, title: 'Morning Over Kelmoor' };
-
-interface AudioProbe {
-  __audio: HTMLMediaElement | null;
-}
-
-/** Keeps the app's last played audio element reachable from the test: it plays without being in the page. */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as AudioProbe;
-    w.__audio = null;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__audio = this;
-      return play.call(this);
-    };
-  });
-}
-
-/** The address and time of the audio last played, once it plays. */
-function playedAudio(page: Page): Promise<{ src: string; time: number; paused: boolean }> {
-  return page.evaluate(() => {
-    const audio = (window as unknown as AudioProbe).__audio;
-    return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0, paused: audio?.paused ?? true };
-  });
-}
 
 /** Logs in as "demo" and opens the song from the hub's Music tab. */
 async function openSong(page: Page, title: string): Promise<void> {

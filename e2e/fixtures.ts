@@ -49,3 +49,28 @@ export async function newDevice(browser: Browser, baseURL: string): Promise<Brow
   const { viewport, hasTouch, isMobile, deviceScaleFactor } = test.info().project.use;
   return browser.newContext({ viewport, hasTouch, isMobile, deviceScaleFactor, baseURL });
 }
+
+interface AudioProbe {
+  __audio: HTMLMediaElement | null;
+}
+
+/** Keeps the app's last played audio element reachable from the test: it plays without being in the page. */
+export async function watchAudio(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const w = window as unknown as AudioProbe;
+    w.__audio = null;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__audio = this;
+      return play.call(this);
+    };
+  });
+}
+
+/** The address, time (s) and state of the audio last played, and the wall time of the reading (ms). */
+export function playedAudio(page: Page): Promise<{ src: string; time: number; paused: boolean; at: number }> {
+  return page.evaluate(() => {
+    const audio = (window as unknown as AudioProbe).__audio;
+    return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0, paused: audio?.paused ?? true, at: performance.timeOrigin + performance.now() };
+  });
+}

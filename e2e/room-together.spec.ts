@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
+import type Database from 'better-sqlite3';
 import { DEMO_ROOM } from '../backend/store/seed';
 import { addMember } from '../backend/store/rooms';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
+import { hashSecret } from '../backend/store/secrets';
+import { insertUser, userByName } from '../backend/store/users';
+import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD, watchAudio, playedAudio } from './fixtures';
 
 async function enterChat(page: Page, user: string): Promise<void> {
   await openLoginPage(page);
@@ -17,6 +20,36 @@ async function say(page: Page, text: string): Promise<void> {
 }
 
 const chat = (page: Page) => page.getByRole('list', { name: 'Room chat' });
+
+/** Makes each named user a member of the demo room, creating the ones the seed lacks. */
+function members(db: Database.Database, names: string[]): void {
+  const roomId = (db.prepare('SELECT id FROM rooms WHERE name = ?').get(DEMO_ROOM) as { id: number }).id;
+  for (const username of names) {
+    const id =
+      userByName(db, username)?.id ??
+      insertUser(db, { username, email: `${username}@lumora.local`, level: '1', birthDate: '2000-01-01', passwordHash: hashSecret(DEMO_PASSWORD), securityQuestion: '', securityAnswerHash: '' });
+    addMember(db, roomId, id);
+  }
+}
+
+/** The leader posts the song found by a search for its title. */
+async function postSong(leader: Page, title: string): Promise<void> {
+  await leader.getByRole('button', { name: 'Add Music to Chat' }).click();
+  await leader.getByRole('button', { name: 'Search' }).click();
+  await leader.getByPlaceholder('Find Music').fill(title);
+  await leader.keyboard.press('Enter');
+  await leader.getByRole('list', { name: 'Find Music' }).getByRole('button', { name: new RegExp(title) }).first().click();
+}
+
+const songTab = (page: Page) => page.getByRole('region', { name: 'Song' });
+const chordTiles = (page: Page) => page.getByTestId('chord-grid').filter({ visible: true }).locator('[data-index]');
+
+/** How far (s) a member's audio is from the leader's, read at about the same moment. */
+async function apart(leader: Page, member: Page): Promise<number> {
+  const [lead, other] = await Promise.all([playedAudio(leader), playedAudio(member)]);
+  const leaderAt = lead.time + (lead.paused ? 0 : (other.at - lead.at) / 1000);
+  return Math.abs(other.time - leaderAt);
+}
 
 test('the room chats live, posts a song, and its leader starts it for a member, who follows into the song and out again', async ({ page, browser, backend, pageErrors }) => {
   test.setTimeout(120_000);
@@ -41,13 +74,8 @@ test('the room chats live, posts a song, and its leader starts it for a member, 
   await sam.getByRole('button', { name: 'Add Music to Chat' }).click();
   await sam.getByRole('list', { name: 'Find Music' }).getByRole('button').first().click();
   await expect(chat(leader).getByRole('listitem')).toHaveCount(3);
-  await leader.getByRole('button', { name: 'Add Music to Chat' }).click();
-  await leader.getByRole('button', { name: 'Search' }).click();
   const title = (backend.db.prepare('SELECT title FROM songs ORDER BY id LIMIT 1').get() as { title: string }).title;
-  await leader.getByPlaceholder('Find Music').fill(title);
-  await leader.keyboard.press('Enter');
-  const found = leader.getByRole('list', { name: 'Find Music' }).getByRole('button', { name: new RegExp(title) });
-  await found.first().click();
+  await postSong(leader, title);
   await expect(chat(sam).getByRole('listitem')).toHaveCount(4);
   await expect(chat(sam).getByRole('button', { name: 'Play together' })).toHaveCount(0);
   await expect(chat(leader).getByRole('button', { name: 'Play together' })).toHaveCount(1);
@@ -87,6 +115,115 @@ test('the leader deletes the room while a member is in its chat: the member land
   await expect(sam.getByRole('status')).toContainText('REMOVE ROOM');
   await expect(sam.getByRole('heading', { name: 'Music Room' })).toBeVisible();
   expect(backend.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE collection LIKE 'chat/%'").get()).toEqual({ n: 0 });
+  expect(pageErrors).toEqual([]);
+  await samDevice.close();
+});
+
+// "Morning Over Kelmoor" (song 2): G:maj, 120 bpm, its chords from G:maj, a chord a bar.
+const KELMOOR = { id: 2, title: 'Morning Over Kelmoor' };
+
+test('two members follow the leader\'s play, pause and play again, and then the variant the leader renders', async ({ page, browser, backend, pageErrors }) => {
+  test.setTimeout(180_000);
+  members(backend.db, ['sam', 'kim']);
+  const leader = page;
+  await watchAudio(leader);
+  const devices = await Promise.all(['sam', 'kim'].map(() => newDevice(browser, backend.url)));
+  const phones: Page[] = [];
+  const errors: string[] = [];
+  for (const device of devices) {
+    await watchAudio(device);
+    const phone = await device.newPage();
+    phone.on('pageerror', (error) => errors.push(error.message));
+    phones.push(phone);
+  }
+  await enterChat(leader, 'demo');
+  await enterChat(phones[0], 'sam');
+  await enterChat(phones[1], 'kim');
+  await postSong(leader, KELMOOR.title);
+  await chat(leader).getByRole('button', { name: 'Play together' }).click();
+  await expect(leader.getByTestId('song-title')).toHaveText(KELMOOR.title);
+  for (const phone of phones) await expect(phone.getByTestId('song-title')).toHaveText(KELMOOR.title, { timeout: 15_000 });
+
+  const press = (name: 'Play' | 'Pause') => songTab(leader).getByRole('button', { name, exact: true }).click();
+  const playing = async (phone: Page) => {
+    await expect.poll(async () => (await playedAudio(phone)).paused, { timeout: 20_000 }).toBe(false);
+    await expect.poll(async () => (await playedAudio(phone)).time, { timeout: 20_000 }).toBeGreaterThan(1);
+  };
+  // Play: both members play, at the leader's place.
+  await press('Play');
+  await playing(leader);
+  for (const phone of phones) {
+    await playing(phone);
+    await expect.poll(() => apart(leader, phone), { timeout: 5_000 }).toBeLessThan(1);
+  }
+  // Pause: both stop where the leader stopped.
+  await press('Pause');
+  for (const phone of phones) {
+    await expect.poll(async () => (await playedAudio(phone)).paused, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => apart(leader, phone), { timeout: 5_000 }).toBeLessThan(1);
+  }
+  // Play again: both resume from there, still with the leader.
+  const pausedAt = (await playedAudio(leader)).time;
+  await press('Play');
+  for (const phone of phones) {
+    await expect.poll(async () => (await playedAudio(phone)).time, { timeout: 20_000 }).toBeGreaterThan(pausedAt + 1);
+    expect((await playedAudio(phone)).paused).toBe(false);
+    await expect.poll(() => apart(leader, phone), { timeout: 5_000 }).toBeLessThan(1);
+  }
+
+  // The leader renders the song two semitones up at twice the speed: members get the variant,
+  // its key and its chords shifted with the pitched audio.
+  await leader.getByRole('button', { name: 'Song menu' }).click();
+  await leader.getByRole('menuitem', { name: 'Edit Song' }).click();
+  await expect(leader.getByRole('heading', { name: 'Edit Song' })).toBeVisible();
+  await leader.getByRole('slider', { name: 'Tempo Control' }).fill('2.5');
+  await leader.getByRole('slider', { name: 'Key Control' }).fill('9.5');
+  await expect(leader.getByRole('paragraph').filter({ hasText: /^A:maj$/ })).toBeVisible();
+  await leader.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(leader.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 60_000 });
+  await leader.keyboard.press('Escape');
+  for (const phone of phones) {
+    await expect.poll(async () => (await playedAudio(phone)).paused, { timeout: 10_000 }).toBe(true);
+    await expect(phone.getByTestId('song-key')).toHaveText('Do= A:maj');
+    await expect(phone.getByTestId('song-tempo')).toHaveText('240');
+  }
+  await press('Play');
+  for (const phone of phones) {
+    await expect.poll(async () => (await playedAudio(phone)).src, { timeout: 20_000 }).toMatch(new RegExp(`/music/${KELMOOR.id}_2N9_2T2\\.mp3$`));
+    await playing(phone);
+    await phone.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+    await expect(chordTiles(phone).first()).toHaveText('A:maj');
+    await expect(chordTiles(phone).nth(2)).toHaveText('F#:min');
+  }
+  expect([...pageErrors, ...errors]).toEqual([]);
+  for (const device of devices) await device.close();
+});
+
+test('a leave arriving within the join countdown opens no song view on the member\'s phone', async ({ page, browser, backend, pageErrors }) => {
+  test.setTimeout(90_000);
+  members(backend.db, ['sam']);
+  const samDevice = await newDevice(browser, backend.url);
+  // Notes whether a song view ever showed on sam's phone, however briefly.
+  await samDevice.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="song-title"]')) (window as unknown as { __sawSong: boolean }).__sawSong = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const sam = await samDevice.newPage();
+  await enterChat(page, 'demo');
+  await enterChat(sam, 'sam');
+  await postSong(page, KELMOOR.title);
+  await chat(page).getByRole('button', { name: 'Play together' }).click();
+  await expect(page.getByTestId('song-title')).toHaveText(KELMOOR.title);
+  await expect(sam.getByTestId('sender-card')).toContainText('in 5 Second(s)');
+  // The view's tracks load under an indicator that the back key does not close; then it leaves.
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: `Room : ${DEMO_ROOM}` })).toBeVisible();
+  // Past the end of the countdown, sam is still in the chat.
+  await sam.waitForTimeout(7_000);
+  expect(await sam.evaluate(() => (window as unknown as { __sawSong?: boolean }).__sawSong ?? false)).toBe(false);
+  await expect(sam.getByRole('heading', { name: `Room : ${DEMO_ROOM}` })).toBeVisible();
   expect(pageErrors).toEqual([]);
   await samDevice.close();
 });
