@@ -134,8 +134,10 @@ class _MemberListPageState extends State<MemberListPage> {
 }
 
 export interface InviteHost {
-  readonly searchNames: readonly string[];
-  readonly lastSearch: unknown;
+  /** The names found by the last search, one row each; empty while a search is out or refused. */
+  searchNames(): readonly string[];
+  /** The last `searchUser/` reply, which the rows read their users from by position. */
+  lastSearch(): unknown;
   openUserSearch(): void;
   invite(index: number): void;
 }
@@ -168,9 +170,9 @@ class _InviteUserPageState extends State<InviteUserPage> {
           }
         />
         <List aria-label="Users" sx={{ flex: 1, overflowY: 'auto' }}>
-          {host.searchNames.map((name, i) => (
+          {host.searchNames().map((name, i) => (
             <ListItemButton key={`${i}:${name}`} onClick={() => host.invite(i)} sx={{ gap: 1.5 }}>
-              <Avatar src={picture(foundUserAt(host.lastSearch, i).PPICTURE)} alt="" />
+              <Avatar src={picture(foundUserAt(host.lastSearch(), i).PPICTURE)} alt="" />
               <Typography sx={{ whiteSpace: 'pre' }}>{` ${name}`}</Typography>
             </ListItemButton>
           ))}

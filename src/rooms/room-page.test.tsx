@@ -133,6 +133,12 @@ describe('the room editor', () => {
       'AlertYou Have No Room',
       ['makeRoom/Jam/1/7//update', 'getDataRoom/7'],
     ],
+    [
+      'kickMember/ refuses',
+      (f: FakeServices) => f.http.on(`${API}kickMember/12/31`, jsonReply({ errMsg: 'User Not Found' })),
+      'AlertUser Not Found',
+      ['makeRoom/Jam/1/7//update', 'getDataRoom/7', 'kickMember/12/31', 'joinRoomMember/12/31/reject'],
+    ],
   ])('when %s Save stops there and says why', async (_name, setUp, shown, sent) => {
     const t = await openEditor(LEADERS_ROOM, setUp);
     await queueRemovalOf(t, '31');
@@ -313,11 +319,60 @@ describe('members and invitations', () => {
     expect(t.paths().filter((p) => p.startsWith('sendRoomInvitation/') || p.startsWith('kickMember/'))).toEqual([]);
   });
 
-  it('a refused search shows its text, and the search page stays', async () => {
-    const t = await openEditor(LEADERS_ROOM, (f) => f.http.on(new RegExp(`^${API}searchUser/`), jsonReply({ errMsg: 'User Not Found', result: [] })));
+  const foundAdmin = (f: FakeServices) => f.http.on(`${API}searchUser/adm/7`, jsonReply({ errMsg: 'Success', result: [{ iduser: '40', username: 'admin', PPICTURE: 'a.png' }] }));
+  const users = () => within(screen.getByRole('list', { name: 'Users' })).queryAllByRole('button');
+
+  it('a refused search shows its text, the search page stays, and the users found before are gone', async () => {
+    const t = await openEditor(LEADERS_ROOM, (f) => {
+      foundAdmin(f);
+      f.http.on(`${API}searchUser/zz/7`, jsonReply({ errMsg: 'User Not Found', result: [] }));
+    });
     click('Invite');
+    await searchUsers(t, 'adm');
+    expect(users()).toHaveLength(1);
     await searchUsers(t, 'zz');
     expect(dialogTexts()).toEqual(['User Not Found']);
     expect(screen.getByRole('searchbox', { name: 'Search Username', hidden: true })).toBeInTheDocument();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(users()).toHaveLength(0);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    click('Save');
+    await t.advance(1000);
+    expect(t.paths().filter((p) => p.startsWith('sendRoomInvitation/'))).toEqual([]);
+    expect(dialogTexts()).toEqual(['Save Successfully']);
+  });
+
+  it('a found row without a user id invites nobody', async () => {
+    const t = await openEditor(LEADERS_ROOM, (f) => f.http.on(`${API}searchUser/adm/7`, jsonReply({ errMsg: 'Success', result: [{ username: 'ghost', PPICTURE: '' }] })));
+    click('Invite');
+    await searchUsers(t, 'adm');
+    fireEvent.click(users()[0]);
+    expect(dialogTexts()).toEqual([]);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    click('Save');
+    await t.advance(1000);
+    expect(t.paths().filter((p) => p.startsWith('sendRoomInvitation/'))).toEqual([]);
+  });
+
+  it('a refused invitation: Save says why and stays; a second Save does not send it again', async () => {
+    const t = await openEditor(LEADERS_ROOM, (f) => {
+      foundAdmin(f);
+      f.http.on(`${API}sendRoomInvitation/7/12/40`, jsonReply({ errMsg: 'Max Member 10' }));
+    });
+    click('Invite');
+    await searchUsers(t, 'adm');
+    fireEvent.click(users()[0]);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    click('Save');
+    await t.advance(3000);
+    expect(dialogTexts()).toEqual(['AlertMax Member 10']);
+    expect(t.topPage()).toBeInstanceOf(RoomPage);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    click('Save');
+    await t.advance(1000);
+    expect(dialogTexts()).toEqual(['Save Successfully']);
+    expect(t.paths().filter((p) => p.startsWith('sendRoomInvitation/'))).toEqual(['sendRoomInvitation/7/12/40']);
   });
 });

@@ -25,7 +25,7 @@ import { asObject, errMsgOf, isSuccess, resultOf } from '../server/replies';
 import { routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { historyFilter } from '../hub/search-filter';
-import { foundUserAt, invitationRow, InviteUserPage, MemberListPage, memberRowsOf, type MemberRow } from './room-members';
+import { foundUserAt, invitationRow, InviteUserPage, MemberListPage, memberRowsOf, type InviteHost, type MemberRow } from './room-members';
 import { roomsOf, roomTypeNumber } from './room-records';
 
 /** The room editor: a new room, the leader's room, or a member's look at it. */
@@ -72,7 +72,7 @@ export class _RoomPageState extends State<RoomPage> {
   searchNames: string[] = [];
   lastSearch: unknown = {};
   /** The invitation dialog and the user search page, by handle, while open. */
-  private inviteRoute: Route | null = null;
+  private inviteRoute: PageRoute | null = null;
   private userSearchRoute: Route | null = null;
 
   override initState(): void {
@@ -134,15 +134,24 @@ export class _RoomPageState extends State<RoomPage> {
       // Without the room's id the removals and invitations would name no room: stop here.
       if (!room) return this.saveFailed(flow, errMsgOf(own) === 'Success' ? 'Room Not Found' : errMsgOf(own));
       this.idroom = room.IDROOM;
-      for (const id of this.kickList) {
+      // An answered removal or invitation leaves its list, refused or not: a second Save would only
+      // be refused again (a member already gone) or notify the invitee twice.
+      const refusals: string[] = [];
+      for (const id of [...this.kickList]) {
         this.task = 'joinRoomMember/';
-        await flow.getText('kickMember/', [this.idroom, id]);
+        const kicked = errMsgOf(await flow.get('kickMember/', [this.idroom, id]));
+        // Answers "Request Not Found" unless the member still had a request waiting: not read.
         await flow.getText('joinRoomMember/', [this.idroom, id, 'reject']);
+        this.kickList = this.kickList.filter((queued) => queued !== id);
+        if (kicked !== 'Success') refusals.push(kicked);
       }
-      for (const invitation of this.inviteList) {
+      for (const invitation of [...this.inviteList]) {
         this.task = 'sendRoomInvitation/';
-        await flow.getText('sendRoomInvitation/', [LoginPage.iduser, this.idroom, invitation.iduser]);
+        const sent = errMsgOf(await flow.get('sendRoomInvitation/', [LoginPage.iduser, this.idroom, invitation.iduser]));
+        this.inviteList = this.inviteList.filter((queued) => queued !== invitation);
+        if (sent !== 'Success') refusals.push(sent);
       }
+      if (refusals.length > 0) return this.saveFailed(flow, [...new Set(refusals)].join('\n'));
       const created = !this.roomOpen;
       let result: DialogRoute | null = null;
       oneShot(1000, () => {
@@ -252,9 +261,10 @@ export class _RoomPageState extends State<RoomPage> {
 
   /** The invitation dialog, listing `searchNames`. */
   showMember(): void {
-    const host = {
-      searchNames: this.searchNames,
-      lastSearch: this.lastSearch,
+    // Read when the dialog builds: a later search replaces both fields.
+    const host: InviteHost = {
+      searchNames: () => this.searchNames,
+      lastSearch: () => this.lastSearch,
       openUserSearch: () => this._showMaterialSearchUser(),
       invite: (index: number) => this.invite(index),
     };
@@ -284,7 +294,8 @@ export class _RoomPageState extends State<RoomPage> {
     return runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
-      this.searchNames = [];
+      // The dialog beneath lists nobody until a reply finds someone.
+      this.inviteRoute?.state.setState(() => (this.searchNames = []));
       this.task = 'searchUser/';
       const query = text === '' ? '*' : text;
       const reply = asObject(await flow.get('searchUser/', [query, LoginPage.iduser], { accept: true }));
@@ -307,6 +318,7 @@ export class _RoomPageState extends State<RoomPage> {
   /** A tap on a found user: queued for Save unless already a member or invited. */
   private invite(index: number): void {
     const user = foundUserAt(this.lastSearch, index);
+    if (user.iduser === '') return;
     const navigator = this.context.navigator;
     const known = [...this.memberRows, ...this.inviteList].some((row) => row.iduser === user.iduser);
     if (known) {
