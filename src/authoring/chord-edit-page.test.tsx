@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { jsonReply, type FakeAudioPlayer, type FakeServices } from '../platform/services/fakes';
 import { SocketError } from '../platform/services/http';
 import { PageRoute } from '../platform/navigator';
+import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
 import { API, startTestApp } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
 import { MusicSetPage, resetSharedPlayer } from '../song/music-set-page';
@@ -121,7 +122,8 @@ describe('ChordEditPage', () => {
     fireEvent.pointerDown(row, { clientX: 400 });
     fireEvent.pointerMove(row, { clientX: 50 });
     fireEvent.pointerUp(row, { clientX: 50 });
-    await t.settle();
+    // The row slides out before it goes.
+    await t.advance(SWIPE_DISMISS_MS);
     expect(t.rows().map((r) => r[1])).toEqual(['C:maj', 'Bb:maj', 'A:min']);
   });
 

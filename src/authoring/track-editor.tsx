@@ -24,11 +24,11 @@ import { showAlert, showResultDialog } from '../platform/dialogs';
 import { State, type StatefulPage } from '../platform/page';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import { services } from '../platform/services/registry';
+import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { asObject, resultOf } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
 import { clockText, formatPosition, skipPlan } from '../song/timeline';
-import { SwipeRow } from './swipe-row';
 import type { EditorRows } from './track-rows';
 
 /** What tells the chord editor from the lyric editor. */
@@ -299,17 +299,20 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
               this.scrollToEnd = false;
             }
           }}
+          role="list"
           aria-label="Rows"
           sx={{ flex: 1, overflowY: 'auto', m: '10px' }}
         >
           {this.rowTexts.map((text, i) => (
-            <SwipeRow key={`${i}-${this.rowTexts.length}`} label={`Row ${i}`} onTap={() => this.openRow(i)} onRemove={() => this.removeRow(i)}>
-              <Box sx={{ width: '30%', height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' }}>
-                <Typography noWrap>{this.rowTimes[i]}</Typography>
-              </Box>
-              <Box sx={{ flex: 1 }} />
-              <Box sx={{ width: '62%', height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' }}>
-                <Typography noWrap>{text}</Typography>
+            <SwipeRow key={`${i}-${this.rowTexts.length}`} label={`Row ${i}`} onTap={() => this.openRow(i)} onDismissed={() => this.removeRow(i)}>
+              <Box sx={{ height: 60, display: 'flex', alignItems: 'center' }}>
+                <Box sx={{ width: '30%', height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' }}>
+                  <Typography noWrap>{this.rowTimes[i]}</Typography>
+                </Box>
+                <Box sx={{ flex: 1 }} />
+                <Box sx={{ width: '62%', height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' }}>
+                  <Typography noWrap>{text}</Typography>
+                </Box>
               </Box>
             </SwipeRow>
           ))}

@@ -71,4 +71,20 @@ describe('SwipeRow', () => {
     fireEvent.click(button);
     expect(tapped).toHaveBeenCalledTimes(1);
   });
+
+  it('with a tap action the row is a button: a click or Enter taps it, the click that ends a swipe does not', () => {
+    const tapped = vi.fn();
+    render(
+      <SwipeRow label="Row 0" onDismissed={vi.fn()} onTap={tapped}>
+        <span>C:maj</span>
+      </SwipeRow>,
+    );
+    const button = screen.getByRole('button', { name: 'Row 0' });
+    drag(button, -20);
+    fireEvent.click(button);
+    expect(tapped).not.toHaveBeenCalled();
+    fireEvent.click(button);
+    fireEvent.keyDown(button, { key: 'Enter' });
+    expect(tapped).toHaveBeenCalledTimes(2);
+  });
 });

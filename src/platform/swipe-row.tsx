@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { oneShot, type OneShot } from './timers';
@@ -17,6 +17,8 @@ export interface SwipeRowProps {
   onDismissed: () => void;
   /** Accessible name of the row. */
   label?: string;
+  /** A press that is no swipe; with it the row is a button of the same name (Enter taps it too). */
+  onTap?: () => void;
 }
 
 /** Movement, in pixels, before a press counts as a swipe (not a tap or a scroll). */
@@ -26,7 +28,7 @@ const SLOP = 8;
  * A row that the user swipes away from the end (the right) towards the start; a red ground with a
  * white delete icon shows behind it while it moves. Swipes the other way do nothing.
  */
-export function SwipeRow({ children, confirmDismiss = () => true, onDismissed, label }: SwipeRowProps): ReactNode {
+export function SwipeRow({ children, confirmDismiss = () => true, onDismissed, label, onTap }: SwipeRowProps): ReactNode {
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<'rest' | 'dragging' | 'asking' | 'leaving'>('rest');
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
@@ -110,6 +112,15 @@ export function SwipeRow({ children, confirmDismiss = () => true, onDismissed, l
       ) : null}
       <Box
         data-testid="swipe-row"
+        {...(onTap && {
+          role: 'button',
+          'aria-label': label,
+          tabIndex: 0,
+          onClick: onTap,
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key === 'Enter') onTap();
+          },
+        })}
         onClickCapture={(event) => {
           if (!swallowClick.current) return;
           swallowClick.current = false;
