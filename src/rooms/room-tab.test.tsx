@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { showResultDialog } from '../platform/dialogs';
 import { PageRoute } from '../platform/navigator';
 import { SocketError } from '../platform/services/http';
 import { API, jsonReply } from '../test/app-harness';
@@ -106,6 +107,20 @@ describe('the Room tab', () => {
     await t.settle();
     expect(t.hub().listRoom).toEqual(['Room 8', 'Room 9']);
     expect(allRoomRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Room 8'), expect.stringContaining('Room 9')]);
+  });
+
+  it('the own-room refresh closes no route: a dialog on top outlives its reply', async () => {
+    const t = await openRoomTab({ own: roomRow(1, { NAMAROOM: 'Mine' }) });
+    const reply = held();
+    t.fakes.http.on(`${API}getMyRoom/7`, reply.answer);
+    const onTop = showResultDialog(t.app.navigator, { text: 'On top' });
+    act(() => t.hub().getMyRoom());
+    await t.settle();
+    reply.release(jsonReply({ errMsg: 'Success', result: [roomRow(1, { NAMAROOM: 'Mine' })] }));
+    await t.settle();
+    expect(t.hub().countMyRoom).toBe(1);
+    expect(onTop.isActive).toBe(true);
+    expect(t.app.navigator.routes.at(-1)).toBe(onTop);
   });
 
   it('shows "Bad Connection" when the room loads cannot reach the server', async () => {
