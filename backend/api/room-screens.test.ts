@@ -251,9 +251,10 @@ describe('room replies', () => {
       await member.c.get(`getDefaultData/ROOM/0/100/${member.id}`),
       await member.c.get('selectRoom/Hidden'),
       await member.c.get(`getMemberRoom/${roomId}/${member.id}`),
+      await member.c.get(`getDataRoomByID/${roomId}`),
     ];
     const rows = replies.flatMap((r) => (r as { result: Record<string, string>[] }).result);
-    expect(rows.filter((r) => r.IDROOM === String(roomId))).toHaveLength(4);
+    expect(rows.filter((r) => r.IDROOM === String(roomId))).toHaveLength(5);
     for (const row of rows) if ('PASSWORD' in row) expect(row.PASSWORD).toBe('');
     expect(JSON.stringify(replies)).not.toMatch(/topsecret|scrypt/);
   });
