@@ -295,7 +295,8 @@ export class _RoomPageState extends State<RoomPage> {
       flow.openProgress({ dismissible: true });
       await flow.probe();
       // The dialog beneath lists nobody until a reply finds someone.
-      this.inviteRoute?.state.setState(() => (this.searchNames = []));
+      this.searchNames = [];
+      this.inviteRoute?.state.setState();
       this.task = 'searchUser/';
       const query = text === '' ? '*' : text;
       const reply = asObject(await flow.get('searchUser/', [query, LoginPage.iduser], { accept: true }));
