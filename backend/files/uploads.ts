@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sourceOf } from '../api/attempts';
 import { ERR } from '../api/router';
-import { requestSession } from '../http-helpers';
+import { hasSessionCookie, requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import type { UserRow } from '../store/users';
 
@@ -28,6 +28,8 @@ interface Caller {
 }
 
 interface UploadContext extends Caller {
+  /** Whether the request carried a session cookie, though `user` may be null (the session ended). */
+  readonly sessionCookie: boolean;
   readonly fields: URLSearchParams;
   readonly dataDir: string;
 }
@@ -134,7 +136,8 @@ export class UploadScripts {
     try {
       // The session again: it may have ended while the body came.
       const current = requestSession(db, req.headers.cookie)?.user ?? null;
-      const reply = db.transaction(() => script.handle({ fields, user: current, source, db, dataDir }))();
+      const sessionCookie = hasSessionCookie(req.headers.cookie);
+      const reply = db.transaction(() => script.handle({ fields, user: current, sessionCookie, source, db, dataDir }))();
       answer(reply);
     } catch (err) {
       // Only the error's kind: messages may quote the form's values.
