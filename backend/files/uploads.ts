@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sourceOf } from '../api/attempts';
 import { ERR } from '../api/router';
 import { hasSessionCookie, requestSession } from '../http-helpers';
-import type { Database } from '../store/db';
+import { writeTransaction, type Database } from '../store/db';
 import type { UserRow } from '../store/users';
 
 /**
@@ -50,7 +50,7 @@ export interface UploadScript {
   /** Whether the caller may send a body at all, asked before any of it is read: a refusal, or null. */
   admit?(caller: Caller): UploadReply | null;
   /**
-   * Runs inside one database transaction, which a thrown error rolls back. Check everything before
+   * Runs inside one immediate database transaction (`writeTransaction`), which a thrown error rolls back. Check everything before
    * writing a file: a file written cannot be rolled back.
    */
   handle(ctx: UploadContext): UploadReply;
@@ -137,7 +137,7 @@ export class UploadScripts {
       // The session again: it may have ended while the body came.
       const current = requestSession(db, req.headers.cookie)?.user ?? null;
       const sessionCookie = hasSessionCookie(req.headers.cookie);
-      const reply = db.transaction(() => script.handle({ fields, user: current, sessionCookie, source, db, dataDir }))();
+      const reply = writeTransaction(db, () => script.handle({ fields, user: current, sessionCookie, source, db, dataDir }));
       answer(reply);
     } catch (err) {
       // Only the error's kind: messages may quote the form's values.
