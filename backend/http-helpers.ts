@@ -16,6 +16,11 @@ function readCookie(header: string | undefined, name: string): string | null {
   return null;
 }
 
+/** Whether a request carries a session cookie at all, live or ended. */
+export function hasSessionCookie(cookieHeader: string | undefined): boolean {
+  return Boolean(readCookie(cookieHeader, SESSION_COOKIE));
+}
+
 /** The session of a request's session cookie with its user (`readSession`), or null. */
 export function requestSession(db: Database, cookieHeader: string | undefined): { session: Session; user: UserRow } | null {
   return readSession(db, readCookie(cookieHeader, SESSION_COOKIE));

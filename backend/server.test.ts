@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { encodeWav } from './analysis/wav';
 import { ERR } from './api/router';
 import { isLoopback, startServer } from './server';
 import { MIN_HASH_COST } from './store/secrets';
@@ -135,9 +136,78 @@ describe('one backend per data folder', () => {
 });
 
 describe('writes while another connection holds the write lock', () => {
-  it('wait for it, within the busy timeout, instead of failing at once', async () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+  interface Writer {
+    /** Done before the lock is taken (a document to delete, a number to upload under); its result goes to `write`. */
+    ready?(server: TestServer, cookie: string): Promise<unknown>;
+    /** The write, with what it answers. */
+    write(server: TestServer, cookie: string, readied: unknown): Promise<unknown>;
+    answer: unknown;
+  }
+  const replyOf = async (res: Response) => [res.status, res.headers.get('content-type')?.startsWith('application/json') ? await res.json() : await res.text()];
+  const documentAt = (server: TestServer) => {
+    const song = (server.db.prepare('SELECT id FROM songs ORDER BY id LIMIT 1').get() as { id: number }).id;
+    return `${server.url}/documents/comment/${song}/messages/waiter`;
+  };
+  const putComment = async (server: TestServer, cookie: string) => {
+    const id = String(userByName(server.db, 'demo')?.id);
+    const body = JSON.stringify({ urutan: 0, id, name: 'demo', message: 'hello', ppicture: 'x.png', tanggalInput: '2030-01-01 10:00:00' });
+    return replyOf(await fetch(documentAt(server), { method: 'PUT', headers: { cookie, 'content-type': 'application/json' }, body }));
+  };
+  const postForm = async (url: string, fields: Record<string, string>, cookie?: string) =>
+    replyOf(
+      await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        body: new URLSearchParams(fields).toString(),
+      }),
+    );
+  const writers: [string, Writer][] = [
+    [
+      'register/',
+      {
+        write: (server) =>
+          new ApiClient(server.url).errMsg(`register/waiter/${enc('pass word')}/waiter%40mail.example//no_image.png/${enc("What's Your Teacher's Name")}/Rini`),
+        answer: 'Success',
+      },
+    ],
+    ['a comment written', { write: putComment, answer: [200, { ok: true }] }],
+    [
+      'a comment deleted',
+      {
+        ready: putComment,
+        write: async (server, cookie) => replyOf(await fetch(documentAt(server), { method: 'DELETE', headers: { cookie } })),
+        answer: [200, { ok: true }],
+      },
+    ],
+    [
+      'a registration picture',
+      {
+        write: (server) => postForm(`${server.url}/picture_user/picture_user.php`, { image: PNG.toString('base64'), name: 'waiter.png' }),
+        answer: [200, 'Success'],
+      },
+    ],
+    [
+      'a song upload',
+      {
+        ready: async (server, cookie) => {
+          const c = new ApiClient(server.url);
+          c.cookie = cookie;
+          return c.get('urutanMusic');
+        },
+        write: (server, cookie, number) =>
+          postForm(`${server.url}/music/music.php`, { path: Buffer.from(encodeWav(new Float32Array(800), 8000)).toString('base64'), nama: `${String(number)}.mp3` }, cookie),
+        answer: [200, 'Success'],
+      },
+    ],
+  ];
+
+  it.each(writers)('%s waits for it, within the busy timeout, instead of failing at once', async (_name, writer) => {
     const data = tempDir();
     const server = await start(data);
+    const cookie = `lumora_session=${createSession(server.db, userByName(server.db, 'demo')?.id ?? 0, null).id}`;
+    const readied = await writer.ready?.(server, cookie);
     // Another connection, on a thread of its own: this one blocks while the server waits for the lock.
     const holder = new Worker(
       `const { parentPort, workerData } = require('node:worker_threads');
@@ -151,8 +221,7 @@ describe('writes while another connection holds the write lock', () => {
     const messages: string[] = [];
     holder.on('message', (m: string) => messages.push(m));
     await new Promise<void>((done) => holder.once('message', () => done()));
-    const path = `register/waiter/${enc('pass word')}/waiter%40mail.example//no_image.png/${enc("What's Your Teacher's Name")}/Rini`;
-    expect(await new ApiClient(server.url).errMsg(path)).toBe('Success');
+    expect(await writer.write(server, cookie, readied)).toEqual(writer.answer);
     expect(messages).toEqual(['locked', 'released']);
   });
 });

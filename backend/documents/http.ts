@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
 import { tooManyRequests } from '../api/attempts';
 import { perDatabase, RateLimit } from '../api/rate-limit';
-import type { Database } from '../store/db';
+import { writeTransaction, type Database } from '../store/db';
 import type { QueryOrder } from './order';
 import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';
 import { MAX_DOCUMENT_BYTES, checkDelete, checkRead, prepareWrite } from './rules';
@@ -93,10 +93,10 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
   const wait = writesOf(db).take(user.id);
   if (wait) throw new DocumentError(429, tooManyRequests(wait));
   if (method === 'DELETE') {
-    db.transaction(() => {
+    writeTransaction(db, () => {
       checkDelete(db, store, user, segments);
       store.delete(segments);
-    })();
+    });
     return { ok: true };
   }
 
@@ -105,9 +105,9 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
   });
   if (bytes === null) throw tooLarge();
   const body = parseJson(bytes.toString('utf8'));
-  db.transaction(() => {
+  writeTransaction(db, () => {
     store.put(segments, prepareWrite(db, store, user, segments, body), user.id);
-  })();
+  });
   return { ok: true };
 }
 

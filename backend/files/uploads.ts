@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sourceOf } from '../api/attempts';
 import { ERR } from '../api/router';
-import { requestSession } from '../http-helpers';
-import type { Database } from '../store/db';
+import { hasSessionCookie, requestSession } from '../http-helpers';
+import { writeTransaction, type Database } from '../store/db';
 import type { UserRow } from '../store/users';
 
 /**
@@ -28,6 +28,8 @@ interface Caller {
 }
 
 interface UploadContext extends Caller {
+  /** Whether the request carried a session cookie, though `user` may be null (the session ended). */
+  readonly sessionCookie: boolean;
   readonly fields: URLSearchParams;
   readonly dataDir: string;
 }
@@ -48,7 +50,7 @@ export interface UploadScript {
   /** Whether the caller may send a body at all, asked before any of it is read: a refusal, or null. */
   admit?(caller: Caller): UploadReply | null;
   /**
-   * Runs inside one database transaction, which a thrown error rolls back. Check everything before
+   * Runs inside one immediate database transaction (`writeTransaction`), which a thrown error rolls back. Check everything before
    * writing a file: a file written cannot be rolled back.
    */
   handle(ctx: UploadContext): UploadReply;
@@ -134,7 +136,8 @@ export class UploadScripts {
     try {
       // The session again: it may have ended while the body came.
       const current = requestSession(db, req.headers.cookie)?.user ?? null;
-      const reply = db.transaction(() => script.handle({ fields, user: current, source, db, dataDir }))();
+      const sessionCookie = hasSessionCookie(req.headers.cookie);
+      const reply = writeTransaction(db, () => script.handle({ fields, user: current, sessionCookie, source, db, dataDir }));
       answer(reply);
     } catch (err) {
       // Only the error's kind: messages may quote the form's values.

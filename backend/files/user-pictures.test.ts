@@ -204,7 +204,9 @@ describe('picture_user/picture_user.php', () => {
 
   it.each([
     ['someone else’s name', 'admin.png', PNG, 'demo', 403, T.notAllowed],
-    ['a held name without a session', 'admin.png', PNG, null, 401, T.notLoggedIn],
+    ['a held name without a session', 'admin.png', PNG, null, 409, T.nameTaken],
+    ['a held name in other letter case without a session', 'ADMIN.png', PNG, null, 409, T.nameTaken],
+    ['a held name with an ended session', 'demo.png', PNG, 'ended', 401, T.notLoggedIn],
     ['the default picture', 'no_image.png', PNG, 'demo', 403, T.notAllowed],
     ['bytes of another kind', 'demo.png', JPEG, 'demo', 415, T.notPicture],
     ['text named as a picture', 'demo.gif', Buffer.from('<svg onload=alert(1)>'), 'demo', 415, T.notPicture],
@@ -217,7 +219,8 @@ describe('picture_user/picture_user.php', () => {
     const before = [readdirSync(folder()).sort(), readdirSync(server.dataDir).sort()];
     const stamp = (file: string) => (existsSync(fileOf(file)) ? readFileSync(fileOf(file)) : null);
     const defaultPicture = stamp('no_image.png');
-    expect(await upload(name, bytes, caller ? demo : undefined)).toEqual({ status, text });
+    const cookie = caller === 'ended' ? 'lumora_session=ended-session-0123456789' : caller ? demo : undefined;
+    expect(await upload(name, bytes, cookie)).toEqual({ status, text });
     expect([readdirSync(folder()).sort(), readdirSync(server.dataDir).sort()]).toEqual(before);
     expect(stamp('no_image.png')).toEqual(defaultPicture);
   });
@@ -261,11 +264,11 @@ describe('a registration’s picture', () => {
     const user = fresh();
     await register(user, `${user}.jpg`);
     expect(pictureOf(user)).toBe('no_image.png');
-    expect((await upload(`${user}.png`, PNG)).status).toBe(401);
+    expect((await upload(`${user}.png`, PNG)).status).toBe(409);
     expect((await upload(`${user}.jpg`, JPEG)).status).toBe(200);
     expect(pictureOf(user)).toBe(`${user}.jpg`);
     expect(readFileSync(fileOf(`${user}.jpg`))).toEqual(JPEG);
-    expect(await upload(`${user}.jpg`, Buffer.from('ffd8ff00', 'hex'))).toEqual({ status: 401, text: T.notLoggedIn });
+    expect(await upload(`${user}.jpg`, Buffer.from('ffd8ff00', 'hex'))).toEqual({ status: 409, text: T.nameTaken });
     expect(readFileSync(fileOf(`${user}.jpg`))).toEqual(JPEG);
   });
 
@@ -297,14 +300,14 @@ describe('a registration’s picture under abuse', () => {
     expect((await upload(`${user}.png`, PNG)).status).toBe(200);
     await register(user, `${user}.png`);
     const forged = Buffer.concat([PNG, Buffer.from('forged')]);
-    for (const from of [REGISTRANT, STRANGER]) expect(await upload(`${user}.png`, forged, undefined, from)).toEqual({ status: 401, text: T.notLoggedIn });
+    for (const from of [REGISTRANT, STRANGER]) expect(await upload(`${user}.png`, forged, undefined, from)).toEqual({ status: 409, text: T.nameTaken });
     expect(readFileSync(fileOf(`${user}.png`))).toEqual(PNG);
   });
 
   it('is awaited from the address that registered only', async () => {
     const user = fresh();
     await register(user, `${user}.png`);
-    expect((await upload(`${user}.png`, Buffer.concat([PNG, Buffer.from('stranger')]), undefined, STRANGER)).status).toBe(401);
+    expect((await upload(`${user}.png`, Buffer.concat([PNG, Buffer.from('stranger')]), undefined, STRANGER)).status).toBe(409);
     expect(pictureOf(user)).toBe('no_image.png');
     expect(await upload(`${user}.png`, PNG)).toEqual({ status: 200, text: T.ok });
     expect([pictureOf(user), readFileSync(fileOf(`${user}.png`))]).toEqual([`${user}.png`, PNG]);

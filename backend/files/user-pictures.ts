@@ -40,6 +40,8 @@ export const UPLOAD_TEXT = {
   busy: ERR.busy,
   notLoggedIn: ERR.notLoggedIn,
   notAllowed: ERR.notAllowed,
+  /** As `register/` says it, which the app shows. */
+  nameTaken: 'Username Already Used',
 } as const;
 
 /**
@@ -172,7 +174,7 @@ export const userPictureUpload: UploadScript = {
     freshReservations(db, now);
     return pendingRefusal(db, source, now);
   },
-  handle({ fields, user, source, db, dataDir }) {
+  handle({ fields, user, sessionCookie, source, db, dataDir }) {
     const image = fields.get('image');
     const name = fields.get('name');
     if (image === null || name === null) return reply(400, UPLOAD_TEXT.malformed);
@@ -209,7 +211,10 @@ export const userPictureUpload: UploadScript = {
         setUserPicture(db, holder.id, fileName);
         return reply(200, UPLOAD_TEXT.ok);
       }
-      return user ? reply(403, UPLOAD_TEXT.notAllowed) : reply(401, UPLOAD_TEXT.notLoggedIn);
+      if (user) return reply(403, UPLOAD_TEXT.notAllowed);
+      // Without a session cookie this is a registration's picture, for a name someone holds; with
+      // one that has ended, it is the holder's own edit, who has to log in again.
+      return sessionCookie ? reply(401, UPLOAD_TEXT.notLoggedIn) : reply(409, UPLOAD_TEXT.nameTaken);
     }
 
     // A registration in progress: kept until its `register/` comes.

@@ -155,8 +155,8 @@ describe('socket limits', () => {
   });
 
   /** A socket from the loopback address `from`; rejects with the refusal's status. */
-  function connectFrom(from: string, token: string): Promise<WebSocket> {
-    const ws = new WebSocket(`${limited.url.replace(/^http/, 'ws')}/push?token=${token}`, { localAddress: from });
+  function connectFrom(from: string, token: string, to = limited): Promise<WebSocket> {
+    const ws = new WebSocket(`${to.url.replace(/^http/, 'ws')}/push?token=${token}`, { localAddress: from });
     held.push(ws);
     return new Promise((done, fail) => {
       ws.once('open', () => done(ws));
@@ -191,5 +191,34 @@ describe('socket limits', () => {
     await vi.waitFor(() => expect(limited.push.socketTotal).toBe(5));
     await connectFrom('127.0.2.2', 'stranger-1-0123456789');
     expect(limited.push.socketTotal).toBe(6);
+  });
+
+  it('gives a device bound to a user the place of the oldest unbound socket at the total, never the other way', async () => {
+    const capped = await startTestServer({ pushLimits: { total: 3, perUser: 2, perSource: 2 } });
+    const connectTo = (from: string, token: string) => connectFrom(from, token, capped);
+    try {
+      const idOf = (name: string) => (capped.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
+      const bound = ['demo', 'admin', 'sam', 'demo'].map((name, i) => {
+        const token = `bound-${i}-0123456789`;
+        bindToken(capped.db, token, idOf(name));
+        return token;
+      });
+      const anonymous = [];
+      for (let i = 0; i < 3; i++) anonymous.push(await connectTo(`127.0.3.${1 + (i % 2)}`, `anon-${i}-0123456789`));
+      await expect(connectTo('127.0.3.3', 'anon-3-0123456789')).rejects.toThrow('refused 503');
+
+      await connectTo('127.0.4.1', bound[0]);
+      await closed(anonymous[0]);
+      expect(anonymous.map((ws) => ws.readyState)).toEqual([WebSocket.CLOSED, WebSocket.OPEN, WebSocket.OPEN]);
+      await expect(connectTo('127.0.3.3', 'anon-4-0123456789')).rejects.toThrow('refused 503');
+      await connectTo('127.0.4.2', bound[1]);
+      await connectTo('127.0.4.3', bound[2]);
+      await Promise.all(anonymous.map(closed));
+      // All three are bound now: a fourth device waits, as anyone would.
+      await expect(connectTo('127.0.4.4', bound[3])).rejects.toThrow('refused 503');
+      expect([capped.push.socketTotal, ...bound.map((token) => capped.push.socketCount(token))]).toEqual([3, 1, 1, 1, 0]);
+    } finally {
+      await capped.close();
+    }
   });
 });

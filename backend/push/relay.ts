@@ -29,7 +29,10 @@ const MAX_SOCKETS_PER_TOKEN = 16;
 
 /** How many sockets the relay holds; beyond them a new one is refused or an old one dropped. */
 export interface SocketLimits {
-  /** Sockets of all devices together: a new one beyond is refused (503). */
+  /**
+   * Sockets of all devices together: beyond it a new one is refused (503), unless its token is bound
+   * to a user and an unbound socket is there to drop (the oldest goes).
+   */
   total: number;
   /** Sockets of the devices bound to one user when they connected: the user's oldest one is dropped. */
   perUser: number;
@@ -84,6 +87,11 @@ export class PushRelay implements PushSender {
   private total = 0;
   private readonly byUser = new Map<number, Set<Peer>>();
   private readonly bySource = new Map<string, number>();
+  /**
+   * Sockets whose token was bound to no user when they connected, oldest first. A device that has
+   * logged in since and is dropped comes back bound.
+   */
+  private readonly unbound = new Set<Peer>();
 
   constructor(
     private readonly db: Database,
@@ -107,7 +115,12 @@ export class PushRelay implements PushSender {
       return;
     }
     const source = sourceOf(req.socket.remoteAddress);
-    if (this.total >= this.limits.total) {
+    const key = digest(token);
+    const user = userIdOfTokenKey(this.db, key);
+    // At the total, a device bound to a user takes the place of the oldest unbound socket: sockets
+    // anybody can open must not shut logged-in devices out.
+    const unboundOldest = this.unbound.values().next().value;
+    if (this.total >= this.limits.total && (user === null || !unboundOldest)) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 60\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -115,8 +128,7 @@ export class PushRelay implements PushSender {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 60\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const key = digest(token);
-    const user = userIdOfTokenKey(this.db, key);
+    if (this.total >= this.limits.total && unboundOldest) this.drop(unboundOldest);
     const after = url.searchParams.get('after');
     // Counted from the upgrade on, so that upgrades under way cannot pass the limits together.
     const peer: Peer = { socket: null as unknown as WebSocket, key, user, source, counted: false, alive: true, ids: after !== null };
@@ -141,15 +153,20 @@ export class PushRelay implements PushSender {
     peer.counted = true;
     this.total++;
     this.bySource.set(peer.source, (this.bySource.get(peer.source) ?? 0) + 1);
-    if (peer.user === null) return;
+    if (peer.user === null) {
+      this.unbound.add(peer);
+      return;
+    }
     let mine = this.byUser.get(peer.user);
     if (!mine) this.byUser.set(peer.user, (mine = new Set()));
     mine.add(peer);
-    if (mine.size > this.limits.perUser) {
-      const oldest = mine.values().next().value as Peer;
-      this.uncount(oldest);
-      oldest.socket?.terminate();
-    }
+    if (mine.size > this.limits.perUser) this.drop(mine.values().next().value as Peer);
+  }
+
+  /** Ends a socket that an upgrade may still be making (it is then ended once made). */
+  private drop(peer: Peer): void {
+    this.uncount(peer);
+    peer.socket?.terminate();
   }
 
   private uncount(peer: Peer): void {
@@ -159,7 +176,10 @@ export class PushRelay implements PushSender {
     const left = (this.bySource.get(peer.source) ?? 1) - 1;
     if (left > 0) this.bySource.set(peer.source, left);
     else this.bySource.delete(peer.source);
-    if (peer.user === null) return;
+    if (peer.user === null) {
+      this.unbound.delete(peer);
+      return;
+    }
     const mine = this.byUser.get(peer.user);
     mine?.delete(peer);
     if (mine?.size === 0) this.byUser.delete(peer.user);
@@ -284,6 +304,7 @@ export class PushRelay implements PushSender {
     this.peers.clear();
     this.byUser.clear();
     this.bySource.clear();
+    this.unbound.clear();
     this.total = 0;
     this.queues.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultPlaylistPng, defaultUserPng, musicPng } from '../files/default-pictures';
-import type { Database } from './db';
+import { writeTransaction, type Database } from './db';
 import { demoCatalogue } from './demo-catalogue';
 import { addNotification, NOTIFICATION_KIND } from './notifications';
 import { addPlaylistSong, insertPlaylist } from './playlists';
@@ -58,7 +58,7 @@ const createAccounts: SeedStep = ({ db, demoPassword, log }) => {
   const missing = DEMO_ACCOUNTS.filter((a) => !userByName(db, a.username));
   if (!missing.length) return;
   const password = demoPassword || randomToken(9);
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const account of missing) {
       insertUser(db, {
         ...account,
@@ -68,7 +68,7 @@ const createAccounts: SeedStep = ({ db, demoPassword, log }) => {
         securityAnswerHash: hashSecret(password),
       });
     }
-  })();
+  });
   const names = new Intl.ListFormat('en', { type: 'conjunction' }).format(missing.map((a) => `"${a.username}"`));
   if (demoPassword) log(`Created the account${missing.length > 1 ? 's' : ''} ${names} with the password from LUMORA_DEMO_PASSWORD.`);
   else log(`Created the account${missing.length > 1 ? 's' : ''} ${names}; password: ${password} (shown only now; set LUMORA_DEMO_PASSWORD to choose it).`);
@@ -93,7 +93,7 @@ const insertCatalogue: SeedStep = ({ db }) => {
   const has = db.prepare('SELECT 1 FROM songs WHERE id = ?');
   const missing = demoCatalogue.filter((song) => !has.get(Number(song.id)));
   if (!missing.length) return;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const song of missing) {
       const id = insertSong(db, {
         id: Number(song.id),
@@ -110,7 +110,7 @@ const insertCatalogue: SeedStep = ({ db }) => {
       replaceChordRows(db, id, song.chordRows.map((r) => ({ time: r.WAKTU, text: r.CHORD })));
       replaceLyricRows(db, id, song.lyricRows.map((r) => ({ time: r.WAKTU, text: r.LIRIK })));
     }
-  })();
+  });
 };
 
 export const DEMO_ROOM = 'Demo Jam Room';
@@ -126,7 +126,7 @@ const demoSocial: SeedStep = ({ db }) => {
   const demo = userByName(db, 'demo');
   const admin = userByName(db, 'admin');
   if (!demo || !admin) return;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const led = db.prepare('SELECT 1 FROM rooms WHERE leader_id = ?').get(demo.id);
     if (!led && !membershipOf(db, demo.id)) insertRoom(db, { name: DEMO_ROOM, type: '0', leaderId: demo.id });
     if (!db.prepare('SELECT 1 FROM playlists WHERE owner_id = ?').get(demo.id)) {
@@ -140,7 +140,7 @@ const demoSocial: SeedStep = ({ db }) => {
       if (noticed.get(demo.id, NOTIFICATION_KIND.notice, text)) continue;
       addNotification(db, { userId: demo.id, kind: NOTIFICATION_KIND.notice, text, senderId: admin.id, referenceId: null });
     }
-  })();
+  });
 };
 
 /** Runs in order at every start. */

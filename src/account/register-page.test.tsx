@@ -78,6 +78,25 @@ describe('RegisterPage', () => {
     expect(t.calls()).toEqual(['checkUsername/ann']);
   });
 
+  it('a taken name in other letter case with a picture shows "Username Already Used" and uploads nothing', async () => {
+    const t = await openPage(new RegisterPage(), (f) => {
+      f.http.on(/checkUsername\//, jsonReply([{ errMsg: 'Success', USERNAME: 'demo', PASSWORD: '' }]));
+      f.http.on(UPLOAD, { status: 401, contentType: 'text/plain; charset=utf-8', text: 'User Not Logged In' });
+      f.imagePicker.willPick(pickedFile('me.jpg'));
+    });
+    press('Choose picture');
+    press('Gallery');
+    await t.settle();
+    await fillStepOne(t, 'DEMO');
+    await fillStepTwo(t);
+    expect(t.calls()).toEqual(['checkUsername/DEMO']);
+    expect(t.posts()).toEqual([]);
+    expect(dialogTexts()).toEqual([]);
+    press('CANCEL');
+    await t.advance(500);
+    expect(fieldMessages()).toEqual(['Username Already Used']);
+  });
+
   it('a refusal of register/ shows the server text in "Alert" and keeps the page; no picture means "no_image.png" and no upload', async () => {
     const t = await openPage(new RegisterPage(), (f) => {
       f.http.on(/checkUsername\//, notFound);

@@ -29,8 +29,15 @@ describe('registration checks', () => {
     ['abcdefghij', null, null],
     ['abcdefghijk', null, 'Max 10 Character '],
     ['ann', 'ann', 'Username Already Used'],
-    ['Ann', 'ann', null],
+    ['Ann', 'ann', 'Username Already Used'],
+    ['DEMO', 'demo', 'Username Already Used'],
+    ['\uFF44\uFF45\uFF4D\uFF4F', 'demo', 'Username Already Used'],
+    ['ÉMILE', 'émile', 'Username Already Used'],
+    ['E\u0301mile', 'émile', 'Username Already Used'],
+    ['STRASSE', 'straße', 'Username Already Used'],
     [' ann ', 'ann', null],
+    ['anna', 'ann', null],
+    ['de\u200Bmo', 'demo', null],
   ])('user name %j with %j taken gives %j', (text, taken, message) => {
     expect(registerUsernameValidate(text, taken)).toBe(message);
   });

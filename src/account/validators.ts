@@ -15,11 +15,22 @@ export function emailValidate(text: string): string | null {
   return null;
 }
 
-/** Registration: filled, at most 10 characters, and not the name the server last said is taken. */
+/**
+ * The server's comparison key of a user name: compatibility forms folded (NFKC), then letter case,
+ * upper then lower so that "ß" and "SS" meet. The backend keeps the same rule; equal keys are one name.
+ */
+function userNameKey(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
+/**
+ * Registration: filled, at most 10 characters, and not the name the server last said is taken, in
+ * any spelling the server takes for the same name ("DEMO" when "demo" is taken).
+ */
 export function registerUsernameValidate(text: string, usernameTaken: string | null): string | null {
   if (text === '') return 'Enter Your Username';
   if (text.length > 10) return 'Max 10 Character ';
-  if (usernameTaken !== null && text === usernameTaken) return 'Username Already Used';
+  if (usernameTaken !== null && userNameKey(text) === userNameKey(usernameTaken)) return 'Username Already Used';
   return null;
 }
 
