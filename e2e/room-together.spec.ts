@@ -122,7 +122,7 @@ test('the leader deletes the room while a member is in its chat: the member land
 // "Morning Over Kelmoor" (song 2): G:maj, 120 bpm, its chords from G:maj, a chord a bar.
 const KELMOOR = { id: 2, title: 'Morning Over Kelmoor' };
 
-test('two members follow the leader\'s play, pause and play again, and then the variant the leader renders', async ({ page, browser, backend, pageErrors }) => {
+test('two members follow the leader\'s play, pause and play again, and then the variant the leader renders, and its leaving', async ({ page, browser, backend, pageErrors }) => {
   test.setTimeout(180_000);
   members(backend.db, ['sam', 'kim']);
   const leader = page;
@@ -194,6 +194,16 @@ test('two members follow the leader\'s play, pause and play again, and then the 
     await phone.getByRole('button', { name: 'Chord(s)', exact: true }).click();
     await expect(chordTiles(phone).first()).toHaveText('A:maj');
     await expect(chordTiles(phone).nth(2)).toHaveText('F#:min');
+  }
+
+  // The leader's back key: both members' song views close onto the chat, and the leader lands on a fresh chat.
+  await leader.goBack();
+  await expect(leader.getByRole('heading', { name: `Room : ${DEMO_ROOM}` })).toBeVisible();
+  await expect(leader.getByTestId('song-title')).toHaveCount(0);
+  for (const phone of phones) {
+    await expect(phone.getByTestId('song-title')).toHaveCount(0);
+    await expect(phone.getByRole('heading', { name: `Room : ${DEMO_ROOM}` })).toBeVisible();
+    await expect.poll(async () => (await playedAudio(phone)).paused, { timeout: 10_000 }).toBe(true);
   }
   expect([...pageErrors, ...errors]).toEqual([]);
   for (const device of devices) await device.close();

@@ -6,6 +6,7 @@ import { insertSong } from '../store/songs';
 import { apiCallers, startTestServer, type TestServer } from '../test-helpers';
 import { HUB_ERR } from './common';
 import { ERR } from './router';
+import { pressTime, readLeaderPlace } from './room-play';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -105,6 +106,63 @@ describe('playing together', () => {
       expect(Number(match?.[2])).toBeGreaterThanOrEqual(before);
       expect(Number(match?.[2])).toBeLessThanOrEqual(after);
     }
+  });
+
+  it('a "pause" status between two presses leaves the room paused, so the next press plays for everyone', async () => {
+    const [leader, present] = [newUser(), newUser()];
+    const roomId = insertRoom(server.db, { name: 'Ends', type: '0', passwordHash: '', leaderId: leader.id });
+    addMember(server.db, roomId, present.id);
+    for (const u of [leader, present]) setPresent(server.db, roomId, u.id, true);
+    const songId = song('Ending');
+    const member = await devicePushes(present.id);
+    const status = (path: string) => errMsg(leader.c, `sendStatusRoomReady/${leader.id}/${songId}/${path}`);
+    await status('join');
+    await errMsg(leader.c, `playTogether/${roomId}`);
+    for (const path of ['play/0', 'pause/0', 'play/0']) expect(await status(path)).toBe('Success');
+    await settle(member.ws);
+    expect(member.frames.map((f) => f.data.title)).toEqual(['JOIN STUDIO', 'PLAYING TOGETHER', 'PAUSE', 'PLAYING TOGETHER']);
+  });
+
+  it('takes the place at the leader\'s press when its time is plausible, else when the press arrived', async () => {
+    const [leader, present] = [newUser(), newUser()];
+    const roomId = insertRoom(server.db, { name: 'Pressed', type: '0', passwordHash: '', leaderId: leader.id });
+    addMember(server.db, roomId, present.id);
+    for (const u of [leader, present]) setPresent(server.db, roomId, u.id, true);
+    const songId = song('Pressed');
+    const member = await devicePushes(present.id);
+    const status = (path: string) => errMsg(leader.c, `sendStatusRoomReady/${leader.id}/${songId}/${path}`);
+    await status('join');
+    await errMsg(leader.c, `playTogether/${roomId}`);
+    for (const bad of ['12000@', '@5', '12000@0', '12000@x', '12000@-5', '12000@1.5', '12000@5@6', `12000@${'9'.repeat(17)}`]) {
+      expect(await status(`play/${encodeURIComponent(bad)}`)).toBe(ERR.malformed);
+    }
+    const before = Date.now();
+    // A press 3 s ago is taken as it is; one 20 s ago or 5 s ahead is not believed.
+    for (const pressed of [before - 3000, before - 20_000, before + 5000]) {
+      expect(await status(`play/12000${encodeURIComponent(`@${pressed}`)}`)).toBe('Success');
+      expect(await status('pause/12500')).toBe('Success');
+    }
+    const after = Date.now();
+    await settle(member.ws);
+    const starts = member.frames.filter((f) => f.data.title === 'PLAYING TOGETHER').map((f) => /^12000@(\d+)$/.exec(f.data.action)?.[1]);
+    expect(starts[0]).toBe(String(before - 3000));
+    for (const time of starts.slice(1)) {
+      expect(Number(time)).toBeGreaterThanOrEqual(before);
+      expect(Number(time)).toBeLessThanOrEqual(after);
+    }
+  });
+
+  it.each<[string, string, number]>([
+    ['12000', 'a bare position', 1_000_000],
+    ['12000@1000500', 'a press half a second ahead', 1_000_500],
+    ['12000@1001000', 'a press 1 s ahead', 1_001_000],
+    ['12000@1001001', 'a press more than 1 s ahead', 1_000_000],
+    ['12000@990000', 'a press 10 s back', 990_000],
+    ['12000@989999', 'a press more than 10 s back', 1_000_000],
+  ])('"%s" (%s) places the room at %s', (text, _name, expected) => {
+    const place = readLeaderPlace(text);
+    expect(place?.positionMs).toBe(12000);
+    expect(place && pressTime(place, 1_000_000)).toBe(expected);
   });
 
   it('answers its clock', async () => {

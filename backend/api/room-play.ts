@@ -15,9 +15,37 @@ export function playAction(positionMs: number, serverTimeMs: number): string {
   return `${positionMs}@${serverTimeMs}`;
 }
 
-/** The leader's reported audio position: whole ms, at most about 11.5 days; null when malformed. */
-export function readPositionMs(text: string): number | null {
-  return /^(0|[1-9][0-9]{0,8})$/.test(text) ? Number(text) : null;
+/**
+ * The place a leader's press reports: the audio position in whole ms (at most about 11.5 days) and,
+ * when given, the time of the press by the server's clock as the leader's device measures it.
+ */
+export interface LeaderPlace {
+  positionMs: number;
+  pressedMs: number | null;
+}
+
+/** The longest text of a place: "<positionMs>@<pressedMs>". */
+export const LEADER_PLACE_MAX = 9 + 1 + 16;
+
+/** "<positionMs>" or "<positionMs>@<pressedMs>", digits only; null when malformed. */
+export function readLeaderPlace(text: string): LeaderPlace | null {
+  const match = /^(0|[1-9][0-9]{0,8})(?:@([1-9][0-9]{0,15}))?$/.exec(text);
+  if (!match) return null;
+  return { positionMs: Number(match[1]), pressedMs: match[2] === undefined ? null : Number(match[2]) };
+}
+
+/** A press reported from further ahead than this is no clock's error. */
+const PRESS_AHEAD_MS = 1000;
+/** Nor from further back than this: the request itself cannot have taken so long. */
+const PRESS_BEHIND_MS = 10_000;
+
+/**
+ * When the room's place was taken: the leader's press when it is plausible by this clock, so that
+ * the members do not lag the leader by the request's way here; else the time it arrived.
+ */
+export function pressTime(place: LeaderPlace, now: number): number {
+  const pressed = place.pressedMs;
+  return pressed !== null && pressed <= now + PRESS_AHEAD_MS && pressed >= now - PRESS_BEHIND_MS ? pressed : now;
 }
 
 /** Pushes one play-together event to the members in the room's chat now, never to its leader. */
@@ -38,7 +66,7 @@ export function relayRoomStatus(
   leader: UserRow,
   status: string,
   value: string,
-  positionMs: number | null = null,
+  place: LeaderPlace | null = null,
   now = Date.now(),
 ): void {
   const state = roomPlayState(ctx.db, roomId) ?? IDLE;
@@ -59,15 +87,15 @@ export function relayRoomStatus(
       title = next.playing ? 'PLAYING TOGETHER' : 'PAUSE';
       // The place of the start or pause, as the leader reported it; without one the room
       // keeps no place and the members start where their players are.
-      next.positionMs = positionMs ?? 0;
-      next.changedMs = positionMs === null ? 0 : now;
-      if (next.playing && positionMs !== null) action = playAction(positionMs, now);
+      next.positionMs = place?.positionMs ?? 0;
+      next.changedMs = place === null ? 0 : pressTime(place, now);
+      if (next.playing && place !== null) action = playAction(next.positionMs, next.changedMs);
       break;
     case 'pause':
       title = 'PAUSE';
-      if (positionMs !== null) {
-        next.positionMs = positionMs;
-        next.changedMs = now;
+      if (place !== null) {
+        next.positionMs = place.positionMs;
+        next.changedMs = pressTime(place, now);
       }
       break;
     case 'out':

@@ -39,7 +39,7 @@ import { isSongVariant, songById } from '../store/songs';
 import { tooManyWrongAttempts } from './attempts';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
 import { perDatabase, RateLimit } from './rate-limit';
-import { readPositionMs, relayRoomStatus } from './room-play';
+import { LEADER_PLACE_MAX, readLeaderPlace, relayRoomStatus } from './room-play';
 import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
 
 /** The rooms' requests: joining, its requests and invitations, and the play status its leader reports. */
@@ -473,9 +473,10 @@ export const roomEndpoints: Endpoint[] = [
     // Sent by the song view. Recorded as the room's play status when the user leads a room; a user
     // playing alone (every save of chords or lyrics reports "reset") changes nothing. A leader's
     // play and pause may add the audio position in whole ms as a last value, which the room keeps
-    // and hands to its members with "PLAYING TOGETHER".
+    // and hands to its members with "PLAYING TOGETHER", followed by "@" and the time of the press
+    // by the server's clock as the leader's device measured it.
     path: 'sendStatusRoomReady/',
-    values: [userValue, text('value', 200), oneOf('status', ROOM_STATUSES), optionalText('position', 9)],
+    values: [userValue, text('value', 200), oneOf('status', ROOM_STATUSES), optionalText('position', LEADER_PLACE_MAX)],
     form: 'list',
     handler(ctx) {
       const user = sessionUser(ctx, { id: ctx.int('user') });
@@ -483,13 +484,13 @@ export const roomEndpoints: Endpoint[] = [
       const value = ctx.value('value');
       const valid = status === 'change_nada' ? KEY_NAME.test(value) : isFileId(ctx.db, value);
       const rawPosition = ctx.value('position');
-      const position = rawPosition === '' ? null : readPositionMs(rawPosition);
-      if (!valid || (rawPosition !== '' && position === null)) return refuse(ERR.malformed);
+      const place = rawPosition === '' ? null : readLeaderPlace(rawPosition);
+      if (!valid || (rawPosition !== '' && place === null)) return refuse(ERR.malformed);
       // "reset" ends every save of a song's chords or lyrics: the saved rows now become its track.
       if (status === 'reset' && /^[1-9][0-9]*$/.test(value)) completeTrackSaves(ctx.db, user.id, Number(value));
       const membership = membershipOf(ctx.db, user.id);
       if (membership?.role !== 'LEADER') return [];
-      relayRoomStatus(ctx, membership.room_id, user, status, value, position);
+      relayRoomStatus(ctx, membership.room_id, user, status, value, place);
       return [];
     },
   },

@@ -62,8 +62,16 @@ const state = () => ({
   modulasi: MenuPage.modulasi,
 });
 
+/** The state, and whether the message replaced the top route and showed a card of its own. */
+type Seen = ReturnType<typeof state> & { replacedTop: boolean; card: boolean };
+
+const LEADER: Fields = { ...MEMBER, leader: 'yes' };
+const LEADER_ON_VARIANT: Fields = { ...LEADER, idlagu: '5_2N4_1T1', nadadasar: 'E:maj', modulasi: 2 };
+/** A leader's own device ignores each play title: the song, the player and the screen stay. */
+const IGNORED = { playing: true, player: 'playing', idlagu: '5', key: 'D:maj', tempo: '90', modulasi: 0, replacedTop: false, card: false } as const;
+
 describe('the member\'s side over (state × title)', () => {
-  it.each<[string, Start, string, string, Partial<ReturnType<typeof state>>]>([
+  it.each<[string, Start, string, string, Partial<Seen>, string?]>([
     ['stopped', {}, 'PLAYING TOGETHER', '', { playing: true, player: 'playing' }],
     ['playing', { playing: true }, 'PLAYING TOGETHER', '', { playing: true, player: 'playing' }],
     ['no song', { fields: { ...MEMBER, idlagu: '' } }, 'PLAYING TOGETHER', '', { playing: false, player: 'idle' }],
@@ -83,11 +91,31 @@ describe('the member\'s side over (state × title)', () => {
     ['D major', {}, 'JOIN STUDIO', '5_11N1_2T2', { idlagu: '5_11N1_2T2', key: 'C#:maj', tempo: '180' }],
     ['flat key', { fields: { ...MEMBER, nadadasar: 'Eb:maj' } }, 'JOIN STUDIO', '5_1N1_1T1', { key: 'Eb:maj' }],
     ['playing', { playing: true }, 'JOIN STUDIO', 'a/b', { playing: true, player: 'playing', idlagu: '5' }],
-    ['playing', { playing: true }, 'NEW MESSAGE', '12', { playing: true, player: 'playing', idlagu: '5' }],
-  ])('%s, then "%s" %s', async (_state, start, title, action, expected) => {
+    ['playing', { playing: true }, 'NEW MESSAGE', '12', { playing: true, player: 'playing', idlagu: '5', card: true }],
+    ['playing', { playing: true }, 'KICK MEMBER', '', { playing: true, player: 'playing', replacedTop: false, card: true }],
+    ['playing', { playing: true }, 'KICK MEMBER', '', { playing: true, player: 'playing', replacedTop: true, card: true }, '1'],
+    ['playing', { playing: true }, 'REMOVE ROOM', '', { playing: true, player: 'playing', replacedTop: false, card: true }, 'lead.png'],
+    ['playing', { playing: true }, 'REMOVE ROOM', '', { playing: true, player: 'playing', replacedTop: true, card: true }, '1'],
+    ['the leader, playing', { playing: true, fields: LEADER }, 'LEAVE STUDIO', '', IGNORED],
+    ['the leader, playing', { playing: true, fields: LEADER }, 'CHANGE SONG', '5_2N4_2T2', IGNORED],
+    ['the leader, playing', { playing: true, fields: LEADER }, 'CHANGE KEY', 'F:min', IGNORED],
+    ['the leader on a variant, playing', { playing: true, fields: LEADER_ON_VARIANT }, 'RESET SONG', '', { ...IGNORED, idlagu: '5_2N4_1T1', key: 'E:maj', modulasi: 2 }],
+    ['the leader, playing', { playing: true, fields: LEADER }, 'JOIN STUDIO', '12', IGNORED],
+  ])('%s, then "%s" %s', async (_state, start, title, action, expected, image = '') => {
     const t = await member(start);
-    await deliver(t, title, action);
-    expect(state()).toMatchObject(expected);
+    const top = t.app.navigator.routes.at(-1);
+    const cards = () => screen.queryAllByText(`about ${title}`).length;
+    const cardsBefore = cards();
+    await deliver(t, title, action, image);
+    const seen: Seen = { ...state(), replacedTop: t.app.navigator.routes.at(-1) !== top, card: cards() > cardsBefore };
+    expect(seen).toMatchObject(expected);
+  });
+
+  it('the leader\'s own device opens no song view on "JOIN STUDIO"', async () => {
+    const t = await member({ fields: LEADER });
+    await deliver(t, 'JOIN STUDIO', '12');
+    await t.advance(6000);
+    expect(t.songViews()).toBe(0);
   });
 });
 
@@ -242,6 +270,21 @@ describe('a "PAUSE" that arrives while a play is awaited', () => {
       t.fakes.push.deliver({ data: { title: 'PLAYING TOGETHER', message: '', action: '', image: '' } });
       t.fakes.push.deliver({ data: { title: 'PAUSE', message: '', action: '', image: '' } });
     });
+    await t.settle();
+    expect([SharedPlayer.playing, SharedPlayer.audioPlayer.state]).toEqual([false, 'paused']);
+  });
+
+  it('while a play with the room\'s place waits for the clock, is applied after it: the member ends paused', async () => {
+    const t = await member();
+    let measured!: () => void;
+    t.fakes.clock.sync = () => new Promise<void>((resolve) => (measured = resolve));
+    act(() => t.fakes.push.deliver({ data: { title: 'PLAYING TOGETHER', message: '', action: `12000@${Date.now()}`, image: '' } }));
+    await t.settle();
+    act(() => t.fakes.push.deliver({ data: { title: 'PAUSE', message: '', action: '', image: '' } }));
+    await t.settle();
+    // The play is still waiting for the clock when the pause has come.
+    expect(SharedPlayer.audioPlayer.state).toBe('idle');
+    measured();
     await t.settle();
     expect([SharedPlayer.playing, SharedPlayer.audioPlayer.state]).toEqual([false, 'paused']);
   });

@@ -195,7 +195,7 @@ function isExpectedEnding(error: unknown): boolean {
 }
 
 /** Whether a request outside any flow failed to go out: no reply came, or a value cannot travel. */
-function isNotSent(error: unknown): boolean {
+export function isNotSent(error: unknown): boolean {
   return error instanceof SocketError || error instanceof UnsendableValueError;
 }
 

@@ -185,11 +185,16 @@ describe('MusicSetPage opening', () => {
     expect(chordTiles().map((tile) => tile.textContent)).toEqual(names);
   });
 
-  it('a view opened over a playing song follows it: learns the duration, keeps playing, runs the metronome', async () => {
-    const v = await openView({ playing: true, setUp: () => {} });
+  it.each([
+    ['played alone', '', 'yes', ['pause', 'resume']],
+    ['led in a room', 'group', 'yes', ['pause', 'resume']],
+    // A member's player plays at the room's place: a pause and resume would put it behind.
+    ['followed in a room', 'group', 'no', []],
+  ])('a view opened over a playing song %s follows it: learns the duration, keeps playing, runs the metronome', async (_name, from, leader, nudge) => {
+    const v = await openView({ playing: true, from, leader, setUp: () => {} });
     act(() => v.player.setDuration(205));
     await v.settle();
-    expect(v.player.calls).toEqual(['pause', 'resume']);
+    expect(v.player.calls).toEqual(nudge);
     expect(v.player.state).toBe('playing');
     expect(MusicSetPage.timeBeat?.pending).toBe(true);
     await at(v, 31.5);
@@ -498,9 +503,15 @@ describe('MusicSetPage playback', () => {
     });
     press('Forward');
     press('Rewind');
+    const before = v.fakes.clock.now();
     press('Play');
     await v.settle();
-    expect(v.calls().slice(4)).toEqual(['sendStatusRoomReady/7/42/play/0']);
+    // The place goes with the time of the press by the server's clock.
+    const [sent, ...more] = v.calls().slice(4);
+    expect(more).toEqual([]);
+    const pressedAt = Number(/^sendStatusRoomReady\/7\/42\/play\/0%40(\d+)$/.exec(sent)?.[1]);
+    expect(pressedAt).toBeGreaterThanOrEqual(Math.floor(before));
+    expect(pressedAt).toBeLessThanOrEqual(v.fakes.clock.now() + 1);
     expect(v.fakes.http.lastRequest?.headers).toEqual({ accept: 'Application/json' });
     expect(v.player.calls).toEqual([]);
     // The answer takes a quarter of a second: the leader then plays from the place of the press
@@ -513,13 +524,67 @@ describe('MusicSetPage playback', () => {
     expect(screen.getByRole('button', { name: 'Record' })).toBeInTheDocument();
   });
 
-  it('a room leader whose report cannot be sent changes nothing', async () => {
-    const v = await openView({ from: 'group', setUp: (f) => f.http.on(/sendStatusRoomReady/, new SocketError('down')) });
+  it.each([
+    ['paused', false, [], ['play/0', 'pause/0']],
+    ['playing', true, ['pause'], ['play/30000', 'pause/30000']],
+  ])('a room leader whose press cannot be told to the room, %s, ends paused and tells the room so', async (_name, playing, calls, statuses) => {
+    const v = await openView({ from: 'group', playing, setUp: (f) => f.http.on(/sendStatusRoomReady/, new SocketError('down')) });
+    await v.settle();
+    v.player.calls.length = 0;
+    press(playing ? 'Pause' : 'Play');
+    await v.settle();
+    expect(v.player.calls).toEqual(calls);
+    expect([MusicSetPage.playing, MusicSetPage.timeBeat]).toEqual([false, null]);
+    const sent = v.calls().filter((c) => c.startsWith('sendStatusRoomReady/'));
+    expect(sent.map((c) => c.replace(/^sendStatusRoomReady\/7\/42\//, '').replace(/%40\d+$/, ''))).toEqual(statuses);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a room leader whose player does not start after the room was told tells the room it pauses', async () => {
+    const v = await openView({ from: 'group', setUp: (f) => f.http.on(/sendStatusRoomReady/, jsonReply('')) });
+    v.player.failNextPlay(new DOMException('autoplay refused', 'NotAllowedError'));
     press('Play');
     await v.settle();
-    expect(v.player.calls).toEqual([]);
     expect(MusicSetPage.playing).toBe(false);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(v.calls().filter((c) => c.startsWith('sendStatusRoomReady/')).map((c) => c.replace(/%40\d+$/, ''))).toEqual([
+      'sendStatusRoomReady/7/42/play/0',
+      'sendStatusRoomReady/7/42/pause/0',
+    ]);
+  });
+
+  it('a press while an earlier one is under way is ignored: two quick taps of a leader are one press', async () => {
+    let answer: (r: HttpResponse) => void = () => {};
+    const v = await openView({
+      from: 'group',
+      setUp: (f) => f.http.on(new RegExp(`^${API}sendStatusRoomReady/`), () => new Promise<HttpResponse>((r) => (answer = r))),
+    });
+    press('Play');
+    press('Play');
+    await v.settle();
+    answer(jsonReply(''));
+    await v.settle();
+    expect(v.calls().filter((c) => c.startsWith('sendStatusRoomReady/'))).toHaveLength(1);
+    expect(v.player.calls.filter((c) => c.startsWith('play '))).toEqual([`play ${TEST_BASE}/music/42.mp3`]);
+    expect([MusicSetPage.playing, v.player.state]).toEqual([true, 'playing']);
+    // Once the press is done, the next one counts.
+    press('Pause');
+    await v.settle();
+    answer(jsonReply(''));
+    await v.settle();
+    expect([MusicSetPage.playing, v.player.state]).toEqual([false, 'paused']);
+  });
+
+  it.each([
+    ['a room\'s leader tells the room it pauses at the start', 'group', 'yes', ['sendStatusRoomReady/7/42/pause/0']],
+    ['a song played alone tells no one', '', 'yes', []],
+  ])('at the song\'s end %s', async (_name, from, leader, sent) => {
+    const v = await openView({ from, leader, playing: true, setUp: (f) => f.http.on(/sendStatusRoomReady/, jsonReply('')) });
+    const before = v.calls().length;
+    act(() => v.player.complete());
+    await v.settle();
+    expect(v.calls().slice(before)).toEqual(sent);
+    expect(MusicSetPage.playing).toBe(false);
   });
 
   it('a player that refuses to play leaves the flag and the metronome as they were and shows nothing', async () => {

@@ -6,9 +6,8 @@ import { oneShot, type OneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import type { AudioRecorder } from '../platform/services/audio-recorder';
-import { SocketError } from '../platform/services/http';
 import { apiBase, songAudioUrl } from '../server/addresses';
-import { RequestFlow, runFlow, UnsendableValueError } from '../server/request';
+import { isNotSent, RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, isSuccess, likeCountOf, playlistNamesOf, resultListOf, resultOf } from '../server/replies';
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
@@ -18,7 +17,7 @@ import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, shar
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
 import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
-import { sendStatusRoomReady } from './room-status';
+import { sendRoomPaused, sendStatusRoomReady } from './room-status';
 import { ScrollController } from './scroll-controller';
 import { positionSecond, TimedRows } from './timed-rows';
 import {
@@ -71,6 +70,11 @@ export function resetSharedPlayer(): void {
   SharedPlayer.reset();
   MusicSetPage.timeBeat?.cancel();
   MusicSetPage.timeBeat = null;
+}
+
+/** This device leads the song in a room: its presses go to the room. */
+function leadsRoom(): boolean {
+  return MenuPage.from === 'group' && MenuPage.leader === 'yes';
 }
 
 /** The metronome's commands (`_changeColor`). */
@@ -160,6 +164,10 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private chordFetches = 0;
   private lyricFetches = 0;
   private positionOff: Unsubscribe | null = null;
+  /** A press of the play control is under way. */
+  private pressing = false;
+  /** The room's last "pause" from this view, which the next press goes after. */
+  private roomPaused: Promise<void> = Promise.resolve();
   /** The whole second the screen was last built for, and whether a beat has ticked since. */
   private shownSecond = NaN;
   private beatMoved = false;
@@ -185,11 +193,16 @@ export class _MusicSetPage extends State<MusicSetPage> {
     );
     if (MusicSetPage.playing) {
       // Following a running song: the player is nudged so it reports where it is. A player that
-      // refuses to go on stays paused, and the view shows where it stands.
-      void runFlow(async () => {
-        await player.pause();
-        await playerStarted(player.resume());
-      });
+      // refuses to go on stays paused, and the view shows where it stands. A room member's playing
+      // player is left alone: it plays at the room's place, which the nudge would put it behind
+      // (the audio restarts late), and a playing player reports where it is at every frame.
+      const followsRoom = MenuPage.from === 'group' && MenuPage.leader !== 'yes' && player.state === 'playing';
+      if (!followsRoom) {
+        void runFlow(async () => {
+          await player.pause();
+          await playerStarted(player.resume());
+        });
+      }
       this.ensurePositionListener();
       this._changeColor('run');
     } else {
@@ -198,6 +211,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
       if (MenuPage.leader !== 'yes') this.ensurePositionListener();
     }
     this.subscriptions.push(player.onComplete(this.onSongComplete));
+    // The leader's presses are timed by the server's clock: measured before the first one.
+    if (leadsRoom()) void services().clock.sync();
     void runFlow(() => this.countComments());
     void this.getJmlLikes();
     void this.getAllMyPlaylist();
@@ -270,7 +285,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       try {
         await sendStatusRoomReady('out', MenuPage.idlagu);
       } catch (error) {
-        if (error instanceof SocketError || error instanceof UnsendableValueError) return;
+        if (isNotSent(error)) return;
         throw error;
       }
       // The chat's code is there whenever a room was entered on this device.
@@ -475,13 +490,36 @@ export class _MusicSetPage extends State<MusicSetPage> {
     void MusicSetPage.audioPlayer.stop();
     MusicSetPage.playing = false;
     this._changeColor('stop');
+    // The room still plays by the server's count: it pauses at the start too, or the leader's next
+    // press would pause it while the leader plays.
+    if (leadsRoom()) this.roomPaused = sendRoomPaused(MenuPage.idlagu, 0);
     this.setState();
   };
 
-  /** Starts or pauses the shared player on the audio with file id `fileId`. */
+  /**
+   * Starts or pauses the shared player on the audio with file id `fileId`. A press made while an
+   * earlier one is under way is ignored: two quick taps are one press, not a start and a pause
+   * that the room would hear as a toggle of its own.
+   */
   async play(fileId: string): Promise<void> {
+    if (this.pressing) return;
+    this.pressing = true;
+    try {
+      await this.press(fileId);
+    } finally {
+      this.pressing = false;
+    }
+  }
+
+  private async press(fileId: string): Promise<void> {
     const player = MusicSetPage.audioPlayer;
-    const leads = MenuPage.from === 'group' && MenuPage.leader === 'yes';
+    const leads = leadsRoom();
+    if (leads) {
+      // The room hears of this press after what it last heard of the song's end.
+      await this.roomPaused;
+      // The press is timed by the server's clock; measured at the opening, so seldom waited for.
+      await services().clock.sync();
+    }
     // The room's place is taken at the press: the leader, like each member, plays from there plus
     // the time since, whatever the request and the audio's start took.
     const held = player.url === songAudioUrl(fileId) && (player.state === 'playing' || player.state === 'paused');
@@ -489,11 +527,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
     const pressedAt = services().clock.now();
     if (leads) {
       try {
-        await sendStatusRoomReady('play', fileId, place);
+        await sendStatusRoomReady('play', fileId, place, pressedAt);
       } catch (error) {
-        // The room could not be told: the press ends there and the player does not act.
-        if (error instanceof SocketError || error instanceof UnsendableValueError) return;
-        throw error;
+        if (!isNotSent(error)) throw error;
+        // Whether the room heard the press is unknown, and it toggles at each one it hears: the
+        // leader ends paused and says so, so that the next press plays for everyone.
+        await this.pauseWithRoom(fileId);
+        return;
       }
     }
     // The flag follows the player even when the view has closed meanwhile; only the rebuild
@@ -505,12 +545,28 @@ export class _MusicSetPage extends State<MusicSetPage> {
     } else {
       this.beatMillis = beatMillis(MenuPage.tempo);
       this.beatExact = beatLength(MenuPage.tempo);
-      if (!(await playerStarted(player.play(songAudioUrl(fileId))))) return;
+      if (!(await playerStarted(player.play(songAudioUrl(fileId))))) {
+        // The room was told it plays: it is told it does not.
+        if (leads) await sendRoomPaused(fileId, place);
+        return;
+      }
       if (leads && player.url === songAudioUrl(fileId)) await player.seek(place + (services().clock.now() - pressedAt) / 1000);
       MusicSetPage.playing = true;
       this._changeColor('run');
     }
     if (this.mounted) this.setState();
+  }
+
+  /** The leader's press did not reach the room: the song pauses here, and the room is told so. */
+  private async pauseWithRoom(fileId: string): Promise<void> {
+    const player = MusicSetPage.audioPlayer;
+    if (MusicSetPage.playing) {
+      await player.pause();
+      MusicSetPage.playing = false;
+      this._changeColor('pause');
+      if (this.mounted) this.setState();
+    }
+    await sendRoomPaused(fileId, player.url === songAudioUrl(fileId) ? player.position : 0);
   }
 
   /**

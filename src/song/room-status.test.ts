@@ -33,14 +33,18 @@ describe('sendStatusRoomReady', () => {
     expect(fakes.hostLookup.calls).toBe(0);
   });
 
-  it.each<[number, string]>([
-    [12.3456, '/12346'],
-    [0, '/0'],
-    [-0.2, '/0'],
-    [Number.NaN, ''],
-  ])('the play control\'s position %s s goes out in whole ms as a last value: "%s"', async (seconds, tail) => {
+  it.each<[number, number | undefined, string]>([
+    [12.3456, undefined, '/12346'],
+    [0, undefined, '/0'],
+    [-0.2, undefined, '/0'],
+    [Number.NaN, undefined, ''],
+    [12.3456, 1766940000000.4, '/12346%401766940000000'],
+    [Number.NaN, 1766940000000, ''],
+    [12.3456, Number.NaN, '/12346'],
+    [12.3456, 0, '/12346'],
+  ])('the play control\'s position %s s, pressed at %s, goes out in whole ms as a last value: "%s"', async (seconds, pressedMs, tail) => {
     fakes.http.on(/./, jsonReply(''));
-    await sendStatusRoomReady('play', '42', seconds);
+    await sendStatusRoomReady('play', '42', seconds, pressedMs);
     expect(fakes.http.requests.map((r) => r.url)).toEqual([`http://app.test/lumora_api/sendStatusRoomReady/7/42/play${tail}`]);
   });
 
