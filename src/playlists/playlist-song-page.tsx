@@ -27,8 +27,9 @@ import { LoginPage } from '../account/login-page';
 import { resetPlayback } from '../hub/hub-catalogue';
 import { SongRow } from '../hub/hub-screen';
 import { MenuPage } from '../hub/menu-page';
+import { followValueOf } from '../hub/playlist-record';
 import { PlaylistDrawer, type DrawerHost } from './playlist-drawer';
-import { followValueOf, leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecord } from './playlist-records';
+import { leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecord } from './playlist-records';
 import { openShareDialog, type ShareHost } from './playlist-share';
 
 const BLACK = '#000';
