@@ -8,7 +8,7 @@ import { UPLOAD_TEXT } from '../files/user-pictures';
 import { addFollower, addPlaylistSong, insertPlaylist, setFollowRequest } from '../store/playlists';
 import { enc, testServerSuite, rawRequest, type ApiClient, type Caller } from '../test-helpers';
 import { HUB_ERR } from './common';
-import { PLAYLIST_ERR } from './playlists';
+import { MAX_SUGGESTED_LIMIT, PLAYLIST_ERR } from './playlists';
 import { ERR } from './router';
 
 const { running, callers } = testServerSuite();
@@ -135,6 +135,7 @@ describe('the lists of playlists', () => {
     expect((await list(me.c, `selectPlaylist/*/${enc(tag)}/all`)).result).toHaveLength(2);
     expect((await list(me.c, `selectPlaylist/*/${enc(`${tag}_`)}/all`)).result).toHaveLength(0);
     expect(await anonymous().get(`selectPlaylist/*/${tag}/all`)).toEqual({ errMsg: ERR.notLoggedIn, result: [] });
+    expect(await me.c.get(`selectPlaylist/${other.id}/${tag}/all`)).toEqual({ errMsg: ERR.notAllowed, result: [] });
     // An empty keyword (an empty segment) finds every playlist, up to the bound.
     const everyOne = await list(me.c, 'selectPlaylist/*//all');
     expect([everyOne.errMsg, everyOne.result.length > 2]).toEqual(['Success', true]);
@@ -219,11 +220,30 @@ describe('making, changing and deleting a playlist', () => {
     // The current picture may stay, whatever its name.
     expect(await errMsg(me.c, `editPlaylist/${me.id}/${id}/New/1/kept.png`)).toBe('Success');
     expect((await list(me.c, `searchDataPlaylistById/${id}/${me.id}`)).result[0]).toMatchObject({ NAMAPLAYLIST: 'New', TIPE: '1', IMAGE_PLAYLIST: 'kept.png' });
+    // Another user's picture, uploaded or not, is not the owner's to name.
+    expect(await upload(fan.c, `${fan.id}-1.png`, PNG)).toEqual({ status: 200, text: UPLOAD_TEXT.ok });
+    expect(await errMsg(me.c, `editPlaylist/${me.id}/${id}/New/1/${fan.id}-1.png`)).toBe(PLAYLIST_ERR.pictureNotFound);
+    expect(await errMsg(me.c, `editPlaylist/${me.id}/${id}/New/1/${fan.id}-2.png`)).toBe(PLAYLIST_ERR.pictureNotFound);
+    expect((await list(me.c, `searchDataPlaylistById/${id}/${me.id}`)).result[0]).toMatchObject({ IMAGE_PLAYLIST: 'kept.png' });
     expect(await errMsg(fan.c, `deletePlaylist/${id}`)).toBe(ERR.notAllowed);
     expect(await errMsg(anonymous(), `deletePlaylist/${id}`)).toBe(ERR.notLoggedIn);
     expect(playlistExists(id)).toBe(true);
     expect(await errMsg(me.c, `deletePlaylist/${id}`)).toBe('Success');
     expect(playlistExists(id)).toBe(false);
     expect(await errMsg(me.c, `deletePlaylist/${id}`)).toBe(HUB_ERR.playlistNotFound);
+  });
+});
+
+// Last in the file: it fills the store with more playlists than one list answers.
+describe('the bound of the suggested playlists', () => {
+  it('answers a limit above the bound with the bound\'s number of rows', async () => {
+    const [me, other] = [newUser(), newUser()];
+    const db = running().db;
+    db.transaction(() => {
+      for (let i = 0; i <= MAX_SUGGESTED_LIMIT; i++) insertPlaylist(db, { name: `Many ${i}`, type: '0', ownerId: other.id });
+    })();
+    const reply = await list(me.c, `getDefaultData/PLAYLIST/0/${MAX_SUGGESTED_LIMIT * 100}/${me.id}`);
+    expect(reply.errMsg).toBe('Success');
+    expect(reply.result).toHaveLength(MAX_SUGGESTED_LIMIT);
   });
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PushMessage } from '../platform/services/push';
 import type { _MenuPageState } from './menu-page';
-import type { PlaylistSongArgs } from './share-link';
+import type { PlaylistSongArgs } from './playlist-record';
 
 /*
  * What the rooms, playlists, authoring, accounts and reports work plug into the hub. Each hub

@@ -1,6 +1,7 @@
 // Shared set-up of the hub's component tests: a signed-in device that lands on the hub.
 import { fireEvent, screen } from '@testing-library/react';
 import { PageRoute } from '../platform/navigator';
+import type { StatefulPage } from '../platform/page';
 import type { FakeAudioPlayer, FakeServices } from '../platform/services/fakes';
 import type { HttpResponse, SocketError } from '../platform/services/http';
 import { resetSharedPlayer } from '../song/music-set-page';
@@ -34,10 +35,12 @@ interface HubSetUp {
   /** Songs the catalogue holds; the reply gives as many as the limit asks. */
   catalogue?: number;
   setUp?: (fakes: FakeServices) => void;
+  /** A page beneath the hub, as the splash screen or the login page stands beneath it in the app. */
+  beneath?: () => StatefulPage;
 }
 
 /** Starts the app signed in as ann, past the splash screen; the hub stands once this resolves. */
-export async function openHub({ catalogue = 20, setUp }: HubSetUp = {}): Promise<HubApp> {
+export async function openHub({ catalogue = 20, setUp, beneath }: HubSetUp = {}): Promise<HubApp> {
   resetSharedPlayer();
   resetHubExtensions();
   MenuPage.position = 0;
@@ -45,7 +48,7 @@ export async function openHub({ catalogue = 20, setUp }: HubSetUp = {}): Promise
   // Past the splash: the session as a login leaves it, the hub as the splash screen opens it.
   const t = startTestApp({
     user: ann,
-    pages: [() => new MenuPage()],
+    pages: [...(beneath ? [beneath] : []), () => new MenuPage()],
     setUp: (f) => {
       f.push.token = 'tok';
       f.http.on(`${API}getDataUser/7`, jsonReply([ann]));

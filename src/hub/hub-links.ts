@@ -7,7 +7,8 @@ import { appLog } from '../app/log';
 import { resetPlayback, showSong } from './hub-catalogue';
 import { hubExtensions } from './hub-extensions';
 import { setLinkHub } from './link-taker';
-import { playlistSongArgs, shareLinkTarget, type ShareKind } from './share-link';
+import { readPlaylist, songPageArgsOf } from './playlist-record';
+import { shareLinkTarget, type ShareKind } from './share-link';
 import type { _MenuPageState } from './menu-page';
 
 // The link that opened the app is handled by the first hub of the run only; every later hub
@@ -59,7 +60,7 @@ function handleLink(hub: _MenuPageState, link: URL | null): Promise<void> {
       showSong(hub, song);
       return;
     }
-    const args = playlistSongArgs(row, LoginPage.iduser);
-    if (args !== null) hubExtensions().playlists?.openPlaylistSongPage?.(hub, args);
+    const playlist = readPlaylist(row);
+    if (playlist !== null) hubExtensions().playlists?.openPlaylistSongPage?.(hub, songPageArgsOf(playlist, LoginPage.iduser));
   }, flow);
 }

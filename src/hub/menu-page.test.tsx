@@ -516,7 +516,7 @@ describe('incoming links', () => {
     expect(t.paths()).toHaveLength(before);
   });
 
-  it('a playlist link hands the looked-up playlist to the playlist screen; a refused look-up opens nothing', async () => {
+  it('a playlist link hands the looked-up playlist to the playlist screen by the tab\'s rule; a refused look-up opens nothing', async () => {
     const playlists = fakePlaylistTab();
     const row = { IDPLAYLIST: 'p1', NAMAPLAYLIST: 'Road', TIPE: '0', IMAGE_PLAYLIST: 'p1.png', TGLENTRY: '2024-05-01', username: 'ann', uid: '7', follow: 'no' };
     const t = await openHub({
@@ -524,6 +524,7 @@ describe('incoming links', () => {
         installPlaylistTab(playlists);
         f.http.on(`${API}searchDataPlaylistById/p1/7`, jsonReply({ errMsg: 'Success', result: [row] }));
         f.http.on(`${API}searchDataPlaylistById/p2/7`, jsonReply({ errMsg: 'Playlist Not Found', result: [] }));
+        f.http.on(`${API}searchDataPlaylistById/p3/7`, jsonReply({ errMsg: 'Success', result: [{ ...row, IDPLAYLIST: 'p3', uid: '9', follow: 'later' }] }));
       },
     });
     act(() => t.fakes.links.arrive('http://app.test/playlist/?id=p2&jenis=playlist'));
@@ -533,6 +534,19 @@ describe('incoming links', () => {
     await t.settle();
     expect(playlists.openPlaylistSongPage).toHaveBeenCalledWith(t.hub(), expect.objectContaining({ idplaylist: 'p1', edit: 'yes', follow: '0', iduser: '7' }));
     expect(t.hub().dataMusicFound).toMatchObject({ errMsg: 'Success' });
+    // A relation the app does not know gives no follow value, as on the tab: the screen asks.
+    act(() => t.fakes.links.arrive('http://app.test/playlist/?id=p3&jenis=playlist'));
+    await t.settle();
+    expect(playlists.openPlaylistSongPage).toHaveBeenLastCalledWith(t.hub(), {
+      idplaylist: 'p3',
+      namaplaylist: 'Road',
+      tipeplaylist: '0',
+      image: 'p1.png',
+      tgl: '2024-05-01',
+      username: 'ann',
+      iduser: '9',
+      edit: 'no',
+    });
   });
 
   it('an error of the link service is logged on two lines', async () => {

@@ -17,7 +17,7 @@ import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import type { RequestFlow } from '../server/request';
 import { runFlow } from '../server/request';
-import { asObject, errMsgOf, isSuccess, leadingSongs, parseJson, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
+import { asObject, errMsgOf, isSuccess, leadingSongs, readMessage, refusalText, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { SongRow } from '../hub/hub-screen';
 import { historyFilter } from '../hub/search-filter';
@@ -133,8 +133,7 @@ export class PlaylistDrawer {
       flow.openProgress({ dismissible: true });
       await flow.probe();
       host.task = 'addSongPlaylist/';
-      const reply = parseJson(await flow.getText('addSongPlaylist/', [song.ID, host.idplaylist, LoginPage.iduser]));
-      const errMsg = errMsgOf(reply);
+      const errMsg = await flow.getReply('addSongPlaylist/', [song.ID, host.idplaylist, LoginPage.iduser], readMessage);
       if (errMsg === 'Success') {
         oneShot(2000, () => {
           flow.closeProgress();
@@ -142,7 +141,7 @@ export class PlaylistDrawer {
         });
       } else {
         flow.closeProgress();
-        showAlert(navigator, errMsg);
+        showAlert(navigator, refusalText(errMsg));
       }
       void host.selectSongPlaylist('*');
     }, flow);

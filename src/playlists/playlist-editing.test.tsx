@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { PageRoute } from '../platform/navigator';
+import type { StatefulPage } from '../platform/page';
 import { jsonReply, pickedFile, type FakeServices } from '../platform/services/fakes';
+import type { HttpResponse } from '../platform/services/http';
+import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
 import { API, startTestApp, type TestApp } from '../test/app-harness';
 import { ann } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
-import { answer, entryRow } from './playlist-fixtures';
+import { answer, entryRow, PageBeneath, swipe } from './playlist-fixtures';
 import { PlaylistPage, type PlaylistPageArgs } from './playlist-page';
 import { PlaylistSongPage } from './playlist-song-page';
 
 const paths = (t: TestApp) => t.fakes.http.requests.map((r) => r.url.replace(API, ''));
 const pages = (t: TestApp) => t.app.navigator.routes.filter((r) => r instanceof PageRoute).map((r) => (r as PageRoute).page);
 
-async function openEditor(args: Partial<PlaylistPageArgs>, setUp: (f: FakeServices) => void = () => {}): Promise<TestApp> {
+async function openEditor(args: Partial<PlaylistPageArgs>, setUp: (f: FakeServices) => void = () => {}, beneath = false): Promise<TestApp> {
   const t = startTestApp({
     user: ann,
-    pages: [() => new PlaylistPage(args)],
+    pages: [...(beneath ? [() => new PageBeneath()] : []), () => new PlaylistPage(args)],
     setUp: (f) => {
       f.http.fallback = () => jsonReply({ errMsg: 'Success', result: [] });
       setUp(f);
@@ -91,17 +94,21 @@ describe('the playlist editor', () => {
   });
 
   it.each([
-    ['a reply that is no NewPlaylistReply', { errMsg: 'Too Many Playlists' }, 'Too Many Playlists'],
-    ['a refused picture', { errMsg: 'Picture Not Uploaded' }, 'Picture Not Uploaded'],
-  ])('shows the server\'s text for %s and opens nothing', async (_case, reply, text) => {
-    const t = await openEditor(NEW, (f) => answer(f, 'makePlaylist/', reply));
+    ['a reply that is no NewPlaylistReply', NEW, 'makePlaylist/', { errMsg: 'Too Many Playlists' }, 'Too Many Playlists'],
+    ['a refused picture', NEW, 'makePlaylist/', { errMsg: 'Picture Not Uploaded' }, 'Picture Not Uploaded'],
+    ['a refused change', EXISTING, 'editPlaylist/', { errMsg: 'Not Allowed' }, 'Not Allowed'],
+  ])('shows the server\'s text for %s and opens nothing', async (_case, args, endpoint, reply, text) => {
+    const t = await openEditor(args, (f) => answer(f, endpoint, reply));
     typeName('X');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await t.settle();
+    expect(paths(t).some((p) => p.startsWith(endpoint))).toBe(true);
     expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent(text);
     expect(screen.queryByRole('progressbar')).toBeNull();
     await t.advance(3000);
+    expect(screen.queryByText(/Playlist Has Been/)).toBeNull();
     expect(pages(t)).toHaveLength(1);
+    expect(pages(t)[0]).toBeInstanceOf(PlaylistPage);
   });
 
   it.each([
@@ -140,6 +147,22 @@ describe('the playlist editor', () => {
     expect(pages(t).at(-1)).toBeInstanceOf(MenuPage);
   });
 
+  it.each([
+    ['a change', 'Save', 'editPlaylist/', 1000, 'Playlist Has Been Changed', 1000, PlaylistSongPage],
+    ['a delete', 'Delete', 'deletePlaylist/p1', 1000, 'Playlist has been removed', 3000, MenuPage],
+  ])('an indicator tapped away before %s is done: the timers close only their own, and the editor stays beneath', async (_case, button, endpoint, toResult, text, toPage, next) => {
+    const t = await openEditor(EXISTING, (f) => answer(f, endpoint, { errMsg: 'Success' }), true);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await t.settle();
+    fireEvent.keyDown(screen.getByLabelText('Please wait'), { key: 'Escape' });
+    await t.settle();
+    await t.advance(toResult);
+    expect(screen.getByRole('dialog')).toHaveTextContent(text);
+    expect(pages(t).map((page) => page.constructor)).toEqual([PageBeneath, PlaylistPage]);
+    await t.advance(toPage);
+    expect(pages(t).map((page) => page.constructor)).toEqual([PageBeneath, PlaylistPage, next]);
+  });
+
   it('shows a refused delete under "Alert" and stays', async () => {
     const t = await openEditor(EXISTING, (f) => answer(f, 'deletePlaylist/p1', { errMsg: 'Not Allowed' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
@@ -151,10 +174,10 @@ describe('the playlist editor', () => {
 });
 
 describe("the song page's drawer", () => {
-  async function openDrawer(setUp: (f: FakeServices) => void): Promise<TestApp> {
+  async function openDrawer(setUp: (f: FakeServices) => void, beneath = false): Promise<TestApp> {
     const t = startTestApp({
       user: ann,
-      pages: [() => new PlaylistSongPage({ idplaylist: 'p1', namaplaylist: 'R', tipeplaylist: '0', image: 'x.png', tgl: 't', username: 'ann', iduser: '7', follow: '1', edit: 'yes' })],
+      pages: [...(beneath ? [() => new PageBeneath()] : []), () => new PlaylistSongPage({ idplaylist: 'p1', namaplaylist: 'R', tipeplaylist: '0', image: 'x.png', tgl: 't', username: 'ann', iduser: '7', follow: '1', edit: 'yes' })],
       setUp: (f) => {
         answer(f, 'selectSongPlaylist/7/%2A/p1', { errMsg: 'Success', result: [] });
         answer(f, 'getDefaultData/LAGU/0/0/7', { errMsg: 'Success', result: [entryRow(0, 4), entryRow(0, 5)] });
@@ -187,6 +210,34 @@ describe("the song page's drawer", () => {
     expect(screen.queryByText('Song Added in Song List')).toBeNull();
   });
 
+  it('an indicator tapped away before an addition is done: the drawer and the page stay under the message', async () => {
+    const t = await openDrawer((f) => answer(f, 'addSongPlaylist/s5/p1/7', { errMsg: 'Success' }), true);
+    fireEvent.click(within(screen.getByRole('list', { name: 'Catalogue' })).getAllByRole('button')[1]);
+    await t.settle();
+    fireEvent.keyDown(screen.getByLabelText('Please wait'), { key: 'Escape' });
+    await t.advance(2000);
+    expect(screen.getByText('Song Added in Song List')).toBeInTheDocument();
+    expect(pages(t).map((page) => page.constructor)).toEqual([PageBeneath, PlaylistSongPage]);
+    expect(screen.getByRole('list', { name: 'Catalogue' })).toBeInTheDocument();
+  });
+
+  it('an indicator tapped away before a search is done: only the search page closes, the drawer stays', async () => {
+    const t = await openDrawer((f) => answer(f, 'searchDataMusic/ab/7', { errMsg: 'Success', result: [entryRow(0, 9)] }), true);
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await t.settle();
+    const field = screen.getByRole('searchbox', { name: 'Search Song' });
+    fireEvent.change(field, { target: { value: 'ab' } });
+    fireEvent.submit(field.closest('form')!);
+    await t.settle();
+    fireEvent.keyDown(screen.getByLabelText('Please wait'), { key: 'Escape' });
+    await t.settle();
+    expect(screen.getByRole('searchbox', { name: 'Search Song' })).toBeInTheDocument();
+    await t.advance(2000);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(pages(t).map((page) => page.constructor)).toEqual([PageBeneath, PlaylistSongPage]);
+    expect(screen.getByRole('list', { name: 'Catalogue' })).toBeInTheDocument();
+  });
+
   it('searches the catalogue, shows the found songs in the drawer and closes the search 2 s later', async () => {
     const t = await openDrawer((f) => answer(f, 'searchDataMusic/a%2Fb/7', { errMsg: 'Success', result: [entryRow(0, 9)] }));
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
@@ -198,5 +249,58 @@ describe("the song page's drawer", () => {
     await t.advance(2000);
     expect(screen.queryByRole('searchbox')).toBeNull();
     expect(within(screen.getByRole('list', { name: 'Catalogue' })).getAllByRole('button').map((b) => b.textContent)).toEqual([' Song 9 Artist 9']);
+  });
+});
+
+describe("replies not of the endpoint's form", () => {
+  const OWNER_PAGE = { idplaylist: 'p1', namaplaylist: 'R', tipeplaylist: '0', image: 'x.png', tgl: 't', username: 'ann', iduser: '7', follow: '1', edit: 'yes' as const };
+
+  /** Each endpoint: the page that sends it, and the user's act that does. */
+  const press = (name: string) => () => fireEvent.click(screen.getByRole('button', { name }));
+  const endpoints: [string, () => StatefulPage, (t: TestApp) => unknown][] = [
+    ['makePlaylist/', () => new PlaylistPage(NEW), () => {
+      typeName('X');
+      press('Save')();
+    }],
+    ['editPlaylist/', () => new PlaylistPage(EXISTING), press('Save')],
+    ['deletePlaylist/', () => new PlaylistPage(EXISTING), press('Delete')],
+    ['addSongPlaylist/', () => new PlaylistSongPage(OWNER_PAGE), async (t) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Add Song(s)' }));
+      await t.settle();
+      fireEvent.click(within(screen.getByRole('list', { name: 'Catalogue' })).getAllByRole('button')[0]);
+    }],
+    ['deleteSongPlaylist/', () => new PlaylistSongPage(OWNER_PAGE), async (t) => {
+      swipe(within(screen.getByRole('list', { name: 'Playlist songs' })).getAllByTestId('swipe-row')[0]);
+      await t.advance(SWIPE_DISMISS_MS);
+    }],
+  ];
+  const replies: [string, HttpResponse][] = [
+    ['a proxy\'s error page', { status: 502, contentType: 'text/html', text: '<h1>Bad Gateway</h1>' }],
+    ['a bare JSON string', jsonReply('Failed')],
+    ['an object without errMsg', jsonReply({})],
+  ];
+  const cases = endpoints.flatMap(([endpoint, page, act]) => replies.map(([kind, reply]) => [endpoint, kind, page, act, reply] as const));
+
+  it.each(cases)('%s answered by %s: the indicator closes and "Bad Connection" shows', async (endpoint, _kind, page, act, reply) => {
+    const t = startTestApp({
+      user: ann,
+      pages: [page],
+      setUp: (f) => {
+        f.http.fallback = () => jsonReply({ errMsg: 'Success', result: [] });
+        answer(f, 'selectSongPlaylist/7/%2A/p1', { errMsg: 'Success', result: [entryRow(1, 1)] });
+        answer(f, 'getDefaultData/LAGU/0/0/7', { errMsg: 'Success', result: [entryRow(0, 4)] });
+        f.http.on(new RegExp(`^${API}${endpoint}`), reply);
+      },
+    });
+    await t.settle();
+    await act(t);
+    await t.settle();
+    expect(paths(t).some((p) => p.startsWith(endpoint))).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Bad Connection');
+    expect(screen.queryByLabelText('Please wait')).toBeNull();
+    await t.advance(5000);
+    expect(screen.getAllByRole('dialog', { name: 'Alert' })).toHaveLength(1);
+    expect(screen.queryByText(/Playlist Has Been|Playlist has been removed|Song Added in Song List|Song has been removed/)).toBeNull();
+    expect(pages(t)).toHaveLength(1);
   });
 });

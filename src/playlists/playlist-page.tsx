@@ -15,7 +15,7 @@ import { oneShot } from '../platform/timers';
 import { apiBase, fileUrl } from '../server/addresses';
 import { playlistPictureScript } from '../server/picture-upload';
 import { RequestFlow, runFlow } from '../server/request';
-import { errMsgOf, parseJson } from '../server/replies';
+import { errMsgOf, parseJson, readMessage, refusalText, ReplyShapeError } from '../server/replies';
 import { routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { PicturePageState, ProfilePicture } from '../account/picture-chooser';
@@ -37,12 +37,19 @@ export interface NewPlaylistReply {
   tglentry: string;
 }
 
-/** The reply as a `NewPlaylistReply`, or null when it is not one. */
-export function readNewPlaylistReply(reply: unknown): NewPlaylistReply | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const { idplaylist, tglentry } = reply as Record<string, unknown>;
-  if (typeof idplaylist !== 'string' || idplaylist === '' || typeof tglentry !== 'string') return null;
-  return { idplaylist, tglentry };
+/**
+ * Reads `makePlaylist/`'s reply: the new playlist, or the server's text when it made none. Any other
+ * reply (not JSON, a bare string, a "Success" without the playlist) is not the endpoint's form.
+ */
+export function readMakePlaylistReply(text: string): NewPlaylistReply | string {
+  const reply = parseJson(text);
+  if (typeof reply === 'object' && reply !== null && !Array.isArray(reply)) {
+    const { idplaylist, tglentry } = reply as Record<string, unknown>;
+    if (typeof idplaylist === 'string' && idplaylist !== '' && typeof tglentry === 'string') return { idplaylist, tglentry };
+  }
+  const message = errMsgOf(reply);
+  if (message === 'Success') throw new ReplyShapeError('a made playlist without its id');
+  return message;
 }
 
 const BLACK = '#000';
@@ -156,20 +163,19 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
       const type = String(this.tipeplaylist);
       let args: Parameters<typeof pushPlaylistSongPage>[1];
       if (mode === 'create') {
-        const reply = parseJson(await flow.getText('makePlaylist/', [this.iduser, name, type, this.image]));
-        const made = readNewPlaylistReply(reply);
-        if (made === null) {
+        const made = await flow.getReply('makePlaylist/', [this.iduser, name, type, this.image], readMakePlaylistReply);
+        if (typeof made === 'string') {
           flow.closeProgress();
-          showAlert(navigator, errMsgOf(reply) || 'Playlist Not Created');
+          showAlert(navigator, made || 'Playlist Not Created');
           return;
         }
         this.setState(() => (this.dataPlaylist = { ...made }));
         args = { ...this.songPageArgs(name, type), idplaylist: made.idplaylist, tgl: made.tglentry, follow: '1' };
       } else {
-        const reply = parseJson(await flow.getText('editPlaylist/', [this.iduser, this.idplaylist, name, type, this.image]));
-        if (errMsgOf(reply) !== 'Success') {
+        const message = await flow.getReply('editPlaylist/', [this.iduser, this.idplaylist, name, type, this.image], readMessage);
+        if (message !== 'Success') {
           flow.closeProgress();
-          showAlert(navigator, errMsgOf(reply));
+          showAlert(navigator, refusalText(message));
           return;
         }
         args = { ...this.songPageArgs(name, type), idplaylist: this.idplaylist, tgl: this.tgl, follow: this.follow };
@@ -197,10 +203,10 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
-      const reply = parseJson(await flow.getText('deletePlaylist/', [idplaylist]));
-      if (errMsgOf(reply) !== 'Success') {
+      const message = await flow.getReply('deletePlaylist/', [idplaylist], readMessage);
+      if (message !== 'Success') {
         flow.closeProgress();
-        showAlert(navigator, errMsgOf(reply));
+        showAlert(navigator, refusalText(message));
         return;
       }
       oneShot(1000, () => {

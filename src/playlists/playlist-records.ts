@@ -1,77 +1,11 @@
 import type { JsonObject } from '../server/replies';
-import type { PlaylistSongArgs } from '../hub/share-link';
+import { readPlaylist, type PlaylistRecord, type PlaylistSongArgs } from '../hub/playlist-record';
 
 /** The arguments of a playlist's song screen; `follow` may be unknown (absent). */
 export type PlaylistSongPageArgs = Omit<PlaylistSongArgs, 'follow'> & { follow?: string };
 
-/** A playlist row as the app server sends it (`PlaylistRecord`); every value is text. */
-export interface PlaylistRecord {
-  IDPLAYLIST: string;
-  NAMAPLAYLIST: string;
-  TIPE: string;
-  IMAGE_PLAYLIST: string;
-  TGLENTRY: string;
-  username: string;
-  uid: string;
-  /** The signed-in user's `FollowStatus`; absent when the server did not send one. */
-  follow?: string;
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A playlist row, or null when it has no id. */
-export function readPlaylist(value: unknown): PlaylistRecord | null {
-  if (!isObject(value)) return null;
-  const IDPLAYLIST = text(value.IDPLAYLIST);
-  if (IDPLAYLIST === '') return null;
-  const record: PlaylistRecord = {
-    IDPLAYLIST,
-    NAMAPLAYLIST: text(value.NAMAPLAYLIST),
-    TIPE: text(value.TIPE),
-    IMAGE_PLAYLIST: text(value.IMAGE_PLAYLIST),
-    TGLENTRY: text(value.TGLENTRY),
-    username: text(value.username),
-    uid: text(value.uid),
-  };
-  if (typeof value.follow === 'string') record.follow = value.follow;
-  return record;
-}
-
-/** `FollowStatus` → the follow value of the song screen; none for any other text. */
-export function followValueOf(status: unknown): '1' | '-1' | '0' | undefined {
-  switch (status) {
-    case 'join':
-      return '1';
-    case 'wait':
-      return '-1';
-    case 'no':
-      return '0';
-    default:
-      return undefined;
-  }
-}
-
-/**
- * The one rule by which a playlist row opens its song screen (the tab's grids, the search's
- * results, links): the owner's view exactly when the row's creator is the signed-in user, the
- * follow value from the row's `FollowStatus`.
- */
-export function songPageArgsOf(record: PlaylistRecord, signedInUser: string): PlaylistSongPageArgs {
-  const args: PlaylistSongPageArgs = {
-    idplaylist: record.IDPLAYLIST,
-    namaplaylist: record.NAMAPLAYLIST,
-    tipeplaylist: record.TIPE,
-    image: record.IMAGE_PLAYLIST,
-    tgl: record.TGLENTRY,
-    username: record.username,
-    iduser: record.uid,
-    edit: record.uid !== '' && record.uid === signedInUser ? 'yes' : 'no',
-  };
-  const follow = followValueOf(record.follow);
-  if (follow !== undefined) args.follow = follow;
-  return args;
-}
 
 /** The rows of a reply up to its first unreadable one, so that tile i always shows row i. */
 export function leadingPlaylists(rows: readonly unknown[]): PlaylistRecord[] {

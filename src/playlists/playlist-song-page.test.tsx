@@ -7,7 +7,7 @@ import { API, startTestApp, type TestApp } from '../test/app-harness';
 import { ann } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
 import { MusicSetPage, resetSharedPlayer } from '../song/music-set-page';
-import { answer, entryRow } from './playlist-fixtures';
+import { answer, entryRow, swipe } from './playlist-fixtures';
 import type { PlaylistSongPageArgs } from './playlist-records';
 import { PlaylistSongPage, _PlaylistSongPageState } from './playlist-song-page';
 import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
@@ -56,12 +56,6 @@ async function openPage(args: Partial<PlaylistSongPageArgs>, setUp: (f: FakeServ
 
 function songList(): HTMLElement {
   return screen.getByRole('list', { name: 'Playlist songs' });
-}
-
-function swipe(row: HTMLElement): void {
-  fireEvent.pointerDown(row, { clientX: 300, pointerId: 1 });
-  fireEvent.pointerMove(row, { clientX: 20, pointerId: 1 });
-  fireEvent.pointerUp(row, { clientX: 20, pointerId: 1 });
 }
 
 describe('the playlist song page', () => {
@@ -209,5 +203,51 @@ describe('following from the song page', () => {
     expect(t.paths().slice(before)).toEqual(['cekFollowPlaylist/7/p1', 'followPlaylist/7/p1/0']);
     expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Bad Connection');
     expect(screen.getByRole('button', { name: 'Follow' })).toBeInTheDocument();
+  });
+});
+
+describe('a follow the server does not take', () => {
+  it.each([
+    ['a refused follow of a public playlist', '0', '0', 'no', 'followPlaylist/', ['followPlaylist/7/p1/1'], 'Follow'],
+    ['a refused notice of a private request', '1', '0', 'no', 'sendRequestPlaylist/', ['followPlaylist/7/p1/0', 'sendRequestPlaylist/p1/7/waiting'], 'Follow'],
+    ['a refused stop', '0', '1', 'join', 'batalFollowPlaylist/', ['batalFollowPlaylist/7/p1'], 'Following'],
+  ])('%s puts the button back and shows the server\'s text', async (_case, tipeplaylist, follow, status, refused, sent, label) => {
+    const t = await openPage({ ...VISITOR, tipeplaylist, follow }, (f) => {
+      answer(f, 'cekFollowPlaylist/7/p1', status);
+      for (const endpoint of ['followPlaylist/', 'sendRequestPlaylist/', 'batalFollowPlaylist/']) answer(f, endpoint, { errMsg: endpoint === refused ? 'Playlist Not Found' : 'Success' });
+    });
+    const before = t.paths().length;
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await t.settle();
+    expect(t.paths().slice(before)).toEqual(['cekFollowPlaylist/7/p1', ...sent]);
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Playlist Not Found');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
+    expect(t.state().follow).toBe(Number(follow));
+  });
+
+  it('a reply not of the endpoint\'s form puts the button back and says "Bad Connection"', async () => {
+    const t = await openPage({ ...VISITOR, tipeplaylist: '0', follow: '0' }, (f) => {
+      f.http.on(new RegExp(`^${API}followPlaylist/`), { status: 502, contentType: 'text/html', text: '<h1>Bad Gateway</h1>' });
+      answer(f, 'sendRequestPlaylist/', { errMsg: 'Success' });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Follow' }));
+    await t.settle();
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Bad Connection');
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeInTheDocument();
+    expect(t.paths().some((p) => p.startsWith('sendRequestPlaylist/'))).toBe(false);
+  });
+});
+
+describe("the song page's removal without an address", () => {
+  it('closes its indicator and says "Bad Connection", and sends no removal', async () => {
+    const t = await openPage(OWNER);
+    t.fakes.hostLookup.result = [];
+    swipe(within(songList()).getAllByTestId('swipe-row')[0]);
+    await t.advance(SWIPE_DISMISS_MS);
+    expect(screen.getAllByRole('dialog', { name: 'Alert' })[0]).toHaveTextContent('Bad Connection');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByLabelText('Please wait')).toBeNull();
+    expect(t.paths().some((p) => p.startsWith('deleteSongPlaylist/'))).toBe(false);
   });
 });

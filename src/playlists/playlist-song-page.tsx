@@ -21,14 +21,15 @@ import { SlidingPanel } from '../platform/sliding-panel';
 import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
-import { asObject, errMsgOf, isSuccess, parseJson, resultOf, songLine, type JsonObject } from '../server/replies';
+import { asObject, isSuccess, parseJson, readMessage, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
 import { pageCode, routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { resetPlayback } from '../hub/hub-catalogue';
 import { SongRow } from '../hub/hub-screen';
 import { MenuPage } from '../hub/menu-page';
+import { followValueOf } from '../hub/playlist-record';
 import { PlaylistDrawer, type DrawerHost } from './playlist-drawer';
-import { followValueOf, leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecord } from './playlist-records';
+import { leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecord } from './playlist-records';
 import { openShareDialog, type ShareHost } from './playlist-share';
 
 const BLACK = '#000';
@@ -214,10 +215,10 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
       flow.openProgress({ dismissible: false });
       await flow.probe();
       this.task = 'deleteSongPlaylist/';
-      const reply = parseJson(await flow.getText('deleteSongPlaylist/', [idlaguplaylist]));
+      const message = await flow.getReply('deleteSongPlaylist/', [idlaguplaylist], readMessage);
       flow.closeProgress();
-      if (errMsgOf(reply) === 'Success') showResultDialog(navigator, { text: 'Song has been removed' });
-      else showAlert(navigator, errMsgOf(reply));
+      if (message === 'Success') showResultDialog(navigator, { text: 'Song has been removed' });
+      else showAlert(navigator, refusalText(message));
     }, flow);
     // Removed or not, the list shows the server's own: a failed removal brings its row back.
     if (this.mounted) void this.selectSongPlaylist('*');
@@ -252,26 +253,35 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     }, flow).finally(() => (this.following = false));
   }
 
-  /** Acts on a `FollowStatus`; a request that fails puts the button back as it was. */
+  /**
+   * Acts on a `FollowStatus`. A request that fails or that the server refuses puts the button back
+   * as it was; a refusal shows the server's text and sends nothing further.
+   */
   async followPlaylist(status: unknown): Promise<void> {
     const flow = this.newFlow();
     const before = this.follow;
     const wasClosed = this.gateClosed;
+    const send = async (endpoint: string, values: string[]): Promise<boolean> => {
+      this.task = endpoint;
+      const message = await flow.getReply(endpoint, values, readMessage);
+      if (message === 'Success') return true;
+      flow.closeProgress();
+      this.setState(() => (this.follow = before));
+      showAlert(flow.navigator, refusalText(message));
+      return false;
+    };
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       try {
         await flow.probe();
         if (status === 'join' || status === 'wait') {
-          this.task = 'batalFollowPlaylist/';
-          await flow.getText('batalFollowPlaylist/', [LoginPage.iduser, this.idplaylist]);
+          if (!(await send('batalFollowPlaylist/', [LoginPage.iduser, this.idplaylist]))) return;
           this.setState(() => (this.follow = 0));
         } else if (status === 'no') {
           const privateList = this.tipeplaylist === 1;
           this.setState(() => (this.follow = privateList ? -1 : 1));
-          this.task = 'followPlaylist/';
-          await flow.getText('followPlaylist/', [LoginPage.iduser, this.idplaylist, privateList ? '0' : '1']);
-          this.task = 'sendRequestPlaylist/';
-          await flow.getText('sendRequestPlaylist/', [this.idplaylist, LoginPage.iduser, privateList ? 'waiting' : 'join_public']);
+          if (!(await send('followPlaylist/', [LoginPage.iduser, this.idplaylist, privateList ? '0' : '1']))) return;
+          if (!(await send('sendRequestPlaylist/', [this.idplaylist, LoginPage.iduser, privateList ? 'waiting' : 'join_public']))) return;
         }
       } catch (error) {
         if (this.mounted) this.setState(() => (this.follow = before));

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { PageRoute } from '../platform/navigator';
+import type { StatefulPage } from '../platform/page';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
 import { openHub, type HubApp } from '../hub/hub-fixtures';
-import { answer, playlistRow } from './playlist-fixtures';
+import { answer, PageBeneath, playlistRow } from './playlist-fixtures';
 import { install } from './install';
 import { PlaylistSongPage } from './playlist-song-page';
 import { PlaylistPage } from './playlist-page';
 
-async function openTab(setUp: (f: FakeServices) => void = () => {}, suggested = 20): Promise<HubApp> {
+async function openTab(setUp: (f: FakeServices) => void = () => {}, suggested = 20, beneath?: () => StatefulPage): Promise<HubApp> {
   const t = await openHub({
+    beneath,
     setUp: (f) => {
       install();
       answer(f, 'selectPlaylist/7/%2A/follow', { errMsg: 'Success', result: [playlistRow(1, { uid: '7', username: 'ann' }), playlistRow(2, { follow: 'join' })] });
@@ -100,6 +102,20 @@ describe('the playlist search', () => {
     fireEvent.click(within(results).getByRole('button', { name: 'List 5' }));
     await t.settle();
     expect((topPage(t) as PlaylistSongPage).args).toMatchObject({ idplaylist: 'p5', edit: 'yes' });
+  });
+
+  it('an indicator tapped away before the results: only the search page closes, the hub stays beneath them', async () => {
+    const t = await openTab((f) => answer(f, 'selectPlaylist/%2A/Road/all', { errMsg: 'Success', result: [playlistRow(5)] }), 20, () => new PageBeneath());
+    const [beneathRoute, hubRoute] = t.app.navigator.routes;
+    await search(t, 'Road');
+    fireEvent.keyDown(screen.getByLabelText('Please wait'), { key: 'Escape' });
+    await t.settle();
+    expect(screen.getByRole('searchbox', { name: 'Find Playlist' })).toBeInTheDocument();
+    await t.advance(2000);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Found 1 Playlists(s)' })).toBeInTheDocument();
+    expect(hubRoute.isActive).toBe(true);
+    expect(t.app.navigator.routes.filter((r) => r instanceof PageRoute)).toEqual([beneathRoute, hubRoute]);
   });
 
   it('shows the server\'s text under "Alert" and keeps the search page open on a refusal', async () => {

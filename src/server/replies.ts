@@ -83,9 +83,10 @@ interface ReadReply {
 /**
  * Reads a reply of the account pages' requests (`checkUsername/`, `register/`, `edit_password/`,
  * `edit_profile/`, `sendFeedback/`): the account form, a JSON array whose element 0 is a record
- * with `errMsg`, or one such record alone (the server's answer to a request it could not run).
- * Anything else is not the endpoint's form and cannot be read, so that no error page of a proxy
- * ("Bad Gateway") or other stray text is ever shown as the server's message.
+ * with `errMsg`, or one such record alone (the server's answer to a request it could not run, and
+ * the whole answer of the bare requests that only say what they did). Anything else is not the
+ * endpoint's form and cannot be read, so that no error page of a proxy ("Bad Gateway") or other
+ * stray text is ever shown as the server's message.
  */
 export function readReply(text: string): ReadReply {
   const data = parseJson(text);
@@ -94,6 +95,11 @@ export function readReply(text: string): ReadReply {
   const errMsg: unknown = first.errMsg;
   if (typeof errMsg !== 'string') throw new ReplyShapeError('reply has no errMsg');
   return { data, record: first as ApiRecord, message: errMsg };
+}
+
+/** The `errMsg` of a reply `readReply` reads: "Success", or the server's word to the user. */
+export function readMessage(text: string): string {
+  return readReply(text).message;
 }
 
 /**
