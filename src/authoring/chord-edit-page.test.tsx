@@ -141,6 +141,8 @@ describe('ChordEditPage', () => {
 
   it('saves every row in order, stops the players, sends "reset" and opens a fresh song view', async () => {
     const t = await openChords();
+    const shared = MusicSetPage.audioPlayer as FakeAudioPlayer;
+    await shared.play('http://app.test/music/12.mp3');
     MusicSetPage.playing = true;
     press('Play');
     await t.settle();
@@ -155,6 +157,7 @@ describe('ChordEditPage', () => {
       'sendStatusRoomReady/7/12/reset',
     ]);
     expect(t.player.calls.at(-1)).toBe('stop');
+    expect(shared.state).toBe('stopped');
     expect(MusicSetPage.playing).toBe(false);
     await t.advance(1000);
     expect(dialogTexts()).toEqual(['Chord has been saved']);
