@@ -196,3 +196,53 @@ test('"Edit Lyric" takes the song’s stored lyric as a candidate, stamps its li
   await expect(shown).toHaveText(lines);
   expect(pageErrors).toEqual([]);
 });
+
+test('a chord save whose third row is refused leaves the old track whole and the editor open with "Alert"', async ({ page, backend, pageErrors }) => {
+  const stored = () => backend.db.prepare('SELECT time, chord FROM chord_rows WHERE song_id = ? ORDER BY position').all(KELMOOR.id);
+  const before = stored();
+  expect(before.length).toBeGreaterThan(3);
+  let rowsSent = 0;
+  await page.route('**/lumora_api/saveChord/**', async (route) => {
+    rowsSent += 1;
+    if (rowsSent !== 3) return route.continue();
+    // The third row gets the answer the backend gives a row it refuses.
+    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ errMsg: 'Bad Request', result: [] }) });
+  });
+
+  await openSong(page, KELMOOR.title);
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  const shownBefore = await chordTiles(page).allTextContents();
+  await page.getByRole('region', { name: 'Chord(s)' }).getByRole('button', { name: 'Edit Chord' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Change Chord, All settings in the song will be default' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(editorRow(page, before.length - 1)).toBeVisible({ timeout: 15_000 });
+  // The first row changed, so a save completed with the two rows that arrived would show.
+  await editorRow(page, 0).click();
+  const setChord = page.getByRole('dialog').filter({ hasText: 'Set Chord' });
+  await setChord.getByLabel('Chord').selectOption('F#:min');
+  await setChord.getByRole('button', { name: 'Close' }).click();
+  await expect(editorRow(page, 0)).toHaveText(/F#:min$/);
+
+  await page.getByRole('button', { name: 'Save Chord' }).click();
+  const alert = page.getByRole('dialog').filter({ hasText: 'Bad Request' });
+  await expect(alert).toContainText('Alert', { timeout: 15_000 });
+  expect(rowsSent).toBe(3);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The editor is still open with its rows.
+  await expect(page.getByRole('heading', { name: 'Chord', exact: true })).toBeVisible();
+  await expect(editorRow(page, 0)).toHaveText(/F#:min$/);
+  await expect(editorRow(page, before.length - 1)).toBeVisible();
+  expect(stored()).toEqual(before);
+
+  // Back on the song view, its chord track fetched again is the old one.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Chord', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Song', exact: true }).click();
+  const refetched = nextTrack(page, 'generateChord/');
+  await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  expect((await refetched).map((r) => ({ time: r.WAKTU, chord: r.CHORD }))).toEqual(before);
+  await expect(chordTiles(page)).toHaveText(shownBefore);
+  expect(stored()).toEqual(before);
+  expect(pageErrors).toEqual([]);
+});

@@ -344,6 +344,21 @@ describe('saving a track', () => {
     expect(chords(5)).toEqual([{ time: '0.000', chord: 'D:min' }]);
   });
 
+  it('never completes a save refused midway when a save of the other kind follows', async () => {
+    const u = api.newUser('svcross');
+    const lyrics = () => server.db.prepare('SELECT time, lyric FROM lyric_rows WHERE song_id = 9 ORDER BY position').all();
+    const before = lyrics();
+    await api.list(u.c, `beforeSaveLyric/9/${u.id}`);
+    await api.list(u.c, `saveLyric/9/0.000/one`);
+    await api.list(u.c, `saveLyric/9/1.000/two`);
+    expect((await api.list(u.c, `saveLyric/9/${'9'.repeat(65)}/three`)).errMsg).toBe('Bad Request');
+    await api.list(u.c, `beforeSaveChord/9/${u.id}`);
+    await api.list(u.c, `saveChord/9/0.000/D%3Amin`);
+    await api.list(u.c, `sendStatusRoomReady/${u.id}/9/reset`);
+    expect(lyrics()).toEqual(before);
+    expect(chords(9)).toEqual([{ time: '0.000', chord: 'D:min' }]);
+  });
+
   it('saves lyric lines holding slashes and question marks, each whole', async () => {
     const u = api.newUser('svl');
     await api.list(u.c, `beforeSaveLyric/6/${u.id}`);

@@ -82,9 +82,14 @@ export function lyricsOfSameTitle(db: Database, songId: number, title: string): 
 
 export type TrackKind = 'chord' | 'lyric';
 
-/** Opens the user's save of a song's track, dropping the rows of an earlier save that did not complete. */
+/**
+ * Opens the user's save of a song's track, dropping every earlier save of the song by the user that
+ * did not complete, of either kind. The app saves one track at a time and ends each save with a
+ * "reset" that names no kind; a save still open when another begins stopped midway, so it must not
+ * be completed by that "reset".
+ */
 export function openTrackSave(db: Database, userId: number, songId: number, kind: TrackKind): void {
-  statement(db, 'DELETE FROM track_saves WHERE user_id = ? AND song_id = ? AND kind = ?').run(userId, songId, kind);
+  statement(db, 'DELETE FROM track_saves WHERE user_id = ? AND song_id = ?').run(userId, songId);
   statement(db, 'INSERT INTO track_saves (user_id, song_id, kind, opened) VALUES (?, ?, ?, ?)').run(userId, songId, kind, Date.now());
 }
 
@@ -133,8 +138,9 @@ function takeTrackSaves(db: Database, userId: number, songId: number, since: num
 }
 
 /**
- * Completes the user's open saves of a song: each replaces the song's track of its kind with its
- * rows. The app ends every save with the room status "reset" for the song, which calls this.
+ * Completes the user's open save of a song (at most one, see `openTrackSave`): it replaces the
+ * song's track of its kind with its rows. The app ends every save with the room status "reset" for
+ * the song, which calls this.
  */
 export function completeTrackSaves(db: Database, userId: number, songId: number, now = Date.now()): void {
   for (const save of takeTrackSaves(db, userId, songId, now - SAVE_LIFETIME_MS)) {

@@ -143,6 +143,8 @@ describe('ChordEditPage', () => {
 
   it('saves every row in order, stops the players, sends "reset" and opens a fresh song view', async () => {
     const t = await openChords();
+    const shared = MusicSetPage.audioPlayer as FakeAudioPlayer;
+    await shared.play('http://app.test/music/12.mp3');
     MusicSetPage.playing = true;
     press('Play');
     await t.settle();
@@ -157,6 +159,7 @@ describe('ChordEditPage', () => {
       'sendStatusRoomReady/7/12/reset',
     ]);
     expect(t.player.calls.at(-1)).toBe('stop');
+    expect(shared.state).toBe('stopped');
     expect(MusicSetPage.playing).toBe(false);
     await t.advance(1000);
     expect(dialogTexts()).toEqual(['Chord has been saved']);
@@ -178,6 +181,24 @@ describe('ChordEditPage', () => {
     expect(t.route.isCurrent).toBe(false);
     expect(t.route.isActive).toBe(true);
     expect(t.rows()).toHaveLength(4);
+  });
+
+  it.each([
+    ['loading', 'a lookup without an address stops quietly', (f: FakeServices) => (f.hostLookup.result = []), []],
+    ['loading', 'no connection shows "Bad Connection"', (f: FakeServices) => f.hostLookup.offline(), ['AlertBad Connection']],
+    ['saving', 'a lookup without an address stops quietly', (f: FakeServices) => (f.hostLookup.result = ['']), []],
+    ['saving', 'no connection shows "Bad Connection"', (f: FakeServices) => f.hostLookup.offline(), ['AlertBad Connection']],
+  ])('%s: %s, sending nothing and leaving no indicator', async (when, _what, fail, dialogs) => {
+    const t = await openChords(when === 'loading' ? fail : undefined);
+    if (when === 'saving') {
+      fail(t.fakes);
+      press('Save Chord');
+      await t.settle();
+    }
+    expect(t.gets()).toEqual(when === 'loading' ? [] : ['generateChord/12/7']);
+    expect(dialogTexts()).toEqual(dialogs);
+    expect(t.route.isActive).toBe(true);
+    expect(t.rows()).toHaveLength(when === 'loading' ? 0 : SAVED.length);
   });
 
   it('back stops the editor’s player and closes only the editor', async () => {

@@ -129,14 +129,17 @@ describe('MusicEditPage', () => {
   });
 
   it.each([
+    ['a lookup without an address', (f: FakeServices) => (f.hostLookup.result = []), 'AlertBad Connection'],
     ['a lost connection', (f: FakeServices) => f.http.on(new RegExp(`^${API}editTempoKeyMusic/`), new SocketError('down')), 'AlertBad Connection'],
     ['a refused render', (f: FakeServices) => f.http.on(new RegExp(`^${API}editTempoKeyMusic/`), jsonReply({ errMsg: 'Music Cannot Be Read', filename: '' })), 'AlertMusic Cannot Be Read'],
   ])('%s leaves key, audio and transposition as they were, the editor open', async (_what, fail, alert) => {
-    const t = await openEditor({ key: 'C:maj' }, fail);
+    const t = await openEditor({ key: 'C:maj' });
+    fail(t.fakes);
     setSlider('Key Control', 3);
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
     await t.settle();
     expect([MenuPage.nadadasar, MenuPage.modulasi, MenuPage.idlagu]).toEqual(['C:maj', 0, '12']);
+    // The indicator has closed: the alert is the only dialog.
     expect(dialogTexts()).toEqual([alert]);
     expect(inTop().getByText('Edit Song')).toBeInTheDocument();
   });

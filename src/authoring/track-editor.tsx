@@ -123,7 +123,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     return runFlow(async () => {
       this.rowTexts = [];
       this.rowTimes = [];
-      await flow.probe();
+      await flow.probe({ quietWithoutAddress: true });
       flow.openProgress({ dismissible: false });
       const reply = asObject(await flow.get(this.kind.loadEndpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true }));
       this.setState(() => (this.trackReply = reply));
@@ -235,7 +235,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     };
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
-      await flow.probe();
+      await flow.probe({ quietWithoutAddress: true });
       check(await flow.get(this.kind.announceEndpoint, [MenuPage.idlagu, LoginPage.iduser], { accept: true }));
       for (let i = 0; i < texts.length; i++) {
         check(await flow.get(this.kind.rowEndpoint, [MenuPage.idlagu, times[i], texts[i]], { accept: true }));

@@ -81,17 +81,23 @@ describe('RequestFlow', () => {
 
   const dialogs = () => nav.routes.filter((r): r is DialogRoute => r instanceof DialogRoute);
 
+  const offline = (f: FakeServices) => f.hostLookup.offline();
+  const noAddress = (f: FakeServices) => (f.hostLookup.result = []);
+  const emptyAddress = (f: FakeServices) => (f.hostLookup.result = ['']);
   it.each([
-    ['offline', (f: FakeServices) => f.hostLookup.offline()],
-    ['no address', (f: FakeServices) => (f.hostLookup.result = [])],
-    ['an empty first address', (f: FakeServices) => (f.hostLookup.result = [''])],
-  ])('a probe %s closes the flow indicator and shows Bad Connection, sending nothing', async (_name, setUp) => {
+    ['offline', offline, false, ['Alert']],
+    ['with no address', noAddress, false, ['Alert']],
+    ['with an empty first address', emptyAddress, false, ['Alert']],
+    ['offline, quiet without an address', offline, true, ['Alert']],
+    ['with no address, quiet without an address', noAddress, true, []],
+    ['with an empty first address, quiet without an address', emptyAddress, true, []],
+  ])('a probe %s closes the flow indicator and sends nothing; Alert only where it reports', async (_name, setUp, quiet, shown) => {
     setUp(fakes);
     const flow = new RequestFlow(nav);
     flow.openProgress({ dismissible: false });
-    await expect(flow.probe()).rejects.toBeInstanceOf(FlowEnded);
-    expect(dialogs()).toHaveLength(1);
-    expect(dialogs()[0].options.label).toBe('Alert');
+    await expect(flow.probe({ quietWithoutAddress: quiet })).rejects.toBeInstanceOf(FlowEnded);
+    expect(dialogs().map((d) => d.options.label)).toEqual(shown);
+    expect(flow.progress).toBeNull();
     expect(fakes.http.requests).toHaveLength(0);
   });
 

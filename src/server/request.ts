@@ -90,9 +90,11 @@ export class RequestFlow {
   /**
    * The connectivity probe. Without an address the flow ends as on a lost connection: its
    * indicator closes (a modal one would otherwise block the app for good) and, where the flow
-   * reports failures, "Bad Connection" shows.
+   * reports failures, "Bad Connection" shows. With `quietWithoutAddress` (the track editors'
+   * load and save) it only stops: the indicator closes and nothing shows; a failed lookup still
+   * counts as a lost connection.
    */
-  async probe(): Promise<void> {
+  async probe(options: { quietWithoutAddress?: boolean } = {}): Promise<void> {
     let addresses: string[];
     try {
       addresses = await services().hostLookup.lookup();
@@ -100,7 +102,12 @@ export class RequestFlow {
       if (error instanceof SocketError) this.connectionFailed();
       throw error;
     }
-    if (addresses.length === 0 || addresses[0] === '') this.connectionFailed();
+    if (addresses.length === 0 || addresses[0] === '') {
+      if (!options.quietWithoutAddress) this.connectionFailed();
+      this.checkAlive();
+      this.closeProgress();
+      throw new FlowEnded('no address');
+    }
     this.checkAlive();
   }
 
