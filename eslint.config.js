@@ -6,20 +6,22 @@ import globals from 'globals';
 // The layers, held by the linter rather than by habit. Each entry: the files, and the import
 // patterns they may not use, with the reason shown to whoever crosses the line.
 const FEATURES = ['account', 'hub', 'song', 'authoring', 'rooms', 'playlists', 'reports'];
-const anyDepth = (folder) => [`**/src/${folder}`, `**/src/${folder}/**`, `../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`];
+// An import of any of `names` under src/: by any number of '../' (so from any folder depth) or by a
+// path through src/. The names count wherever the climb ends, so no folder inside a layer takes one.
+const layerImport = (names) => `^(?:(?:\\./)?(?:\\.\\./)+|(?:.*/)?src/)(?:${names.join('|')})(?:[./]|$)`;
 const noBackend = { group: ['**/backend/**', '**/backend'], message: 'The app talks to the backend over the wire only (src/server/).' };
 // A later entry for the same files replaces an earlier rule's options, so each folder lists all it may not use.
 const boundaries = [
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     patterns: [
-      { group: ['app', 'server', ...FEATURES].flatMap(anyDepth), message: 'src/platform/ is the toolkit layer: it knows nothing of the app; take what it needs from its caller.' },
+      { regex: layerImport(['main', 'app', 'server', ...FEATURES]), message: 'src/platform/ is the toolkit layer: it knows nothing of the app; take what it needs from its caller.' },
       noBackend,
     ],
   },
   {
     files: ['src/server/**/*.{ts,tsx}'],
-    patterns: [{ group: FEATURES.flatMap(anyDepth), message: 'src/server/ is the request convention every feature uses: it imports no feature.' }, noBackend],
+    patterns: [{ regex: layerImport(FEATURES), message: 'src/server/ is the request convention every feature uses: it imports no feature.' }, noBackend],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -28,14 +30,14 @@ const boundaries = [
   },
   {
     files: ['backend/**/*.{ts,mts,mjs,js}'],
-    patterns: [{ group: ['**/src/**', '../src', '../src/**', '../../src/**'], message: 'backend/ is a peer that speaks only the wire: keep its own copy and pin it with a test.' }],
+    patterns: [{ regex: '(?:^|/)src(?:/|$)', message: 'backend/ is a peer that speaks only the wire: keep its own copy and pin it with a test.' }],
   },
 ];
 
 // Outside the platform layer, the services and the timer helper stand for these.
 const platformOnlyGlobals = [
   { name: 'fetch', message: 'Use the HTTP service (services().http) through src/server/request.ts.' },
-  { name: 'WebSocket', message: 'Use a platform service (push or documents); src/platform/services/socket.ts reconnects.' },
+  { name: 'WebSocket', message: 'Use a platform service (push or documents); src/platform/services/reconnecting-socket.ts reconnects.' },
   { name: 'setTimeout', message: 'Use oneShot() from src/platform/timers.ts, so tests drive time and flows close their own timers.' },
   { name: 'setInterval', message: 'Use oneShot() from src/platform/timers.ts, re-armed, so tests drive time.' },
 ];

@@ -44,6 +44,40 @@ export async function logIn(page: Page, user: string, password: string): Promise
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** Logs in through the login page and waits for the hub. */
+export async function logInToHub(page: Page, user: string): Promise<void> {
+  await openLoginPage(page);
+  await logIn(page, user, DEMO_PASSWORD);
+  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+}
+
+/** Opens the song titled `title` from the hub's Music tab and waits for its song view. */
+export async function openSong(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  await page.getByRole('button', { name: title }).click();
+  await expect(page.getByTestId('song-title')).toHaveText(title);
+}
+
+/** The sharing apps' sites answer a stub in `context`, so a share opens no outside page for real. */
+export async function stubShareApps(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\/(api\.whatsapp\.com|twitter\.com)\//, (route) => route.fulfill({ contentType: 'text/plain', body: 'shared' }));
+}
+
+/** Opens the song view's share sheet from its menu. */
+export async function openShareSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
+}
+
+/** The next page the context opens outside the app, and its address. */
+export async function nextOpened(context: BrowserContext, open: () => Promise<void>): Promise<URL> {
+  const [opened] = await Promise.all([context.waitForEvent('page'), open()]);
+  await opened.waitForLoadState('domcontentloaded').catch(() => {});
+  const url = new URL(opened.url());
+  await opened.close();
+  return url;
+}
+
 /** A second device: a browser context with the project's phone settings and the backend as its origin. */
 export async function newDevice(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const { viewport, hasTouch, isMobile, deviceScaleFactor } = test.info().project.use;

@@ -1,15 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
 import type { Database } from '../backend/store/db';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
+import { test, expect, logInToHub, newDevice, nextOpened, openShareSheet, openSong, stubShareApps } from './fixtures';
 
 const FIRST_SONG = demoCatalogue[0];
-
-async function logInToHub(page: Page, user: string): Promise<void> {
-  await openLoginPage(page);
-  await logIn(page, user, DEMO_PASSWORD);
-  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
-}
 
 async function openDrawer(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Open navigation menu' }).filter({ visible: true }).click();
@@ -57,17 +51,11 @@ function usersMadeToday(db: Database): number {
 }
 
 test('an administrator sees what users did today as rings and tables, and a range in the past as zeros', async ({ page, backend, browser, baseURL, pageErrors }) => {
-  // Another device: demo plays a song and sends feedback from the drawer.
+  // Another device: demo sends feedback from the drawer, then plays a song, likes it and shares it.
   const demoDevice = await newDevice(browser, baseURL!);
+  await stubShareApps(demoDevice);
   const demo = await demoDevice.newPage();
   await logInToHub(demo, 'demo');
-  await demo.getByRole('button', { name: 'Music', exact: true }).click();
-  await demo.getByRole('list', { name: 'Suggested Song' }).getByRole('listitem').first().click();
-  await expect(demo.getByTestId('song-title')).toHaveText(FIRST_SONG.title);
-  // Its loads run under a modal indicator, which takes the back key while it shows.
-  await expect(demo.getByRole('progressbar')).toHaveCount(0);
-  await demo.goBack();
-  await expect(demo.getByTestId('song-title')).toHaveCount(0);
   await (await openDrawer(demo)).getByRole('button', { name: 'Feedback' }).click();
   const feedback = demo.getByRole('dialog').filter({ hasText: 'Your Feedback' });
   await feedback.getByRole('textbox', { name: 'Description' }).fill('Bigger buttons please');
@@ -75,10 +63,21 @@ test('an administrator sees what users did today as rings and tables, and a rang
   await demo.getByRole('option', { name: 'User Interface' }).click();
   await feedback.getByRole('button', { name: 'Send' }).click();
   await expect(demo.getByRole('dialog').last()).toHaveText('Feedback has been sent');
-  // The song view's like and share requests stand in their tables' rows until the song view sends them.
-  const demoId = (backend.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id;
-  backend.db.prepare('INSERT INTO likes (user_id, song_id, created) VALUES (?, ?, ?)').run(demoId, Number(FIRST_SONG.id), Date.now());
-  backend.db.prepare("INSERT INTO shares (user_id, medium, created) VALUES (?, 'WA', ?)").run(demoId, Date.now());
+  await expect(demo.getByRole('dialog')).toHaveCount(0);
+  await openSong(demo, FIRST_SONG.title);
+  await demo.getByRole('button', { name: 'Comment Song' }).click();
+  const heart = demo.getByRole('button', { name: 'Like Song' });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await demo.request.get(`/lumora_api/countLikes/${FIRST_SONG.id}`)).json()).toBe('1');
+  // The heart shows for a second and takes the back key while it does.
+  await expect(demo.getByLabel('Liked')).toHaveCount(0);
+  await demo.keyboard.press('Escape');
+  await expect(demo.getByTestId('song-title')).toHaveText(FIRST_SONG.title);
+  await openShareSheet(demo);
+  expect((await nextOpened(demoDevice, () => demo.getByRole('button', { name: 'Share to WhatsApp' }).click())).host).toBe('api.whatsapp.com');
+  // The share is reported before the app opens; its request is let finish before the device goes.
+  await expect.poll(() => (backend.db.prepare('SELECT COUNT(*) AS n FROM shares').get() as { n: number }).n).toBe(1);
   await demoDevice.close();
 
   await logInToHub(page, 'admin');

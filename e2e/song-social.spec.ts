@@ -1,36 +1,22 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { pdfText } from '../backend/files/pdf-document-text';
 import { insertPlaylist } from '../backend/store/playlists';
 import { DEMO_PLAYLIST } from '../backend/store/seed';
 import { commentReports } from '../backend/store/social';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
+import { test, expect, logIn, logInToHub, newDevice, nextOpened, openShareSheet, openSong, stubShareApps, DEMO_PASSWORD } from './fixtures';
 
 // "Copper Wire Heart" (song 7): key E:maj, its chords from E:maj, B:maj, C#:min, A:maj.
 const SONG = { id: '7', title: 'Copper Wire Heart' };
 
-async function openSong(page: Page, user: string): Promise<void> {
-  await openLoginPage(page);
-  await logIn(page, user, DEMO_PASSWORD);
-  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
-  await page.getByRole('button', { name: 'Music', exact: true }).click();
-  await page.getByRole('button', { name: SONG.title }).click();
-  await expect(page.getByTestId('song-title')).toHaveText(SONG.title);
-}
-
-/** The next page the context opens outside the app, and its address; the outside sites answer a stub. */
-async function nextOpened(context: BrowserContext, open: () => Promise<void>): Promise<URL> {
-  const [opened] = await Promise.all([context.waitForEvent('page'), open()]);
-  await opened.waitForLoadState('domcontentloaded').catch(() => {});
-  const url = new URL(opened.url());
-  await opened.close();
-  return url;
+async function openSongAs(page: Page, user: string): Promise<void> {
+  await logInToHub(page, user);
+  await openSong(page, SONG.title);
 }
 
 test('sharing to either app hands over the message with a short link that opens the song', async ({ page, context, browser, backend, pageErrors }) => {
-  await context.route(/^https:\/\/(api\.whatsapp\.com|twitter\.com)\//, (route) => route.fulfill({ contentType: 'text/plain', body: 'shared' }));
-  await openSong(page, 'demo');
-  await page.getByRole('button', { name: 'Song menu' }).click();
-  await page.getByRole('menuitem', { name: 'Share' }).click();
+  await stubShareApps(context);
+  await openSongAs(page, 'demo');
+  await openShareSheet(page);
   const messages: string[] = [];
   for (const [button, host] of [['Share to WhatsApp', 'api.whatsapp.com'], ['Share to Twitter', 'twitter.com']] as const) {
     const opened = await nextOpened(context, () => page.getByRole('button', { name: button }).click());
@@ -62,7 +48,7 @@ test('the menu adds the song to the playlist picked among the user\'s own, and i
   const favourites = (backend.db.prepare('SELECT id FROM playlists WHERE owner_id = ? AND name = ?').get(demoId, DEMO_PLAYLIST) as { id: number }).id;
   const roadTrip = insertPlaylist(backend.db, { name: 'Road Trip', type: '0', ownerId: demoId });
   insertPlaylist(backend.db, { name: 'Sam Mix', type: '0', ownerId: samId });
-  await openSong(page, 'demo');
+  await openSongAs(page, 'demo');
   const songsOf = async (playlist: number) => {
     const reply = await (await page.request.get(`/lumora_api/selectSongPlaylist/${demoId}/*/${playlist}`)).json();
     expect(reply.errMsg).toBe('Success');
@@ -89,7 +75,7 @@ test('the menu adds the song to the playlist picked among the user\'s own, and i
 });
 
 test('a PDF export opens a PDF of the song with its chords in the key asked', async ({ page, context, pageErrors }) => {
-  await openSong(page, 'demo');
+  await openSongAs(page, 'demo');
   // The transposition is set by the tempo and key editor; here the request asks for two semitones up.
   await page.route(/\/lumora_api\/exportpdf\/7\/0\//, (route) => route.continue({ url: route.request().url().replace('/exportpdf/7/0/', '/exportpdf/7/2/') }));
   await page.getByRole('button', { name: 'Song menu' }).click();
@@ -108,13 +94,13 @@ test('a PDF export opens a PDF of the song with its chords in the key asked', as
 });
 
 test('comments appear live on another phone, which reports one; likes follow the heart; the back key returns to the song', async ({ page, browser, backend, pageErrors }) => {
-  await openSong(page, 'demo');
+  await openSongAs(page, 'demo');
   await page.getByRole('button', { name: 'Comment Song' }).click();
   await expect(page.getByText(`Song : ${SONG.title}`)).toBeVisible();
 
   const other = await newDevice(browser, backend.url);
   const sam = await other.newPage();
-  await openSong(sam, 'sam');
+  await openSongAs(sam, 'sam');
   await sam.getByRole('button', { name: 'Comment Song' }).click();
   await expect(sam.getByTestId('comment-list')).toBeVisible();
 

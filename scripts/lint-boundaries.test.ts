@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { existsSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -6,9 +7,13 @@ import { describe, expect, it } from 'vitest';
 // refuses each crossing and lets the allowed imports through.
 const eslint = new ESLint({ cwd: process.cwd() });
 
-async function ruleIds(filePath: string, code: string): Promise<string[]> {
+async function lintMessages(filePath: string, code: string): Promise<{ ruleId: string | null; message: string }[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.map((m) => m.ruleId ?? m.message);
+  return result.messages;
+}
+
+async function ruleIds(filePath: string, code: string): Promise<string[]> {
+  return (await lintMessages(filePath, code)).map((m) => m.ruleId ?? m.message);
 }
 
 describe('layer boundaries', () => {
@@ -16,10 +21,17 @@ describe('layer boundaries', () => {
     ['src/platform/planted.ts', "import { LoginPage } from '../account/login-page';"],
     ['src/platform/services/planted.ts', "import { apiBase } from '../../server/addresses';"],
     ['src/platform/planted.ts', "import { MyApp } from '../app/my-app';"],
+    ['src/platform/planted.ts', "import '../main';"],
+    ['src/platform/a/b/planted.ts', "import { apiBase } from '../../../server/addresses';"],
+    ['src/platform/a/b/planted.ts', "import { LoginPage } from '../../../account/login-page';"],
+    ['src/platform/a/b/planted.ts', "import { MyApp } from '../../../app';"],
     ['src/server/planted.ts', "import { MenuPage } from '../hub/menu-page';"],
     ['src/server/planted.ts', "import { MusicSetPage } from '../song/music-set-page';"],
+    ['src/server/a/b/planted.ts', "import { MenuPage } from '../../../hub/menu-page';"],
     ['backend/api/planted.ts', "import { SECURITY_QUESTIONS } from '../../src/server/security-questions';"],
+    ['backend/a/b/planted.ts', "import { SECURITY_QUESTIONS } from '../../../src/server/security-questions';"],
     ['src/hub/planted.ts', "import { startServer } from '../../backend/server';"],
+    ['src/hub/a/b/planted.ts', "import { startServer } from '../../../../backend/server';"],
   ])('%s may not import %s', async (filePath, code) => {
     expect(await ruleIds(filePath, `${code}\nexport {};\n`)).toContain('no-restricted-imports');
   });
@@ -29,6 +41,8 @@ describe('layer boundaries', () => {
     ['src/hub/planted.ts', "import { RequestFlow } from '../server/request';"],
     ['src/song/planted.ts', "import { MenuPage } from '../hub/menu-page';"],
     ['src/platform/services/planted.ts', "import { services } from './registry';"],
+    ['src/platform/a/b/planted.ts', "import { oneShot } from '../../timers';"],
+    ['src/platform/planted.ts', "import { renderToString } from 'react-dom/server';"],
   ])('%s may import %s', async (filePath, code) => {
     expect(await ruleIds(filePath, `${code}\nexport {};\n`)).not.toContain('no-restricted-imports');
   });
@@ -38,9 +52,13 @@ describe('layer boundaries', () => {
     ['WebSocket', "new WebSocket('ws://127.0.0.1');"],
     ['setTimeout', 'setTimeout(() => {}, 10);'],
     ['window.setTimeout', 'window.setTimeout(() => {}, 10);'],
-  ])('a feature may not use %s directly', async (_name, code) => {
-    const ids = await ruleIds('src/hub/planted.ts', `${code}\nexport {};\n`);
-    expect(ids.some((id) => id === 'no-restricted-globals' || id === 'no-restricted-properties')).toBe(true);
+  ])('a feature may not use %s directly, and is pointed to a helper that exists', async (_name, code) => {
+    const messages = await lintMessages('src/hub/planted.ts', `${code}\nexport {};\n`);
+    const refusals = messages.filter((m) => m.ruleId === 'no-restricted-globals' || m.ruleId === 'no-restricted-properties');
+    expect(refusals).not.toEqual([]);
+    const named = refusals.flatMap((m) => m.message.match(/src\/[\w/.-]+\.tsx?/g) ?? []);
+    expect(named).not.toEqual([]);
+    for (const file of named) expect(existsSync(file), file).toBe(true);
     expect(await ruleIds('src/platform/planted.ts', `${code}\nexport {};\n`)).toEqual([]);
   });
 });

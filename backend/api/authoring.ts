@@ -20,8 +20,7 @@ import {
   trackSaveOpen,
   type TrackKind,
 } from '../store/authoring';
-import { statement } from '../store/db';
-import { insertSong, songById } from '../store/songs';
+import { insertSong, recordSongVariant, songById } from '../store/songs';
 import { HUB_ERR, sessionUser } from './common';
 import { ERR, int, refuse, text, type ApiContext, type Endpoint } from './router';
 
@@ -236,13 +235,7 @@ export const authoringEndpoints: Endpoint[] = [
       sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const keys = song.song_key.endsWith(':min') ? FLAT_MINOR_KEYS : FLAT_MAJOR_KEYS;
-      statement(ctx.db, 'INSERT OR IGNORE INTO song_variants (name, song_id, song_key, tempo, created) VALUES (?, ?, ?, ?, ?)').run(
-        prepared.name,
-        song.id,
-        keys[ctx.int('keyIndex')],
-        song.tempo * ctx.int('factor'),
-        Date.now(),
-      );
+      recordSongVariant(ctx.db, { name: prepared.name, songId: song.id, key: keys[ctx.int('keyIndex')], tempo: song.tempo * ctx.int('factor') });
       return { filename: prepared.name };
     },
   },

@@ -51,6 +51,17 @@ export function songById(db: Database, id: number): SongRow | undefined {
   return statement(db, 'SELECT * FROM songs WHERE id = ?').get(id) as SongRow | undefined;
 }
 
+/** Records a rendered variant of a song's audio; a variant rendered before keeps its first row. */
+export function recordSongVariant(db: Database, variant: { name: string; songId: number; key: string; tempo: number }): void {
+  statement(db, 'INSERT OR IGNORE INTO song_variants (name, song_id, song_key, tempo, created) VALUES (?, ?, ?, ?, ?)').run(
+    variant.name,
+    variant.songId,
+    variant.key,
+    variant.tempo,
+    Date.now(),
+  );
+}
+
 /** Whether `name` is one of the rendered variants of a song's audio. */
 export function isSongVariant(db: Database, name: string): boolean {
   return statement(db, 'SELECT 1 FROM song_variants WHERE name = ?').get(name) !== undefined;

@@ -5,7 +5,7 @@ import type { JsonObject } from '../server/replies';
 export type ReportKind = 0 | 1 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 
 /** The colours of the slices, as the chart draws them. */
-export const COLORS = {
+const COLORS = {
   blue: '#2196F3',
   red: '#F44336',
   green: '#4CAF50',
@@ -87,7 +87,7 @@ export const REPORT_KINDS: readonly KindSpec[] = [
   }),
 ];
 
-export function kindSpec(kind: number): KindSpec | undefined {
+function kindSpec(kind: number): KindSpec | undefined {
   return REPORT_KINDS.find((spec) => spec.kind === kind);
 }
 

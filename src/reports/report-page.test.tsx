@@ -4,6 +4,8 @@ import { PageRoute } from '../platform/navigator';
 import { SocketError } from '../platform/services/http';
 import type { FakeServices } from '../platform/services/fakes';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
+import { takeFaults } from '../test/setup';
+import { pageCode } from '../app/lazy-pages';
 import { resetHubExtensions } from '../hub/hub-extensions';
 import { held, openDrawer as openHubDrawer, openHub } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
@@ -28,12 +30,13 @@ interface ReportApp extends TestApp {
 }
 
 /** The app with a hub and, above it, a report page, signed in as `who`; the clock at noon of 30 December 2019. */
-async function openReports(setUp?: (f: FakeServices) => void, who = admin): Promise<ReportApp> {
+async function openReports(setUp?: (f: FakeServices) => void, who = admin, strict = false): Promise<ReportApp> {
   resetSharedPlayer();
   resetHubExtensions();
   vi.useFakeTimers({ now: new Date(2019, 11, 30, 12, 0) });
   const t = startTestApp({
     user: who,
+    strict,
     pages: [() => new MenuPage(), () => new ReportPage()],
     setUp: (f) => {
       f.push.token = 'tok';
@@ -128,6 +131,19 @@ describe('the report page', () => {
     expect(legend()).toEqual(['Add Song (12)', 'Play Song (0)', 'Add Playlist (3)', 'Add Song Playlist (1)', 'Make Room (0)', 'Play Together (0)']);
     expect(shares('Activity Report')).toEqual(['75.0%', '18.8%', '6.3%']);
     expect([...screen.getByRole('figure', hidden).querySelectorAll('path[visibility="visible"]')].map((arc) => arc.getAttribute('fill'))).toEqual(['#2196F3', '#4CAF50', '#FFEB3B']);
+  });
+
+  it('sweeps open only the first ring it shows, however often it builds', async () => {
+    const t = await openReports((f) => f.http.on(REPORT, success([{ user: '4', TW: '1', WA: '2' }])), admin, true);
+    const sweep = () => screen.getByRole('figure', hidden).querySelector('mask [data-sweep]')!.getAttribute('data-sweep');
+    const sweeps: (string | null)[] = [];
+    for (const kind of ['Follower Report', 'User Report', 'Sharring Report', 'User Report']) {
+      openDrawer();
+      choose(kind);
+      await showReport(t);
+      if (kind !== 'Follower Report') sweeps.push(sweep());
+    }
+    expect(sweeps).toEqual(['open', 'none', 'none']);
   });
 
   it('shows a range in which nothing happened as an empty ring with its legend and no shares', async () => {
@@ -254,6 +270,21 @@ describe('the report page', () => {
       expect(routes[1]).toBeInstanceOf(PageRoute);
       expect((routes[1] as PageRoute).page).toBeInstanceOf(MenuPage);
       t.app.navigator.exitApp();
+    }
+  });
+
+  it('reports a hub whose code does not arrive, and stays', async () => {
+    const t = await openReports();
+    const failure = new Error('chunk missing');
+    vi.spyOn(pageCode.hub, 'loaded', 'get').mockReturnValue(undefined);
+    vi.spyOn(pageCode.hub, 'load').mockRejectedValue(failure);
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await t.settle();
+      expect(takeFaults()).toEqual([failure]);
+      expect(t.app.navigator.routes.map((r) => (r as PageRoute).page.constructor)).toEqual([MenuPage, ReportPage]);
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 

@@ -19,6 +19,7 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import { State, StatefulPage } from '../platform/page';
 import { PageRoute } from '../platform/navigator';
 import { showAlert } from '../platform/dialogs';
+import { reportFault } from '../platform/faults';
 import { formatDate } from '../platform/date-field';
 import { showDateRangePicker } from '../platform/date-range-picker';
 import { RingChart, type RingSlice } from '../platform/ring-chart';
@@ -33,7 +34,7 @@ import { fillReport, REPORT_KINDS, sliceColors, type DataMap, type KindSpec, typ
 const ADMIN_LEVEL = '0';
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 /** The first day the range picker offers. */
-export const FIRST_PICKABLE = new Date(2015, 0, 1);
+const FIRST_PICKABLE = new Date(2015, 0, 1);
 
 /** The last day the range picker offers: a year after `now`. */
 export function lastPickable(now: Date): Date {
@@ -70,6 +71,8 @@ export class _ReportPageState extends State<ReportPage> {
   private refused = false;
   /** Whether a ring has been shown yet: only the first sweeps open. */
   private ringShown = false;
+  /** Whether the ring of the reply shown sweeps open; set with the reply, so any build draws the same. */
+  private ringSweeps = false;
 
   constructor() {
     super();
@@ -103,7 +106,7 @@ export class _ReportPageState extends State<ReportPage> {
       if (route.isActive) route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub)));
     };
     if (pageCode.hub.loaded !== undefined) replace();
-    else void pageCode.hub.load().then(replace, () => {});
+    else pageCode.hub.load().then(replace, (error: unknown) => reportFault(error, 'The hub could not be opened'));
   }
 
   _handleRadioValueChange(value: number): void {
@@ -152,6 +155,9 @@ export class _ReportPageState extends State<ReportPage> {
         const filled = fillReport(kind, resultOf(reply));
         this.dataMap = filled.dataMap;
         this.rows = filled.rows;
+        const ring = REPORT_KINDS.some((spec) => spec.kind === kind && spec.slices);
+        this.ringSweeps = ring && !this.ringShown;
+        this.ringShown ||= ring;
       });
       flow.closeProgress();
       if (errMsg === 'Success') this.closeDrawer();
@@ -274,9 +280,7 @@ export class _ReportPageState extends State<ReportPage> {
   private ring(spec: KindSpec): ReactNode {
     const colors = sliceColors(spec.kind);
     const slices: RingSlice[] = [...this.dataMap].map(([label, value], i) => ({ label, value, color: colors[i] ?? '#9E9E9E' }));
-    const sweep = !this.ringShown;
-    this.ringShown = true;
-    return <RingChart slices={slices} sweep={sweep} label={`${spec.name} chart`} />;
+    return <RingChart slices={slices} sweep={this.ringSweeps} label={`${spec.name} chart`} />;
   }
 }
 

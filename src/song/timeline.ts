@@ -20,6 +20,7 @@ const TIME_TEXT = /^(?:(?:(\d+):)?(\d+):)?(\d+(?:\.\d*)?|\.\d+)$/;
  * number. Row colours use timeSeconds instead: hundreds-minutes cannot be
  * divided by a tempo ratio.
  */
+// Exported though only its test calls it: the song timing rules are stated in its terms.
 export function timeNumber(text: TimelineTime): number {
   const digits = text.replaceAll(':', '').trim();
   return DECIMAL.test(digits) ? Number(digits) : NaN;

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { PageRoute } from '../platform/navigator';
@@ -40,6 +41,8 @@ export interface TestAppOptions {
   pages?: ReadonlyArray<StatefulPage | (() => StatefulPage)>;
   /** The signed-in user, filled in before the first page is created, as a login leaves it. */
   user?: UserRecord;
+  /** Renders under React's StrictMode, which builds twice: for pages whose build() must not count its runs. */
+  strict?: boolean;
 }
 
 /** Resets the session fields, as a new run of the app has them. */
@@ -63,7 +66,7 @@ function resetSession(): void {
  *   `setUp` or in a page's function, before the page that reads them is created; then `settle()`.
  */
 export function startTestApp(options: TestAppOptions | ((fakes: FakeServices) => void) = {}): TestApp {
-  const { setUp, pages, user } = typeof options === 'function' ? { setUp: options } : options;
+  const { setUp, pages, user, strict } = typeof options === 'function' ? { setUp: options } : options;
   vi.useFakeTimers();
   resetSession();
   setBaseAddress(TEST_BASE);
@@ -77,7 +80,7 @@ export function startTestApp(options: TestAppOptions | ((fakes: FakeServices) =>
   const app = makers.length > 0 ? new MyApp(makers[0]) : new MyApp();
   const routes = makers.length > 0 ? [app.navigator.routes[0] as PageRoute] : [];
   for (const make of makers.slice(1)) routes.push(app.navigator.push(make()));
-  render(app.build());
+  render(strict ? <StrictMode>{app.build()}</StrictMode> : app.build());
   const advance = async (ms: number) => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(ms);
