@@ -168,7 +168,8 @@ describe('adding a song', () => {
   it('reserves at most 30 numbers an hour for a user', async () => {
     const u = api.newUser('many');
     for (let i = 0; i < 30; i++) expect(typeof (await u.c.get('urutanMusic'))).toBe('number');
-    expect(await u.c.get('urutanMusic')).toEqual({ errMsg: AUTHORING_ERR.tooManyUploads });
+    // Worded as the other rate refusals, with the wait until the first of them is an hour old.
+    expect(await u.c.get('urutanMusic')).toEqual({ errMsg: expect.stringMatching(/^Too Many Requests, Try Again in (60 Minutes|59 Minutes)$/) });
   });
 
   it('refuses an upload larger than the cap before reading it', async () => {

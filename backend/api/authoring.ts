@@ -11,7 +11,7 @@ import {
   latestAnalysed,
   lyricsOfSameTitle,
   markAnalysed,
-  openReservationCount,
+  reservationsSince,
   openTrackSave,
   pendingRowCount,
   reservation,
@@ -21,6 +21,7 @@ import {
   type TrackKind,
 } from '../store/authoring';
 import { insertSong, recordSongVariant, songById } from '../store/songs';
+import { tooManyRequests } from './attempts';
 import { HUB_ERR, sessionUser } from './common';
 import { ERR, int, refuse, text, type ApiContext, type Endpoint } from './router';
 
@@ -34,7 +35,6 @@ export const AUTHORING_ERR = {
   noUpload: 'Music Not Uploaded',
   noAudio: 'Music Cannot Be Read',
   analysisFailed: 'Music Analysis Failed',
-  tooManyUploads: 'Try Again Later',
   noSave: 'Save Not Started',
   tooManyRows: 'Too Many Rows',
   renderFailed: 'Rendering Failed',
@@ -44,6 +44,7 @@ const KEY_NAME = /^[A-G][#b]?:(maj|min)$/;
 const UPLOAD_NAME = /^([1-9][0-9]{0,9})\.mp3$/;
 /** Reservations a user may make per hour. */
 const RESERVATIONS_PER_HOUR = 30;
+const RESERVATION_WINDOW_MS = 3_600_000;
 const MAX_TRACK_ROWS = 2000;
 
 const userValue = int('user');
@@ -132,7 +133,9 @@ export const authoringEndpoints: Endpoint[] = [
     handler(ctx) {
       const user = sessionUser(ctx);
       const now = Date.now();
-      if (openReservationCount(ctx.db, user.id, now - 3_600_000) >= RESERVATIONS_PER_HOUR) return refuse(AUTHORING_ERR.tooManyUploads);
+      const made = reservationsSince(ctx.db, user.id, now - RESERVATION_WINDOW_MS);
+      // Worded as every other rate refusal: how long until the oldest reservation leaves the window.
+      if (made.count >= RESERVATIONS_PER_HOUR) return refuse(tooManyRequests((made.oldest ?? now) + RESERVATION_WINDOW_MS - now));
       const number = reserveSongNumber(ctx.db, user.id);
       removeAbandonedUploads(ctx.db, ctx.dataDir, now);
       return number;

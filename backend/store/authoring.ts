@@ -24,8 +24,13 @@ export function reserveSongNumber(db: Database, userId: number): number {
 }
 
 /** Reservations the user holds that have not become songs, made since `since`. */
-export function openReservationCount(db: Database, userId: number, since: number): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM song_reservations WHERE user_id = ? AND created >= ?').get(userId, since) as { n: number }).n;
+/** The user's reservations made since `since` (ms): how many, and when the oldest of them was made. */
+export function reservationsSince(db: Database, userId: number, since: number): { count: number; oldest: number | null } {
+  const row = statement(db, 'SELECT COUNT(*) AS n, MIN(created) AS oldest FROM song_reservations WHERE user_id = ? AND created >= ?').get(userId, since) as {
+    n: number;
+    oldest: number | null;
+  };
+  return { count: row.n, oldest: row.oldest };
 }
 
 export function reservation(db: Database, number: number): Reservation | undefined {
