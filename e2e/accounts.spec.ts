@@ -143,7 +143,7 @@ test.describe('registration', () => {
   });
 });
 
-test('a taken user name shows "Username Already Used"; one taken in another letter case is refused by the server', async ({ page, backend, pageErrors }) => {
+test('a taken user name shows "Username Already Used", also in another letter case', async ({ page, backend, pageErrors }) => {
   await openLoginPage(page);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await fillRegistration(page, newUser('demo'));
@@ -151,14 +151,14 @@ test('a taken user name shows "Username Already Used"; one taken in another lett
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.getByRole('button', { name: 'CANCEL' }).click();
   await expect(field(page, 'Username')).toHaveAccessibleDescription('Username Already Used');
-  // From now on the form checks itself while the user types.
+  // From now on the form checks itself while the user types, names compared without letter case.
   await field(page, 'Username').fill('Demo');
+  await expect(field(page, 'Username')).toHaveAccessibleDescription('Username Already Used');
+  // Sam's name in capitals was not looked up yet: "CONTINUE" looks it up and finds it taken.
+  await field(page, 'Username').fill('SAM');
   await expect(field(page, 'Username')).not.toHaveAccessibleDescription('Username Already Used');
-  // Every field of both steps is valid now: "CONTINUE" sends at once.
   await pressContinue(page);
-  const alert = topDialog(page);
-  await expect(alert).toContainText('Alert');
-  await expect(alert).toContainText('Username Already Used');
+  await expect(field(page, 'Username')).toHaveAccessibleDescription('Username Already Used');
   expect(backend.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('demo@example.com')).toEqual({ n: 0 });
   expect(pageErrors).toEqual([]);
 });
