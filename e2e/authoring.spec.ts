@@ -111,6 +111,16 @@ const editorRow = (page: Page, i: number) => page.getByRole('button', { name: `R
 
 test('"Edit Chord" recognises the chords, a row is set in its dialog, a time stamped while playing, and the song view shows the saved track', async ({ page, pageErrors }) => {
   await openSong(page, KELMOOR.title);
+  // First a variant two semitones up at twice the speed, which "Yes" puts back to the song's own.
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Song' }).click();
+  await page.getByRole('slider', { name: 'Tempo Control' }).fill('2.5');
+  await page.getByRole('slider', { name: 'Key Control' }).fill('9.5');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 45_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('song-key')).toHaveText('Do= A:maj');
+  await expect(page.getByTestId('song-tempo')).toHaveText('240');
   await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
   await page.getByRole('region', { name: 'Chord(s)' }).getByRole('button', { name: 'Edit Chord' }).click();
   const confirm = page.getByRole('dialog').filter({ hasText: 'Change Chord, All settings in the song will be default' });
@@ -155,6 +165,10 @@ test('"Edit Chord" recognises the chords, a row is set in its dialog, a time sta
   await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
   await expect(chordTiles(page).nth(0)).toHaveText('G:maj');
   await expect(chordTiles(page).nth(1)).toHaveText('F#:min');
+  // The song's own key and tempo, untransposed.
+  await page.getByRole('button', { name: 'Song', exact: true }).click();
+  await expect(page.getByTestId('song-key').filter({ visible: true })).toHaveText('Do= G:maj');
+  await expect(page.getByTestId('song-tempo').filter({ visible: true })).toHaveText('120');
   expect(pageErrors).toEqual([]);
 });
 

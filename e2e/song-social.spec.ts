@@ -76,8 +76,17 @@ test('the menu adds the song to the playlist picked among the user\'s own, and i
 
 test('a PDF export opens a PDF of the song with its chords in the key asked', async ({ page, context, pageErrors }) => {
   await openSongAs(page, 'demo');
-  // The transposition is set by the tempo and key editor; here the request asks for two semitones up.
-  await page.route(/\/lumora_api\/exportpdf\/7\/0\//, (route) => route.continue({ url: route.request().url().replace('/exportpdf/7/0/', '/exportpdf/7/2/') }));
+  // Two semitones up at the song's own tempo, through the tempo and key editor: E is index 4 of the
+  // flat major keys, Gb index 6.
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Song' }).click();
+  await expect(page.getByRole('paragraph').filter({ hasText: /^1X$/ })).toBeVisible();
+  await page.getByRole('slider', { name: 'Key Control' }).fill('6.5');
+  await expect(page.getByRole('paragraph').filter({ hasText: /^Gb:maj$/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 45_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('song-key')).toHaveText('Do= Gb:maj');
   await page.getByRole('button', { name: 'Song menu' }).click();
   const opened = await nextOpened(context, () => page.getByRole('menuitem', { name: 'Export to PDF' }).click());
   expect(opened.pathname).toMatch(/^\/pdf\/song7-[0-9a-f]{20}\.pdf$/);

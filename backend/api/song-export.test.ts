@@ -50,8 +50,21 @@ describe('exportpdf/', () => {
       'Ann Artist',
       'Key: A:maj    Tempo: 96 BPM    Transposition: +2',
       'Chord(s)',
-      '0:00:02.500000    D#:min',
-      '0:00:04.000000    A:maj',
+      // The times at 96 of the song's 100 BPM.
+      '0:00:02.604167    D#:min',
+      '0:00:04.166667    A:maj',
+      'Lyric',
+      '0:00:01.041667    First line',
+      '0:00:05.208333    Second / line? \u00fc',
+    ]);
+  });
+
+  it('prints the times as stored at the song\'s own tempo', async () => {
+    const name = (await exportAs(ann, `exportpdf/${song}/0/100/${ann.id}`)).text;
+    const text = pdfText((await rawRequest(server.url, `/pdf/${name}`)).body);
+    expect(text.slice(text.indexOf('Chord(s)') + 1)).toEqual([
+      '0:00:02.500000    C#:min',
+      '0:00:04.000000    G:maj',
       'Lyric',
       '0:00:01.000000    First line',
       '0:00:05.000000    Second / line? \u00fc',

@@ -45,6 +45,7 @@ export const songExportEndpoints: Endpoint<string>[] = [
         artist: song.artist,
         key: song.song_key,
         tempo: ctx.int('tempo'),
+        baseTempo: song.tempo,
         modulasi: ctx.int('modulasi'),
         chords: chordRowsOf(ctx.db, id),
         lyrics: lyricRowsOf(ctx.db, id),

@@ -157,6 +157,8 @@ describe('documents over REST', () => {
   });
 
   it('accepts a message of exactly the length cap', async () => {
+    // The app's comment field stops at its own copy of the cap (src/song/comments.ts).
+    expect(MAX_MESSAGE_CHARS).toBe(2000);
     await put(ann, newDocPath(comments()), comment(ann, { message: 'é'.repeat(MAX_MESSAGE_CHARS) }));
   });
 

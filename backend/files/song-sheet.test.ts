@@ -2,13 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import PDFDocument from 'pdfkit';
 import { pdfPagesText, pdfText } from './pdf-document-text';
-import { SHEET_PAGE, shownText, songSheetPdf, type SongSheet } from './song-sheet';
+import { SHEET_PAGE, shownText, songSheetLines, songSheetPdf, timeAtTempo, type SongSheet } from './song-sheet';
 
 const SHEET: SongSheet = {
   title: 'Night Train',
   artist: 'Ann Artist',
   key: 'C:maj',
   tempo: 90,
+  baseTempo: 90,
   modulasi: -1,
   chords: [
     { time: '0:00:01.000000', text: 'C:maj' },
@@ -66,6 +67,39 @@ describe('the song sheet PDF', () => {
     expect(text.at(-1)).toBe('Café “don’t” – 5 € ?? ?');
     // The document's title keeps every letter, written in UTF-16.
     expect(pdf.includes(Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from('Night 音楽', 'utf16le').swap16()]))).toBe(true);
+  });
+});
+
+describe('row times at the tempo asked', () => {
+  it.each([
+    // t * base / tempo, in the song view's form, whatever form the time was stored in
+    ['0:00:02.500000', 180, 90, '0:00:01.250000'],
+    ['0:01:30.000000', 45, 90, '0:03:00.000000'],
+    ['1:59:59.000000', 60, 120, '3:59:58.000000'],
+    ['3.5', 70, 100, '0:00:05.000000'],
+    ['1:00', 96, 100, '0:01:02.500000'],
+    ['0:00:01.000000', 3, 1, '0:00:00.333333'],
+    ['0.000', 240, 120, '0:00:00.000000'],
+    // at the song's own tempo, or for a time that is no time: as stored
+    ['0:00:02.500000', 90, 90, '0:00:02.500000'],
+    ['3.5', 100, 100, '3.5'],
+    ['soon', 180, 90, 'soon'],
+    ['', 180, 90, ''],
+  ])('prints %j at tempo %d of %d as %j', (time, tempo, base, printed) => {
+    expect(timeAtTempo(time, tempo, base)).toBe(printed);
+  });
+
+  it('prints the chord and lyric rows at the tempo in the head', () => {
+    const sheet = { ...SHEET, tempo: 180, lyrics: [{ time: '0:00:03.000000', text: 'la' }, { time: '', text: 'untimed' }] };
+    expect(songSheetLines(sheet).map((line) => line.text).slice(2)).toEqual([
+      'Key: B:maj    Tempo: 180 BPM    Transposition: -1',
+      'Chord(s)',
+      '0:00:00.500000    B:maj',
+      '0:00:01.000000    G#:min',
+      'Lyric',
+      '0:00:01.500000    la',
+      'untimed',
+    ]);
   });
 });
 

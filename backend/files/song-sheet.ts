@@ -56,6 +56,8 @@ export interface SongSheet {
   artist: string;
   key: string;
   tempo: number;
+  /** The song's own tempo, at which its row times were taken. */
+  baseTempo: number;
   modulasi: number;
   chords: readonly { time: string; text: string }[];
   lyrics: readonly { time: string; text: string }[];
@@ -75,8 +77,40 @@ function signed(n: number): string {
   return n > 0 ? `+${n}` : String(n);
 }
 
+// Row times as the song view reads and writes them; the app keeps its own copy (src/song/timeline.ts).
+const TIME_TEXT = /^(?:(?:(\d+):)?(\d+):)?(\d+(?:\.\d*)?|\.\d+)$/;
+
+function timeSeconds(text: string): number {
+  const match = TIME_TEXT.exec(text.trim());
+  if (match === null) return NaN;
+  const hours = match[1] === undefined ? 0 : Number(match[1]);
+  const minutes = match[2] === undefined ? 0 : Number(match[2]);
+  return hours * 3600 + minutes * 60 + Number(match[3]);
+}
+
+function formatTime(seconds: number): string {
+  const micros = Math.round(seconds * 1e6);
+  const whole = Math.floor(micros / 1e6);
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole - hours * 3600) / 60);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${hours}:${two(minutes)}:${two(whole - hours * 3600 - minutes * 60)}.${String(micros - whole * 1e6).padStart(6, '0')}`;
+}
+
+/**
+ * A row's time in audio played at `tempo` rather than the song's own `baseTempo`: t * base / tempo,
+ * as the song view times its rows, so that the times match the tempo in the sheet's head. At the
+ * song's own tempo, and for a time that is no time, the text as stored.
+ */
+export function timeAtTempo(time: string, tempo: number, baseTempo: number): string {
+  if (tempo === baseTempo || !(tempo > 0) || !(baseTempo > 0)) return time;
+  const seconds = timeSeconds(time);
+  return Number.isNaN(seconds) ? time : formatTime((seconds * baseTempo) / tempo);
+}
+
 /** The sheet's lines, in order. */
 export function songSheetLines(sheet: SongSheet): SheetLine[] {
+  const at = (time: string) => timeAtTempo(time, sheet.tempo, sheet.baseTempo);
   const lines: SheetLine[] = [
     { text: sheet.title, size: 20, bold: true },
     { text: sheet.artist, size: 13 },
@@ -88,11 +122,11 @@ export function songSheetLines(sheet: SongSheet): SheetLine[] {
   ];
   const chords = sheet.chords.flatMap((row) => {
     const name = shownChordName(row.text, sheet.modulasi);
-    return name === null ? [] : [{ text: `${row.time}    ${name}` }];
+    return name === null ? [] : [{ text: `${at(row.time)}    ${name}` }];
   });
   lines.push(...(chords.length > 0 ? chords : [{ text: '-' }]));
   lines.push({ text: 'Lyric', size: 14, bold: true, gapBefore: 14 });
-  const lyrics = sheet.lyrics.map((row) => ({ text: row.time === '' ? row.text : `${row.time}    ${row.text}` }));
+  const lyrics = sheet.lyrics.map((row) => ({ text: row.time === '' ? row.text : `${at(row.time)}    ${row.text}` }));
   lines.push(...(lyrics.length > 0 ? lyrics : [{ text: '-' }]));
   return lines;
 }

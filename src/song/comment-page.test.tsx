@@ -110,6 +110,34 @@ describe('the comments page', () => {
     expect(screen.getAllByTestId('comment').slice(2).every((c) => within(c).queryByRole('button', { name: 'Report Comment' }) === null)).toBe(true);
   });
 
+  it.each([
+    ['letters', 'é', 1],
+    ['characters of two code units', '🎵', 2],
+  ])('stops the field at the 2000 %s the store takes', async (_case, letter, units) => {
+    await openComments({ seed: seedThread });
+    const field = screen.getByRole('textbox', { name: 'Comment' });
+    fireEvent.change(field, { target: { value: letter.repeat(1999) } });
+    fireEvent.change(field, { target: { value: letter.repeat(2001) + 'x' } });
+    expect(field).toHaveValue(letter.repeat(2000));
+    expect((field as HTMLInputElement).value).toHaveLength(2000 * units);
+  });
+
+  it('takes back the number of a write the store refuses, so that the next comment gets it', async () => {
+    const p = await openComments({ seed: seedThread });
+    const field = screen.getByRole('textbox', { name: 'Comment' });
+    p.fakes.documents.failNext(new Error('A message holds at most 2000 characters'));
+    fireEvent.change(field, { target: { value: 'refused' } });
+    press('Send');
+    await p.settle();
+    expect(p.state.commentCount).toBe(2);
+    fireEvent.change(field, { target: { value: 'stored' } });
+    press('Send');
+    await p.settle();
+    expect(shownTop()).toEqual(['stored', 'second', 'first']);
+    expect(p.fakes.documents.peek(p.fakes.documents.writes.at(-1)!.slice('set '.length))).toMatchObject({ urutan: 2, message: 'stored' });
+    expect(p.state.commentCount).toBe(3);
+  });
+
   it('waits for the first snapshot before it sends, so that no comment is numbered 0 over existing ones', async () => {
     // A live query that has not delivered yet.
     const p = await openComments({

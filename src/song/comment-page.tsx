@@ -27,7 +27,7 @@ import { routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { CommentChatPage, type CommentChatProps } from './comment-chat-page';
-import { commentBubbles, commentThreadPath, localDateTime, nextLike } from './comments';
+import { cappedComment, commentBubbles, commentThreadPath, localDateTime, nextLike } from './comments';
 
 /** The comments of the current song. */
 export class CommentPage extends StatefulPage {
@@ -53,6 +53,8 @@ export class _CommentPageState extends State<CommentPage> {
   private readonly commentScroll = createRef<HTMLDivElement>();
   private readonly commentField = createRef<HTMLInputElement>();
   private unsubscribe: Unsubscribe | null = null;
+  /** Snapshots taken so far: a refused write corrects the count only if none came since it was sent. */
+  private snapshotsTaken = 0;
 
   override initState(): void {
     // Pictures changed since are loaded again.
@@ -86,6 +88,7 @@ export class _CommentPageState extends State<CommentPage> {
   private take(snapshot: QuerySnapshot): void {
     if (!this.mounted) return;
     this.setState(() => {
+      this.snapshotsTaken += 1;
       this.commentCount = snapshot.size;
       this.commentList = commentBubbles(snapshot.docs);
     });
@@ -114,12 +117,15 @@ export class _CommentPageState extends State<CommentPage> {
       ppicture: LoginPage.ppicture,
       tanggalInput: localDateTime(new Date()),
     };
+    const snapshotsBefore = this.snapshotsTaken;
     services()
       .documents.collection(path)
       .doc()
       .set(document)
       .catch(() => {
-        // Writes are not awaited, and a lost one is not reported: it never shows in the list.
+        // Writes are not awaited, and a lost one is not reported: it never shows in the list. The
+        // count gave it a number; unless a snapshot has counted the thread since, take it back.
+        if (this.snapshotsTaken === snapshotsBefore) this.commentCount -= 1;
       });
     this.commentCount += 1;
     // The most recent comments stand at the top, the list's far end.
@@ -163,7 +169,7 @@ export class _CommentPageState extends State<CommentPage> {
         <InputBase
           inputRef={this.commentField}
           value={this.commentText}
-          onChange={(e) => this.setState(() => (this.commentText = e.target.value))}
+          onChange={(e) => this.setState(() => (this.commentText = cappedComment(e.target.value)))}
           onKeyDown={this.onKeyDown}
           placeholder=" Add comment(s) ..."
           inputProps={{ 'aria-label': 'Comment', enterKeyHint: 'send' }}

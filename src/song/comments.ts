@@ -7,6 +7,20 @@ export function commentThreadPath(songId: string): string | null {
   return `comment/${songId}/messages`;
 }
 
+/**
+ * The longest comment the document store takes, in characters (code points). The backend keeps its
+ * own copy of the cap; the field stops there, so that no typed comment is refused and lost.
+ */
+export const MAX_COMMENT_CHARS = 2000;
+
+/** The text cut to the first MAX_COMMENT_CHARS characters, never inside a character. */
+export function cappedComment(text: string): string {
+  // Code units bound code points from above: most texts need no split.
+  if (text.length <= MAX_COMMENT_CHARS) return text;
+  const chars = [...text];
+  return chars.length <= MAX_COMMENT_CHARS ? text : chars.slice(0, MAX_COMMENT_CHARS).join('');
+}
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The bubbles of a snapshot's comments, in the query's order. */

@@ -114,6 +114,8 @@ describe('adding the song to a playlist', () => {
   it.each([
     ['a probe without an address', (v: Awaited<ReturnType<typeof openView>>) => (v.fakes.hostLookup.result = [])],
     ['a lost connection', (v: Awaited<ReturnType<typeof openView>>) => v.fakes.http.on(`${API}addSongPlaylist/42/3/7`, new SocketError('down'))],
+    ['a reply that is no JSON', (v: Awaited<ReturnType<typeof openView>>) => v.fakes.http.on(`${API}addSongPlaylist/42/3/7`, { status: 502, contentType: 'text/html', text: '<h1>Bad Gateway</h1>' })],
+    ['a reply without errMsg', (v: Awaited<ReturnType<typeof openView>>) => v.fakes.http.on(`${API}addSongPlaylist/42/3/7`, jsonReply({ result: [] }))],
   ])('%s closes the indicator and says "Bad Connection"; the grid and the menu stay', async (_case, fail) => {
     const v = await openView();
     fail(v);

@@ -11,7 +11,7 @@ import type { LinkParameters } from '../platform/services/links';
 import { services } from '../platform/services/registry';
 import type { ShareTarget } from '../platform/services/share-to-app';
 import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
-import { errMsgOf, resultListOf, type JsonObject } from '../server/replies';
+import { errMsgOf, parseJson, resultListOf, type JsonObject } from '../server/replies';
 import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
@@ -183,8 +183,8 @@ export class SongSocial {
       flow.openProgress({ dismissible: true });
       await flow.probe();
       view.task = 'addSongPlaylist/';
-      const reply = await flow.get('addSongPlaylist/', [MenuPage.idlagu_dasar, idplaylist, LoginPage.iduser]);
-      const errMsg = errMsgOf(reply);
+      // A reply not of the endpoint's form (a proxy's error page, say) ends the add as a lost connection.
+      const errMsg = await flow.getReply('addSongPlaylist/', [MenuPage.idlagu_dasar, idplaylist, LoginPage.iduser], (text) => errMsgOf(parseJson(text)));
       if (errMsg !== 'Success') {
         flow.closeProgress();
         showAlert(navigator, errMsg);
