@@ -225,6 +225,8 @@ test('a chord save whose third row is refused leaves the old track whole and the
 
   await openSong(page, KELMOOR.title);
   await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
+  // Read once the track's tiles are drawn.
+  await expect(chordTiles(page).first()).toBeVisible();
   const shownBefore = await chordTiles(page).allTextContents();
   await page.getByRole('region', { name: 'Chord(s)' }).getByRole('button', { name: 'Edit Chord' }).click();
   await page.getByRole('dialog').filter({ hasText: 'Change Chord, All settings in the song will be default' }).getByRole('button', { name: 'Yes' }).click();
