@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { renderSongMp3 } from '../backend/files/synth';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
-import { test, expect, openLoginPage, logIn, DEMO_PASSWORD, watchAudio, playedAudio } from './fixtures';
+import { test, expect, openLoginPage, logIn, DEMO_PASSWORD, watchAudio, playedAudio, renderVariant } from './fixtures';
 
 /** A short song to upload: the first 24 s of "Morning Over Kelmoor" (G major, 120 bpm, 4 beats a bar), as MP3. */
 function shortSong(): Buffer {
@@ -69,18 +69,8 @@ test('"Edit Song" renders the song two semitones up at twice the speed, and the 
   await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
   await expect(chordTiles(page).first()).toHaveText('G:maj');
   await page.getByRole('button', { name: 'Song', exact: true }).click();
-  await page.getByRole('button', { name: 'Song menu' }).click();
-  await page.getByRole('menuitem', { name: 'Edit Song' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Song' })).toBeVisible();
-  await page.getByRole('slider', { name: 'Tempo Control' }).fill('2.5');
-  await expect(page.getByRole('paragraph').filter({ hasText: /^2X$/ })).toBeVisible();
   // G is index 7 of the flat major keys; two semitones up is A, index 9.
-  await page.getByRole('slider', { name: 'Key Control' }).fill('9.5');
-  await expect(page.getByRole('paragraph').filter({ hasText: /^A:maj$/ })).toBeVisible();
-  await page.getByRole('button', { name: 'Save Changes' }).click();
-  await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 45_000 });
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await renderVariant(page, { tempo: '2.5', tempoShown: '2X', key: '9.5', keyShown: 'A:maj' });
 
   await expect(page.getByTestId('song-key')).toHaveText('Do= A:maj');
   await expect(page.getByTestId('song-tempo')).toHaveText('240');
@@ -112,13 +102,7 @@ const editorRow = (page: Page, i: number) => page.getByRole('button', { name: `R
 test('"Edit Chord" recognises the chords, a row is set in its dialog, a time stamped while playing, and the song view shows the saved track', async ({ page, pageErrors }) => {
   await openSong(page, KELMOOR.title);
   // First a variant two semitones up at twice the speed, which "Yes" puts back to the song's own.
-  await page.getByRole('button', { name: 'Song menu' }).click();
-  await page.getByRole('menuitem', { name: 'Edit Song' }).click();
-  await page.getByRole('slider', { name: 'Tempo Control' }).fill('2.5');
-  await page.getByRole('slider', { name: 'Key Control' }).fill('9.5');
-  await page.getByRole('button', { name: 'Save Changes' }).click();
-  await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 45_000 });
-  await page.keyboard.press('Escape');
+  await renderVariant(page, { tempo: '2.5', tempoShown: '2X', key: '9.5', keyShown: 'A:maj' });
   await expect(page.getByTestId('song-key')).toHaveText('Do= A:maj');
   await expect(page.getByTestId('song-tempo')).toHaveText('240');
   await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();

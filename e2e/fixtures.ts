@@ -108,3 +108,27 @@ export function playedAudio(page: Page): Promise<{ src: string; time: number; pa
     return { src: audio?.currentSrc ?? '', time: audio?.currentTime ?? 0, paused: audio?.paused ?? true, at: performance.timeOrigin + performance.now() };
   });
 }
+
+/**
+ * Renders the open song's variant through "Edit Song": the tempo slider at `tempo` (left as it is
+ * when not given) and the key slider at `key`, both shown as asked, then "Save Changes"; returns
+ * once the result dialog has been closed.
+ */
+export async function renderVariant(
+  page: Page,
+  { tempo, tempoShown, key, keyShown }: { tempo?: string; tempoShown: string; key: string; keyShown: string },
+): Promise<void> {
+  const shown = (text: string) => page.getByRole('paragraph').filter({ hasText: new RegExp(`^${text}$`) });
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Song' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Song' })).toBeVisible();
+  if (tempo !== undefined) await page.getByRole('slider', { name: 'Tempo Control' }).fill(tempo);
+  await expect(shown(tempoShown)).toBeVisible();
+  await page.getByRole('slider', { name: 'Key Control' }).fill(key);
+  await expect(shown(keyShown)).toBeVisible();
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  // Rendering is real signal processing, slow on a shared machine.
+  await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 60_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}

@@ -4,7 +4,7 @@ import { DEMO_ROOM } from '../backend/store/seed';
 import { addMember } from '../backend/store/rooms';
 import { hashSecret } from '../backend/store/secrets';
 import { insertUser, userByName } from '../backend/store/users';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD, watchAudio, playedAudio } from './fixtures';
+import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD, watchAudio, playedAudio, renderVariant } from './fixtures';
 
 async function enterChat(page: Page, user: string): Promise<void> {
   await openLoginPage(page);
@@ -173,15 +173,7 @@ test('two members follow the leader\'s play, pause and play again, and then the 
 
   // The leader renders the song two semitones up at twice the speed: members get the variant,
   // its key and its chords shifted with the pitched audio.
-  await leader.getByRole('button', { name: 'Song menu' }).click();
-  await leader.getByRole('menuitem', { name: 'Edit Song' }).click();
-  await expect(leader.getByRole('heading', { name: 'Edit Song' })).toBeVisible();
-  await leader.getByRole('slider', { name: 'Tempo Control' }).fill('2.5');
-  await leader.getByRole('slider', { name: 'Key Control' }).fill('9.5');
-  await expect(leader.getByRole('paragraph').filter({ hasText: /^A:maj$/ })).toBeVisible();
-  await leader.getByRole('button', { name: 'Save Changes' }).click();
-  await expect(leader.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 60_000 });
-  await leader.keyboard.press('Escape');
+  await renderVariant(leader, { tempo: '2.5', tempoShown: '2X', key: '9.5', keyShown: 'A:maj' });
   for (const phone of phones) {
     await expect.poll(async () => (await playedAudio(phone)).paused, { timeout: 10_000 }).toBe(true);
     await expect(phone.getByTestId('song-key')).toHaveText('Do= A:maj');

@@ -3,7 +3,7 @@ import { pdfText } from '../backend/files/pdf-document-text';
 import { insertPlaylist } from '../backend/store/playlists';
 import { DEMO_PLAYLIST } from '../backend/store/seed';
 import { commentReports } from '../backend/store/social';
-import { test, expect, logIn, logInToHub, newDevice, nextOpened, openShareSheet, openSong, stubShareApps, DEMO_PASSWORD } from './fixtures';
+import { test, expect, logIn, logInToHub, newDevice, nextOpened, openShareSheet, openSong, renderVariant, stubShareApps, DEMO_PASSWORD } from './fixtures';
 
 // "Copper Wire Heart" (song 7): key E:maj, its chords from E:maj, B:maj, C#:min, A:maj.
 const SONG = { id: '7', title: 'Copper Wire Heart' };
@@ -78,14 +78,7 @@ test('a PDF export opens a PDF of the song with its chords in the key asked', as
   await openSongAs(page, 'demo');
   // Two semitones up at the song's own tempo, through the tempo and key editor: E is index 4 of the
   // flat major keys, Gb index 6.
-  await page.getByRole('button', { name: 'Song menu' }).click();
-  await page.getByRole('menuitem', { name: 'Edit Song' }).click();
-  await expect(page.getByRole('paragraph').filter({ hasText: /^1X$/ })).toBeVisible();
-  await page.getByRole('slider', { name: 'Key Control' }).fill('6.5');
-  await expect(page.getByRole('paragraph').filter({ hasText: /^Gb:maj$/ })).toBeVisible();
-  await page.getByRole('button', { name: 'Save Changes' }).click();
-  await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 45_000 });
-  await page.keyboard.press('Escape');
+  await renderVariant(page, { tempoShown: '1X', key: '6.5', keyShown: 'Gb:maj' });
   await expect(page.getByTestId('song-key')).toHaveText('Do= Gb:maj');
   await page.getByRole('button', { name: 'Song menu' }).click();
   const opened = await nextOpened(context, () => page.getByRole('menuitem', { name: 'Export to PDF' }).click());

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { test, expect, openLoginPage, logIn, DEMO_PASSWORD } from './fixtures';
+import { test, expect, openLoginPage, logIn, DEMO_PASSWORD, watchAudio } from './fixtures';
 
 // "Copper Wire Heart" (song 7): key E:maj, tempo 125, 4 beats a bar, two bars of silence, then a
 // chord every bar (1.92 s) and a lyric line every two bars (3.84 s).
@@ -18,19 +18,6 @@ const LOOK_AHEAD = 0.05;
 interface AudioProbe {
   __audio: HTMLMediaElement | null;
   __rows: { kind: 'chord' | 'lyric'; index: number; state: string; at: number; fresh: boolean }[];
-}
-
-/** Keeps the app's audio element reachable from the test: it plays without being in the page. */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as AudioProbe;
-    w.__audio = null;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__audio = this;
-      return play.call(this);
-    };
-  });
 }
 
 function audioTime(page: Page): Promise<number> {

@@ -11,7 +11,7 @@ import type { LinkParameters } from '../platform/services/links';
 import { services } from '../platform/services/registry';
 import type { ShareTarget } from '../platform/services/share-to-app';
 import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
-import { errMsgOf, parseJson, resultListOf, type JsonObject } from '../server/replies';
+import { readMessage, resultListOf, type JsonObject } from '../server/replies';
 import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
@@ -184,7 +184,7 @@ export class SongSocial {
       await flow.probe();
       view.task = 'addSongPlaylist/';
       // A reply not of the endpoint's form (a proxy's error page, say) ends the add as a lost connection.
-      const errMsg = await flow.getReply('addSongPlaylist/', [MenuPage.idlagu_dasar, idplaylist, LoginPage.iduser], (text) => errMsgOf(parseJson(text)));
+      const errMsg = await flow.getReply('addSongPlaylist/', [MenuPage.idlagu_dasar, idplaylist, LoginPage.iduser], readMessage);
       if (errMsg !== 'Success') {
         flow.closeProgress();
         showAlert(navigator, errMsg);
