@@ -43,6 +43,31 @@ const platformOnlyGlobals = [
 ];
 const platformOnlyMembers = platformOnlyGlobals.map(({ name, message }) => ({ object: 'window', property: name, message }));
 
+// The current song and the session are written through their modules' functions
+// (src/app/now-playing.ts, src/app/session.ts), never field by field from outside: the page
+// classes that name them (`MenuPage.idlagu`, `LoginPage.iduser`) only read them.
+const SHARED_STATE = '/^(MenuPage|LoginPage|nowPlaying|session)$/';
+const sharedStateWrites = [
+  { selector: `AssignmentExpression > MemberExpression.left[object.name=${SHARED_STATE}]`, message: 'Write the current song or the session through src/app/now-playing.ts or src/app/session.ts.' },
+  { selector: `UpdateExpression > MemberExpression.argument[object.name=${SHARED_STATE}]`, message: 'Write the current song or the session through src/app/now-playing.ts or src/app/session.ts.' },
+  // The same through a cast that makes the read-only fields look writable.
+  { selector: `AssignmentExpression > MemberExpression.left > TSAsExpression.object > Identifier.expression[name=${SHARED_STATE}]`, message: 'Write the current song or the session through src/app/now-playing.ts or src/app/session.ts.' },
+  {
+    selector: `CallExpression[callee.object.name='Object'][callee.property.name='assign'] > Identifier.arguments:first-child[name=${SHARED_STATE}]`,
+    message: 'Write the current song or the session through src/app/now-playing.ts or src/app/session.ts.',
+  },
+];
+// Outside tests, a song becomes current for a reason the functions of now-playing name.
+const testOnlyWrites = [
+  { selector: "ImportSpecifier[imported.name='replaceNowPlaying']", message: 'replaceNowPlaying sets a test\'s starting state: the app writes through the other functions of src/app/now-playing.ts.' },
+];
+// The fixed waits are named by what they are for (src/app/delays.ts), so that the same wait reads the same everywhere.
+const namedDelays = [
+  { selector: "CallExpression[callee.name='oneShot'] > Literal.arguments:first-child", message: 'Name the delay (src/app/delays.ts, or a named constant beside its one use).' },
+  { selector: "CallExpression[callee.property.name='pause'] > Literal.arguments:first-child", message: 'Name the delay (src/app/delays.ts, or a named constant beside its one use).' },
+];
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/*-fixture.{ts,tsx}', 'src/**/*-fixtures.{ts,tsx}'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -71,6 +96,17 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': ['error', ...platformOnlyMembers, ...platformOnlyMembers.map((m) => ({ ...m, object: 'globalThis' }))],
     },
+  },
+  // One entry per set of files: a later entry for the same rule replaces an earlier one's options.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/now-playing.ts', 'src/app/session.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...sharedStateWrites] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/app/now-playing.ts', 'src/app/session.ts', ...TEST_FILES],
+    rules: { 'no-restricted-syntax': ['error', ...sharedStateWrites, ...testOnlyWrites, ...namedDelays] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -10,6 +10,7 @@ import { RequestFlow, runFlow } from '../server/request';
 import { reportSave, uploadFirst } from './account-flow';
 import { AccountForm, CheckedField, replaceWithHub, SaveButton, TitleRow } from './account-ui';
 import { LoginPage } from './login-page';
+import { setPicture } from '../app/session';
 import { PicturePageState, ProfilePicture } from './picture-chooser';
 import { EMAIL_HINT } from './register-page';
 import { emailValidate, FormChecks } from './validators';
@@ -92,7 +93,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
       const birthDate = birthDateToSend(this.birthDate, this.page.tgllahir);
       const imageName = this.imageName;
       const reply = await flow.getReply('edit_profile/', [this.username, this.email, birthDate, imageName], readReply);
-      if (reply.message === 'Success') LoginPage.ppicture = imageName;
+      if (reply.message === 'Success') setPicture(imageName);
       reportSave(flow, reply.message, 'Edit Profile Succeeded', () => replaceWithHub(page));
     }, flow);
   }

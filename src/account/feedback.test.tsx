@@ -10,8 +10,8 @@ import { capFeedbackText, FEEDBACK_MAX_ENCODED, FEEDBACK_MAX_LENGTH, getDropDown
 import { getPasswordData, getProfileData } from './drawer-actions';
 import { EditPasswordPage } from './edit-password-page';
 import { EditProfilePage } from './edit-profile-page';
-import { LoginPage } from './login-page';
 import { takeFaults } from '../test/setup';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -35,8 +35,8 @@ class HubState extends State<FeedbackHub> implements FeedbackHost {
 
 async function openHub(setUp: (f: FakeServices) => void = () => {}): Promise<PageApp & { hub: HubState }> {
   const t = await openPage(() => {
-    LoginPage.iduser = '7';
-    LoginPage.username = 'ann';
+    setSessionFields({ IDUSER: '7' });
+    setSessionFields({ USERNAME: 'ann' });
     return new FeedbackHub();
   }, setUp);
   return { ...t, hub: t.route.state as HubState };

@@ -13,6 +13,7 @@ import { replaceWithHub } from './account-ui';
 import type { HubHost } from './drawer-actions';
 import { LoginPage } from './login-page';
 import { readReply, refusalText } from '../server/replies';
+import { OUTCOME_SHOWN_MS } from '../app/delays';
 
 export interface DropDownItem {
   /** The text shown. */
@@ -138,7 +139,7 @@ export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null
     if (hub.mounted) hub.setState(clear);
     else clear();
     dialog?.setState();
-    oneShot(1000, () => {
+    oneShot(OUTCOME_SHOWN_MS, () => {
       done.close();
       flow.closeProgress();
       dialog?.close();

@@ -11,6 +11,7 @@ import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../song/shared-player';
 import { routeTags } from '../app/lazy-pages';
+import { playVariant, setOwnKey } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { PageRoute, type Route } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
@@ -119,16 +120,11 @@ export class _MusicEditPageState extends State<MusicEditPage> {
           this.data = reply;
           void SharedPlayer.audioPlayer.stop();
           SharedPlayer.playing = false;
-          MenuPage.position = 0;
-          MenuPage.modulasi = v.transposition;
-          MenuPage.idlagu = filename;
-          MenuPage.nadadasar = v.newKey;
-          MenuPage.tempo = v.newTempo;
+          playVariant(filename, { nadadasar: v.newKey, tempo: v.newTempo, modulasi: v.transposition });
         });
         await roomStatus(MenuPage.idlagu, 'change');
       } else {
-        MenuPage.nadadasar = this.basicKey;
-        MenuPage.nadadasar_default = this.basicKey;
+        setOwnKey(this.basicKey);
         await roomStatus(MenuPage.nadadasar_default, 'change_nada');
       }
       flow.closeProgress();

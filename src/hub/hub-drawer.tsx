@@ -5,6 +5,7 @@ import MessageIcon from '@mui/icons-material/Message';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { runFlow } from '../server/request';
 import { routeTags } from '../app/lazy-pages';
+import { refreshSession } from '../app/session';
 import { isSuccess, parseJson } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { getFeedback } from '../account/feedback';
@@ -57,9 +58,8 @@ export class DrawerLoads {
           hub.userData = reply;
           if (!isSuccess(reply)) return;
           const user = reply[0] as Record<string, unknown>;
-          if (typeof user.USERNAME === 'string') LoginPage.username = user.USERNAME;
-          if (typeof user.PPICTURE === 'string') LoginPage.ppicture = user.PPICTURE;
-          if (typeof user.USERLEVEL === 'string') LoginPage.userlevel = user.USERLEVEL;
+          const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+          refreshSession({ USERNAME: text(user.USERNAME), PPICTURE: text(user.PPICTURE), USERLEVEL: text(user.USERLEVEL) });
         });
       }
       flow.closeProgress();

@@ -128,6 +128,9 @@ export function SongRow({ song, onTap }: { song: SongRecord; onTap: () => void }
   );
 }
 
+/** Each half of the blinking icon's second. */
+const BLINK_HALF_MS = 500;
+
 /**
  * The icon whose colour blinks: a value that runs from 0 to 1 over each second, rounded, so it is
  * 0 (black at 54 %) for the first half second and 1 (black) for the second, again and again.
@@ -139,9 +142,9 @@ function BlinkingIcon(): ReactNode {
   const covered = useRouteInfo()?.covered ?? false;
   useEffect(() => {
     if (covered) return;
-    let timer = oneShot(500, function flip() {
+    let timer = oneShot(BLINK_HALF_MS, function flip() {
       setValue((current) => 1 - current);
-      timer = oneShot(500, flip);
+      timer = oneShot(BLINK_HALF_MS, flip);
     });
     return () => timer.cancel();
   }, [covered]);

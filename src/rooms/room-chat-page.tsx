@@ -12,6 +12,7 @@ import { userPictureUrl } from '../server/addresses';
 import { asObject, isSuccess, readSong, resultOf, type JsonObject } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
 import { routeTags } from '../app/lazy-pages';
+import { openSong, rewind } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../song/shared-player';
@@ -42,18 +43,7 @@ export async function setMusic(idlagu: string, context: BuildContext, idroom: st
       startReplies.set(idlagu, reply);
       const song = readSong(resultOf(reply)[0]);
       if (!isSuccess(reply) || song === null) return;
-      MenuPage.idlagu = idlagu;
-      MenuPage.idlagu_dasar = idlagu;
-      MenuPage.title = song.title;
-      MenuPage.artist = song.artist;
-      MenuPage.lirik = song.lirik ?? '';
-      MenuPage.nadadasar = song.nadadasar;
-      MenuPage.nadadasar_default = song.nadadasar;
-      MenuPage.tempo = song.tempo;
-      MenuPage.tempo_dasar = song.tempo;
-      MenuPage.bar = song.bar;
-      MenuPage.from = 'group';
-      MenuPage.leader = 'yes';
+      openSong({ ...song, ID: idlagu }, 'group', 'yes');
       await sendStatusRoomReady('join', idlagu).catch(() => {
         throw new StartEnded();
       });
@@ -62,9 +52,8 @@ export async function setMusic(idlagu: string, context: BuildContext, idroom: st
       void SharedPlayer.audioPlayer.stop().catch(() => {
         // Stopping reports no failure.
       });
-      MenuPage.position = 0;
       SharedPlayer.playing = false;
-      MenuPage.modulasi = 0.0;
+      rewind();
       navigator.pushNamed(routeTags.song);
     }, flow);
   } finally {

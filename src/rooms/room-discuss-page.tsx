@@ -35,13 +35,14 @@ import { apiBase } from '../server/addresses';
 import { allSongs, asObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
 import { pageCode, routeTags } from '../app/lazy-pages';
+import { setStatusMember } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
-import { MenuPage } from '../hub/menu-page';
 import { historyFilter } from '../hub/search-filter';
 import { chatBubbles, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
 import { RoomChatPage, setMusic } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
 import { SongDialog } from './room-song-dialog';
+import { LONG_RESULT_DELAY_MS, OUTCOME_SHOWN_MS, RESULT_DELAY_MS } from '../app/delays';
 
 /** How many more catalogue songs the song dialog asks for at its end. */
 const MUSIC_PAGE = 20;
@@ -119,7 +120,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.tiperoom = roomTypeNumber(page.tiperoom);
     this.roomOpen = String(page.roomOpen) === 'true';
     RoomDiscussPage.idroom_static = this.idroom;
-    MenuPage.status_member = this.status_member;
+    setStatusMember(this.status_member);
     void this.getMusic();
     const path = roomChatPath(this.idroom);
     // An id that names no room: the list keeps waiting.
@@ -255,14 +256,14 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
       void runFlow(async () => {
         flow.openProgress({ dismissible: false });
         this.task = endpoint;
-        const [reply] = await Promise.all([flow.get(endpoint, values), flow.pause(1000)]);
+        const [reply] = await Promise.all([flow.get(endpoint, values), flow.pause(RESULT_DELAY_MS)]);
         flow.closeProgress();
         if (!isSuccess(reply)) {
           showAlert(navigator, errMsgOf(asObject(reply)));
           return;
         }
         showResultDialog(navigator, { text: done });
-        await flow.pause(1000);
+        await flow.pause(OUTCOME_SHOWN_MS);
         navigator.pushNamed(routeTags.hub);
       }, flow);
     };
@@ -410,7 +411,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
         this.songs = songs;
         this.listMusic = songs.map(songLine);
       });
-      oneShot(2000, () => {
+      oneShot(LONG_RESULT_DELAY_MS, () => {
         // Only what is still open closes: the user may have closed either already.
         flow.closeProgress();
         searchRoute?.close();

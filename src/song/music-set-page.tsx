@@ -10,6 +10,7 @@ import { apiBase, songAudioUrl } from '../server/addresses';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, isSuccess, likeCountOf, playlistNamesOf, resultListOf, resultOf } from '../server/replies';
 import { pageCode } from '../app/lazy-pages';
+import { rewind, setFrom, setLeader, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from './shared-player';
@@ -38,6 +39,7 @@ import { confirmTrackEdit } from './song-edit';
 import { SongMenuButton, type PlaylistTile } from './song-menu';
 import { SongSocial, type ShareKind } from './song-social';
 import { SongRecording } from './song-recording';
+import { LEAVE_DELAY_MS } from '../app/delays';
 
 /** The song view: the current song's audio with its chord grid and lyric list in time. */
 export class MusicSetPage extends StatefulPage {
@@ -206,7 +208,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this.ensurePositionListener();
       this._changeColor('run');
     } else {
-      MenuPage.position = 0;
+      setPosition(0);
       // A room member has no transport of its own; it follows whatever the room plays.
       if (MenuPage.leader !== 'yes') this.ensurePositionListener();
     }
@@ -251,12 +253,12 @@ export class _MusicSetPage extends State<MusicSetPage> {
       return false;
     }
     if (from === 'playlist') {
-      oneShot(1000, () => {
+      oneShot(LEAVE_DELAY_MS, () => {
         if (this.mounted) this.context.route.close();
       });
       return false;
     }
-    oneShot(1000, () => {
+    oneShot(LEAVE_DELAY_MS, () => {
       if (!this.mounted) return;
       const { navigator, route } = this.context;
       route.replaceWith(new PageRoute(navigator.buildNamed(MenuPage.tag, this.context)));
@@ -274,10 +276,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
   protected _leaveRoomSong(): void {
     if (MenuPage.leader !== 'yes') return;
     void MusicSetPage.audioPlayer.stop();
-    MenuPage.position = 0;
     MusicSetPage.playing = false;
-    MenuPage.modulasi = 0.0;
-    MenuPage.from = '';
+    rewind();
+    setFrom('');
     this._changeColor('stop');
     const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportFailures: false });
     void runFlow(async () => {
@@ -298,8 +299,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
       if (!isSuccess(reply) || typeof room !== 'object' || room === null) return;
       const rec = room as Record<string, unknown>;
       const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
-      MenuPage.leader = '';
-      await flow.pause(1000);
+      setLeader('');
+      await flow.pause(LEAVE_DELAY_MS);
       const rooms = await pageCode.roomDiscuss.load();
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
@@ -474,7 +475,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     if (this.positionOff) return;
     this.positionOff = MusicSetPage.audioPlayer.onPosition((seconds) => {
       if (!this.mounted) return;
-      MenuPage.position = seconds;
+      setPosition(seconds);
       // The rows, the clock and the slider change by whole seconds, the beat tiles by beats: a
       // report inside the second on screen with no new beat changes nothing there.
       if (positionSecond(seconds) === this.shownSecond && !this.beatMoved) return;
@@ -484,7 +485,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
 
   private readonly onSongComplete = (): void => {
     if (!this.mounted) return;
-    MenuPage.position = 0;
+    setPosition(0);
     this.currentLyricRow = 0;
     // Stopping reports no failure.
     void MusicSetPage.audioPlayer.stop();
@@ -577,7 +578,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     const plan = skipPlan(direction, MenuPage.position, this.songDuration);
     if (plan === null) return;
     if ('setPosition' in plan) {
-      MenuPage.position = plan.setPosition;
+      setPosition(plan.setPosition);
       return;
     }
     await MusicSetPage.audioPlayer.seek(plan.seekTo);

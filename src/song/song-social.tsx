@@ -20,6 +20,7 @@ import { sendStatusRoomReady } from './room-status';
 import { SharedPlayer } from './shared-player';
 import { songEditors } from './song-editors';
 import { PlaylistGrid, ShareSheet, SongMenuModel, type MenuHandle, type PlaylistTile, type SongMenuActions } from './song-menu';
+import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** What the flows use of the song view's state. */
 export interface SongViewHost {
@@ -190,7 +191,7 @@ export class SongSocial {
         showAlert(navigator, errMsg);
         return;
       }
-      await flow.pause(2000);
+      await flow.pause(LONG_RESULT_DELAY_MS);
       flow.closeProgress();
       from.grid?.close();
       from.menu?.close();
