@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { PageRoute, type Route } from '../platform/navigator';
 import { PasswordField } from '../platform/password-field';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 
 /**
  * An account page's form, scrolling within the page. The browser neither checks nor submits

@@ -13,7 +13,7 @@ import { services } from '../platform/services/registry';
 import type { PushClient } from '../platform/services/push';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { clearSession, fillSession, session } from '../app/session';
 import { AccountForm } from './account-ui';
 import { parseJson, readLogin } from '../server/replies';

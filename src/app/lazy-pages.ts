@@ -26,25 +26,6 @@ export const pageCode = {
   playlist: new LazyCode(() => import('../playlists/playlist-page')),
 };
 
-/** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
-export const routeTags = {
-  hub: 'menu-page',
-  inbox: 'message-page',
-  song: 'music-set-page',
-  comment: 'comment-page',
-  register: 'register-page',
-  forgotPassword: 'forgot-password-page',
-  editProfile: 'edit-profile-page',
-  editPassword: 'edit-password-page',
-  report: 'report-page',
-  room: 'room-page',
-  roomDiscuss: 'room-discuss-page',
-  musicEdit: 'music-edit-page',
-  chordEdit: 'chord-edit-page',
-  lyricEdit: 'lyric-edit-page',
-  playlistSong: 'playlist-song-page',
-  playlist: 'playlist-page',
-} as const satisfies Partial<Record<keyof typeof pageCode, string>>;
 
 /** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */
 export async function loadAllPages(): Promise<void> {

@@ -10,7 +10,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../song/shared-player';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { playVariant, setOwnKey } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { PageRoute, type Route } from '../platform/navigator';

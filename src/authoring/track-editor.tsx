@@ -19,7 +19,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../song/shared-player';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { setPosition } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { State, type StatefulPage } from '../platform/page';

@@ -2,7 +2,7 @@ import { runFlow, sendUnawaited } from '../server/request';
 import { asObject, isSuccess, leadingSongs, readSong, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { SharedPlayer } from '../song/shared-player';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { openSong, rewind, setLikes } from '../app/now-playing';
 import type { _MenuPageState } from './menu-page';
 

@@ -4,7 +4,7 @@ import FeedbackIcon from '@mui/icons-material/Feedback';
 import MessageIcon from '@mui/icons-material/Message';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { runFlow } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { refreshSession } from '../app/session';
 import { isSuccess, parseJson } from '../server/replies';
 import { LoginPage } from '../account/login-page';

@@ -11,7 +11,7 @@ import type { PushMessage } from '../platform/services/push';
 import { apiBase, userPictureUrl } from '../server/addresses';
 import { RequestFlow, type FlowOptions } from '../server/request';
 import type { JsonObject } from '../server/replies';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { nowPlaying, setPosition, type Leadership, type SongOrigin } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { getDropDownMenuItems, type DropDownItem } from '../account/feedback';

@@ -16,7 +16,7 @@ import { apiBase, fileUrl } from '../server/addresses';
 import { playlistPictureScript } from '../server/picture-upload';
 import { RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, parseJson, readMessage, refusalText, ReplyShapeError } from '../server/replies';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { PicturePageState, ProfilePicture } from '../account/picture-chooser';
 import { pushPlaylistSongPage } from './playlist-opening';

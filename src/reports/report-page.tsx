@@ -26,7 +26,8 @@ import { RingChart, type RingSlice } from '../platform/ring-chart';
 import { apiBase } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { asObject, errMsgOf, resultOf, type JsonObject } from '../server/replies';
-import { pageCode, routeTags } from '../app/lazy-pages';
+import { pageCode } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { fillReport, REPORT_KINDS, sliceColors, type DataMap, type KindSpec, type TableRows } from './report-kinds';
 

@@ -11,7 +11,7 @@ import type { BuildContext } from '../platform/page';
 import { userPictureUrl } from '../server/addresses';
 import { asObject, isSuccess, readSong, resultOf, type JsonObject } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { openSong, rewind } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';

@@ -22,7 +22,7 @@ import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
 import { asObject, errMsgOf, isSuccess, resultOf } from '../server/replies';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { historyFilter } from '../hub/search-filter';
 import { foundUserAt, invitationRow, InviteUserPage, MemberListPage, memberRowsOf, type InviteHost, type MemberRow } from './room-members';

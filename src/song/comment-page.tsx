@@ -23,7 +23,7 @@ import { services } from '../platform/services/registry';
 import { oneShot } from '../platform/timers';
 import { apiBase } from '../server/addresses';
 import { sendUnread } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { setLikes } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
