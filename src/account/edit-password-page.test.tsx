@@ -15,8 +15,7 @@ afterEach(() => {
 
 async function openAs(setUp: Parameters<typeof openPage>[1] = () => {}): Promise<PageApp> {
   const t = await openPage(new EditPasswordPage(''), setUp);
-  setSessionFields({ USERNAME: 'ann' });
-  setSessionFields({ PPICTURE: 'ann.jpg' });
+  setSessionFields({ USERNAME: 'ann', PPICTURE: 'ann.jpg' });
   t.route.state.setState();
   await t.settle();
   return t;

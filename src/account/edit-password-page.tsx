@@ -74,7 +74,7 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
   async sendEditProfileData(): Promise<void> {
     if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator);
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();

@@ -17,8 +17,7 @@ const UPLOAD = `${TEST_BASE}/picture_user/picture_user.php`;
 
 function openProfile(email: string | null, tgllahir: string | null, setUp: (f: FakeServices) => void = () => {}): Promise<PageApp> {
   return openPage(() => {
-    setSessionFields({ USERNAME: 'user7' });
-    setSessionFields({ PPICTURE: 'old.png' });
+    setSessionFields({ USERNAME: 'user7', PPICTURE: 'old.png' });
     return new EditProfilePage(email, tgllahir);
   }, setUp);
 }

@@ -85,7 +85,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
   async sendEditProfileData(): Promise<void> {
     if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator);
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();

@@ -35,8 +35,7 @@ class HubState extends State<FeedbackHub> implements FeedbackHost {
 
 async function openHub(setUp: (f: FakeServices) => void = () => {}): Promise<PageApp & { hub: HubState }> {
   const t = await openPage(() => {
-    setSessionFields({ IDUSER: '7' });
-    setSessionFields({ USERNAME: 'ann' });
+    setSessionFields({ IDUSER: '7', USERNAME: 'ann' });
     return new FeedbackHub();
   }, setUp);
   return { ...t, hub: t.route.state as HubState };

@@ -126,7 +126,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
   /** The change, with the answer as its proof. */
   async sendEditProfileData(): Promise<void> {
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator);
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     const answer = this.answer;
     let succeeded = false;
     this.busy = true;

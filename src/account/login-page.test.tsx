@@ -37,9 +37,7 @@ const apiCalls = (t: TestApp) => t.fakes.http.requests.map((r) => r.url.replace(
 describe('LoginPage', () => {
   it('empties the user id and name when created, keeping picture and level', async () => {
     const t = startTestApp();
-    setSessionFields({ IDUSER: '3' });
-    setSessionFields({ USERNAME: 'old' });
-    setSessionFields({ PPICTURE: 'p.png' });
+    setSessionFields({ IDUSER: '3', USERNAME: 'old', PPICTURE: 'p.png' });
     await t.advance(1000);
     expect([LoginPage.iduser, LoginPage.username, LoginPage.ppicture]).toEqual(['', '', 'p.png']);
   });

@@ -44,8 +44,7 @@ interface HubSetUp {
 export async function openHub({ catalogue = 20, setUp, beneath }: HubSetUp = {}): Promise<HubApp> {
   resetSharedPlayer();
   resetHubExtensions();
-  replaceNowPlaying({ position: 0 });
-  replaceNowPlaying({ modulasi: 0 });
+  replaceNowPlaying({ position: 0, modulasi: 0 });
   // Past the splash: the session as a login leaves it, the hub as the splash screen opens it.
   const t = startTestApp({
     user: ann,

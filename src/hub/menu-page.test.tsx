@@ -294,8 +294,7 @@ describe('song catalogue', () => {
 describe('opening a song', () => {
   function leaveSongPlaying(): void {
     MusicSetPage.playing = true;
-    replaceNowPlaying({ position: 42 });
-    replaceNowPlaying({ modulasi: 3 });
+    replaceNowPlaying({ position: 42, modulasi: 3 });
   }
 
   it('from the catalogue: stops the player, resets the playing state, notes the history, then opens the song view', async () => {
@@ -454,8 +453,7 @@ describe('incoming links', () => {
   const { likes: _likes, lirik: _lirik, ...linkedSong } = songRow(5);
 
   it('the link that opened the app opens its song once per run, without a history request or probe', async () => {
-    replaceNowPlaying({ likes: '1' });
-    replaceNowPlaying({ lirik: 'old lyric' });
+    replaceNowPlaying({ likes: '1', lirik: 'old lyric' });
     const t = await openHub({
       setUp: (f) => {
         f.links.initialLink = songLink('s5');
@@ -568,8 +566,7 @@ describe('logout', () => {
   ])('by %s while a song plays: status 0, the player stopped and its state cleared, the login page on top', async (_road, ask) => {
     const t = await openHub();
     MusicSetPage.playing = true;
-    replaceNowPlaying({ position: 30 });
-    replaceNowPlaying({ modulasi: 2 });
+    replaceNowPlaying({ position: 30, modulasi: 2 });
     ask();
     expect(screen.getByRole('dialog', { name: 'Are you sure to log out ?' })).toBeInTheDocument();
     yes();

@@ -489,7 +489,7 @@ describe('MusicSetPage playback', () => {
     const v = await openView();
     if (duration !== null) act(() => v.player.setDuration(duration));
     await v.settle();
-    replaceNowPlaying({ position: position });
+    replaceNowPlaying({ position });
     press(button);
     await v.settle();
     expect(v.player.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
