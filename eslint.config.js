@@ -9,6 +9,9 @@ const FEATURES = ['account', 'hub', 'song', 'authoring', 'rooms', 'playlists', '
 // An import of any of `names` under src/: by any number of '../' (so from any folder depth) or by a
 // path through src/. The names count wherever the climb ends, so no folder inside a layer takes one.
 const layerImport = (names) => `^(?:(?:\\./)?(?:\\.\\./)+|(?:.*/)?src/)(?:${names.join('|')})(?:[./]|$)`;
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/*-fixture.{ts,tsx}', 'src/**/*-fixtures.{ts,tsx}'];
+// A page class (`MenuPage`) or its state class (`_MenuPageState`), by name.
+const PAGE_CLASS = '^_?[A-Z][A-Za-z]*Page(State)?$';
 const noBackend = { group: ['**/backend/**', '**/backend'], message: 'The app talks to the backend over the wire only (src/server/).' };
 // A later entry for the same files replaces an earlier rule's options, so each folder lists all it may not use.
 const boundaries = [
@@ -28,6 +31,21 @@ const boundaries = [
     ignores: ['src/platform/**', 'src/server/**'],
     patterns: [noBackend],
   },
+  // A feature reaches another only through its page classes (the statics the pages share, a page
+  // to push): what two features share lives in app/, server/ or platform/. Tests and their
+  // fixtures may reach across.
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**/*.{ts,tsx}`],
+    ignores: TEST_FILES,
+    patterns: [
+      {
+        regex: layerImport(FEATURES.filter((other) => other !== feature)),
+        allowImportNamePattern: PAGE_CLASS,
+        message: 'From another feature, import only its page classes; move what features share to src/app/, src/server/ or src/platform/.',
+      },
+      noBackend,
+    ],
+  })),
   {
     files: ['backend/**/*.{ts,mts,mjs,js}'],
     patterns: [{ regex: '(?:^|/)src(?:/|$)', message: 'backend/ is a peer that speaks only the wire: keep its own copy and pin it with a test.' }],
@@ -66,8 +84,6 @@ const namedDelays = [
   { selector: "CallExpression[callee.name='oneShot'] > Literal.arguments:first-child", message: 'Name the delay (src/app/delays.ts, or a named constant beside its one use).' },
   { selector: "CallExpression[callee.property.name='pause'] > Literal.arguments:first-child", message: 'Name the delay (src/app/delays.ts, or a named constant beside its one use).' },
 ];
-const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/*-fixture.{ts,tsx}', 'src/**/*-fixtures.{ts,tsx}'];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,

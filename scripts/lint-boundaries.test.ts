@@ -36,7 +36,29 @@ describe('layer boundaries', () => {
     expect(await ruleIds(filePath, `${code}\nexport {};\n`)).toContain('no-restricted-imports');
   });
 
+  // A feature reaches another through its page classes only.
   it.each([
+    ['src/hub/planted.ts', "import { chatBubbles } from '../rooms/room-chat';"],
+    ['src/song/planted.ts', "import { MenuPage, type _MenuPageState } from '../hub/menu-page';\nimport { HubCatalogue } from '../hub/hub-catalogue';"],
+    ['src/rooms/a/planted.tsx', "import type { HubTab } from '../../hub/hub-tabs';"],
+    ['src/playlists/planted.ts', "import * as hub from '../hub/menu-page';"],
+    ['src/authoring/planted.ts', "export { openSong } from '../song/song-menu';"],
+  ])('%s may not import %s', async (filePath, code) => {
+    expect(await ruleIds(filePath, `${code}\nexport {};\n`)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ['src/hub/planted.ts', "import { chatBubbles } from '../rooms/room-chat';"],
+    ['src/hub/planted-fixtures.tsx', "import { chatBubbles } from '../rooms/room-chat';"],
+  ].map(([path, code]) => [path.replace('planted.ts', 'planted.test.ts'), code]))('%s, a test, may import %s', async (filePath, code) => {
+    expect(await ruleIds(filePath, `${code}\nexport {};\n`)).not.toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ['src/rooms/planted.ts', "import type { _MenuPageState } from '../hub/menu-page';"],
+    ['src/hub/planted.ts', "import { MusicSetPage } from '../song/music-set-page';\nimport { LoginPage } from '../account/login-page';"],
+    ['src/hub/planted.ts', "import { HubCatalogue } from './hub-catalogue';"],
+    ['src/hub/planted.ts', "import { openSong } from '../app/now-playing';"],
     ['src/hub/planted.ts', "import { oneShot } from '../platform/timers';"],
     ['src/hub/planted.ts', "import { RequestFlow } from '../server/request';"],
     ['src/song/planted.ts', "import { MenuPage } from '../hub/menu-page';"],

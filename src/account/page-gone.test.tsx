@@ -8,7 +8,7 @@ import { held } from '../hub/hub-fixtures';
 import { dialogTexts, openPage, press, PROXY_PAGE, type, type PageApp } from './account-fixtures';
 import { EditPasswordPage } from './edit-password-page';
 import { EditProfilePage } from './edit-profile-page';
-import { getDropDownMenuItems, sendFeedback, type FeedbackHost } from './feedback';
+import { getDropDownMenuItems, sendFeedback, type FeedbackHost } from '../hub/feedback';
 import { ForgotPasswordPage, type _ForgotPasswordPageState } from './forgot-password-page';
 import { LoginPage, type _LoginPageState } from './login-page';
 import { RegisterPage, type _RegisterPageState } from './register-page';

@@ -13,7 +13,7 @@ import { showAlert, showCustomDialog } from '../platform/dialogs';
 import { StatefulPage } from '../platform/page';
 import { asObject, resultOf } from '../server/replies';
 import { runFlow } from '../server/request';
-import { sharpMajorNames, sharpMinorNames } from '../song/chord-names';
+import { sharpMajorNames, sharpMinorNames } from '../app/music/chord-names';
 import { _TrackEditorState, failureOf, type EditorKind } from './track-editor';
 import { chordEditorRows, type EditorRows } from './track-rows';
 import { RESULT_DELAY_MS } from '../app/delays';

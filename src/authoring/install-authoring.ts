@@ -1,4 +1,4 @@
-import { installYourMusic } from '../hub/hub-extensions';
+import { installYourMusic } from '../app/hub-extensions';
 import { pageCode } from '../app/lazy-pages';
 
 /** Plugs song authoring into the hub: its "Your Music" button opens the add-song page. */

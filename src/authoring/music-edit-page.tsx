@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
 import { playVariant, setOwnKey } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
@@ -19,7 +19,7 @@ import { SocketError } from '../platform/services/http';
 import { asObject } from '../server/replies';
 import { FlowEnded, requestAddress, RequestFlow, runFlow } from '../server/request';
 import type { _MusicSetPage } from '../song/music-set-page';
-import { sendStatusRoomReady } from '../song/room-status';
+import { sendStatusRoomReady } from '../app/room-status';
 import { keyList, openingValues, renderValues } from './key-tables';
 import { appLog } from '../app/log';
 

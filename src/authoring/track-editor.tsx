@@ -18,7 +18,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
 import { setPosition } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
@@ -29,7 +29,7 @@ import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { asObject, resultOf } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
-import { clockText, formatPosition, skipPlan } from '../song/timeline';
+import { clockText, formatPosition, skipPlan } from '../app/music/timeline';
 import type { EditorRows } from './track-rows';
 import { OUTCOME_SHOWN_MS, RESULT_DELAY_MS } from '../app/delays';
 

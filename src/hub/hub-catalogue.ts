@@ -1,17 +1,10 @@
 import { runFlow, sendUnawaited } from '../server/request';
 import { asObject, isSuccess, leadingSongs, readSong, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import { SharedPlayer } from '../song/shared-player';
+import { resetPlayback } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
-import { openSong, rewind, setLikes } from '../app/now-playing';
+import { openSong, setLikes } from '../app/now-playing';
 import type { _MenuPageState } from './menu-page';
-
-/** Stops what plays and clears the playing state, so nothing of the previous song carries over. */
-export function resetPlayback(): void {
-  void SharedPlayer.audioPlayer.stop();
-  SharedPlayer.playing = false;
-  rewind();
-}
 
 /** Makes `song` the current song and opens the song view over the hub, in one rebuild. */
 export function showSong(hub: _MenuPageState, song: SongRecord): void {

@@ -8,9 +8,9 @@ import { routeTags } from '../app/route-tags';
 import { refreshSession } from '../app/session';
 import { isSuccess, parseJson } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import { getFeedback } from '../account/feedback';
-import { getPasswordData, getProfileData } from '../account/drawer-actions';
-import { hubExtensions, type HubDrawerItem } from './hub-extensions';
+import { getFeedback } from './feedback';
+import { getPasswordData, getProfileData } from './drawer-actions';
+import { hubExtensions, type HubDrawerItem } from '../app/hub-extensions';
 import { CountBadge } from './hub-screen';
 import type { _MenuPageState } from './menu-page';
 

@@ -6,7 +6,7 @@ import type { FakeAudioPlayer, FakeServices } from '../platform/services/fakes';
 import type { HttpResponse, SocketError } from '../platform/services/http';
 import { resetSharedPlayer } from '../song/music-set-page';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
-import { resetHubExtensions } from './hub-extensions';
+import { resetHubExtensions } from '../app/hub-extensions';
 import { MenuPage, _MenuPageState } from './menu-page';
 import { replaceNowPlaying } from '../app/now-playing';
 

@@ -6,7 +6,7 @@ import { PageRoute, type DialogRoute } from '../platform/navigator';
 import { showCustomDialog } from '../platform/dialogs';
 import { sendUnawaited } from '../server/request';
 import { LoginPage } from '../account/login-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { rewind } from '../app/now-playing';
 import type { _MenuPageState } from './menu-page';
 import { endHubSession } from './session';

@@ -10,8 +10,8 @@ import { runFlow } from '../server/request';
 import { allSongs, asObject, errMsgOf, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { openFoundSong } from './hub-catalogue';
-import { SongRow } from './hub-screen';
-import { historyFilter } from './search-filter';
+import { SongRow } from '../app/song-row';
+import { historyFilter } from '../platform/search-filter';
 import type { _MenuPageState } from './menu-page';
 import { LONG_RESULT_DELAY_MS } from '../app/delays';
 

@@ -11,7 +11,7 @@ import { apiBase } from '../server/addresses';
 import { API, jsonReply } from '../test/app-harness';
 import { takeFaults } from '../test/setup';
 import { ann, held, openDrawer, openHub, songRow, type HubApp } from './hub-fixtures';
-import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from './hub-extensions';
+import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from '../app/hub-extensions';
 import { hubTakesLinks } from './link-taker';
 import { MenuPage, _MenuPageState } from './menu-page';
 import { nowPlaying, replaceNowPlaying } from '../app/now-playing';

@@ -19,8 +19,8 @@ import type { RequestFlow } from '../server/request';
 import { runFlow } from '../server/request';
 import { asObject, errMsgOf, isSuccess, leadingSongs, readMessage, refusalText, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import { SongRow } from '../hub/hub-screen';
-import { historyFilter } from '../hub/search-filter';
+import { SongRow } from '../app/song-row';
+import { historyFilter } from '../platform/search-filter';
 import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** What the drawer uses of the playlist's song screen. */

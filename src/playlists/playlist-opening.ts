@@ -1,7 +1,7 @@
 import type { NavigatorState } from '../platform/navigator';
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
-import { songPageArgsOf, type PlaylistRecord } from '../hub/playlist-record';
+import { songPageArgsOf, type PlaylistRecord } from '../server/playlist-record';
 import type { PlaylistSongPageArgs } from './playlist-records';
 
 /** Pushes a playlist's song screen with these values, once its code is at hand. */

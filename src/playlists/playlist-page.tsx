@@ -18,7 +18,7 @@ import { RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, parseJson, readMessage, refusalText, ReplyShapeError } from '../server/replies';
 import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
-import { PicturePageState, ProfilePicture } from '../account/picture-chooser';
+import { PicturePageState, ProfilePicture } from '../app/picture-chooser';
 import { pushPlaylistSongPage } from './playlist-opening';
 import { LONG_MOVE_ON_DELAY_MS, MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
 

@@ -9,7 +9,7 @@ import { oneShot } from '../platform/timers';
 import { runFlow } from '../server/request';
 import { asObject, errMsgOf, resultOf } from '../server/replies';
 import type { _MenuPageState } from '../hub/menu-page';
-import { historyFilter } from '../hub/search-filter';
+import { historyFilter } from '../platform/search-filter';
 import { openPlaylist } from './playlist-opening';
 import { leadingPlaylists } from './playlist-records';
 import { PlaylistTile } from './playlist-tile';

@@ -1,7 +1,7 @@
 import PageviewIcon from '@mui/icons-material/Pageview';
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
-import { addHubDrawerItem } from '../hub/hub-extensions';
+import { addHubDrawerItem } from '../app/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
 
 /** The level of an administrator's account. */

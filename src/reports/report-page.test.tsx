@@ -6,7 +6,7 @@ import type { FakeServices } from '../platform/services/fakes';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { takeFaults } from '../test/setup';
 import { pageCode } from '../app/lazy-pages';
-import { resetHubExtensions } from '../hub/hub-extensions';
+import { resetHubExtensions } from '../app/hub-extensions';
 import { held, openDrawer as openHubDrawer, openHub } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
 import { resetSharedPlayer } from '../song/music-set-page';

@@ -15,8 +15,8 @@ import { routeTags } from '../app/route-tags';
 import { openSong, rewind } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
-import { sendStatusRoomReady } from '../song/room-status';
+import { SharedPlayer } from '../app/shared-player';
+import { sendStatusRoomReady } from '../app/room-status';
 import type { RoomChatProps } from './room-chat';
 
 /** The song lookups of the leader's starts, by song id (the bubbles' reply map). */

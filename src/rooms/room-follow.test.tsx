@@ -6,7 +6,7 @@ import type { FakeAudioPlayer } from '../platform/services/fakes';
 import { API, TEST_BASE, jsonReply } from '../test/app-harness';
 import { songRow, type HubApp } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { openRoomTab, roomRow } from './room-fixtures';
 import { readVariantName } from './variant-name';
 import { placeNow, readRoomPlace } from './room-follow';

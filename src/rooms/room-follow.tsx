@@ -25,7 +25,7 @@ import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnK
 import { LoginPage } from '../account/login-page';
 import type { _MenuPageState } from '../hub/menu-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { showRoomNotice } from './room-notice';
 import { FILE_ID, KEY_NAMES, flatKeyAt, readVariantName, scaledTempo, shiftedSharpKey } from './variant-name';
 

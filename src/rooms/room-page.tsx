@@ -24,7 +24,7 @@ import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
 import { asObject, errMsgOf, isSuccess, resultOf } from '../server/replies';
 import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
-import { historyFilter } from '../hub/search-filter';
+import { historyFilter } from '../platform/search-filter';
 import { foundUserAt, invitationRow, InviteUserPage, MemberListPage, memberRowsOf, type InviteHost, type MemberRow } from './room-members';
 import { roomsOf, roomTypeNumber } from './room-records';
 import { MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';

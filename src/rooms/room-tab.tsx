@@ -6,7 +6,7 @@ import { runFlow } from '../server/request';
 import { asObject, isSuccess, resultOf } from '../server/replies';
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
-import { installRoomTab, onHubMessage, onOtherHubMessages, type HubRoomTab } from '../hub/hub-extensions';
+import { installRoomTab, onHubMessage, onOtherHubMessages, type HubRoomTab } from '../app/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
 import { enterOwnRoom } from './room-enter';
 import { joinFromList } from './room-join';

@@ -13,12 +13,12 @@ import { pageCode } from '../app/lazy-pages';
 import { rewind, setFrom, setLeader, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from './shared-player';
-import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
+import { SharedPlayer } from '../app/shared-player';
+import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from '../app/music/chord-names';
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
 import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
-import { sendRoomPaused, sendStatusRoomReady } from './room-status';
+import { sendRoomPaused, sendStatusRoomReady } from '../app/room-status';
 import { ScrollController } from './scroll-controller';
 import { positionSecond, TimedRows } from './timed-rows';
 import {
@@ -32,7 +32,7 @@ import {
   type RowState,
   type SkipDirection,
   type TimelineTime,
-} from './timeline';
+} from '../app/music/timeline';
 import { BottomBar, ChordTab, EnlargedChord, LyricTab, SongTab, type SongViewActions } from './music-set-screen';
 import { songEditors } from './song-editors';
 import { confirmTrackEdit } from './song-edit';

@@ -7,7 +7,7 @@ import { services } from '../platform/services/registry';
 import { LoginPage } from '../account/login-page';
 import { pageCode } from '../app/lazy-pages';
 import { MenuPage } from '../hub/menu-page';
-import { roomChatPath } from '../rooms/room-chat';
+import { roomChatPath } from '../server/addresses';
 
 /** The longest stem a recording's file name takes, in characters. */
 export const STEM_MAX = 80;

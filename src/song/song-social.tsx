@@ -16,8 +16,8 @@ import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../serve
 import { pageCode } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { sendStatusRoomReady } from './room-status';
-import { SharedPlayer } from './shared-player';
+import { sendStatusRoomReady } from '../app/room-status';
+import { SharedPlayer } from '../app/shared-player';
 import { songEditors } from './song-editors';
 import { PlaylistGrid, ShareSheet, SongMenuModel, type MenuHandle, type PlaylistTile, type SongMenuActions } from './song-menu';
 import { LONG_RESULT_DELAY_MS } from '../app/delays';

@@ -9,9 +9,9 @@ import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialo
 import { oneShot } from '../platform/timers';
 import { capSegment } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
-import { replaceWithHub } from './account-ui';
+import { replaceWithHub } from '../app/hub-route';
 import type { HubHost } from './drawer-actions';
-import { LoginPage } from './login-page';
+import { LoginPage } from '../account/login-page';
 import { readReply, refusalText } from '../server/replies';
 import { OUTCOME_SHOWN_MS } from '../app/delays';
 

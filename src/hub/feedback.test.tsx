@@ -4,12 +4,12 @@ import type { ReactNode } from 'react';
 import { State, StatefulPage } from '../platform/page';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError, type HttpResponse } from '../platform/services/http';
-import { dialogTexts, openPage, press, PROXY_PAGE, type PageApp } from './account-fixtures';
+import { dialogTexts, openPage, press, PROXY_PAGE, type PageApp } from '../account/account-fixtures';
 import { encodeSegment } from '../server/addresses';
 import { capFeedbackText, FEEDBACK_MAX_ENCODED, FEEDBACK_MAX_LENGTH, getDropDownMenuItems, getFeedback, NO_CATEGORY, type FeedbackHost } from './feedback';
 import { getPasswordData, getProfileData } from './drawer-actions';
-import { EditPasswordPage } from './edit-password-page';
-import { EditProfilePage } from './edit-profile-page';
+import { EditPasswordPage } from '../account/edit-password-page';
+import { EditProfilePage } from '../account/edit-profile-page';
 import { takeFaults } from '../test/setup';
 import { setSessionFields } from '../test/app-harness';
 
