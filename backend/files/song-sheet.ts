@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
  * The printed sheet of a song: its title, artist, key and tempo, then its chord rows and lyric
  * rows with their times. The chord names are the song view's: each label reduced to a major or
  * minor chord and moved by the transposition, labels that match neither dropped. The app keeps
- * its own copy of these rules (src/song/chord-names.ts); the tests of both pin the same cases.
+ * its own copy of these rules (src/app/music/chord-names.ts); the tests of both pin the same cases.
  */
 
 const ROOTS = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
@@ -77,7 +77,7 @@ function signed(n: number): string {
   return n > 0 ? `+${n}` : String(n);
 }
 
-// Row times as the song view reads and writes them; the app keeps its own copy (src/song/timeline.ts).
+// Row times as the song view reads and writes them; the app keeps its own copy (src/app/music/timeline.ts).
 const TIME_TEXT = /^(?:(?:(\d+):)?(\d+):)?(\d+(?:\.\d*)?|\.\d+)$/;
 
 function timeSeconds(text: string): number {
