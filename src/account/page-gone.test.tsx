@@ -1,14 +1,14 @@
-import type { ReactNode } from 'react';
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { State, StatefulPage } from '../platform/page';
+import type { StatefulPage } from '../platform/page';
 import { jsonReply } from '../platform/services/fakes';
 import type { HttpResponse } from '../platform/services/http';
 import { held } from '../hub/hub-fixtures';
 import { dialogTexts, openPage, press, PROXY_PAGE, type, type PageApp } from './account-fixtures';
 import { EditPasswordPage } from './edit-password-page';
 import { EditProfilePage } from './edit-profile-page';
-import { getDropDownMenuItems, sendFeedback, type FeedbackHost } from '../hub/feedback';
+import { sendFeedback } from '../hub/feedback';
+import { FeedbackHub, type FeedbackHubState } from '../hub/feedback-fixtures';
 import { ForgotPasswordPage, type _ForgotPasswordPageState } from './forgot-password-page';
 import { LoginPage, type _LoginPageState } from './login-page';
 import { RegisterPage, type _RegisterPageState } from './register-page';
@@ -16,21 +16,6 @@ import { RegisterPage, type _RegisterPageState } from './register-page';
 afterEach(() => {
   vi.useRealTimers();
 });
-
-class FeedbackHub extends StatefulPage {
-  createState(): FeedbackHubState {
-    return new FeedbackHubState();
-  }
-}
-
-class FeedbackHubState extends State<FeedbackHub> implements FeedbackHost {
-  readonly dropDownMenuItems = getDropDownMenuItems();
-  selectedCategory = 'OTHER TOPIC';
-  feedbackText = 'hello';
-  build(): ReactNode {
-    return <div>Feedback hub</div>;
-  }
-}
 
 interface FlowCase {
   page: () => StatefulPage;
@@ -113,7 +98,12 @@ describe('an account flow whose page has gone', () => {
       {
         page: () => new FeedbackHub(),
         endpoint: /sendFeedback\//,
-        start: (t) => void sendFeedback(t.route.state as FeedbackHubState),
+        start: (t) => {
+          const hub = t.route.state as FeedbackHubState;
+          hub.selectedCategory = 'OTHER TOPIC';
+          hub.feedbackText = 'hello';
+          void sendFeedback(hub);
+        },
       },
     ],
   ])('%s: its reply does nothing', async (_name, { page, endpoint, start, reply: answer = REFUSED }) => {
