@@ -21,7 +21,7 @@ import {
   type TrackKind,
 } from '../store/authoring';
 import { insertSong, recordSongVariant, songById } from '../store/songs';
-import { tooManyRequests } from './attempts';
+import { tooManyRequests } from '../limits/refusals';
 import { HUB_ERR, sessionUser } from './common';
 import { ERR, int, refuse, text, type ApiContext, type Endpoint } from './router';
 
