@@ -78,7 +78,7 @@ export class DocumentStore {
     // Names a JSON path cannot spell: the documents are read, one row at a time.
     let n = 0;
     for (const row of eachDocument(this.db, path)) {
-      if (orderDocuments([toDocument({ ...row, author_id: null })], { field, direction: 'asc' }).length) n++;
+      if (orderDocuments([toDocument(row)], { field, direction: 'asc' }).length) n++;
     }
     return n;
   }

@@ -26,10 +26,8 @@ export function latestDocuments(db: Database, collection: string, limit: number)
 }
 
 /** Every document of a collection, read one row at a time. */
-export function eachDocument(db: Database, collection: string): Iterable<Pick<DocumentTableRow, 'id' | 'data'>> {
-  return statement(db, 'SELECT id, data FROM documents WHERE collection = ?').iterate(collection) as Iterable<
-    Pick<DocumentTableRow, 'id' | 'data'>
-  >;
+export function eachDocument(db: Database, collection: string): Iterable<DocumentTableRow> {
+  return statement(db, 'SELECT id, data, author_id FROM documents WHERE collection = ?').iterate(collection) as Iterable<DocumentTableRow>;
 }
 
 export function countDocuments(db: Database, collection: string): number {
