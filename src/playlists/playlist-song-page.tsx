@@ -22,7 +22,7 @@ import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
 import { asObject, isSuccess, parseJson, readMessage, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
-import { pageCode } from '../app/lazy-pages';
+import { playlistCode } from '../app/pages/playlist';
 import { routeTags } from '../app/route-tags';
 import { openSong, setLikes } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
@@ -300,7 +300,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   /** The owner's "Edit Playlist": the editor over this page (the menu stays open beneath it). */
   private openEditor(): void {
     this.context.navigator.pushLazy(
-      pageCode.playlist,
+      playlistCode,
       (m) =>
         new m.PlaylistPage({
           idplaylist: this.idplaylist,

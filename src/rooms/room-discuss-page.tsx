@@ -34,7 +34,7 @@ import { services } from '../platform/services/registry';
 import { apiBase } from '../server/addresses';
 import { allSongs, asObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
-import { pageCode } from '../app/lazy-pages';
+import { roomCode } from '../app/pages/room';
 import { routeTags } from '../app/route-tags';
 import { setStatusMember } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
@@ -232,7 +232,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   /** The menu's first entry: the room editor over the chat, with this page's values. */
   private openEditor(): void {
     const { idroom, namaroom, tgl, tiperoom, status_member, pass, roomOpen } = this;
-    this.context.navigator.pushLazy(pageCode.room, (m) => new m.RoomPage(idroom, namaroom, tgl, String(tiperoom), status_member, pass, roomOpen));
+    this.context.navigator.pushLazy(roomCode, (m) => new m.RoomPage(idroom, namaroom, tgl, String(tiperoom), status_member, pass, roomOpen));
   }
 
   /** The menu's second entry for the leader: the room's deletion, confirmed first. */

@@ -20,7 +20,7 @@ import { oneShot, type OneShot } from '../platform/timers';
 import { songAudioUrl, userPictureUrl } from '../server/addresses';
 import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { RequestFlow, runFlow } from '../server/request';
-import { pageCode } from '../app/lazy-pages';
+import { songCode } from '../app/pages/song';
 import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import type { _MenuPageState } from '../hub/menu-page';
@@ -265,7 +265,7 @@ function startJoinTimer(hub: _MenuPageState): void {
     if (side.joinTimer !== timer) return;
     side.joinTimer = null;
     const navigator = hub.context.navigator;
-    void pageCode.song
+    void songCode
       .load()
       .then((m) => {
         // Cancelled while the code was on its way, or the session that asked has ended (a logout).

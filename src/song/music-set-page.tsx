@@ -9,7 +9,7 @@ import type { AudioRecorder } from '../platform/services/audio-recorder';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, isSuccess, likeCountOf, playlistNamesOf, resultListOf, resultOf } from '../server/replies';
-import { pageCode } from '../app/lazy-pages';
+import { roomDiscussCode } from '../app/pages/room-discuss';
 import { rewind, setFrom, setLeader, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
@@ -290,7 +290,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
         throw error;
       }
       // The chat's code is there whenever a room was entered on this device.
-      const idroom = pageCode.roomDiscuss.loaded?.RoomDiscussPage.idroom_static;
+      const idroom = roomDiscussCode.loaded?.RoomDiscussPage.idroom_static;
       if (idroom === null || idroom === undefined) return;
       this.task = 'getDataRoomByID/';
       const reply = await flow.get('getDataRoomByID/', [idroom], { accept: true });
@@ -301,7 +301,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
       setLeader('');
       await flow.pause(LEAVE_DELAY_MS);
-      const rooms = await pageCode.roomDiscuss.load();
+      const rooms = await roomDiscussCode.load();
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
       const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);

@@ -13,7 +13,7 @@ import type { ShareTarget } from '../platform/services/share-to-app';
 import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
 import { readMessage, resultListOf, type JsonObject } from '../server/replies';
 import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
-import { pageCode } from '../app/lazy-pages';
+import { commentCode } from '../app/pages/comment';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { sendStatusRoomReady } from '../app/room-status';
@@ -321,9 +321,9 @@ export class SongSocial {
    */
   async commentSong(): Promise<''> {
     const { route } = this.view.context;
-    let module: Awaited<ReturnType<typeof pageCode.comment.load>>;
+    let module: Awaited<ReturnType<typeof commentCode.load>>;
     try {
-      module = await pageCode.comment.load();
+      module = await commentCode.load();
     } catch {
       // The page's code did not come (the network): the view stays.
       return '';
