@@ -114,10 +114,6 @@ export function setPosition(seconds: number): void {
   song.position = seconds;
 }
 
-export function setModulasi(semitones: number): void {
-  song.modulasi = semitones;
-}
-
 /** Back to the start of the song, untransposed: nothing of a stopped song's playback carries over. */
 export function rewind(): void {
   song.position = 0;
