@@ -12,6 +12,8 @@ interface SongRow {
   duration: number;
   owner_id: number | null;
   created: number;
+  /** Counts the saves of its chord and lyric tracks. */
+  track_version: number;
 }
 
 /** A song with whether the asking user likes it. */
@@ -89,13 +91,19 @@ export function searchSongs(db: Database, userId: number, text: string, limit: n
   ).all({ user: userId, pattern: `%${likeLiteral(text)}%`, limit }) as SongWithLike[];
 }
 
+function trackSaved(db: Database, songId: number): void {
+  statement(db, 'UPDATE songs SET track_version = track_version + 1 WHERE id = ?').run(songId);
+}
+
 export function replaceChordRows(db: Database, songId: number, rows: readonly TimedRow[]): void {
+  trackSaved(db, songId);
   statement(db, 'DELETE FROM chord_rows WHERE song_id = ?').run(songId);
   const insert = statement(db, 'INSERT INTO chord_rows (song_id, position, time, chord) VALUES (?, ?, ?, ?)');
   rows.forEach((row, i) => insert.run(songId, i, row.time, row.text));
 }
 
 export function replaceLyricRows(db: Database, songId: number, rows: readonly TimedRow[]): void {
+  trackSaved(db, songId);
   statement(db, 'DELETE FROM lyric_rows WHERE song_id = ?').run(songId);
   const insert = statement(db, 'INSERT INTO lyric_rows (song_id, position, time, lyric) VALUES (?, ?, ?, ?)');
   rows.forEach((row, i) => insert.run(songId, i, row.time, row.text));
