@@ -31,7 +31,8 @@ const newSheets = perDatabase((): RateLimit<number> => new RateLimit(5, 12_000))
 export const SHEETS_IN_MAKING = { perUser: 2, total: 16 } as const;
 
 const sheetFiles = new Map<string, SheetFiles>();
-const makingBy = new Map<number, number>();
+/** Sheets in making per user. */
+const makingBy = perDatabase((): Map<number, number> => new Map());
 
 /** The sheets of a data folder. */
 export function sheetFilesOf(dataDir: string): SheetFiles {
@@ -57,13 +58,20 @@ export const songExportEndpoints: Endpoint<string>[] = [
       const made = [SHEET_LAYOUT, song.created, song.title, song.artist, song.song_key, song.tempo, song.track_version, modulasi, tempo];
       const name = `song${id}-${createHash('sha256').update(JSON.stringify(made)).digest('hex').slice(0, 20)}.pdf`;
       const files = sheetFilesOf(ctx.dataDir);
-      const making = files.inMaking(name);
-      if (making) {
-        await making;
+      const shared = files.inMaking(name);
+      if (shared) {
+        await shared;
         return name;
       }
       if (await files.has(name)) return name;
-      const mine = makingBy.get(user.id) ?? 0;
+      // Another asker may have started it meanwhile.
+      const started = files.inMaking(name);
+      if (started) {
+        await started;
+        return name;
+      }
+      const making = makingBy(ctx.db);
+      const mine = making.get(user.id) ?? 0;
       if (mine >= SHEETS_IN_MAKING.perUser || files.busy >= SHEETS_IN_MAKING.total) return refuse(ERR.busy);
       const wait = newSheets(ctx.db).take(user.id);
       if (wait) return refuse(tooManyRequests(wait));
@@ -77,13 +85,13 @@ export const songExportEndpoints: Endpoint<string>[] = [
         chords: chordRowsOf(ctx.db, id),
         lyrics: lyricRowsOf(ctx.db, id),
       });
-      makingBy.set(user.id, mine + 1);
+      making.set(user.id, mine + 1);
       try {
         await files.make(name, sheet);
       } finally {
-        const left = (makingBy.get(user.id) ?? 1) - 1;
-        if (left > 0) makingBy.set(user.id, left);
-        else makingBy.delete(user.id);
+        const left = (making.get(user.id) ?? 1) - 1;
+        if (left > 0) making.set(user.id, left);
+        else making.delete(user.id);
       }
       return name;
     },
