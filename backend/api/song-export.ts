@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { SheetFiles } from '../files/song-sheets';
 import type { SongSheet } from '../files/song-sheet';
+import { perDatabase, RateLimit } from '../limits/rate-limit';
+import { ERR, tooManyRequests } from '../limits/refusals';
 import { randomToken } from '../store/secrets';
 import { chordRowsOf, lyricRowsOf, songById } from '../store/songs';
-import { tooManyRequests } from './attempts';
 import { HUB_ERR, sessionUser } from './common';
-import { perDatabase, RateLimit } from './rate-limit';
-import { ERR, int, refuse, type Endpoint } from './router';
+import { int, refuse, type Endpoint } from './router';
 
 /**
  * `exportpdf/<song>/<transposition>/<tempo>/<user>`: the song's sheet as a PDF file in the data

@@ -1,5 +1,6 @@
 import PDFDocument from 'pdfkit';
 import { semitoneSteps, transposedKey } from '../analysis/key-names';
+import { positionText, rowTimeSeconds } from '../store/row-time';
 import { fontRuns, sheetFontBytes, type SheetFont } from './sheet-fonts';
 
 /**
@@ -37,24 +38,9 @@ export function shownChordName(label: string, modulasi: number): string | null {
   return transposeChordName(normaliseChordName(label), modulasi);
 }
 
-// Row times as the song view reads and writes them; the app keeps its own copy (src/song/timeline.ts).
-const TIME_TEXT = /^(?:(?:(\d+):)?(\d+):)?(\d+(?:\.\d*)?|\.\d+)$/;
-
+/** A row's time in seconds; NaN for a text that is no time. */
 function timeSeconds(text: string): number {
-  const match = TIME_TEXT.exec(text.trim());
-  if (match === null) return NaN;
-  const hours = match[1] === undefined ? 0 : Number(match[1]);
-  const minutes = match[2] === undefined ? 0 : Number(match[2]);
-  return hours * 3600 + minutes * 60 + Number(match[3]);
-}
-
-function formatTime(seconds: number): string {
-  const micros = Math.round(seconds * 1e6);
-  const whole = Math.floor(micros / 1e6);
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole - hours * 3600) / 60);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${hours}:${two(minutes)}:${two(whole - hours * 3600 - minutes * 60)}.${String(micros - whole * 1e6).padStart(6, '0')}`;
+  return rowTimeSeconds(text) ?? NaN;
 }
 
 /**
@@ -65,7 +51,7 @@ function formatTime(seconds: number): string {
 export function timeAtTempo(time: string, tempo: number, baseTempo: number): string {
   if (tempo === baseTempo || !(tempo > 0) || !(baseTempo > 0)) return time;
   const seconds = timeSeconds(time);
-  return Number.isNaN(seconds) ? time : formatTime((seconds * baseTempo) / tempo);
+  return Number.isNaN(seconds) ? time : positionText((seconds * baseTempo) / tempo);
 }
 
 export interface SongSheet {
