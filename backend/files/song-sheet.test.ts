@@ -114,6 +114,12 @@ describe('the sheet\'s layout', () => {
     expect(lyricLines.length).toBe(Math.floor(SHEET_BOUNDS.totalChars / (SHEET_BOUNDS.lineChars + 'C#:min'.length)));
     // A song within the bounds prints whole.
     expect(body({ lyrics: full.slice(0, 3) }, 10_000).at(-1)).not.toBe(`${pad}${SHEET_CUT_NOTE}`);
+    // Empty lines count too, and so do a title and an artist.
+    const empty = body({ lyrics: Array.from({ length: 6000 }, (_, i) => ({ time: `${i}`, text: '' })) });
+    expect(empty.length).toBeLessThan(6000);
+    expect(empty.at(-1)).toBe(`${pad}${SHEET_CUT_NOTE}`);
+    const head = picture(sheetBlocks({ ...SHEET, title: 'T'.repeat(5000), artist: 'A'.repeat(5000) }, mono, 10_000));
+    expect(head.slice(0, 2)).toEqual([`${'T'.repeat(SHEET_BOUNDS.headChars - 1)}\u2026`, `${'A'.repeat(SHEET_BOUNDS.headChars - 1)}\u2026`]);
   });
 });
 

@@ -70,10 +70,10 @@ export interface SongSheet {
 /**
  * What one sheet prints at most, so that a song filled to the save bounds (2,000 rows of 1,000
  * characters) costs about as much as a long real one: a lyric line is cut after `lineChars`
- * letters, and past `totalChars` letters of lyrics and chord names the sheet stops with
- * `SHEET_CUT_NOTE`.
+ * letters (the title and the artist after `headChars`), and past `totalChars` letters of lyrics
+ * and chord names the sheet stops with `SHEET_CUT_NOTE`.
  */
-export const SHEET_BOUNDS = { lineChars: 300, totalChars: 40_000 } as const;
+export const SHEET_BOUNDS = { lineChars: 300, totalChars: 40_000, headChars: 200 } as const;
 export const SHEET_CUT_NOTE = 'The song goes on beyond what one sheet prints.';
 
 /** How each kind of text is printed: point size, weight and shade. */
@@ -132,6 +132,7 @@ function cut(text: string, letters: number): string {
   return all.length <= letters ? text : `${all.slice(0, letters - 1).join('')}\u2026`;
 }
 
+const MIN_ENTRY_LETTERS = 8;
 // Chords alone on a row (before the first line, after the last, in a song without lyrics).
 const CHORDS_PER_ROW = 8;
 // How long the last line lasts when nothing follows it, at least.
@@ -177,7 +178,8 @@ function entriesOf(sheet: SongSheet): { entries: Entry[]; cut: boolean } {
   const entries: Entry[] = [];
   let letters = 0;
   for (const entry of all) {
-    letters += [...(entry.line?.text ?? '')].length + entry.chords.reduce((n, c) => n + c.name.length, 0);
+    // A row costs its time at least, so that empty lines do not come free.
+    letters += Math.max(MIN_ENTRY_LETTERS, [...(entry.line?.text ?? '')].length + entry.chords.reduce((n, c) => n + c.name.length, 0));
     if (letters > SHEET_BOUNDS.totalChars) return { entries, cut: true };
     entries.push(entry);
   }
@@ -265,8 +267,8 @@ export function sheetBlocks(sheet: SongSheet, measure: Measure, width: number): 
   const at = (time: string) => timeAtTempo(time, sheet.tempo, sheet.baseTempo);
   const text = (t: string, style: SheetStyle, x = 0): PlacedText => ({ text: t, x, style });
   const blocks: SheetBlock[] = [
-    { rows: wrap(sheet.title, width, 'title', measure).map((s) => ({ items: [text(s.text, 'title')] })), gapBefore: 0 },
-    { rows: wrap(sheet.artist, width, 'artist', measure).map((s) => ({ items: [text(s.text, 'artist')] })), gapBefore: 0 },
+    { rows: wrap(cut(sheet.title, SHEET_BOUNDS.headChars), width, 'title', measure).map((s) => ({ items: [text(s.text, 'title')] })), gapBefore: 0 },
+    { rows: wrap(cut(sheet.artist, SHEET_BOUNDS.headChars), width, 'artist', measure).map((s) => ({ items: [text(s.text, 'artist')] })), gapBefore: 0 },
     {
       rows: [{ items: [text(`Key: ${transposedKey(sheet.key, sheet.modulasi)}    Tempo: ${sheet.tempo} BPM    Transposition: ${signed(sheet.modulasi)}`, 'head')] }],
       gapBefore: 8,

@@ -5,7 +5,7 @@ import { rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pdfText } from './pdf-document-text';
-import { SheetFiles, type SheetDisk } from './song-sheets';
+import { SheetFiles, sheetPool, type SheetDisk } from './song-sheets';
 import type { SongSheet } from './song-sheet';
 
 const dirs: string[] = [];
@@ -63,7 +63,10 @@ describe('sheet files', () => {
     const sheet = () => (built++, SHEET);
     const first = files.make('song2-a.pdf', sheet);
     expect(files.inMaking('song2-a.pdf')).toBeDefined();
-    await Promise.all([first, files.make('song2-a.pdf', sheet)]);
+    // On the sheet pool, off the event loop: one job for both askers.
+    const again = files.make('song2-a.pdf', sheet);
+    expect(sheetPool().pending.running + sheetPool().pending.waiting).toBe(1);
+    await Promise.all([first, again]);
     expect([built, parts]).toEqual([1, 1]);
     expect(await files.has('song2-a.pdf')).toBe(true);
   });
