@@ -99,7 +99,7 @@ test('a PDF export opens a PDF of the song with its chords in the key asked', as
 
 test('a sheet prints Polish, Cyrillic, Greek and CJK titles and lines as they are written', async ({ page, context, backend, pageErrors }) => {
   const title = 'Zażółć gęślą jaźń — Песня — Τραγούδι — 春の歌';
-  const lines = ['Źdźbło łąki, ćma nad rzeką', 'Я помню чудное мгновенье', 'Καλημέρα κόσμε, ψυχή μου', '春眠不觉晓，处处闻啼鸟'];
+  const lines = ['Źdźbło łąki, ćma nad rzeką', 'Я помню чудное мгновенье', 'Καλημέρα κόσμε, ψυχή μου', '春眠不觉晓，处处闻啼鸟', '사랑해요 ひらがな'];
   backend.db.prepare('UPDATE songs SET title = ? WHERE id = ?').run(title, Number(SONG.id));
   replaceLyricRows(backend.db, Number(SONG.id), lines.map((text, i) => ({ time: `0:00:0${2 * i + 1}.000000`, text })));
   await openSongAs(page, 'demo', title);

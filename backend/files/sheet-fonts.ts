@@ -8,10 +8,11 @@ import { create, type Font } from 'fontkit';
 /**
  * DejaVu Sans (Bitstream Vera licence, free to embed and redistribute) holds Latin with every
  * accent, Greek, Cyrillic, Arabic, Hebrew and many symbols; Noto Sans Hans (SIL Open Font Licence)
- * holds the Chinese characters of GB 2312 and the Japanese kana. A sheet embeds only the glyphs it
- * shows (pdfkit subsets each embedded font).
+ * the Chinese characters of GB 2312 and more, and the Japanese kana; Noto Sans KR (the same
+ * licence) the Korean Hangul. A sheet embeds only the glyphs it shows (pdfkit subsets each
+ * embedded font).
  */
-export type SheetFont = 'wide' | 'cjk';
+export type SheetFont = 'wide' | 'cjk' | 'hangul';
 
 interface FontFiles {
   regular: string;
@@ -22,16 +23,18 @@ const require = createRequire(import.meta.url);
 
 function fontFiles(): Record<SheetFont, FontFiles> {
   const dejavu = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
-  // The package exports only its script, which lies in dist/ beside fonts/.
-  const noto = join(dirname(require.resolve('@embedpdf/fonts-sc')), '..', 'fonts');
+  // These packages export only their script, which lies in dist/ beside fonts/.
+  const noto = (name: string) => join(dirname(require.resolve(name)), '..', 'fonts');
+  const [hans, kr] = [noto('@embedpdf/fonts-sc'), noto('@embedpdf/fonts-kr')];
   return {
     wide: { regular: join(dejavu, 'DejaVuSans.ttf'), bold: join(dejavu, 'DejaVuSans-Bold.ttf') },
-    cjk: { regular: join(noto, 'NotoSansHans-Regular.otf'), bold: join(noto, 'NotoSansHans-Bold.otf') },
+    cjk: { regular: join(hans, 'NotoSansHans-Regular.otf'), bold: join(hans, 'NotoSansHans-Bold.otf') },
+    hangul: { regular: join(kr, 'NotoSansKR-Regular.otf'), bold: join(kr, 'NotoSansKR-Bold.otf') },
   };
 }
 
 /** The fonts in the order they are tried for a letter. */
-export const SHEET_FONTS: readonly SheetFont[] = ['wide', 'cjk'];
+export const SHEET_FONTS: readonly SheetFont[] = ['wide', 'cjk', 'hangul'];
 
 /** A font file's bytes and its glyph lookup, read once per thread on first use. */
 class LoadedFont {
@@ -63,7 +66,7 @@ let loaded: Record<SheetFont, LoadedFont> | null = null;
 function fonts(): Record<SheetFont, LoadedFont> {
   if (!loaded) {
     const files = fontFiles();
-    loaded = { wide: new LoadedFont(files.wide), cjk: new LoadedFont(files.cjk) };
+    loaded = { wide: new LoadedFont(files.wide), cjk: new LoadedFont(files.cjk), hangul: new LoadedFont(files.hangul) };
   }
   return loaded;
 }

@@ -152,13 +152,15 @@ describe('the song sheet PDF', () => {
     }
   });
 
-  it('prints Arabic letters, and a letter no font holds as "?"', async () => {
-    const text = pdfText(await songSheetPdf({ ...SHEET, lyrics: [{ time: '', text: 'مرحبا 한 ok' }] })).at(-1) ?? '';
+  it('prints Korean and Arabic letters, and a letter no font holds as "?"', async () => {
+    const text = pdfText(await songSheetPdf({ ...SHEET, lyrics: [{ time: '', text: '사랑해요 ok' }, { time: '', text: 'مرحبا \u{1D11E} ok' }] })).slice(-2);
+    expect(text[0]).toBe('사랑해요 ok');
     // Arabic is drawn right to left, so its letters come back in the order drawn.
-    expect([...text.replace(/\s+/g, '')].sort()).toEqual([...'مرحبا?ok'].sort());
-    expect(fontRuns('a\u0007b 音楽.')).toEqual([
+    expect([...text[1].replace(/\s+/g, '')].sort()).toEqual([...'مرحبا?ok'].sort());
+    expect(fontRuns('a\u0007b 音楽. 한')).toEqual([
       { font: 'wide', text: 'a b ' },
-      { font: 'cjk', text: '音楽.' },
+      { font: 'cjk', text: '音楽. ' },
+      { font: 'hangul', text: '한' },
     ]);
   });
 
