@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pdfText } from '../files/pdf-document-text';
-import { shownChordName } from '../files/song-sheet';
+import { SHEET_BOUNDS, shownChordName } from '../files/song-sheet';
 import { insertSong, replaceChordRows, replaceLyricRows } from '../store/songs';
 import { apiCallers, rawRequest, startTestServer, type Caller, type TestServer } from '../test-helpers';
 import { HUB_ERR } from './common';
@@ -85,6 +85,15 @@ describe('exportpdf/', () => {
     expect(pdfText((await rawRequest(server.url, `/pdf/${saved}`)).body)).toContain('0:00:01.041667 A new line');
     expect(readdirSync(join(server.dataDir, 'pdf')).filter((f) => f.endsWith('.part'))).toEqual([]);
     replaceLyricRows(server.db, song, LYRICS);
+  });
+
+  it('prints a line longer than a sheet holds cut, with the mark of the cut', async () => {
+    const gus = callers.newUser('pdf');
+    const long = insertSong(server.db, { title: 'Long', artist: 'A', thumbnail: 'music.png', lyric: '', key: 'C:maj', tempo: 100, bar: 4, duration: 30, ownerId: null });
+    replaceLyricRows(server.db, long, [{ time: '', text: 'x'.repeat(1000) }]);
+    const name = (await exportAs(gus, `exportpdf/${long}/0/100/${gus.id}`)).text;
+    const printed = pdfText((await rawRequest(server.url, `/pdf/${name}`)).body).slice(3).join('');
+    expect(printed).toBe(`${'x'.repeat(SHEET_BOUNDS.lineChars - 1)}\u2026`);
   });
 
   it('makes one file for a sheet asked by several at once', async () => {

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { SheetFiles } from '../files/song-sheets';
-import type { SongSheet } from '../files/song-sheet';
+import { SHEET_BOUNDS, type SongSheet } from '../files/song-sheet';
 import { perDatabase, RateLimit } from '../limits/rate-limit';
 import { ERR, tooManyRequests } from '../limits/refusals';
 import { randomToken } from '../store/secrets';
-import { chordRowsOf, lyricRowsOf, songById } from '../store/songs';
+import { cutRowsOf, songById } from '../store/songs';
 import { HUB_ERR, sessionUser } from './common';
 import { int, refuse, type Endpoint } from './router';
 
@@ -82,8 +82,9 @@ export const songExportEndpoints: Endpoint<string>[] = [
         tempo,
         baseTempo: song.tempo,
         modulasi,
-        chords: chordRowsOf(ctx.db, id),
-        lyrics: lyricRowsOf(ctx.db, id),
+        // Only what a sheet can show is read and handed to the pool (a letter more, so that a
+        // longer line is still seen to be cut).
+        ...cutRowsOf(ctx.db, id, SHEET_BOUNDS.lineChars + 1),
       });
       making.set(user.id, mine + 1);
       try {

@@ -117,6 +117,14 @@ export function lyricRowsOf(db: Database, songId: number): TimedRow[] {
   return statement(db, 'SELECT time, lyric AS text FROM lyric_rows WHERE song_id = ? ORDER BY position').all(songId) as TimedRow[];
 }
 
+/** A song's chord and lyric rows with each text cut after `letters` letters: what a printed sheet can show. */
+export function cutRowsOf(db: Database, songId: number, letters: number): { chords: TimedRow[]; lyrics: TimedRow[] } {
+  return {
+    chords: statement(db, 'SELECT time, substr(chord, 1, ?) AS text FROM chord_rows WHERE song_id = ? ORDER BY position').all(letters, songId) as TimedRow[],
+    lyrics: statement(db, 'SELECT time, substr(lyric, 1, ?) AS text FROM lyric_rows WHERE song_id = ? ORDER BY position').all(letters, songId) as TimedRow[],
+  };
+}
+
 export function addPlay(db: Database, userId: number, songId: number): void {
   statement(db, 'INSERT INTO play_history (user_id, song_id, played) VALUES (?, ?, ?)').run(userId, songId, Date.now());
 }
