@@ -67,8 +67,25 @@ function precompress(): Plugin {
   };
 }
 
+/** Where `npm run dev` finds the backend (`npm run serve` beside it). */
+const DEV_BACKEND = process.env.LUMORA_BACKEND || 'http://127.0.0.1:8080';
+
+/**
+ * The paths the backend answers itself, proxied by `npm run dev` so the dev page and the backend
+ * share one origin (the session cookie, the cross-site refusals and the app's own base address all
+ * want that): the API, the document store and its live-query socket, the shortener and its short
+ * links, the connectivity probe, the push socket, and the data folders with their upload scripts.
+ * `/music/` and `/playlist/` alone are the app at a shared link's address, so they stay with Vite.
+ */
+export const BACKEND_PATHS = '^/(?:(?:lumora_api|documents|links|probe|push)(?:[/?]|$)|l/|(?:music|picture_user|picture_playlist|pdf)/[^?])';
+
 export default defineConfig({
   plugins: [react(), precompress()],
+  server: {
+    host: '127.0.0.1',
+    // The Host header stays the dev page's, so short links the backend makes point back at it.
+    proxy: { [BACKEND_PATHS]: { target: DEV_BACKEND, ws: true, changeOrigin: false } },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
