@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openLoginPage, DEMO_PASSWORD } from './fixtures';
+import { test, expect, openLoginPage, DEMO_PASSWORD, apiSession, apiLoginAnswer, reportToday } from './fixtures';
 
 /** A 4×4 red PNG: small, and a real picture the browser decodes and re-encodes. */
 const RED_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGO4o6EBRwzEcQDzAxLBI9OCRQAAAABJRU5ErkJggg==', 'base64');
@@ -138,7 +138,9 @@ test.describe('registration', () => {
     const served = await page.request.get(src);
     expect(served.ok()).toBe(true);
     expect([...(await served.body()).subarray(0, 3)]).toEqual(JPEG_START);
-    expect(backend.db.prepare('SELECT picture FROM users WHERE username = ?').get(username)).toEqual({ picture: 'new#bie?%.jpg' });
+    const newbie = await apiSession(backend.url, username, 'first-pass');
+    expect(newbie.record.PPICTURE).toBe('new#bie?%.jpg');
+    await newbie.dispose();
     expect(pageErrors).toEqual([]);
   });
 });
@@ -159,7 +161,8 @@ test('a taken user name shows "Username Already Used", also in another letter ca
   await expect(field(page, 'Username')).not.toHaveAccessibleDescription('Username Already Used');
   await pressContinue(page);
   await expect(field(page, 'Username')).toHaveAccessibleDescription('Username Already Used');
-  expect(backend.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('demo@example.com')).toEqual({ n: 0 });
+  // Nobody holds the form's email: a login by it with the form's password is refused.
+  expect(await apiLoginAnswer(backend.url, 'demo@example.com', newUser('demo').password)).not.toBe('Success');
   expect(pageErrors).toEqual([]);
 });
 
@@ -302,7 +305,10 @@ test('a profile edit of the e-mail, the birth date and the picture is there afte
   await expect(topDialog(page)).toHaveText('Edit Profile Succeeded');
   await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  expect(backend.db.prepare('SELECT email, birth_date, picture FROM users WHERE username = ?').get('demo')).toEqual({
+  const demo = await apiSession(backend.url, 'demo');
+  const [profile] = await demo.get<Record<string, string>[]>('checkUsername/demo');
+  await demo.dispose();
+  expect({ email: profile?.EMAIL, birth_date: profile?.TGLLAHIR, picture: demo.record.PPICTURE }).toEqual({
     email: 'demo.new@example.com',
     birth_date: '1998-05-12',
     picture: 'demo.jpg',
@@ -342,7 +348,10 @@ test('feedback without a category asks for one; with one it is sent and a fresh 
   await expect(topDialog(page)).toHaveText('Feedback has been sent');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
-  expect(backend.db.prepare('SELECT category, text FROM feedback').all()).toEqual([
+  const admin = await apiSession(backend.url, 'admin');
+  const feedback = await reportToday(admin, 8);
+  await admin.dispose();
+  expect(feedback.map((row) => ({ category: row.JENIS, text: row.KETERANGAN }))).toEqual([
     { category: 'CHORD AND LYRIC ACCURACY', text: 'The chords of bar 3\nare one step off / please check' },
   ]);
 

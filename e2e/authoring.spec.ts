@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { renderSongMp3 } from '../backend/files/synth';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
-import { test, expect, openLoginPage, logIn, DEMO_PASSWORD, watchAudio, playedAudio, renderVariant } from './fixtures';
+import { test, expect, openLoginPage, logIn, DEMO_PASSWORD, watchAudio, playedAudio, renderVariant, apiSession, listRows } from './fixtures';
 
 /** A short song to upload: the first 24 s of "Morning Over Kelmoor" (G major, 120 bpm, 4 beats a bar), as MP3. */
 function shortSong(): Buffer {
@@ -196,8 +196,13 @@ test('"Edit Lyric" takes the song’s stored lyric as a candidate, stamps its li
 });
 
 test('a chord save whose third row is refused leaves the old track whole and the editor open with "Alert"', async ({ page, backend, pageErrors }) => {
-  const stored = () => backend.db.prepare('SELECT time, chord FROM chord_rows WHERE song_id = ? ORDER BY position').all(KELMOOR.id);
-  const before = stored();
+  const reader = await apiSession(backend.url, 'sam');
+  const stored = async () =>
+    listRows(await reader.get<{ errMsg: string; result: { CHORD: string; WAKTU: string }[] }>(`generateChord/${KELMOOR.id}/${reader.id}`)).map((row) => ({
+      time: row.WAKTU,
+      chord: row.CHORD,
+    }));
+  const before = await stored();
   expect(before.length).toBeGreaterThan(3);
   let rowsSent = 0;
   await page.route('**/lumora_api/saveChord/**', async (route) => {
@@ -233,7 +238,7 @@ test('a chord save whose third row is refused leaves the old track whole and the
   await expect(page.getByRole('heading', { name: 'Chord', exact: true })).toBeVisible();
   await expect(editorRow(page, 0)).toHaveText(/F#:min$/);
   await expect(editorRow(page, before.length - 1)).toBeVisible();
-  expect(stored()).toEqual(before);
+  expect(await stored()).toEqual(before);
 
   // Back on the song view, its chord track fetched again is the old one.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -243,6 +248,7 @@ test('a chord save whose third row is refused leaves the old track whole and the
   await page.getByRole('button', { name: 'Chord(s)', exact: true }).click();
   expect((await refetched).map((r) => ({ time: r.WAKTU, chord: r.CHORD }))).toEqual(before);
   await expect(chordTiles(page)).toHaveText(shownBefore);
-  expect(stored()).toEqual(before);
+  expect(await stored()).toEqual(before);
+  await reader.dispose();
   expect(pageErrors).toEqual([]);
 });

@@ -1,4 +1,5 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { test as base, expect, request, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../backend/server';
 import { MIN_HASH_COST } from '../backend/store/secrets';
 
@@ -29,6 +30,79 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** A user's own session on the API, beside the browser's: a road reads the state it checks as the app does. */
+export interface ApiSession {
+  /** The user's id, as the login reply gives it. */
+  id: string;
+  /** The reply to `/lumora_api/<path>` (its segments already encoded), read as JSON. */
+  get<T = unknown>(path: string): Promise<T>;
+  dispose(): Promise<void>;
+}
+
+/** The login reply's record: `errMsg`, and the user's `IDUSER`, `USERNAME`, `PPICTURE`, `USERLEVEL` on success. */
+export type LoginRecord = { errMsg: string } & Partial<Record<'IDUSER' | 'USERNAME' | 'PPICTURE' | 'USERLEVEL', string>>;
+
+/** A login on the API as `user` from a device of its own, and its reply's record. */
+async function logInOnApi(baseURL: string, user: string, password: string): Promise<ApiSession & { record: LoginRecord }> {
+  const context = await request.newContext({ baseURL });
+  const get = async <T,>(path: string): Promise<T> => {
+    const reply = await context.get(`/lumora_api/${path}`);
+    if (!reply.ok()) throw new Error(`${path}: HTTP ${reply.status()}`);
+    return (await reply.json()) as T;
+  };
+  const token = `road-${randomBytes(12).toString('hex')}`;
+  const [record] = await get<LoginRecord[]>(`login/${encodeURIComponent(user)}/${encodeURIComponent(password)}/${token}`);
+  return { id: record?.IDUSER ?? '', record: record ?? { errMsg: 'no reply' }, get, dispose: () => context.dispose() };
+}
+
+/** Logs `user` in on the API from a device of its own; refused, it throws. */
+export async function apiSession(baseURL: string, user: string, password = DEMO_PASSWORD): Promise<ApiSession & { record: LoginRecord }> {
+  const session = await logInOnApi(baseURL, user, password);
+  if (session.record.errMsg === 'Success' && session.id) return session;
+  await session.dispose();
+  throw new Error(`${user} could not log in on the API: ${session.record.errMsg}`);
+}
+
+/** How a login on the API as `user` with `password` is answered: "Success" or the refusal. */
+export async function apiLoginAnswer(baseURL: string, user: string, password: string): Promise<string> {
+  const session = await logInOnApi(baseURL, user, password);
+  await session.dispose();
+  return session.record.errMsg;
+}
+
+/** A user's id, as a login of that user on the API answers it. */
+export async function userIdOf(baseURL: string, name: string): Promise<string> {
+  const session = await apiSession(baseURL, name);
+  await session.dispose();
+  return session.id;
+}
+
+/** The id of the room `leader` leads, as the rooms page asks for it. */
+export async function roomIdOf(baseURL: string, leader: string): Promise<number> {
+  const session = await apiSession(baseURL, leader);
+  const [room] = listRows(await session.get<{ errMsg: string; result: { IDROOM: string }[] }>(`getMyRoom/${session.id}`));
+  await session.dispose();
+  if (!room) throw new Error(`${leader} leads no room`);
+  return Number(room.IDROOM);
+}
+
+/** The rows of a list reply (`{errMsg, result}`); a refusal throws. */
+export function listRows<T>(reply: { errMsg: string; result: T[] }): T[] {
+  if (reply.errMsg !== 'Success') throw new Error(reply.errMsg);
+  return reply.result;
+}
+
+/** Today in the backend's calendar (it runs in this process), as the reports take a day: "YYYY-MM-DD". */
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
+/** Today's rows of the administrators' report `kind` (`showReport/`), asked on an administrator's session. */
+export async function reportToday<T = Record<string, string>>(admin: ApiSession, kind: number): Promise<T[]> {
+  return listRows(await admin.get<{ errMsg: string; result: T[] }>(`showReport/${kind}/${today()}/${today()}`));
+}
 
 /** Opens the app as an unknown device and waits for the login page. */
 export async function openLoginPage(page: Page): Promise<void> {

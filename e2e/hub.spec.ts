@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
-import type { Database } from '../backend/store/db';
 import { DEMO_ROOM } from '../backend/store/seed';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
+import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD, apiSession, listRows, userIdOf } from './fixtures';
 
 const TITLES = demoCatalogue.map((song) => song.title);
 
@@ -55,10 +54,6 @@ async function swipeUp(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-function userId(db: Database, name: string): number {
-  return (db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
 }
 
 test.describe('the hub', () => {
@@ -121,7 +116,8 @@ test.describe('the hub', () => {
     await swipeUp(page, list);
     await expect(rows).toHaveCount(16);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => asked).toEqual([`/lumora_api/getDefaultData/LAGU/0/24/${userId(backend.db, 'demo')}`]);
+    const demoId = await userIdOf(backend.url, 'demo');
+    await expect.poll(() => asked).toEqual([`/lumora_api/getDefaultData/LAGU/0/24/${demoId}`]);
     const place = await list.evaluate((el) => el.scrollTop);
     expect(place).toBeGreaterThan(0);
     // The end of the list asks for nothing more while the page is out.
@@ -193,8 +189,10 @@ test.describe('the hub', () => {
 
     // Both openings are in demo's play history, in order.
     const neonMeadow = String(TITLES.indexOf('Neon Meadow') + 1);
+    // Only the database shows the history's order: the app and the reports read counts of it.
+    const demoId = Number(await userIdOf(backend.url, 'demo'));
     const plays = () =>
-      (backend.db.prepare('SELECT song_id FROM play_history WHERE user_id = ? ORDER BY played, rowid').all(userId(backend.db, 'demo')) as {
+      (backend.db.prepare('SELECT song_id FROM play_history WHERE user_id = ? ORDER BY played, rowid').all(demoId) as {
         song_id: number;
       }[]).map((row) => String(row.song_id));
     await expect.poll(plays).toEqual(['2', neonMeadow]);
@@ -254,8 +252,12 @@ test.describe('the hub', () => {
     const samDevice = await newDevice(browser, backend.url);
     const sam = await samDevice.newPage();
     await logInToHub(sam, 'sam');
-    const samId = userId(backend.db, 'sam');
-    const roomId = (backend.db.prepare('SELECT id FROM rooms WHERE name = ?').get(DEMO_ROOM) as { id: number }).id;
+    const samApi = await apiSession(backend.url, 'sam');
+    const demoApi = await apiSession(backend.url, 'demo');
+    const samId = samApi.id;
+    const [demoRoom] = listRows(await demoApi.get<{ errMsg: string; result: { IDROOM: string; NAMAROOM: string }[] }>(`getMyRoom/${demoApi.id}`));
+    expect(demoRoom?.NAMAROOM).toBe(DEMO_ROOM);
+    const roomId = demoRoom?.IDROOM;
     const asked = await sam.request.get(`/lumora_api/sendRequestJoinRoom/${samId}/${roomId}/0`);
     expect(await asked.json()).toEqual({ errMsg: 'Success' });
 
@@ -276,10 +278,13 @@ test.describe('the hub', () => {
     // After the reload the answered request shows as read.
     await expect(request.getByLabel('Read')).toBeVisible();
     await expect(inbox.getByRole('button')).toHaveCount(3);
-    expect(backend.db.prepare('SELECT role FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, samId)).toEqual({ role: 'MEMBER' });
-    expect(
-      backend.db.prepare("SELECT read_status FROM notifications WHERE user_id = ? AND kind = 'PERMISSION ROOM'").all(userId(backend.db, 'demo')),
-    ).toEqual([{ read_status: '1' }]);
+    // The leader's view of the members: a member's own leaves the member out.
+    const members = listRows(await demoApi.get<{ errMsg: string; result: { iduser: string; status: string }[] }>(`getMemberRoom/${roomId}/${demoApi.id}`));
+    expect(members.filter((m) => m.iduser === samId).map((m) => ({ role: m.status }))).toEqual([{ role: 'MEMBER' }]);
+    const notices = listRows(await demoApi.get<{ errMsg: string; result: { JENIS: string; READ_STATUS: string }[] }>(`showAllNotif/${demoApi.id}`));
+    expect(notices.filter((n) => n.JENIS === 'PERMISSION ROOM').map((n) => ({ read_status: n.READ_STATUS }))).toEqual([{ read_status: '1' }]);
+    await samApi.dispose();
+    await demoApi.dispose();
 
     // Back on a fresh hub, the badge counts the two notices still unread.
     await page.getByRole('button', { name: 'Back' }).click();

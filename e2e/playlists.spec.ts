@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
-import type { Database } from '../backend/store/db';
 import { insertPlaylist } from '../backend/store/playlists';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
+import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD, apiSession, listRows, userIdOf } from './fixtures';
 
 const TITLES = demoCatalogue.map((song) => song.title);
 /** A 4×4 red PNG: a real picture the browser decodes and re-encodes. */
@@ -66,8 +65,14 @@ async function swipeUp(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
-function userId(db: Database, name: string): number {
-  return (db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
+type PlaylistRow = { IDPLAYLIST: string; NAMAPLAYLIST: string; IMAGE_PLAYLIST: string };
+
+/** Every playlist named `name` exactly, as `user` finds it through the playlist search. */
+async function playlistsNamed(baseURL: string, user: string, name: string): Promise<PlaylistRow[]> {
+  const session = await apiSession(baseURL, user);
+  const rows = listRows(await session.get<{ errMsg: string; result: PlaylistRow[] }>(`selectPlaylist/${session.id}/${encodeURIComponent(name)}/all`));
+  await session.dispose();
+  return rows.filter((row) => row.NAMAPLAYLIST === name);
 }
 
 /** From the drawer of the owner's page: taps a catalogue row and waits for the confirmation. */
@@ -95,8 +100,8 @@ test.describe('playlists', () => {
     await dismiss(page, 'Playlist Has Been Created');
     await expect(page.getByRole('heading', { name: 'Road Trip' })).toBeVisible();
     await expect(page.getByText('(Public)')).toBeVisible();
-    const picture = (backend.db.prepare("SELECT image FROM playlists WHERE name = 'Road Trip'").get() as { image: string }).image;
-    expect(picture).toMatch(new RegExp(`^${userId(backend.db, 'demo')}-\\d+\\.jpg$`));
+    const [{ IMAGE_PLAYLIST: picture = '' } = {}] = await playlistsNamed(backend.url, 'demo', 'Road Trip');
+    expect(picture).toMatch(new RegExp(`^${await userIdOf(backend.url, 'demo')}-\\d+\\.jpg$`));
     expect((await page.request.get(`/picture_playlist/${picture}`)).status()).toBe(200);
 
     // Two songs from the drawer, one of them found by a search.
@@ -179,7 +184,11 @@ test.describe('playlists', () => {
     await expect(songList(sam).getByRole('button')).toHaveCount(1);
     await expect(songList(sam).getByTestId('swipe-row')).toHaveCount(0);
     // A forged removal is refused by the backend.
-    const entry = (backend.db.prepare('SELECT id FROM playlist_entries ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const [mix] = await playlistsNamed(backend.url, 'sam', 'Road Trip Mix');
+    const samApi = await apiSession(backend.url, 'sam');
+    const entries = listRows(await samApi.get<{ errMsg: string; result: { IDLAGUPLAYLIST: string }[] }>(`selectSongPlaylist/${samApi.id}/*/${mix?.IDPLAYLIST}`));
+    await samApi.dispose();
+    const entry = entries.at(-1)?.IDLAGUPLAYLIST;
     expect(await (await sam.request.get(`/lumora_api/deleteSongPlaylist/${entry}`)).json()).toEqual({ errMsg: 'Not Allowed' });
 
     // demo shares it; the short link opens it on a fresh device.
@@ -213,13 +222,13 @@ test.describe('playlists', () => {
     await page.getByRole('button', { name: 'Delete' }).click();
     await dismiss(page, 'Playlist has been removed');
     await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
-    expect(backend.db.prepare("SELECT COUNT(*) AS n FROM playlists WHERE name = 'Road Trip Mix'").get()).toEqual({ n: 0 });
+    expect(await playlistsNamed(backend.url, 'demo', 'Road Trip Mix')).toEqual([]);
     await samDevice.close();
     expect(pageErrors).toEqual([]);
   });
 
   test('the suggested grid pages past its first six tiles', async ({ page, backend, pageErrors }) => {
-    const admin = userId(backend.db, 'admin');
+    const admin = Number(await userIdOf(backend.url, 'admin'));
     for (let i = 1; i <= 9; i++) insertPlaylist(backend.db, { name: `Suggested ${i}`, type: '0', ownerId: admin });
     await logInToHub(page, 'sam');
     await openPlaylistTab(page);

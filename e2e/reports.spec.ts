@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
-import type { Database } from '../backend/store/db';
-import { test, expect, logInToHub, newDevice, nextOpened, openShareSheet, openSong, stubShareApps } from './fixtures';
+import { test, expect, logInToHub, newDevice, nextOpened, openShareSheet, openSong, stubShareApps, apiSession, reportToday, type ApiSession } from './fixtures';
 
 const FIRST_SONG = demoCatalogue[0];
 
@@ -43,11 +42,9 @@ async function showReport(page: Page, kind: string): Promise<Locator> {
 
 const legendOf = (section: Locator) => section.getByRole('list', { name: 'Legend' }).getByRole('listitem');
 
-function usersMadeToday(db: Database): number {
-  const now = new Date();
-  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const until = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-  return (db.prepare('SELECT COUNT(*) AS n FROM users WHERE created >= ? AND created < ?').get(from, until) as { n: number }).n;
+async function usersMadeToday(admin: ApiSession): Promise<number> {
+  const [row] = await reportToday<{ user: string }>(admin, 0);
+  return Number(row?.user);
 }
 
 test('an administrator sees what users did today as rings and tables, and a range in the past as zeros', async ({ page, backend, browser, baseURL, pageErrors }) => {
@@ -77,7 +74,12 @@ test('an administrator sees what users did today as rings and tables, and a rang
   await openShareSheet(demo);
   expect((await nextOpened(demoDevice, () => demo.getByRole('button', { name: 'Share to WhatsApp' }).click())).host).toBe('api.whatsapp.com');
   // The share is reported before the app opens; its request is let finish before the device goes.
-  await expect.poll(() => (backend.db.prepare('SELECT COUNT(*) AS n FROM shares').get() as { n: number }).n).toBe(1);
+  const admin = await apiSession(backend.url, 'admin');
+  const sharesToday = async () => {
+    const [row] = await reportToday<{ TW: string; WA: string }>(admin, 7);
+    return Number(row?.TW) + Number(row?.WA);
+  };
+  await expect.poll(sharesToday).toBe(1);
   await demoDevice.close();
 
   await logInToHub(page, 'admin');
@@ -87,7 +89,7 @@ test('an administrator sees what users did today as rings and tables, and a rang
   await expect(reportList(page)).toBeVisible();
 
   const users = await showReport(page, 'User Report');
-  await expect(legendOf(users)).toHaveText([`User (${usersMadeToday(backend.db)})`]);
+  await expect(legendOf(users)).toHaveText([`User (${await usersMadeToday(admin)})`]);
   await expect(users.getByRole('figure').locator('text')).toHaveText(['100.0%']);
 
   const music = await showReport(page, 'Music Report');
@@ -121,6 +123,7 @@ test('an administrator sees what users did today as rings and tables, and a rang
   // The back key puts a fresh hub in the report page's place.
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+  await admin.dispose();
   expect(pageErrors).toEqual([]);
 });
 

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
-import type Database from 'better-sqlite3';
+import type { Database } from '../backend/store/db';
+import { demoCatalogue } from '../backend/store/demo-catalogue';
 import { DEMO_ROOM } from '../backend/store/seed';
 import { addMember } from '../backend/store/rooms';
 import { hashSecret } from '../backend/store/secrets';
 import { insertUser, userByName } from '../backend/store/users';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD, watchAudio, playedAudio, renderVariant } from './fixtures';
+import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD, watchAudio, playedAudio, renderVariant, roomIdOf, userIdOf } from './fixtures';
 
 async function enterChat(page: Page, user: string): Promise<void> {
   await openLoginPage(page);
@@ -21,9 +22,9 @@ async function say(page: Page, text: string): Promise<void> {
 
 const chat = (page: Page) => page.getByRole('list', { name: 'Room chat' });
 
-/** Makes each named user a member of the demo room, creating the ones the seed lacks. */
-function members(db: Database.Database, names: string[]): void {
-  const roomId = (db.prepare('SELECT id FROM rooms WHERE name = ?').get(DEMO_ROOM) as { id: number }).id;
+/** Makes each named user a member of demo's room, creating the ones the seed lacks. */
+async function members(db: Database, baseURL: string, names: string[]): Promise<void> {
+  const roomId = await roomIdOf(baseURL, 'demo');
   for (const username of names) {
     const id =
       userByName(db, username)?.id ??
@@ -53,9 +54,7 @@ async function apart(leader: Page, member: Page): Promise<number> {
 
 test('the room chats live, posts a song, and its leader starts it for a member, who follows into the song and out again', async ({ page, browser, backend, pageErrors }) => {
   test.setTimeout(120_000);
-  const userId = (name: string) => (backend.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
-  const roomId = (backend.db.prepare('SELECT id FROM rooms WHERE name = ?').get(DEMO_ROOM) as { id: number }).id;
-  addMember(backend.db, roomId, userId('sam'));
+  addMember(backend.db, await roomIdOf(backend.url, 'demo'), Number(await userIdOf(backend.url, 'sam')));
   const leader = page;
   const samDevice = await newDevice(browser, backend.url);
   const sam = await samDevice.newPage();
@@ -74,7 +73,7 @@ test('the room chats live, posts a song, and its leader starts it for a member, 
   await sam.getByRole('button', { name: 'Add Music to Chat' }).click();
   await sam.getByRole('list', { name: 'Find Music' }).getByRole('button').first().click();
   await expect(chat(leader).getByRole('listitem')).toHaveCount(3);
-  const title = (backend.db.prepare('SELECT title FROM songs ORDER BY id LIMIT 1').get() as { title: string }).title;
+  const title = demoCatalogue[0].title;
   await postSong(leader, title);
   await expect(chat(sam).getByRole('listitem')).toHaveCount(4);
   await expect(chat(sam).getByRole('button', { name: 'Play together' })).toHaveCount(0);
@@ -97,9 +96,7 @@ test('the room chats live, posts a song, and its leader starts it for a member, 
 
 test('the leader deletes the room while a member is in its chat: the member lands on the hub with the notice', async ({ page, browser, backend, pageErrors }) => {
   test.setTimeout(90_000);
-  const samId = (backend.db.prepare("SELECT id FROM users WHERE username = 'sam'").get() as { id: number }).id;
-  const roomId = (backend.db.prepare('SELECT id FROM rooms WHERE name = ?').get(DEMO_ROOM) as { id: number }).id;
-  addMember(backend.db, roomId, samId);
+  addMember(backend.db, await roomIdOf(backend.url, 'demo'), Number(await userIdOf(backend.url, 'sam')));
   const samDevice = await newDevice(browser, backend.url);
   const sam = await samDevice.newPage();
   await enterChat(page, 'demo');
@@ -114,6 +111,7 @@ test('the leader deletes the room while a member is in its chat: the member land
   await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
   await expect(sam.getByRole('status')).toContainText('REMOVE ROOM');
   await expect(sam.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+  // Only the database shows the chat's messages gone: with the room, nobody may read them any more.
   expect(backend.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE collection LIKE 'chat/%'").get()).toEqual({ n: 0 });
   expect(pageErrors).toEqual([]);
   await samDevice.close();
@@ -124,7 +122,7 @@ const KELMOOR = { id: 2, title: 'Morning Over Kelmoor' };
 
 test('two members follow the leader\'s play, pause and play again, and then the variant the leader renders, and its leaving', async ({ page, browser, backend, pageErrors }) => {
   test.setTimeout(180_000);
-  members(backend.db, ['sam', 'kim']);
+  await members(backend.db, backend.url, ['sam', 'kim']);
   const leader = page;
   await watchAudio(leader);
   const devices = await Promise.all(['sam', 'kim'].map(() => newDevice(browser, backend.url)));
@@ -203,7 +201,7 @@ test('two members follow the leader\'s play, pause and play again, and then the 
 
 test('a leave arriving within the join countdown opens no song view on the member\'s phone', async ({ page, browser, backend, pageErrors }) => {
   test.setTimeout(90_000);
-  members(backend.db, ['sam']);
+  await members(backend.db, backend.url, ['sam']);
   const samDevice = await newDevice(browser, backend.url);
   // Notes whether a song view ever showed on sam's phone, however briefly.
   await samDevice.addInitScript(() => {

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_ROOM } from '../backend/store/seed';
-import { hashSecret } from '../backend/store/secrets';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
+import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD, apiSession, listRows, userIdOf } from './fixtures';
 
 const ROOM_PASSWORD = 'jam pass';
 
@@ -59,7 +58,10 @@ async function answerInbox(page: Page, row: RegExp, kind: string): Promise<void>
 
 test('a room from the search to its deletion: joining with its password, the editor, members and invitations', async ({ page, browser, backend, pageErrors }) => {
   test.setTimeout(180_000);
-  backend.db.prepare("UPDATE rooms SET type = '1', password_hash = ? WHERE name = ?").run(hashSecret(ROOM_PASSWORD), DEMO_ROOM);
+  // demo's room starts private, with a password, as its editor saves it.
+  const demoApi = await apiSession(backend.url, 'demo');
+  expect(await demoApi.get(`makeRoom/${encodeURIComponent(DEMO_ROOM)}/1/${demoApi.id}/${encodeURIComponent(ROOM_PASSWORD)}/update`)).toEqual({ errMsg: 'Success' });
+  await demoApi.dispose();
   const demo = page;
   const samDevice = await newDevice(browser, backend.url);
   const sam = await samDevice.newPage();
@@ -94,7 +96,7 @@ test('a room from the search to its deletion: joining with its password, the edi
   await demo.getByRole('list', { name: 'All Room' }).filter({ visible: true }).getByRole('button', { name: new RegExp(DEMO_ROOM) }).click();
   await expect(demo.getByRole('dialog', { name: 'Warning' })).toContainText('You Already Join In Other Room');
   await demo.keyboard.press('Escape');
-  const demoId = (backend.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id;
+  const demoId = await userIdOf(backend.url, 'demo');
   expect(await (await demo.request.get(`/lumora_api/makeRoom/Another/0/${demoId}//insert`)).json()).toEqual({ errMsg: 'You Already Join In Other Room' });
 
   // demo renames the room and makes it public.
@@ -161,7 +163,9 @@ test('a room from the search to its deletion: joining with its password, the edi
   await expect(demo.getByRole('heading', { name: 'Music Room' })).toBeVisible();
   await expect(admin.getByRole('status')).toContainText('REMOVE ROOM');
   await expect(admin.getByRole('heading', { name: 'Music Room' })).toBeVisible();
-  expect(backend.db.prepare('SELECT COUNT(*) AS n FROM rooms').get()).toEqual({ n: 0 });
+  const samApi = await apiSession(backend.url, 'sam');
+  expect(listRows(await samApi.get<{ errMsg: string; result: unknown[] }>(`getDefaultData/ROOM/0/1000/${samApi.id}`))).toEqual([]);
+  await samApi.dispose();
 
   await samDevice.close();
   await adminDevice.close();

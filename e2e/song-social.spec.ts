@@ -4,7 +4,7 @@ import { insertPlaylist } from '../backend/store/playlists';
 import { DEMO_PLAYLIST } from '../backend/store/seed';
 import { commentReports } from '../backend/store/social';
 import { replaceLyricRows } from '../backend/store/songs';
-import { test, expect, logIn, logInToHub, newDevice, nextOpened, openShareSheet, openSong, renderVariant, stubShareApps, DEMO_PASSWORD } from './fixtures';
+import { test, expect, logIn, logInToHub, newDevice, nextOpened, openShareSheet, openSong, renderVariant, stubShareApps, DEMO_PASSWORD, apiSession, listRows, userIdOf } from './fixtures';
 
 // "Copper Wire Heart" (song 7): key E:maj, its chords from E:maj, B:maj, C#:min, A:maj.
 const SONG = { id: '7', title: 'Copper Wire Heart' };
@@ -28,6 +28,7 @@ test('sharing to either app hands over the message with a short link that opens 
   const [first, second] = messages[0].split('\n');
   expect(first).toBe(`Get Our App and Enjoy This Song '${SONG.title}' `);
   expect(second).toMatch(new RegExp(`^'${backend.url}/l/[A-Za-z0-9_-]{16}$`));
+  // Only the database shows the shares' order: the report counts them by medium.
   await expect
     .poll(() => (backend.db.prepare('SELECT medium FROM shares ORDER BY id').all() as { medium: string }[]).map((r) => r.medium))
     .toEqual(['WA', 'TW']);
@@ -44,9 +45,11 @@ test('sharing to either app hands over the message with a short link that opens 
 });
 
 test('the menu adds the song to the playlist picked among the user\'s own, and it shows there', async ({ page, backend, pageErrors }) => {
-  const userId = (name: string) => (backend.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
-  const [demoId, samId] = [userId('demo'), userId('sam')];
-  const favourites = (backend.db.prepare('SELECT id FROM playlists WHERE owner_id = ? AND name = ?').get(demoId, DEMO_PLAYLIST) as { id: number }).id;
+  const demoApi = await apiSession(backend.url, 'demo');
+  const [demoId, samId] = [Number(demoApi.id), Number(await userIdOf(backend.url, 'sam'))];
+  const own = listRows(await demoApi.get<{ errMsg: string; result: { IDPLAYLIST: string; NAMAPLAYLIST: string }[] }>(`selectPlaylist/${demoId}/*/sendiri`));
+  await demoApi.dispose();
+  const favourites = Number(own.find((playlist) => playlist.NAMAPLAYLIST === DEMO_PLAYLIST)?.IDPLAYLIST);
   const roadTrip = insertPlaylist(backend.db, { name: 'Road Trip', type: '0', ownerId: demoId });
   insertPlaylist(backend.db, { name: 'Sam Mix', type: '0', ownerId: samId });
   await openSongAs(page, 'demo');
@@ -100,6 +103,7 @@ test('a PDF export opens a PDF of the song with its chords in the key asked', as
 test('a sheet prints Polish, Cyrillic, Greek and CJK titles and lines as they are written', async ({ page, context, backend, pageErrors }) => {
   const title = 'Zażółć gęślą jaźń — Песня — Τραγούδι — 春の歌';
   const lines = ['Źdźbło łąki, ćma nad rzeką', 'Я помню чудное мгновенье', 'Καλημέρα κόσμε, ψυχή μου', '春眠不觉晓，处处闻啼鸟', '사랑해요 ひらがな'];
+  // No request renames a catalogue song: the title is set in the database.
   backend.db.prepare('UPDATE songs SET title = ? WHERE id = ?').run(title, Number(SONG.id));
   replaceLyricRows(backend.db, Number(SONG.id), lines.map((text, i) => ({ time: `0:00:0${2 * i + 1}.000000`, text })));
   await openSongAs(page, 'demo', title);
@@ -139,7 +143,8 @@ test('comments appear live on another phone, which reports one; likes follow the
   await bubble.getByRole('button', { name: 'Report Comment' }).click();
   await sam.getByRole('menuitem', { name: 'Bullying' }).click();
   await expect(sam.getByRole('dialog')).toHaveText('Report has been sent');
-  const samId = (backend.db.prepare("SELECT id FROM users WHERE username = 'sam'").get() as { id: number }).id;
+  const samId = Number(await userIdOf(backend.url, 'sam'));
+  // Only the database shows who reported which comment: the report counts reasons.
   expect(commentReports(backend.db).map(({ userId, reason, text }) => ({ userId, reason, text }))).toEqual([
     { userId: samId, reason: 'REPORT_BULLYING', text: 'Lovely <b>tune</b> / really?' },
   ]);
