@@ -161,8 +161,9 @@ test('a taken user name shows "Username Already Used", also in another letter ca
   await expect(field(page, 'Username')).not.toHaveAccessibleDescription('Username Already Used');
   await pressContinue(page);
   await expect(field(page, 'Username')).toHaveAccessibleDescription('Username Already Used');
-  // Nobody holds the form's email: a login by it with the form's password is refused.
+  // Nobody holds the form's email: a login by it with the form's password is refused, as a login by an email that is held is not.
   expect(await apiLoginAnswer(backend.url, 'demo@example.com', newUser('demo').password)).not.toBe('Success');
+  expect(await apiLoginAnswer(backend.url, 'demo@lumora.local', DEMO_PASSWORD)).toBe('Success');
   expect(pageErrors).toEqual([]);
 });
 

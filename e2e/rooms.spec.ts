@@ -155,6 +155,10 @@ test('a room from the search to its deletion: joining with its password, the edi
   await expect(admin.getByRole('heading', { name: 'Room : Jam Session' })).toBeVisible();
 
   // demo deletes the room: its members are sent home.
+  const samApi = await apiSession(backend.url, 'sam');
+  const rooms = async () =>
+    listRows(await samApi.get<{ errMsg: string; result: { NAMAROOM: string }[] }>(`getDefaultData/ROOM/0/1000/${samApi.id}`)).map((room) => room.NAMAROOM);
+  expect(await rooms()).toEqual(['Jam Session']);
   await enterRoom(demo, 'Jam Session');
   await openEditor(demo, 'Edit Room');
   await demo.getByRole('button', { name: 'Delete' }).click();
@@ -163,8 +167,7 @@ test('a room from the search to its deletion: joining with its password, the edi
   await expect(demo.getByRole('heading', { name: 'Music Room' })).toBeVisible();
   await expect(admin.getByRole('status')).toContainText('REMOVE ROOM');
   await expect(admin.getByRole('heading', { name: 'Music Room' })).toBeVisible();
-  const samApi = await apiSession(backend.url, 'sam');
-  expect(listRows(await samApi.get<{ errMsg: string; result: unknown[] }>(`getDefaultData/ROOM/0/1000/${samApi.id}`))).toEqual([]);
+  expect(await rooms()).toEqual([]);
   await samApi.dispose();
 
   await samDevice.close();
