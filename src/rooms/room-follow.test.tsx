@@ -9,7 +9,7 @@ import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../song/shared-player';
 import { openRoomTab, roomRow } from './room-fixtures';
 import { readVariantName } from './variant-name';
-import { placeNow, readRoomPlace } from './room-follow';
+import { placeNow, readPausedPlace, readRoomPlace, stepPlan } from './room-follow';
 
 afterEach(() => vi.useRealTimers());
 
@@ -83,6 +83,7 @@ describe('the member\'s side over (state × title)', () => {
     ['playing', { playing: true }, 'CHANGE SONG', '5_2N4_2T2', { playing: false, player: 'stopped', idlagu: '5_2N4_2T2', key: 'E:maj', tempo: '180', modulasi: 2 }],
     ['flat own key', { fields: { ...MEMBER, nadadasar: 'Eb:maj', nadadasar_default: 'Eb:maj' } }, 'CHANGE SONG', '5_1N4_1T1', { idlagu: '5_1N4_1T1', key: 'E:maj', modulasi: 1 }],
     ['sharp own key', { fields: { ...MEMBER, nadadasar: 'C#:min', nadadasar_default: 'C#:min' } }, 'CHANGE SONG', '5_1N4_1T1', { key: 'C#:min' }],
+    ['on a variant, playing', { playing: true, fields: { ...MEMBER, idlagu: '5_2N4_1T1', nadadasar: 'E:maj', modulasi: 2 } }, 'CHANGE SONG', '5', { playing: false, player: 'stopped', idlagu: '5', key: 'E:maj', tempo: '90', modulasi: 0 }],
     ['playing', { playing: true }, 'CHANGE SONG', '5_2N12_1T1', { playing: true, player: 'playing', idlagu: '5', modulasi: 0 }],
     ['playing', { playing: true }, 'CHANGE SONG', '../x', { playing: true, player: 'playing', idlagu: '5' }],
     ['playing', { playing: true }, 'CHANGE KEY', 'F:min', { playing: false, player: 'stopped', key: 'F:min' }],
@@ -169,6 +170,51 @@ describe('the room\'s place in "PLAYING TOGETHER"', () => {
     const heard = player.calls.slice(before).map((c) => (c.startsWith('play ') ? 'play' : c.replace(/^seek (.*)$/, (_m, s: string) => `seek ${Number(Number(s).toFixed(1))}`)));
     expect(heard).toEqual(calls);
     expect(SharedPlayer.playing).toBe(true);
+  });
+});
+
+describe('the room\'s place every few seconds ("ROOM PLACE")', () => {
+  it.each<[string, number, number, ReturnType<typeof stepPlan>]>([
+    ['in step, a little ahead', 30.08, 30, { kind: 'none' }],
+    ['in step, a little behind', 29.92, 30, { kind: 'none' }],
+    ['a tenth ahead: slower for a second', 30.1, 30, { kind: 'rate', rate: 0.9, holdMs: 1000 }],
+    ['half a second behind: a quarter faster for two', 29.5, 30, { kind: 'rate', rate: 1.25, holdMs: 2000 }],
+    ['just past the step: slower by as much for a second', 30.09, 30, { kind: 'rate', rate: 0.91, holdMs: 1000 }],
+    ['a second behind: still by speed', 29, 30, { kind: 'rate', rate: 1.25, holdMs: 4000 }],
+    ['further: a jump', 28.9, 30, { kind: 'seek' }],
+    ['3 s ahead: a jump', 33, 30, { kind: 'seek' }],
+  ])('%s', (_name, position, target, plan) => {
+    const got = stepPlan(position, target);
+    expect(got.kind === 'rate' ? { ...got, rate: Number(got.rate.toFixed(3)) } : got).toEqual(plan);
+  });
+
+  it.each<[string, number | null]>([['0', 0], ['30000', 30], ['30000@5', null], ['', null], ['-5', null], ['01', null]])('the paused place %j reads as %j s', (action, seconds) => {
+    expect(readPausedPlace(action)).toBe(seconds);
+  });
+
+  it.each<[string, Start, number | null, string, string[], boolean]>([
+    ['a playing member half a second ahead plays slower, then at its own speed', { playing: true }, 30.5, '30000@{t}', ['rate 0.75', 'rate 1'], true],
+    ['a playing member in step is left alone', { playing: true }, 30.05, '30000@{t}', [], true],
+    ['a playing member 3 s behind jumps', { playing: true }, 27, '30000@{t}', ['seek 30'], true],
+    ['a stopped member in the song starts at the place', {}, null, '30000@{t}', ['play', 'seek 30'], true],
+    ['a playing member pauses at the room\'s paused place', { playing: true }, 28, '30000', ['pause', 'seek 30'], false],
+    ['a member playing another song alone is left alone', { playing: true, fields: { ...MEMBER, from: '', leader: '' } }, 28, '30000', [], true],
+    ['a stopped member playing nothing of the room is not started', { fields: { ...MEMBER, from: 'playlist', leader: '' } }, null, '30000@{t}', [], false],
+  ])('%s', async (_name, start, position, action, calls, playing) => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const t = await member(start);
+    const player = SharedPlayer.audioPlayer as FakeAudioPlayer;
+    if (position !== null) act(() => player.emitPosition(position));
+    const requests = t.fakes.http.requests.length;
+    const before = player.calls.length;
+    await deliver(t, 'ROOM PLACE', action.replace('{t}', String(Date.now())));
+    await t.advance(5000);
+    const heard = player.calls.slice(before).map((c) => (c.startsWith('play ') ? 'play' : c.replace(/^seek (.*)$/, (_m, s: string) => `seek ${Number(Number(s).toFixed(1))}`)));
+    expect(heard).toEqual(calls);
+    expect(SharedPlayer.playing).toBe(playing);
+    // No event: the hub neither reloads nor shows a card.
+    expect(t.fakes.http.requests.slice(requests).map((r) => r.url)).toEqual([]);
+    expect(screen.queryByText('about ROOM PLACE')).toBeNull();
   });
 });
 
