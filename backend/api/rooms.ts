@@ -37,9 +37,9 @@ import { readSession } from '../store/sessions';
 import { completeTrackSaves } from '../store/authoring';
 import { isSongVariant, songById } from '../store/songs';
 import { userById } from '../store/users';
-import { tooManyWrongAttempts } from './attempts';
+import { tooManyWrongAttempts } from '../limits/refusals';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
-import { perDatabase, RateLimit } from './rate-limit';
+import { perDatabase, RateLimit } from '../limits/rate-limit';
 import { catchUpMember, LEADER_PLACE_MAX, readLeaderPlace, relayRoomStatus } from './room-play';
 import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
 
