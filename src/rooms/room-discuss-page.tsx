@@ -26,6 +26,7 @@ import { Spinner, showAlert, showCustomDialog, showResultDialog } from '../platf
 import { imageCache } from '../platform/image-cache';
 import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
 import { SearchPage } from '../platform/search-page';
+import { capChars } from '../platform/text-cap';
 import { oneShot } from '../platform/timers';
 import { State, StatefulPage } from '../platform/page';
 import type { Unsubscribe } from '../platform/services/audio';
@@ -38,7 +39,7 @@ import { pageCode, routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { historyFilter } from '../hub/search-filter';
-import { chatBubbles, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
+import { chatBubbles, MAX_CHAT_CHARS, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
 import { RoomChatPage, setMusic } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
 import { SongDialog } from './room-song-dialog';
@@ -85,6 +86,10 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   messages: RoomChatProps[] | null = null;
   /** The `urutan` of the next message sent: the size of the last snapshot, plus the messages sent since. */
   messageCount = 0;
+  /** Snapshots taken so far, to tell whether one has counted a message since it was sent. */
+  private snapshotsTaken = 0;
+  /** A typed message is on its way to the store: the field keeps it, and another send waits. */
+  private typedPending = false;
   /** The mode of the next message sent. */
   messageMode: ChatMode = 'biasa';
   /** The text field's text. */
@@ -143,6 +148,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   private take(snapshot: QuerySnapshot): void {
     if (!this.mounted) return;
     this.setState(() => {
+      this.snapshotsTaken += 1;
       this.messageCount = snapshot.size;
       this.messages = chatBubbles(snapshot.docs);
     });
@@ -174,15 +180,30 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
       message,
       idlagu,
     };
+    const typed = this.messageMode !== 'lagu';
+    if (typed && this.typedPending) return false;
+    const snapshotsBefore = this.snapshotsTaken;
+    this.messageCount += 1;
+    // A typed message stays in the field until the store has taken it; a posted song clears it at once.
+    if (typed) this.typedPending = true;
+    else this.setState(() => (this.messageText = ''));
     services()
       .documents.collection(path)
       .doc()
       .set(document)
-      .catch(() => {
-        // Writes are not awaited and a lost one is not shown: it never appears in the list.
-      });
-    this.messageCount += 1;
-    this.setState(() => (this.messageText = ''));
+      .then(
+        () => {
+          if (!typed) return;
+          this.typedPending = false;
+          if (this.mounted && this.messageText === text) this.setState(() => (this.messageText = ''));
+        },
+        () => {
+          if (typed) this.typedPending = false;
+          // The count gave it a number; unless a snapshot has counted the chat since, take it back.
+          if (this.snapshotsTaken === snapshotsBefore) this.messageCount -= 1;
+          if (this.mounted) showAlert(this.context.navigator, 'Bad Connection');
+        },
+      );
     return true;
   }
 
@@ -293,7 +314,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
         </Tooltip>
         <InputBase
           value={this.messageText}
-          onChange={(e) => this.setState(() => (this.messageText = e.target.value))}
+          onChange={(e) => this.setState(() => (this.messageText = capChars(e.target.value, MAX_CHAT_CHARS)))}
           onKeyDown={this.onKeyDown}
           placeholder="Start typing ..."
           inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
