@@ -1,9 +1,6 @@
 import { createRef, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -22,7 +19,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SendIcon from '@mui/icons-material/Send';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { Spinner, showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
+import { Spinner, showAlert, showCustomDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
 import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
 import { SearchPage } from '../platform/search-page';
@@ -39,6 +36,7 @@ import { pageCode, routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { historyFilter } from '../hub/search-filter';
+import { askRoomQuestion } from './room-confirm';
 import { chatBubbles, MAX_CHAT_CHARS, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
 import { RoomChatPage, setMusic } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
@@ -263,44 +261,8 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.confirm('Are you sure to leave your room ?', 'Yes, leave room', 'joinRoomMember/', [this.idroom, LoginPage.iduser, 'reject'], 'You are Left');
   }
 
-  /**
-   * A question with one button; the button sends the request and, a second later at the soonest,
-   * says it is done only on the server's "Success" and, a second after that, puts a hub on top if
-   * this page is still there. Anything else shows the server's text; a lost connection "Bad
-   * Connection". The question stays beneath, closed by a tap outside it.
-   */
   private confirm(title: string, button: string, endpoint: string, values: string[], done: string): void {
-    const navigator = this.context.navigator;
-    const run = () => {
-      const flow = new RequestFlow(navigator, { alive: () => this.mounted });
-      void runFlow(async () => {
-        flow.openProgress({ dismissible: false });
-        this.task = endpoint;
-        const [reply] = await Promise.all([flow.get(endpoint, values), flow.pause(1000)]);
-        flow.closeProgress();
-        if (!isSuccess(reply)) {
-          showAlert(navigator, errMsgOf(asObject(reply)));
-          return;
-        }
-        showResultDialog(navigator, { text: done });
-        await flow.pause(1000);
-        navigator.pushNamed(routeTags.hub);
-      }, flow);
-    };
-    showCustomDialog(navigator, {
-      dismissible: true,
-      label: title,
-      builder: () => (
-        <>
-          <DialogTitle>{title}</DialogTitle>
-          <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button variant="contained" onClick={run} sx={{ textTransform: 'none' }}>
-              {button}
-            </Button>
-          </DialogContent>
-        </>
-      ),
-    });
+    askRoomQuestion(this.context.navigator, { title, button, endpoint, values, done, alive: () => this.mounted, sending: (task) => (this.task = task) });
   }
 
   /** The input row under the list: the song dialog's button, the text field, the send button. */
