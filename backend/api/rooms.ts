@@ -13,6 +13,7 @@ import {
   joinRequestStatus,
   MAX_ROOM_MEMBERS,
   memberCount,
+  openInvitationCount,
   memberIds,
   membersOf,
   membershipOf,
@@ -315,15 +316,24 @@ function sendRoomInvitation(ctx: ApiContext): unknown {
   const room = ledRoom(ctx, ctx.int('room'));
   const invitee = existingUser(ctx, ctx.int('invitee'));
   if (invitee.id === me.id || isRoomMember(ctx.db, room.id, invitee.id)) return refuse(ROOM_ERR.alreadyMember);
-  if (memberCount(ctx.db, room.id) >= MAX_ROOM_MEMBERS) return refuse(HUB_ERR.roomFull);
+  const members = memberCount(ctx.db, room.id);
+  if (members >= MAX_ROOM_MEMBERS) return refuse(HUB_ERR.roomFull);
+  // A first invitation for one of the room's free places is bounded by the places, not by the
+  // notification rate: a leader fills a room in one go. Asking the same user again is rated.
+  const fresh = invitationOf(ctx.db, room.id, invitee.id)?.closed !== null;
+  const forAPlace = fresh && members + openInvitationCount(ctx.db, room.id) < MAX_ROOM_MEMBERS;
   setInvitation(ctx.db, room.id, invitee.id, me.id);
-  notify(ctx, {
-    userId: invitee.id,
-    kind: NOTIFICATION_KIND.roomInvitation,
-    text: `${me.username} invites you to the room "${room.name}"`,
-    senderId: me.id,
-    referenceId: room.id,
-  });
+  notify(
+    ctx,
+    {
+      userId: invitee.id,
+      kind: NOTIFICATION_KIND.roomInvitation,
+      text: `${me.username} invites you to the room "${room.name}"`,
+      senderId: me.id,
+      referenceId: room.id,
+    },
+    { rated: !forAPlace },
+  );
   return DONE;
 }
 
