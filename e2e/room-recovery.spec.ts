@@ -3,28 +3,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_ROOM } from '../backend/store/seed';
 import { test, expect, newDevice, watchAudio, playedAudio } from './fixtures';
+import { cutOff, watchSockets } from './network';
 import { apart, chat, enterChat, KELMOOR, members, postSong, songTab } from './room-roads';
-
-/** Keeps the page's WebSockets reachable, so that a test can cut them as a lost network does. */
-async function watchSockets(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __sockets: WebSocket[] };
-    w.__sockets = [];
-    const Native = window.WebSocket;
-    window.WebSocket = class extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        w.__sockets.push(this);
-      }
-    };
-  });
-}
-
-/** The device loses its network: no request goes out, and its open sockets are cut. */
-async function cutOff(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  await page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.forEach((s) => s.close()));
-}
 
 interface Phone {
   context: BrowserContext;
