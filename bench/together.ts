@@ -128,7 +128,7 @@ function report(title: string, samples: Map<string, Sample[]>, names: string[], 
     all.push(...r.drift);
     slowest = r.backMs === null || slowest === null ? null : Math.max(slowest, r.backMs);
     const back = from === null ? '' : `  back in step after ${r.backMs === null ? 'never' : `${fmt(r.backMs)} ms`}`;
-    console.log(`  ${name.padEnd(11)}${name === SLOW ? '(4× CPU)' : '        '} samples ${String(mine.length).padStart(3)}  median ${fmt(s.median)} ms  p95 ${fmt(s.p95)} ms  max ${fmt(s.max)} ms${back}`);
+    console.log(`  ${name.padEnd(11)}${name === SLOW ? '(4× CPU)' : '        '} samples ${String(s.count).padStart(3)}  median ${fmt(s.median)} ms  p95 ${fmt(s.p95)} ms  max ${fmt(s.max)} ms${back}`);
   }
   const s = summarise(all);
   const aims = [`p95 ≤ ${AIM_P95_MS} ms: ${s.p95 <= AIM_P95_MS ? 'met' : 'missed'}`];
@@ -234,13 +234,18 @@ async function main(): Promise<number> {
     sampler = new Sampler(leader, () => members);
     await leader.context.setOffline(true);
     await press('Pause');
-    await lp.getByRole('dialog').filter({ hasText: 'Bad Connection' }).waitFor({ timeout: TIMEOUT });
-    await lp.keyboard.press('Escape');
+    const told = await lp
+      .getByRole('dialog')
+      .filter({ hasText: 'Bad Connection' })
+      .waitFor({ timeout: 5000 })
+      .then(() => true, () => false);
+    if (told) await lp.keyboard.press('Escape');
     await sleep(3000);
     await leader.context.setOffline(false);
     from = Date.now();
     await sleep(6000);
-    measured = report('The leader cut off while it presses Pause, from its network\'s return:', await sampler.stop(), names, from) && measured;
+    const heading = `The leader cut off while it presses Pause (${told ? 'told "Bad Connection"' : 'told nothing'}), from its network's return:`;
+    measured = report(heading, await sampler.stop(), names, from) && measured;
 
     // A member entering the chat mid-song.
     const withLate = [...members, late];

@@ -1,6 +1,7 @@
 // Playing together when the network does not hold: a press the room did not hear, a member who
 // comes in late, a member cut off for a while, a leader who vanishes.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { RunningServer } from '../backend/server';
 import { DEMO_ROOM } from '../backend/store/seed';
 import { test, expect, newDevice, watchAudio, playedAudio } from './fixtures';
 import { cutOff, watchSockets } from './network';
@@ -11,7 +12,7 @@ interface Phone {
   page: Page;
 }
 
-async function phone(browser: Parameters<typeof newDevice>[0], url: string, user: string, errors: string[]): Promise<Phone> {
+async function phone(browser: Browser, url: string, user: string, errors: string[]): Promise<Phone> {
   const context = await newDevice(browser, url);
   await watchAudio(context);
   await watchSockets(context);
@@ -42,8 +43,8 @@ async function pausedWith(leader: Page, member: Page, timeout = 10_000): Promise
   await expect.poll(() => apart(leader, member), { timeout }).toBeLessThan(0.3);
 }
 
-test('a Pause the room did not hear says "Bad Connection" and the leader plays on with the room; back online, Pause and Play reach everyone as pressed', async ({ browser, backend }) => {
-  test.setTimeout(150_000);
+/** The leader (demo) and sam in the demo room's chat, the leader's start of Kelmoor played by both. */
+async function playingRoom(browser: Browser, backend: RunningServer): Promise<{ leader: Phone; sam: Phone; errors: string[] }> {
   members(backend.db, ['sam']);
   const errors: string[] = [];
   const leader = await phone(browser, backend.url, 'demo', errors);
@@ -51,6 +52,12 @@ test('a Pause the room did not hear says "Bad Connection" and the leader plays o
   await startTogether(leader.page, [sam.page]);
   await press(leader.page, 'Play');
   await playingWith(leader.page, sam.page, 20_000);
+  return { leader, sam, errors };
+}
+
+test('a Pause the room did not hear says "Bad Connection" and the leader plays on with the room; back online, Pause and Play reach everyone as pressed', async ({ browser, backend }) => {
+  test.setTimeout(150_000);
+  const { leader, sam, errors } = await playingRoom(browser, backend);
 
   await leader.context.setOffline(true);
   await press(leader.page, 'Pause');
@@ -70,13 +77,8 @@ test('a Pause the room did not hear says "Bad Connection" and the leader plays o
 
 test('a member who enters the chat while the song plays is brought into it, at the room\'s place', async ({ browser, backend }) => {
   test.setTimeout(150_000);
-  members(backend.db, ['sam', 'kim']);
-  const errors: string[] = [];
-  const leader = await phone(browser, backend.url, 'demo', errors);
-  const sam = await phone(browser, backend.url, 'sam', errors);
-  await startTogether(leader.page, [sam.page]);
-  await press(leader.page, 'Play');
-  await playingWith(leader.page, sam.page, 20_000);
+  members(backend.db, ['kim']);
+  const { leader, sam, errors } = await playingRoom(browser, backend);
 
   const kim = await phone(browser, backend.url, 'kim', errors);
   await expect(kim.page.getByTestId('sender-card')).toContainText('in 5 Second(s)');
@@ -92,13 +94,7 @@ test('a member who enters the chat while the song plays is brought into it, at t
 
 test('a member cut off while the leader pauses and plays again is back in step soon after its network returns', async ({ browser, backend }) => {
   test.setTimeout(150_000);
-  members(backend.db, ['sam']);
-  const errors: string[] = [];
-  const leader = await phone(browser, backend.url, 'demo', errors);
-  const sam = await phone(browser, backend.url, 'sam', errors);
-  await startTogether(leader.page, [sam.page]);
-  await press(leader.page, 'Play');
-  await playingWith(leader.page, sam.page, 20_000);
+  const { leader, sam, errors } = await playingRoom(browser, backend);
 
   await cutOff(sam.context, sam.page);
   await press(leader.page, 'Pause');
@@ -116,13 +112,7 @@ test.describe('a leader who vanishes', () => {
 
   test('ends the song for the members once the grace has passed: their song view closes onto the chat and the audio stops', async ({ browser, backend }) => {
     test.setTimeout(120_000);
-    members(backend.db, ['sam']);
-    const errors: string[] = [];
-    const leader = await phone(browser, backend.url, 'demo', errors);
-    const sam = await phone(browser, backend.url, 'sam', errors);
-    await startTogether(leader.page, [sam.page]);
-    await press(leader.page, 'Play');
-    await playingWith(leader.page, sam.page, 20_000);
+    const { leader, sam, errors } = await playingRoom(browser, backend);
     await leader.context.close();
     await expect(sam.page.getByTestId('song-title')).toHaveCount(0, { timeout: 15_000 });
     await expect(sam.page.getByRole('heading', { name: `Room : ${DEMO_ROOM}` })).toBeVisible();

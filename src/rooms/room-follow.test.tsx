@@ -24,6 +24,7 @@ const MEMBER: Fields = {
 interface Start {
   fields?: Fields;
   playing?: boolean;
+  broken?: boolean;
 }
 
 /** Ann's hub as a member of room 1, the current song as `fields` say, the player playing song 5 or not. */
@@ -175,13 +176,12 @@ describe('the room\'s place in "PLAYING TOGETHER"', () => {
 
 describe('the room\'s place every few seconds ("ROOM PLACE")', () => {
   it.each<[string, number, number, ReturnType<typeof stepPlan>]>([
-    ['in step, a little ahead', 30.08, 30, { kind: 'none' }],
-    ['in step, a little behind', 29.92, 30, { kind: 'none' }],
+    ['in step, a little ahead', 30.025, 30, { kind: 'none' }],
+    ['in step, a little behind', 29.975, 30, { kind: 'none' }],
+    ['50 ms ahead: 5 % slower for a second', 30.05, 30, { kind: 'rate', rate: 0.95, holdMs: 1000 }],
     ['a tenth ahead: slower for a second', 30.1, 30, { kind: 'rate', rate: 0.9, holdMs: 1000 }],
-    ['half a second behind: a quarter faster for two', 29.5, 30, { kind: 'rate', rate: 1.25, holdMs: 2000 }],
-    ['just past the step: slower by as much for a second', 30.09, 30, { kind: 'rate', rate: 0.91, holdMs: 1000 }],
-    ['a second behind: still by speed', 29, 30, { kind: 'rate', rate: 1.25, holdMs: 4000 }],
-    ['further: a jump', 28.9, 30, { kind: 'seek' }],
+    ['a quarter second behind: a quarter faster for a second', 29.75, 30, { kind: 'rate', rate: 1.25, holdMs: 1000 }],
+    ['further: a jump', 29.7, 30, { kind: 'seek' }],
     ['3 s ahead: a jump', 33, 30, { kind: 'seek' }],
   ])('%s', (_name, position, target, plan) => {
     const got = stepPlan(position, target);
@@ -193,8 +193,9 @@ describe('the room\'s place every few seconds ("ROOM PLACE")', () => {
   });
 
   it.each<[string, Start, number | null, string, string[], boolean]>([
-    ['a playing member half a second ahead plays slower, then at its own speed', { playing: true }, 30.5, '30000@{t}', ['rate 0.75', 'rate 1'], true],
-    ['a playing member in step is left alone', { playing: true }, 30.05, '30000@{t}', [], true],
+    ['a playing member a fifth of a second ahead plays slower, then at its own speed', { playing: true }, 30.2, '30000@{t}', ['rate 0.8', 'rate 1'], true],
+    ['a playing member in step is left alone', { playing: true }, 30.02, '30000@{t}', [], true],
+    ['a member meant to play whose audio broke off starts again at the place', { playing: true, broken: true }, null, '30000@{t}', ['play', 'seek 30'], true],
     ['a playing member 3 s behind jumps', { playing: true }, 27, '30000@{t}', ['seek 30'], true],
     ['a stopped member in the song starts at the place', {}, null, '30000@{t}', ['play', 'seek 30'], true],
     ['a playing member pauses at the room\'s paused place', { playing: true }, 28, '30000', ['pause', 'seek 30'], false],
@@ -205,11 +206,13 @@ describe('the room\'s place every few seconds ("ROOM PLACE")', () => {
     const t = await member(start);
     const player = SharedPlayer.audioPlayer as FakeAudioPlayer;
     if (position !== null) act(() => player.emitPosition(position));
+    // The audio broke off (the network went while it loaded): the player stopped, the flag did not.
+    if (start.broken) await act(() => player.stop());
     const requests = t.fakes.http.requests.length;
     const before = player.calls.length;
     await deliver(t, 'ROOM PLACE', action.replace('{t}', String(Date.now())));
     await t.advance(5000);
-    const heard = player.calls.slice(before).map((c) => (c.startsWith('play ') ? 'play' : c.replace(/^seek (.*)$/, (_m, s: string) => `seek ${Number(Number(s).toFixed(1))}`)));
+    const heard = player.calls.slice(before).map((c) => (c.startsWith('play ') ? 'play' : c.replace(/^(seek|rate) (.*)$/, (_m, k: string, s: string) => `${k} ${Number(Number(s).toFixed(2))}`)));
     expect(heard).toEqual(calls);
     expect(SharedPlayer.playing).toBe(playing);
     // No event: the hub neither reloads nor shows a card.

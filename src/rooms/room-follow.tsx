@@ -88,10 +88,13 @@ export interface RoomPlace {
 
 /** How far back a place may lie and still be followed; an older one is no clock's error but a stale message. */
 const MAX_ELAPSED_MS = 6 * 3600_000;
-/** A member this close (s) to the room's place is left alone. */
-const IN_STEP_S = 0.08;
-/** A member further off (s) than this jumps to the place; a nearer one plays a little faster or slower until there. */
-const SEEK_PAST_S = 1;
+/** A member this close (s) to the room's place is left alone; further off, a small change of speed brings it back unheard. */
+const IN_STEP_S = 0.03;
+/**
+ * A member further off (s) than this jumps to the place; a nearer one plays a little faster or
+ * slower until there, within a second.
+ */
+const SEEK_PAST_S = 0.25;
 /** The most the speed is changed by to come back in step. */
 const MAX_NUDGE = 0.25;
 
@@ -119,8 +122,8 @@ export function readPausedPlace(action: string): number | null {
 
 /**
  * How a playing member comes back to the room's place `target` from `position` (s): nothing when
- * in step, a jump when far off, else a speed that makes up the difference in a second (at most a
- * quarter faster or slower, then longer) and how long to hold it (ms).
+ * in step, a jump when far off, else a speed that makes up the difference in a second and how
+ * long to hold it (ms).
  */
 export function stepPlan(position: number, target: number): { kind: 'none' } | { kind: 'seek' } | { kind: 'rate'; rate: number; holdMs: number } {
   const off = position - target;
@@ -194,12 +197,14 @@ function following(): boolean {
 async function playWithRoom(place: RoomPlace | null): Promise<void> {
   const player = SharedPlayer.audioPlayer;
   if (!FILE_ID.test(MenuPage.idlagu)) return;
-  if (SharedPlayer.playing) {
-    if (place === null || player.state !== 'playing') return;
+  if (SharedPlayer.playing && player.state === 'playing') {
+    if (place === null) return;
     const target = placeNow(place, await serverNow());
     if (target !== null) await keepInStep(target);
     return;
   }
+  // Not playing, or meant to play while the player has stopped (its audio broke off with the
+  // network): it starts again.
   if (place !== null) await services().clock.sync();
   await player.play(songAudioUrl(MenuPage.idlagu));
   if (player.state !== 'playing') return;

@@ -292,9 +292,13 @@ describe('relay connection', () => {
     expect(FakeSocket.all).toHaveLength(before);
     online();
     expect(FakeSocket.all).toHaveLength(before + 1);
-    // A socket already there is left alone.
+    // A connection still being made is begun anew; an open one is left alone.
     online();
-    expect(FakeSocket.all).toHaveLength(before + 1);
+    expect(FakeSocket.all).toHaveLength(before + 2);
+    expect(FakeSocket.all[before].closed).toBe(true);
+    FakeSocket.last.open();
+    online();
+    expect(FakeSocket.all).toHaveLength(before + 2);
   });
 
   it('stops reconnecting once disposed', async () => {

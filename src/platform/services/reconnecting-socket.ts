@@ -55,11 +55,20 @@ export class ReconnectingSocket<S extends LiveSocket> {
     (options.online ?? pageOnline)(() => this.reconnectNow());
   }
 
-  /** A reconnect waiting for its delay happens now. */
+  /**
+   * A reconnect waiting for its delay happens now, and a connection still being made (begun while
+   * the network was away, it may never finish) is begun anew. An open socket is left alone.
+   */
   reconnectNow(): void {
-    if (this.disposed || this.retry === null) return;
-    this.retry.cancel();
+    if (this.disposed || this.opened) return;
+    this.retry?.cancel();
     this.retry = null;
+    const pending = this.socket;
+    this.socket = null;
+    if (pending) {
+      pending.onopen = pending.onmessage = pending.onclose = null;
+      pending.close();
+    }
     this.connect();
   }
 
