@@ -122,6 +122,9 @@ function report(title: string, samples: Map<string, Sample[]>, names: string[], 
   let measured = true;
   for (const name of names) {
     const mine = samples.get(name) ?? [];
+    if (process.env.TOGETHER_TRACE && from !== null) {
+      console.log(`    ${name}: ${mine.map((x) => `${Math.round(x.at - from)}:${Math.round(x.drift)}${x.sameState ? '' : '!'}`).join(' ')}`);
+    }
     if (mine.length === 0) measured = false;
     const r = from === null ? { backMs: 0, drift: mine.filter((s) => s.sameState).map((s) => s.drift) } : recovery(mine, from);
     const s = summarise(r.drift);

@@ -221,6 +221,24 @@ describe('the room\'s place every few seconds ("ROOM PLACE")', () => {
   });
 });
 
+describe('a place given again right after the start it follows', () => {
+  it('leaves the player alone while its audio lands, and corrects it a second on', async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const t = await member();
+    const player = SharedPlayer.audioPlayer as FakeAudioPlayer;
+    await deliver(t, 'PLAYING TOGETHER', `30000@${Date.now()}`);
+    // The audio is still landing: the player reads a place it is not at yet.
+    act(() => player.emitPosition(30.2));
+    const before = player.calls.length;
+    await deliver(t, 'ROOM PLACE', `30000@${Date.now()}`);
+    expect(player.calls.slice(before)).toEqual([]);
+    await t.advance(1000);
+    act(() => player.emitPosition(31.2));
+    await deliver(t, 'ROOM PLACE', `30000@${Date.now() - 1000}`);
+    expect(player.calls.slice(before).map((c) => c.replace(/^(rate) (.*)$/, (_m, k: string, v: string) => `${k} ${Number(Number(v).toFixed(2))}`))).toEqual(['rate 0.8']);
+  });
+});
+
 describe('joining', () => {
   it('the sender card counts "in 5 Second(s)"; the song view opens 5 s after the lookup, as a member, once', async () => {
     const t = await member();

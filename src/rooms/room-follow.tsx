@@ -54,6 +54,8 @@ class MemberSide {
   countdown: number | null = null;
   /** The speed change that brings the player back in step, while it lasts. */
   nudge: OneShot | null = null;
+  /** Until when (ms since the epoch) the player's place is not corrected: it has just started or jumped. */
+  settledAt = 0;
 
   /** Raised at every cancel, so that a song view whose code is still on its way is not opened. */
   joins = 0;
@@ -142,9 +144,19 @@ function endNudge(): void {
   if (player.rate !== 1) player.setRate(1);
 }
 
+/** How long after a start or a jump the player's position is not trusted for a correction (its audio is still landing). */
+const SETTLE_MS = 1000;
+
+/** The player started or jumped: its place is trusted again a moment later. */
+function unsettled(): void {
+  side.settledAt = Date.now() + SETTLE_MS;
+}
+
 /** Brings the playing member's player to the room's place `target` (s), by speed where it can. */
 async function keepInStep(target: number): Promise<void> {
   const player = SharedPlayer.audioPlayer;
+  // A message given again after a reconnect comes right after the start it follows.
+  if (Date.now() < side.settledAt) return;
   const plan = stepPlan(player.position, target);
   if (plan.kind === 'none') return;
   endNudge();
@@ -155,6 +167,7 @@ async function keepInStep(target: number): Promise<void> {
     });
     return;
   }
+  unsettled();
   await player.seek(target);
 }
 
@@ -209,6 +222,7 @@ async function playWithRoom(place: RoomPlace | null): Promise<void> {
   await player.play(songAudioUrl(MenuPage.idlagu));
   if (player.state !== 'playing') return;
   SharedPlayer.playing = true;
+  unsettled();
   if (place === null) return;
   const target = placeNow(place, services().clock.now());
   if (target !== null) await player.seek(target);
