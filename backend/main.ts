@@ -1,4 +1,4 @@
-/** Starts the stand-in backend from the environment: PORT, HOST, DATA, TLS_CERT, TLS_KEY, LUMORA_DEMO_PASSWORD. */
+/** Starts the stand-in backend from the environment: PORT, HOST, DATA, TLS_CERT, TLS_KEY, LUMORA_DEMO_PASSWORD, ROOM_LEADER_GRACE_SECONDS. */
 import { availableParallelism } from 'node:os';
 
 // Password hashes run on libuv's thread pool beside file reads (store/secrets.ts): Node's four
@@ -11,6 +11,14 @@ const { LogLines } = await import('./log-lines');
 function setting(name: string): string | undefined {
   const value = process.env[name];
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** A whole number of seconds, as ms; undefined when unset. */
+function secondsSetting(name: string): number | undefined {
+  const text = setting(name);
+  if (text === undefined) return undefined;
+  if (!/^[0-9]{1,6}$/.test(text)) throw new Error(`${name} must be a whole number of seconds, not "${text}"`);
+  return Number(text) * 1000;
 }
 
 function portSetting(): number | undefined {
@@ -31,6 +39,7 @@ try {
     tlsCert: setting('TLS_CERT'),
     tlsKey: setting('TLS_KEY'),
     demoPassword: setting('LUMORA_DEMO_PASSWORD'),
+    leaderGraceMs: secondsSetting('ROOM_LEADER_GRACE_SECONDS'),
     mediaAhead: true,
     log: (line) => logLines.add(line),
   });

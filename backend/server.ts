@@ -21,6 +21,7 @@ import { isCrossSite } from './http-helpers';
 import { LogLines } from './log-lines';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay, type SocketLimits } from './push/relay';
+import { DEFAULT_LEADER_GRACE_MS, LeaderWatch } from './api/leader-watch';
 import { lockDataFolder } from './store/data-lock';
 import { openDatabase, type Database } from './store/db';
 import { setHashCost } from './store/secrets';
@@ -56,6 +57,11 @@ export interface ServerOptions {
   mediaAhead?: boolean;
   /** Replaces limits on the push relay's sockets (tests). */
   pushLimits?: Partial<SocketLimits>;
+  /**
+   * How long a room's song played together waits for its leader's device to reconnect before it
+   * is ended for the members, in ms. Default 15 s.
+   */
+  leaderGraceMs?: number;
   log?: (line: string) => void;
 }
 
@@ -117,6 +123,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let documents: DocumentService | null = null;
   let generated: GeneratedFiles | null = null;
   let unlock = () => {};
+  let stopWatch = () => {};
   try {
     mkdirSync(dataDir, { recursive: true });
     if (!memory) unlock = lockDataFolder(dataDir);
@@ -124,6 +131,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
     deleteExpiredSessions(db);
     relay = new PushRelay(db, { limits: opts.pushLimits });
+    const leaderWatch = new LeaderWatch(db, relay, opts.leaderGraceMs ?? DEFAULT_LEADER_GRACE_MS);
+    stopWatch = () => leaderWatch.close();
     documents = new DocumentService(db, { log });
     const attempts = new Attempts(opts.attemptRules);
     const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, log }, endpoints);
@@ -154,6 +163,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       close: () =>
         (closing ??= (async () => {
           openGenerated.close();
+          stopWatch();
           const stopped = new Promise<void>((done) => server.close(() => done()));
           server.closeAllConnections();
           await openRelay.close();
@@ -166,6 +176,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     };
   } catch (err) {
     generated?.close();
+    stopWatch();
     await relay?.close();
     await documents?.close();
     db?.close();

@@ -141,6 +141,7 @@ describe('documents over REST', () => {
     ['a message that is no text', () => [comments(), comment(ann, { message: 5 })], 400],
     ['a message over the length cap', () => [comments(), comment(ann, { message: 'é'.repeat(MAX_MESSAGE_CHARS + 1) })], 413],
     ['a body over 16 KB', () => [comments(), comment(ann, { message: 'x', tanggalInput: 'y'.repeat(17 * 1024) })], 413],
+    ['a body of 5 MB, answered rather than cut off', () => [comments(), comment(ann, { message: 'x'.repeat(5 * 1024 * 1024) })], 413],
     ['a body that is no JSON object', () => [comments(), [1, 2]], 400],
     ['a body that is no JSON', () => [comments(), '{"urutan":'], 400],
     ['an unknown song', () => ['comment/999999/messages', comment(ann)], 403],
