@@ -7,6 +7,9 @@ import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Attempts, type AttemptRules } from './limits/attempts';
+import { diskLimits, setDiskLimits, type DiskRules } from './limits/disk';
+import { SHEET_FOLDER } from './api/song-export';
+import { storedVariant } from './analysis/variant-files';
 import { endpoints } from './api/index';
 import { ApiRouter, ERR } from './api/router';
 import { DocumentService, LIVE_PATH } from './documents/service';
@@ -48,6 +51,8 @@ export interface ServerOptions {
   hashCost?: number;
   /** Replaces limits on login, registration and password attempts (tests, benchmarks). */
   attemptRules?: Partial<AttemptRules>;
+  /** Replaces the disk quota, the rates of files made per user and the bounds of the variant and sheet caches. */
+  diskRules?: Partial<DiskRules>;
   /**
    * Makes the demo media the data folder lacks (pictures, chord diagrams, audio) in the background
    * from the start, the catalogue's first page first. Without it each file is made on its first
@@ -122,6 +127,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (!memory) unlock = lockDataFolder(dataDir);
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
+    setDiskLimits(db, opts.diskRules);
     deleteExpiredSessions(db);
     relay = new PushRelay(db, { limits: opts.pushLimits });
     documents = new DocumentService(db, { log });
@@ -297,11 +303,24 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     });
   }
 
+  if (rawPath.startsWith('/music/')) {
+    const variant = storedVariant(env.db, env.dataDir, rawPath.slice('/music/'.length));
+    if (variant) {
+      const file = await resolveInside(variant.cache.folder, variant.file, MEDIA_TYPES);
+      if (!file) {
+        variant.cache.forget(variant.file);
+        return plain(res, 404, 'Not Found');
+      }
+      variant.cache.used(variant.file);
+      return sendFile(req, res, file, { types: MEDIA_TYPES, cacheControl: 'no-cache' });
+    }
+  }
   for (const folder of DATA_FOLDERS) {
     const prefix = `/${folder}/`;
     if (!rawPath.startsWith(prefix)) continue;
     const root = join(env.dataDir, folder);
     const name = rawPath.slice(prefix.length);
+    if (folder === SHEET_FOLDER) diskLimits(env.db).sheets(root).used(name);
     let file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file && (await env.generated.fill(folder, name))) file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file) return plain(res, 404, 'Not Found');

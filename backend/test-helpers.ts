@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_ATTEMPT_RULES, type AttemptRules } from './limits/attempts';
+import type { DiskRules } from './limits/disk';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SESSION_COOKIE } from './http-helpers';
 import { MIN_HASH_COST } from './store/secrets';
@@ -27,6 +28,18 @@ export const TEST_ATTEMPT_RULES: AttemptRules = {
   loginRate: UNLIMITED,
   registerRate: UNLIMITED,
   passwordRate: UNLIMITED,
+  roomPasswordRate: UNLIMITED,
+};
+
+/** Likewise any rate of files made per user; the quota and the cache bounds stay as in production. */
+const ANY_RATE = { burst: 1_000_000, perHour: 1_000_000_000 };
+export const TEST_DISK_RULES: Partial<DiskRules> = {
+  songUploads: ANY_RATE,
+  variantRenders: ANY_RATE,
+  sheets: ANY_RATE,
+  playlistPictures: ANY_RATE,
+  userPictures: ANY_RATE,
+  shortLinks: ANY_RATE,
 };
 
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
@@ -38,6 +51,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     demoPassword: TEST_PASSWORD,
     hashCost: MIN_HASH_COST,
     attemptRules: TEST_ATTEMPT_RULES,
+    diskRules: TEST_DISK_RULES,
     log: (line) => logs.push(line),
     ...opts,
   });

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { songSheetLines, songSheetPdf, type SongSheet } from '../files/song-sheet';
 import { randomToken } from '../store/secrets';
 import { chordRowsOf, lyricRowsOf, songById } from '../store/songs';
+import { diskLimits } from '../limits/disk';
+import { tooManyRequests } from '../limits/refusals';
 import { HUB_ERR, sessionUser } from './common';
 import { int, refuse, type Endpoint } from './router';
 
@@ -19,6 +21,9 @@ import { int, refuse, type Endpoint } from './router';
 const SHEET_LAYOUT = 'pdfkit-a4-1';
 
 export const MAX_TEMPO = 999;
+
+/** The data folder of the sheets, kept as a cache of bounded size (`DiskRules.sheetCacheBytes`). */
+export const SHEET_FOLDER = 'pdf';
 
 async function exists(path: string): Promise<boolean> {
   try {
@@ -52,14 +57,20 @@ export const songExportEndpoints: Endpoint<string>[] = [
       };
       const digest = createHash('sha256').update(JSON.stringify([SHEET_LAYOUT, songSheetLines(sheet)])).digest('hex');
       const name = `song${id}-${digest.slice(0, 20)}.pdf`;
-      const folder = join(ctx.dataDir, 'pdf');
+      const folder = join(ctx.dataDir, SHEET_FOLDER);
       const path = join(folder, name);
-      if (!(await exists(path))) {
+      const cache = diskLimits(ctx.db).sheets(folder);
+      if (await exists(path)) {
+        cache.used(name);
+      } else {
+        const wait = diskLimits(ctx.db).take('sheets', ctx.int('user'));
+        if (wait) return refuse(tooManyRequests(wait));
         const pdf = await songSheetPdf(sheet);
         await mkdir(folder, { recursive: true });
         const part = join(folder, `.${name}.${randomToken(6)}.part`);
         await writeFile(part, pdf);
         await rename(part, path);
+        cache.added(name);
       }
       return name;
     },
