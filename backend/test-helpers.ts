@@ -89,6 +89,29 @@ export function rawRequest(
   });
 }
 
+/** POSTs a URL-encoded form to `path` (an upload script), with the cookie when given, from `localAddress` when given. */
+export function postForm(
+  origin: string,
+  path: string,
+  fields: Record<string, string>,
+  cookie?: string | null,
+  localAddress?: string,
+): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(origin);
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((done, fail) => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) };
+    const req = request({ host: hostname, port, path, method: 'POST', headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
 /** A browser-like caller of the API that keeps the session cookie. */
 export class ApiClient {
   cookie: string | null = null;
