@@ -19,7 +19,7 @@ export interface TestServer extends RunningServer {
 
 /**
  * Tests send all their requests from one address, many more than a person would: their servers take
- * any rate of logins, registrations and password changes. Wrong secrets count as in production;
+ * any rate of logins, registrations, password changes and room password checks per address. Wrong secrets count as in production;
  * tests of the rates give `DEFAULT_ATTEMPT_RULES`.
  */
 const UNLIMITED = { burst: 1_000_000, perMinute: 1_000_000 };

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stopAudioPool } from '../analysis/audio-runner';
 import { encodeWav } from '../analysis/wav';
 import { QUOTA_TEXT } from '../limits/disk';
+import { insertSong } from '../store/songs';
 import { apiCallers, enc, postForm, rawRequest, startTestServer, TEST_DISK_RULES, type Caller, type TestServer } from '../test-helpers';
 
 // What one account can put on the disk: the quota on what it keeps, the rate of each kind of file
@@ -116,33 +117,43 @@ describe('the disk quota', () => {
 });
 
 describe('tempo and key variants', () => {
+  /** A song of two seconds of audio, so that its variants render quickly. */
+  function shortSong(): number {
+    const id = insertSong(server.db, { title: 'Short', artist: 'Tester', thumbnail: 'music.png', lyric: '', key: 'C:maj', tempo: 120, bar: 4, duration: 2, ownerId: null });
+    writeFileSync(join(server.dataDir, 'music', `${id}.mp3`), Buffer.from(wavOf(88_244), 'base64'));
+    return id;
+  }
+
   it('stores one file per song, shift and factor, whatever key index names it', async () => {
     const u = api.newUser('variant');
-    const first = (await u.c.get(`editTempoKeyMusic/2/10/9/1/${u.id}`)) as { filename: string };
+    const song = shortSong();
+    const first = (await u.c.get(`editTempoKeyMusic/${song}/10/9/1/${u.id}`)) as { filename: string };
     // Another key index for the same shift: another name, the same audio, no render (the rate allows one).
-    const second = (await u.c.get(`editTempoKeyMusic/2/10/4/1/${u.id}`)) as { filename: string };
-    expect([first.filename, second.filename]).toEqual(['2_2N9_1T1', '2_2N4_1T1']);
-    expect(readdirSync(join(server.dataDir, 'variant_audio')).filter((f) => f.endsWith('.mp3'))).toEqual(['2_2_1.mp3']);
+    const second = (await u.c.get(`editTempoKeyMusic/${song}/10/4/1/${u.id}`)) as { filename: string };
+    expect([first.filename, second.filename]).toEqual([`${song}_2N9_1T1`, `${song}_2N4_1T1`]);
+    const stored = readdirSync(join(server.dataDir, 'variant_audio')).filter((f) => f.startsWith(`${song}_`));
+    expect(stored).toEqual([`${song}_2_1.mp3`]);
     const [a, b] = await Promise.all([first, second].map((r) => rawRequest(server.url, `/music/${r.filename}.mp3`)));
     expect([a.status, b.status, a.headers['content-type']]).toEqual([200, 200, 'audio/mpeg']);
     expect(a.body.equals(b.body)).toBe(true);
-    expect(a.body.equals(readFileSync(join(server.dataDir, 'variant_audio', '2_2_1.mp3')))).toBe(true);
+    expect(a.body.equals(readFileSync(join(server.dataDir, 'variant_audio', stored[0])))).toBe(true);
     // A render anew is another file: past the rate.
-    expect(await u.c.get(`editTempoKeyMusic/2/10/9/2/${u.id}`)).toEqual({ errMsg: expect.stringMatching(TOO_MANY), filename: '' });
+    expect(await u.c.get(`editTempoKeyMusic/${song}/10/9/2/${u.id}`)).toEqual({ errMsg: expect.stringMatching(TOO_MANY), filename: '' });
     // A name never rendered is not found.
-    expect((await rawRequest(server.url, '/music/2_2N9_4T4.mp3')).status).toBe(404);
+    expect((await rawRequest(server.url, `/music/${song}_2N9_4T4.mp3`)).status).toBe(404);
   }, 60_000);
 
   it('a shift up and the octave below share a name; the name plays the last one asked for', async () => {
     const u = api.newUser('octave');
-    const down = (await u.c.get(`editTempoKeyMusic/3/-5/0/1/${u.id}`)) as { filename: string };
+    const song = shortSong();
+    const down = (await u.c.get(`editTempoKeyMusic/${song}/-5/0/1/${u.id}`)) as { filename: string };
     const downBytes = (await rawRequest(server.url, `/music/${down.filename}.mp3`)).body;
     const other = api.newUser('octave');
-    const up = (await other.c.get(`editTempoKeyMusic/3/55/0/1/${other.id}`)) as { filename: string };
+    const up = (await other.c.get(`editTempoKeyMusic/${song}/55/0/1/${other.id}`)) as { filename: string };
     expect(up.filename).toBe(down.filename);
     const upBytes = (await rawRequest(server.url, `/music/${up.filename}.mp3`)).body;
     expect(upBytes.equals(downBytes)).toBe(false);
-    expect(upBytes.equals(readFileSync(join(server.dataDir, 'variant_audio', '3_11_1.mp3')))).toBe(true);
+    expect(upBytes.equals(readFileSync(join(server.dataDir, 'variant_audio', `${song}_11_1.mp3`)))).toBe(true);
   }, 60_000);
 });
 
