@@ -1,5 +1,6 @@
 // Attacks on the backend, one at a time, each beside a trivial request (countNotif/, one client
-// asking again as soon as it is answered) whose p50/p99 shows what the attack costs everybody else.
+// asking again as soon as it is answered) whose p50/p99 shows what the attack costs everybody else,
+// and beside a picture asked for the same way (pictures share the thread pool with hashing).
 // Each attack runs ATTACK_SECONDS (default 10) on one backend on a worker thread; it prints the
 // attackers' rate, latency and answers and the trivial request's latency, and exits non-zero when
 // an attack or the trivial request measured nothing. The aims are reported, not enforced.
@@ -23,6 +24,8 @@ interface Attack {
   connections: number;
   /** The attack's next request for connection `i`. */
   path(ready: ReadyMessage, i: number, n: number): string;
+  /** Sent without a session (a flood of logins has none). */
+  anonymous?: boolean;
   /** Done before the attack starts. */
   prepare?(backend: Awaited<ReturnType<typeof startBackend>>): Promise<void>;
 }
@@ -35,6 +38,12 @@ const ATTACKS: Attack[] = [
     name: `static files: 200 clients on pictures${APP_BUILT ? ' and the app page' : ' (the app is not built: no page)'}`,
     connections: 200,
     path: (_ready, i, n) => STATIC_PATHS[(i + n) % STATIC_PATHS.length],
+  },
+  {
+    name: 'logins for unknown names: 32 connections from 8 addresses (hashing on the thread pool)',
+    connections: 32,
+    anonymous: true,
+    path: (_ready, i, n) => `/lumora_api/login/nobody${i}x${n}/guess/attack-device-${i}-${n}-00000000`,
   },
   {
     name: 'comment readers: 8 connections reading a full comment collection',
@@ -62,6 +71,9 @@ interface Figures {
   trivialCount: number;
   trivialP50: number;
   trivialP99: number;
+  pictureCount: number;
+  pictureP50: number;
+  pictureP99: number;
 }
 
 const msText = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(1)} ms` : '-');
@@ -89,7 +101,8 @@ async function runAttack(attack: Attack, backend: Awaited<ReturnType<typeof star
 
   const attackers = Array.from({ length: attack.connections }, (_, i) => {
     const user = ready.users[(i + 1) % ready.users.length];
-    return new Client(origin, `127.0.${20 + Math.floor(i / 250)}.${1 + (i % 250)}`, user.cookie);
+    const address = attack.anonymous ? `127.0.25.${1 + (i % 8)}` : `127.0.${20 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+    return new Client(origin, address, attack.anonymous ? null : user.cookie);
   });
   const loops = attackers.map(async (client, i) => {
     for (let n = 0; running; n++) {
@@ -102,14 +115,16 @@ async function runAttack(attack: Attack, backend: Awaited<ReturnType<typeof star
   });
   const prober = ready.users[0];
   const trivial = new Client(origin, '127.0.30.1', prober.cookie);
-  loops.push(
+  const picture = new Client(origin, '127.0.30.2', prober.cookie);
+  const pictureMs: number[] = [];
+  const probe = (client: Client, path: string, into: number[]) =>
     (async () => {
       while (running) {
-        const { ms, reply } = await timed(trivial, `/lumora_api/countNotif/${prober.id}`);
-        if (measuring && reply?.status === 200) trivialMs.push(ms);
+        const { ms, reply } = await timed(client, path);
+        if (measuring && reply?.status === 200) into.push(ms);
       }
-    })(),
-  );
+    })();
+  loops.push(probe(trivial, `/lumora_api/countNotif/${prober.id}`, trivialMs), probe(picture, '/picture_playlist/no_image.png', pictureMs));
 
   await pause(WARM_UP_MS);
   measuring = true;
@@ -119,7 +134,7 @@ async function runAttack(attack: Attack, backend: Awaited<ReturnType<typeof star
   const seconds = (performance.now() - started) / 1000;
   running = false;
   await Promise.race([Promise.allSettled(loops), pause(10_000)]);
-  for (const client of [...attackers, trivial]) client.close();
+  for (const client of [...attackers, trivial, picture]) client.close();
   return {
     name: attack.name,
     attackPerSecond: attackMs.length / seconds,
@@ -129,6 +144,9 @@ async function runAttack(attack: Attack, backend: Awaited<ReturnType<typeof star
     trivialCount: trivialMs.length,
     trivialP50: quantile(trivialMs, 0.5),
     trivialP99: quantile(trivialMs, 0.99),
+    pictureCount: pictureMs.length,
+    pictureP50: quantile(pictureMs, 0.5),
+    pictureP99: quantile(pictureMs, 0.99),
   };
 }
 
@@ -140,6 +158,7 @@ function print(f: Figures): void {
   console.log(
     `  trivial request beside it: p50 ${msText(f.trivialP50)}, p99 ${msText(f.trivialP99)} (${f.trivialCount} requests; aim p99 under ${AIM_TRIVIAL_P99_MS} ms: ${f.trivialP99 <= AIM_TRIVIAL_P99_MS ? 'met' : 'not met'})`,
   );
+  console.log(`  a picture beside it:       p50 ${msText(f.pictureP50)}, p99 ${msText(f.pictureP99)} (${f.pictureCount} requests)`);
 }
 
 async function main(): Promise<void> {
@@ -154,7 +173,7 @@ async function main(): Promise<void> {
   } finally {
     await backend.stop();
   }
-  const empty = figures.filter((f, i) => f.trivialCount === 0 || (ATTACKS[i].connections > 0 && f.answers.length === 0)).map((f) => f.name);
+  const empty = figures.filter((f, i) => f.trivialCount === 0 || f.pictureCount === 0 || (ATTACKS[i].connections > 0 && f.answers.length === 0)).map((f) => f.name);
   if (empty.length) throw new Error(`measured nothing: ${empty.join('; ')}`);
 }
 

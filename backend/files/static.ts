@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { lstat, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
@@ -144,8 +144,8 @@ function representationOf(path: string, coding: Coding | null, info: { size: num
 
 /**
  * Small files kept in memory with their compressed copies, so that a hot picture or the app's page
- * costs one `stat` (is it still the same file?) instead of the resolving, the opening and the reading
- * that share the thread pool with password hashing and every other file. Bounded in count of bytes;
+ * costs one `stat` of a cached inode (is it still the same file?) instead of the resolving, the
+ * opening and the reading that share the thread pool with password hashing and every other file. Bounded in count of bytes;
  * the least recently served are dropped first.
  */
 interface MemoryFile {
@@ -214,9 +214,11 @@ export async function sendFromMemory(
   const path = join(realRoot, ...segments);
   const entry = memoryFiles.get(path);
   if (!entry) return false;
+  // On the event loop: the file's inode is in the kernel's cache, so this takes microseconds,
+  // where a stat on the thread pool would wait behind password hashing and file reads.
   let info;
   try {
-    info = await stat(path);
+    info = statSync(path);
   } catch {
     forgetMemoryFile(path);
     return false;
