@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { Client, startBackend, type Reply } from './load-client';
 import type { FilledMessage, ReadyMessage } from './load-server';
 import { quantile } from './stats';
+import { finish } from './finish';
 
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, availableParallelism())));
 
@@ -177,10 +178,4 @@ async function main(): Promise<void> {
   if (empty.length) throw new Error(`measured nothing: ${empty.join('; ')}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { Client, startBackend, type Reply } from './load-client';
 import type { LoadUser, ReadyMessage } from './load-server';
 import { quantile } from './stats';
+import { finish } from './finish';
 
 // As main.ts sizes libuv's pool for the backend: before the pool starts, which this worker shares.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, availableParallelism())));
@@ -446,10 +447,4 @@ async function main(): Promise<void> {
   if (empty.length) throw new Error(`measured nothing: ${empty.join('; ')}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());
