@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Attempts, type AttemptRules } from './limits/attempts';
 import { diskLimits, setDiskLimits, type DiskRules } from './limits/disk';
-import { SHEET_FOLDER } from './api/song-export';
+import { SHEET_FOLDER } from './files/song-sheets';
 import { storedVariant } from './analysis/variant-files';
 import { endpoints } from './api/index';
 import { ApiRouter, ERR } from './api/router';

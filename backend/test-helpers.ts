@@ -36,7 +36,6 @@ const ANY_RATE = { burst: 1_000_000, perHour: 1_000_000_000 };
 export const TEST_DISK_RULES: Partial<DiskRules> = {
   songUploads: ANY_RATE,
   variantRenders: ANY_RATE,
-  sheets: ANY_RATE,
   playlistPictures: ANY_RATE,
   userPictures: ANY_RATE,
   shortLinks: ANY_RATE,

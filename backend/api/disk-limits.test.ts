@@ -26,7 +26,6 @@ beforeAll(async () => {
       playlistPictures: RATE,
       userPictures: RATE,
       shortLinks: RATE,
-      sheets: RATE,
       variantRenders: { burst: 1, perHour: 1 },
     },
   });
@@ -54,9 +53,6 @@ async function shorten(u: Caller, songId: number): Promise<{ status: number; bod
   return { status: res.status, body: (await res.json()) as Record<string, string> };
 }
 
-/** A sheet's name, or the refusal, as `exportpdf/` answers in plain text. */
-const sheet = async (u: Caller, tempo: number) => (await rawRequest(server.url, `/lumora_api/exportpdf/1/0/${tempo}/${u.id}`, { cookie: u.c.cookie ?? '' })).text;
-
 const TOO_MANY = /^Too Many Requests, Try Again in \d+ Minutes?$/;
 
 describe('rates of files made per user', () => {
@@ -66,7 +62,6 @@ describe('rates of files made per user', () => {
     ['playlist pictures', (u: Caller, n: number) => postForm(server.url, '/picture_playlist/picture_playlist.php', { name: `${u.id}-${n}.png`, image: PNG.toString('base64') }, u.c.cookie).then((r) => r.text)],
     ['profile pictures', (u: Caller) => postForm(server.url, '/picture_user/picture_user.php', { name: `${u.name}.png`, image: PNG.toString('base64') }, u.c.cookie).then((r) => r.text)],
     ['short links', (u: Caller, n: number) => shorten(u, 1000 + u.id * 10 + n).then((r) => r.body.error ?? 'made')],
-    ['song sheets', (u: Caller, n: number) => sheet(u, 100 + n)],
   ])('%s: a burst, then refused; another user goes on', async (_kind, make) => {
     const [u, other] = [api.newUser('rate'), api.newUser('rate')];
     for (let n = 0; n < RATE.burst; n++) expect(await make(u, n)).not.toMatch(/^Too Many/);
@@ -81,16 +76,12 @@ describe('rates of files made per user', () => {
     expect((await from('127.0.12.2')).status).not.toBe(429);
   });
 
-  it('a link or a sheet made before costs nothing', async () => {
+  it('a link made before costs nothing', async () => {
     const u = api.newUser('again');
     const first = await shorten(u, 7);
-    const made = await sheet(u, 90);
     for (let n = 0; n < RATE.burst; n++) await shorten(u, 8 + n);
     expect((await shorten(u, 99)).status).toBe(429);
     expect(await shorten(u, 7)).toEqual(first);
-    for (let n = 0; n < RATE.burst; n++) await sheet(u, 91 + n);
-    expect(await sheet(u, 99)).toMatch(TOO_MANY);
-    expect(await sheet(u, 90)).toBe(made);
   });
 });
 

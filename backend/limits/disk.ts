@@ -3,8 +3,9 @@ import { perDatabase, RateLimit } from './rate-limit';
 
 /**
  * What one account may put on the server's disk: a quota on the files it keeps (its songs' audio,
- * its playlist pictures), a rate on each kind of file it makes, and bounds on the folders of files
- * that can be made again (rendered variants, song sheets), which are kept as caches.
+ * its playlist pictures), a rate on each kind of file it makes (song sheets have theirs in
+ * `exportpdf/`), and bounds on the folders of files that can be made again (rendered variants,
+ * song sheets), which are kept as caches.
  */
 
 export interface HourlyRule {
@@ -24,8 +25,6 @@ export interface DiskRules {
   songUploads: HourlyRule;
   /** Variants rendered anew (one already there costs nothing). */
   variantRenders: HourlyRule;
-  /** Sheets written anew. */
-  sheets: HourlyRule;
   playlistPictures: HourlyRule;
   /** Profile pictures, per user, or per address for a registration's. */
   userPictures: HourlyRule;
@@ -41,15 +40,14 @@ export const DEFAULT_DISK_RULES: DiskRules = {
   sheetCacheBytes: 256 * MB,
   songUploads: { burst: 10, perHour: 20 },
   variantRenders: { burst: 12, perHour: 60 },
-  sheets: { burst: 20, perHour: 120 },
   playlistPictures: { burst: 10, perHour: 30 },
   userPictures: { burst: 5, perHour: 20 },
   shortLinks: { burst: 30, perHour: 240 },
 };
 
-export type FileKind = 'songUploads' | 'variantRenders' | 'sheets' | 'playlistPictures' | 'userPictures' | 'shortLinks';
+export type FileKind = 'songUploads' | 'variantRenders' | 'playlistPictures' | 'userPictures' | 'shortLinks';
 
-const KINDS: readonly FileKind[] = ['songUploads', 'variantRenders', 'sheets', 'playlistPictures', 'userPictures', 'shortLinks'];
+const KINDS: readonly FileKind[] = ['songUploads', 'variantRenders', 'playlistPictures', 'userPictures', 'shortLinks'];
 
 /** The disk limits of one server. */
 export class DiskLimits {
