@@ -161,6 +161,7 @@ export const MAX_MEMORY_FILE_BYTES = 512 * 1024;
 const MAX_MEMORY_BYTES = 64 * 1024 * 1024;
 const memoryFiles = new Map<string, MemoryFile>();
 let memoryBytes = 0;
+const remembering = new Set<string>();
 
 function forgetMemoryFile(path: string): void {
   const entry = memoryFiles.get(path);
@@ -241,7 +242,9 @@ export async function sendFromMemory(
 
 /** Reads a small file and its copies into memory, unless one of them changed meanwhile or is too large. */
 async function remember(original: string, reps: Representation[]): Promise<void> {
-  if (reps.some((r) => r.size > MAX_MEMORY_FILE_BYTES)) return;
+  if (reps.some((r) => r.size > MAX_MEMORY_FILE_BYTES) || remembering.has(original)) return;
+  // Many askers of a file not kept yet read it once.
+  remembering.add(original);
   try {
     const info = await stat(original);
     const forms = await Promise.all(reps.map(async (representation) => ({ representation, bytes: await readFile(representation.path) })));
@@ -252,6 +255,8 @@ async function remember(original: string, reps: Representation[]): Promise<void>
   } catch {
     // Gone meanwhile: served from the disk next time as well.
     return;
+  } finally {
+    remembering.delete(original);
   }
 }
 
