@@ -318,7 +318,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
         return plain(res, 404, 'Not Found');
       }
       variant.cache.used(variant.file);
-      return sendFile(req, res, file, { types: MEDIA_TYPES, cacheControl: 'no-cache' });
+      return sendFile(req, res, file, MEDIA_FILE);
     }
   }
   for (const folder of DATA_FOLDERS) {
