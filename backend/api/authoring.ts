@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, runAudioJob } from '../analysis/audio-runner';
@@ -21,7 +21,7 @@ import {
   type TrackKind,
 } from '../store/authoring';
 import { rowTimeText } from '../store/row-time';
-import { insertSong, recordSongVariant, songById } from '../store/songs';
+import { insertSong, recordSongVariant, songById, variantFileOf } from '../store/songs';
 import { diskLimits } from '../limits/disk';
 import { tooManyRequests } from '../limits/refusals';
 import { HUB_ERR, sessionUser } from './common';
@@ -248,6 +248,8 @@ export const authoringEndpoints: Endpoint[] = [
       sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const keys = song.song_key.endsWith(':min') ? FLAT_MINOR_KEYS : FLAT_MAJOR_KEYS;
+      // A variant stored under its own name before is stored once per shift and factor from now on.
+      const storedUnderName = variantFileOf(ctx.db, prepared.name) === '';
       recordSongVariant(ctx.db, {
         name: prepared.name,
         songId: song.id,
@@ -255,6 +257,8 @@ export const authoringEndpoints: Endpoint[] = [
         tempo: song.tempo * ctx.int('factor'),
         file: prepared.file,
       });
+      // Last: a file removed cannot be put back by a rollback.
+      if (storedUnderName) rmSync(songFilePath(ctx.dataDir, `${prepared.name}.mp3`), { force: true });
       return { filename: prepared.name };
     },
   },

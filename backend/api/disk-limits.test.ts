@@ -134,6 +134,20 @@ describe('tempo and key variants', () => {
     expect((await rawRequest(server.url, `/music/${song}_2N9_4T4.mp3`)).status).toBe(404);
   }, 60_000);
 
+  it('a variant stored under its name before is stored once per shift and factor when asked again', async () => {
+    const u = api.newUser('legacy');
+    const song = shortSong();
+    const name = `${song}_2N9_1T1`;
+    const legacy = join(server.dataDir, 'music', `${name}.mp3`);
+    writeFileSync(legacy, Buffer.from('ID3 legacy variant'));
+    server.db.prepare("INSERT INTO song_variants (name, song_id, song_key, tempo, created) VALUES (?, ?, 'D:maj', 120, 0)").run(name, song);
+    expect((await rawRequest(server.url, `/music/${name}.mp3`)).text).toBe('ID3 legacy variant');
+    expect(await u.c.get(`editTempoKeyMusic/${song}/10/9/1/${u.id}`)).toEqual({ filename: name });
+    expect(existsSync(legacy)).toBe(false);
+    const served = await rawRequest(server.url, `/music/${name}.mp3`);
+    expect(served.body.equals(readFileSync(join(server.dataDir, 'variant_audio', `${song}_2_1.mp3`)))).toBe(true);
+  }, 60_000);
+
   it('a shift up and the octave below share a name; the name plays the last one asked for', async () => {
     const u = api.newUser('octave');
     const song = shortSong();
