@@ -141,6 +141,25 @@ describe('the playlist song page', () => {
     expect(within(songList()).getAllByRole('button')).toHaveLength(3);
   });
 
+  it.each([
+    // The removal got no reply: only the swiped row comes back, in its place.
+    ['the backend is away', (f: FakeServices) => f.hostLookup.offline(), ['e1', 'e2', 'e3']],
+    // Removed, but the reload failed: the rows shown stay.
+    ['the reload after a removal gets no reply', (f: FakeServices) => {
+      answer(f, 'deleteSongPlaylist/e2', { errMsg: 'Success' });
+      f.http.on(`${API}selectSongPlaylist/7/%2A/p1`, new SocketError('down'));
+    }, ['e1', 'e3']],
+  ])('never empties a full list when %s', async (_case, goAway, entries) => {
+    const t = await openPage(OWNER);
+    goAway(t.fakes);
+    swipe(within(songList()).getAllByTestId('swipe-row')[1]);
+    await t.advance(SWIPE_DISMISS_MS);
+    expect(screen.getAllByRole('dialog', { name: 'Alert' })[0]).toHaveTextContent('Bad Connection');
+    expect(t.state().songs.map((s) => s.IDLAGUPLAYLIST)).toEqual(entries);
+    expect(within(songList()).getAllByRole('button')).toHaveLength(entries.length);
+    expect(t.state().listSongPlaylist).toEqual(t.state().songs.map((s) => `${s.title} - ${s.artist}`));
+  });
+
   it("opens the owner's drawer by a swipe in from the end edge, which a visitor's view has not", async () => {
     const t = await openPage(OWNER);
     expect(screen.queryByRole('list', { name: 'Catalogue' })).toBeNull();
