@@ -329,6 +329,8 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
 
   openEndDrawer(): void {
     this.setState(() => (this.scaffoldKey.endDrawerOpen = true));
+    // A drawer left blank by a load that failed loads again as it opens.
+    if (this.drawer.empty) void this.getMusic();
   }
 
   closeEndDrawer(): void {
