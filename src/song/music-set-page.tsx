@@ -223,7 +223,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
   }
 
   override dispose(): void {
-    this.social.menu.close();
+    this.social.closeOpened();
     this.recordings.dispose();
     // The metronome's timer ticks for this view only; a view opened since has armed its own.
     if (MusicSetPage.timeBeat !== null && this.beatTimers.has(MusicSetPage.timeBeat)) {
@@ -627,12 +627,14 @@ export class _MusicSetPage extends State<MusicSetPage> {
   _showChord(index: number, mode: DisplayMode): void {
     const name = this.chordNames?.[index];
     if (name === undefined) return;
-    showCustomDialog(this.context.navigator, {
-      dismissible: true,
-      variant: 'bare',
-      label: name,
-      builder: () => <EnlargedChord name={name} mode={mode} />,
-    });
+    this.social.keep(
+      showCustomDialog(this.context.navigator, {
+        dismissible: true,
+        variant: 'bare',
+        label: name,
+        builder: () => <EnlargedChord name={name} mode={mode} />,
+      }),
+    );
   }
 
   private readonly actions: SongViewActions = {
@@ -660,8 +662,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     followLyric: () => this.lyricScroll.jumpTo(followLyricOffset(this.currentLyricRow)),
     comment: () => void runFlow(() => this.recordings.stopBefore(() => this.commentSong())),
     record: () => void runFlow(() => this.recordSong()),
-    editChord: songEditors.chord === null ? undefined : () => void confirmTrackEdit(this, 'chord'),
-    editLyric: songEditors.lyric === null ? undefined : () => void confirmTrackEdit(this, 'lyric'),
+    editChord: songEditors.chord === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'chord')),
+    editLyric: songEditors.lyric === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'lyric')),
   };
 
   /**
