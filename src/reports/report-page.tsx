@@ -195,8 +195,10 @@ export class _ReportPageState extends State<ReportPage> {
           open={this.scaffoldKey.drawerOpen}
           onOpen={() => this.openDrawer()}
           onClose={(event) => {
-            // The back key (Escape) belongs to the navigator, which leaves the page.
+            // The drawer keeps Escape from the window: pass it on as the back key, which leaves
+            // the page as the browser's back does.
             if (event?.type !== 'keydown') this.closeDrawer();
+            else if (this.context.route.isCurrent) this.context.navigator.handleBackKey();
           }}
           swipeAreaWidth={20}
           // The left edge opens it: a swipe from it, or a tap on it where there is no touch screen.
