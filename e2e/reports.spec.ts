@@ -160,6 +160,8 @@ test('what the report list opens is drawn over it, and the back key with the lis
   await expect(alert).toHaveCount(0);
   await expect(reportList(page)).toBeVisible();
 
+  // Escape where the user left off, in the list.
+  await reportList(page).getByRole('radio', { name: 'Music Report' }).check();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Admin Report' })).toHaveCount(0);
