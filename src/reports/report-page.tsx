@@ -19,7 +19,6 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import { State, StatefulPage } from '../platform/page';
 import { PageRoute } from '../platform/navigator';
 import { showAlert } from '../platform/dialogs';
-import { reportFault } from '../platform/faults';
 import { formatDate } from '../platform/date-field';
 import { showDateRangePicker } from '../platform/date-range-picker';
 import { RingChart, type RingSlice } from '../platform/ring-chart';
@@ -106,7 +105,10 @@ export class _ReportPageState extends State<ReportPage> {
       if (route.isActive) route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub)));
     };
     if (pageCode.hub.loaded !== undefined) replace();
-    else pageCode.hub.load().then(replace, (error: unknown) => reportFault(error, 'The hub could not be opened'));
+    else
+      pageCode.hub.load().then(replace, (error: unknown) => {
+        if (route.isCurrent) navigator.codeFailed(error);
+      });
   }
 
   _handleRadioValueChange(value: number): void {

@@ -300,7 +300,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
       const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
       MenuPage.leader = '';
       await flow.pause(1000);
-      const rooms = await pageCode.roomDiscuss.load();
+      let rooms: Awaited<ReturnType<typeof pageCode.roomDiscuss.load>>;
+      try {
+        rooms = await pageCode.roomDiscuss.load();
+      } catch (error) {
+        if (this.mounted) this.context.navigator.codeFailed(error);
+        return;
+      }
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
       const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);

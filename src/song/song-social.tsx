@@ -342,8 +342,9 @@ export class SongSocial {
     let module: Awaited<ReturnType<typeof pageCode.comment.load>>;
     try {
       module = await pageCode.comment.load();
-    } catch {
-      // The page's code did not come (the network): the view stays.
+    } catch (error) {
+      // The page's code did not come (the network): the view stays, and says so.
+      if (this.view.mounted && route.isCurrent) this.view.context.navigator.codeFailed(error);
       return '';
     }
     if (!this.view.mounted || !route.isCurrent) return '';
