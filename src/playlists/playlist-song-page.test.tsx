@@ -245,6 +245,18 @@ describe('a follow the server does not take', () => {
     expect(t.state().follow).toBe(Number(follow));
   });
 
+  it("a playlist deleted meanwhile: the status check's refusal is told, and nothing more is sent", async () => {
+    const t = await openPage({ ...VISITOR, tipeplaylist: '0', follow: '1' }, (f) => answer(f, 'cekFollowPlaylist/7/p1', 'join'));
+    answer(t.fakes, 'cekFollowPlaylist/7/p1', { errMsg: 'Playlist Not Found' });
+    const before = t.paths().length;
+    fireEvent.click(screen.getByRole('button', { name: 'Following' }));
+    await t.settle();
+    expect(t.paths().slice(before)).toEqual(['cekFollowPlaylist/7/p1']);
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Playlist Not Found');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Following' })).toBeInTheDocument();
+  });
+
   it('a reply not of the endpoint\'s form puts the button back and says "Bad Connection"', async () => {
     const t = await openPage({ ...VISITOR, tipeplaylist: '0', follow: '0' }, (f) => {
       f.http.on(new RegExp(`^${API}followPlaylist/`), { status: 502, contentType: 'text/html', text: '<h1>Bad Gateway</h1>' });

@@ -34,6 +34,13 @@ import { openShareDialog, type ShareHost } from './playlist-share';
 
 const BLACK = '#000';
 
+/** The text of a refusal the server sent in place of a status, or null. */
+function refusalOf(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const errMsg = (reply as JsonObject).errMsg;
+  return typeof errMsg === 'string' && errMsg !== '' && errMsg !== 'Success' ? errMsg : null;
+}
+
 /** A whole number written in decimal, or null. */
 function wholeNumber(value: string | undefined): number | null {
   return value !== undefined && /^-?\d+$/.test(value.trim()) ? Number(value) : null;
@@ -315,6 +322,11 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
           this.setState(() => (this.follow = privateList ? -1 : 1));
           if (!(await send('followPlaylist/', [LoginPage.iduser, this.idplaylist, privateList ? '0' : '1']))) return;
           if (!(await send('sendRequestPlaylist/', [this.idplaylist, LoginPage.iduser, privateList ? 'waiting' : 'join_public']))) return;
+        } else if (refusalOf(status) !== null) {
+          // No status but the server's refusal (the playlist has been deleted, say): it is told.
+          flow.closeProgress();
+          showAlert(flow.navigator, refusalOf(status) as string);
+          return;
         }
       } catch (error) {
         if (this.mounted) this.setState(() => (this.follow = before));
