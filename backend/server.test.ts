@@ -272,7 +272,7 @@ describe('requests from other sites', () => {
     await withServer();
     for (const path of ['/', '/music/?id=1&jenis=music', '/picture_user/no_image.png', '/l/AAAAAAAAAAAAAAAA']) {
       const reply = await rawRequest(server.url, path, at('cross-site'));
-      expect([path, reply.status]).toEqual([path, path.startsWith('/l/') ? 404 : 200]);
+      expect([path, reply.status]).toEqual([path, path.startsWith('/l/') ? 302 : 200]);
     }
   });
 
@@ -297,7 +297,7 @@ describe('response headers', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
     const server = await startTestServer({ distDir: dist });
     cleanups.push(() => server.close());
-    for (const path of ['/', '/index.html', '/music/', '/playlist/']) {
+    for (const path of ['/', '/index.html', '/music/', '/playlist/', '/link/?id=unknown&jenis=unknown']) {
       const csp = String((await rawRequest(server.url, path)).headers['content-security-policy']);
       expect(csp).toContain("script-src 'self';");
       expect(csp).toContain("object-src 'none'");

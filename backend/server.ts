@@ -285,8 +285,8 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     return json(res, 200, { addresses: [address] }, []);
   }
 
-  // The app itself, also at the paths of shared song and playlist links.
-  if (rawPath === '/' || rawPath === '/index.html' || rawPath === '/music/' || rawPath === '/playlist/') {
+  // The app itself, also at the paths of shared song and playlist links and of unknown short links.
+  if (rawPath === '/' || rawPath === '/index.html' || rawPath === '/music/' || rawPath === '/playlist/' || rawPath === '/link/') {
     const index = await resolveInside(env.distDir, 'index.html', APP_TYPES);
     if (!index) return plain(res, 503, 'The app is not built yet: run npm run build.');
     return sendFile(req, res, index, {

@@ -245,6 +245,18 @@ test.describe('the hub', () => {
     expect([...pageErrors, ...tabErrors]).toEqual([]);
   });
 
+  test('a forged short link opens the app, which says the link leads nowhere once the user has logged in', async ({ page, pageErrors }) => {
+    await page.goto('/l/AAAAAAAAAAAAAAAA');
+    await expect(page.getByRole('heading', { name: 'LUMORA' })).toBeVisible();
+    await logIn(page, 'demo', DEMO_PASSWORD);
+    const alert = page.getByRole('dialog', { name: 'Alert' });
+    await expect(alert).toContainText('Link Not Found');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+    await expect(page.getByTestId('song-title')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   test("another user's join request reaches the inbox, and its acceptance makes that user a member", async ({ page, browser, backend, pageErrors }) => {
     await logInToHub(page, 'demo');
     const drawer = await openDrawer(page);

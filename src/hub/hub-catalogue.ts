@@ -1,5 +1,6 @@
-import { runFlow, sendUnawaited } from '../server/request';
-import { asObject, isSuccess, leadingSongs, readSong, resultOf, songLine, type SongRecord } from '../server/replies';
+import { showAlert } from '../platform/dialogs';
+import { runFlow, sendUnawaited, type RequestFlow } from '../server/request';
+import { asObject, isSuccess, leadingSongs, parseJson, readSong, ReplyShapeError, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { SharedPlayer } from '../song/shared-player';
 import { routeTags } from '../app/lazy-pages';
@@ -11,6 +12,27 @@ export function resetPlayback(): void {
   MenuPage.position = 0;
   SharedPlayer.playing = false;
   MenuPage.modulasi = 0.0;
+}
+
+/**
+ * Notes the play of song `id` in the history before the song opens, and tells whether it may open.
+ * The server's refusal (the song has left the catalogue since the row was drawn) shows under
+ * "Alert" and the song does not open, rather than an empty song view; any other reply opens it.
+ */
+export async function notePlay(flow: RequestFlow, id: string): Promise<boolean> {
+  const text = await flow.getText('insertHistoryMusic/', [id]);
+  let reply: unknown;
+  try {
+    reply = parseJson(text);
+  } catch (error) {
+    if (error instanceof ReplyShapeError) return true;
+    throw error;
+  }
+  const errMsg = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>).errMsg : undefined;
+  if (typeof errMsg !== 'string' || errMsg === '' || errMsg === 'Success') return true;
+  flow.closeProgress();
+  showAlert(flow.navigator, errMsg);
+  return false;
 }
 
 /** Makes `song` the current song and opens the song view over the hub, in one rebuild. */
@@ -119,8 +141,7 @@ export class HubCatalogue {
     // later tap opens its song.
     const flow = hub.newFlow({ reportFailures: false });
     await runFlow(async () => {
-      await flow.getText('insertHistoryMusic/', [song.ID]);
-      showSong(hub, song);
+      if (await notePlay(flow, song.ID)) showSong(hub, song);
     }, flow);
     this.opening = false;
     return '';

@@ -119,6 +119,17 @@ describe('the playlist song page', () => {
     expect(pages.at(-1)).toBeInstanceOf(MusicSetPage);
   });
 
+  it('a row whose song has left the catalogue says so and opens no song view', async () => {
+    const t = await openPage(OWNER, (f) => answer(f, 'insertHistoryMusic/s2', { errMsg: 'Song Not Found' }));
+    MenuPage.idlagu = 'before';
+    fireEvent.click(within(songList()).getAllByRole('button')[1]);
+    await t.settle();
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Song Not Found');
+    expect(MenuPage.idlagu).toBe('before');
+    const pages = t.app.navigator.routes.filter((r) => r instanceof PageRoute).map((r) => (r as PageRoute).page);
+    expect(pages.at(-1)).toBeInstanceOf(PlaylistSongPage);
+  });
+
   it("removes the swiped entry by its own id, says so on the server's success and reloads", async () => {
     const t = await openPage(OWNER, (f) => answer(f, 'deleteSongPlaylist/e3', { errMsg: 'Success' }));
     swipe(within(songList()).getAllByTestId('swipe-row')[2]);

@@ -24,7 +24,7 @@ import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
 import { asObject, isSuccess, parseJson, readMessage, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
 import { pageCode, routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
-import { resetPlayback } from '../hub/hub-catalogue';
+import { notePlay, resetPlayback } from '../hub/hub-catalogue';
 import { SongRow } from '../hub/hub-screen';
 import { MenuPage } from '../hub/menu-page';
 import { followValueOf } from '../hub/playlist-record';
@@ -196,7 +196,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     resetPlayback();
     const flow = this.newFlow({ reportFailures: false });
     await runFlow(async () => {
-      await flow.getText('insertHistoryMusic/', [song.ID]);
+      if (!(await notePlay(flow, song.ID))) return;
       this.setState(() => {
         MenuPage.idlagu = song.ID;
         MenuPage.idlagu_dasar = song.ID;
