@@ -50,6 +50,20 @@ describe('the playlist editor', () => {
     expect(paths(t).some((p) => p.startsWith('makePlaylist/'))).toBe(false);
   });
 
+  it.each([
+    ['letters', 'a'.repeat(150), 'a'.repeat(100)],
+    // A character of two code units that would straddle the bound stays out whole.
+    ['a character of two units at the bound', `${'a'.repeat(99)}🎵b`, 'a'.repeat(99)],
+    ['characters of two units that fit', '🎵'.repeat(60), '🎵'.repeat(50)],
+  ])('stops the name at the 100 code units the server takes: %s', async (_case, typed, kept) => {
+    const t = await openEditor(NEW, (f) => answer(f, 'makePlaylist/', { idplaylist: '42', tglentry: '2026-12-28' }));
+    typeName(typed);
+    expect(screen.getByRole('textbox', { name: 'Playlist Name' })).toHaveValue(kept);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await t.settle();
+    expect(paths(t).find((p) => p.startsWith('makePlaylist/'))).toBe(`makePlaylist/7/${encodeURIComponent(kept)}/0/no_image.png`);
+  });
+
   it('uploads the picked picture under a name of its own before it creates the playlist, then opens it', async () => {
     const t = await openEditor(NEW, (f) => {
       f.imagePicker.willPick(pickedFile('IMG.2020.05.jpg'));

@@ -20,6 +20,7 @@ import { routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { PicturePageState, ProfilePicture } from '../account/picture-chooser';
 import { pushPlaylistSongPage } from './playlist-opening';
+import { cappedPlaylistName } from './playlist-records';
 
 /** The editor's values: all texts, as its callers give them; `follow` absent for a new playlist. */
 export interface PlaylistPageArgs {
@@ -240,7 +241,7 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
           label="Playlist Name"
           placeholder="Playlist Name"
           value={this.nameController}
-          onChange={(event) => this.setState(() => (this.nameController = event.target.value))}
+          onChange={(event) => this.setState(() => (this.nameController = cappedPlaylistName(event.target.value)))}
           error={error !== null}
           helperText={error ?? ' '}
         />
