@@ -593,7 +593,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
    * The metronome: "run" starts counting and arms the first beat, "pause" stops it in place,
    * "stop" back to beat 0.
    */
-  _changeColor(command: MetronomeCommand): void {
+  _changeColor(command: MetronomeCommand | (string & {})): void {
+    // Any other text does nothing: above all, it leaves a running metronome running.
+    if (command !== 'run' && command !== 'pause' && command !== 'stop') return;
     MusicSetPage.timeBeat?.cancel();
     MusicSetPage.timeBeat = null;
     if (command === 'stop') this.currentBeat = 0;
