@@ -89,6 +89,18 @@ describe('the data folder', () => {
     expect(second.logs.join('\n')).not.toContain(password);
   });
 
+  it('on a port in use fails before it makes a data folder or a password', async () => {
+    const busy = await start(':memory:', TEST_PASSWORD);
+    const data = join(tempDir(), 'fresh');
+    const logs: string[] = [];
+    const starting = startServer({ port: busy.port, data, hashCost: MIN_HASH_COST, log: (line) => logs.push(line) });
+    await expect(starting).rejects.toThrow(`port ${busy.port} on 127.0.0.1 is in use`);
+    expect(existsSync(data)).toBe(false);
+    expect(logs).toEqual([]);
+    // The port's owner goes on answering.
+    expect(await new ApiClient(busy.url).errMsg(`login/demo/${enc(TEST_PASSWORD)}/busy-token-0123456789`)).toBe('Success');
+  });
+
   it("hashes the seeded accounts' passwords at the cost it is given", async () => {
     const server = await start(':memory:');
     expect(userByName(server.db, 'demo')?.password_hash).toMatch(new RegExp(`^scrypt:${MIN_HASH_COST}:`));
