@@ -1,6 +1,6 @@
 import { showAlert } from '../platform/dialogs';
 import { runFlow, sendUnawaited, type RequestFlow } from '../server/request';
-import { asObject, isSuccess, leadingSongs, parseJson, readSong, ReplyShapeError, resultOf, songLine, type SongRecord } from '../server/replies';
+import { asObject, isSuccess, leadingSongs, parseJson, readSong, refusalIn, ReplyShapeError, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { SharedPlayer } from '../song/shared-player';
 import { routeTags } from '../app/lazy-pages';
@@ -28,10 +28,10 @@ export async function notePlay(flow: RequestFlow, id: string): Promise<boolean> 
     if (error instanceof ReplyShapeError) return true;
     throw error;
   }
-  const errMsg = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>).errMsg : undefined;
-  if (typeof errMsg !== 'string' || errMsg === '' || errMsg === 'Success') return true;
+  const refusal = refusalIn(reply);
+  if (refusal === null) return true;
   flow.closeProgress();
-  showAlert(flow.navigator, errMsg);
+  showAlert(flow.navigator, refusal);
   return false;
 }
 

@@ -2,7 +2,7 @@ import { showAlert } from '../platform/dialogs';
 import { services } from '../platform/services/registry';
 import type { DynamicLinks } from '../platform/services/links';
 import { runFlow } from '../server/request';
-import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
+import { asObject, isSuccess, readSong, refusalIn, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { appLog } from '../app/log';
 import { resetPlayback, showSong } from './hub-catalogue';
@@ -65,8 +65,8 @@ function handleLink(hub: _MenuPageState, link: URL | null): Promise<void> {
     const reply = asObject(await flow.get(LOOKUP[kind], [target.id, LoginPage.iduser], { accept: true }));
     hub.dataMusicFound = reply;
     if (!isSuccess(reply)) {
-      const refusal = typeof reply.errMsg === 'string' ? reply.errMsg : '';
-      if (hub.live && refusal !== '') showAlert(navigator, refusal);
+      const refusal = refusalIn(reply);
+      if (hub.live && refusal !== null) showAlert(navigator, refusal);
       return;
     }
     const row = resultOf(reply)[0];

@@ -21,7 +21,7 @@ import { SlidingPanel } from '../platform/sliding-panel';
 import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
-import { asObject, isSuccess, parseJson, readMessage, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
+import { asObject, isSuccess, parseJson, readMessage, refusalIn, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
 import { pageCode, routeTags } from '../app/lazy-pages';
 import { LoginPage } from '../account/login-page';
 import { notePlay, resetPlayback } from '../hub/hub-catalogue';
@@ -33,13 +33,6 @@ import { leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecor
 import { openShareDialog, type ShareHost } from './playlist-share';
 
 const BLACK = '#000';
-
-/** The text of a refusal the server sent in place of a status, or null. */
-function refusalOf(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const errMsg = (reply as JsonObject).errMsg;
-  return typeof errMsg === 'string' && errMsg !== '' && errMsg !== 'Success' ? errMsg : null;
-}
 
 /** A whole number written in decimal, or null. */
 function wholeNumber(value: string | undefined): number | null {
@@ -322,10 +315,10 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
           this.setState(() => (this.follow = privateList ? -1 : 1));
           if (!(await send('followPlaylist/', [LoginPage.iduser, this.idplaylist, privateList ? '0' : '1']))) return;
           if (!(await send('sendRequestPlaylist/', [this.idplaylist, LoginPage.iduser, privateList ? 'waiting' : 'join_public']))) return;
-        } else if (refusalOf(status) !== null) {
+        } else if (refusalIn(status) !== null) {
           // No status but the server's refusal (the playlist has been deleted, say): it is told.
           flow.closeProgress();
-          showAlert(flow.navigator, refusalOf(status) as string);
+          showAlert(flow.navigator, refusalIn(status) as string);
           return;
         }
       } catch (error) {
