@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import type { FakeServices } from '../platform/services/fakes';
-import { SocketError } from '../platform/services/http';
+import { HTTP_TIMEOUT_MS, SocketError } from '../platform/services/http';
 import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
 import { CommentPage, type _CommentPageState } from './comment-page';
@@ -159,6 +159,23 @@ describe('the comments page', () => {
     await p.settle();
     expect(field).toHaveValue('');
     expect(shownTop()).toEqual(['keep me', 'second', 'first']);
+  });
+
+  it('a write that never settles holds further sends only as long as a request waits', async () => {
+    const p = await openComments({ seed: seedThread });
+    const field = screen.getByRole('textbox', { name: 'Comment' });
+    vi.spyOn(p.fakes.documents, 'collection').mockImplementationOnce(() => ({ doc: () => ({ set: () => new Promise(() => {}) }) }) as never);
+    fireEvent.change(field, { target: { value: 'stuck' } });
+    press('Send');
+    await p.advance(HTTP_TIMEOUT_MS - 1);
+    press('Send');
+    await p.settle();
+    expect(shownTop()).toEqual(['second', 'first']);
+    await p.advance(1);
+    press('Send');
+    await p.settle();
+    expect(shownTop()).toEqual(['stuck', 'second', 'first']);
+    expect(field).toHaveValue('');
   });
 
   it('waits for the first snapshot before it sends, so that no comment is numbered 0 over existing ones', async () => {

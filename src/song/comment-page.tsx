@@ -19,9 +19,9 @@ import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage, type BuildContext } from '../platform/page';
 import type { Unsubscribe } from '../platform/services/audio';
 import type { QuerySnapshot } from '../platform/services/documents';
-import { SocketError } from '../platform/services/http';
+import { HTTP_TIMEOUT_MS, SocketError } from '../platform/services/http';
 import { services } from '../platform/services/registry';
-import { oneShot } from '../platform/timers';
+import { oneShot, type OneShot } from '../platform/timers';
 import { apiBase } from '../server/addresses';
 import { sendUnread } from '../server/request';
 import { routeTags } from '../app/lazy-pages';
@@ -56,8 +56,8 @@ export class _CommentPageState extends State<CommentPage> {
   private unsubscribe: Unsubscribe | null = null;
   /** Snapshots taken so far: a refused write corrects the count only if none came since it was sent. */
   private snapshotsTaken = 0;
-  /** A comment's write is on its way. */
-  private sending = false;
+  /** The bound of the comment write on its way, if one is. */
+  private sending: OneShot | null = null;
 
   override initState(): void {
     // Pictures changed since are loaded again.
@@ -81,6 +81,8 @@ export class _CommentPageState extends State<CommentPage> {
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.sending?.cancel();
+    this.sending = null;
   }
 
   override onBackKey(): boolean {
@@ -111,8 +113,17 @@ export class _CommentPageState extends State<CommentPage> {
   _handleSubmit(text: string): void {
     const path = commentThreadPath(this.idlagu);
     // One write at a time: a second tap while the first is on its way would send the text twice.
-    if (this.commentList === null || path === null || this.sending) return;
-    this.sending = true;
+    if (this.commentList === null || path === null || this.sending !== null) return;
+    // A write that never settles (a network that went silently) holds the field no longer than a
+    // request would wait.
+    const sending = oneShot(HTTP_TIMEOUT_MS, () => {
+      if (this.sending === sending) this.sending = null;
+    });
+    this.sending = sending;
+    const release = () => {
+      sending.cancel();
+      if (this.sending === sending) this.sending = null;
+    };
     const document = {
       urutan: this.commentCount,
       id: LoginPage.iduser,
@@ -128,12 +139,12 @@ export class _CommentPageState extends State<CommentPage> {
       .set(document)
       .then(
         () => {
-          this.sending = false;
+          release();
           // The text leaves the field once the store has it, unless the user has typed on since.
           if (this.mounted && this.commentText === text) this.setState(() => (this.commentText = ''));
         },
         (error: unknown) => {
-          this.sending = false;
+          release();
           // The count gave the comment a number; unless a snapshot has counted the thread since,
           // take it back. The text stays in the field, to be sent again.
           if (this.snapshotsTaken === snapshotsBefore) this.commentCount -= 1;
