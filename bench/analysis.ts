@@ -170,10 +170,11 @@ function summary(title: string, scores: readonly Score[]): string {
   );
 }
 
-const sets: [string, Truth[]][] = [
-  ['demo catalogue', await demoSet()],
-  ['sampled instruments', ownSet()],
-];
+// `--only=demo` or `--only=sampled` measures one set; `--no-render` leaves out the variants.
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+const sets: [string, Truth[]][] = [];
+if (only !== 'sampled') sets.push(['demo catalogue', await demoSet()]);
+if (only !== 'demo') sets.push(['sampled instruments', ownSet()]);
 const totals: string[] = [];
 let measured = 0;
 for (const [title, songs] of sets) {
@@ -193,6 +194,7 @@ if (measured === 0) {
 }
 for (const line of totals) console.log(line);
 
+if (process.argv.includes('--no-render')) process.exit(0);
 const RENDERED = ['piano-ballad-68', 'overdrive-rock-104', 'strings-sevenths-60'];
 const render = await renderChecks(
   ownSet()

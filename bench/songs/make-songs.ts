@@ -434,7 +434,7 @@ function readStereoWav(bytes: Buffer): { left: Int16Array; right: Int16Array; ra
 
 function encode(channels: Int16Array[], rate: number, kbps: number): Uint8Array {
   const encoder = new Mp3Encoder(channels.length, rate, kbps);
-  const parts: Int8Array[] = [];
+  const parts: Uint8Array[] = [];
   const chunk = 1152 * 8;
   for (let i = 0; i < channels[0].length; i += chunk) {
     parts.push(channels.length === 2 ? encoder.encodeBuffer(channels[0].subarray(i, i + chunk), channels[1].subarray(i, i + chunk)) : encoder.encodeBuffer(channels[0].subarray(i, i + chunk)));
