@@ -115,6 +115,28 @@ describe('adding a song', () => {
     expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
   }, 60_000);
 
+  it('answers a repeated analysis and the chords from the first analysis, with no audio job to spare', async () => {
+    const u = api.newUser('reuse');
+    const number = (await u.c.get('urutanMusic')) as number;
+    await upload(u.c, { path: shortMp3().toString('base64'), nama: `${number}.mp3` });
+    const first = await u.c.get(`prepareDataMusic/${number}.mp3`);
+    expect(first).toMatchObject({ error: 'Success' });
+    // Kept by the bytes' digest, so that it outlives the server's memory.
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM audio_analyses').get() as { n: number }).n).toBeGreaterThan(0);
+    // Every audio job is taken: whatever needs a new analysis is refused as busy.
+    const held = Array.from({ length: MAX_QUEUED_JOBS }, () => runAudioJob({ kind: 'analyse', source: { demoId: '1' } }).catch(() => undefined));
+    try {
+      expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual(first);
+      expect((await api.list(u.c, `insertMusic/Again.mp3/Me/G%3Amaj/120/4/${u.id}`)).errMsg).toBe('Success');
+      const chords = await api.list(u.c, `generateChordAPI/${number}/${u.id}`);
+      expect(chords.errMsg).toBe('Success');
+      expect(chords.result.length).toBeGreaterThan(3);
+    } finally {
+      await stopAudioPool();
+      await Promise.all(held);
+    }
+  }, 60_000);
+
   it.each([
     ['a number never reserved', (n: number) => ({ path: 'UklGRg==', nama: `${n + 1000}.mp3` }), 403, SONG_UPLOAD_TEXT.notReserved],
     ['a name with a path', (n: number) => ({ path: 'UklGRg==', nama: `../${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
