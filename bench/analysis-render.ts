@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { renderVariant } from '../backend/analysis/audio-jobs';
-import { fft, hann } from '../backend/analysis/dsp';
+import { hann, RealFft } from '../backend/analysis/dsp';
 
 interface Pcm {
   channels: Float32Array[];
@@ -56,15 +56,13 @@ function topFrequency(samples: Float32Array, rate: number): number {
   const size = 4096;
   const sum = new Float64Array(size / 2);
   const win = hann(size);
-  const re = new Float64Array(size);
-  const im = new Float64Array(size);
+  const frame = new Float64Array(size);
+  const s = new Float64Array(2 * size);
+  const transform = new RealFft(size);
   for (let at = 0; at + size <= samples.length; at += size * 4) {
-    for (let i = 0; i < size; i++) {
-      re[i] = samples[at + i] * win[i];
-      im[i] = 0;
-    }
-    fft(re, im);
-    for (let k = 0; k < size / 2; k++) sum[k] += re[k] * re[k] + im[k] * im[k];
+    for (let i = 0; i < size; i++) frame[i] = samples[at + i] * win[i];
+    transform.forward(frame, s);
+    for (let k = 0; k < size / 2; k++) sum[k] += s[2 * k] ** 2 + s[2 * k + 1] ** 2;
   }
   const peak = Math.max(...sum);
   let top = 0;

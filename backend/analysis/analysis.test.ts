@@ -4,7 +4,7 @@ import { encodeMonoMp3 } from '../files/mp3-core.mjs';
 import { analyseSong, rowTimeText } from './analyse';
 import { decodeAudio } from './audio-jobs';
 import { decodeMp3, mp3ProbeReady, probeMp3 } from './mp3';
-import { fft } from './dsp';
+import { RealFft } from './dsp';
 import { renderVariantPcm, timeStretch } from './render';
 import { audioKind, decodeWav, encodeWav, AudioFormatError } from './wav';
 
@@ -18,11 +18,11 @@ function sine(hz: number, seconds: number, rate = RATE): Float32Array {
 function peakHz(samples: Float32Array, rate = RATE): number {
   const n = 8192;
   const start = Math.max(0, Math.floor(samples.length / 2 - n / 2));
-  const re = Float64Array.from({ length: n }, (_, i) => (samples[start + i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)));
-  const im = new Float64Array(n);
-  fft(re, im);
+  const frame = Float64Array.from({ length: n }, (_, i) => (samples[start + i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)));
+  const s = new Float64Array(2 * n);
+  new RealFft(n).forward(frame, s);
   let best = 1;
-  for (let k = 1; k < n / 2; k++) if (Math.hypot(re[k], im[k]) > Math.hypot(re[best], im[best])) best = k;
+  for (let k = 1; k < n / 2; k++) if (Math.hypot(s[2 * k], s[2 * k + 1]) > Math.hypot(s[2 * best], s[2 * best + 1])) best = k;
   return (best * rate) / n;
 }
 
