@@ -305,7 +305,7 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     let file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file && (await env.generated.fill(folder, name))) file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file) return plain(res, 404, 'Not Found');
-    return sendFile(req, res, file, { types: MEDIA_TYPES, cacheControl: 'no-cache' });
+    return sendFile(req, res, file, { types: MEDIA_TYPES, cacheControl: 'no-cache', sniffAudio: folder === 'music' });
   }
 
   const file = await resolveInside(env.distDir, rawPath.slice(1), APP_TYPES);

@@ -93,6 +93,11 @@ describe('adding a song', () => {
     expect(await upload(u.c, { path: wav.toString('base64'), nama: `${number}.mp3` })).toEqual({ status: 200, text: 'Success' });
     expect(existsSync(join(server.dataDir, 'music', `${number}.mp3`))).toBe(true);
 
+    // Stored under the song's name, and served as the WAV it is.
+    const served = await fetch(`${server.url}/music/${number}.mp3`);
+    expect(served.headers.get('content-type')).toBe('audio/wav');
+    expect(Buffer.from(await served.arrayBuffer()).equals(wav)).toBe(true);
+
     const analysis = (await u.c.get(`prepareDataMusic/${number}.mp3`)) as Record<string, string>;
     expect(analysis).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
 
@@ -112,6 +117,7 @@ describe('adding a song', () => {
     const bytes = shortMp3();
     expect(await upload(u.c, { path: bytes.toString('base64'), nama: `${number}.mp3` })).toEqual({ status: 200, text: 'Success' });
     expect(readFileSync(join(server.dataDir, 'music', `${number}.mp3`)).equals(bytes)).toBe(true);
+    expect((await fetch(`${server.url}/music/${number}.mp3`)).headers.get('content-type')).toBe('audio/mpeg');
     expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
   }, 60_000);
 
@@ -141,6 +147,7 @@ describe('adding a song', () => {
     ['a number never reserved', (n: number) => ({ path: 'UklGRg==', nama: `${n + 1000}.mp3` }), 403, SONG_UPLOAD_TEXT.notReserved],
     ['a name with a path', (n: number) => ({ path: 'UklGRg==', nama: `../${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
     ['no Base64', (n: number) => ({ path: 'not base64!', nama: `${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
+    ['an empty file', (n: number) => ({ path: '', nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
     ['bytes that are no audio', (n: number) => ({ path: Buffer.from('hello world!').toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
     ['a damaged WAV', (n: number) => ({ path: Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1').toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
     ['an MP3 header alone', (n: number) => ({ path: Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],

@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { lstat, realpath, stat } from 'node:fs/promises';
+import { lstat, open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { audioKind } from '../analysis/wav';
 
 /** What the app server's data folders may serve: media only, so that nothing uploaded runs as a page of this origin. */
 export const MEDIA_TYPES: Readonly<Record<string, string>> = {
@@ -72,6 +73,11 @@ interface SendOptions {
    * Accept-Encoding takes it; the file itself otherwise.
    */
   precompressed?: boolean;
+  /**
+   * Name an audio file's type by its header where its name may not tell: a WAV upload is stored
+   * under the song's `.mp3` name and served as the WAV it is.
+   */
+  sniffAudio?: boolean;
 }
 
 /** The build's compressed copies, by the coding they are in, best first. */
@@ -120,6 +126,18 @@ async function compressedCopies(file: string): Promise<{ coding: Coding; path: s
   return found.filter((copy) => copy !== null);
 }
 
+/** The first 16 bytes of a file (fewer for a shorter one), where audio formats name themselves. */
+export async function fileHeader(path: string): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const head = new Uint8Array(16);
+    const { bytesRead } = await handle.read(head, 0, 16, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Sends a file found by `resolveInside`, honouring a single byte range (audio seeking) and conditional GETs. */
 export async function sendFile(req: IncomingMessage, res: ServerResponse, original: string, opts: SendOptions): Promise<void> {
   let file = original;
@@ -136,7 +154,9 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, origin
   const size = info.size;
   // Each coding is a representation of its own: its own tag, its own byte ranges.
   const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
-  res.setHeader('Content-Type', opts.types[extname(original).toLowerCase()] ?? 'application/octet-stream');
+  let type = opts.types[extname(original).toLowerCase()] ?? 'application/octet-stream';
+  if (opts.sniffAudio && coding === null && audioKind(await fileHeader(file)) === 'wav') type = 'audio/wav';
+  res.setHeader('Content-Type', type);
   if (coding) res.setHeader('Content-Encoding', coding);
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Cache-Control', opts.cacheControl);
