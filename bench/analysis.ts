@@ -14,7 +14,8 @@ import { performance } from 'node:perf_hooks';
 import { analyseSong } from '../backend/analysis/analyse';
 import { decodeMp3 } from '../backend/analysis/mp3';
 import { chordTriad, renderSongsMp3 } from '../backend/files/synth';
-import { demoCatalogue, parseTimeText } from '../backend/store/demo-catalogue';
+import { demoCatalogue } from '../backend/store/demo-catalogue';
+import { rowTimeSeconds } from '../backend/store/row-time';
 import { renderChecks } from './analysis-render';
 
 interface Span {
@@ -73,7 +74,7 @@ async function demoSet(): Promise<Truth[]> {
     tempo: Number(song.tempo),
     bars: [Number(song.bar)],
     chords: spansOf(
-      song.chordRows.map((r) => ({ time: parseTimeText(r.WAKTU) ?? 0, chord: r.CHORD })),
+      song.chordRows.map((r) => ({ time: rowTimeSeconds(r.WAKTU) ?? 0, chord: r.CHORD })),
       song.durationSeconds,
     ),
     duration: song.durationSeconds,

@@ -1,5 +1,6 @@
 import { renderSongMp3 } from '../backend/files/synth';
-import { demoCatalogue, parseTimeText, timeText } from '../backend/store/demo-catalogue';
+import { demoCatalogue } from '../backend/store/demo-catalogue';
+import { rowTimeSeconds, rowTimeText } from '../backend/store/row-time';
 import { test, expect, openLoginPage, logIn, DEMO_PASSWORD, watchAudio, playedAudio, renderVariant } from './fixtures';
 
 /** "Morning Over Kelmoor" (G major, 120 bpm, 4 beats a bar) played over and over for ten minutes, as MP3: about 5 MB. */
@@ -9,7 +10,7 @@ function tenMinutes(): Buffer {
   const demo = demoCatalogue[1];
   const times = Math.ceil(LONG_SECONDS / demo.durationSeconds);
   const chordRows = Array.from({ length: times }, (_, k) =>
-    demo.chordRows.map((r) => ({ ...r, WAKTU: timeText((parseTimeText(r.WAKTU) ?? 0) + k * demo.durationSeconds) })),
+    demo.chordRows.map((r) => ({ ...r, WAKTU: rowTimeText((rowTimeSeconds(r.WAKTU) ?? 0) + k * demo.durationSeconds) })),
   ).flat();
   return (longSong ??= renderSongMp3({ ...demo, chordRows, durationSeconds: LONG_SECONDS }));
 }

@@ -10,10 +10,11 @@ import {
   trackBeats,
   type ChromaFrames,
 } from './features';
+import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS } from './key-names';
 
-/** The key names the app offers and stores (flat spelling). */
-export const FLAT_MAJOR_KEYS = ['C:maj', 'Db:maj', 'D:maj', 'Eb:maj', 'E:maj', 'F:maj', 'Gb:maj', 'G:maj', 'Ab:maj', 'A:maj', 'Bb:maj', 'B:maj'];
-export const FLAT_MINOR_KEYS = ['C:min', 'Db:min', 'D:min', 'Eb:min', 'E:min', 'F:min', 'Gb:min', 'G:min', 'Ab:min', 'A:min', 'Bb:min', 'B:min'];
+// The key names the app offers and stores (flat spelling), for the analysis's users.
+export { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS };
+
 /** The chord names of a track (sharp spelling). */
 const SHARP_ROOTS = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 
@@ -375,15 +376,4 @@ export function analyseSong(input: Float32Array, sampleRate: number): SongAnalys
     chords,
     durationSeconds: duration,
   };
-}
-
-/** The row time text "H:MM:SS.ffffff" of a time in seconds; 0 is "0.000". */
-export function rowTimeText(seconds: number): string {
-  const micros = Math.round(seconds * 1e6);
-  if (micros <= 0) return '0.000';
-  const h = Math.floor(micros / 3_600_000_000);
-  const m = Math.floor(micros / 60_000_000) % 60;
-  const s = Math.floor(micros / 1_000_000) % 60;
-  const f = micros % 1_000_000;
-  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(f).padStart(6, '0')}`;
 }

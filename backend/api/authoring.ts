@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, rowTimeText, type SongAnalysis } from '../analysis/analyse';
+import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, runAudioJob } from '../analysis/audio-runner';
 import { MUSIC_FOLDER, songAudioSource, songFilePath } from '../analysis/song-audio';
@@ -24,8 +24,9 @@ import {
 } from '../store/authoring';
 import { storeAnalysis, storedAnalysis } from '../store/audio-analyses';
 import type { Database } from '../store/db';
+import { rowTimeText } from '../store/row-time';
 import { insertSong, recordSongVariant, songById } from '../store/songs';
-import { tooManyRequests } from './attempts';
+import { tooManyRequests } from '../limits/refusals';
 import { HUB_ERR, sessionUser } from './common';
 import { ERR, int, refuse, text, type ApiContext, type Endpoint } from './router';
 

@@ -418,6 +418,15 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 11,
+    name: 'song track version',
+    sql: `
+      -- Counts the saves of a song's chord and lyric tracks, so that what is made from them (a
+      -- printed sheet) is made again only when they change.
+      ALTER TABLE songs ADD COLUMN track_version INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    version: 12,
     name: 'stored audio analyses',
     sql: `
       -- The analysis of an audio file (tempo, bar, key, chord track as JSON) by the SHA-256 of its
