@@ -155,6 +155,7 @@ const MAX_HZ = 2000;
 /** Below this the bass plays (and a bass note's fifth is no chord tone of the harmony above). */
 const TREBLE_MIN_HZ = 125;
 const BASS_MAX_HZ = 200;
+/** Below this lie the fundamentals: the key and a frame's level are read up to here. */
 const KEY_MAX_HZ = 1000;
 
 export interface ChromaFrames {
@@ -196,8 +197,12 @@ export function chromaFrames(samples: Float32Array): ChromaFrames {
       const e = mag[k] * weight[k];
       if (k * binHz >= TREBLE_MIN_HZ) t[pitchClass[k]] += e;
       if (k * binHz < BASS_MAX_HZ) b[pitchClass[k]] += e;
-      if (k * binHz <= KEY_MAX_HZ) w[pitchClass[k]] += e;
-      total += mag[k];
+      // The level (what tells a chord from none) counts where notes have their fundamentals, not
+      // the clicks and cymbals above.
+      if (k * binHz <= KEY_MAX_HZ) {
+        w[pitchClass[k]] += e;
+        total += mag[k];
+      }
     }
     treble.push(t);
     bass.push(b);
