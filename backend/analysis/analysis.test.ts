@@ -179,15 +179,16 @@ describe('analysis', () => {
 
   /**
    * Bars of four beats at `bpm`, one chord a bar (triads given as MIDI notes), played as eighth-note
-   * arpeggios above a bass on beats 1 and 3: the chord's root, then its fifth.
+   * arpeggios above a bass (at `bass`, the arpeggio's notes being 0.18) on beats 1 and 3: the
+   * chord's root, then its fifth.
    */
-  function arpeggios(bpm: number, bars: number[][]): Float32Array {
+  function arpeggios(bpm: number, bars: number[][], bass = 0.3): Float32Array {
     const beat = 60 / bpm;
     const out = new Float32Array(Math.ceil((bars.length * 4 * beat + 1) * RATE));
     bars.forEach((triad, b) => {
       for (let e = 0; e < 8; e++) pluck(out, triad[e % 3] + (e >= 3 && e < 6 ? 12 : 0), (b * 4 + e / 2) * beat, beat, e === 0 ? 0.25 : 0.18);
-      pluck(out, triad[0] - 24, b * 4 * beat, 2 * beat, 0.3);
-      pluck(out, triad[2] - 24, (b * 4 + 2) * beat, 2 * beat, 0.3);
+      pluck(out, triad[0] - 24, b * 4 * beat, 2 * beat, bass);
+      pluck(out, triad[2] - 24, (b * 4 + 2) * beat, 2 * beat, bass);
     });
     return out;
   }
@@ -204,8 +205,8 @@ describe('analysis', () => {
     expect(found.key).toBe('C:maj');
   });
 
-  it('does not start a chord on a bass that plays the fifth', () => {
-    const found = analyseSong(arpeggios(96, [C, C, F, F, G, G, C, C]), RATE);
+  it('does not start a chord on a loud bass that plays the fifth', () => {
+    const found = analyseSong(arpeggios(96, [C, C, F, F, G, G, C, C], 1), RATE);
     expect(found.chords.map((c) => c.chord).filter((c) => c !== 'N')).toEqual(['C:maj', 'F:maj', 'G:maj', 'C:maj']);
     // Each change on the bar's first beat, within a tenth of a second.
     const barStarts = [2, 4, 6].map((b) => (b * 4 * 60) / 96);
