@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { diskLimits } from '../limits/disk';
 import { ERR, tooManyRequests } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { nameKey } from '../store/names';
@@ -167,6 +168,8 @@ export const userPictureUpload: UploadScript = {
   maxBodyBytes: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 * 3 + 4096,
   tooLargeText: UPLOAD_TEXT.tooLarge,
   admit({ user, source, db }) {
+    const wait = diskLimits(db).take('userPictures', user ? user.id : source);
+    if (wait) return reply(429, tooManyRequests(wait));
     // Without a session the upload is a registration's: it needs room among its address's pictures.
     if (user) return null;
     const now = Date.now();
