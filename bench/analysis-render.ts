@@ -21,7 +21,9 @@ async function decode(bytes: Uint8Array): Promise<Pcm> {
   await decoder.ready;
   try {
     const d = decoder.decode(bytes);
-    const channels = d.channelData.map((c) => c.subarray(0, d.samplesDecoded));
+    const both = d.channelData.map((c) => c.subarray(0, d.samplesDecoded));
+    // The decoder gives a mono file as two equal channels.
+    const channels = both.length === 2 && both[0].every((v, i) => v === both[1][i]) ? [both[0]] : both;
     return { channels, sampleRate: d.sampleRate, kbps: (bytes.length * 8) / (d.samplesDecoded / d.sampleRate) / 1000 };
   } finally {
     decoder.free();
