@@ -28,7 +28,8 @@ import {
   type SkipDirection,
   type TimelineTime,
 } from '../app/music/timeline';
-import { BottomBar, ChordTab, EnlargedChord, LyricTab, SongTab, type SongViewActions } from './music-set-screen';
+import { BottomBar, SongTab, type SongViewActions } from './music-set-screen';
+import { ChordTab, EnlargedChord, LyricTab } from './track-tabs';
 import { songEditors } from './song-editors';
 import { confirmTrackEdit } from './song-edit';
 import { SongMenuButton, type PlaylistTile } from './song-menu';
