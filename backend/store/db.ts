@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations';
 import { nameKey } from './names';
+import { registerRowChanges } from './row-cache';
 
 export type Database = BetterSqlite3.Database;
 
@@ -26,6 +27,7 @@ export function openDatabase(file: string): Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.function('lumora_name_key', { deterministic: true }, (name) => nameKey(String(name)));
+    registerRowChanges(db);
     migrate(db);
     return db;
   } catch (err) {
