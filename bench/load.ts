@@ -23,6 +23,7 @@ import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import type { ClientsData, ClientsMessage, ClientsRole, Sample } from './load-clients';
 import type { ControlMessage, ReadyMessage, SearchTimesMessage, ServerMessage, StoppedMessage } from './load-server';
+import { serveEnvironment } from './serve-env';
 import { quantile } from './stats';
 
 const SECONDS = Math.max(3, Number(process.env.LOAD_SECONDS) || 30);
@@ -56,12 +57,12 @@ interface Backend {
   stop(): Promise<StoppedMessage>;
 }
 
-/** The backend in a process of its own, as it runs. */
+/** The backend in a process of its own, in the environment it runs in. */
 async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const child = fork(new URL('./load-server.ts', import.meta.url).pathname, [], {
     execArgv: ['--import', 'tsx'],
     // As main.ts sizes libuv's pool for the backend, before the pool starts.
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.min(16, Math.max(4, availableParallelism()))), ...env },
+    env: { ...process.env, ...serveEnvironment(), UV_THREADPOOL_SIZE: String(Math.min(16, Math.max(4, availableParallelism()))), ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<ReadyMessage>((done, fail) => {
