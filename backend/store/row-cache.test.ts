@@ -64,6 +64,26 @@ describe('sessions and users read again after they change', () => {
     expect(readSession(db, session.id)?.user.picture).toBe('no_image.png');
   });
 
+  it.each([
+    ['committed', false, 'changed.png'],
+    ['rolled back', true, 'no_image.png'],
+  ] as const)('reads in a transaction before and after its change, %s, leave the row as it then is', (_name, fail, after) => {
+    const session = createSession(db, user, null);
+    const run = () =>
+      writeTransaction(db, () => {
+        expect(readSession(db, session.id)?.user.picture).toBe('no_image.png');
+        setUserPicture(db, user, 'changed.png');
+        expect(readSession(db, session.id)?.user.picture).toBe('changed.png');
+        // Rows of the changed table read now are not kept, the others still are.
+        expect(userById(db, user)?.picture).toBe('changed.png');
+        if (fail) throw new Error('refused');
+      });
+    if (fail) expect(run).toThrow('refused');
+    else run();
+    expect(userById(db, user)?.picture).toBe(after);
+    expect(readSession(db, session.id)?.user.picture).toBe(after);
+  });
+
   it('hands out kept rows that cannot be changed by a caller', () => {
     const row = userById(db, user);
     expect(() => Object.assign(row ?? {}, { level: '0' })).toThrow(TypeError);
