@@ -15,7 +15,7 @@
 // measured nothing. The aims are reported, not enforced. LOAD_SECONDS shortens or lengthens each
 // run (default 30; the catalogue and search runs take a third of it each); LOAD_FLOOD=logins or
 // LOAD_FLOOD=comments runs only that half of the flood; LOAD_ONLY=catalogue or LOAD_ONLY=search
-// stops after that part.
+// stops after that part, LOAD_ONLY=mix runs the mix alone, without the flood.
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -413,6 +413,12 @@ async function main(): Promise<void> {
   const done = () => {
     if (empty.length) throw new Error(`measured nothing: ${empty.join('; ')}`);
   };
+  if (ONLY === 'mix') {
+    const mix = await run("The app's mix", false);
+    print(mix);
+    if (mix.requests === 0) empty.push(mix.name);
+    return done();
+  }
   if (!ONLY || ONLY === 'catalogue') {
     const catalogue = await catalogueRuns();
     printCatalogue(catalogue);
