@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
-import { tooManyRequests } from '../api/attempts';
-import { perDatabase, RateLimit } from '../api/rate-limit';
+import { tooManyRequests } from '../limits/refusals';
+import { perDatabase, RateLimit } from '../limits/rate-limit';
 import { writeTransaction, type Database } from '../store/db';
 import type { QueryOrder } from './order';
 import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';

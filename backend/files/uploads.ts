@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sourceOf } from '../api/attempts';
-import { ERR } from '../api/router';
+import { sourceOf } from '../limits/attempts';
+import { ERR } from '../limits/refusals';
 import { hasSessionCookie, requestSession } from '../http-helpers';
 import { writeTransaction, type Database } from '../store/db';
 import type { UserRow } from '../store/users';
