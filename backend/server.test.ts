@@ -226,6 +226,40 @@ describe('writes while another connection holds the write lock', () => {
   });
 });
 
+describe('reads while another connection holds the write lock', () => {
+  it('answers the requests that only read at once, and a write after the lock is released', async () => {
+    const data = tempDir();
+    const server = await start(data);
+    const demo = userByName(server.db, 'demo')?.id ?? 0;
+    const cookie = `lumora_session=${createSession(server.db, demo, null).id}`;
+    const api = new ApiClient(server.url);
+    api.cookie = cookie;
+    const holder = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require('better-sqlite3'))(workerData);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('locked');
+       setTimeout(() => { db.exec('COMMIT'); db.close(); parentPort.postMessage('released'); }, 400);`,
+      { eval: true, workerData: join(data, 'lumora.sqlite') },
+    );
+    cleanups.push(() => holder.terminate());
+    const messages: string[] = [];
+    holder.on('message', (m: string) => messages.push(m));
+    await new Promise<void>((done) => holder.once('message', () => done()));
+    const answered: string[] = [];
+    const read = (path: string) => api.errMsg(path).then((errMsg) => answered.push(`${path}: ${errMsg} (${messages.at(-1)})`));
+    await Promise.all([read(`getDefaultData/LAGU/0/8/${demo}`), read(`searchDataMusic/e/${demo}`), read(`getDataUser/${demo}`)]);
+    // A write waits for the lock (the whole backend does, within the busy timeout).
+    answered.push(`write: ${await api.errMsg(`sendFeedback/${demo}/fine/OTHER%20TOPIC`)} (${messages.at(-1)})`);
+    expect(answered).toEqual([
+      `getDefaultData/LAGU/0/8/${demo}: Success (locked)`,
+      `searchDataMusic/e/${demo}: Success (locked)`,
+      `getDataUser/${demo}: Success (locked)`,
+      'write: Success (released)',
+    ]);
+  });
+});
+
 describe('requests from other sites', () => {
   let server: TestServer;
   let cookie: string;
