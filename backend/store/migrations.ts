@@ -418,6 +418,15 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 11,
+    name: 'song track version',
+    sql: `
+      -- Counts the saves of a song's chord and lyric tracks, so that what is made from them (a
+      -- printed sheet) is made again only when they change.
+      ALTER TABLE songs ADD COLUMN track_version INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    version: 12,
     name: 'row change notices',
     sql: `
       -- Tell the process's row caches (row-cache.ts) of every row changed or gone, cascades included.
@@ -425,14 +434,16 @@ export const migrations: readonly Migration[] = [
       CREATE TRIGGER users_gone AFTER DELETE ON users BEGIN SELECT lumora_row_changed('users', OLD.id); END;
       CREATE TRIGGER sessions_changed AFTER UPDATE ON sessions BEGIN SELECT lumora_row_changed('sessions', OLD.id_key); END;
       CREATE TRIGGER sessions_gone AFTER DELETE ON sessions BEGIN SELECT lumora_row_changed('sessions', OLD.id_key); END;
-      -- Catalogue pages are kept whole: any change of the songs empties them.
+      -- Catalogue pages are kept whole: any change of what they show empties them.
       CREATE TRIGGER songs_added AFTER INSERT ON songs BEGIN SELECT lumora_row_changed('songs', NULL); END;
-      CREATE TRIGGER songs_changed AFTER UPDATE ON songs BEGIN SELECT lumora_row_changed('songs', NULL); END;
+      CREATE TRIGGER songs_changed AFTER UPDATE OF id, title, artist, thumbnail, lyric, song_key, tempo, bar ON songs BEGIN
+        SELECT lumora_row_changed('songs', NULL);
+      END;
       CREATE TRIGGER songs_gone AFTER DELETE ON songs BEGIN SELECT lumora_row_changed('songs', NULL); END;
     `,
   },
   {
-    version: 12,
+    version: 13,
     name: 'song search index',
     sql: `
       -- Titles and artists by their three-character pieces, for substring search; the songs table

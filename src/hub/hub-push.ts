@@ -1,7 +1,7 @@
 import { services } from '../platform/services/registry';
 import type { PushHandlers, PushMessage } from '../platform/services/push';
 import { appLog, messageText } from '../app/log';
-import { hubExtensions } from './hub-extensions';
+import { hubExtensions } from '../app/hub-extensions';
 import type { _MenuPageState } from './menu-page';
 
 /** One hub's push handlers and their registration. */

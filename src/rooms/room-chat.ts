@@ -16,11 +16,6 @@ export interface RoomChatProps {
   idlagu: string;
 }
 
-/** The collection of a room's chat, or null for an id that names no room. */
-export function roomChatPath(idroom: string): string | null {
-  return /^[1-9][0-9]{0,15}$/.test(idroom) ? `chat/${idroom}/messages` : null;
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The bubbles of a snapshot's messages, in the query's order. */

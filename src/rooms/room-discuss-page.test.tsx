@@ -8,6 +8,7 @@ import { songRow, type HubApp } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
 import { RoomDiscussPage, type _RoomDiscussPageState } from './room-discuss-page';
 import { openRoomTab, roomRow } from './room-fixtures';
+import { replaceNowPlaying } from '../app/now-playing';
 
 afterEach(() => vi.useRealTimers());
 
@@ -289,8 +290,7 @@ describe('the leader\'s start', () => {
 
   it('sends its four requests in turn, makes the song current as the leader and opens the song view once, however often the button is tapped', async () => {
     const c = await openChat('LEADER', [posted], (f) => start(f, { errMsg: 'Success', result: [{ ...songRow(5), ID: 'other', nadadasar: 'E:min', tempo: '120' }] }));
-    MenuPage.likes = '0';
-    MenuPage.modulasi = 3;
+    replaceNowPlaying({ likes: '0', modulasi: 3 });
     const play = screen.getByRole('button', { name: 'Play together' });
     fireEvent.click(play);
     fireEvent.click(play);

@@ -34,14 +34,17 @@ import { services } from '../platform/services/registry';
 import { apiBase } from '../server/addresses';
 import { allSongs, asObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
-import { pageCode, routeTags } from '../app/lazy-pages';
+import { roomCode } from '../app/pages/room';
+import { routeTags } from '../app/route-tags';
+import { setStatusMember } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
-import { MenuPage } from '../hub/menu-page';
-import { historyFilter } from '../hub/search-filter';
-import { chatBubbles, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
+import { historyFilter } from '../platform/search-filter';
+import { chatBubbles, postedSongLine, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
+import { roomChatPath } from '../server/addresses';
 import { RoomChatPage, setMusic } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
 import { SongDialog } from './room-song-dialog';
+import { LONG_RESULT_DELAY_MS, OUTCOME_SHOWN_MS, RESULT_DELAY_MS } from '../app/delays';
 
 /** How many more catalogue songs the song dialog asks for at its end. */
 const MUSIC_PAGE = 20;
@@ -119,7 +122,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.tiperoom = roomTypeNumber(page.tiperoom);
     this.roomOpen = String(page.roomOpen) === 'true';
     RoomDiscussPage.idroom_static = this.idroom;
-    MenuPage.status_member = this.status_member;
+    setStatusMember(this.status_member);
     void this.getMusic();
     const path = roomChatPath(this.idroom);
     // An id that names no room: the list keeps waiting.
@@ -229,7 +232,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   /** The menu's first entry: the room editor over the chat, with this page's values. */
   private openEditor(): void {
     const { idroom, namaroom, tgl, tiperoom, status_member, pass, roomOpen } = this;
-    this.context.navigator.pushLazy(pageCode.room, (m) => new m.RoomPage(idroom, namaroom, tgl, String(tiperoom), status_member, pass, roomOpen));
+    this.context.navigator.pushLazy(roomCode, (m) => new m.RoomPage(idroom, namaroom, tgl, String(tiperoom), status_member, pass, roomOpen));
   }
 
   /** The menu's second entry for the leader: the room's deletion, confirmed first. */
@@ -255,14 +258,14 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
       void runFlow(async () => {
         flow.openProgress({ dismissible: false });
         this.task = endpoint;
-        const [reply] = await Promise.all([flow.get(endpoint, values), flow.pause(1000)]);
+        const [reply] = await Promise.all([flow.get(endpoint, values), flow.pause(RESULT_DELAY_MS)]);
         flow.closeProgress();
         if (!isSuccess(reply)) {
           showAlert(navigator, errMsgOf(asObject(reply)));
           return;
         }
         showResultDialog(navigator, { text: done });
-        await flow.pause(1000);
+        await flow.pause(OUTCOME_SHOWN_MS);
         navigator.pushNamed(routeTags.hub);
       }, flow);
     };
@@ -410,7 +413,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
         this.songs = songs;
         this.listMusic = songs.map(songLine);
       });
-      oneShot(2000, () => {
+      oneShot(LONG_RESULT_DELAY_MS, () => {
         // Only what is still open closes: the user may have closed either already.
         flow.closeProgress();
         searchRoute?.close();

@@ -6,16 +6,15 @@ import type { FakeAudioPlayer } from '../platform/services/fakes';
 import { API, TEST_BASE, jsonReply } from '../test/app-harness';
 import { songRow, type HubApp } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { openRoomTab, roomRow } from './room-fixtures';
 import { readVariantName } from './variant-name';
 import { placeNow, readRoomPlace } from './room-follow';
+import { replaceNowPlaying, type CurrentSong } from '../app/now-playing';
 
 afterEach(() => vi.useRealTimers());
 
-type Fields = Partial<Record<'idlagu' | 'idlagu_dasar' | 'nadadasar' | 'nadadasar_default' | 'tempo' | 'tempo_dasar' | 'from' | 'leader', string>> & {
-  modulasi?: number;
-};
+type Fields = Partial<Pick<CurrentSong, 'idlagu' | 'idlagu_dasar' | 'nadadasar' | 'nadadasar_default' | 'tempo' | 'tempo_dasar' | 'from' | 'leader' | 'modulasi'>>;
 
 const MEMBER: Fields = {
   idlagu: '5', idlagu_dasar: '5', nadadasar: 'D:maj', nadadasar_default: 'D:maj', tempo: '90', tempo_dasar: '90', from: 'group', leader: 'no', modulasi: 0,
@@ -36,7 +35,7 @@ async function member({ fields = MEMBER, playing = false }: Start = {}): Promise
       f.http.on(`${API}searchDataMusicById/14/7`, new SocketError('down'));
     },
   });
-  Object.assign(MenuPage, fields);
+  replaceNowPlaying(fields);
   SharedPlayer.playing = false;
   if (playing) {
     await act(() => SharedPlayer.audioPlayer.play(`${TEST_BASE}/music/5.mp3`));

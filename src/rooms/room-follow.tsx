@@ -20,11 +20,12 @@ import { oneShot, type OneShot } from '../platform/timers';
 import { songAudioUrl, userPictureUrl } from '../server/addresses';
 import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { RequestFlow, runFlow } from '../server/request';
-import { pageCode } from '../app/lazy-pages';
+import { songCode } from '../app/pages/song';
+import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import type { _MenuPageState } from '../hub/menu-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { showRoomNotice } from './room-notice';
 import { FILE_ID, KEY_NAMES, flatKeyAt, readVariantName, scaledTempo, shiftedSharpKey } from './variant-name';
 
@@ -189,32 +190,28 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       return;
     case 'RESET SONG':
       stopPlayer();
-      MenuPage.idlagu = MenuPage.idlagu_dasar;
-      MenuPage.nadadasar = MenuPage.nadadasar_default;
-      MenuPage.tempo = MenuPage.tempo_dasar;
-      MenuPage.modulasi = 0.0;
-      MenuPage.position = 0;
+      restoreOwnVersion();
+      setPosition(0);
       songChanged();
       return;
     case 'CHANGE SONG': {
       const variant = readVariantName(action);
       if (variant === null || variant === 'plain') return;
       stopPlayer();
-      MenuPage.idlagu = action;
-      MenuPage.position = 0;
-      MenuPage.tempo = scaledTempo(MenuPage.tempo_dasar, variant.changeFactor) ?? MenuPage.tempo;
-      MenuPage.nadadasar = flatKeyAt(MenuPage.nadadasar_default, variant.keyIndex) ?? MenuPage.nadadasar;
-      // The variant's audio is pitched: the chords move with it.
-      MenuPage.modulasi = variant.shift;
+      playVariant(action, {
+        tempo: scaledTempo(MenuPage.tempo_dasar, variant.changeFactor) ?? MenuPage.tempo,
+        nadadasar: flatKeyAt(MenuPage.nadadasar_default, variant.keyIndex) ?? MenuPage.nadadasar,
+        // The variant's audio is pitched: the chords move with it.
+        modulasi: variant.shift,
+      });
       songChanged();
       return;
     }
     case 'CHANGE KEY':
       if (!KEY_NAMES.has(action)) return;
       stopPlayer();
-      MenuPage.nadadasar_default = action;
-      MenuPage.nadadasar = action;
-      MenuPage.position = 0;
+      setOwnKey(action);
+      setPosition(0);
       songChanged();
       return;
     default:
@@ -232,18 +229,17 @@ async function join(hub: _MenuPageState, action: string): Promise<void> {
   const read = readVariantName(action);
   if (read === null) return;
   if (read !== 'plain') {
-    MenuPage.idlagu = action;
-    MenuPage.position = 0;
-    MenuPage.nadadasar = shiftedSharpKey(MenuPage.nadadasar, read.shift) ?? MenuPage.nadadasar;
-    MenuPage.tempo = scaledTempo(MenuPage.tempo_dasar, read.joinFactor) ?? MenuPage.tempo;
+    playVariant(action, {
+      nadadasar: shiftedSharpKey(MenuPage.nadadasar, read.shift) ?? MenuPage.nadadasar,
+      tempo: scaledTempo(MenuPage.tempo_dasar, read.joinFactor) ?? MenuPage.tempo,
+    });
     startJoinTimer(hub);
     return;
   }
   // A new song: the last one stops, as at the leader's start.
   stopPlayer();
-  MenuPage.idlagu = action;
-  MenuPage.position = 0;
-  MenuPage.modulasi = 0.0;
+  setAudioFile(action);
+  rewind();
   const flow = new RequestFlow(hub.context.navigator, { reportFailures: false });
   let reached = false;
   await runFlow(async () => {
@@ -252,18 +248,7 @@ async function join(hub: _MenuPageState, action: string): Promise<void> {
     hub.dataMusicFound = reply;
     const song = readSong(resultOf(reply)[0]);
     if (!isSuccess(reply) || song === null) return;
-    MenuPage.idlagu = action;
-    MenuPage.idlagu_dasar = action;
-    MenuPage.title = song.title;
-    MenuPage.artist = song.artist;
-    MenuPage.lirik = song.lirik ?? '';
-    MenuPage.nadadasar = song.nadadasar;
-    MenuPage.nadadasar_default = song.nadadasar;
-    MenuPage.tempo = song.tempo;
-    MenuPage.tempo_dasar = song.tempo;
-    MenuPage.bar = song.bar;
-    MenuPage.from = 'group';
-    MenuPage.leader = 'no';
+    openSong({ ...song, ID: action }, 'group', 'no');
   }, flow);
   if (reached) startJoinTimer(hub);
 }
@@ -280,7 +265,7 @@ function startJoinTimer(hub: _MenuPageState): void {
     if (side.joinTimer !== timer) return;
     side.joinTimer = null;
     const navigator = hub.context.navigator;
-    void pageCode.song
+    void songCode
       .load()
       .then((m) => {
         // Cancelled while the code was on its way, or the session that asked has ended (a logout).

@@ -5,7 +5,7 @@ import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
 import type { FakeServices } from '../platform/services/fakes';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { ann } from '../hub/hub-fixtures';
-import { resetHubExtensions } from '../hub/hub-extensions';
+import { resetHubExtensions } from '../app/hub-extensions';
 import { MenuPage } from '../hub/menu-page';
 import { roomRow, swipe } from './room-fixtures';
 import { INVITING_STATUS } from './room-members';

@@ -22,11 +22,12 @@ import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
 import { asObject, errMsgOf, isSuccess, resultOf } from '../server/replies';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
-import { historyFilter } from '../hub/search-filter';
+import { historyFilter } from '../platform/search-filter';
 import { foundUserAt, invitationRow, InviteUserPage, MemberListPage, memberRowsOf, type InviteHost, type MemberRow } from './room-members';
 import { roomsOf, roomTypeNumber } from './room-records';
+import { MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
 
 /** The room editor: a new room, the leader's room, or a member's look at it. */
 export class RoomPage extends StatefulPage {
@@ -154,11 +155,11 @@ export class _RoomPageState extends State<RoomPage> {
       if (refusals.length > 0) return this.saveFailed(flow, [...new Set(refusals)].join('\n'));
       const created = !this.roomOpen;
       let result: DialogRoute | null = null;
-      oneShot(1000, () => {
+      oneShot(RESULT_DELAY_MS, () => {
         flow.closeProgress();
         if (this.mounted) result = showResultDialog(navigator, { text: created ? 'Room Has Been Created' : 'Save Successfully' });
       });
-      oneShot(2000, () => {
+      oneShot(MOVE_ON_DELAY_MS, () => {
         if (!this.mounted) return;
         // The result dialog, or this page when the dialog has been closed: never what lies beneath.
         const replaced = result?.isActive ? result : this.context.route;
@@ -196,11 +197,11 @@ export class _RoomPageState extends State<RoomPage> {
       // The backend deletes the room's chat documents with the room.
       sendUnawaited('deleteRoom/', [this.idroom]);
       const progress = showProgress(navigator, { dismissible: false });
-      oneShot(1000, () => {
+      oneShot(RESULT_DELAY_MS, () => {
         progress.close();
         if (this.mounted) showResultDialog(navigator, { text: 'Room Has Been Deleted' });
       });
-      oneShot(2000, () => {
+      oneShot(MOVE_ON_DELAY_MS, () => {
         if (this.mounted) navigator.pushNamed(routeTags.hub);
       });
     };

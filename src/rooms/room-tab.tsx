@@ -4,9 +4,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { runFlow } from '../server/request';
 import { asObject, isSuccess, resultOf } from '../server/replies';
-import { pageCode } from '../app/lazy-pages';
+import { roomCode } from '../app/pages/room';
 import { LoginPage } from '../account/login-page';
-import { installRoomTab, onHubMessage, onOtherHubMessages, type HubRoomTab } from '../hub/hub-extensions';
+import { installRoomTab, onHubMessage, onOtherHubMessages, type HubRoomTab } from '../app/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
 import { enterOwnRoom } from './room-enter';
 import { joinFromList } from './room-join';
@@ -124,7 +124,7 @@ function allRoomItem(hub: _MenuPageState, index: number): ReactNode {
 /** "Make/Go to Room": the room editor for a new room. */
 function openMakeRoom(hub: _MenuPageState): void {
   const hasRoom = hub.hasRoom;
-  hub.context.navigator.pushLazy(pageCode.room, (m) => new m.RoomPage('', '', '', '0', '', '', hasRoom));
+  hub.context.navigator.pushLazy(roomCode, (m) => new m.RoomPage('', '', '', '0', '', '', hasRoom));
 }
 
 export const roomTab: HubRoomTab = {

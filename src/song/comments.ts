@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import type { DocumentSnapshot } from '../platform/services/documents';
 import type { CommentChatProps } from './comment-chat-page';
 
@@ -37,12 +38,9 @@ export function commentBubbles(docs: readonly DocumentSnapshot[]): CommentChatPr
   });
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The device's local date and time as YYYY-MM-DD HH:MM:SS. */
 export function localDateTime(date: Date): string {
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return format(date, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** The like toggle: "1" becomes "0" with "dislike"; anything else, unset included, "1" with "like". */

@@ -12,6 +12,7 @@ import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/a
 import { MenuPage } from '../hub/menu-page';
 import { takeFaults } from '../test/setup';
 import { MusicSetPage, _MusicSetPage, resetSharedPlayer } from './music-set-page';
+import { replaceNowPlaying, type Leadership, type SongOrigin } from '../app/now-playing';
 
 const CHORDS = [
   { CHORD: 'N', WAKTU: '0.000' },
@@ -85,7 +86,7 @@ async function openView(options: Options = {}): Promise<View> {
   });
   await t.settle();
   await options.seed?.(t.fakes);
-  Object.assign(MenuPage, {
+  replaceNowPlaying({
     idlagu: '42',
     idlagu_dasar: '42',
     title: 'Blue Moon',
@@ -95,15 +96,15 @@ async function openView(options: Options = {}): Promise<View> {
     tempo_dasar: '120',
     bar: options.bar ?? '4',
     modulasi: options.modulasi ?? 0,
-    from: options.from ?? '',
-    leader: options.leader ?? 'yes',
+    from: (options.from ?? '') as SongOrigin,
+    leader: (options.leader ?? 'yes') as Leadership,
     position: 17,
   });
   const player = MusicSetPage.audioPlayer as FakeAudioPlayer;
   if (options.playing) {
     await player.play(`${TEST_BASE}/music/42.mp3`);
     player.emitPosition(30);
-    MenuPage.position = 30;
+    replaceNowPlaying({ position: 30 });
     MusicSetPage.playing = true;
   }
   player.calls.length = 0;
@@ -488,7 +489,7 @@ describe('MusicSetPage playback', () => {
     const v = await openView();
     if (duration !== null) act(() => v.player.setDuration(duration));
     await v.settle();
-    MenuPage.position = position;
+    replaceNowPlaying({ position });
     press(button);
     await v.settle();
     expect(v.player.calls.filter((c) => c.startsWith('seek'))).toEqual([]);

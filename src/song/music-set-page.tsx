@@ -9,15 +9,16 @@ import type { AudioRecorder } from '../platform/services/audio-recorder';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, isSuccess, likeCountOf, playlistNamesOf, resultListOf, resultOf } from '../server/replies';
-import { pageCode } from '../app/lazy-pages';
+import { roomDiscussCode } from '../app/pages/room-discuss';
+import { rewind, setFrom, setLeader, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from './shared-player';
-import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
+import { SharedPlayer } from '../app/shared-player';
+import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from '../app/music/chord-names';
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
 import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
-import { sendRoomPaused, sendStatusRoomReady } from './room-status';
+import { sendRoomPaused, sendStatusRoomReady } from '../app/room-status';
 import { ScrollController } from './scroll-controller';
 import { positionSecond, TimedRows } from './timed-rows';
 import {
@@ -31,13 +32,14 @@ import {
   type RowState,
   type SkipDirection,
   type TimelineTime,
-} from './timeline';
+} from '../app/music/timeline';
 import { BottomBar, ChordTab, EnlargedChord, LyricTab, SongTab, type SongViewActions } from './music-set-screen';
 import { songEditors } from './song-editors';
 import { confirmTrackEdit } from './song-edit';
 import { SongMenuButton, type PlaylistTile } from './song-menu';
 import { SongSocial, type ShareKind } from './song-social';
 import { SongRecording } from './song-recording';
+import { LEAVE_DELAY_MS } from '../app/delays';
 
 /** The song view: the current song's audio with its chord grid and lyric list in time. */
 export class MusicSetPage extends StatefulPage {
@@ -206,7 +208,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this.ensurePositionListener();
       this._changeColor('run');
     } else {
-      MenuPage.position = 0;
+      setPosition(0);
       // A room member has no transport of its own; it follows whatever the room plays.
       if (MenuPage.leader !== 'yes') this.ensurePositionListener();
     }
@@ -251,12 +253,12 @@ export class _MusicSetPage extends State<MusicSetPage> {
       return false;
     }
     if (from === 'playlist') {
-      oneShot(1000, () => {
+      oneShot(LEAVE_DELAY_MS, () => {
         if (this.mounted) this.context.route.close();
       });
       return false;
     }
-    oneShot(1000, () => {
+    oneShot(LEAVE_DELAY_MS, () => {
       if (!this.mounted) return;
       const { navigator, route } = this.context;
       route.replaceWith(new PageRoute(navigator.buildNamed(MenuPage.tag, this.context)));
@@ -274,10 +276,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
   protected _leaveRoomSong(): void {
     if (MenuPage.leader !== 'yes') return;
     void MusicSetPage.audioPlayer.stop();
-    MenuPage.position = 0;
     MusicSetPage.playing = false;
-    MenuPage.modulasi = 0.0;
-    MenuPage.from = '';
+    rewind();
+    setFrom('');
     this._changeColor('stop');
     const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportFailures: false });
     void runFlow(async () => {
@@ -289,7 +290,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
         throw error;
       }
       // The chat's code is there whenever a room was entered on this device.
-      const idroom = pageCode.roomDiscuss.loaded?.RoomDiscussPage.idroom_static;
+      const idroom = roomDiscussCode.loaded?.RoomDiscussPage.idroom_static;
       if (idroom === null || idroom === undefined) return;
       this.task = 'getDataRoomByID/';
       const reply = await flow.get('getDataRoomByID/', [idroom], { accept: true });
@@ -298,9 +299,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
       if (!isSuccess(reply) || typeof room !== 'object' || room === null) return;
       const rec = room as Record<string, unknown>;
       const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
-      MenuPage.leader = '';
-      await flow.pause(1000);
-      const rooms = await pageCode.roomDiscuss.load();
+      setLeader('');
+      await flow.pause(LEAVE_DELAY_MS);
+      const rooms = await roomDiscussCode.load();
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
       const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);
@@ -474,7 +475,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     if (this.positionOff) return;
     this.positionOff = MusicSetPage.audioPlayer.onPosition((seconds) => {
       if (!this.mounted) return;
-      MenuPage.position = seconds;
+      setPosition(seconds);
       // The rows, the clock and the slider change by whole seconds, the beat tiles by beats: a
       // report inside the second on screen with no new beat changes nothing there.
       if (positionSecond(seconds) === this.shownSecond && !this.beatMoved) return;
@@ -484,7 +485,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
 
   private readonly onSongComplete = (): void => {
     if (!this.mounted) return;
-    MenuPage.position = 0;
+    setPosition(0);
     this.currentLyricRow = 0;
     // Stopping reports no failure.
     void MusicSetPage.audioPlayer.stop();
@@ -577,7 +578,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     const plan = skipPlan(direction, MenuPage.position, this.songDuration);
     if (plan === null) return;
     if ('setPosition' in plan) {
-      MenuPage.position = plan.setPosition;
+      setPosition(plan.setPosition);
       return;
     }
     await MusicSetPage.audioPlayer.seek(plan.seekTo);

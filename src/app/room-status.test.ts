@@ -3,8 +3,8 @@ import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError } from '../platform/services/http';
 import { setBaseAddress } from '../server/addresses';
-import { LoginPage } from '../account/login-page';
 import { sendStatusRoomReady, type RoomStatus } from './room-status';
+import { setSessionFields } from '../test/app-harness';
 
 describe('sendStatusRoomReady', () => {
   let fakes: FakeServices;
@@ -13,7 +13,7 @@ describe('sendStatusRoomReady', () => {
     setBaseAddress('http://app.test');
     fakes = fakeServices();
     installServices(fakes);
-    LoginPage.iduser = '7';
+    setSessionFields({ IDUSER: '7' });
   });
 
   it.each<[RoomStatus, boolean]>([

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PushMessage } from '../platform/services/push';
-import type { _MenuPageState } from './menu-page';
-import type { PlaylistSongArgs } from './playlist-record';
+import type { _MenuPageState } from '../hub/menu-page';
+import type { PlaylistSongArgs } from '../server/playlist-record';
 
 /*
  * What the rooms, playlists, authoring, accounts and reports work plug into the hub. Each hub
