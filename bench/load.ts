@@ -151,10 +151,11 @@ async function measure(datas: readonly ClientsData[], seconds: number): Promise<
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Idle push sockets and live queries of comments, as open apps hold them. */
-async function openSockets(ready: ReadyMessage): Promise<{ sockets: WebSocket[]; snapshots: () => number }> {
+async function openSockets(ready: ReadyMessage): Promise<{ sockets: WebSocket[]; snapshots: () => number; bytes: () => number }> {
   const ws = ready.url.replace(/^http/, 'ws');
   const sockets: WebSocket[] = [];
   let snapshots = 0;
+  let bytes = 0;
   const opened = (socket: WebSocket) =>
     new Promise<void>((done, fail) => {
       socket.once('open', () => done());
@@ -170,12 +171,15 @@ async function openSockets(ready: ReadyMessage): Promise<{ sockets: WebSocket[];
     const socket = new WebSocket(`${ws}/documents/live`, { headers: { cookie: user.cookie, origin: ready.url } });
     sockets.push(socket);
     await opened(socket);
-    socket.on('message', () => snapshots++);
+    socket.on('message', (data: Buffer) => {
+      snapshots++;
+      bytes += data.length;
+    });
     socket.on('error', () => {});
     const song = ready.songs[i % ready.songs.length];
     socket.send(JSON.stringify({ type: 'listen', id: 1, collection: `comment/${song}/messages`, orderBy: 'urutan', direction: 'desc' }));
   }
-  return { sockets, snapshots: () => snapshots };
+  return { sockets, snapshots: () => snapshots, bytes: () => bytes };
 }
 
 interface Figures {
@@ -201,13 +205,14 @@ interface RunFigures extends Figures {
   peakRss: number;
   peakHeap: number;
   snapshots: number;
+  snapshotBytes: number;
   flood?: { perSecond: number; outcomes: [string, number][] };
 }
 
 async function run(name: string, withFlood: boolean): Promise<RunFigures> {
   const backend = await startBackend();
   const { ready } = backend;
-  const { sockets, snapshots } = await openSockets(ready);
+  const { sockets, snapshots, bytes } = await openSockets(ready);
   const datas = clientThreads(ready, ready.users.slice(0, CLIENTS), (users) => ({ kind: 'mix', users }));
   if (withFlood && FLOOD !== 'comments') {
     const addresses = Array.from({ length: FLOOD_ADDRESSES }, (_, a) => `127.0.9.${a + 1}`);
@@ -240,6 +245,7 @@ async function run(name: string, withFlood: boolean): Promise<RunFigures> {
     peakRss: stopped.peakRss,
     peakHeap: stopped.peakHeap,
     snapshots: snapshots(),
+    snapshotBytes: bytes(),
     flood: withFlood ? { perSecond: flood.length / seconds, outcomes: countOutcomes(flood, true) } : undefined,
   };
 }
@@ -395,7 +401,7 @@ function print(f: RunFigures): void {
     `  ${f.perSecond.toFixed(0)} requests/s (${f.requests}), p50 ${msText(f.p50)}, p99 ${msText(f.p99)} (${msText(f.p99BesideLogins)} beside logins), ` +
       `${f.failures} not answered as the app expects`,
   );
-  console.log(`  the backend's peak memory: ${mb(f.peakRss)} resident, heap ${mb(f.peakHeap)}; ${f.snapshots} live-query frames received`);
+  console.log(`  the backend's peak memory: ${mb(f.peakRss)} resident, heap ${mb(f.peakHeap)}; ${f.snapshots} live-query frames received, ${Math.round(f.snapshotBytes / 1024)} kB`);
   console.log('  by kind:');
   for (const k of f.perKind) console.log(`    ${k.kind.padEnd(22)} ${String(k.count).padStart(7)}  p50 ${msText(k.p50).padStart(9)}  p99 ${msText(k.p99).padStart(9)}`);
   if (f.outcomes.length) {
