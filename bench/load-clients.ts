@@ -3,8 +3,8 @@
 // few dozen do here. Each thread runs the loops of its `ClientsData` as fast as they are
 // answered, records each answer's time once told to measure, and hands the samples back when
 // told to stop.
-import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import { Client, type Reply } from './load-client';
 import type { LoadUser, ReadyMessage } from './load-server';
 
 /** What one thread of clients does. */
@@ -37,52 +37,6 @@ export interface Sample {
 
 export type ClientsCommand = { type: 'measure' } | { type: 'stop' };
 export type ClientsMessage = { type: 'running' } | { type: 'samples'; samples: Sample[] };
-
-interface Reply {
-  status: number;
-  text: string;
-  cookie: string | null;
-}
-
-/** A client of one loopback address, with a connection of its own kept alive. */
-class Client {
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-  constructor(
-    private readonly origin: URL,
-    private readonly address: string,
-    public cookie: string | null,
-  ) {}
-
-  send(method: string, path: string, body?: string): Promise<Reply> {
-    const headers: Record<string, string> = { 'sec-fetch-site': 'same-origin' };
-    if (this.cookie) headers.cookie = this.cookie;
-    if (body !== undefined) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = String(Buffer.byteLength(body));
-    }
-    return new Promise((done, fail) => {
-      const req = request(
-        { host: this.origin.hostname, port: this.origin.port, path, method, headers, agent: this.agent, localAddress: this.address },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const set = res.headers['set-cookie']?.[0]?.split(';')[0] ?? null;
-            done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), cookie: set });
-          });
-          res.on('error', fail);
-        },
-      );
-      req.on('error', fail);
-      req.end(body);
-    });
-  }
-
-  close(): void {
-    this.agent.destroy();
-  }
-}
 
 class Recorder {
   readonly samples: Sample[] = [];

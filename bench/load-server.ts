@@ -9,6 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MAX_SNAPSHOT_DOCUMENTS } from '../backend/documents/store';
 import { LogLines } from '../backend/log-lines';
 import { startServer } from '../backend/server';
 import { writeTransaction } from '../backend/store/db';
@@ -37,6 +38,12 @@ export interface ReadyMessage {
   songs: number[];
 }
 
+/** The answer to {"type":"fill","song"}: the song's comment collection holds as much as one read hands out. */
+export interface FilledMessage {
+  type: 'filled';
+  documents: number;
+}
+
 export interface StoppedMessage {
   type: 'stopped';
   /** The backend's own peak heap and resident memory, in bytes. */
@@ -51,8 +58,8 @@ export interface SearchTimesMessage {
   times: { text: string; found: number; p50: number; p99: number }[];
 }
 
-export type ServerMessage = ReadyMessage | StoppedMessage | SearchTimesMessage;
-export type ControlMessage = { type: 'stop' } | { type: 'time-search'; texts: string[]; repeats: number };
+export type ServerMessage = ReadyMessage | StoppedMessage | SearchTimesMessage | FilledMessage;
+export type ControlMessage = { type: 'stop' } | { type: 'time-search'; texts: string[]; repeats: number } | { type: 'fill'; song?: number };
 
 const send = (message: ServerMessage) => process.send?.(message);
 if (!process.send) throw new Error('load-server.ts runs as a child process of load.ts');
@@ -126,7 +133,24 @@ async function serveLumora(): Promise<void> {
     peakRss = Math.max(peakRss, usage.rss);
   }, 100);
 
+  /** Fills a song's comments up to what one read of the collection hands out, a kilobyte each. */
+  function fillComments(song: number): number {
+    const author = users[0];
+    const count = MAX_SNAPSHOT_DOCUMENTS;
+    writeTransaction(server.db, () => {
+      for (let i = 0; i < count; i++) {
+        const data = { id: String(author.id), urutan: i, name: author.name, message: 'A long comment. '.repeat(60), ppicture: 'x.png', tanggalInput: '2030-01-01 10:00:00' };
+        server.documents.store.put(['comment', String(song), 'messages', `full-${String(i).padStart(5, '0')}`], data, author.id);
+      }
+    });
+    return count;
+  }
+
   process.on('message', (message: ControlMessage) => {
+    if (message.type === 'fill') {
+      send({ type: 'filled', documents: fillComments(message.song ?? songs[0]) });
+      return;
+    }
     if (message.type === 'time-search') {
       const times = message.texts.map((text) => {
         const ms: number[] = [];

@@ -16,14 +16,14 @@
 // run (default 30; the catalogue and search runs take a third of it each); LOAD_FLOOD=logins or
 // LOAD_FLOOD=comments runs only that half of the flood; LOAD_ONLY=catalogue or LOAD_ONLY=search
 // stops after that part, LOAD_ONLY=mix runs the mix alone, without the flood.
-import { execFile, fork, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import type { ClientsData, ClientsMessage, ClientsRole, Sample } from './load-clients';
-import type { ControlMessage, ReadyMessage, SearchTimesMessage, ServerMessage, StoppedMessage } from './load-server';
-import { serveEnvironment } from './serve-env';
+import { finish } from './finish';
+import { startBackend } from './load-client';
+import type { ReadyMessage, SearchTimesMessage } from './load-server';
 import { quantile } from './stats';
 
 const SECONDS = Math.max(3, Number(process.env.LOAD_SECONDS) || 30);
@@ -50,48 +50,6 @@ const SEARCH_CONNECTIONS = 10;
 const SEARCH_TEXTS = ['zzzz', 'neon', 'velvet storm 99', 'e', 'qx', '100%', 'n_on', 'the'];
 const WRK = '/usr/bin/wrk';
 const ONLY = process.env.LOAD_ONLY;
-
-interface Backend {
-  ready: ReadyMessage;
-  child: ChildProcess;
-  stop(): Promise<StoppedMessage>;
-}
-
-/** The backend in a process of its own, in the environment it runs in. */
-async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const child = fork(new URL('./load-server.ts', import.meta.url).pathname, [], {
-    execArgv: ['--import', 'tsx'],
-    // As main.ts sizes libuv's pool for the backend, before the pool starts.
-    env: { ...process.env, ...serveEnvironment(), UV_THREADPOOL_SIZE: String(Math.min(16, Math.max(4, availableParallelism()))), ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const ready = await new Promise<ReadyMessage>((done, fail) => {
-    child.on('message', (m: ServerMessage) => m.type === 'ready' && done(m));
-    child.once('error', fail);
-    child.once('exit', (code) => fail(new Error(`the backend exited (${code}) before it was ready`)));
-  });
-  return {
-    ready,
-    child,
-    stop: () =>
-      new Promise<StoppedMessage>((done) => {
-        child.on('message', (m: ServerMessage) => m.type === 'stopped' && done(m));
-        child.send({ type: 'stop' } satisfies ControlMessage);
-      }),
-  };
-}
-
-function ask<T extends ServerMessage>(backend: Backend, command: ControlMessage, type: T['type']): Promise<T> {
-  return new Promise((done) => {
-    const on = (m: ServerMessage) => {
-      if (m.type !== type) return;
-      backend.child.off('message', on);
-      done(m as T);
-    };
-    backend.child.on('message', on);
-    backend.child.send(command);
-  });
-}
 
 interface ClientsThread {
   worker: Worker;
@@ -372,7 +330,7 @@ interface SearchFigures {
 async function searchRuns(): Promise<SearchFigures> {
   const backend = await startBackend({ LOAD_SONGS: String(SEARCH_SONGS), LOAD_USERS: String(SEARCH_CONNECTIONS) });
   try {
-    const timed = await ask<SearchTimesMessage>(backend, { type: 'time-search', texts: SEARCH_TEXTS, repeats: 200 }, 'search-times');
+    const timed = await backend.ask<SearchTimesMessage>({ type: 'time-search', texts: SEARCH_TEXTS, repeats: 200 }, 'search-times');
     const paths = SEARCH_TEXTS.map((text) => `/lumora_api/searchDataMusic/${encodeURIComponent(text)}/{user}`);
     const datas = clientThreads(backend.ready, backend.ready.users, (users) => ({ kind: 'repeat', users, label: 'search', paths }));
     const { samples, seconds } = await measure(datas, Math.max(3, SECONDS / 3));
@@ -453,10 +411,4 @@ async function main(): Promise<void> {
   done();
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());

@@ -11,6 +11,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
+import { finish } from './finish';
 import { serveEnvironment } from './serve-env';
 import { quantile } from './stats';
 
@@ -132,10 +133,4 @@ async function main(): Promise<void> {
   console.log(`Aim, under ${AIM_MB} MB resident: median ${mb(median)}, ${median <= AIM_MB * 2 ** 20 ? 'met' : 'not met'}.`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());

@@ -427,6 +427,28 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 12,
+    name: 'room play song',
+    sql: `
+      -- What a member who comes in late is brought into: the song the leader started, the file now
+      -- played (the song or a rendered variant of it), the key the leader last stored ('' for none)
+      -- and whether that key came after the file.
+      ALTER TABLE room_play_status ADD COLUMN song TEXT NOT NULL DEFAULT '';
+      ALTER TABLE room_play_status ADD COLUMN file TEXT NOT NULL DEFAULT '';
+      ALTER TABLE room_play_status ADD COLUMN key_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE room_play_status ADD COLUMN key_last INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    version: 13,
+    name: 'variant files',
+    sql: `
+      -- The stored audio a variant's name stands for: one file per song, shift and tempo factor,
+      -- whichever key index names it. Empty for variants rendered before, stored under their name.
+      ALTER TABLE song_variants ADD COLUMN file TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  {
+    version: 14,
     name: 'row change notices',
     sql: `
       -- Tell the process's row caches (row-cache.ts) of every row changed or gone, cascades included.
@@ -443,7 +465,7 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    version: 13,
+    version: 15,
     name: 'song search index',
     sql: `
       -- Titles and artists by their three-character pieces, for substring search; the songs table

@@ -31,12 +31,17 @@ export class HubPush {
 /** The foreground push handler: the common loads first, then what the message's title asks. */
 export function onForegroundMessage(hub: _MenuPageState, message: PushMessage): void {
   if (!hub.live) return;
+  const title = message.data?.title;
+  const plugged = hubExtensions();
+  const quiet = typeof title === 'string' ? plugged.quietHandlers.get(title) : undefined;
+  if (quiet) {
+    quiet(hub, message);
+    return;
+  }
   hub.getCountNotif();
   hub.getDataUser();
   hub.getDataRoom();
   hub.getMyRoom();
-  const title = message.data?.title;
   if (typeof title !== 'string') return;
-  const plugged = hubExtensions();
   (plugged.messageHandlers.get(title) ?? plugged.otherMessages)?.(hub, message);
 }

@@ -3,6 +3,12 @@
 import type { DocumentSnapshot } from '../platform/services/documents';
 import type { SongRecord } from '../server/replies';
 
+/**
+ * The longest chat message the document store takes, in characters. The backend keeps its own copy
+ * of the bound; the field stops there, so that no typed message is refused and lost.
+ */
+export const MAX_CHAT_CHARS = 2000;
+
 /** The kinds of chat message: typed text, a posted song, a recording notice. */
 export type ChatMode = 'biasa' | 'lagu' | 'rekaman';
 

@@ -94,6 +94,30 @@ describe('the room chat', () => {
     expect(shown()).toEqual(['hi', '  hello ', '']);
   });
 
+  it('a typed message stays in the field until the store has taken it; a failed write keeps it there, says "Bad Connection" and gives its number back', async () => {
+    const c = await openChat('MEMBER', [message(0, '9', 'hi')]);
+    type('lost on the way');
+    c.fakes.documents.failNext(new Error('offline'));
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await c.settle();
+    expect(field()).toHaveValue('lost on the way');
+    expect(screen.getByRole('dialog')).toHaveTextContent('Bad Connection');
+    expect(await c.stored()).toHaveLength(1);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await c.settle();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await c.settle();
+    expect(field()).toHaveValue('');
+    expect((await c.stored()).map((d) => [d.urutan, d.message])).toEqual([[0, 'hi'], [1, 'lost on the way']]);
+  });
+
+  it('the field stops at the store\'s 2,000 characters, never inside a character', async () => {
+    await openChat('MEMBER', [message(0, '9', 'hi')]);
+    type('é'.repeat(1999) + '😀😀');
+    expect([...(field() as HTMLInputElement).value]).toHaveLength(2000);
+    expect((field() as HTMLInputElement).value.endsWith('é😀')).toBe(true);
+  });
+
   it('before the first snapshot a send does nothing and the field keeps its text', async () => {
     const c = await openChat('MEMBER');
     // The page has not had its snapshot yet: take it away again.

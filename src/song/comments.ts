@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { capChars } from '../platform/text-cap';
 import type { DocumentSnapshot } from '../platform/services/documents';
 import type { CommentChatProps } from './comment-chat-page';
 
@@ -16,10 +17,7 @@ export const MAX_COMMENT_CHARS = 2000;
 
 /** The text cut to the first MAX_COMMENT_CHARS characters, never inside a character. */
 export function cappedComment(text: string): string {
-  // Code units bound code points from above: most texts need no split.
-  if (text.length <= MAX_COMMENT_CHARS) return text;
-  const chars = [...text];
-  return chars.length <= MAX_COMMENT_CHARS ? text : chars.slice(0, MAX_COMMENT_CHARS).join('');
+  return capChars(text, MAX_COMMENT_CHARS);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

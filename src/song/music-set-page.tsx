@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { State, StatefulPage } from '../platform/page';
 import { PageRoute } from '../platform/navigator';
-import { showCustomDialog } from '../platform/dialogs';
+import { showAlert, showCustomDialog } from '../platform/dialogs';
+import { reportFault } from '../platform/faults';
 import { oneShot, type OneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
@@ -18,7 +19,8 @@ import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, shar
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
 import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
-import { sendRoomPaused, sendStatusRoomReady } from '../app/room-status';
+import { sendStatusRoomReady } from '../app/room-status';
+import { LeaderReports } from './leader-reports';
 import { ScrollController } from './scroll-controller';
 import { positionSecond, TimedRows } from './timed-rows';
 import {
@@ -77,6 +79,11 @@ export function resetSharedPlayer(): void {
 /** This device leads the song in a room: its presses go to the room. */
 function leadsRoom(): boolean {
   return MenuPage.from === 'group' && MenuPage.leader === 'yes';
+}
+
+/** A report to the room that did not go out is made again by the next one; anything else is a fault. */
+function reportUnlessNotSent(error: unknown): void {
+  if (!isNotSent(error)) reportFault(error, 'The room status failed');
 }
 
 /** The metronome's commands (`_changeColor`). */
@@ -168,8 +175,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private positionOff: Unsubscribe | null = null;
   /** A press of the play control is under way. */
   private pressing = false;
-  /** The room's last "pause" from this view, which the next press goes after. */
-  private roomPaused: Promise<void> = Promise.resolve();
+  /** The leader's reports of its state to the room: presses, the song's end and every few seconds. */
+  private readonly reports = new LeaderReports(() => {
+    if (!leadsRoom() || this.pressing) return null;
+    const player = MusicSetPage.audioPlayer;
+    const held = player.url === songAudioUrl(MenuPage.idlagu) && (player.state === 'playing' || player.state === 'paused');
+    return { playing: MusicSetPage.playing, file: MenuPage.idlagu, positionSeconds: held ? player.position : 0 };
+  });
   /** The whole second the screen was last built for, and whether a beat has ticked since. */
   private shownSecond = NaN;
   private beatMoved = false;
@@ -214,7 +226,10 @@ export class _MusicSetPage extends State<MusicSetPage> {
     }
     this.subscriptions.push(player.onComplete(this.onSongComplete));
     // The leader's presses are timed by the server's clock: measured before the first one.
-    if (leadsRoom()) void services().clock.sync();
+    if (leadsRoom()) {
+      void services().clock.sync();
+      this.reports.start();
+    }
     void runFlow(() => this.countComments());
     void this.getJmlLikes();
     void this.getAllMyPlaylist();
@@ -225,7 +240,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
   }
 
   override dispose(): void {
-    this.social.menu.close();
+    this.reports.stop();
+    this.social.closeOpened();
     this.recordings.dispose();
     // The metronome's timer ticks for this view only; a view opened since has armed its own.
     if (MusicSetPage.timeBeat !== null && this.beatTimers.has(MusicSetPage.timeBeat)) {
@@ -301,7 +317,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
       const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
       setLeader('');
       await flow.pause(LEAVE_DELAY_MS);
-      const rooms = await roomDiscussCode.load();
+      let rooms: Awaited<ReturnType<typeof roomDiscussCode.load>>;
+      try {
+        rooms = await roomDiscussCode.load();
+      } catch (error) {
+        if (this.mounted) this.context.navigator.codeFailed(error);
+        return;
+      }
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
       const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);
@@ -476,6 +498,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     this.positionOff = MusicSetPage.audioPlayer.onPosition((seconds) => {
       if (!this.mounted) return;
       setPosition(seconds);
+      if (MusicSetPage.audioPlayer.state === 'playing') this.reports.notePlaying(seconds, performance.now());
+      else this.reports.notePaused();
       // The rows, the clock and the slider change by whole seconds, the beat tiles by beats: a
       // report inside the second on screen with no new beat changes nothing there.
       if (positionSecond(seconds) === this.shownSecond && !this.beatMoved) return;
@@ -493,7 +517,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     this._changeColor('stop');
     // The room still plays by the server's count: it pauses at the start too, or the leader's next
     // press would pause it while the leader plays.
-    if (leadsRoom()) this.roomPaused = sendRoomPaused(MenuPage.idlagu, 0);
+    if (leadsRoom()) this.reports.send({ playing: false, file: MenuPage.idlagu, positionSeconds: 0 }).catch(reportUnlessNotSent);
     this.setState();
   };
 
@@ -515,31 +539,29 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private async press(fileId: string): Promise<void> {
     const player = MusicSetPage.audioPlayer;
     const leads = leadsRoom();
-    if (leads) {
-      // The room hears of this press after what it last heard of the song's end.
-      await this.roomPaused;
-      // The press is timed by the server's clock; measured at the opening, so seldom waited for.
-      await services().clock.sync();
-    }
+    // The press is timed by the server's clock; measured at the opening, so seldom waited for.
+    if (leads) await services().clock.sync();
     // The room's place is taken at the press: the leader, like each member, plays from there plus
     // the time since, whatever the request and the audio's start took.
     const held = player.url === songAudioUrl(fileId) && (player.state === 'playing' || player.state === 'paused');
     const place = held ? player.position : 0;
     const pressedAt = services().clock.now();
+    const starting = !MusicSetPage.playing;
     if (leads) {
       try {
-        await sendStatusRoomReady('play', fileId, place, pressedAt);
+        // After every report before it, so the room hears the leader's states in order.
+        await this.reports.send({ playing: starting, file: fileId, positionSeconds: place }, pressedAt);
       } catch (error) {
         if (!isNotSent(error)) throw error;
-        // Whether the room heard the press is unknown, and it toggles at each one it hears: the
-        // leader ends paused and says so, so that the next press plays for everyone.
-        await this.pauseWithRoom(fileId);
+        // The room did not hear the press: the leader's song stays as the room has it, and the
+        // leader is told. Had the press reached the room after all, the next report puts it back.
+        if (this.mounted) showAlert(this.context.navigator, 'Bad Connection');
         return;
       }
     }
     // The flag follows the player even when the view has closed meanwhile; only the rebuild
     // needs the view.
-    if (MusicSetPage.playing) {
+    if (!starting) {
       await player.pause();
       MusicSetPage.playing = false;
       this._changeColor('pause');
@@ -548,7 +570,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this.beatExact = beatLength(MenuPage.tempo);
       if (!(await playerStarted(player.play(songAudioUrl(fileId))))) {
         // The room was told it plays: it is told it does not.
-        if (leads) await sendRoomPaused(fileId, place);
+        if (leads) await this.reports.send({ playing: false, file: fileId, positionSeconds: place }).catch(reportUnlessNotSent);
         return;
       }
       if (leads && player.url === songAudioUrl(fileId)) await player.seek(place + (services().clock.now() - pressedAt) / 1000);
@@ -556,18 +578,6 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this._changeColor('run');
     }
     if (this.mounted) this.setState();
-  }
-
-  /** The leader's press did not reach the room: the song pauses here, and the room is told so. */
-  private async pauseWithRoom(fileId: string): Promise<void> {
-    const player = MusicSetPage.audioPlayer;
-    if (MusicSetPage.playing) {
-      await player.pause();
-      MusicSetPage.playing = false;
-      this._changeColor('pause');
-      if (this.mounted) this.setState();
-    }
-    await sendRoomPaused(fileId, player.url === songAudioUrl(fileId) ? player.position : 0);
   }
 
   /**
@@ -588,7 +598,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
    * The metronome: "run" starts counting and arms the first beat, "pause" stops it in place,
    * "stop" back to beat 0.
    */
-  _changeColor(command: MetronomeCommand): void {
+  _changeColor(command: MetronomeCommand | (string & {})): void {
+    // Any other text does nothing: above all, it leaves a running metronome running.
+    if (command !== 'run' && command !== 'pause' && command !== 'stop') return;
     MusicSetPage.timeBeat?.cancel();
     MusicSetPage.timeBeat = null;
     if (command === 'stop') this.currentBeat = 0;
@@ -628,12 +640,14 @@ export class _MusicSetPage extends State<MusicSetPage> {
   _showChord(index: number, mode: DisplayMode): void {
     const name = this.chordNames?.[index];
     if (name === undefined) return;
-    showCustomDialog(this.context.navigator, {
-      dismissible: true,
-      variant: 'bare',
-      label: name,
-      builder: () => <EnlargedChord name={name} mode={mode} />,
-    });
+    this.social.keep(
+      showCustomDialog(this.context.navigator, {
+        dismissible: true,
+        variant: 'bare',
+        label: name,
+        builder: () => <EnlargedChord name={name} mode={mode} />,
+      }),
+    );
   }
 
   private readonly actions: SongViewActions = {
@@ -661,8 +675,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     followLyric: () => this.lyricScroll.jumpTo(followLyricOffset(this.currentLyricRow)),
     comment: () => void runFlow(() => this.recordings.stopBefore(() => this.commentSong())),
     record: () => void runFlow(() => this.recordSong()),
-    editChord: songEditors.chord === null ? undefined : () => void confirmTrackEdit(this, 'chord'),
-    editLyric: songEditors.lyric === null ? undefined : () => void confirmTrackEdit(this, 'lyric'),
+    editChord: songEditors.chord === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'chord')),
+    editLyric: songEditors.lyric === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'lyric')),
   };
 
   /**
