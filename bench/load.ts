@@ -246,8 +246,8 @@ async function wrk(url: string, connections: number, seconds: number, headers: R
   const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
   return {
     perSecond: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN),
-    p50: ms(/^\s+50%\s+([\d.]+)(us|ms|s|m)$/m),
-    p99: ms(/^\s+99%\s+([\d.]+)(us|ms|s|m)$/m),
+    p50: ms(/^\s+50%\s+([\d.]+)(us|ms|s|m)\s*$/m),
+    p99: ms(/^\s+99%\s+([\d.]+)(us|ms|s|m)\s*$/m),
     requests: count(/(\d+) requests in/),
     failures: count(/Non-2xx or 3xx responses: (\d+)/) + (errors ? errors.slice(1).reduce((n, v) => n + Number(v), 0) : 0),
   };
