@@ -449,6 +449,21 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 14,
+    name: 'stored audio analyses',
+    sql: `
+      -- The analysis of an audio file (tempo, bar, key, chord track as JSON) by the SHA-256 of its
+      -- bytes, so that chord generation and a repeated analysis of the same file answer from the
+      -- first; used is when it was last read (ms), the oldest being let go first.
+      CREATE TABLE audio_analyses (
+        digest TEXT PRIMARY KEY,
+        analysis TEXT NOT NULL,
+        used INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX audio_analyses_by_use ON audio_analyses(used);
+    `,
+  },
+  {
+    version: 15,
     name: 'row change notices',
     sql: `
       -- Tell the process's row caches (row-cache.ts) of every row changed or gone, cascades included.
@@ -465,7 +480,7 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    version: 15,
+    version: 16,
     name: 'song search index',
     sql: `
       -- Titles and artists by their three-character pieces, for substring search; the songs table
