@@ -18,6 +18,7 @@ import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static'
 import { uploadScripts } from './files/upload-scripts';
 import { UploadScripts } from './files/uploads';
 import { isCrossSite } from './http-helpers';
+import { heavyWorkLimits, type HeavyWorkLimits } from './limits/heavy-work';
 import { LogLines } from './log-lines';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay, type SocketLimits } from './push/relay';
@@ -54,6 +55,8 @@ export interface ServerOptions {
    * request. Default false; the backend's own start (main.ts) asks for it.
    */
   mediaAhead?: boolean;
+  /** Replaces bounds on costly work: audio length, upload bodies, lock waits (settings, tests). */
+  limits?: Partial<HeavyWorkLimits>;
   /** Replaces limits on the push relay's sockets (tests). */
   pushLimits?: Partial<SocketLimits>;
   log?: (line: string) => void;
@@ -126,9 +129,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     relay = new PushRelay(db, { limits: opts.pushLimits });
     documents = new DocumentService(db, { log });
     const attempts = new Attempts(opts.attemptRules);
-    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, log }, endpoints);
+    const limits = heavyWorkLimits(opts.limits);
+    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, limits, log }, endpoints);
     generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
-    const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
+    const uploads = new UploadScripts({ db, dataDir, limits, log }, uploadScripts);
     const requests = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
     const server: Server = tls ? createHttpsServer(tls, requests) : createHttpServer(requests);
     server.on('upgrade', upgradeHandler(relay, documents));

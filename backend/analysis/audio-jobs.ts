@@ -6,7 +6,8 @@ import { encodeMonoMp3 } from '../files/mp3-core.mjs';
 import { renderSongMp3, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { analyseSong, type SongAnalysis } from './analyse';
-import { resample } from './dsp';
+import { decodeWithin } from './bounded-decode';
+import { ANALYSIS_RATE } from './features';
 import { decodeMp3 } from './mp3';
 import { renderVariantPcm } from './render';
 import { AudioFormatError, audioKind, decodeWav, type DecodedAudio } from './wav';
@@ -17,9 +18,10 @@ import { AudioFormatError, audioKind, decodeWav, type DecodedAudio } from './wav
  */
 export type AudioSource = { file: string } | { demoId: string };
 
+/** `maxSeconds`: the longest audio the job takes (`AudioTooLongError` past it). */
 export type AudioJob =
-  | { kind: 'analyse'; source: AudioSource }
-  | { kind: 'render'; source: AudioSource; semitones: number; factor: number; target: string };
+  | { kind: 'analyse'; source: AudioSource; maxSeconds: number }
+  | { kind: 'render'; source: AudioSource; maxSeconds: number; semitones: number; factor: number; target: string };
 
 export interface RenderResult {
   durationSeconds: number;
@@ -39,11 +41,12 @@ export function decodeAudio(bytes: Uint8Array): Promise<DecodedAudio> {
   }
 }
 
-async function decodeSource(source: AudioSource): Promise<DecodedAudio> {
-  if ('file' in source) return decodeAudio(new Uint8Array(await readFile(source.file)));
+/** The source's audio, mono at `rate` Hz, decoded within the bound (bounded-decode.ts). */
+async function decodeSource(source: AudioSource, rate: number, maxSeconds: number): Promise<DecodedAudio> {
+  if ('file' in source) return decodeWithin(new Uint8Array(await readFile(source.file)), rate, maxSeconds);
   const song = demoCatalogue.find((s) => s.id === source.demoId);
   if (!song) throw new Error('no such demo song');
-  return decodeMp3(new Uint8Array(renderSongMp3(song)));
+  return decodeWithin(new Uint8Array(renderSongMp3(song)), rate, maxSeconds);
 }
 
 function toInt16(samples: Float32Array): Int16Array {
@@ -53,16 +56,15 @@ function toInt16(samples: Float32Array): Int16Array {
 }
 
 /** The analysis of a song's audio (its tempo, bar, key and chords). */
-export async function analyseSource(source: AudioSource): Promise<SongAnalysis> {
-  const audio = await decodeSource(source);
+export async function analyseSource({ source, maxSeconds }: Omit<AudioJob & { kind: 'analyse' }, 'kind'>): Promise<SongAnalysis> {
+  const audio = await decodeSource(source, ANALYSIS_RATE, maxSeconds);
   return analyseSong(audio.samples, audio.sampleRate);
 }
 
 /** Renders a variant of a song's audio to the MP3 file `target`. */
-export async function renderVariant({ source, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
-  const audio = await decodeSource(source);
-  const pcm = resample(audio.samples, audio.sampleRate, SAMPLE_RATE);
-  const out = renderVariantPcm(pcm, SAMPLE_RATE, semitones, factor);
+export async function renderVariant({ source, maxSeconds, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
+  const audio = await decodeSource(source, SAMPLE_RATE, maxSeconds);
+  const out = renderVariantPcm(audio.samples, SAMPLE_RATE, semitones, factor);
   const mp3 = encodeMonoMp3(toInt16(out), SAMPLE_RATE, MP3_KBPS);
   // Written under a temporary name and renamed, so a half-written variant is never served.
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`;

@@ -61,25 +61,92 @@ export function hann(n: number): Float64Array {
  */
 export function resample(input: Float32Array, from: number, to: number): Float32Array {
   if (from === to) return input;
-  const ratio = to / from;
-  const out = new Float32Array(Math.max(0, Math.round(input.length * ratio)));
-  const cutoff = Math.min(1, ratio);
-  const taps = 16;
-  const step = 1 / ratio;
-  for (let i = 0; i < out.length; i++) {
-    const centre = i * step;
-    const first = Math.ceil(centre - taps / cutoff);
-    const last = Math.floor(centre + taps / cutoff);
-    let acc = 0;
-    for (let j = Math.max(0, first); j <= Math.min(input.length - 1, last); j++) {
-      const x = (j - centre) * cutoff;
-      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-      const win = 0.5 + 0.5 * Math.cos((Math.PI * (j - centre) * cutoff) / taps);
-      acc += input[j] * sinc * win;
-    }
-    out[i] = acc * cutoff;
+  const resampler = new Resampler(from, to, input.length);
+  resampler.push(input);
+  return resampler.finish();
+}
+
+/** Taps each side of a sample, at the lower rate's spacing. */
+const TAPS = 16;
+
+/**
+ * `resample` over input that comes a block at a time: only the last few dozen input samples are
+ * kept between blocks, so that a long recording never has to be held at its own rate. The result
+ * is the same as resampling the whole input at once.
+ */
+export class Resampler {
+  private readonly step: number;
+  private readonly cutoff: number;
+  private readonly reach: number;
+  /** Input samples kept, from absolute index `keptFrom`. */
+  private kept: Float32Array = new Float32Array(0);
+  private keptFrom = 0;
+  private received = 0;
+  private out: Float32Array;
+  private made = 0;
+
+  /** `expected`: about how many input samples will come (the output is sized for them, and grows past). */
+  constructor(
+    private readonly from: number,
+    private readonly to: number,
+    expected = 0,
+  ) {
+    const ratio = to / from;
+    this.step = 1 / ratio;
+    this.cutoff = Math.min(1, ratio);
+    this.reach = TAPS / this.cutoff;
+    this.out = new Float32Array(Math.max(0, Math.round(expected * ratio)));
   }
-  return out;
+
+  /** Input samples taken so far. */
+  get inputLength(): number {
+    return this.received;
+  }
+
+  push(block: Float32Array): void {
+    const joined = new Float32Array(this.kept.length + block.length);
+    joined.set(this.kept);
+    joined.set(block, this.kept.length);
+    this.kept = joined;
+    this.received += block.length;
+    // Every output sample whose taps have all come.
+    this.produce((i) => Math.floor(i * this.step + this.reach) <= this.received - 1);
+    const firstNeeded = Math.max(0, Math.ceil(this.made * this.step - this.reach));
+    if (firstNeeded > this.keptFrom) {
+      this.kept = this.kept.slice(firstNeeded - this.keptFrom);
+      this.keptFrom = firstNeeded;
+    }
+  }
+
+  /** The output, once all the input has come. */
+  finish(): Float32Array {
+    const total = Math.max(0, Math.round(this.received * (this.to / this.from)));
+    this.produce((i) => i < total);
+    return this.made === this.out.length ? this.out : this.out.slice(0, this.made);
+  }
+
+  private produce(ready: (i: number) => boolean): void {
+    const { step, cutoff, reach, kept, keptFrom } = this;
+    const last = this.received - 1;
+    for (let i = this.made; ready(i); i++) {
+      const centre = i * step;
+      const first = Math.ceil(centre - reach);
+      const end = Math.floor(centre + reach);
+      let acc = 0;
+      for (let j = Math.max(0, first); j <= Math.min(last, end); j++) {
+        const x = (j - centre) * cutoff;
+        const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+        const win = 0.5 + 0.5 * Math.cos((Math.PI * (j - centre) * cutoff) / TAPS);
+        acc += kept[j - keptFrom] * sinc * win;
+      }
+      if (this.made === this.out.length) {
+        const grown = new Float32Array(Math.max(1024, Math.ceil(this.out.length * 1.5)));
+        grown.set(this.out);
+        this.out = grown;
+      }
+      this.out[this.made++] = acc * cutoff;
+    }
+  }
 }
 
 /** Reads samples at fractional positions `i * step` by linear interpolation (speed change, pitch with it). */

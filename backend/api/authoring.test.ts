@@ -243,7 +243,7 @@ describe('tempo and key', () => {
 
   it('refuses a variant as busy while the audio jobs are full, without rendering it', async () => {
     const u = api.newUser('tkfull');
-    const held = Array.from({ length: MAX_QUEUED_JOBS }, () => runAudioJob({ kind: 'analyse', source: { demoId: '1' } }).catch(() => undefined));
+    const held = Array.from({ length: MAX_QUEUED_JOBS }, (_, i) => runAudioJob({ kind: 'analyse', source: { demoId: '1' }, maxSeconds: 1200 }, `user ${1000 + i}`).catch(() => undefined));
     expect(await u.c.get(`editTempoKeyMusic/4/5/1/1/${u.id}`)).toEqual({ errMsg: ERR.busy, filename: '' });
     await stopAudioPool();
     await Promise.all(held);

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, rowTimeText, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
-import { AudioJobsBusy, runAudioJob } from '../analysis/audio-runner';
+import { AudioJobsBusy, AudioJobTooLong, runAudioJob } from '../analysis/audio-runner';
 import { MUSIC_FOLDER, songAudioSource, songFilePath } from '../analysis/song-audio';
-import { removeAbandonedUploads } from '../analysis/song-upload';
+import { removeAbandonedUploads, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { join } from 'node:path';
 import {
   addPendingRow,
@@ -53,15 +53,25 @@ const userValue = int('user');
 const analyses = new Map<string, Promise<SongAnalysis>>();
 const MAX_CACHED = 64;
 
-function analyse(key: string, source: AudioSource): Promise<SongAnalysis> {
+function analyse(ctx: ApiContext, owner: number, key: string, source: AudioSource): Promise<SongAnalysis> {
   let found = analyses.get(key);
   if (!found) {
-    found = runAudioJob({ kind: 'analyse', source });
+    found = runAudioJob({ kind: 'analyse', source, maxSeconds: ctx.limits.maxAudioSeconds }, jobOwner(owner));
     analyses.set(key, found);
     found.catch(() => analyses.delete(key));
     if (analyses.size > MAX_CACHED) analyses.delete(analyses.keys().next().value as string);
   }
   return found;
+}
+
+/** Whose turn an audio job takes in the audio pool's fair share. */
+const jobOwner = (userId: number) => `user ${userId}`;
+
+/** The refusal of a failed audio job. */
+function jobRefusal(ctx: ApiContext, err: unknown, failed: string) {
+  if (err instanceof AudioJobsBusy) return refuse(ERR.busy);
+  if (err instanceof AudioJobTooLong) return refuse(SONG_UPLOAD_TEXT.tooLong(ctx.limits.maxAudioSeconds));
+  return refuse(failed);
 }
 
 function sourceKey(source: AudioSource): string {
@@ -84,10 +94,10 @@ export function variantName(songId: number, semitones: number, keyIndex: number,
 
 const rendering = new Map<string, Promise<unknown>>();
 
-function renderOnce(name: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }): Promise<unknown> {
+function renderOnce(name: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }, owner: number): Promise<unknown> {
   let running = rendering.get(name);
   if (!running) {
-    running = runAudioJob(job).finally(() => rendering.delete(name));
+    running = runAudioJob(job, jobOwner(owner)).finally(() => rendering.delete(name));
     rendering.set(name, running);
   }
   return running;
@@ -154,9 +164,10 @@ export const authoringEndpoints: Endpoint[] = [
       if (songById(ctx.db, number)) return refuse(AUTHORING_ERR.noUpload);
       const path = songFilePath(ctx.dataDir, `${number}.mp3`);
       try {
-        return { number, analysis: await runAudioJob({ kind: 'analyse', source: { file: path } }) };
+        const job = { kind: 'analyse', source: { file: path }, maxSeconds: ctx.limits.maxAudioSeconds } as const;
+        return { number, analysis: await runAudioJob(job, jobOwner(user.id)) };
       } catch (err) {
-        return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
+        return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }
     },
     handler(ctx, prepared: { number: number; analysis: SongAnalysis }) {
@@ -214,7 +225,7 @@ export const authoringEndpoints: Endpoint[] = [
     form: 'bare',
     refuse: (errMsg) => ({ errMsg, filename: '' }),
     async prepare(ctx) {
-      sessionUser(ctx, { id: ctx.int('user') });
+      const user = sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const pitch = ctx.int('pitch');
       if (pitch % 5 !== 0) return refuse(ERR.malformed);
@@ -227,9 +238,9 @@ export const authoringEndpoints: Endpoint[] = [
         if (!source) return refuse(AUTHORING_ERR.noAudio);
         mkdirSync(join(ctx.dataDir, MUSIC_FOLDER), { recursive: true });
         try {
-          await renderOnce(name, { kind: 'render', source, semitones, factor, target });
+          await renderOnce(name, { kind: 'render', source, maxSeconds: ctx.limits.maxAudioSeconds, semitones, factor, target }, user.id);
         } catch (err) {
-          return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.renderFailed);
+          return jobRefusal(ctx, err, AUTHORING_ERR.renderFailed);
         }
       }
       return { name };
@@ -247,14 +258,14 @@ export const authoringEndpoints: Endpoint[] = [
     values: [int('song'), userValue],
     form: 'list',
     async prepare(ctx) {
-      sessionUser(ctx, { id: ctx.int('user') });
+      const user = sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
       if (!source) return refuse(AUTHORING_ERR.noAudio);
       try {
-        return await analyse(sourceKey(source), source);
+        return await analyse(ctx, user.id, sourceKey(source), source);
       } catch (err) {
-        return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
+        return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }
     },
     handler(ctx, analysis: SongAnalysis) {

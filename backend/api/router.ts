@@ -4,6 +4,7 @@ import type { PushData, PushSender } from '../push/relay';
 import { HashesBusy } from '../store/secrets';
 import { createSession, deleteSession, readSession, type Session } from '../store/sessions';
 import { Attempts, sourceOf } from './attempts';
+import { heavyWorkLimits, type HeavyWorkLimits } from '../limits/heavy-work';
 
 /**
  * `/lumora_api/<endpoint>/<values…>`: API modules declare their endpoints, the router matches the path,
@@ -89,6 +90,8 @@ export interface ApiContext {
   readonly source: string;
   /** The server's attempt limits. */
   readonly attempts: Attempts;
+  /** The bounds on costly work (audio length). */
+  readonly limits: HeavyWorkLimits;
   /** Starts a session for the user (a fresh cookie, replacing the caller's old session). */
   startSession(userId: number, token: string | null): void;
   /** Ends the caller's session and clears its cookie. */
@@ -142,6 +145,8 @@ interface RouterDeps {
   secureCookies: boolean;
   /** Attempt limits; fresh default ones when not given. */
   attempts?: Attempts;
+  /** Default: the defaults of `HeavyWorkLimits`. */
+  limits?: HeavyWorkLimits;
   log(line: string): void;
 }
 
@@ -157,12 +162,14 @@ export class ApiRouter {
   // Endpoints by their first fixed segment, longest fixed part first.
   private readonly byHead = new Map<string, Compiled[]>();
   private readonly attempts: Attempts;
+  private readonly limits: HeavyWorkLimits;
 
   constructor(
     private readonly deps: RouterDeps,
     endpoints: readonly Endpoint[] = [],
   ) {
     this.attempts = deps.attempts ?? new Attempts();
+    this.limits = deps.limits ?? heavyWorkLimits();
     this.register(...endpoints);
   }
 
@@ -277,6 +284,7 @@ export class ApiRouter {
       dataDir: this.deps.dataDir,
       source: sourceOf(request.address),
       attempts: this.attempts,
+      limits: this.limits,
       startSession: (userId, token) => {
         if (current) deleteSession(db, current.id);
         current = createSession(db, userId, token);

@@ -17,12 +17,20 @@ async function load(href) {
 
 const { tasks } = await load(workerData.tasks);
 
-/** A byte result, copied out of a shared or pooled buffer when needed so that it can be moved. */
+const ownsBuffer = (bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+
+/**
+ * A byte result, copied out of a shared or pooled buffer when needed so that it can be moved; of an
+ * object result, the byte values of its own fields that hold their whole buffer are moved too.
+ */
 function movable(result) {
-  if (!(result instanceof Uint8Array)) return { result, transfer: [] };
-  const own = result.byteOffset === 0 && result.byteLength === result.buffer.byteLength && result.buffer instanceof ArrayBuffer;
-  const bytes = own ? result : new Uint8Array(result);
-  return { result: bytes, transfer: [bytes.buffer] };
+  if (result instanceof Uint8Array) {
+    const bytes = ownsBuffer(result) ? result : new Uint8Array(result);
+    return { result: bytes, transfer: [bytes.buffer] };
+  }
+  if (result === null || typeof result !== 'object') return { result, transfer: [] };
+  const transfer = Object.values(result).filter((v) => v instanceof Uint8Array && ownsBuffer(v)).map((v) => v.buffer);
+  return { result, transfer: [...new Set(transfer)] };
 }
 
 parentPort.on('message', async ({ task, input }) => {
