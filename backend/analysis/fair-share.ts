@@ -19,13 +19,14 @@ interface Waiting {
 interface Owner {
   running: number;
   waiting: Waiting[];
+  /** When a job of the owner last started (a count of starts); 0 for never. */
+  served: number;
 }
 
 export class FairShare {
   private readonly owners = new Map<string, Owner>();
-  /** Owners with jobs waiting, the one served longest ago first. */
-  private readonly turns: string[] = [];
   private running = 0;
+  private starts = 0;
   private held = 0;
 
   constructor(
@@ -47,7 +48,7 @@ export class FairShare {
   run<T>(owner: string, job: () => Promise<T>): Promise<T> {
     if (this.held >= this.limits.total || this.count(owner) >= this.limits.perOwner) return Promise.reject(this.busy());
     let o = this.owners.get(owner);
-    if (!o) this.owners.set(owner, (o = { running: 0, waiting: [] }));
+    if (!o) this.owners.set(owner, (o = { running: 0, waiting: [], served: 0 }));
     const mine = o;
     this.held++;
     return new Promise<T>((resolve, reject) => {
@@ -73,14 +74,12 @@ export class FairShare {
             });
         },
       });
-      if (!this.turns.includes(owner)) this.turns.push(owner);
       this.pump();
     });
   }
 
   /** Fails every job still waiting with `error` (the running ones run on). */
   failWaiting(error: Error): void {
-    this.turns.length = 0;
     for (const [name, owner] of this.owners) {
       const waiting = owner.waiting.splice(0);
       this.held -= waiting.length;
@@ -91,19 +90,16 @@ export class FairShare {
 
   private pump(): void {
     while (this.running < this.limits.slots) {
-      // The owner with the fewest jobs running, among them the one served longest ago.
-      let best = -1;
-      for (let i = 0; i < this.turns.length; i++) {
-        const candidate = this.owners.get(this.turns[i]);
-        if (candidate && (best < 0 || candidate.running < (this.owners.get(this.turns[best])?.running ?? 0))) best = i;
+      // Of the owners with a job waiting, the one with the fewest running, then the one served longest ago.
+      let next: Owner | null = null;
+      for (const owner of this.owners.values()) {
+        if (owner.waiting.length === 0) continue;
+        if (!next || owner.running < next.running || (owner.running === next.running && owner.served < next.served)) next = owner;
       }
-      if (best < 0) return;
-      const [name] = this.turns.splice(best, 1);
-      const owner = this.owners.get(name);
-      const next = owner?.waiting.shift();
-      if (!owner || !next) continue;
-      if (owner.waiting.length > 0) this.turns.push(name);
-      next.start();
+      const job = next?.waiting.shift();
+      if (!next || !job) return;
+      next.served = ++this.starts;
+      job.start();
     }
   }
 }
