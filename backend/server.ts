@@ -23,7 +23,7 @@ import { LogLines } from './log-lines';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay, type SocketLimits } from './push/relay';
 import { lockDataFolder } from './store/data-lock';
-import { openDatabase, type Database } from './store/db';
+import { openDatabase, serveDatabase, type Database } from './store/db';
 import { setHashCost } from './store/secrets';
 import { DATA_FOLDERS, seed } from './store/seed';
 import { deleteExpiredSessions } from './store/sessions';
@@ -124,12 +124,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     mkdirSync(dataDir, { recursive: true });
     if (!memory) unlock = lockDataFolder(dataDir);
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
+    const limits = heavyWorkLimits(opts.limits);
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
     deleteExpiredSessions(db);
+    // Seeded with SQLite's own wait for a lock; from here on writes wait without blocking.
+    serveDatabase(db, limits.lockWaitMs);
     relay = new PushRelay(db, { limits: opts.pushLimits });
     documents = new DocumentService(db, { log });
     const attempts = new Attempts(opts.attemptRules);
-    const limits = heavyWorkLimits(opts.limits);
     const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, limits, log }, endpoints);
     generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
     const uploads = new UploadScripts({ db, dataDir, limits, log }, uploadScripts);

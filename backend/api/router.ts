@@ -1,5 +1,5 @@
 import { requestSession, SESSION_COOKIE } from '../http-helpers';
-import { writeTransaction, type Database } from '../store/db';
+import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';
 import type { PushData, PushSender } from '../push/relay';
 import { HashesBusy } from '../store/secrets';
 import { createSession, deleteSession, readSession, type Session } from '../store/sessions';
@@ -305,13 +305,14 @@ export class ApiRouter {
       if (prepared instanceof Refusal) throw prepared;
       // The session may have ended while the preparation waited.
       if (def.prepare && current && !readSession(db, current.id)) current = null;
-      result = writeTransaction(db, () => {
+      result = await writeWhenFree(db, () => {
         const out = def.handler(ctx, prepared);
         if (out instanceof Refusal) throw out;
         return out;
       });
     } catch (err) {
       if (err instanceof Refusal) return { body: renderRefusal(def, err.errMsg), cookies: [], outcome: 'refused' };
+      if (err instanceof DatabaseBusy) return { body: renderRefusal(def, ERR.busy), cookies: [], outcome: 'refused' };
       throw err;
     }
     const body = renderSuccess(def, result);

@@ -3,7 +3,7 @@ import { sourceOf } from '../api/attempts';
 import { ERR } from '../api/router';
 import { hasSessionCookie, requestSession } from '../http-helpers';
 import { heavyWorkLimits, type HeavyWorkLimits } from '../limits/heavy-work';
-import { writeTransaction, type Database } from '../store/db';
+import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';
 import type { UserRow } from '../store/users';
 import { mediaPool } from './media-jobs';
 import type { UploadFile, UploadForm, UploadFormInput } from './upload-form';
@@ -61,10 +61,10 @@ export interface UploadScript {
   check?: string;
   /** The refusal of a body past `maxBodyBytes`, in the words of what the script takes ("Picture Too Large"). */
   tooLargeText: string;
-  /** Whether the caller may send a body at all, asked before any of it is read: a refusal, or null. */
+  /** Whether the caller may send a body at all, asked before any of it is read (in a transaction of its own): a refusal, or null. */
   admit?(caller: Caller): UploadReply | null;
   /**
-   * Runs inside one immediate database transaction (`writeTransaction`), which a thrown error rolls back. Check everything before
+   * Runs inside one immediate database transaction (`writeWhenFree`), which a thrown error rolls back. Check everything before
    * writing a file: a file written cannot be rolled back.
    */
   handle(ctx: UploadContext): UploadReply;
@@ -139,7 +139,14 @@ export class UploadScripts {
 
     const source = clientSource(req);
     const user = requestSession(db, req.headers.cookie)?.user ?? null;
-    const refusal = script.admit?.({ user, source, db });
+    let refusal: UploadReply | null | undefined;
+    try {
+      // It may write (a registration's pictures that have expired are let go): in a transaction too.
+      refusal = script.admit ? await writeWhenFree(db, () => script.admit?.({ user, source, db })) : null;
+    } catch (err) {
+      if (err instanceof DatabaseBusy) return refuseUnread(BUSY);
+      throw err;
+    }
     if (refusal) return refuseUnread(refusal);
     const caller = user ? `user ${user.id}` : `address ${source}`;
     const share = user ? 'user' : 'anonymous';
@@ -169,9 +176,10 @@ export class UploadScripts {
       const { checked } = form;
       const file = form.file instanceof Uint8Array ? Buffer.from(form.file.buffer, form.file.byteOffset, form.file.byteLength) : form.file;
       const limits = this.limits;
-      const reply = writeTransaction(db, () => script.handle({ fields, file, checked, user: current, sessionCookie, source, db, dataDir, limits }));
+      const reply = await writeWhenFree(db, () => script.handle({ fields, file, checked, user: current, sessionCookie, source, db, dataDir, limits }));
       answer(reply);
     } catch (err) {
+      if (err instanceof DatabaseBusy) return answer(BUSY);
       // Only the error's kind: messages may quote the form's values.
       const kind = err instanceof Error ? `${err.name}${'code' in err ? ` ${String(err.code)}` : ''}` : typeof err;
       log(`upload ${script.path} failed (${kind})`);
