@@ -10,6 +10,17 @@ const FEATURES = ['account', 'hub', 'song', 'authoring', 'rooms', 'playlists', '
 // path through src/. The names count wherever the climb ends, so no folder inside a layer takes one.
 const layerImport = (names) => `^(?:(?:\\./)?(?:\\.\\./)+|(?:.*/)?src/)(?:${names.join('|')})(?:[./]|$)`;
 const noBackend = { group: ['**/backend/**', '**/backend'], message: 'The app talks to the backend over the wire only (src/server/).' };
+const noSrc = { regex: '(?:^|/)src(?:/|$)', message: 'backend/ is a peer that speaks only the wire: keep its own copy and pin it with a test.' };
+// statement() is how the store prepares SQL; a caller elsewhere wants a store function instead.
+const noStatement = {
+  regex: '(?:^|/)store/db(?:\\.[jt]s)?$',
+  importNames: ['statement'],
+  message: 'Queries live in backend/store/: add a store function there that uses statement(db, sql).',
+};
+// The backend's folders below the API, which it builds on and which import nothing of it.
+const BACKEND_BELOW_API = ['store', 'limits', 'files', 'push', 'documents', 'analysis', 'links'];
+// As layerImport, for a backend folder: by '../' or by a path through backend/.
+const backendImport = (names) => `^(?:(?:\\./)?(?:\\.\\./)+|(?:.*/)?backend/)(?:${names.join('|')})(?:[./]|$)`;
 // A later entry for the same files replaces an earlier rule's options, so each folder lists all it may not use.
 const boundaries = [
   {
@@ -30,7 +41,18 @@ const boundaries = [
   },
   {
     files: ['backend/**/*.{ts,mts,mjs,js}'],
-    patterns: [{ regex: '(?:^|/)src(?:/|$)', message: 'backend/ is a peer that speaks only the wire: keep its own copy and pin it with a test.' }],
+    patterns: [noSrc, noStatement],
+  },
+  {
+    files: BACKEND_BELOW_API.map((folder) => `backend/${folder}/**/*.{ts,mts,mjs,js}`),
+    patterns: [
+      noSrc,
+      noStatement,
+      {
+        regex: backendImport(['api']),
+        message: 'The API is the top of the backend: limits and refusal texts are in backend/limits/, queries in backend/store/.',
+      },
+    ],
   },
 ];
 
@@ -64,6 +86,20 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': 'off',
     },
   })),
+  {
+    // SQL lives in backend/store/, each statement made once per database by `statement(db, sql)`.
+    files: ['backend/**/*.{ts,mts,mjs,js}'],
+    ignores: ['backend/store/**', 'backend/**/*.test.ts', 'backend/test-helpers.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: 'Queries live in backend/store/: add a store function there that uses statement(db, sql).',
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { Attempts, type AttemptRules } from './api/attempts';
+import { Attempts, type AttemptRules } from './limits/attempts';
 import { endpoints } from './api/index';
 import { ApiRouter, ERR } from './api/router';
 import { DocumentService, LIVE_PATH } from './documents/service';

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
-import { DEFAULT_ATTEMPT_RULES, type AttemptRules } from './api/attempts';
+import { DEFAULT_ATTEMPT_RULES, type AttemptRules } from './limits/attempts';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SESSION_COOKIE } from './http-helpers';
 import { MIN_HASH_COST } from './store/secrets';

@@ -9,7 +9,8 @@ import { resample } from '../backend/analysis/dsp';
 import { decodeMp3 } from '../backend/analysis/mp3';
 import { renderVariantPcm } from '../backend/analysis/render';
 import { chordTriad, renderSongsMp3, SAMPLE_RATE } from '../backend/files/synth';
-import { demoCatalogue, parseTimeText } from '../backend/store/demo-catalogue';
+import { demoCatalogue } from '../backend/store/demo-catalogue';
+import { rowTimeSeconds } from '../backend/store/row-time';
 
 interface Span {
   start: number;
@@ -69,7 +70,7 @@ for (const [index, song] of demoCatalogue.entries()) {
   else wrong.push(`song ${song.id}: bar ${found.bar}, true ${song.bar}`);
   tempoErrors.push(Math.abs(found.tempo - Number(song.tempo)));
   const truth = spans(
-    song.chordRows.map((r) => ({ time: parseTimeText(r.WAKTU) ?? 0, chord: r.CHORD })),
+    song.chordRows.map((r) => ({ time: rowTimeSeconds(r.WAKTU) ?? 0, chord: r.CHORD })),
     song.durationSeconds,
   );
   const guess = spans(found.chords, song.durationSeconds);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startServer, type RunningServer } from '../backend/server';
-import { longDemoSong, parseTimeText, type DemoSong } from '../backend/store/demo-catalogue';
+import { longDemoSong, type DemoSong } from '../backend/store/demo-catalogue';
+import { rowTimeSeconds } from '../backend/store/row-time';
 import { insertSong, replaceChordRows, replaceLyricRows } from '../backend/store/songs';
 import { renderSongsMp3 } from '../backend/files/synth';
 import { songThumbnailPng } from '../backend/files/thumbnails';
@@ -69,7 +70,7 @@ export async function startBenchBackend(distDir: string): Promise<BenchBackend> 
   const audioReady = renderSongsMp3([song]).then(([mp3]) => writeFileSync(join(music, `${song.id}.mp3`), mp3));
   audioReady.catch(() => {});
   const dueRows = (kind: DueRow['kind'], times: readonly { WAKTU: string }[]): DueRow[] =>
-    times.map((r, index) => ({ kind, index, dueSeconds: Math.floor(parseTimeText(r.WAKTU) ?? NaN) }));
+    times.map((r, index) => ({ kind, index, dueSeconds: Math.floor(rowTimeSeconds(r.WAKTU) ?? NaN) }));
   return { server, song, rows: [...dueRows('chord', song.chordRows), ...dueRows('lyric', song.lyricRows)], audioReady };
 }
 

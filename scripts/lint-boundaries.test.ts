@@ -32,6 +32,14 @@ describe('layer boundaries', () => {
     ['backend/a/b/planted.ts', "import { SECURITY_QUESTIONS } from '../../../src/server/security-questions';"],
     ['src/hub/planted.ts', "import { startServer } from '../../backend/server';"],
     ['src/hub/a/b/planted.ts', "import { startServer } from '../../../../backend/server';"],
+    ['backend/files/planted.ts', "import { ERR } from '../api/router';"],
+    ['backend/documents/planted.ts', "import { ApiRouter } from '../api';"],
+    ['backend/push/a/b/planted.ts', "import { ERR } from '../../../api/router';"],
+    ['backend/analysis/planted.ts', "import { sessionUser } from '../../backend/api/common';"],
+    ['backend/limits/planted.ts', "import { Refusal } from '../api/router';"],
+    ['backend/store/planted.ts', "import type { ApiContext } from '../api/router';"],
+    ['backend/documents/planted.ts', "import { statement } from '../store/db';"],
+    ['backend/api/planted.ts', "import { statement, writeTransaction } from '../store/db';"],
   ])('%s may not import %s', async (filePath, code) => {
     expect(await ruleIds(filePath, `${code}\nexport {};\n`)).toContain('no-restricted-imports');
   });
@@ -43,8 +51,25 @@ describe('layer boundaries', () => {
     ['src/platform/services/planted.ts', "import { services } from './registry';"],
     ['src/platform/a/b/planted.ts', "import { oneShot } from '../../timers';"],
     ['src/platform/planted.ts', "import { renderToString } from 'react-dom/server';"],
+    ['backend/files/planted.ts', "import { ERR, tooManyRequests } from '../limits/refusals';"],
+    ['backend/files/planted.ts', "import { uploadScripts } from './api-scripts';"],
+    ['backend/api/planted.ts', "import { ERR } from './router';"],
+    ['backend/documents/planted.ts', "import { writeTransaction } from '../store/db';"],
+    ['backend/store/planted.ts', "import { statement } from './db';"],
   ])('%s may import %s', async (filePath, code) => {
     expect(await ruleIds(filePath, `${code}\nexport {};\n`)).not.toContain('no-restricted-imports');
+  });
+
+  describe('SQL is prepared only in backend/store/', () => {
+    const prepares = "declare const db: { prepare(sql: string): unknown };\ndb.prepare('SELECT 1');";
+    it.each(['backend/documents/planted.ts', 'backend/api/planted.ts', 'backend/planted.ts'])('%s may not', async (filePath) => {
+      const refusals = (await lintMessages(filePath, `${prepares}\nexport {};\n`)).filter((m) => m.ruleId === 'no-restricted-syntax');
+      expect(refusals.map((m) => m.message)).toEqual([expect.stringContaining('backend/store/')]);
+    });
+
+    it.each(['backend/store/planted.ts', 'backend/api/planted.test.ts', 'backend/test-helpers.ts'])('%s may', async (filePath) => {
+      expect(await ruleIds(filePath, `${prepares}\nexport {};\n`)).not.toContain('no-restricted-syntax');
+    });
   });
 
   it.each([

@@ -297,14 +297,3 @@ export function analyseSong(input: Float32Array, sampleRate: number): SongAnalys
     durationSeconds: duration,
   };
 }
-
-/** The row time text "H:MM:SS.ffffff" of a time in seconds; 0 is "0.000". */
-export function rowTimeText(seconds: number): string {
-  const micros = Math.round(seconds * 1e6);
-  if (micros <= 0) return '0.000';
-  const h = Math.floor(micros / 3_600_000_000);
-  const m = Math.floor(micros / 60_000_000) % 60;
-  const s = Math.floor(micros / 1_000_000) % 60;
-  const f = micros % 1_000_000;
-  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(f).padStart(6, '0')}`;
-}

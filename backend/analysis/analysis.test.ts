@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { encodeMonoMp3 } from '../files/mp3-core.mjs';
-import { analyseSong, rowTimeText } from './analyse';
+import { analyseSong } from './analyse';
 import { decodeAudio } from './audio-jobs';
 import { decodeMp3, mp3ProbeReady, probeMp3 } from './mp3';
 import { fft } from './dsp';
@@ -164,9 +164,5 @@ describe('analysis', () => {
   it('reads audio at another rate', () => {
     const found = analyseSong(clicks(100, 4, 12).filter((_, i) => i % 2 === 0), RATE / 2);
     expect(found.tempo).toBe(100);
-  });
-
-  it('writes row times as the tracks do', () => {
-    expect([0, 1.5, 83.456, 3723.000001].map(rowTimeText)).toEqual(['0.000', '0:00:01.500000', '0:01:23.456000', '1:02:03.000001']);
   });
 });

@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ERR } from '../api/router';
+import { ERR } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { forgetUpload, markUploaded, reservation, uploadsReservedBefore } from '../store/authoring';
 import { songById } from '../store/songs';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { digest } from '../store/secrets';
 import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import { WRONG_LOGIN } from './account';
-import { tooManyWrongAttempts } from './attempts';
+import { tooManyWrongAttempts } from '../limits/refusals';
 import { ERR } from './router';
 
 let server: TestServer;

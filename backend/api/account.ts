@@ -1,7 +1,7 @@
 import { isDeviceToken } from '../push/relay';
 import { verifyNothingAsync, verifySecretAsync } from '../store/secrets';
 import { bindToken, isKnownDevice, rememberDevice, setTokenOnline, unbindToken, userById, userByLogin, userByToken } from '../store/users';
-import { tooManyRequests, tooManyWrongAttempts } from './attempts';
+import { tooManyRequests, tooManyWrongAttempts } from '../limits/refusals';
 import { sessionUser, userRecord } from './common';
 import { ERR, oneOf, refuse, type Endpoint } from './router';
 

@@ -4,7 +4,7 @@ import { verifySecret } from '../store/secrets';
 import { isKnownDevice, userByName, type UserRow } from '../store/users';
 import { ApiClient, enc, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import { ACCOUNT_TEXT as T, SECURITY_QUESTIONS } from './accounts-admin';
-import { tooManyWrongAttempts } from './attempts';
+import { tooManyWrongAttempts } from '../limits/refusals';
 import { ERR } from './router';
 
 let server: TestServer;

@@ -20,7 +20,7 @@ import {
   userByName,
   type UserRow,
 } from '../store/users';
-import { tooManyRequests, tooManyWrongAttempts } from './attempts';
+import { tooManyRequests, tooManyWrongAttempts } from '../limits/refusals';
 import { sessionUser } from './common';
 import { oneOf, refuse, stringRecord, text, type ApiContext, type Endpoint, type Refusal } from './router';
 

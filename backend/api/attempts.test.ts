@@ -4,7 +4,8 @@ import { createSession } from '../store/sessions';
 import { userByName } from '../store/users';
 import { ApiClient, enc, rawRequest, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import { SESSION_COOKIE } from '../http-helpers';
-import { DEFAULT_ATTEMPT_RULES, sourceOf, tooManyRequests, waitText } from './attempts';
+import { DEFAULT_ATTEMPT_RULES, sourceOf } from '../limits/attempts';
+import { tooManyRequests, waitText } from '../limits/refusals';
 
 describe('sourceOf', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, rowTimeText, type SongAnalysis } from '../analysis/analyse';
+import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, AudioJobTooLong, runAudioJob } from '../analysis/audio-runner';
 import { MUSIC_FOLDER, songAudioSource, songFilePath } from '../analysis/song-audio';
@@ -20,8 +20,9 @@ import {
   trackSaveOpen,
   type TrackKind,
 } from '../store/authoring';
+import { rowTimeText } from '../store/row-time';
 import { insertSong, recordSongVariant, songById } from '../store/songs';
-import { tooManyRequests } from './attempts';
+import { tooManyRequests } from '../limits/refusals';
 import { HUB_ERR, sessionUser } from './common';
 import { ERR, int, refuse, text, type ApiContext, type Endpoint } from './router';
 

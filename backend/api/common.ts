@@ -6,8 +6,8 @@ import { playlistById, type FollowStatus, type PlaylistWithOwner } from '../stor
 import { roomById, type RoomRow } from '../store/rooms';
 import type { SongWithLike } from '../store/songs';
 import { userById, type UserRow } from '../store/users';
-import { tooManyRequests } from './attempts';
-import { perDatabase, RateLimit } from './rate-limit';
+import { tooManyRequests } from '../limits/refusals';
+import { perDatabase, RateLimit } from '../limits/rate-limit';
 import { ERR, refuse, type ApiContext, type Rec } from './router';
 
 /** What the API modules share: their refusal texts, the session's user, lookups that refuse, and the records. */

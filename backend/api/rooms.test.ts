@@ -8,7 +8,7 @@ import { enc, testServerSuite, type ApiClient, type Caller } from '../test-helpe
 import { HUB_ERR } from './common';
 import { INVITATION_GRACE_MS } from './rooms';
 import { ERR } from './router';
-import { tooManyRequests } from './attempts';
+import { tooManyRequests } from '../limits/refusals';
 
 const { running, callers } = testServerSuite();
 afterEach(() => {

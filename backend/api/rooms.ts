@@ -36,9 +36,9 @@ import { hashSecretAsync, verifySecretAsync } from '../store/secrets';
 import { readSession } from '../store/sessions';
 import { completeTrackSaves } from '../store/authoring';
 import { isSongVariant, songById } from '../store/songs';
-import { tooManyWrongAttempts } from './attempts';
+import { tooManyWrongAttempts } from '../limits/refusals';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
-import { perDatabase, RateLimit } from './rate-limit';
+import { perDatabase, RateLimit } from '../limits/rate-limit';
 import { LEADER_PLACE_MAX, readLeaderPlace, relayRoomStatus } from './room-play';
 import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
 

@@ -3,8 +3,12 @@ import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';
 import type { PushData, PushSender } from '../push/relay';
 import { HashesBusy } from '../store/secrets';
 import { createSession, deleteSession, readSession, type Session } from '../store/sessions';
-import { Attempts, sourceOf } from './attempts';
+import { Attempts, sourceOf } from '../limits/attempts';
+import { ERR } from '../limits/refusals';
 import { heavyWorkLimits, type HeavyWorkLimits } from '../limits/heavy-work';
+
+// The handlers' refusals name the router's texts from here.
+export { ERR };
 
 /**
  * `/lumora_api/<endpoint>/<values…>`: API modules declare their endpoints, the router matches the path,
@@ -14,17 +18,6 @@ import { heavyWorkLimits, type HeavyWorkLimits } from '../limits/heavy-work';
 /** A record value; the router turns every one into a JSON string (null and undefined into ""). */
 type Field = string | number | bigint | boolean | null | undefined;
 export type Rec = Readonly<Record<string, Field>>;
-
-/** The texts of the replies the router itself gives. */
-export const ERR = {
-  unknown: 'Unknown Request',
-  malformed: 'Bad Request',
-  failed: 'Server Error',
-  notLoggedIn: 'User Not Logged In',
-  notAllowed: 'Not Allowed',
-  otherSite: 'Not Allowed From Another Site',
-  busy: 'Server Busy, Try Again Later',
-} as const;
 
 /**
  * A failure answered to the app in the endpoint's form. Returned or thrown from a handler, it rolls the
@@ -301,6 +294,8 @@ export class ApiRouter {
 
     let result: unknown;
     try {
+      // The endpoint's slow work before the transaction, not a statement of SQL.
+      // eslint-disable-next-line no-restricted-syntax
       const prepared = def.prepare ? await def.prepare(ctx) : undefined;
       if (prepared instanceof Refusal) throw prepared;
       // The session may have ended while the preparation waited.

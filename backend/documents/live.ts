@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { tooManyRequests } from '../api/attempts';
-import { RateLimit } from '../api/rate-limit';
+import { tooManyRequests } from '../limits/refusals';
+import { RateLimit } from '../limits/rate-limit';
 import { requestSession } from '../http-helpers';
 import type { Database } from '../store/db';
 import { readSession } from '../store/sessions';

@@ -1,16 +1,23 @@
-import { statement, type Database } from '../store/db';
+import type { Database } from '../store/db';
+import {
+  collectionUsage,
+  countDocuments,
+  countDocumentsWith,
+  deleteCollectionDocuments,
+  deleteDocumentAt,
+  documentAt,
+  eachDocument,
+  latestDocuments,
+  putDocument,
+  type CollectionUsage,
+  type DocumentTableRow,
+} from '../store/documents';
 import { orderDocuments, type QueryOrder, type StoredDocument } from './order';
 import { joinPath } from './paths';
 
 interface DocumentRow extends StoredDocument {
   /** The user who wrote the document, null once that account is gone. */
   authorId: number | null;
-}
-
-interface Row {
-  id: string;
-  data: string;
-  author_id: number | null;
 }
 
 type ChangeListener = (collection: string) => void;
@@ -40,9 +47,7 @@ export class DocumentStore {
   }
 
   get(segments: readonly string[]): DocumentRow | null {
-    const row = statement(this.db, 'SELECT id, data, author_id FROM documents WHERE path = ?').get(joinPath(segments)) as
-      | Row
-      | undefined;
+    const row = documentAt(this.db, joinPath(segments));
     return row ? toDocument(row) : null;
   }
 
@@ -51,10 +56,7 @@ export class DocumentStore {
    * at most MAX_SNAPSHOT_DOCUMENTS of them and MAX_SNAPSHOT_BYTES of their data.
    */
   list(collection: readonly string[], order: QueryOrder): DocumentRow[] {
-    const rows = statement(
-      this.db,
-      'SELECT id, data, author_id FROM documents WHERE collection = ? ORDER BY updated DESC, rowid DESC LIMIT ?',
-    ).all(joinPath(collection), MAX_SNAPSHOT_DOCUMENTS) as Row[];
+    const rows = latestDocuments(this.db, joinPath(collection), MAX_SNAPSHOT_DOCUMENTS);
     let bytes = 0;
     const kept: DocumentRow[] = [];
     for (const row of rows) {
@@ -71,49 +73,37 @@ export class DocumentStore {
    */
   count(collection: readonly string[], field: readonly string[] | null = null): number {
     const path = joinPath(collection);
-    if (field === null) {
-      return (statement(this.db, 'SELECT COUNT(*) AS n FROM documents WHERE collection = ?').get(path) as { n: number }).n;
-    }
-    if (field.every((name) => PLAIN_NAME.test(name))) {
-      // Present, whatever its value (JSON null included): json_type is SQL NULL only for a missing path.
-      return (
-        statement(this.db, 'SELECT COUNT(*) AS n FROM documents WHERE collection = ? AND json_type(data, ?) IS NOT NULL').get(
-          path,
-          `$.${field.join('.')}`,
-        ) as { n: number }
-      ).n;
-    }
+    if (field === null) return countDocuments(this.db, path);
+    if (field.every((name) => PLAIN_NAME.test(name))) return countDocumentsWith(this.db, path, `$.${field.join('.')}`);
     // Names a JSON path cannot spell: the documents are read, one row at a time.
     let n = 0;
-    for (const row of statement(this.db, 'SELECT id, data FROM documents WHERE collection = ?').iterate(path) as Iterable<Row>) {
+    for (const row of eachDocument(this.db, path)) {
       if (orderDocuments([toDocument(row)], { field, direction: 'asc' }).length) n++;
     }
     return n;
   }
 
   /** What a collection holds, in all and of one author: documents and bytes of their data. */
-  usage(collection: readonly string[], authorId: number): { docs: number; bytes: number; authorDocs: number; authorBytes: number } {
-    return statement(
-      this.db,
-      `SELECT COUNT(*) AS docs, COALESCE(SUM(octet_length(data)), 0) AS bytes,
-              COALESCE(SUM(author_id = @author), 0) AS authorDocs,
-              COALESCE(SUM(CASE WHEN author_id = @author THEN octet_length(data) END), 0) AS authorBytes
-       FROM documents WHERE collection = @collection`,
-    ).get({ collection: joinPath(collection), author: authorId }) as { docs: number; bytes: number; authorDocs: number; authorBytes: number };
+  usage(collection: readonly string[], authorId: number): CollectionUsage {
+    return collectionUsage(this.db, joinPath(collection), authorId);
   }
 
   put(segments: readonly string[], data: Record<string, unknown>, authorId: number): void {
-    statement(
-      this.db,
-      `INSERT INTO documents (path, collection, id, data, author_id, updated) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, author_id = excluded.author_id, updated = excluded.updated`,
-    ).run(joinPath(segments), joinPath(segments.slice(0, -1)), segments[segments.length - 1], JSON.stringify(data), authorId, Date.now());
-    this.changed(joinPath(segments.slice(0, -1)));
+    const collection = joinPath(segments.slice(0, -1));
+    putDocument(this.db, {
+      path: joinPath(segments),
+      collection,
+      id: segments[segments.length - 1],
+      data: JSON.stringify(data),
+      authorId,
+      updated: Date.now(),
+    });
+    this.changed(collection);
   }
 
   /** Whether there was such a document. */
   delete(segments: readonly string[]): boolean {
-    const gone = statement(this.db, 'DELETE FROM documents WHERE path = ?').run(joinPath(segments)).changes > 0;
+    const gone = deleteDocumentAt(this.db, joinPath(segments));
     if (gone) this.changed(joinPath(segments.slice(0, -1)));
     return gone;
   }
@@ -121,7 +111,7 @@ export class DocumentStore {
   /** Deletes every document of a collection (not those of its sub-collections); returns how many there were. */
   deleteCollection(collection: readonly string[]): number {
     const path = joinPath(collection);
-    const gone = statement(this.db, 'DELETE FROM documents WHERE collection = ?').run(path).changes;
+    const gone = deleteCollectionDocuments(this.db, path);
     if (gone > 0) this.changed(path);
     return gone;
   }
@@ -146,6 +136,6 @@ export class DocumentStore {
   }
 }
 
-function toDocument(row: Row): DocumentRow {
+function toDocument(row: DocumentTableRow): DocumentRow {
   return { id: row.id, data: JSON.parse(row.data) as Record<string, unknown>, authorId: row.author_id };
 }

@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { positionText, rowTimeSeconds } from '../store/row-time';
 
 /**
  * The printed sheet of a song: its title, artist, key and tempo, then its chord rows and lyric
@@ -77,26 +78,6 @@ function signed(n: number): string {
   return n > 0 ? `+${n}` : String(n);
 }
 
-// Row times as the song view reads and writes them; the app keeps its own copy (src/song/timeline.ts).
-const TIME_TEXT = /^(?:(?:(\d+):)?(\d+):)?(\d+(?:\.\d*)?|\.\d+)$/;
-
-function timeSeconds(text: string): number {
-  const match = TIME_TEXT.exec(text.trim());
-  if (match === null) return NaN;
-  const hours = match[1] === undefined ? 0 : Number(match[1]);
-  const minutes = match[2] === undefined ? 0 : Number(match[2]);
-  return hours * 3600 + minutes * 60 + Number(match[3]);
-}
-
-function formatTime(seconds: number): string {
-  const micros = Math.round(seconds * 1e6);
-  const whole = Math.floor(micros / 1e6);
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole - hours * 3600) / 60);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${hours}:${two(minutes)}:${two(whole - hours * 3600 - minutes * 60)}.${String(micros - whole * 1e6).padStart(6, '0')}`;
-}
-
 /**
  * A row's time in audio played at `tempo` rather than the song's own `baseTempo`: t * base / tempo,
  * as the song view times its rows, so that the times match the tempo in the sheet's head. At the
@@ -104,8 +85,8 @@ function formatTime(seconds: number): string {
  */
 export function timeAtTempo(time: string, tempo: number, baseTempo: number): string {
   if (tempo === baseTempo || !(tempo > 0) || !(baseTempo > 0)) return time;
-  const seconds = timeSeconds(time);
-  return Number.isNaN(seconds) ? time : formatTime((seconds * baseTempo) / tempo);
+  const seconds = rowTimeSeconds(time);
+  return seconds === null ? time : positionText((seconds * baseTempo) / tempo);
 }
 
 /** The sheet's lines, in order. */

@@ -2,7 +2,7 @@
 // what a user hears matches the chords and beats the song view shows.
 import { encodeMonoMp3 } from './mp3-core.mjs';
 import { mediaPool } from './media-jobs';
-import { parseTimeText } from '../store/demo-catalogue';
+import { rowTimeSeconds } from '../store/row-time';
 
 export const SAMPLE_RATE = 22050;
 const BITRATE_KBPS = 64;
@@ -108,7 +108,7 @@ export function renderSongPcm(song: SynthSong): Float32Array {
   const total = Math.max(0, Math.round(song.durationSeconds * sr));
   const out = new Float32Array(total);
   const rows = song.chordRows
-    .map((r) => ({ triad: chordTriad(r.CHORD), at: parseTimeText(r.WAKTU) }))
+    .map((r) => ({ triad: chordTriad(r.CHORD), at: rowTimeSeconds(r.WAKTU) }))
     .filter((r): r is { triad: [number, number, number] | null; at: number } => r.at !== null)
     .sort((a, b) => a.at - b.at);
   rows.forEach((row, i) => {

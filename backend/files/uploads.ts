@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sourceOf } from '../api/attempts';
-import { ERR } from '../api/router';
+import { sourceOf } from '../limits/attempts';
+import { ERR } from '../limits/refusals';
 import { hasSessionCookie, requestSession } from '../http-helpers';
 import { heavyWorkLimits, type HeavyWorkLimits } from '../limits/heavy-work';
 import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';

@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { tooManyRequests } from '../api/attempts';
-import { ERR } from '../api/router';
+import { ERR, tooManyRequests } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { nameKey } from '../store/names';
 import {

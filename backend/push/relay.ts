@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Database } from '../store/db';
 import { digest, randomToken } from '../store/secrets';
-import { sourceOf } from '../api/attempts';
+import { sourceOf } from '../limits/attempts';
 import { tokenKeysOfUser, userIdOfTokenKey } from '../store/users';
 
 /** The data of a push message, as the app's push handlers receive it under `data`. */

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { demoCatalogue, longDemoSong, parseTimeText, timeText, type DemoSong } from './demo-catalogue';
+import { demoCatalogue, longDemoSong, type DemoSong } from './demo-catalogue';
+import { rowTimeSeconds } from './row-time';
 
 function seconds(text: string): number {
-  const t = parseTimeText(text);
+  const t = rowTimeSeconds(text);
   if (t === null) throw new Error(`not a time: ${JSON.stringify(text)}`);
   return t;
 }
@@ -15,25 +16,6 @@ function expectIncreasing(song: DemoSong, rows: readonly { WAKTU: string }[], wh
     expect(t, `${song.title}: ${what} row ${i}`).toBeLessThan(song.durationSeconds);
   });
 }
-
-describe('time texts', () => {
-  it.each([
-    [0, '0.000'],
-    [2.5, '0:00:02.500000'],
-    [59.9, '0:00:59.900000'],
-    [83.456, '0:01:23.456000'],
-    [3723, '1:02:03.000000'],
-    [2 / 3, '0:00:00.666667'],
-    [599.9999996, '0:10:00.000000'],
-  ])('%s s is written %s and reads back', (s, text) => {
-    expect(timeText(s)).toBe(text);
-    expect(parseTimeText(text)).toBeCloseTo(s, 6);
-  });
-
-  it.each(['', 'abc', '1:2:3', '0:61:00.000000', '0:00:61.000000', '-1.0', '0:00:01.'])('%j is no time', (text) => {
-    expect(parseTimeText(text)).toBeNull();
-  });
-});
 
 describe('demo catalogue', () => {
   it('has ids "1".."N" in order and distinct titles, enough for three pages of 8', () => {

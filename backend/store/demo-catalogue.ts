@@ -3,6 +3,8 @@
 // that the generated audio (backend/files/synth.ts) changes chord exactly at
 // the rows' times.
 
+import { rowTimeText } from './row-time';
+
 interface DemoChordRow {
   CHORD: string;
   WAKTU: string;
@@ -31,26 +33,6 @@ export interface DemoSong {
   durationSeconds: number;
   chordRows: DemoChordRow[];
   lyricRows: DemoLyricRow[];
-}
-
-// ---- time texts ----
-
-/** The row time text "H:MM:SS.ffffff" for a time in seconds; time 0 is "0.000". */
-export function timeText(seconds: number): string {
-  const micros = Math.round(seconds * 1e6);
-  if (micros <= 0) return '0.000';
-  const h = Math.floor(micros / 3_600_000_000);
-  const m = Math.floor(micros / 60_000_000) % 60;
-  const s = Math.floor(micros / 1_000_000) % 60;
-  const f = micros % 1_000_000;
-  return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(f).padStart(6, '0')}`;
-}
-
-/** Seconds of a row time text ("0.000", "12.5", "0:01:23.456000"); null when it is none of these. */
-export function parseTimeText(text: string): number | null {
-  const clock = /^(\d+):([0-5]\d):([0-5]\d(?:\.\d+)?)$/.exec(text);
-  if (clock) return Number(clock[1]) * 3600 + Number(clock[2]) * 60 + Number(clock[3]);
-  return /^\d+(?:\.\d+)?$/.test(text) ? Number(text) : null;
 }
 
 // ---- song plans ----
@@ -666,7 +648,7 @@ function chordRowsOf(events: { label: string; beat: number }[], beatSeconds: num
   const rows: DemoChordRow[] = [];
   for (const e of events) {
     if (rows.length > 0 && rows[rows.length - 1].CHORD === e.label) continue;
-    rows.push({ CHORD: e.label, WAKTU: timeText(e.beat * beatSeconds) });
+    rows.push({ CHORD: e.label, WAKTU: rowTimeText(e.beat * beatSeconds) });
   }
   return rows;
 }
@@ -697,7 +679,7 @@ function buildSong(id: string, plan: SongPlan): DemoSong {
             ? ['(instrumental)', '...', '...', '...']
             : plan.verses[verseIndex++ % plan.verses.length];
     lines.forEach((line, i) => {
-      lyricRows.push({ WAKTU: timeText((beat + i * plan.barsPerLine * plan.bar) * beatSeconds), LIRIK: line });
+      lyricRows.push({ WAKTU: rowTimeText((beat + i * plan.barsPerLine * plan.bar) * beatSeconds), LIRIK: line });
     });
     // Loop the progression over the section.
     for (let b = 0, i = 0; b < sectionBeats; i = (i + 1) % chords.length) {
@@ -745,11 +727,11 @@ export function longDemoSong(id: string): DemoSong {
   const beatSeconds = 60 / tempo;
   const chordRows: DemoChordRow[] = Array.from({ length: 400 }, (_, i) => ({
     CHORD: LONG_CYCLE[i % LONG_CYCLE.length],
-    WAKTU: timeText(i * 2 * beatSeconds),
+    WAKTU: rowTimeText(i * 2 * beatSeconds),
   }));
   const lines = PLANS.flatMap((p) => [...p.verses.flat(), ...p.chorusLines]);
   const lyricRows: DemoLyricRow[] = Array.from({ length: 100 }, (_, i) => ({
-    WAKTU: timeText(i * 2 * bar * beatSeconds),
+    WAKTU: rowTimeText(i * 2 * bar * beatSeconds),
     LIRIK: lines[i % lines.length],
   }));
   return {

@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultPlaylistPng, defaultUserPng, musicPng } from '../files/default-pictures';
-import { writeTransaction, type Database } from './db';
+import { statement, writeTransaction, type Database } from './db';
 import { demoCatalogue } from './demo-catalogue';
 import { addNotification, NOTIFICATION_KIND } from './notifications';
-import { addPlaylistSong, insertPlaylist } from './playlists';
+import { addPlaylistSong, insertPlaylist, playlistCountOf } from './playlists';
 import { insertRoom, membershipOf } from './rooms';
 import { hashSecret, randomToken, verifySecret } from './secrets';
 import { insertSong, replaceChordRows, replaceLyricRows, songById } from './songs';
@@ -90,8 +90,7 @@ const questionForOldDemoAccounts: SeedStep = ({ db, demoPassword }) => {
 
 // The catalogue's audio and pictures are made on first request (files/demo-files.ts), not here.
 const insertCatalogue: SeedStep = ({ db }) => {
-  const has = db.prepare('SELECT 1 FROM songs WHERE id = ?');
-  const missing = demoCatalogue.filter((song) => !has.get(Number(song.id)));
+  const missing = demoCatalogue.filter((song) => !songById(db, Number(song.id)));
   if (!missing.length) return;
   writeTransaction(db, () => {
     for (const song of missing) {
@@ -127,15 +126,15 @@ const demoSocial: SeedStep = ({ db }) => {
   const admin = userByName(db, 'admin');
   if (!demo || !admin) return;
   writeTransaction(db, () => {
-    const led = db.prepare('SELECT 1 FROM rooms WHERE leader_id = ?').get(demo.id);
+    const led = statement(db, 'SELECT 1 FROM rooms WHERE leader_id = ?').get(demo.id);
     if (!led && !membershipOf(db, demo.id)) insertRoom(db, { name: DEMO_ROOM, type: '0', leaderId: demo.id });
-    if (!db.prepare('SELECT 1 FROM playlists WHERE owner_id = ?').get(demo.id)) {
+    if (playlistCountOf(db, demo.id) === 0) {
       const playlist = insertPlaylist(db, { name: DEMO_PLAYLIST, type: '1', ownerId: demo.id });
       for (const song of demoCatalogue.slice(0, 3)) {
         if (songById(db, Number(song.id))) addPlaylistSong(db, playlist, Number(song.id), demo.id);
       }
     }
-    const noticed = db.prepare('SELECT 1 FROM notifications WHERE user_id = ? AND kind = ? AND text = ?');
+    const noticed = statement(db, 'SELECT 1 FROM notifications WHERE user_id = ? AND kind = ? AND text = ?');
     for (const text of DEMO_NOTICES) {
       if (noticed.get(demo.id, NOTIFICATION_KIND.notice, text)) continue;
       addNotification(db, { userId: demo.id, kind: NOTIFICATION_KIND.notice, text, senderId: admin.id, referenceId: null });
