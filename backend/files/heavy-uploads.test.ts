@@ -9,7 +9,7 @@ import { stopAudioPool } from '../analysis/audio-runner';
 import { SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { encodeWav } from '../analysis/wav';
 import { encodeMonoMp3 } from './mp3-core.mjs';
-import { ERR } from '../api/router';
+import { ERR } from '../limits/refusals';
 import { testServerSuite, type TestServer } from '../test-helpers';
 import { MAX_ANONYMOUS_READING } from './uploads';
 

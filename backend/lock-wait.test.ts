@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ERR } from '../api/router';
-import { apiCallers, rawRequest, startTestServer, type TestServer } from '../test-helpers';
+import { ERR } from './limits/refusals';
+import { apiCallers, rawRequest, startTestServer, type TestServer } from './test-helpers';
 
 const LOCK_WAIT_MS = 1500;
 let dataDir: string;
