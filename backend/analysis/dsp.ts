@@ -95,7 +95,8 @@ export class Resampler {
     this.step = 1 / ratio;
     this.cutoff = Math.min(1, ratio);
     this.reach = TAPS / this.cutoff;
-    this.out = new Float32Array(Math.max(0, Math.round(expected * ratio)));
+    // The expected length and a little: the decoded length may differ from a header's by a frame or two.
+    this.out = new Float32Array(expected > 0 ? Math.round(expected * ratio * 1.01) + 4096 : 0);
   }
 
   /** Input samples taken so far. */
@@ -122,7 +123,8 @@ export class Resampler {
   finish(): Float32Array {
     const total = Math.max(0, Math.round(this.received * (this.to / this.from)));
     this.produce((i) => i < total);
-    return this.made === this.out.length ? this.out : this.out.slice(0, this.made);
+    // A copy only when much of the buffer would go unused: copying a long song would double it.
+    return this.made >= this.out.length * 0.9 ? this.out.subarray(0, this.made) : this.out.slice(0, this.made);
   }
 
   private produce(ready: (i: number) => boolean): void {
@@ -140,7 +142,8 @@ export class Resampler {
         acc += kept[j - keptFrom] * sinc * win;
       }
       if (this.made === this.out.length) {
-        const grown = new Float32Array(Math.max(1024, Math.ceil(this.out.length * 1.5)));
+        // Past the expected length: a little more at a time, since the input was expected to end soon.
+        const grown = new Float32Array(Math.ceil(this.out.length * 1.05) + 65536);
         grown.set(this.out);
         this.out = grown;
       }
@@ -161,21 +164,28 @@ export function stretchRead(input: Float32Array, step: number): Float32Array {
   return out;
 }
 
-/** Magnitude spectra of windowed frames: frame f covers samples [f*hop, f*hop+size). */
-export function magnitudeFrames(samples: Float32Array, size: number, hop: number): Float32Array[] {
+/** How many frames `eachMagnitudeFrame` visits over `length` samples. */
+export function magnitudeFrameCount(length: number, size: number, hop: number): number {
+  return length < size ? 0 : Math.floor((length - size) / hop) + 1;
+}
+
+/**
+ * Visits the magnitude spectrum of each windowed frame in turn (frame f covers samples
+ * [f*hop, f*hop+size)), in one buffer reused for every frame: a long song's spectra are never all
+ * held at once. `visit` must copy what it keeps.
+ */
+export function eachMagnitudeFrame(samples: Float32Array, size: number, hop: number, visit: (mag: Float32Array, f: number) => void): void {
   const win = hann(size);
   const re = new Float64Array(size);
   const im = new Float64Array(size);
-  const frames: Float32Array[] = [];
-  for (let start = 0; start + size <= samples.length; start += hop) {
+  const mag = new Float32Array(size / 2 + 1);
+  for (let start = 0, f = 0; start + size <= samples.length; start += hop, f++) {
     for (let i = 0; i < size; i++) {
       re[i] = samples[start + i] * win[i];
       im[i] = 0;
     }
     fft(re, im);
-    const mag = new Float32Array(size / 2 + 1);
     for (let k = 0; k <= size / 2; k++) mag[k] = Math.hypot(re[k], im[k]);
-    frames.push(mag);
+    visit(mag, f);
   }
-  return frames;
 }
