@@ -278,7 +278,10 @@ async function main(): Promise<void> {
       const cut: Reply[] = [];
       const drip = async (from: string) => {
         while (Date.now() < until) {
-          cut.push(await dripUpload(url, from, until));
+          const reply = await dripUpload(url, from, until);
+          cut.push(reply);
+          // Refused at once: asks again soon, as a dripper keeping its slots would.
+          if (reply.status === 503) await pause(100);
         }
       };
       const own: Reply[] = [];
@@ -298,15 +301,19 @@ async function main(): Promise<void> {
       const asks = Array.from({ length: 24 }, (_, i) => {
         const pitch = ((i % 12) - 5) * 5;
         const factor = 1 + Math.floor(i / 12);
-        return get(users.renderer, `editTempoKeyMusic/${1 + (i % 3)}/${pitch}/0/${factor}/${users.renderer.id}`);
+        const path = `editTempoKeyMusic/${1 + (i % 3)}/${pitch}/0/${factor}/${users.renderer.id}`;
+        return get(users.renderer, path).then((reply) => ({ reply, at: performance.now() }));
       });
       await pause(200);
       const started = performance.now();
       const second = await get(users.second, `editTempoKeyMusic/4/10/0/1/${users.second.id}`);
       const secondTook = performance.now() - started;
+      const secondDone = performance.now();
       const firsts = await Promise.all(asks);
+      const rendered = firsts.filter((f) => f.reply.text.includes('filename'));
+      const after = rendered.filter((f) => f.at > secondDone).length;
       return {
-        outcome: `the second user's render: ${second.text.slice(0, 50)} in ${(secondTook / 1000).toFixed(1)} s; the first user's 24: ${tally(firsts)}`,
+        outcome: `the second user's render: ${second.text.slice(0, 50)} in ${(secondTook / 1000).toFixed(1)} s, before ${after} of the first user's ${rendered.length} taken; the first user's 24: ${tally(firsts.map((f) => f.reply))}`,
         measured: second.status === 200 && firsts.length === 24,
       };
     });

@@ -189,7 +189,7 @@ export class UploadScripts {
 
   /** The form, read on a worker thread (upload-form.ts); the body's memory moves there. */
   private readForm(script: UploadScript, body: Buffer): Promise<UploadForm> {
-    // A small body may sit in Node's shared buffer pool: it is copied out rather than moved.
+    // A body shorter than its buffer, or one in Node's shared buffer pool, is copied out rather than moved.
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? new Uint8Array(body.buffer) : new Uint8Array(body);
     const input: UploadFormInput = { body: own, fileField: script.fileField, check: script.check };
     return (this.deps.pool ?? mediaPool)().submit<UploadForm>('uploadForm', input, { urgency: 'now', transfer: [own.buffer] }).done;
@@ -203,7 +203,10 @@ export class UploadScripts {
  */
 function readBodyUpTo(req: IncomingMessage, max: number, limits: HeavyWorkLimits): Promise<Buffer | null | 'slow'> {
   return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
+    // The body goes into one buffer as it comes, of the declared length when there is one: a body
+    // of tens of megabytes is then never copied whole on the event loop.
+    const declared = Number(req.headers['content-length']);
+    let body = Buffer.allocUnsafe(Number.isSafeInteger(declared) && declared >= 0 && declared <= max ? declared : 64 * 1024);
     let size = 0;
     let sizeAtWindow = 0;
     const started = Date.now();
@@ -211,7 +214,6 @@ function readBodyUpTo(req: IncomingMessage, max: number, limits: HeavyWorkLimits
       clearInterval(watch);
       req.off('data', onData);
       req.pause();
-      chunks.length = 0;
       done(outcome);
     };
     const watch = setInterval(() => {
@@ -220,14 +222,19 @@ function readBodyUpTo(req: IncomingMessage, max: number, limits: HeavyWorkLimits
       if (slow || Date.now() - started > limits.bodyDeadlineMs) stop('slow');
     }, limits.bodyRateWindowMs);
     const onData = (chunk: Buffer) => {
+      if (size + chunk.length > max) return stop(null);
+      if (size + chunk.length > body.length) {
+        const grown = Buffer.allocUnsafe(Math.min(max, Math.max(size + chunk.length, body.length * 2)));
+        body.copy(grown, 0, 0, size);
+        body = grown;
+      }
+      chunk.copy(body, size);
       size += chunk.length;
-      if (size <= max) chunks.push(chunk);
-      else stop(null);
     };
     req.on('data', onData);
     req.on('end', () => {
       clearInterval(watch);
-      done(size <= max ? Buffer.concat(chunks) : null);
+      done(size <= max ? body.subarray(0, size) : null);
     });
     req.on('error', (err) => {
       clearInterval(watch);

@@ -15,11 +15,11 @@ export interface HeavyWorkLimits {
 
 export const DEFAULT_HEAVY_WORK_LIMITS: HeavyWorkLimits = {
   maxAudioSeconds: 20 * 60,
-  // A 40 MB song travels as about 56 MB of form: at this rate some 15 minutes; a phone upload on a
-  // poor link still comes faster, while a body dripping a byte a second is cut within 10 s.
-  minBodyBytesPerSecond: 64 * 1024,
+  // 128 kbit/s: a phone on a poor link keeps to it, while a body dripping a byte a second is cut
+  // within 10 s. A 40 MB song travels as about 56 MB of form, within the deadline from 93 KB/s up.
+  minBodyBytesPerSecond: 16 * 1024,
   bodyRateWindowMs: 10_000,
-  bodyDeadlineMs: 15 * 60_000,
+  bodyDeadlineMs: 10 * 60_000,
   lockWaitMs: 5_000,
 };
 
