@@ -4,22 +4,11 @@ import { encodeMonoMp3 } from '../files/mp3-core.mjs';
 import { audioSeconds, AudioTooLongError, decodeWithin } from './bounded-decode';
 import { resample, Resampler } from './dsp';
 import { mp3Seconds } from './mp3';
+import { tone, wavBehindChunks } from './test-audio';
 import { AudioFormatError, encodeWav, MAX_WAV_CHUNKS, readWavLayout } from './wav';
 
-const tone = (seconds: number, rate: number) =>
-  Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.4 * Math.sin((2 * Math.PI * 330 * i) / rate));
 const mp3Of = (seconds: number, rate: number, kbps: number) =>
   encodeMonoMp3(Int16Array.from(tone(seconds, rate), (v) => Math.round(v * 32767)), rate, kbps);
-
-/** A WAV file with `chunks` empty chunks between its header and its format. */
-function wavWithChunks(chunks: number): Uint8Array {
-  const plain = encodeWav(tone(0.5, 8000), 8000);
-  const out = new Uint8Array(plain.length + chunks * 8);
-  out.set(plain.subarray(0, 12));
-  for (let i = 0; i < chunks; i++) out.set(new TextEncoder().encode('junk\0\0\0\0'), 12 + i * 8);
-  out.set(plain.subarray(12), 12 + chunks * 8);
-  return out;
-}
 
 describe('the playing time by the headers', () => {
   // The low-rate file is the costly kind: many seconds in few bytes.
@@ -46,8 +35,8 @@ describe('the playing time by the headers', () => {
   });
 
   it('of a WAV file, and refuses one whose audio lies behind too many chunks', () => {
-    expect(audioSeconds(wavWithChunks(MAX_WAV_CHUNKS - 2))).toBeCloseTo(0.5, 3);
-    expect(() => readWavLayout(wavWithChunks(5_000))).toThrow(AudioFormatError);
+    expect(audioSeconds(wavBehindChunks(MAX_WAV_CHUNKS - 2))).toBeCloseTo(0.5, 3);
+    expect(() => readWavLayout(wavBehindChunks(5_000))).toThrow(AudioFormatError);
   });
 });
 

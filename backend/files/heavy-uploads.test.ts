@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { stopAudioPool } from '../analysis/audio-runner';
 import { SONG_UPLOAD_TEXT } from '../analysis/song-upload';
+import { tone, wavBehindChunks } from '../analysis/test-audio';
 import { encodeWav } from '../analysis/wav';
 import { encodeMonoMp3 } from './mp3-core.mjs';
 import { ERR } from '../limits/refusals';
@@ -24,8 +25,6 @@ interface Reply {
   text: string;
 }
 
-const tone = (seconds: number, rate: number) =>
-  Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.4 * Math.sin((2 * Math.PI * 330 * i) / rate));
 
 /**
  * POSTs a form to `path` from `from`, `chunk` bytes every `everyMs` (all at once without), and
@@ -72,16 +71,6 @@ function post(server: TestServer, path: string, body: string, opts: { cookie?: s
 
 const songForm = (number: number, bytes: Uint8Array) => new URLSearchParams({ path: Buffer.from(bytes).toString('base64'), nama: `${number}.mp3` }).toString();
 const pictureForm = (name: string) => new URLSearchParams({ image: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'), name }).toString();
-
-/** A WAV file whose audio lies behind `chunks` empty chunks. */
-function wavBehindChunks(chunks: number): Uint8Array {
-  const plain = encodeWav(tone(1, 8000), 8000);
-  const out = new Uint8Array(plain.length + chunks * 8);
-  out.set(plain.subarray(0, 12));
-  for (let i = 0; i < chunks; i++) out.set(new TextEncoder().encode('junk\0\0\0\0'), 12 + i * 8);
-  out.set(plain.subarray(12), 12 + chunks * 8);
-  return out;
-}
 
 describe('a song upload', () => {
   it.each([
