@@ -310,10 +310,12 @@ async function main(): Promise<void> {
       const secondTook = performance.now() - started;
       const secondDone = performance.now();
       const firsts = await Promise.all(asks);
-      const rendered = firsts.filter((f) => f.reply.text.includes('filename'));
+      const refusal = (reply: Reply) => (JSON.parse(reply.text) as { errMsg?: string }).errMsg;
+      const rendered = firsts.filter((f) => !refusal(f.reply));
       const after = rendered.filter((f) => f.at > secondDone).length;
+      const shown = firsts.map((f) => ({ status: f.reply.status, text: refusal(f.reply) ?? 'rendered' }));
       return {
-        outcome: `the second user's render: ${second.text.slice(0, 50)} in ${(secondTook / 1000).toFixed(1)} s, before ${after} of the first user's ${rendered.length} taken; the first user's 24: ${tally(firsts.map((f) => f.reply))}`,
+        outcome: `the second user's render: ${second.text.slice(0, 50)} in ${(secondTook / 1000).toFixed(1)} s, before ${after} of the first user's ${rendered.length} taken; the first user's 24: ${tally(shown)}`,
         measured: second.status === 200 && firsts.length === 24,
       };
     });
