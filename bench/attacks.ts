@@ -1,10 +1,10 @@
 // The heavy requests under abuse, each beside a trivial request (serverTime/, one at a time, every
 // 10 ms) whose p50/p99 latency it prints: a low-rate MP3 that holds hours of audio in a few
 // megabytes (refused by its headers; a 19-minute one analysed, with the backend's peak memory),
-// one user re-sending costly WAV files (5 million empty chunks; 83 minutes of 8-bit audio), eight
-// anonymous picture uploads dripping a byte a second from four addresses while a signed-in user
-// uploads, and one user asking 24 variant renders at once while a second user asks one. The
-// backend runs in a process of its own (attacks-server.ts). The aim, a trivial p99 under 50 ms
+// one user re-sending costly WAV files (5 million empty chunks; 83 minutes of 8-bit audio), a user
+// sending the largest picture forms, eight anonymous picture uploads dripping a byte a second from
+// four addresses while a signed-in user uploads, and one user asking 24 variant renders at once
+// while a second user asks one. The backend runs in a process of its own (attacks-server.ts). The aim, a trivial p99 under 50 ms
 // during each, is reported, not enforced; a run that measured nothing exits non-zero.
 // ATTACK_SECONDS sets each timed attack's length (default 20; the slow bodies need 10 s to be cut).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -271,6 +271,21 @@ async function main(): Promise<void> {
         }),
       );
       return { outcome: tally(replies), measured: replies.some((r) => r.status > 0) };
+    });
+
+    await during(url, 'largest picture uploads (8.4 MB forms, one user, two at a time)', async () => {
+      const replies: Reply[] = [];
+      const until = Date.now() + SECONDS * 500;
+      // 2 MB of picture, every character of its Base64 percent-encoded: the largest form taken.
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(2 * 1024 * 1024 - 8, 0xfb)]);
+      const encoded = [...png.toString('base64')].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join('');
+      const body = Buffer.from(`image=${encoded}&name=pictures.png`);
+      await Promise.all(
+        [0, 1].map(async () => {
+          while (Date.now() < until) replies.push(await send(url, 'POST', '/picture_user/picture_user.php', { body, cookie: users.pictures.cookie }));
+        }),
+      );
+      return { outcome: `${(body.length / 1e6).toFixed(1)} MB each: ${tally(replies)}`, measured: replies.some((r) => r.status === 200) };
     });
 
     await during(url, 'slow bodies (8 anonymous, 1 byte/s, 4 addresses)', async () => {

@@ -57,7 +57,7 @@ export interface UploadScript {
   maxBodyBytes: number;
   /** The form field that holds the file, in Base64. */
   fileField: string;
-  /** A check of the file to make on the worker beside the form's reading (a name of `uploadChecks` in media-tasks.ts). */
+  /** A check of the file to make on the worker beside the form's reading: a name the `uploadForm` task of media-tasks.ts knows. */
   check?: string;
   /** The refusal of a body past `maxBodyBytes`, in the words of what the script takes ("Picture Too Large"). */
   tooLargeText: string;
