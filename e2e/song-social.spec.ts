@@ -3,14 +3,15 @@ import { pdfText } from '../backend/files/pdf-document-text';
 import { insertPlaylist } from '../backend/store/playlists';
 import { DEMO_PLAYLIST } from '../backend/store/seed';
 import { commentReports } from '../backend/store/social';
+import { replaceLyricRows } from '../backend/store/songs';
 import { test, expect, logIn, logInToHub, newDevice, nextOpened, openShareSheet, openSong, renderVariant, stubShareApps, DEMO_PASSWORD } from './fixtures';
 
 // "Copper Wire Heart" (song 7): key E:maj, its chords from E:maj, B:maj, C#:min, A:maj.
 const SONG = { id: '7', title: 'Copper Wire Heart' };
 
-async function openSongAs(page: Page, user: string): Promise<void> {
+async function openSongAs(page: Page, user: string, title = SONG.title): Promise<void> {
   await logInToHub(page, user);
-  await openSong(page, SONG.title);
+  await openSong(page, title);
 }
 
 test('sharing to either app hands over the message with a short link that opens the song', async ({ page, context, browser, backend, pageErrors }) => {
@@ -87,11 +88,30 @@ test('a PDF export opens a PDF of the song with its chords in the key asked', as
   expect(file.headers()['content-type']).toBe('application/pdf');
   const text = pdfText(await file.body());
   expect(text[0]).toBe(SONG.title);
-  expect(text).toContain('Key: F#:maj    Tempo: 125 BPM    Transposition: +2');
-  const chords = text.slice(text.indexOf('Chord(s)') + 1, text.indexOf('Lyric')).map((line) => line.split(/\s+/).at(-1));
+  // The key as the song view spells it.
+  expect(text).toContain('Key: Gb:maj    Tempo: 125 BPM    Transposition: +2');
+  const chords = text.flatMap((line) => line.split(/\s+/).filter((word) => /^[A-G]#?:(maj|min)$/.test(word)));
   expect(chords.slice(0, 4)).toEqual(['F#:maj', 'C#:maj', 'D#:min', 'B:maj']);
   // The menu stays open beneath.
   await expect(page.getByRole('menu')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a sheet prints Polish, Cyrillic, Greek and CJK titles and lines as they are written', async ({ page, context, backend, pageErrors }) => {
+  const title = 'Zażółć gęślą jaźń — Песня — Τραγούδι — 春の歌';
+  const lines = ['Źdźbło łąki, ćma nad rzeką', 'Я помню чудное мгновенье', 'Καλημέρα κόσμε, ψυχή μου', '春眠不觉晓，处处闻啼鸟', '사랑해요 ひらがな'];
+  backend.db.prepare('UPDATE songs SET title = ? WHERE id = ?').run(title, Number(SONG.id));
+  replaceLyricRows(backend.db, Number(SONG.id), lines.map((text, i) => ({ time: `0:00:0${2 * i + 1}.000000`, text })));
+  await openSongAs(page, 'demo', title);
+  await page.getByRole('button', { name: 'Song menu' }).click();
+  const opened = await nextOpened(context, () => page.getByRole('menuitem', { name: 'Export to PDF' }).click());
+  const text = pdfText(await (await page.request.get(opened.href)).body());
+  // The title, wrapped at a blank to the page's width.
+  expect(text.slice(0, 2).join(' ')).toBe(title);
+  // Each line with its time (the song's own tempo: as stored); its chords on the row above.
+  const printed = text.filter((line) => /^0:00:0\d\.000000 /.test(line));
+  expect(printed).toEqual(lines.map((line, i) => `0:00:0${2 * i + 1}.000000 ${line}`));
+  expect(text.join('\n')).not.toContain('?');
   expect(pageErrors).toEqual([]);
 });
 

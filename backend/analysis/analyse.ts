@@ -10,10 +10,11 @@ import {
   trackBeats,
   type ChromaFrames,
 } from './features';
+import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS } from './key-names';
 
-/** The key names the app offers and stores (flat spelling). */
-export const FLAT_MAJOR_KEYS = ['C:maj', 'Db:maj', 'D:maj', 'Eb:maj', 'E:maj', 'F:maj', 'Gb:maj', 'G:maj', 'Ab:maj', 'A:maj', 'Bb:maj', 'B:maj'];
-export const FLAT_MINOR_KEYS = ['C:min', 'Db:min', 'D:min', 'Eb:min', 'E:min', 'F:min', 'Gb:min', 'G:min', 'Ab:min', 'A:min', 'Bb:min', 'B:min'];
+// The key names the app offers and stores (flat spelling), for the analysis's users.
+export { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS };
+
 /** The chord names of a track (sharp spelling). */
 const SHARP_ROOTS = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 

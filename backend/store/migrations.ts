@@ -416,4 +416,13 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE room_play_status ADD COLUMN changed_ms INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 11,
+    name: 'song track version',
+    sql: `
+      -- Counts the saves of a song's chord and lyric tracks, so that what is made from them (a
+      -- printed sheet) is made again only when they change.
+      ALTER TABLE songs ADD COLUMN track_version INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

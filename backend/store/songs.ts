@@ -12,6 +12,8 @@ interface SongRow {
   duration: number;
   owner_id: number | null;
   created: number;
+  /** Counts the saves of its chord and lyric tracks. */
+  track_version: number;
 }
 
 /** A song with whether the asking user likes it. */
@@ -89,13 +91,19 @@ export function searchSongs(db: Database, userId: number, text: string, limit: n
   ).all({ user: userId, pattern: `%${likeLiteral(text)}%`, limit }) as SongWithLike[];
 }
 
+function trackSaved(db: Database, songId: number): void {
+  statement(db, 'UPDATE songs SET track_version = track_version + 1 WHERE id = ?').run(songId);
+}
+
 export function replaceChordRows(db: Database, songId: number, rows: readonly TimedRow[]): void {
+  trackSaved(db, songId);
   statement(db, 'DELETE FROM chord_rows WHERE song_id = ?').run(songId);
   const insert = statement(db, 'INSERT INTO chord_rows (song_id, position, time, chord) VALUES (?, ?, ?, ?)');
   rows.forEach((row, i) => insert.run(songId, i, row.time, row.text));
 }
 
 export function replaceLyricRows(db: Database, songId: number, rows: readonly TimedRow[]): void {
+  trackSaved(db, songId);
   statement(db, 'DELETE FROM lyric_rows WHERE song_id = ?').run(songId);
   const insert = statement(db, 'INSERT INTO lyric_rows (song_id, position, time, lyric) VALUES (?, ?, ?, ?)');
   rows.forEach((row, i) => insert.run(songId, i, row.time, row.text));
@@ -107,6 +115,14 @@ export function chordRowsOf(db: Database, songId: number): TimedRow[] {
 
 export function lyricRowsOf(db: Database, songId: number): TimedRow[] {
   return statement(db, 'SELECT time, lyric AS text FROM lyric_rows WHERE song_id = ? ORDER BY position').all(songId) as TimedRow[];
+}
+
+/** A song's chord and lyric rows with each text cut after `letters` letters: what a printed sheet can show. */
+export function cutRowsOf(db: Database, songId: number, letters: number): { chords: TimedRow[]; lyrics: TimedRow[] } {
+  return {
+    chords: statement(db, 'SELECT time, substr(chord, 1, ?) AS text FROM chord_rows WHERE song_id = ? ORDER BY position').all(letters, songId) as TimedRow[],
+    lyrics: statement(db, 'SELECT time, substr(lyric, 1, ?) AS text FROM lyric_rows WHERE song_id = ? ORDER BY position').all(letters, songId) as TimedRow[],
+  };
 }
 
 export function addPlay(db: Database, userId: number, songId: number): void {
