@@ -27,37 +27,40 @@ afterAll(async () => {
 });
 
 /** Holds the write lock from another connection for `ms`, released by a timer of this event loop. */
-function holdLock(ms: number): Promise<void> {
+function holdLock(ms: number): { released: Promise<void>; isReleased(): boolean } {
   other.exec('BEGIN IMMEDIATE');
-  return new Promise((done) =>
+  let isReleased = false;
+  const released = new Promise<void>((done) =>
     setTimeout(() => {
       other.exec('COMMIT');
+      isReleased = true;
       done();
     }, ms),
   );
+  return { released, isReleased: () => isReleased };
 }
 
 describe('a write while another connection holds the lock', () => {
   it('waits for it without blocking: the holder’s own timer runs, and the write then succeeds', async () => {
     const u = api.newUser('locked');
-    const released = holdLock(300);
-    const started = Date.now();
+    const lock = holdLock(800);
     // Another request is answered while the write waits.
     const write = api.list(u.c, `updateNadaDasar/D%3Amaj/3/${u.id}`);
     expect((await rawRequest(server.url, '/probe')).status).toBe(200);
-    expect(Date.now() - started).toBeLessThan(300);
+    expect(lock.isReleased()).toBe(false);
     expect((await write).errMsg).toBe('Success');
-    await released;
+    await lock.released;
     expect(server.db.prepare('SELECT song_key FROM songs WHERE id = 3').get()).toEqual({ song_key: 'D:maj' });
   });
 
   it('gives up after its wait with "Server Busy", and has written nothing', async () => {
     const u = api.newUser('toolong');
-    const released = holdLock(LOCK_WAIT_MS + 700);
+    const lock = holdLock(LOCK_WAIT_MS + 1500);
     const started = Date.now();
     expect((await api.list(u.c, `updateNadaDasar/E%3Amaj/4/${u.id}`)).errMsg).toBe(ERR.busy);
     expect(Date.now() - started).toBeGreaterThanOrEqual(LOCK_WAIT_MS - 100);
-    await released;
+    expect(lock.isReleased()).toBe(false);
+    await lock.released;
     expect(server.db.prepare('SELECT song_key FROM songs WHERE id = 4').get()).not.toEqual({ song_key: 'E:maj' });
   });
 });
