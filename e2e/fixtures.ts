@@ -5,6 +5,8 @@ import { MIN_HASH_COST } from '../backend/store/secrets';
 export const DEMO_PASSWORD = 'e2e-demo-password';
 
 interface Fixtures {
+  /** How long the backend waits for a vanished leader before it ends the room's song (`test.use` changes it). */
+  leaderGraceMs: number;
   /** A freshly started backend on a free loopback port with an in-memory database. */
   backend: RunningServer;
   /** Uncaught errors of the page, in order. */
@@ -12,9 +14,9 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
-    const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', demoPassword: DEMO_PASSWORD, hashCost: MIN_HASH_COST, log: () => {} });
+  leaderGraceMs: [15_000, { option: true }],
+  backend: async ({ leaderGraceMs }, use) => {
+    const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', demoPassword: DEMO_PASSWORD, hashCost: MIN_HASH_COST, leaderGraceMs, log: () => {} });
     await use(server);
     await server.close();
   },

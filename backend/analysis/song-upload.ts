@@ -1,6 +1,8 @@
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ERR } from '../limits/refusals';
+import { diskLimits, QUOTA_TEXT } from '../limits/disk';
+import { ERR, tooManyRequests } from '../limits/refusals';
+import { fitsQuota } from '../files/user-disk';
 import type { Database } from '../store/db';
 import { forgetUpload, markUploaded, reservation, uploadsReservedBefore } from '../store/authoring';
 import { songById } from '../store/songs';
@@ -21,6 +23,7 @@ export const SONG_UPLOAD_TEXT = {
   /** Audio that plays longer than the `maxAudioSeconds` limit, in whole minutes. */
   tooLong: (maxSeconds: number) => `Music Too Long, At Most ${Math.floor(maxSeconds / 60)} Minutes`,
   notLoggedIn: ERR.notLoggedIn,
+  quota: QUOTA_TEXT,
 } as const;
 
 const NAME = /^([1-9][0-9]{0,9})\.mp3$/;
@@ -42,8 +45,10 @@ export const songUpload: UploadScript = {
   // reads the form; the whole file is decoded only by the audio jobs, within the time bound.
   check: 'songAudio',
   tooLargeText: SONG_UPLOAD_TEXT.tooLarge,
-  admit({ user }) {
-    return user ? null : refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
+  admit({ user, db }) {
+    if (!user) return refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
+    const wait = diskLimits(db).take('songUploads', user.id);
+    return wait ? refusal(429, tooManyRequests(wait)) : null;
   },
   handle({ fields, file: bytes, checked, user, db, dataDir, limits }) {
     if (!user) return refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
@@ -58,6 +63,7 @@ export const songUpload: UploadScript = {
     if (audio.kind === 'other' || !audio.decodes) return refusal(415, SONG_UPLOAD_TEXT.notAudio);
     if (audio.seconds > limits.maxAudioSeconds) return refusal(413, SONG_UPLOAD_TEXT.tooLong(limits.maxAudioSeconds));
     const folder = join(dataDir, MUSIC_FOLDER);
+    if (!fitsQuota(db, dataDir, user.id, join(folder, `${number}.mp3`), bytes.length)) return refusal(507, SONG_UPLOAD_TEXT.quota);
     mkdirSync(folder, { recursive: true });
     replaceFile(folder, `${number}.mp3`, bytes);
     markUploaded(db, number);

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { diskLimits } from '../limits/disk';
 import { ERR, tooManyRequests } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { nameKey } from '../store/names';
@@ -160,6 +161,8 @@ export const userPictureUpload: UploadScript = {
   fileField: 'image',
   tooLargeText: UPLOAD_TEXT.tooLarge,
   admit({ user, source, db }) {
+    const wait = diskLimits(db).take('userPictures', user ? user.id : source);
+    if (wait) return reply(429, tooManyRequests(wait));
     // Without a session the upload is a registration's: it needs room among its address's pictures.
     if (user) return null;
     const now = Date.now();

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
+import { diskLimits } from '../limits/disk';
+import { tooManyRequests } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { randomToken } from '../store/secrets';
 import { addShortLink, shortLinkSuffixOf, shortLinkTarget } from '../store/short-links';
@@ -43,10 +45,15 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-/** POST /links `{"longLink"}` → `{"shortLink"}`; the same deep link always gets the same short link. */
+/**
+ * POST /links `{"longLink"}` → `{"shortLink"}`; the same deep link always gets the same short link.
+ * Each user may make only so many new ones an hour (a row each, kept for ever); asking again for a
+ * link already made costs nothing.
+ */
 export async function handleShorten(db: Database, origin: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'POST') return send(res, 405, { error: 'Method Not Allowed' });
-  if (!requestSession(db, req.headers.cookie)) return send(res, 401, { error: 'User Not Logged In' });
+  const session = requestSession(db, req.headers.cookie);
+  if (!session) return send(res, 401, { error: 'User Not Logged In' });
   const body = await readBody(req, MAX_BODY_BYTES).catch(() => null);
   let longLink: unknown;
   try {
@@ -58,6 +65,11 @@ export async function handleShorten(db: Database, origin: string, req: IncomingM
   if (!target) return send(res, 400, { error: 'Not a link of this app' });
   let suffix = shortLinkSuffixOf(db, target);
   if (!suffix) {
+    const wait = diskLimits(db).take('shortLinks', session.user.id);
+    if (wait) {
+      res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+      return send(res, 429, { error: tooManyRequests(wait) });
+    }
     suffix = randomToken(12);
     addShortLink(db, suffix, target);
   }

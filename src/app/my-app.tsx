@@ -3,7 +3,8 @@ import { AppShell, createAppNavigator, type AppShellOptions } from '../platform/
 import { lazyRoute, type NavigatorState, type RouteTable } from '../platform/navigator';
 import type { StatefulPage } from '../platform/page';
 import { LoginPage } from '../account/login-page';
-import { pageCode, routeTags } from './lazy-pages';
+import { pageCode } from './lazy-pages';
+import { routeTags } from './route-tags';
 import { SplashScreen } from './splash-screen';
 import { lumoraTheme } from './theme';
 

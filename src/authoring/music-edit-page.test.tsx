@@ -8,6 +8,7 @@ import { MenuPage } from '../hub/menu-page';
 import { MusicSetPage, resetSharedPlayer } from '../song/music-set-page';
 import { ann, dialogTexts, inTop, list, PageBeneath } from './authoring-fixtures';
 import { MusicEditPage, _MusicEditPageState } from './music-edit-page';
+import { replaceNowPlaying, type Leadership, type SongOrigin } from '../app/now-playing';
 
 afterEach(() => {
   resetSharedPlayer();
@@ -51,7 +52,7 @@ async function openEditor(song: Song, setUp: (f: FakeServices) => void = () => {
     pages: [
       new PageBeneath(),
       () => {
-        Object.assign(MenuPage, {
+        replaceNowPlaying({
           idlagu: '12',
           idlagu_dasar: '12',
           title: 'Song',
@@ -61,8 +62,8 @@ async function openEditor(song: Song, setUp: (f: FakeServices) => void = () => {
           tempo_dasar: song.ownTempo ?? '120',
           bar: '4',
           modulasi: 0,
-          from: song.from ?? '',
-          leader: song.leader ?? 'yes',
+          from: (song.from ?? '') as SongOrigin,
+          leader: (song.leader ?? 'yes') as Leadership,
         });
         return new MusicSetPage();
       },

@@ -4,10 +4,11 @@ import { runFlow } from '../server/request';
 import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { appLog } from '../app/log';
-import { resetPlayback, showSong } from './hub-catalogue';
-import { hubExtensions } from './hub-extensions';
+import { showSong } from './hub-catalogue';
+import { resetPlayback } from '../app/shared-player';
+import { hubExtensions } from '../app/hub-extensions';
 import { setLinkHub } from './link-taker';
-import { readPlaylist, songPageArgsOf } from './playlist-record';
+import { readPlaylist, songPageArgsOf } from '../server/playlist-record';
 import { shareLinkTarget, type ShareKind } from './share-link';
 import type { _MenuPageState } from './menu-page';
 

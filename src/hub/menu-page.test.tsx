@@ -11,9 +11,11 @@ import { apiBase } from '../server/addresses';
 import { API, jsonReply } from '../test/app-harness';
 import { takeFaults } from '../test/setup';
 import { ann, held, openDrawer, openHub, songRow, type HubApp } from './hub-fixtures';
-import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from './hub-extensions';
+import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from '../app/hub-extensions';
 import { hubTakesLinks } from './link-taker';
 import { MenuPage, _MenuPageState } from './menu-page';
+import { nowPlaying, replaceNowPlaying } from '../app/now-playing';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -292,8 +294,7 @@ describe('song catalogue', () => {
 describe('opening a song', () => {
   function leaveSongPlaying(): void {
     MusicSetPage.playing = true;
-    MenuPage.position = 42;
-    MenuPage.modulasi = 3;
+    replaceNowPlaying({ position: 42, modulasi: 3 });
   }
 
   it('from the catalogue: stops the player, resets the playing state, notes the history, then opens the song view', async () => {
@@ -312,7 +313,7 @@ describe('opening a song', () => {
     // The song view is the top page (its own loads may show their indicators above it).
     expect(topPageRoute(t)?.page).toBeInstanceOf(MusicSetPage);
     expect(t.fakes.http.requests.find((r) => r.url.endsWith('insertHistoryMusic/s2'))?.headers).toEqual({});
-    expect({ ...MenuPage }).toMatchObject({
+    expect({ ...nowPlaying }).toMatchObject({
       idlagu: 's2',
       idlagu_dasar: 's2',
       title: 'Song 2',
@@ -452,8 +453,7 @@ describe('incoming links', () => {
   const { likes: _likes, lirik: _lirik, ...linkedSong } = songRow(5);
 
   it('the link that opened the app opens its song once per run, without a history request or probe', async () => {
-    MenuPage.likes = '1';
-    MenuPage.lirik = 'old lyric';
+    replaceNowPlaying({ likes: '1', lirik: 'old lyric' });
     const t = await openHub({
       setUp: (f) => {
         f.links.initialLink = songLink('s5');
@@ -566,8 +566,7 @@ describe('logout', () => {
   ])('by %s while a song plays: status 0, the player stopped and its state cleared, the login page on top', async (_road, ask) => {
     const t = await openHub();
     MusicSetPage.playing = true;
-    MenuPage.position = 30;
-    MenuPage.modulasi = 2;
+    replaceNowPlaying({ position: 30, modulasi: 2 });
     ask();
     expect(screen.getByRole('dialog', { name: 'Are you sure to log out ?' })).toBeInTheDocument();
     yes();
@@ -587,7 +586,7 @@ describe('logout', () => {
     await t.settle();
     expect(hubTakesLinks()).toBe(false);
     // The next login fills the session and opens a hub, which takes them again.
-    LoginPage.iduser = '7';
+    setSessionFields({ IDUSER: '7' });
     act(() => void t.app.navigator.pushNamed(MenuPage.tag));
     await t.settle();
     expect(hubTakesLinks()).toBe(true);
@@ -645,7 +644,7 @@ describe('mini-player', () => {
   it('shows while the player plays, with the title and the position, and goes when the song ends', async () => {
     const t = await openHub();
     expect(footer()).toBeEmptyDOMElement();
-    MenuPage.title = 'Song 1';
+    replaceNowPlaying({ title: 'Song 1' });
     MusicSetPage.playing = true;
     void t.player().play('http://app.test/music/s1.mp3');
     act(() => t.player().emitPosition(187.9));
@@ -699,7 +698,7 @@ describe('mini-player', () => {
 
   it('beneath another page it neither rebuilds nor blinks; uncovered, it shows the clock of now and blinks on', async () => {
     const t = await openHub();
-    MenuPage.title = 'Song 1';
+    replaceNowPlaying({ title: 'Song 1' });
     MusicSetPage.playing = true;
     void t.player().play('http://app.test/music/s1.mp3');
     act(() => t.player().emitPosition(1));
@@ -752,7 +751,7 @@ describe('tabs and drawer', () => {
     openDrawer();
     expect(items()).not.toContain('  Admin Report');
     act(() => {
-      LoginPage.userlevel = '0';
+      setSessionFields({ USERLEVEL: '0' });
       t.hub().setState();
     });
     expect(items()).toEqual(['', '  Messages  0 ', '  Edit Profile', '  Change Password', '  Feedback', '  Admin Report', '  Logout']);

@@ -19,8 +19,9 @@ import type { RequestFlow } from '../server/request';
 import { runFlow } from '../server/request';
 import { asObject, errMsgOf, isSuccess, leadingSongs, readMessage, refusalText, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import { SongRow } from '../hub/hub-screen';
-import { historyFilter } from '../hub/search-filter';
+import { SongRow } from '../app/song-row';
+import { historyFilter } from '../platform/search-filter';
+import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** What the drawer uses of the playlist's song screen. */
 export interface DrawerHost {
@@ -115,7 +116,7 @@ export class PlaylistDrawer {
         return;
       }
       if (!host.searchHistory.includes(query)) host.searchHistory.push(query);
-      oneShot(2000, () => {
+      oneShot(LONG_RESULT_DELAY_MS, () => {
         flow.closeProgress();
         if (host.mounted) searchRoute?.close();
       });
@@ -135,7 +136,7 @@ export class PlaylistDrawer {
       host.task = 'addSongPlaylist/';
       const errMsg = await flow.getReply('addSongPlaylist/', [song.ID, host.idplaylist, LoginPage.iduser], readMessage);
       if (errMsg === 'Success') {
-        oneShot(2000, () => {
+        oneShot(LONG_RESULT_DELAY_MS, () => {
           flow.closeProgress();
           if (host.mounted) showResultDialog(navigator, { text: 'Song Added in Song List' });
         });

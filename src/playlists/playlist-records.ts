@@ -1,5 +1,5 @@
 import type { JsonObject } from '../server/replies';
-import { readPlaylist, type PlaylistRecord, type PlaylistSongArgs } from '../hub/playlist-record';
+import { readPlaylist, type PlaylistRecord, type PlaylistSongArgs } from '../server/playlist-record';
 
 /** The arguments of a playlist's song screen; `follow` may be unknown (absent). */
 export type PlaylistSongPageArgs = Omit<PlaylistSongArgs, 'follow'> & { follow?: string };

@@ -11,6 +11,7 @@ import { answer, entryRow, swipe } from './playlist-fixtures';
 import type { PlaylistSongPageArgs } from './playlist-records';
 import { PlaylistSongPage, _PlaylistSongPageState } from './playlist-song-page';
 import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
+import { replaceNowPlaying } from '../app/now-playing';
 
 const OWNER: PlaylistSongPageArgs = {
   idplaylist: 'p1',
@@ -99,7 +100,7 @@ describe('the playlist song page', () => {
 
   it('opens a song as the current song from the playlist and sets the like from the row', async () => {
     const t = await openPage(OWNER);
-    MenuPage.likes = '0';
+    replaceNowPlaying({ likes: '0' });
     fireEvent.click(within(songList()).getAllByRole('button')[1]);
     await t.settle();
     expect(t.paths()).toContain('insertHistoryMusic/s2');

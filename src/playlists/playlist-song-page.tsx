@@ -22,12 +22,13 @@ import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
 import { asObject, isSuccess, parseJson, readMessage, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
-import { pageCode, routeTags } from '../app/lazy-pages';
+import { playlistCode } from '../app/pages/playlist';
+import { routeTags } from '../app/route-tags';
+import { openSong, setLikes } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
-import { resetPlayback } from '../hub/hub-catalogue';
-import { SongRow } from '../hub/hub-screen';
-import { MenuPage } from '../hub/menu-page';
-import { followValueOf } from '../hub/playlist-record';
+import { resetPlayback } from '../app/shared-player';
+import { SongRow } from '../app/song-row';
+import { followValueOf } from '../server/playlist-record';
 import { PlaylistDrawer, type DrawerHost } from './playlist-drawer';
 import { leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecord } from './playlist-records';
 import { openShareDialog, type ShareHost } from './playlist-share';
@@ -176,20 +177,9 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     await runFlow(async () => {
       await flow.getText('insertHistoryMusic/', [song.ID]);
       this.setState(() => {
-        MenuPage.idlagu = song.ID;
-        MenuPage.idlagu_dasar = song.ID;
-        MenuPage.title = song.title;
-        MenuPage.artist = song.artist;
-        MenuPage.lirik = song.lirik;
-        MenuPage.nadadasar = song.nadadasar;
-        MenuPage.nadadasar_default = song.nadadasar;
-        MenuPage.tempo = song.tempo;
-        MenuPage.tempo_dasar = song.tempo;
-        MenuPage.bar = song.bar;
+        openSong(song, 'playlist', 'yes');
         // The row knows whether the user likes the song; without it the value stays.
-        if (song.likes !== undefined) MenuPage.likes = song.likes;
-        MenuPage.from = 'playlist';
-        MenuPage.leader = 'yes';
+        if (song.likes !== undefined) setLikes(song.likes);
         this.context.navigator.pushNamed(routeTags.song);
       });
     }, flow);
@@ -310,7 +300,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   /** The owner's "Edit Playlist": the editor over this page (the menu stays open beneath it). */
   private openEditor(): void {
     this.context.navigator.pushLazy(
-      pageCode.playlist,
+      playlistCode,
       (m) =>
         new m.PlaylistPage({
           idplaylist: this.idplaylist,

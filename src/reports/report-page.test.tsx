@@ -6,13 +6,13 @@ import type { FakeServices } from '../platform/services/fakes';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { takeFaults } from '../test/setup';
 import { pageCode } from '../app/lazy-pages';
-import { resetHubExtensions } from '../hub/hub-extensions';
+import { resetHubExtensions } from '../app/hub-extensions';
 import { held, openDrawer as openHubDrawer, openHub } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
-import { LoginPage } from '../account/login-page';
 import { resetSharedPlayer } from '../song/music-set-page';
 import { installReportDrawerItem } from './report-drawer-item';
 import { lastPickable, ReportPage, _ReportPageState } from './report-page';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -370,7 +370,7 @@ describe('the drawer item', () => {
         .map((b) => b.textContent);
     expect(items()).not.toContain('  Admin Report');
     act(() => {
-      LoginPage.userlevel = '0';
+      setSessionFields({ USERLEVEL: '0' });
       t.hub().setState();
     });
     expect(items()).toEqual(['', '  Messages  0 ', '  Edit Profile', '  Change Password', '  Feedback', '  Admin Report', '  Logout']);

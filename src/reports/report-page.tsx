@@ -26,7 +26,8 @@ import { RingChart, type RingSlice } from '../platform/ring-chart';
 import { apiBase } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { asObject, errMsgOf, resultOf, type JsonObject } from '../server/replies';
-import { pageCode, routeTags } from '../app/lazy-pages';
+import { hubCode } from '../app/pages/hub';
+import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { fillReport, REPORT_KINDS, sliceColors, type DataMap, type KindSpec, type TableRows } from './report-kinds';
 
@@ -105,8 +106,8 @@ export class _ReportPageState extends State<ReportPage> {
     const replace = () => {
       if (route.isActive) route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub)));
     };
-    if (pageCode.hub.loaded !== undefined) replace();
-    else pageCode.hub.load().then(replace, (error: unknown) => reportFault(error, 'The hub could not be opened'));
+    if (hubCode.loaded !== undefined) replace();
+    else hubCode.load().then(replace, (error: unknown) => reportFault(error, 'The hub could not be opened'));
   }
 
   _handleRadioValueChange(value: number): void {

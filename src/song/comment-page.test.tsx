@@ -9,6 +9,7 @@ import { MenuPage } from '../hub/menu-page';
 import { CommentPage, type _CommentPageState } from './comment-page';
 import { localDateTime, nextLike } from './comments';
 import { ann, PageBeneath } from './song-view-fixture';
+import { replaceNowPlaying } from '../app/now-playing';
 
 afterEach(() => vi.useRealTimers());
 
@@ -24,7 +25,7 @@ async function openComments(options: { likes?: string; setUp?: (f: FakeServices)
   const t = startTestApp({ user: ann, pages: [new PageBeneath()], setUp: options.setUp });
   await t.settle();
   await options.seed?.(t.fakes);
-  Object.assign(MenuPage, { idlagu_dasar: '42', idlagu: '42', title: 'Blue Moon', likes: options.likes });
+  replaceNowPlaying({ idlagu_dasar: '42', idlagu: '42', title: 'Blue Moon', likes: options.likes });
   let route!: PageRoute;
   act(() => {
     route = t.app.navigator.push(new CommentPage());

@@ -23,11 +23,13 @@ import { services } from '../platform/services/registry';
 import { oneShot } from '../platform/timers';
 import { apiBase } from '../server/addresses';
 import { sendUnread } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
+import { setLikes } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { CommentChatPage, type CommentChatProps } from './comment-chat-page';
 import { cappedComment, commentBubbles, commentThreadPath, localDateTime, nextLike } from './comments';
+import { OUTCOME_SHOWN_MS } from '../app/delays';
 
 /** The comments of the current song. */
 export class CommentPage extends StatefulPage {
@@ -136,7 +138,7 @@ export class _CommentPageState extends State<CommentPage> {
   /** Toggles the like; the heart shows the new state for 1 s. */
   likeSong(): void {
     const { likes, word } = nextLike(MenuPage.likes);
-    MenuPage.likes = likes;
+    setLikes(likes);
     this.setState();
     const heart = showCustomDialog(this.context.navigator, {
       dismissible: true,
@@ -144,7 +146,7 @@ export class _CommentPageState extends State<CommentPage> {
       label: word === 'like' ? 'Liked' : 'Disliked',
       builder: () => (word === 'like' ? <FavoriteIcon sx={{ fontSize: 100, color: 'red' }} /> : <FavoriteBorderIcon sx={{ fontSize: 100, color: 'red' }} />),
     });
-    oneShot(1000, () => heart.close());
+    oneShot(OUTCOME_SHOWN_MS, () => heart.close());
     this.task = 'likeSong/';
     sendUnread('likeSong/', [LoginPage.iduser, MenuPage.idlagu_dasar, word]).catch(() => {
       // The like request has no failure handling: the heart keeps its new state.

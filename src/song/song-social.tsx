@@ -13,13 +13,14 @@ import type { ShareTarget } from '../platform/services/share-to-app';
 import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
 import { readMessage, resultListOf, type JsonObject } from '../server/replies';
 import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
-import { pageCode } from '../app/lazy-pages';
+import { commentCode } from '../app/pages/comment';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { sendStatusRoomReady } from './room-status';
-import { SharedPlayer } from './shared-player';
+import { sendStatusRoomReady } from '../app/room-status';
+import { SharedPlayer } from '../app/shared-player';
 import { songEditors } from './song-editors';
 import { PlaylistGrid, ShareSheet, SongMenuModel, type MenuHandle, type PlaylistTile, type SongMenuActions } from './song-menu';
+import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** What the flows use of the song view's state. */
 export interface SongViewHost {
@@ -190,7 +191,7 @@ export class SongSocial {
         showAlert(navigator, errMsg);
         return;
       }
-      await flow.pause(2000);
+      await flow.pause(LONG_RESULT_DELAY_MS);
       flow.closeProgress();
       from.grid?.close();
       from.menu?.close();
@@ -320,9 +321,9 @@ export class SongSocial {
    */
   async commentSong(): Promise<''> {
     const { route } = this.view.context;
-    let module: Awaited<ReturnType<typeof pageCode.comment.load>>;
+    let module: Awaited<ReturnType<typeof commentCode.load>>;
     try {
-      module = await pageCode.comment.load();
+      module = await commentCode.load();
     } catch {
       // The page's code did not come (the network): the view stays.
       return '';

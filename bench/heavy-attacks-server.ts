@@ -1,4 +1,4 @@
-// The attack benchmark's backend, in a process of its own (attacks.ts starts it), so that its
+// The attack benchmark's backend, in a process of its own (heavy-attacks.ts starts it), so that its
 // peak memory (the audio threads' included) can be read apart from the attackers'. It makes the
 // users the attacks act as, each with a session, prints one line "READY <json>" and serves until
 // it is sent SIGTERM.
