@@ -24,7 +24,17 @@ export interface AttackServerReady {
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-attacks-'));
 const logFile = openSync(join(dataDir, 'backend.log'), 'a');
 const logLines = new LogLines((text) => writeSync(logFile, text));
-const server = await startServer({ host: '127.0.0.1', port: 0, data: dataDir, demoPassword: 'attack-bench-password', log: (line) => logLines.add(line) });
+// The hourly upload and render rates are lifted: the attacks measure what the heavy work itself
+// costs when it is done, not how soon the rates refuse it.
+const unlimited = { burst: 1_000_000, perHour: 1_000_000 };
+const server = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  data: dataDir,
+  demoPassword: 'attack-bench-password',
+  diskRules: { songUploads: unlimited, variantRenders: unlimited, userPictures: unlimited, playlistPictures: unlimited },
+  log: (line) => logLines.add(line),
+});
 
 function makeUser(name: string): AttackUser {
   const id = insertUser(server.db, { username: name, email: `${name}@attack.local`, level: '1', passwordHash: 'none' });
