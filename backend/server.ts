@@ -132,7 +132,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let generated: GeneratedFiles | null = null;
   let unlock = () => {};
   let stopWatch = () => {};
+  // The port first: a port in use must fail the start before anything is written (a new data
+  // folder seeded, its demo password printed). Until the rest is ready the server answers 503.
+  let handleRequest: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  let handleUpgrade: ((req: IncomingMessage, socket: Duplex, head: Buffer) => void) | null = null;
+  const early = (req: IncomingMessage, res: ServerResponse) => {
+    if (handleRequest) return handleRequest(req, res);
+    plain(res, 503, 'Starting, try again in a moment');
+  };
+  const server: Server = tls ? createHttpsServer(tls, early) : createHttpServer(early);
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (handleUpgrade) return handleUpgrade(req, socket, head);
+    socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
   try {
+    await listen(server, port, host);
     mkdirSync(dataDir, { recursive: true });
     if (!memory) unlock = lockDataFolder(dataDir);
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
@@ -150,10 +164,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, limits, log }, endpoints);
     generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
     const uploads = new UploadScripts({ db, dataDir, limits, log }, uploadScripts);
-    const requests = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
-    const server: Server = tls ? createHttpsServer(tls, requests) : createHttpServer(requests);
-    server.on('upgrade', upgradeHandler(relay, documents));
-    await listen(server, port, host);
+    handleRequest = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
+    handleUpgrade = upgradeHandler(relay, documents);
     const actualPort = (server.address() as AddressInfo).port;
     const openGenerated = generated;
     // Every thread of the media pool starts at once, the one kept for requests included.
@@ -193,6 +205,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await documents?.close();
     db?.close();
     unlock();
+    await new Promise<void>((done) => server.close(() => done()));
     if (memory) rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -200,9 +213,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((done, fail) => {
-    server.once('error', fail);
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EADDRINUSE') return fail(err);
+      fail(new Error(`port ${port} on ${host} is in use: stop what listens there, or choose another PORT`, { cause: err }));
+    });
     server.listen(port, host, () => {
-      server.off('error', fail);
+      server.removeAllListeners('error');
       done();
     });
   });
@@ -254,6 +270,8 @@ const APP_PAGE: SendOptions = {
 const APP_FILE: SendOptions = { types: APP_TYPES, cacheControl: 'no-cache', precompressed: true };
 const APP_ASSET: SendOptions = { types: APP_TYPES, cacheControl: 'public, max-age=31536000, immutable', precompressed: true };
 const MEDIA_FILE: SendOptions = { types: MEDIA_TYPES, cacheControl: 'no-cache' };
+/** Songs' audio: a WAV upload under its song's `.mp3` name goes out as the WAV it is. */
+const MUSIC_FILE: SendOptions = { ...MEDIA_FILE, sniffAudio: true };
 
 /** Under TLS: browsers keep to HTTPS for this host for a year. */
 const HSTS = 'max-age=31536000';
@@ -318,8 +336,8 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     return json(res, 200, { addresses: [address] }, []);
   }
 
-  // The app itself, also at the paths of shared song and playlist links.
-  if (rawPath === '/' || rawPath === '/index.html' || rawPath === '/music/' || rawPath === '/playlist/') {
+  // The app itself, also at the paths of shared song and playlist links and of unknown short links.
+  if (rawPath === '/' || rawPath === '/index.html' || rawPath === '/music/' || rawPath === '/playlist/' || rawPath === '/link/') {
     if (await sendFromMemory(req, res, env.distDir, 'index.html', APP_PAGE)) return;
     const index = await resolveInside(env.distDir, 'index.html', APP_TYPES);
     if (!index) return plain(res, 503, 'The app is not built yet: run npm run build.');
@@ -344,11 +362,12 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     const root = join(env.dataDir, folder);
     const name = rawPath.slice(prefix.length);
     if (folder === SHEET_FOLDER) diskLimits(env.db).sheets(root).used(name);
-    if (await sendFromMemory(req, res, root, name, MEDIA_FILE)) return;
+    const sent = folder === 'music' ? MUSIC_FILE : MEDIA_FILE;
+    if (await sendFromMemory(req, res, root, name, sent)) return;
     let file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file && (await env.generated.fill(folder, name))) file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file) return plain(res, 404, 'Not Found');
-    return sendFile(req, res, file, MEDIA_FILE);
+    return sendFile(req, res, file, sent);
   }
 
   const immutable = rawPath.startsWith('/assets/') && HASHED_ASSET.test(rawPath);

@@ -11,6 +11,41 @@ const FRAME_SAMPLES = 1152;
  */
 const ERRORS_PER_FRAME = 1 / 8;
 
+/**
+ * Mono samples (the channels averaged), and with `keepChannels` the channels as they are (one when
+ * both are the same, as the decoder gives a mono file); `AudioFormatError` when the bytes are no MPEG audio.
+ */
+function toMono(decoded: MPEGDecodedAudio, keepChannels = false): DecodedAudio {
+  const { channelData, samplesDecoded, sampleRate, errors } = decoded;
+  const frames = samplesDecoded / FRAME_SAMPLES;
+  if (frames < 1 || errors.length > frames * ERRORS_PER_FRAME || channelData.length === 0 || !(sampleRate >= 8000 && sampleRate <= 48000)) {
+    throw new AudioFormatError('no MPEG audio frames');
+  }
+  const samples = new Float32Array(samplesDecoded);
+  const scale = 1 / channelData.length;
+  for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) samples[i] += channel[i] * scale;
+  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
+  for (let i = 0; i < samplesDecoded; i++) samples[i] = clamp(samples[i]);
+  if (!keepChannels) return { samples, sampleRate };
+  const kept = channelData.slice(0, 2).map((c) => Float32Array.from(c.subarray(0, samplesDecoded), clamp));
+  const same = kept.length === 2 && kept[0].every((v, i) => v === kept[1][i]);
+  return { samples, sampleRate, channels: same ? [kept[0]] : kept };
+}
+
+/**
+ * Runs a decoding without the decoder's own console line for each damaged frame: the errors are
+ * counted from its answer, and bytes that are no audio would otherwise fill the log.
+ */
+function quietly<T>(decode: () => T): T {
+  const original = console.error;
+  console.error = () => undefined;
+  try {
+    return decode();
+  } finally {
+    console.error = original;
+  }
+}
+
 /** Whether a decoding is audio at all: enough frames, few errors, a rate the analysis takes. */
 function checkDecoded(samplesDecoded: number, errors: number, sampleRate: number): void {
   const frames = samplesDecoded / FRAME_SAMPLES;
@@ -30,26 +65,6 @@ function mixDown({ channelData, samplesDecoded }: MPEGDecodedAudio): Float32Arra
     samples[i] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
   }
   return samples;
-}
-
-/** Mono samples (the channels averaged), or `AudioFormatError` when the bytes are no MPEG audio. */
-function toMono(decoded: MPEGDecodedAudio): DecodedAudio {
-  checkDecoded(decoded.channelData.length === 0 ? 0 : decoded.samplesDecoded, decoded.errors.length, decoded.sampleRate);
-  return { samples: mixDown(decoded), sampleRate: decoded.sampleRate };
-}
-
-/**
- * Runs a decoding without the decoder's own console line for each damaged frame: the errors are
- * counted from its answer, and bytes that are no audio would otherwise fill the log.
- */
-function quietly<T>(decode: () => T): T {
-  const original = console.error;
-  console.error = () => undefined;
-  try {
-    return decode();
-  } finally {
-    console.error = original;
-  }
 }
 
 /** MP3 bytes handed to the decoder at a time: at 8 kbit/s about a minute of audio, at 320 kbit/s under two seconds. */
@@ -81,23 +96,6 @@ export async function decodeMp3Blocks(bytes: Uint8Array, take: (samples: Float32
   } finally {
     decoder.free();
   }
-}
-
-/** Decodes a whole MP3 file; throws `AudioFormatError` when it holds no decodable frame. */
-export async function decodeMp3(bytes: Uint8Array): Promise<DecodedAudio> {
-  const blocks: Float32Array[] = [];
-  let sampleRate = 0;
-  await decodeMp3Blocks(bytes, (samples, rate) => {
-    blocks.push(samples);
-    sampleRate = rate;
-  });
-  const samples = new Float32Array(blocks.reduce((n, b) => n + b.length, 0));
-  let at = 0;
-  for (const block of blocks) {
-    samples.set(block, at);
-    at += block.length;
-  }
-  return { samples, sampleRate };
 }
 
 // Frame headers: MPEG version (bits 19–20: 0 = 2.5, 2 = 2, 3 = 1) and layer (bits 17–18: 1 = III,
@@ -178,6 +176,17 @@ export function mp3Seconds(bytes: Uint8Array): number {
     at = sync;
   }
   return seconds;
+}
+
+/** Decodes a whole MP3 file; throws `AudioFormatError` when it holds no decodable frame. */
+export async function decodeMp3(bytes: Uint8Array, keepChannels = false): Promise<DecodedAudio> {
+  const decoder = new MPEGDecoder();
+  await decoder.ready;
+  try {
+    return toMono(quietly(() => decoder.decode(bytes)), keepChannels);
+  } finally {
+    decoder.free();
+  }
 }
 
 /** How much of a file `probeMp3` decodes: some seconds of audio at any common bit rate. */

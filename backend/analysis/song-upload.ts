@@ -57,8 +57,10 @@ export const songUpload: UploadScript = {
     if (!Number.isFinite(number) || bytes === 'absent') return refusal(400, SONG_UPLOAD_TEXT.malformed);
     const held = reservation(db, number);
     if (!held || held.user_id !== user.id || songById(db, number)) return refusal(403, SONG_UPLOAD_TEXT.notReserved);
-    if (bytes === 'malformed' || bytes.length === 0) return refusal(400, SONG_UPLOAD_TEXT.malformed);
+    if (bytes === 'malformed') return refusal(400, SONG_UPLOAD_TEXT.malformed);
     if (bytes.length > MAX_SONG_BYTES) return refusal(413, SONG_UPLOAD_TEXT.tooLarge);
+    // An empty file is a file all the same, just not one of audio.
+    if (bytes.length === 0) return refusal(415, SONG_UPLOAD_TEXT.notAudio);
     const audio = checked as SongAudioCheck;
     if (audio.kind === 'other' || !audio.decodes) return refusal(415, SONG_UPLOAD_TEXT.notAudio);
     if (audio.seconds > limits.maxAudioSeconds) return refusal(413, SONG_UPLOAD_TEXT.tooLong(limits.maxAudioSeconds));

@@ -5,6 +5,8 @@ export interface DecodedAudio {
   /** Mono samples in [-1, 1] (the channels averaged). */
   samples: Float32Array;
   sampleRate: number;
+  /** When asked for: one or two channels as they are (a mono file one; more than two are mixed to two). */
+  channels?: Float32Array[];
 }
 
 export class AudioFormatError extends Error {
@@ -115,10 +117,44 @@ export function wavFrames(bytes: Uint8Array, layout: WavLayout, from = 0, to = l
   return samples;
 }
 
-/** Decodes a whole WAV file; throws `AudioFormatError` for anything else or a damaged file. */
-export function decodeWav(bytes: Uint8Array): DecodedAudio {
-  const layout = readWavLayout(bytes);
-  return { samples: wavFrames(bytes, layout), sampleRate: layout.sampleRate };
+/** Decodes a WAV file; throws `AudioFormatError` for anything else or a damaged file. */
+export function decodeWav(bytes: Uint8Array, keepChannels = false): DecodedAudio {
+  const { format, channels, sampleRate, width, dataAt, frames } = readWavLayout(bytes);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const data = { at: dataAt };
+  const samples = new Float32Array(frames);
+  const read = (pos: number): number => {
+    switch (width) {
+      case 1:
+        return (bytes[pos] - 128) / 128;
+      case 2:
+        return view.getInt16(pos, true) / 32768;
+      case 3: {
+        const v = bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16);
+        return ((v << 8) >> 8) / 8388608;
+      }
+      default:
+        return format === FLOAT ? view.getFloat32(pos, true) : view.getInt32(pos, true) / 2147483648;
+    }
+  };
+  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
+  const kept = keepChannels ? Array.from({ length: Math.min(2, channels) }, () => new Float32Array(frames)) : null;
+  for (let f = 0; f < frames; f++) {
+    let sum = 0;
+    const base = data.at + f * width * channels;
+    for (let c = 0; c < channels; c++) {
+      const v = read(base + c * width);
+      sum += v;
+      // A third channel and more go to the left and right in turn.
+      if (kept) kept[c % kept.length][f] += v;
+    }
+    samples[f] = clamp(sum / channels);
+  }
+  if (kept) {
+    const share = Math.ceil(channels / kept.length);
+    for (const k of kept) for (let f = 0; f < frames; f++) k[f] = clamp(k[f] / share);
+  }
+  return { samples, sampleRate, ...(kept ? { channels: kept } : {}) };
 }
 
 /** A 16-bit mono WAV file of the samples (tests and fixtures). */

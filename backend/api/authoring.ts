@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, AudioJobTooLong, runAudioJob } from '../analysis/audio-runner';
@@ -20,6 +22,7 @@ import {
   trackSaveOpen,
   type TrackKind,
 } from '../store/authoring';
+import { storeAnalysis, storedAnalysis } from '../store/audio-analyses';
 import { rowTimeText } from '../store/row-time';
 import { insertSong, recordSongVariant, songById, variantFileOf } from '../store/songs';
 import { diskLimits } from '../limits/disk';
@@ -51,14 +54,14 @@ const MAX_TRACK_ROWS = 2000;
 
 const userValue = int('user');
 
-/** The last analyses, by file, for chord recognition to reuse. */
+/** Analyses running or just made, by their source, so that requests at the same time share one. */
 const analyses = new Map<string, Promise<SongAnalysis>>();
 const MAX_CACHED = 64;
 
-function analyse(ctx: ApiContext, owner: number, key: string, source: AudioSource): Promise<SongAnalysis> {
+function remembered(key: string, run: () => Promise<SongAnalysis>): Promise<SongAnalysis> {
   let found = analyses.get(key);
   if (!found) {
-    found = runAudioJob({ kind: 'analyse', source, maxSeconds: ctx.limits.maxAudioSeconds }, jobOwner(owner));
+    found = run();
     analyses.set(key, found);
     found.catch(() => analyses.delete(key));
     if (analyses.size > MAX_CACHED) analyses.delete(analyses.keys().next().value as string);
@@ -76,8 +79,28 @@ function jobRefusal(ctx: ApiContext, err: unknown, failed: string) {
   return refuse(failed);
 }
 
-function sourceKey(source: AudioSource): string {
-  return 'file' in source ? source.file : `demo ${source.demoId}`;
+async function fileDigest(path: string): Promise<string> {
+  return createHash('sha256').update(await readFile(path)).digest('hex');
+}
+
+/**
+ * The analysis of a song's audio: the one stored for the same bytes when there is one (an upload
+ * analysed once is not analysed again, not for its chords nor for a repeated request), otherwise
+ * made on the audio pool and stored. A seeded demo song's audio is made from the code, so its
+ * analysis is only kept in memory.
+ */
+async function analyse(ctx: ApiContext, owner: number, source: AudioSource): Promise<SongAnalysis> {
+  const { db } = ctx;
+  const job = { kind: 'analyse', source, maxSeconds: ctx.limits.maxAudioSeconds } as const;
+  if (!('file' in source)) return remembered(`demo ${source.demoId}`, () => runAudioJob(job, jobOwner(owner)));
+  const digest = await fileDigest(source.file);
+  return remembered(digest, async () => {
+    const stored = storedAnalysis(db, digest, Date.now());
+    if (stored !== undefined) return JSON.parse(stored) as SongAnalysis;
+    const made = await runAudioJob(job, jobOwner(owner));
+    storeAnalysis(db, digest, JSON.stringify(made), Date.now());
+    return made;
+  });
 }
 
 function knownSong(ctx: ApiContext, name = 'song') {
@@ -166,8 +189,7 @@ export const authoringEndpoints: Endpoint[] = [
       if (songById(ctx.db, number)) return refuse(AUTHORING_ERR.noUpload);
       const path = songFilePath(ctx.dataDir, `${number}.mp3`);
       try {
-        const job = { kind: 'analyse', source: { file: path }, maxSeconds: ctx.limits.maxAudioSeconds } as const;
-        return { number, analysis: await runAudioJob(job, jobOwner(user.id)) };
+        return { number, analysis: await analyse(ctx, user.id, { file: path }) };
       } catch (err) {
         return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }
@@ -283,7 +305,7 @@ export const authoringEndpoints: Endpoint[] = [
       const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
       if (!source) return refuse(AUTHORING_ERR.noAudio);
       try {
-        return await analyse(ctx, user.id, sourceKey(source), source);
+        return await analyse(ctx, user.id, source);
       } catch (err) {
         return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }

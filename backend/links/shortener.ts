@@ -76,17 +76,17 @@ export async function handleShorten(db: Database, origin: string, req: IncomingM
   send(res, 200, { shortLink: `${origin}${SHORT_PREFIX}${suffix}` });
 }
 
-/** GET /l/<suffix>: a redirect to the deep link, or 404. */
+/**
+ * Where a short link this server does not know leads: the app, which says that the link leads
+ * nowhere, rather than a bare error page with no way into the app.
+ */
+export const UNKNOWN_LINK_TARGET = '/link/?id=unknown&jenis=unknown';
+
+/** GET /l/<suffix>: a redirect to the deep link, or for a suffix it does not know, to the app. */
 export function handleShortLink(db: Database, rawPath: string, res: ServerResponse): void {
   const suffix = rawPath.slice(SHORT_PREFIX.length);
-  const target = SUFFIX.test(suffix) ? shortLinkTarget(db, suffix) : undefined;
+  const target = (SUFFIX.test(suffix) ? shortLinkTarget(db, suffix) : undefined) ?? UNKNOWN_LINK_TARGET;
   res.setHeader('X-Content-Type-Options', 'nosniff');
-  if (!target) {
-    res.statusCode = 404;
-    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-    res.end('Not Found');
-    return;
-  }
   res.statusCode = 302;
   res.setHeader('Location', target);
   res.setHeader('Cache-Control', 'no-store');

@@ -84,6 +84,8 @@ export class _MusicEditPageState extends State<MusicEditPage> {
 
   private saveChanges(): void {
     void SharedPlayer.audioPlayer.stop();
+    // The flag follows the player, so that the song view's first press plays rather than pauses.
+    SharedPlayer.playing = false;
     void this._editTempoKeyMusic();
   }
 
@@ -109,7 +111,8 @@ export class _MusicEditPageState extends State<MusicEditPage> {
         const v = renderValues(_MusicEditPageState.nadaChange, this.baseKeyIndex, _MusicEditPageState.tempoChange, this.isMajorKey, MenuPage.tempo_dasar);
         const values = [MenuPage.idlagu_dasar, v.pitch, v.keyIndex, v.factor, LoginPage.iduser];
         appLog(requestAddress('editTempoKeyMusic/', values));
-        const reply = asObject(await flow.get('editTempoKeyMusic/', values));
+        // The render takes as long as the song: no time limit.
+        const reply = asObject(await flow.get('editTempoKeyMusic/', values, { noTimeLimit: true }));
         const filename = typeof reply.filename === 'string' ? reply.filename : '';
         if (filename === '') {
           flow.closeProgress();
