@@ -84,14 +84,10 @@ export function readWavLayout(bytes: Uint8Array): WavLayout {
   return { format, channels, sampleRate, width, dataAt: data.at, frames };
 }
 
-/**
- * Mono samples of frames [`from`, `to`) of a WAV file laid out as `layout` (the channels averaged,
- * each in [-1, 1]), so that a long file can be read a block at a time.
- */
-export function wavFrames(bytes: Uint8Array, layout: WavLayout, from = 0, to = layout.frames): Float32Array {
-  const { format, channels, width, dataAt } = layout;
+/** Reads one sample, in [-1, 1] but for float files, at a byte position of a file laid out as `layout`. */
+function sampleReader(bytes: Uint8Array, { format, width }: Pick<WavLayout, 'format' | 'width'>): (pos: number) => number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const read = (pos: number): number => {
+  return (pos) => {
     switch (width) {
       case 1:
         return (bytes[pos] - 128) / 128;
@@ -105,6 +101,15 @@ export function wavFrames(bytes: Uint8Array, layout: WavLayout, from = 0, to = l
         return format === FLOAT ? view.getFloat32(pos, true) : view.getInt32(pos, true) / 2147483648;
     }
   };
+}
+
+/**
+ * Mono samples of frames [`from`, `to`) of a WAV file laid out as `layout` (the channels averaged,
+ * each in [-1, 1]), so that a long file can be read a block at a time.
+ */
+export function wavFrames(bytes: Uint8Array, layout: WavLayout, from = 0, to = layout.frames): Float32Array {
+  const { channels, width, dataAt } = layout;
+  const read = sampleReader(bytes, layout);
   const end = Math.min(to, layout.frames);
   const samples = new Float32Array(Math.max(0, end - from));
   for (let f = from; f < end; f++) {
@@ -119,24 +124,11 @@ export function wavFrames(bytes: Uint8Array, layout: WavLayout, from = 0, to = l
 
 /** Decodes a WAV file; throws `AudioFormatError` for anything else or a damaged file. */
 export function decodeWav(bytes: Uint8Array, keepChannels = false): DecodedAudio {
-  const { format, channels, sampleRate, width, dataAt, frames } = readWavLayout(bytes);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const layout = readWavLayout(bytes);
+  const { channels, sampleRate, width, dataAt, frames } = layout;
   const data = { at: dataAt };
   const samples = new Float32Array(frames);
-  const read = (pos: number): number => {
-    switch (width) {
-      case 1:
-        return (bytes[pos] - 128) / 128;
-      case 2:
-        return view.getInt16(pos, true) / 32768;
-      case 3: {
-        const v = bytes[pos] | (bytes[pos + 1] << 8) | (bytes[pos + 2] << 16);
-        return ((v << 8) >> 8) / 8388608;
-      }
-      default:
-        return format === FLOAT ? view.getFloat32(pos, true) : view.getInt32(pos, true) / 2147483648;
-    }
-  };
+  const read = sampleReader(bytes, layout);
   const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
   const kept = keepChannels ? Array.from({ length: Math.min(2, channels) }, () => new Float32Array(frames)) : null;
   for (let f = 0; f < frames; f++) {
