@@ -21,12 +21,13 @@ import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile, sendFromMemory, type S
 import { uploadScripts } from './files/upload-scripts';
 import { UploadScripts } from './files/uploads';
 import { isCrossSite } from './http-helpers';
+import { heavyWorkLimits, type HeavyWorkLimits } from './limits/heavy-work';
 import { LogLines } from './log-lines';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay, type SocketLimits } from './push/relay';
 import { DEFAULT_LEADER_GRACE_MS, LeaderWatch } from './api/leader-watch';
 import { lockDataFolder } from './store/data-lock';
-import { openDatabase, type Database } from './store/db';
+import { openDatabase, serveDatabase, type Database } from './store/db';
 import { setHashCost } from './store/secrets';
 import { DATA_FOLDERS, seed } from './store/seed';
 import { deleteExpiredSessions } from './store/sessions';
@@ -60,6 +61,8 @@ export interface ServerOptions {
    * request. Default false; the backend's own start (main.ts) asks for it.
    */
   mediaAhead?: boolean;
+  /** Replaces bounds on costly work: audio length, upload bodies, lock waits (settings, tests). */
+  limits?: Partial<HeavyWorkLimits>;
   /** Replaces limits on the push relay's sockets (tests). */
   pushLimits?: Partial<SocketLimits>;
   /**
@@ -147,17 +150,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     mkdirSync(dataDir, { recursive: true });
     if (!memory) unlock = lockDataFolder(dataDir);
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
+    const limits = heavyWorkLimits(opts.limits);
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
     setDiskLimits(db, opts.diskRules);
     deleteExpiredSessions(db);
+    // Seeded with SQLite's own wait for a lock; from here on writes wait without blocking.
+    serveDatabase(db, limits.lockWaitMs);
     relay = new PushRelay(db, { limits: opts.pushLimits });
     const leaderWatch = new LeaderWatch(db, relay, opts.leaderGraceMs ?? DEFAULT_LEADER_GRACE_MS);
     stopWatch = () => leaderWatch.close();
     documents = new DocumentService(db, { log });
     const attempts = new Attempts(opts.attemptRules);
-    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, log }, endpoints);
+    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, limits, log }, endpoints);
     generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
-    const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
+    const uploads = new UploadScripts({ db, dataDir, limits, log }, uploadScripts);
     handleRequest = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
     handleUpgrade = upgradeHandler(relay, documents);
     const actualPort = (server.address() as AddressInfo).port;
