@@ -17,9 +17,10 @@ import { MenuPage } from '../hub/menu-page';
 import { showCustomDialog, showResultDialog } from '../platform/dialogs';
 import type { DialogRoute } from '../platform/navigator';
 import { StatefulPage } from '../platform/page';
-import { asObject, resultOf } from '../server/replies';
+import { readObject, resultOf } from '../server/replies';
 import { runFlow } from '../server/request';
-import { _TrackEditorState, failureOf, type EditorKind } from './track-editor';
+import { _TrackEditorState, type EditorKind } from './track-editor';
+import { failureOf } from './authoring-records';
 import { candidateRows, lyricEditorRows, type EditorRows } from './track-rows';
 
 /** The lyric editor of the current song. */
@@ -90,7 +91,7 @@ export class _LyricEditPageState extends _TrackEditorState<LyricEditPage> {
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
       if (!Array.isArray(this.candidateReply.result)) {
-        const reply = asObject(await flow.get('generateLyricAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true }));
+        const reply = await flow.getReply('generateLyricAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, { accept: true });
         this.setState(() => (this.candidateReply = reply));
       }
       const failure = failureOf(this.candidateReply);

@@ -16,7 +16,7 @@ import { showAlert, showResultDialog } from '../platform/dialogs';
 import { PageRoute, type Route } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import { SocketError } from '../platform/services/http';
-import { asObject } from '../server/replies';
+import { readRender } from './authoring-records';
 import { FlowEnded, requestAddress, RequestFlow, runFlow } from '../server/request';
 import type { _MusicSetPage } from '../song/music-set-page';
 import { sendStatusRoomReady } from '../app/room-status';
@@ -104,16 +104,15 @@ export class _MusicEditPageState extends State<MusicEditPage> {
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
-      await flow.getText('updateNadaDasar/', [this.basicKey, MenuPage.idlagu_dasar, LoginPage.iduser]);
+      await flow.send('updateNadaDasar/', [this.basicKey, MenuPage.idlagu_dasar, LoginPage.iduser]);
       if (!this.basicKeyChosen) {
         const v = renderValues(_MusicEditPageState.nadaChange, this.baseKeyIndex, _MusicEditPageState.tempoChange, this.isMajorKey, MenuPage.tempo_dasar);
         const values = [MenuPage.idlagu_dasar, v.pitch, v.keyIndex, v.factor, LoginPage.iduser];
         appLog(requestAddress('editTempoKeyMusic/', values));
-        const reply = asObject(await flow.get('editTempoKeyMusic/', values));
-        const filename = typeof reply.filename === 'string' ? reply.filename : '';
+        const { data: reply, filename, refusal } = await flow.getReply('editTempoKeyMusic/', values, readRender);
         if (filename === '') {
           flow.closeProgress();
-          showAlert(navigator, typeof reply.errMsg === 'string' ? reply.errMsg : 'Bad Connection');
+          showAlert(navigator, refusal);
           throw new FlowEnded('render refused');
         }
         this.setState(() => {

@@ -24,7 +24,8 @@ import { services } from '../platform/services/registry';
 import { SocketError } from '../platform/services/http';
 import { baseAddress } from '../server/addresses';
 import { base64Of } from '../server/picture-upload';
-import { asObject, errMsgOf, isSuccess } from '../server/replies';
+import { errMsgOf, readMessage, readText } from '../server/replies';
+import { readPreparedMusic } from './authoring-records';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
 import { fileText, proposedTitle, readSongNumber, storedName } from './music-files';
 import { appLog } from '../app/log';
@@ -118,7 +119,7 @@ export class _MusicPageState extends State<MusicPage> {
         return;
       }
       this.task = 'urutanMusic';
-      const text = await flow.getText('urutanMusic');
+      const text = await flow.getReply('urutanMusic', [], readText);
       const songNumber = readSongNumber(text);
       if (songNumber === null) return this.failed(flow, refusalOf(text));
       this.setState(() => (this.songNumber = songNumber));
@@ -130,13 +131,11 @@ export class _MusicPageState extends State<MusicPage> {
 
   /** Asks for the analysis and registers the song with what it found. */
   async prepareMusicData(name: string, flow: RequestFlow): Promise<void> {
-    const reply = asObject(await flow.get('prepareDataMusic/', [name]));
-    this.setState(() => (this.data = reply));
-    const error = typeof reply.error === 'string' ? reply.error : '';
-    if (error !== 'Success') return this.failed(flow, error);
-    const text = (key: string) => (typeof reply[key] === 'string' ? (reply[key] as string) : String(reply[key] ?? ''));
-    const inserted = await flow.get('insertMusic/', [`${this.titleField}.mp3`, this.artistField, text('key'), text('tempo'), text('bar'), LoginPage.iduser]);
-    if (!isSuccess(inserted)) return this.failed(flow, errMsgOf(inserted));
+    const found = await flow.getReply('prepareDataMusic/', [name], readPreparedMusic);
+    this.setState(() => (this.data = found.data));
+    if (found.error !== 'Success') return this.failed(flow, found.error);
+    const inserted = await flow.getReply('insertMusic/', [`${this.titleField}.mp3`, this.artistField, found.key, found.tempo, found.bar, LoginPage.iduser], readMessage);
+    if (inserted !== 'Success') return this.failed(flow, inserted);
     flow.closeProgress();
     this.dataDialog?.close();
     this.dataDialog = null;

@@ -7,6 +7,7 @@ import { runFlow } from '../server/request';
 import { routeTags } from '../app/route-tags';
 import { refreshSession } from '../app/session';
 import { isSuccess, parseJson } from '../server/replies';
+import { readNotifCount } from './hub-records';
 import { LoginPage } from '../account/login-page';
 import { getFeedback } from './feedback';
 import { getPasswordData, getProfileData } from './drawer-actions';
@@ -52,7 +53,7 @@ export class DrawerLoads {
       await flow.probe();
       // Over the hub only: a push's refresh under a room's song view (or any page) must not block it.
       if (!hub.context.navigator.isCovered(hub.context.route)) flow.openProgress({ dismissible: false });
-      const reply = await flow.get('getDataUser/', [LoginPage.iduser]);
+      const reply = await flow.getReply('getDataUser/', [LoginPage.iduser], parseJson);
       if (Array.isArray(reply)) {
         hub.setState(() => {
           hub.userData = reply;
@@ -74,10 +75,10 @@ export class DrawerLoads {
     hub.task = 'countNotif/';
     const flow = hub.newFlow({ reportFailures: false });
     void runFlow(async () => {
-      const count = parseJson(await flow.getText('countNotif/', [LoginPage.iduser]));
+      const count = await flow.getReply('countNotif/', [LoginPage.iduser], readNotifCount);
       // A reply overtaken by a later one is not shown over it.
       if (load < this.countApplied) return;
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return;
+      if (count === null) return;
       this.countApplied = load;
       hub.setState(() => (hub.notifCount = count));
     }, flow);

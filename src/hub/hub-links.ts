@@ -1,7 +1,7 @@
 import { services } from '../platform/services/registry';
 import type { DynamicLinks } from '../platform/services/links';
 import { runFlow } from '../server/request';
-import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
+import { readObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { appLog } from '../app/log';
 import { showSong } from './hub-catalogue';
@@ -50,7 +50,7 @@ function handleLink(hub: _MenuPageState, link: URL | null): Promise<void> {
   if (target === null) return Promise.resolve();
   const flow = hub.newFlow({ reportFailures: false });
   return runFlow(async () => {
-    const reply = asObject(await flow.get(LOOKUP[target.kind], [target.id, LoginPage.iduser], { accept: true }));
+    const reply = await flow.getReply(LOOKUP[target.kind], [target.id, LoginPage.iduser], readObject, { accept: true });
     hub.dataMusicFound = reply;
     if (!isSuccess(reply)) return;
     const row = resultOf(reply)[0];

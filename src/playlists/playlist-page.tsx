@@ -120,7 +120,7 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
   }
 
   private newFlow(): RequestFlow {
-    return new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    return new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportUnreadable: true });
   }
 
   /** The check of the form: on a failure the message shows, and follows every change from then on. */

@@ -21,7 +21,7 @@ import { SlidingPanel } from '../platform/sliding-panel';
 import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
-import { asObject, isSuccess, parseJson, readMessage, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
+import { readObject, isSuccess, parseJson, readMessage, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
 import { playlistCode } from '../app/pages/playlist';
 import { routeTags } from '../app/route-tags';
 import { openSong, setLikes } from '../app/now-playing';
@@ -157,7 +157,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
       await flow.probe();
       if (filter === '') return;
       this.task = 'selectSongPlaylist/';
-      const reply = asObject(await flow.get('selectSongPlaylist/', [LoginPage.iduser, filter, this.idplaylist], { accept: true }));
+      const reply = await flow.getReply('selectSongPlaylist/', [LoginPage.iduser, filter, this.idplaylist], readObject, { accept: true });
       this.setState(() => {
         this.dataSongPlaylist = reply;
         this.songs = isSuccess(reply) ? leadingPlaylistSongs(resultOf(reply)) : [];
@@ -175,7 +175,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     resetPlayback();
     const flow = this.newFlow({ reportFailures: false });
     await runFlow(async () => {
-      await flow.getText('insertHistoryMusic/', [song.ID]);
+      await flow.send('insertHistoryMusic/', [song.ID]);
       this.setState(() => {
         openSong(song, 'playlist', 'yes');
         // The row knows whether the user likes the song; without it the value stays.
@@ -200,7 +200,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
 
   async deleteSongPlaylist(idlaguplaylist: string): Promise<''> {
     const navigator = this.context.navigator;
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
@@ -220,7 +220,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   private checkFollowOnOpen(): void {
     const flow = this.newFlow({ reportFailures: false });
     void runFlow(async () => {
-      const status = parseJson(await flow.getText('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist]));
+      const status = await flow.getReply('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist], parseJson);
       const value = followValueOf(status);
       if (value === undefined || this.following) return;
       const wasClosed = this.gateClosed;
@@ -237,7 +237,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     void runFlow(async () => {
       await flow.probe();
       this.task = 'cekFollowPlaylist/';
-      const status = parseJson(await flow.getText('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist]));
+      const status = await flow.getReply('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist], parseJson);
       this.setState();
       await this.followPlaylist(status);
     }, flow).finally(() => (this.following = false));
@@ -248,7 +248,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
    * as it was; a refusal shows the server's text and sends nothing further.
    */
   async followPlaylist(status: unknown): Promise<void> {
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     const before = this.follow;
     const wasClosed = this.gateClosed;
     const send = async (endpoint: string, values: string[]): Promise<boolean> => {

@@ -18,7 +18,7 @@ import type { PushMessage } from '../platform/services/push';
 import { services } from '../platform/services/registry';
 import { oneShot, type OneShot } from '../platform/timers';
 import { songAudioUrl, userPictureUrl } from '../server/addresses';
-import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
+import { readObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { RequestFlow, runFlow } from '../server/request';
 import { songCode } from '../app/pages/song';
 import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
@@ -360,7 +360,7 @@ async function join(hub: _MenuPageState, action: string): Promise<void> {
   const flow = new RequestFlow(hub.context.navigator, { reportFailures: false });
   let reached = false;
   await runFlow(async () => {
-    const reply = asObject(await flow.get('searchDataMusicById/', [action, LoginPage.iduser], { accept: true }));
+    const reply = await flow.getReply('searchDataMusicById/', [action, LoginPage.iduser], readObject, { accept: true });
     reached = true;
     hub.dataMusicFound = reply;
     const song = readSong(resultOf(reply)[0]);

@@ -1,4 +1,4 @@
-import { ReplyShapeError, resultOf, type ApiRecord } from '../server/replies';
+import { parseJson, ReplyShapeError, resultOf, type ApiRecord } from '../server/replies';
 
 /** `RoomRecord`: one room row of the app server's replies; every value a text. */
 export interface RoomRecord {
@@ -40,6 +40,12 @@ export function roomsOf(reply: unknown): RoomRecord[] {
     }
   }
   return rooms;
+}
+
+/** Reads a `countMemberRoom/` reply: the number of members in the room, or null when it is not a whole number. */
+export function readMemberCount(text: string): number | null {
+  const count = parseJson(text);
+  return typeof count === 'number' && Number.isInteger(count) ? count : null;
 }
 
 /** Only "1" marks a private room. */

@@ -103,7 +103,7 @@ export function readMessage(text: string): string {
 }
 
 /**
- * Reads a reply of `login/`: the account form, whose record holds the user's four session
+ * Reads a reply of `login/` and of the automatic login's `cekLogin/`: the account form, whose record holds the user's four session
  * values when `errMsg` is "Success" (a refusal may come as the record alone, as in `readReply`).
  */
 export function readLogin(text: string): { data: unknown; errMsg: string; user: UserRecord | null } {
@@ -155,6 +155,16 @@ export interface SongRecord {
 export function asObject(reply: unknown): JsonObject {
   if (!isObject(reply)) throw new ReplyShapeError('reply is not an object');
   return reply;
+}
+
+/** Reads a reply that must be a JSON object (the list form, and the records some requests answer with). */
+export function readObject(text: string): JsonObject {
+  return asObject(parseJson(text));
+}
+
+/** Reads a plain-text reply (`exportpdf/`'s file name, `urutanMusic`'s next number) as it came. */
+export function readText(text: string): string {
+  return text;
 }
 
 /** The `result` rows of a list reply; none when it has no array there. */
@@ -226,6 +236,11 @@ export function likeCountOf(reply: unknown): number | null {
   if (typeof reply !== 'string' || !/^\s*\d+\s*$/.test(reply)) return null;
   const count = Number(reply);
   return Number.isSafeInteger(count) ? count : null;
+}
+
+/** Reads a `countLikes/` reply: its count, or null when the JSON is not a whole number. */
+export function readLikeCount(text: string): number | null {
+  return likeCountOf(parseJson(text));
 }
 
 /** The `NAMAPLAYLIST` of each playlist row, in row order; rows without a text name are left out. */

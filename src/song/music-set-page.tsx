@@ -9,7 +9,7 @@ import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import type { AudioRecorder } from '../platform/services/audio-recorder';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
-import { errMsgOf, isSuccess, likeCountOf, playlistNamesOf, resultListOf, resultOf } from '../server/replies';
+import { errMsgOf, isSuccess, parseJson, playlistNamesOf, readLikeCount, resultListOf, resultOf } from '../server/replies';
 import { roomDiscussCode } from '../app/pages/room-discuss';
 import { rewind, setFrom, setLeader, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
@@ -309,7 +309,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       const idroom = roomDiscussCode.loaded?.RoomDiscussPage.idroom_static;
       if (idroom === null || idroom === undefined) return;
       this.task = 'getDataRoomByID/';
-      const reply = await flow.get('getDataRoomByID/', [idroom], { accept: true });
+      const reply = await flow.getReply('getDataRoomByID/', [idroom], parseJson, { accept: true });
       this.setState(() => (this.roomReply = reply));
       const room = resultOf(reply)[0];
       if (!isSuccess(reply) || typeof room !== 'object' || room === null) return;
@@ -338,7 +338,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     await runFlow(async () => {
       await flow.probe();
       this.task = 'countLikes/';
-      const count = likeCountOf(await flow.get('countLikes/', [MenuPage.idlagu_dasar]));
+      const count = await flow.getReply('countLikes/', [MenuPage.idlagu_dasar], readLikeCount);
       if (count !== null) this.setState(() => (this.likeCount = count));
     }, flow);
     return '';
@@ -350,7 +350,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       await flow.probe();
       this.playlistReply = {};
       this.task = 'selectPlaylist/';
-      const reply = await flow.get('selectPlaylist/', [LoginPage.iduser, '*', 'sendiri'], { accept: true });
+      const reply = await flow.getReply('selectPlaylist/', [LoginPage.iduser, '*', 'sendiri'], parseJson, { accept: true });
       this.setState(() => (this.playlistReply = reply));
       if (errMsgOf(reply) !== 'Success') return;
       for (const name of playlistNamesOf(resultListOf(reply))) {
@@ -466,7 +466,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     await runFlow(async () => {
       await flow.probe();
       flow.openProgress({ dismissible: false });
-      const reply = await flow.get(endpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true });
+      const reply = await flow.getReply(endpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], parseJson, { accept: true });
       if (isLatest()) take(reply);
       flow.closeProgress();
     }, flow);
