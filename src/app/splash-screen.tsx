@@ -44,7 +44,7 @@ export class SplashScreenState extends State<SplashScreen> {
   /** The automatic login. Whatever stops it (no reply, an unreadable one) opens the login page. */
   async sendToken(token: string): Promise<string> {
     let recognised = false;
-    const flow = new RequestFlow(this.context.navigator, { reportFailures: false });
+    const flow = new RequestFlow(this.context.navigator, { reportFailures: false, alive: () => this.mounted });
     await runFlow(async () => {
       const { data, errMsg, user } = await flow.getReply('cekLogin/', [token], readLogin);
       this.setState(() => (this.data = data));

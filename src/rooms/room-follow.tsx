@@ -19,7 +19,6 @@ import { services } from '../platform/services/registry';
 import { oneShot, type OneShot } from '../platform/timers';
 import { songAudioUrl, userPictureUrl } from '../server/addresses';
 import { readObject, isSuccess, readSong, resultOf } from '../server/replies';
-import { RequestFlow, runFlow } from '../server/request';
 import { songCode } from '../app/pages/song';
 import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
@@ -357,7 +356,7 @@ async function join(hub: _MenuPageState, action: string): Promise<void> {
   stopPlayer();
   setAudioFile(action);
   rewind();
-  const flow = new RequestFlow(hub.context.navigator, { reportFailures: false });
+  const flow = hub.newFlow({ reportFailures: false });
   let reached = false;
   await runFlow(async () => {
     const reply = await flow.getReply('searchDataMusicById/', [action, LoginPage.iduser], readObject, { accept: true });

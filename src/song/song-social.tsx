@@ -287,10 +287,11 @@ export class SongSocial {
 
   /**
    * " Export to PDF": the app server renders the song in the key and tempo played, and the file
-   * opens outside the app. Nothing is shown when it fails.
+   * opens outside the app. Nothing is shown when it fails, and nothing opens once the song view has gone.
    */
   async exportPdf(): Promise<void> {
-    const flow = new RequestFlow(this.view.context.navigator, { reportFailures: false });
+    const view = this.view;
+    const flow = new RequestFlow(view.context.navigator, { reportFailures: false, alive: () => view.mounted });
     await runFlow(async () => {
       const name = await flow.getReply('exportpdf/', [MenuPage.idlagu_dasar, transpositionValue(MenuPage.modulasi), MenuPage.tempo, LoginPage.iduser], readText);
       const address = pdfAddress(name);
