@@ -1,4 +1,5 @@
-import { asObject, parseJson, type JsonObject } from '../server/replies';
+import { asObject, errMsgOf, parseJson, ReplyShapeError, type JsonObject } from '../server/replies';
+import { readSongNumber } from './music-files';
 
 /** The text of a reply that reports a failure, or null for "Success". */
 export function failureOf(reply: unknown): string | null {
@@ -49,4 +50,22 @@ export function readPreparedMusic(text: string): PreparedMusic {
   const data = asObject(parseJson(text));
   const value = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : String(data[key] ?? ''));
   return { data, error: typeof data.error === 'string' ? data.error : '', key: value('key'), tempo: value('tempo'), bar: value('bar') };
+}
+
+/**
+ * Reads `urutanMusic`'s plain-text answer: the number the next upload is stored under, or, for any
+ * other answer, the refusal to show (its `errMsg`, "" when it carries none).
+ */
+export function readNextSongNumber(text: string): { songNumber: number | null; refusal: string } {
+  const songNumber = readSongNumber(text);
+  return { songNumber, refusal: songNumber === null ? refusalOf(text) : '' };
+}
+
+function refusalOf(text: string): string {
+  try {
+    return errMsgOf(parseJson(text));
+  } catch (error) {
+    if (error instanceof ReplyShapeError) return '';
+    throw error;
+  }
 }

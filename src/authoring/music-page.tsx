@@ -24,10 +24,10 @@ import { services } from '../platform/services/registry';
 import { SocketError } from '../platform/services/http';
 import { baseAddress } from '../server/addresses';
 import { base64Of } from '../server/picture-upload';
-import { errMsgOf, readMessage, readText } from '../server/replies';
-import { readPreparedMusic } from './authoring-records';
+import { readMessage } from '../server/replies';
+import { readNextSongNumber, readPreparedMusic } from './authoring-records';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
-import { fileText, proposedTitle, readSongNumber, storedName } from './music-files';
+import { fileText, proposedTitle, storedName } from './music-files';
 import { appLog } from '../app/log';
 
 /** The add-song page: pick audio files, name one, upload it and have the server analyse it. */
@@ -119,9 +119,8 @@ export class _MusicPageState extends State<MusicPage> {
         return;
       }
       this.task = 'urutanMusic';
-      const text = await flow.getReply('urutanMusic', [], readText);
-      const songNumber = readSongNumber(text);
-      if (songNumber === null) return this.failed(flow, refusalOf(text));
+      const { songNumber, refusal } = await flow.getReply('urutanMusic', [], readNextSongNumber);
+      if (songNumber === null) return this.failed(flow, refusal);
       this.setState(() => (this.songNumber = songNumber));
       const upload = await flow.postForm(`${baseAddress()}/music/music.php`, { path: encoded, nama: storedName(songNumber) });
       if (upload.status !== 200 || upload.text.trim() !== UPLOAD_OK) return this.failed(flow, upload.text.trim());
@@ -181,14 +180,5 @@ export class _MusicPageState extends State<MusicPage> {
         </Stack>
       </Box>
     );
-  }
-}
-
-/** The text of a reply that is not a number: its errMsg when it has one. */
-function refusalOf(text: string): string {
-  try {
-    return errMsgOf(JSON.parse(text));
-  } catch {
-    return '';
   }
 }

@@ -1,4 +1,4 @@
-import { parseJson, ReplyShapeError, resultOf, type ApiRecord } from '../server/replies';
+import { asObject, errMsgOf, isSuccess, parseJson, ReplyShapeError, resultOf, type ApiRecord } from '../server/replies';
 
 /** `RoomRecord`: one room row of the app server's replies; every value a text. */
 export interface RoomRecord {
@@ -48,6 +48,15 @@ export function readMemberCount(text: string): number | null {
   return typeof count === 'number' && Number.isInteger(count) ? count : null;
 }
 
+/**
+ * Reads the answer to a room's confirmed request (deleting the room, leaving it): null on
+ * "Success", else the server's text, which comes as a bare record.
+ */
+export function readRoomAnswer(text: string): string | null {
+  const reply = parseJson(text);
+  return isSuccess(reply) ? null : errMsgOf(asObject(reply));
+}
+
 /** Only "1" marks a private room. */
 export function isPrivateRoom(room: Pick<RoomRecord, 'TIPEROOM'>): boolean {
   return room.TIPEROOM === '1';
@@ -65,3 +74,20 @@ export function roomTypeNumber(text: string | null | undefined): number {
 
 /** A room takes at most this many members, and its chat this many at once. */
 export const ROOM_LIMIT = 10;
+
+/** Where the room's song was (ms of its audio) at a server time (ms since the epoch). */
+export interface RoomPlace {
+  positionMs: number;
+  serverTimeMs: number;
+}
+
+/** The `action` of "PLAYING TOGETHER", "<positionMs>@<serverTimeMs>"; null for anything else. */
+export function readRoomPlace(action: string): RoomPlace | null {
+  const match = /^(0|[1-9][0-9]{0,8})@([1-9][0-9]{0,15})$/.exec(action);
+  return match ? { positionMs: Number(match[1]), serverTimeMs: Number(match[2]) } : null;
+}
+
+/** The paused place of `ROOM_PLACE`, "<positionMs>", in seconds; null for anything else. */
+export function readPausedPlace(action: string): number | null {
+  return /^(0|[1-9][0-9]{0,8})$/.test(action) ? Number(action) / 1000 : null;
+}

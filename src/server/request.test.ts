@@ -128,6 +128,14 @@ describe('RequestFlow', () => {
     expect(fakes.http.requests.map((r) => r.headers)).toEqual([{ accept: 'Application/json' }, {}]);
   });
 
+  it('offers no way to read a reply but a reader', () => {
+    const flow = new RequestFlow(nav);
+    // @ts-expect-error a reply is read only through getReply with a reader
+    expect(flow.get).toBeUndefined();
+    // @ts-expect-error nor as bare text
+    expect(flow.getText).toBeUndefined();
+  });
+
   it('an unsendable value fails the flow as unsent', async () => {
     const flow = new RequestFlow(nav);
     await expect(flow.send('login/', ['..', 'p', 't'])).rejects.toBeInstanceOf(FlowEnded);
