@@ -83,7 +83,7 @@ export class _ChordEditPageState extends _TrackEditorState<ChordEditPage> {
 
   /** Replaces the rows by the chords the server recognises in the song's audio, on "Success" only. */
   _generateChordAPI(): Promise<void> {
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
       const reply = await flow.getReply('generateChordAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, { accept: true });

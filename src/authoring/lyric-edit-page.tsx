@@ -87,7 +87,7 @@ export class _LyricEditPageState extends _TrackEditorState<LyricEditPage> {
 
   /** The lyric candidates, asked for once per page, in a choice dialog. */
   _generateLyricAPI(): Promise<void> {
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
       if (!Array.isArray(this.candidateReply.result)) {

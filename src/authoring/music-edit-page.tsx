@@ -91,7 +91,7 @@ export class _MusicEditPageState extends State<MusicEditPage> {
   _editTempoKeyMusic(): Promise<void> {
     const navigator = this.context.navigator;
     const page = this.context.route;
-    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted, reportUnreadable: true });
     const roomStatus = async (value: string, status: 'change' | 'change_nada') => {
       if (MenuPage.from !== 'group' || MenuPage.leader !== 'yes') return;
       try {

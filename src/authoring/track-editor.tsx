@@ -28,7 +28,7 @@ import { services } from '../platform/services/registry';
 import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { readObject, resultOf } from '../server/replies';
-import { FlowEnded, RequestFlow, runFlow } from '../server/request';
+import { FlowEnded, RequestFlow, runFlow, type FlowOptions } from '../server/request';
 import { clockText, formatPosition, skipPlan } from '../app/music/timeline';
 import type { EditorRows } from './track-rows';
 import { failureOf, readSaveFailure } from './authoring-records';
@@ -108,13 +108,16 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     this.rowTimes = rows.times;
   }
 
-  protected newFlow(): RequestFlow {
-    return new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+  protected newFlow(options: Omit<FlowOptions, 'alive'> = {}): RequestFlow {
+    return new RequestFlow(this.context.navigator, { ...options, alive: () => this.mounted });
   }
 
-  /** Loads the song's saved track when the editor opens. */
+  /**
+   * Loads the song's saved track when the editor opens. A reply not of the track's form shows
+   * "Bad Connection", as does one that never came, so that the editor is not left empty unsaid.
+   */
   private load(): Promise<void> {
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     return runFlow(async () => {
       this.rowTexts = [];
       this.rowTimes = [];
