@@ -16,6 +16,7 @@ import { backToHub, logIn, openSongBySearch, pageStack } from './roads';
 import { rowLags, type DueRow } from './row-lag';
 import { BENCH_PASSWORD, ensureBuilt, launchPhone, startBenchBackend } from './setup';
 import { summarise, type Summary } from './stats';
+import { finish } from './finish';
 
 const HUBS_BENEATH = 3;
 const RATES = [1, 4];
@@ -238,10 +239,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());

@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import { startServer, type RunningServer } from '../backend/server';
 import { MIN_HASH_COST } from '../backend/store/secrets';
 
@@ -133,4 +133,25 @@ export async function renderVariant(
   await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 60_000 });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/**
+ * Every request of the page to the backend (API, probe, the app's own files) fails as when the
+ * backend is away; the function returned brings it back.
+ */
+export async function backendAway(page: Page): Promise<() => Promise<void>> {
+  const origin = new URL(page.url()).origin;
+  const matcher = (url: URL) => url.origin === origin;
+  const handler = (route: Route) => route.abort('connectionrefused');
+  await page.route(matcher, handler);
+  return () => page.unroute(matcher, handler);
+}
+
+/** Whether the element under the centre of `locator` is inside it: nothing is drawn over it. */
+export async function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
 }

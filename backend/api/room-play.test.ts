@@ -182,7 +182,7 @@ describe('playing together', () => {
   });
 });
 
-const insertVariant = (name: string, songId: number) => recordSongVariant(server.db, { name, songId, key: 'A:maj', tempo: 240 });
+const insertVariant = (name: string, songId: number) => recordSongVariant(server.db, { name, songId, key: 'A:maj', tempo: 240, file: '' });
 
 /** A room led by a fresh user with one present member, started together on a fresh song. */
 async function startedRoom(name: string) {

@@ -159,7 +159,10 @@ interface PasswordCheck {
   matches: boolean;
 }
 
-/** Wrong private-room passwords per user: a few at once, then one every 10 s. */
+/**
+ * Private-room password checks per user: a few at once, then one every 10 s. The server's attempt
+ * limits add a rate per address (many accounts behind one) and per room (many addresses at one room).
+ */
 const passwordGuesses = perDatabase((): RateLimit<number> => new RateLimit(5, 10_000));
 
 /** Checks a private room's typed password off the transaction (hashing is slow); null for other requests. */
@@ -169,7 +172,8 @@ async function checkRoomPassword(ctx: ApiContext): Promise<PasswordCheck | null 
   if (user?.id !== ctx.int('user')) return null;
   const room = roomById(ctx.db, ctx.int('room'));
   if (room?.type !== '1') return null;
-  const wait = passwordGuesses(ctx.db).take(user.id);
+  const wait =
+    passwordGuesses(ctx.db).take(user.id) || ctx.attempts.roomPasswordRate.take(ctx.source) || ctx.attempts.roomGuessRate.take(String(room.id));
   if (wait) return refuse(tooManyWrongAttempts(wait));
   const hash = room.password_hash;
   return { hash, matches: await verifySecretAsync(ctx.value('password'), hash) };

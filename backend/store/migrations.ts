@@ -438,4 +438,13 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE room_play_status ADD COLUMN key_last INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 13,
+    name: 'variant files',
+    sql: `
+      -- The stored audio a variant's name stands for: one file per song, shift and tempo factor,
+      -- whichever key index names it. Empty for variants rendered before, stored under their name.
+      ALTER TABLE song_variants ADD COLUMN file TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];

@@ -100,6 +100,8 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
       }
       if (!this.form.validateOrFollow()) {
         flow.closeProgress();
+        // The name's message stands under its field in step 1: open it, where the user looks.
+        if (this.usernameValidate(this.username) !== null) this.setState(() => (this.currentStep = 0));
         return;
       }
       // The picture goes first: the server takes it only for a name that no user holds yet.

@@ -84,6 +84,8 @@ export class _MusicEditPageState extends State<MusicEditPage> {
 
   private saveChanges(): void {
     void SharedPlayer.audioPlayer.stop();
+    // The flag follows the player, so that the song view's first press plays rather than pauses.
+    SharedPlayer.playing = false;
     void this._editTempoKeyMusic();
   }
 

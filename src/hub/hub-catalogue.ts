@@ -4,6 +4,7 @@ import { LoginPage } from '../account/login-page';
 import { resetPlayback } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
 import { openSong, setLikes } from '../app/now-playing';
+import { notePlay } from '../app/song-opening';
 import type { _MenuPageState } from './menu-page';
 
 /** Makes `song` the current song and opens the song view over the hub, in one rebuild. */
@@ -101,8 +102,7 @@ export class HubCatalogue {
     // later tap opens its song.
     const flow = hub.newFlow({ reportFailures: false });
     await runFlow(async () => {
-      await flow.send('insertHistoryMusic/', [song.ID]);
-      showSong(hub, song);
+      if (await notePlay(flow, song.ID)) showSong(hub, song);
     }, flow);
     this.opening = false;
     return '';

@@ -1,7 +1,8 @@
+import { showAlert } from '../platform/dialogs';
 import { services } from '../platform/services/registry';
 import type { DynamicLinks } from '../platform/services/links';
 import { runFlow } from '../server/request';
-import { readObject, isSuccess, readSong, resultOf } from '../server/replies';
+import { isSuccess, readObject, readSong, refusalIn, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { appLog } from '../app/log';
 import { showSong } from './hub-catalogue';
@@ -44,17 +45,33 @@ export function initDynamicLinks(hub: _MenuPageState): Promise<void> {
   });
 }
 
-/** Looks a linked song or playlist up and opens it; a failed look-up opens nothing. */
+/** The text of a link that leads nowhere (the shortener did not know it). */
+export const UNKNOWN_LINK_TEXT = 'Link Not Found';
+
+/**
+ * Looks a linked song or playlist up and opens it. A look-up the server refuses (the song or the
+ * playlist is gone, or never was) says so under "Alert"; a lost one opens nothing.
+ */
 function handleLink(hub: _MenuPageState, link: URL | null): Promise<void> {
   const target = link ? shareLinkTarget(link) : null;
   if (target === null) return Promise.resolve();
+  const navigator = hub.context.navigator;
+  if (target.kind === 'unknown') {
+    showAlert(navigator, UNKNOWN_LINK_TEXT);
+    return Promise.resolve();
+  }
+  const kind = target.kind;
   const flow = hub.newFlow({ reportFailures: false });
   return runFlow(async () => {
-    const reply = await flow.getReply(LOOKUP[target.kind], [target.id, LoginPage.iduser], readObject, { accept: true });
+    const reply = await flow.getReply(LOOKUP[kind], [target.id, LoginPage.iduser], readObject, { accept: true });
     hub.dataMusicFound = reply;
-    if (!isSuccess(reply)) return;
+    if (!isSuccess(reply)) {
+      const refusal = refusalIn(reply);
+      if (hub.live && refusal !== null) showAlert(navigator, refusal);
+      return;
+    }
     const row = resultOf(reply)[0];
-    if (target.kind === 'music') {
+    if (kind === 'music') {
       const song = readSong(row);
       if (song === null) return;
       resetPlayback();

@@ -549,6 +549,28 @@ describe('incoming links', () => {
     });
   });
 
+  it.each([
+    ['a song gone from the catalogue', 'http://app.test/music/?id=s9&jenis=music', 'Song Not Found', 1],
+    ['a deleted or forged playlist', 'http://app.test/playlist/?id=p9&jenis=playlist', 'Playlist Not Found', 1],
+    ['a short link the shortener did not know', 'http://app.test/link/?id=unknown&jenis=unknown', 'Link Not Found', 0],
+  ])('a link to %s says so over the hub and opens nothing', async (_case, link, text, lookups) => {
+    const playlists = fakePlaylistTab();
+    const t = await openHub({
+      setUp: (f) => {
+        installPlaylistTab(playlists);
+        f.http.on(`${API}searchDataMusicById/s9/7`, jsonReply({ errMsg: 'Song Not Found', result: [] }));
+        f.http.on(`${API}searchDataPlaylistById/p9/7`, jsonReply({ errMsg: 'Playlist Not Found', result: [] }));
+      },
+    });
+    const before = t.paths().length;
+    act(() => t.fakes.links.arrive(link));
+    await t.settle();
+    expect(t.paths().slice(before)).toHaveLength(lookups);
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent(text);
+    expect(songViews(t)).toHaveLength(0);
+    expect(playlists.openPlaylistSongPage).not.toHaveBeenCalled();
+  });
+
   it('an error of the link service is logged on two lines', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = await openHub();

@@ -51,20 +51,46 @@ export class PlaylistDrawer {
   constructor(private readonly host: DrawerHost) {}
 
   /** The whole catalogue (offset and limit "0"); the list is drawn from the reply alone. */
-  getMusic(): Promise<void> {
+  async getMusic(): Promise<void> {
     const host = this.host;
     const load = ++this.loads;
-    host.listMusic = [];
-    this.songs = [];
+    const kept = this.emptyRows();
     const flow = host.newFlow();
-    return runFlow(async () => {
+    let answered = false;
+    await runFlow(async () => {
       await flow.probe();
       const values = [host.offset, host.limit, LoginPage.iduser];
       host.task = `getDefaultData/LAGU/${values.join('/')}`;
       const reply = await flow.getReply('getDefaultData/LAGU/', values, readObject, { accept: true });
+      answered = true;
       if (load !== this.loads) return;
       this.show(reply);
     }, flow);
+    if (!answered && load === this.loads) kept();
+  }
+
+  /** Whether the drawer has no rows to show: opening it then loads the catalogue again. */
+  get empty(): boolean {
+    return this.songs.length === 0;
+  }
+
+  /**
+   * Empties the rows for a load; the function returned puts them back. A load that got no reply
+   * says nothing of the catalogue, so it must not leave the drawer blank for good.
+   */
+  private emptyRows(): () => void {
+    const host = this.host;
+    const before = { data: host.dataMusic, songs: this.songs };
+    host.listMusic = [];
+    this.songs = [];
+    return () => {
+      if (!host.mounted) return;
+      host.setState(() => {
+        host.dataMusic = before.data;
+        this.songs = before.songs;
+        host.listMusic = this.songs.map(songLine);
+      });
+    };
   }
 
   private show(reply: JsonObject): void {
@@ -101,13 +127,15 @@ export class PlaylistDrawer {
     const navigator = host.context.navigator;
     const flow = host.newFlow();
     const load = ++this.loads;
+    let kept = (): void => {};
+    let answered = false;
     return runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
-      host.listMusic = [];
-      this.songs = [];
+      kept = this.emptyRows();
       host.task = 'searchDataMusic/';
       const reply = await flow.getReply('searchDataMusic/', [query, LoginPage.iduser], readObject, { accept: true });
+      answered = true;
       if (load === this.loads) this.show(reply);
       const errMsg = errMsgOf(reply);
       if (errMsg !== 'Success') {
@@ -120,7 +148,9 @@ export class PlaylistDrawer {
         flow.closeProgress();
         if (host.mounted) searchRoute?.close();
       });
-    }, flow);
+    }, flow).then(() => {
+      if (!answered && load === this.loads) kept();
+    });
   }
 
   /** Adds the song of row `index`; the message shows only when the server says it was added. */

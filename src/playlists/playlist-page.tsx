@@ -22,6 +22,7 @@ import { LoginPage } from '../account/login-page';
 import { PicturePageState, ProfilePicture } from '../app/picture-chooser';
 import { pushPlaylistSongPage } from './playlist-opening';
 import { LONG_MOVE_ON_DELAY_MS, MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
+import { cappedPlaylistName } from './playlist-records';
 
 /** The editor's values: all texts, as its callers give them; `follow` absent for a new playlist. */
 export interface PlaylistPageArgs {
@@ -221,7 +222,7 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
           label="Playlist Name"
           placeholder="Playlist Name"
           value={this.nameController}
-          onChange={(event) => this.setState(() => (this.nameController = event.target.value))}
+          onChange={(event) => this.setState(() => (this.nameController = cappedPlaylistName(event.target.value)))}
           error={error !== null}
           helperText={error ?? ' '}
         />

@@ -61,6 +61,21 @@ export function leadingPlaylistSongs(rows: readonly unknown[]): PlaylistSongReco
   return out;
 }
 
+/**
+ * The longest playlist name the app server takes, in UTF-16 code units as it counts them. The
+ * backend keeps its own copy of the bound; the field stops there, so that Save is never refused
+ * for a name the field took.
+ */
+export const MAX_PLAYLIST_NAME = 100;
+
+/** The name cut to MAX_PLAYLIST_NAME code units, never inside a character of two. */
+export function cappedPlaylistName(text: string): string {
+  if (text.length <= MAX_PLAYLIST_NAME) return text;
+  const cut = text.slice(0, MAX_PLAYLIST_NAME);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** `makePlaylist/`'s reply: a bare object with the new playlist's id and creation date. */
 export interface NewPlaylistReply {
   idplaylist: string;

@@ -273,7 +273,7 @@ describe('the report page', () => {
     }
   });
 
-  it('reports a hub whose code does not arrive, and stays', async () => {
+  it('says "Bad Connection" for a hub whose code does not arrive, and stays', async () => {
     const t = await openReports();
     const failure = new Error('chunk missing');
     vi.spyOn(pageCode.hub, 'loaded', 'get').mockReturnValue(undefined);
@@ -281,8 +281,9 @@ describe('the report page', () => {
     try {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       await t.settle();
-      expect(takeFaults()).toEqual([failure]);
-      expect(t.app.navigator.routes.map((r) => (r as PageRoute).page.constructor)).toEqual([MenuPage, ReportPage]);
+      expect(takeFaults()).toEqual([]);
+      expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Bad Connection');
+      expect(t.app.navigator.routes.filter((r) => r instanceof PageRoute).map((r) => (r as PageRoute).page.constructor)).toEqual([MenuPage, ReportPage]);
     } finally {
       vi.restoreAllMocks();
     }

@@ -727,6 +727,19 @@ describe('MusicSetPage metronome', () => {
   });
 });
 
+describe('MusicSetPage metronome commands', () => {
+  it.each(['', 'Run', 'resume', 'start'])('%j, no command of the metronome, leaves its timer running', async (command) => {
+    const v = await openView({ bar: '3', tempo: '125' });
+    press('Play');
+    await v.settle();
+    const timer = MusicSetPage.timeBeat;
+    expect(timer?.pending).toBe(true);
+    act(() => v.state._changeColor(command));
+    expect(MusicSetPage.timeBeat).toBe(timer);
+    expect(timer?.pending).toBe(true);
+  });
+});
+
 describe('MusicSetPage position reports', () => {
   it('rebuild the view for a new second or a new beat only: the rows, clock and slider change by whole seconds', async () => {
     const v = await openView({ bar: '3', tempo: '125' });

@@ -241,7 +241,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
 
   override dispose(): void {
     this.reports.stop();
-    this.social.menu.close();
+    this.social.closeOpened();
     this.recordings.dispose();
     // The metronome's timer ticks for this view only; a view opened since has armed its own.
     if (MusicSetPage.timeBeat !== null && this.beatTimers.has(MusicSetPage.timeBeat)) {
@@ -317,7 +317,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
       const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
       setLeader('');
       await flow.pause(LEAVE_DELAY_MS);
-      const rooms = await roomDiscussCode.load();
+      let rooms: Awaited<ReturnType<typeof roomDiscussCode.load>>;
+      try {
+        rooms = await roomDiscussCode.load();
+      } catch (error) {
+        if (this.mounted) this.context.navigator.codeFailed(error);
+        return;
+      }
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
       const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);
@@ -592,7 +598,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
    * The metronome: "run" starts counting and arms the first beat, "pause" stops it in place,
    * "stop" back to beat 0.
    */
-  _changeColor(command: MetronomeCommand): void {
+  _changeColor(command: MetronomeCommand | (string & {})): void {
+    // Any other text does nothing: above all, it leaves a running metronome running.
+    if (command !== 'run' && command !== 'pause' && command !== 'stop') return;
     MusicSetPage.timeBeat?.cancel();
     MusicSetPage.timeBeat = null;
     if (command === 'stop') this.currentBeat = 0;
@@ -632,12 +640,14 @@ export class _MusicSetPage extends State<MusicSetPage> {
   _showChord(index: number, mode: DisplayMode): void {
     const name = this.chordNames?.[index];
     if (name === undefined) return;
-    showCustomDialog(this.context.navigator, {
-      dismissible: true,
-      variant: 'bare',
-      label: name,
-      builder: () => <EnlargedChord name={name} mode={mode} />,
-    });
+    this.social.keep(
+      showCustomDialog(this.context.navigator, {
+        dismissible: true,
+        variant: 'bare',
+        label: name,
+        builder: () => <EnlargedChord name={name} mode={mode} />,
+      }),
+    );
   }
 
   private readonly actions: SongViewActions = {
@@ -665,8 +675,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     followLyric: () => this.lyricScroll.jumpTo(followLyricOffset(this.currentLyricRow)),
     comment: () => void runFlow(() => this.recordings.stopBefore(() => this.commentSong())),
     record: () => void runFlow(() => this.recordSong()),
-    editChord: songEditors.chord === null ? undefined : () => void confirmTrackEdit(this, 'chord'),
-    editLyric: songEditors.lyric === null ? undefined : () => void confirmTrackEdit(this, 'lyric'),
+    editChord: songEditors.chord === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'chord')),
+    editLyric: songEditors.lyric === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'lyric')),
   };
 
   /**

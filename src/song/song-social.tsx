@@ -131,7 +131,24 @@ export class SongSocial {
   /** The latest link making, settled with the link or null when it failed. */
   private latestLink: { done: boolean; link: Promise<string | null> } | null = null;
 
+  /** The dialogs the view opened over itself: they close with it, not over the page after it. */
+  private readonly opened = new Set<DialogRoute>();
+
   constructor(private readonly view: SongViewHost) {}
+
+  /** Keeps `route` to be closed with the view. */
+  keep<R extends DialogRoute>(route: R): R {
+    for (const old of this.opened) if (!old.isActive) this.opened.delete(old);
+    this.opened.add(route);
+    return route;
+  }
+
+  /** Closes the menu and every dialog the view opened that is still there (the view has gone). */
+  closeOpened(): void {
+    this.menu.close();
+    for (const route of this.opened) route.close();
+    this.opened.clear();
+  }
 
   readonly menuActions: SongMenuActions = {
     addToPlaylist: (menu) => this.openPlaylistGrid(menu),
@@ -168,7 +185,7 @@ export class SongSocial {
       label: 'Add to Playlist',
       builder: () => <PlaylistGrid tiles={tiles} onPick={(tile) => void this.addSongPlaylist(tile.id, { grid, menu })} />,
     });
-    return grid;
+    return this.keep(grid);
   }
 
   /**
@@ -205,11 +222,13 @@ export class SongSocial {
   /** " Share": a fresh link is made while the sheet opens. */
   openShareSheet(): DialogRoute {
     void this.generateLink();
-    return showCustomDialog(this.view.context.navigator, {
-      dismissible: true,
-      label: 'Share',
-      builder: () => <ShareSheet onShare={(target) => void runFlow(() => this.shareTo(target))} />,
-    });
+    return this.keep(
+      showCustomDialog(this.view.context.navigator, {
+        dismissible: true,
+        label: 'Share',
+        builder: () => <ShareSheet onShare={(target) => void runFlow(() => this.shareTo(target))} />,
+      }),
+    );
   }
 
   /** Makes a fresh short link to the song and keeps it in `shareLinkText`. */
@@ -325,8 +344,9 @@ export class SongSocial {
     let module: Awaited<ReturnType<typeof commentCode.load>>;
     try {
       module = await commentCode.load();
-    } catch {
-      // The page's code did not come (the network): the view stays.
+    } catch (error) {
+      // The page's code did not come (the network): the view stays, and says so.
+      if (this.view.mounted && route.isCurrent) this.view.context.navigator.codeFailed(error);
       return '';
     }
     if (!this.view.mounted || !route.isCurrent) return '';
