@@ -1,4 +1,4 @@
-import { asObject, errMsgOf, parseJson, ReplyShapeError, type JsonObject } from '../server/replies';
+import { asObject, errMsgOf, parseJson, ReplyShapeError, resultOf, type JsonObject } from '../server/replies';
 import { readSongNumber } from './music-files';
 
 /** The text of a reply that reports a failure, or null for "Success". */
@@ -68,4 +68,18 @@ function refusalOf(text: string): string {
     if (error instanceof ReplyShapeError) return '';
     throw error;
   }
+}
+
+/** A lyric of `generateLyricAPI/`'s candidates. */
+export interface LyricCandidate {
+  title: string;
+  lirik: string;
+}
+
+/** The candidates of a kept `generateLyricAPI/` reply, in order; a value that is not text reads as "". */
+export function candidatesOf(reply: JsonObject): LyricCandidate[] {
+  return resultOf(reply).map((c) => {
+    const r = (typeof c === 'object' && c !== null ? c : {}) as JsonObject;
+    return { title: typeof r.title === 'string' ? r.title : '', lirik: typeof r.lirik === 'string' ? r.lirik : '' };
+  });
 }

@@ -17,10 +17,10 @@ import { MenuPage } from '../hub/menu-page';
 import { showCustomDialog, showResultDialog } from '../platform/dialogs';
 import type { DialogRoute } from '../platform/navigator';
 import { StatefulPage } from '../platform/page';
-import { readObject, resultOf } from '../server/replies';
+import { readObject } from '../server/replies';
 import { runFlow } from '../server/request';
 import { _TrackEditorState, type EditorKind } from './track-editor';
-import { failureOf } from './authoring-records';
+import { candidatesOf, failureOf, type LyricCandidate } from './authoring-records';
 import { candidateRows, lyricEditorRows, type EditorRows } from './track-rows';
 
 /** The lyric editor of the current song. */
@@ -44,17 +44,6 @@ const LYRIC_KIND: EditorKind = {
   savedMessage: 'Lyric has been saved',
 };
 
-interface LyricCandidate {
-  title: string;
-  lirik: string;
-}
-
-function candidatesOf(reply: Record<string, unknown>): LyricCandidate[] {
-  return resultOf(reply).map((c) => {
-    const r = (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>;
-    return { title: typeof r.title === 'string' ? r.title : '', lirik: typeof r.lirik === 'string' ? r.lirik : '' };
-  });
-}
 
 export class _LyricEditPageState extends _TrackEditorState<LyricEditPage> {
   readonly kind = LYRIC_KIND;
