@@ -86,7 +86,7 @@ export class _ChordEditPageState extends _TrackEditorState<ChordEditPage> {
     const flow = this.newFlow({ reportUnreadable: true });
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
-      const reply = await flow.getReply('generateChordAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, { accept: true });
+      const reply = await flow.getReply('generateChordAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, { accept: true, noTimeLimit: true });
       this.setState(() => (this.trackReply = reply));
       const failure = failureOf(reply);
       if (failure !== null) {

@@ -111,7 +111,8 @@ export class _MusicEditPageState extends State<MusicEditPage> {
         const v = renderValues(_MusicEditPageState.nadaChange, this.baseKeyIndex, _MusicEditPageState.tempoChange, this.isMajorKey, MenuPage.tempo_dasar);
         const values = [MenuPage.idlagu_dasar, v.pitch, v.keyIndex, v.factor, LoginPage.iduser];
         appLog(requestAddress('editTempoKeyMusic/', values));
-        const { data: reply, filename, refusal } = await flow.getReply('editTempoKeyMusic/', values, readRender);
+        // The render takes as long as the song: no time limit.
+        const { data: reply, filename, refusal } = await flow.getReply('editTempoKeyMusic/', values, readRender, { noTimeLimit: true });
         if (filename === '') {
           flow.closeProgress();
           showAlert(navigator, refusal);

@@ -130,7 +130,8 @@ export class _MusicPageState extends State<MusicPage> {
 
   /** Asks for the analysis and registers the song with what it found. */
   async prepareMusicData(name: string, flow: RequestFlow): Promise<void> {
-    const found = await flow.getReply('prepareDataMusic/', [name], readPreparedMusic);
+    // The analysis takes as long as the song: no time limit.
+    const found = await flow.getReply('prepareDataMusic/', [name], readPreparedMusic, { noTimeLimit: true });
     this.setState(() => (this.data = found.data));
     if (found.error !== 'Success') return this.failed(flow, found.error);
     const inserted = await flow.getReply('insertMusic/', [`${this.titleField}.mp3`, this.artistField, found.key, found.tempo, found.bar, LoginPage.iduser], readMessage);

@@ -36,6 +36,13 @@ export class PageGone extends FlowEnded {
   override name = 'PageGone';
 }
 
+export interface SendOptions {
+  /** Send the accept header "Application/json". */
+  accept?: boolean;
+  /** Wait for the reply as long as the server takes (long audio work), not `HTTP_TIMEOUT_MS`. */
+  noTimeLimit?: boolean;
+}
+
 export interface FlowOptions {
   /** Whether a connection failure shows "Alert" / "Bad Connection" (most flows). */
   reportFailures?: boolean;
@@ -125,7 +132,7 @@ export class RequestFlow {
    * a lost connection does: the indicator closes and, where the flow reports failures,
    * "Bad Connection" shows.
    */
-  async getReply<T>(endpoint: string, values: readonly (string | number)[], read: (text: string) => T, options: { accept?: boolean } = {}): Promise<T> {
+  async getReply<T>(endpoint: string, values: readonly (string | number)[], read: (text: string) => T, options: SendOptions = {}): Promise<T> {
     const { text } = await this.request(endpoint, values, options);
     try {
       return read(text);
@@ -139,7 +146,7 @@ export class RequestFlow {
    * Sends a GET whose reply nobody reads (the server only records something); the flow waits for
    * the answer and fails on a lost connection as every request does.
    */
-  async send(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): Promise<void> {
+  async send(endpoint: string, values: readonly (string | number)[] = [], options: SendOptions = {}): Promise<void> {
     await this.request(endpoint, values, options);
   }
 
@@ -164,7 +171,7 @@ export class RequestFlow {
     throw new FlowEnded('connection failed');
   }
 
-  private async request(endpoint: string, values: readonly (string | number)[], options: { accept?: boolean }): Promise<HttpResponse> {
+  private async request(endpoint: string, values: readonly (string | number)[], options: SendOptions): Promise<HttpResponse> {
     let address: string;
     try {
       address = requestAddress(endpoint, values);
@@ -175,7 +182,7 @@ export class RequestFlow {
     }
     let response: HttpResponse;
     try {
-      response = await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined);
+      response = await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined, options.noTimeLimit ? { noTimeLimit: true } : undefined);
     } catch (error) {
       if (error instanceof SocketError) this.connectionFailed();
       throw error;
