@@ -24,8 +24,8 @@ import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { historyFilter } from '../platform/search-filter';
 import { askRoomQuestion } from './room-confirm';
-import { foundUserAt, invitationRow, InviteUserPage, MemberListPage, memberRowsOf, type InviteHost, type MemberRow } from './room-members';
-import { roomsOf, roomTypeNumber } from './room-records';
+import { InviteUserPage, MemberListPage, type InviteHost } from './room-members';
+import { foundUserAt, invitationRow, memberRowsOf, roomsOf, roomTypeNumber, type MemberRow } from './room-records';
 import { MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
 
 /** The room editor: a new room, the leader's room, or a member's look at it. */
