@@ -239,33 +239,3 @@ export function allSongs(rows: readonly unknown[]): SongRecord[] {
 export function songLine(song: SongRecord): string {
   return `${song.title} - ${song.artist}`;
 }
-
-// ---------------------------------------------------------------- song view replies
-
-/** The `result` list of a list reply; unlike `resultOf`, a reply without that list cannot be read. */
-export function resultListOf(reply: unknown): unknown[] {
-  if (!isObject(reply) || !Array.isArray(reply.result)) throw new ReplyShapeError('reply has no result list');
-  return reply.result;
-}
-
-/** The like count of a `countLikes/` reply, a JSON string holding a whole number; null for any other reply. */
-export function likeCountOf(reply: unknown): number | null {
-  if (typeof reply !== 'string' || !/^\s*\d+\s*$/.test(reply)) return null;
-  const count = Number(reply);
-  return Number.isSafeInteger(count) ? count : null;
-}
-
-/** Reads a `countLikes/` reply: its count, or null when the JSON is not a whole number. */
-export function readLikeCount(text: string): number | null {
-  return likeCountOf(parseJson(text));
-}
-
-/** The `NAMAPLAYLIST` of each playlist row, in row order; rows without a text name are left out. */
-export function playlistNamesOf(rows: readonly unknown[]): string[] {
-  const names: string[] = [];
-  for (const row of rows) {
-    const name: unknown = isObject(row) ? row.NAMAPLAYLIST : undefined;
-    if (typeof name === 'string') names.push(name);
-  }
-  return names;
-}

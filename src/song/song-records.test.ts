@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { likeCountOf, playlistNamesOf, ReplyShapeError, resultListOf } from './replies';
+import { ReplyShapeError } from '../server/replies';
+import { likeCountOf, playlistNamesOf, resultListOf } from './song-records';
 
 describe('song view replies', () => {
   it.each([
