@@ -9,8 +9,8 @@ import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import type { AudioRecorder } from '../platform/services/audio-recorder';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
-import { errMsgOf, isSuccess, parseJson, resultOf } from '../server/replies';
-import { playlistNamesOf, readLikeCount, resultListOf } from './song-records';
+import { errMsgOf, parseJson } from '../server/replies';
+import { playlistNamesOf, readLikeCount, readRoomById, resultListOf } from './song-records';
 import { roomDiscussCode } from '../app/pages/room-discuss';
 import { rewind, setFrom, setLeader, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
@@ -310,12 +310,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
       const idroom = roomDiscussCode.loaded?.RoomDiscussPage.idroom_static;
       if (idroom === null || idroom === undefined) return;
       this.task = 'getDataRoomByID/';
-      const reply = await flow.getReply('getDataRoomByID/', [idroom], parseJson, { accept: true });
-      this.setState(() => (this.roomReply = reply));
-      const room = resultOf(reply)[0];
-      if (!isSuccess(reply) || typeof room !== 'object' || room === null) return;
-      const rec = room as Record<string, unknown>;
-      const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
+      const { data, room } = await flow.getReply('getDataRoomByID/', [idroom], readRoomById, { accept: true });
+      this.setState(() => (this.roomReply = data));
+      if (room === null) return;
       setLeader('');
       await flow.pause(LEAVE_DELAY_MS);
       let rooms: Awaited<ReturnType<typeof roomDiscussCode.load>>;
@@ -327,7 +324,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       }
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
-      const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);
+      const chat = new rooms.RoomDiscussPage(room.IDROOM, room.NAMAROOM, room.TGLENTRY, room.TIPEROOM, '', room.STATUS, true);
       this.context.route.replaceWith(new PageRoute(chat));
     }, flow);
   }

@@ -1,5 +1,5 @@
 /** Reading the song view's replies. */
-import { parseJson, ReplyShapeError, type JsonObject } from '../server/replies';
+import { isSuccess, parseJson, ReplyShapeError, resultOf, type JsonObject } from '../server/replies';
 
 const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -29,4 +29,25 @@ export function playlistNamesOf(rows: readonly unknown[]): string[] {
     if (typeof name === 'string') names.push(name);
   }
   return names;
+}
+
+/** The room a leader's song view goes back to, as `getDataRoomByID/` gives it. */
+export interface RoomById {
+  IDROOM: string;
+  NAMAROOM: string;
+  TGLENTRY: string;
+  TIPEROOM: string;
+  STATUS: string;
+}
+
+/**
+ * Reads a `getDataRoomByID/` reply, kept whole, and its room: element 0 of `result` on "Success",
+ * each value as text (a number as its digits, anything else ""); null without one.
+ */
+export function readRoomById(text: string): { data: unknown; room: RoomById | null } {
+  const data = parseJson(text);
+  const row = resultOf(data)[0];
+  if (!isSuccess(data) || !isObject(row)) return { data, room: null };
+  const value = (key: string) => (typeof row[key] === 'string' || typeof row[key] === 'number' ? String(row[key]) : '');
+  return { data, room: { IDROOM: value('IDROOM'), NAMAROOM: value('NAMAROOM'), TGLENTRY: value('TGLENTRY'), TIPEROOM: value('TIPEROOM'), STATUS: value('STATUS') } };
 }
