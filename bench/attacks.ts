@@ -1,7 +1,7 @@
 // Attacks on the backend, one at a time, each beside a trivial request (countNotif/, one client
 // asking again as soon as it is answered) whose p50/p99 shows what the attack costs everybody else,
 // and beside a picture asked for the same way (pictures share the thread pool with hashing).
-// Each attack runs ATTACK_SECONDS (default 10) on one backend on a worker thread; it prints the
+// Each attack runs ATTACK_SECONDS (default 10) on one backend in a process of its own; it prints the
 // attackers' rate, latency and answers and the trivial request's latency, and exits non-zero when
 // an attack or the trivial request measured nothing. The aims are reported, not enforced.
 import { existsSync } from 'node:fs';
@@ -50,16 +50,9 @@ const ATTACKS: Attack[] = [
     name: 'comment readers: 8 connections reading a full comment collection',
     connections: 8,
     path: (ready) => `/documents/comment/${ready.songs[0]}/messages?orderBy=urutan&direction=desc`,
-    prepare: (backend) =>
-      new Promise<void>((done) => {
-        const onMessage = (m: FilledMessage) => {
-          if (m.type !== 'filled') return;
-          backend.worker.off('message', onMessage);
-          done();
-        };
-        backend.worker.on('message', onMessage);
-        backend.worker.postMessage({ type: 'fill', song: backend.ready.songs[0] });
-      }),
+    prepare: async (backend) => {
+      await backend.ask<FilledMessage>({ type: 'fill', song: backend.ready.songs[0] }, 'filled');
+    },
   },
 ];
 

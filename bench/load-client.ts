@@ -1,8 +1,11 @@
 // The load benchmarks' clients and backend: a client of one loopback address with a keep-alive
-// connection of its own, and the backend on a worker thread of the benchmark's process.
+// connection of its own, and the backend in a process of its own (load-server.ts), in the
+// environment it runs in.
+import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { Worker } from 'node:worker_threads';
-import type { ReadyMessage, StoppedMessage } from './load-server';
+import { availableParallelism } from 'node:os';
+import type { ControlMessage, ReadyMessage, ServerMessage, StoppedMessage } from './load-server';
+import { serveEnvironment } from './serve-env';
 
 export interface Reply {
   status: number;
@@ -53,27 +56,35 @@ export class Client {
 }
 
 export interface Backend {
-  worker: Worker;
   ready: ReadyMessage;
+  child: ChildProcess;
+  /** Sends `command` and waits for the backend's first message of `type`. */
+  ask<T extends ServerMessage>(command: ControlMessage, type: T['type']): Promise<T>;
   stop(): Promise<StoppedMessage>;
 }
 
-export async function startBackend(): Promise<Backend> {
-  const url = new URL('./load-server.ts', import.meta.url).href;
-  // The worker registers tsx itself: workers do not inherit the loader of `tsx bench/load.ts`.
-  const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`, { eval: true });
-  const ready = await new Promise<ReadyMessage>((done, fail) => {
-    worker.once('message', (m: ReadyMessage) => done(m));
-    worker.once('error', fail);
+/** The backend in a process of its own; `env` adds settings of load-server.ts (LOAD_SONGS, …). */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const child = fork(new URL('./load-server.ts', import.meta.url).pathname, [], {
+    execArgv: ['--import', 'tsx'],
+    // As main.ts sizes libuv's pool for the backend, before the pool starts.
+    env: { ...process.env, ...serveEnvironment(), UV_THREADPOOL_SIZE: String(Math.min(16, Math.max(4, availableParallelism()))), ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  return {
-    worker,
-    ready,
-    stop: () =>
-      new Promise<StoppedMessage>((done) => {
-        worker.on('message', (m: StoppedMessage) => m.type === 'stopped' && done(m));
-        worker.postMessage({ type: 'stop' });
-      }).finally(() => void worker.terminate()),
-  };
+  const ready = await new Promise<ReadyMessage>((done, fail) => {
+    child.on('message', (m: ServerMessage) => m.type === 'ready' && done(m));
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`the backend exited (${code}) before it was ready`)));
+  });
+  const ask = <T extends ServerMessage>(command: ControlMessage, type: T['type']) =>
+    new Promise<T>((done) => {
+      const on = (m: ServerMessage) => {
+        if (m.type !== type) return;
+        child.off('message', on);
+        done(m as T);
+      };
+      child.on('message', on);
+      child.send(command);
+    });
+  return { ready, child, ask, stop: () => ask<StoppedMessage>({ type: 'stop' }, 'stopped') };
 }
-

@@ -98,11 +98,17 @@ interface EndpointBase<P> {
    * the handler must check again whatever may have changed since.
    */
   prepare?(ctx: ApiContext): Promise<P | Refusal>;
+  /**
+   * The handler only reads (no write, no session started or ended): it runs without the write
+   * lock's transaction, which costs more than its reads and would make it wait for a writer. Its
+   * reads still see one state: handlers are synchronous, and only this process writes.
+   */
+  reads?: true;
 }
 
 /**
  * Handlers are synchronous: each runs inside one SQLite transaction, taken immediate (with the write
- * lock) since most handlers write. The form is how the app reads the reply: account = `[record]`,
+ * lock) since most handlers write; one that only reads (`reads`) runs without it. The form is how the app reads the reply: account = `[record]`,
  * list = `{errMsg, result}`, bare = as the handler gives it.
  */
 export type Endpoint<P = unknown> =
@@ -292,11 +298,12 @@ export class ApiRouter {
       if (prepared instanceof Refusal) throw prepared;
       // The session may have ended while the preparation waited.
       if (def.prepare && current && !readSession(db, current.id)) current = null;
-      result = writeTransaction(db, () => {
+      const handle = () => {
         const out = def.handler(ctx, prepared);
         if (out instanceof Refusal) throw out;
         return out;
-      });
+      };
+      result = def.reads ? handle() : writeTransaction(db, handle);
     } catch (err) {
       if (err instanceof Refusal) return { body: renderRefusal(def, err.errMsg), cookies: [], outcome: 'refused' };
       throw err;

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations';
 import { nameKey } from './names';
+import { registerRowChanges, transactionEnded } from './row-cache';
 
 export type Database = BetterSqlite3.Database;
 
@@ -26,6 +27,7 @@ export function openDatabase(file: string): Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.function('lumora_name_key', { deterministic: true }, (name) => nameKey(String(name)));
+    registerRowChanges(db);
     migrate(db);
     return db;
   } catch (err) {
@@ -45,7 +47,12 @@ const immediateByDb = new WeakMap<Database, (body: () => unknown) => unknown>();
 export function writeTransaction<T>(db: Database, fn: () => T): T {
   let run = immediateByDb.get(db);
   if (!run) immediateByDb.set(db, (run = db.transaction((body: () => unknown) => body()).immediate));
-  return run(fn) as T;
+  try {
+    return run(fn) as T;
+  } finally {
+    // A transaction inside another is a savepoint: only the outermost ends.
+    if (!db.inTransaction) transactionEnded(db);
+  }
 }
 
 
