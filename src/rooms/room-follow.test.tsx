@@ -9,7 +9,8 @@ import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../app/shared-player';
 import { openRoomTab, roomRow } from './room-fixtures';
 import { readVariantName } from './variant-name';
-import { placeNow, readPausedPlace, readRoomPlace, stepPlan } from './room-follow';
+import { placeNow, stepPlan } from './room-follow';
+import { readPausedPlace, readRoomPlace } from './room-records';
 import { replaceNowPlaying, type CurrentSong } from '../app/now-playing';
 
 afterEach(() => vi.useRealTimers());

@@ -9,7 +9,7 @@ import { ann } from '../hub/hub-fixtures';
 import { resetHubExtensions } from '../app/hub-extensions';
 import { MenuPage } from '../hub/menu-page';
 import { roomRow, swipe } from './room-fixtures';
-import { INVITING_STATUS } from './room-members';
+import { INVITING_STATUS } from './room-records';
 import { RoomPage } from './room-page';
 
 afterEach(() => {
