@@ -58,10 +58,14 @@ export interface Backend {
   stop(): Promise<StoppedMessage>;
 }
 
+/** A worker thread running the TypeScript module at `url` (a file: URL). */
+export function tsWorker(url: string, workerData?: unknown): Worker {
+  // The worker registers tsx itself: workers do not inherit the loader of `tsx bench/…`.
+  return new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`, { eval: true, workerData });
+}
+
 export async function startBackend(): Promise<Backend> {
-  const url = new URL('./load-server.ts', import.meta.url).href;
-  // The worker registers tsx itself: workers do not inherit the loader of `tsx bench/load.ts`.
-  const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`, { eval: true });
+  const worker = tsWorker(new URL('./load-server.ts', import.meta.url).href);
   const ready = await new Promise<ReadyMessage>((done, fail) => {
     worker.once('message', (m: ReadyMessage) => done(m));
     worker.once('error', fail);
