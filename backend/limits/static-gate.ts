@@ -9,8 +9,8 @@ import type { ServerResponse } from 'node:http';
 export interface StaticGateRules {
   /**
    * Static requests one address may have under way at once, waiting or being sent; past them it
-   * is answered 503. A browser opens about six connections to a host, a few phones behind one
-   * router a few times that.
+   * is answered 503. A browser opens about six connections to a host; a band's or a household's
+   * phones behind one router, ten times that.
    */
   perAddress: number;
   /**
@@ -20,7 +20,7 @@ export interface StaticGateRules {
   perTurn: number;
 }
 
-export const DEFAULT_STATIC_GATE: StaticGateRules = { perAddress: 32, perTurn: 16 };
+export const DEFAULT_STATIC_GATE: StaticGateRules = { perAddress: 64, perTurn: 16 };
 
 /** What becomes of a static request at the gate. */
 export type Admission = 'go' | 'busy' | 'gone';
