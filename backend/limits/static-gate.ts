@@ -20,7 +20,7 @@ export interface StaticGateRules {
   perTurn: number;
 }
 
-export const DEFAULT_STATIC_GATE: StaticGateRules = { perAddress: 64, perTurn: 16 };
+export const DEFAULT_STATIC_GATE: StaticGateRules = { perAddress: 64, perTurn: 8 };
 
 /** What becomes of a static request at the gate. */
 export type Admission = 'go' | 'busy' | 'gone';
