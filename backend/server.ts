@@ -270,6 +270,8 @@ const APP_PAGE: SendOptions = {
 const APP_FILE: SendOptions = { types: APP_TYPES, cacheControl: 'no-cache', precompressed: true };
 const APP_ASSET: SendOptions = { types: APP_TYPES, cacheControl: 'public, max-age=31536000, immutable', precompressed: true };
 const MEDIA_FILE: SendOptions = { types: MEDIA_TYPES, cacheControl: 'no-cache' };
+/** Songs' audio: a WAV upload under its song's `.mp3` name goes out as the WAV it is. */
+const MUSIC_FILE: SendOptions = { ...MEDIA_FILE, sniffAudio: true };
 
 /** Under TLS: browsers keep to HTTPS for this host for a year. */
 const HSTS = 'max-age=31536000';
@@ -369,11 +371,12 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     const root = join(env.dataDir, folder);
     const name = rawPath.slice(prefix.length);
     if (folder === SHEET_FOLDER) diskLimits(env.db).sheets(root).used(name);
-    if (await sendFromMemory(req, res, root, name, MEDIA_FILE)) return;
+    const sent = folder === 'music' ? MUSIC_FILE : MEDIA_FILE;
+    if (await sendFromMemory(req, res, root, name, sent)) return;
     let file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file && (await env.generated.fill(folder, name))) file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file) return plain(res, 404, 'Not Found');
-    return sendFile(req, res, file, MEDIA_FILE);
+    return sendFile(req, res, file, sent);
   }
 
   const immutable = rawPath.startsWith('/assets/') && HASHED_ASSET.test(rawPath);

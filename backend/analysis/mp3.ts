@@ -11,8 +11,11 @@ const FRAME_SAMPLES = 1152;
  */
 const ERRORS_PER_FRAME = 1 / 8;
 
-/** Mono samples (the channels averaged), or `AudioFormatError` when the bytes are no MPEG audio. */
-function toMono(decoded: MPEGDecodedAudio): DecodedAudio {
+/**
+ * Mono samples (the channels averaged), and with `keepChannels` the channels as they are (one when
+ * both are the same, as the decoder gives a mono file); `AudioFormatError` when the bytes are no MPEG audio.
+ */
+function toMono(decoded: MPEGDecodedAudio, keepChannels = false): DecodedAudio {
   const { channelData, samplesDecoded, sampleRate, errors } = decoded;
   const frames = samplesDecoded / FRAME_SAMPLES;
   if (frames < 1 || errors.length > frames * ERRORS_PER_FRAME || channelData.length === 0 || !(sampleRate >= 8000 && sampleRate <= 48000)) {
@@ -21,11 +24,12 @@ function toMono(decoded: MPEGDecodedAudio): DecodedAudio {
   const samples = new Float32Array(samplesDecoded);
   const scale = 1 / channelData.length;
   for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) samples[i] += channel[i] * scale;
-  for (let i = 0; i < samplesDecoded; i++) {
-    const v = samples[i];
-    samples[i] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
-  }
-  return { samples, sampleRate };
+  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
+  for (let i = 0; i < samplesDecoded; i++) samples[i] = clamp(samples[i]);
+  if (!keepChannels) return { samples, sampleRate };
+  const kept = channelData.slice(0, 2).map((c) => Float32Array.from(c.subarray(0, samplesDecoded), clamp));
+  const same = kept.length === 2 && kept[0].every((v, i) => v === kept[1][i]);
+  return { samples, sampleRate, channels: same ? [kept[0]] : kept };
 }
 
 /**
@@ -43,11 +47,11 @@ function quietly<T>(decode: () => T): T {
 }
 
 /** Decodes a whole MP3 file; throws `AudioFormatError` when it holds no decodable frame. */
-export async function decodeMp3(bytes: Uint8Array): Promise<DecodedAudio> {
+export async function decodeMp3(bytes: Uint8Array, keepChannels = false): Promise<DecodedAudio> {
   const decoder = new MPEGDecoder();
   await decoder.ready;
   try {
-    return toMono(quietly(() => decoder.decode(bytes)));
+    return toMono(quietly(() => decoder.decode(bytes)), keepChannels);
   } finally {
     decoder.free();
   }

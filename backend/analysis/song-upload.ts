@@ -65,7 +65,9 @@ export const songUpload: UploadScript = {
     if (!held || held.user_id !== user.id || songById(db, number)) return refusal(403, SONG_UPLOAD_TEXT.notReserved);
     if (encoded.length > Math.ceil(MAX_SONG_BYTES / 3) * 4) return refusal(413, SONG_UPLOAD_TEXT.tooLarge);
     const bytes = decodeBase64(encoded);
-    if (!bytes || bytes.length === 0) return refusal(400, SONG_UPLOAD_TEXT.malformed);
+    if (!bytes) return refusal(400, SONG_UPLOAD_TEXT.malformed);
+    // An empty file is a file all the same, just not one of audio.
+    if (bytes.length === 0) return refusal(415, SONG_UPLOAD_TEXT.notAudio);
     const kind = audioKind(bytes);
     if (kind === 'other') return refusal(415, SONG_UPLOAD_TEXT.notAudio);
     if (kind === 'mp3') {

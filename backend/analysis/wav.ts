@@ -5,6 +5,8 @@ export interface DecodedAudio {
   /** Mono samples in [-1, 1] (the channels averaged). */
   samples: Float32Array;
   sampleRate: number;
+  /** When asked for: one or two channels as they are (a mono file one; more than two are mixed to two). */
+  channels?: Float32Array[];
 }
 
 export class AudioFormatError extends Error {
@@ -25,7 +27,7 @@ const FLOAT = 3;
 const EXTENSIBLE = 0xfffe;
 
 /** Decodes a WAV file; throws `AudioFormatError` for anything else or a damaged file. */
-export function decodeWav(bytes: Uint8Array): DecodedAudio {
+export function decodeWav(bytes: Uint8Array, keepChannels = false): DecodedAudio {
   if (audioKind(bytes) !== 'wav') throw new AudioFormatError('not a WAV file');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let format = 0;
@@ -73,14 +75,24 @@ export function decodeWav(bytes: Uint8Array): DecodedAudio {
         return format === FLOAT ? view.getFloat32(pos, true) : view.getInt32(pos, true) / 2147483648;
     }
   };
+  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
+  const kept = keepChannels ? Array.from({ length: Math.min(2, channels) }, () => new Float32Array(frames)) : null;
   for (let f = 0; f < frames; f++) {
     let sum = 0;
     const base = data.at + f * width * channels;
-    for (let c = 0; c < channels; c++) sum += read(base + c * width);
-    const v = sum / channels;
-    samples[f] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
+    for (let c = 0; c < channels; c++) {
+      const v = read(base + c * width);
+      sum += v;
+      // A third channel and more go to the left and right in turn.
+      if (kept) kept[c % kept.length][f] += v;
+    }
+    samples[f] = clamp(sum / channels);
   }
-  return { samples, sampleRate };
+  if (kept) {
+    const share = Math.ceil(channels / kept.length);
+    for (const k of kept) for (let f = 0; f < frames; f++) k[f] = clamp(k[f] / share);
+  }
+  return { samples, sampleRate, ...(kept ? { channels: kept } : {}) };
 }
 
 /** A 16-bit mono WAV file of the samples (tests and fixtures). */

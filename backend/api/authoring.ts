@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, runAudioJob } from '../analysis/audio-runner';
@@ -20,6 +22,8 @@ import {
   trackSaveOpen,
   type TrackKind,
 } from '../store/authoring';
+import { storeAnalysis, storedAnalysis } from '../store/audio-analyses';
+import type { Database } from '../store/db';
 import { rowTimeText } from '../store/row-time';
 import { insertSong, recordSongVariant, songById, variantFileOf } from '../store/songs';
 import { diskLimits } from '../limits/disk';
@@ -51,14 +55,14 @@ const MAX_TRACK_ROWS = 2000;
 
 const userValue = int('user');
 
-/** The last analyses, by file, for chord recognition to reuse. */
+/** Analyses running or just made, by their source, so that requests at the same time share one. */
 const analyses = new Map<string, Promise<SongAnalysis>>();
 const MAX_CACHED = 64;
 
-function analyse(key: string, source: AudioSource): Promise<SongAnalysis> {
+function remembered(key: string, run: () => Promise<SongAnalysis>): Promise<SongAnalysis> {
   let found = analyses.get(key);
   if (!found) {
-    found = runAudioJob({ kind: 'analyse', source });
+    found = run();
     analyses.set(key, found);
     found.catch(() => analyses.delete(key));
     if (analyses.size > MAX_CACHED) analyses.delete(analyses.keys().next().value as string);
@@ -66,8 +70,26 @@ function analyse(key: string, source: AudioSource): Promise<SongAnalysis> {
   return found;
 }
 
-function sourceKey(source: AudioSource): string {
-  return 'file' in source ? source.file : `demo ${source.demoId}`;
+async function fileDigest(path: string): Promise<string> {
+  return createHash('sha256').update(await readFile(path)).digest('hex');
+}
+
+/**
+ * The analysis of a song's audio: the one stored for the same bytes when there is one (an upload
+ * analysed once is not analysed again, not for its chords nor for a repeated request), otherwise
+ * made on the audio pool and stored. A seeded demo song's audio is made from the code, so its
+ * analysis is only kept in memory.
+ */
+async function analyse(db: Database, source: AudioSource): Promise<SongAnalysis> {
+  if (!('file' in source)) return remembered(`demo ${source.demoId}`, () => runAudioJob({ kind: 'analyse', source }));
+  const digest = await fileDigest(source.file);
+  return remembered(digest, async () => {
+    const stored = storedAnalysis(db, digest, Date.now());
+    if (stored !== undefined) return JSON.parse(stored) as SongAnalysis;
+    const made = await runAudioJob({ kind: 'analyse', source });
+    storeAnalysis(db, digest, JSON.stringify(made), Date.now());
+    return made;
+  });
 }
 
 function knownSong(ctx: ApiContext, name = 'song') {
@@ -156,7 +178,7 @@ export const authoringEndpoints: Endpoint[] = [
       if (songById(ctx.db, number)) return refuse(AUTHORING_ERR.noUpload);
       const path = songFilePath(ctx.dataDir, `${number}.mp3`);
       try {
-        return { number, analysis: await runAudioJob({ kind: 'analyse', source: { file: path } }) };
+        return { number, analysis: await analyse(ctx.db, { file: path }) };
       } catch (err) {
         return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
       }
@@ -272,7 +294,7 @@ export const authoringEndpoints: Endpoint[] = [
       const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
       if (!source) return refuse(AUTHORING_ERR.noAudio);
       try {
-        return await analyse(sourceKey(source), source);
+        return await analyse(ctx.db, source);
       } catch (err) {
         return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
       }

@@ -447,4 +447,19 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE song_variants ADD COLUMN file TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    version: 14,
+    name: 'stored audio analyses',
+    sql: `
+      -- The analysis of an audio file (tempo, bar, key, chord track as JSON) by the SHA-256 of its
+      -- bytes, so that chord generation and a repeated analysis of the same file answer from the
+      -- first; used is when it was last read (ms), the oldest being let go first.
+      CREATE TABLE audio_analyses (
+        digest TEXT PRIMARY KEY,
+        analysis TEXT NOT NULL,
+        used INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX audio_analyses_by_use ON audio_analyses(used);
+    `,
+  },
 ];

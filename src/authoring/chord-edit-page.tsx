@@ -85,7 +85,7 @@ export class _ChordEditPageState extends _TrackEditorState<ChordEditPage> {
     const flow = this.newFlow();
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
-      const reply = asObject(await flow.get('generateChordAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true }));
+      const reply = asObject(await flow.get('generateChordAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true, noTimeLimit: true }));
       this.setState(() => (this.trackReply = reply));
       const failure = failureOf(reply);
       if (failure !== null) {

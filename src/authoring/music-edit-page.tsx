@@ -111,7 +111,8 @@ export class _MusicEditPageState extends State<MusicEditPage> {
         const v = renderValues(_MusicEditPageState.nadaChange, this.baseKeyIndex, _MusicEditPageState.tempoChange, this.isMajorKey, MenuPage.tempo_dasar);
         const values = [MenuPage.idlagu_dasar, v.pitch, v.keyIndex, v.factor, LoginPage.iduser];
         appLog(requestAddress('editTempoKeyMusic/', values));
-        const reply = asObject(await flow.get('editTempoKeyMusic/', values));
+        // The render takes as long as the song: no time limit.
+        const reply = asObject(await flow.get('editTempoKeyMusic/', values, { noTimeLimit: true }));
         const filename = typeof reply.filename === 'string' ? reply.filename : '';
         if (filename === '') {
           flow.closeProgress();

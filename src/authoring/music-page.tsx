@@ -130,7 +130,8 @@ export class _MusicPageState extends State<MusicPage> {
 
   /** Asks for the analysis and registers the song with what it found. */
   async prepareMusicData(name: string, flow: RequestFlow): Promise<void> {
-    const reply = asObject(await flow.get('prepareDataMusic/', [name]));
+    // The analysis takes as long as the song: no time limit.
+    const reply = asObject(await flow.get('prepareDataMusic/', [name], { noTimeLimit: true }));
     this.setState(() => (this.data = reply));
     const error = typeof reply.error === 'string' ? reply.error : '';
     if (error !== 'Success') return this.failed(flow, error);

@@ -36,6 +36,13 @@ export class PageGone extends FlowEnded {
   override name = 'PageGone';
 }
 
+export interface SendOptions {
+  /** Send the accept header "Application/json". */
+  accept?: boolean;
+  /** Wait for the reply as long as the server takes (long audio work), not `HTTP_TIMEOUT_MS`. */
+  noTimeLimit?: boolean;
+}
+
 export interface FlowOptions {
   /** Whether a connection failure shows "Alert" / "Bad Connection" (most flows). */
   reportFailures?: boolean;
@@ -112,7 +119,7 @@ export class RequestFlow {
   }
 
   /** Sends a GET and reads its reply as JSON, whatever its HTTP status. */
-  async get<T = unknown>(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): Promise<T> {
+  async get<T = unknown>(endpoint: string, values: readonly (string | number)[] = [], options: SendOptions = {}): Promise<T> {
     const response = await this.send(endpoint, values, options);
     return parseJson(response.text) as T;
   }
@@ -158,7 +165,7 @@ export class RequestFlow {
     throw new FlowEnded('connection failed');
   }
 
-  private async send(endpoint: string, values: readonly (string | number)[], options: { accept?: boolean }): Promise<HttpResponse> {
+  private async send(endpoint: string, values: readonly (string | number)[], options: SendOptions): Promise<HttpResponse> {
     let address: string;
     try {
       address = requestAddress(endpoint, values);
@@ -169,7 +176,7 @@ export class RequestFlow {
     }
     let response: HttpResponse;
     try {
-      response = await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined);
+      response = await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined, options.noTimeLimit ? { noTimeLimit: true } : undefined);
     } catch (error) {
       if (error instanceof SocketError) this.connectionFailed();
       throw error;
