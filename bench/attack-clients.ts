@@ -3,7 +3,7 @@
 // thread of clients can read.
 import { parentPort, workerData } from 'node:worker_threads';
 import { ATTACKS, attackerOf } from './attack-list';
-import { Client } from './load-client';
+import { answerMeasureCommands, Client } from './load-client';
 import type { ReadyMessage } from './load-server';
 
 export interface AttackersData {
@@ -13,9 +13,6 @@ export interface AttackersData {
   from: number;
   to: number;
 }
-
-/** The main thread's words: start keeping the figures, then stop and send them. */
-export type AttackersCommand = { type: 'measure' } | { type: 'stop' };
 
 export interface AttackersFigures {
   type: 'attacked';
@@ -52,16 +49,13 @@ const loops = clients.map(async (client, k) => {
   }
 });
 
-port.on('message', (command: AttackersCommand) => {
-  if (command.type === 'measure') {
-    measuring = true;
-    return;
-  }
-  measuring = false;
-  running = false;
-  void Promise.race([Promise.allSettled(loops), new Promise((done) => setTimeout(done, 10_000))]).then(() => {
+answerMeasureCommands(port, {
+  measure: () => (measuring = true),
+  stop: async () => {
+    measuring = false;
+    running = false;
+    await Promise.race([Promise.allSettled(loops), new Promise((done) => setTimeout(done, 10_000))]);
     for (const client of clients) client.close();
-    port.postMessage({ type: 'attacked', ms, answers: [...answers] } satisfies AttackersFigures);
-    port.close();
-  });
+    return { type: 'attacked', ms, answers: [...answers] } satisfies AttackersFigures;
+  },
 });

@@ -2,16 +2,13 @@
 // each asked again as soon as it is answered. On the attackers' thread a probe's reply would wait
 // behind the hundreds of replies the attackers read there, and the figure would be the client's.
 import { parentPort, workerData } from 'node:worker_threads';
-import { Client } from './load-client';
+import { answerMeasureCommands, Client } from './load-client';
 
 export interface ProbeData {
   url: string;
   cookie: string;
   userId: number;
 }
-
-/** The main thread's words: start keeping the figures, then stop and send them. */
-export type ProbeCommand = { type: 'measure' } | { type: 'stop' };
 
 export interface ProbeFigures {
   type: 'probed';
@@ -46,17 +43,14 @@ const trivialMs: number[] = [];
 const pictureMs: number[] = [];
 const loops = [probe(trivial, `/lumora_api/countNotif/${userId}`, trivialMs), probe(picture, '/picture_playlist/no_image.png', pictureMs)];
 
-port.on('message', (command: ProbeCommand) => {
-  if (command.type === 'measure') {
-    measuring = true;
-    return;
-  }
-  measuring = false;
-  running = false;
-  void Promise.allSettled(loops).then(() => {
+answerMeasureCommands(port, {
+  measure: () => (measuring = true),
+  stop: async () => {
+    measuring = false;
+    running = false;
+    await Promise.allSettled(loops);
     trivial.close();
     picture.close();
-    port.postMessage({ type: 'probed', trivialMs, pictureMs } satisfies ProbeFigures);
-    port.close();
-  });
+    return { type: 'probed', trivialMs, pictureMs } satisfies ProbeFigures;
+  },
 });

@@ -10,7 +10,7 @@ import { availableParallelism } from 'node:os';
 import type { AttackersData, AttackersFigures } from './attack-clients';
 import { ATTACKS } from './attack-list';
 import type { ProbeData, ProbeFigures } from './attack-probe';
-import { startBackend, tsWorker, type Backend } from './load-client';
+import { measuringThread, startBackend, type Backend } from './load-client';
 import { quantile } from './stats';
 import { finish } from './finish';
 
@@ -42,29 +42,13 @@ interface Figures {
 const msText = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(1)} ms` : '-');
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** A thread of clients that keeps figures from "measure" and sends them at "stop". */
-function clientThread<F>(file: string, data: unknown): { measure(): void; stop(): Promise<F> } {
-  const worker = tsWorker(new URL(file, import.meta.url).href, data);
-  const figures = new Promise<F>((done, fail) => {
-    worker.once('message', done);
-    worker.once('error', fail);
-  });
-  return {
-    measure: () => worker.postMessage({ type: 'measure' }),
-    stop: () => {
-      worker.postMessage({ type: 'stop' });
-      return figures;
-    },
-  };
-}
-
 async function runAttack(index: number, backend: Backend): Promise<Figures> {
   const attack = ATTACKS[index];
   const { ready } = backend;
   await attack.prepare?.(backend);
   const threads = Math.min(ATTACK_THREADS, attack.connections);
   const attackers = Array.from({ length: threads }, (_, t) =>
-    clientThread<AttackersFigures>('./attack-clients.ts', {
+    measuringThread<AttackersFigures>('./attack-clients.ts', {
       attack: index,
       ready,
       from: Math.floor((attack.connections * t) / threads),
@@ -72,7 +56,7 @@ async function runAttack(index: number, backend: Backend): Promise<Figures> {
     } satisfies AttackersData),
   );
   const prober = ready.users[0];
-  const probes = clientThread<ProbeFigures>('./attack-probe.ts', { url: ready.url, cookie: prober.cookie, userId: prober.id } satisfies ProbeData);
+  const probes = measuringThread<ProbeFigures>('./attack-probe.ts', { url: ready.url, cookie: prober.cookie, userId: prober.id } satisfies ProbeData);
   const threadsOf = [...attackers, probes];
 
   await pause(WARM_UP_MS);

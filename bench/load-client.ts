@@ -1,7 +1,7 @@
 // The load benchmarks' clients and backend: a client of one loopback address with a keep-alive
 // connection of its own, and the backend on a worker thread of the benchmark's process.
 import { Agent, request } from 'node:http';
-import { Worker } from 'node:worker_threads';
+import { Worker, type MessagePort } from 'node:worker_threads';
 import type { ReadyMessage, StoppedMessage } from './load-server';
 
 export interface Reply {
@@ -81,3 +81,35 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
+/** The main thread's words to a thread of clients: start keeping the figures, then stop and send them. */
+export type MeasureCommand = { type: 'measure' } | { type: 'stop' };
+
+/**
+ * A thread of clients' side of "measure" and "stop": `measure` when the figures count from, `stop`
+ * when the clients are to end, whose figures go back to the main thread before the port closes.
+ */
+export function answerMeasureCommands(port: MessagePort, on: { measure(): void; stop(): Promise<unknown> }): void {
+  port.on('message', (command: MeasureCommand) => {
+    if (command.type === 'measure') return on.measure();
+    void on.stop().then((figures) => {
+      port.postMessage(figures);
+      port.close();
+    });
+  });
+}
+
+/** A thread of clients that keeps figures from "measure" and sends them at "stop". */
+export function measuringThread<F>(file: string, data: unknown): { measure(): void; stop(): Promise<F> } {
+  const worker = tsWorker(new URL(file, import.meta.url).href, data);
+  const figures = new Promise<F>((done, fail) => {
+    worker.once('message', done);
+    worker.once('error', fail);
+  });
+  return {
+    measure: () => worker.postMessage({ type: 'measure' } satisfies MeasureCommand),
+    stop: () => {
+      worker.postMessage({ type: 'stop' } satisfies MeasureCommand);
+      return figures;
+    },
+  };
+}
