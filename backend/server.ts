@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Attempts, type AttemptRules } from './limits/attempts';
+import { StaticGate, type StaticGateRules } from './limits/static-gate';
 import { diskLimits, setDiskLimits, type DiskRules } from './limits/disk';
 import { SHEET_FOLDER } from './files/song-sheets';
 import { storedVariant } from './analysis/variant-files';
@@ -19,7 +20,7 @@ import { demoMediaNames, demoSongFiles } from './files/demo-files';
 import { mediaPool } from './files/media-jobs';
 import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile, sendFromMemory, type SendOptions } from './files/static';
 import { uploadScripts } from './files/upload-scripts';
-import { UploadScripts } from './files/uploads';
+import { clientSource, UploadScripts } from './files/uploads';
 import { isCrossSite } from './http-helpers';
 import { heavyWorkLimits, type HeavyWorkLimits } from './limits/heavy-work';
 import { LogLines } from './log-lines';
@@ -63,6 +64,8 @@ export interface ServerOptions {
   mediaAhead?: boolean;
   /** Replaces bounds on costly work: audio length, upload bodies, lock waits (settings, tests). */
   limits?: Partial<HeavyWorkLimits>;
+  /** Replaces how many static requests an address may have under way and how many start in one turn of the event loop. */
+  staticGate?: Partial<StaticGateRules>;
   /** Replaces limits on the push relay's sockets (tests). */
   pushLimits?: Partial<SocketLimits>;
   /**
@@ -164,7 +167,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, limits, log }, endpoints);
     generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
     const uploads = new UploadScripts({ db, dataDir, limits, log }, uploadScripts);
-    handleRequest = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
+    const staticGate = new StaticGate(opts.staticGate);
+    handleRequest = requestHandler({ db, router, uploads, documents, generated, staticGate, dataDir, distDir, tls: Boolean(tls), log });
     handleUpgrade = upgradeHandler(relay, documents);
     const actualPort = (server.address() as AddressInfo).port;
     const openGenerated = generated;
@@ -231,6 +235,8 @@ interface RequestEnv {
   documents: DocumentService;
   /** Makes data files that are missing, when a provider knows how. */
   generated: GeneratedFiles;
+  /** Where every file request waits its turn. */
+  staticGate: StaticGate;
   dataDir: string;
   distDir: string;
   tls: boolean;
@@ -334,6 +340,15 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
     res.setHeader('Cache-Control', 'no-store');
     return json(res, 200, { addresses: [address] }, []);
+  }
+
+  // Every request from here on is for a file. A flood of them takes turns with the other requests,
+  // and one address may have only so many under way.
+  const admission = await env.staticGate.enter(clientSource(req), res);
+  if (admission === 'gone') return;
+  if (admission === 'busy') {
+    res.setHeader('Retry-After', '1');
+    return plain(res, 503, ERR.busy);
   }
 
   // The app itself, also at the paths of shared song and playlist links and of unknown short links.

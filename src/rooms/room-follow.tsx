@@ -376,8 +376,10 @@ function startJoinTimer(hub: _MenuPageState): void {
         side.songView = navigator.push(route);
         side.songPage = route.state as InstanceType<typeof m._MusicSetPage>;
       })
-      .catch(() => {
-        // The song view's code could not be fetched: no view opens.
+      .catch((error: unknown) => {
+        // The song view's code could not be fetched: no view opens, and the member is told so
+        // unless the join was called off meanwhile.
+        if (side.joins === join && hub.live) navigator.codeFailed(error);
       });
   });
   side.joinTimer = timer;

@@ -28,6 +28,27 @@ import { InviteUserPage, MemberListPage, type InviteHost } from './room-members'
 import { foundUserAt, invitationRow, memberRowsOf, roomsOf, roomTypeNumber, type MemberRow } from './room-records';
 import { MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
 
+interface InvitationOutcome {
+  username: string;
+  errMsg: string;
+}
+
+/**
+ * What Save says of its invitations when any was refused: who got one, and who did not with the
+ * server's reason (refusals of one reason on one line). Nothing when all went out.
+ */
+function invitationLines(outcomes: readonly InvitationOutcome[]): string[] {
+  const refused = outcomes.filter((o) => o.errMsg !== 'Success');
+  if (refused.length === 0) return [];
+  const sent = outcomes.filter((o) => o.errMsg === 'Success').map((o) => o.username);
+  const byReason = new Map<string, string[]>();
+  for (const o of refused) byReason.set(o.errMsg, [...(byReason.get(o.errMsg) ?? []), o.username]);
+  return [
+    ...(sent.length > 0 ? [`Invitation sent to ${sent.join(', ')}`] : []),
+    ...[...byReason].map(([reason, names]) => `Not sent to ${names.join(', ')}: ${reason}`),
+  ];
+}
+
 /** The room editor: a new room, the leader's room, or a member's look at it. */
 export class RoomPage extends StatefulPage {
   static readonly tag = 'room-page';
@@ -145,13 +166,15 @@ export class _RoomPageState extends State<RoomPage> {
         this.kickList = this.kickList.filter((queued) => queued !== id);
         if (kicked !== 'Success') refusals.push(kicked);
       }
+      const invited: InvitationOutcome[] = [];
       for (const invitation of [...this.inviteList]) {
         this.task = 'sendRoomInvitation/';
         const sent = await flow.getReply('sendRoomInvitation/', [LoginPage.iduser, this.idroom, invitation.iduser], readMessage);
         this.inviteList = this.inviteList.filter((queued) => queued !== invitation);
-        if (sent !== 'Success') refusals.push(sent);
+        invited.push({ username: invitation.username, errMsg: sent });
       }
-      if (refusals.length > 0) return this.saveFailed(flow, [...new Set(refusals)].join('\n'));
+      const told = [...new Set(refusals), ...invitationLines(invited)];
+      if (told.length > 0) return this.saveFailed(flow, told.join('\n'));
       const created = !this.roomOpen;
       let result: DialogRoute | null = null;
       oneShot(RESULT_DELAY_MS, () => {
