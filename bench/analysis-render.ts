@@ -89,7 +89,7 @@ export async function renderChecks(songs: readonly { name: string; mp3: Uint8Arr
       writeFileSync(file, song.mp3);
       const target = join(dir, `${i}-variant.mp3`);
       const started = performance.now();
-      await renderVariant({ source: { file }, semitones, factor, target });
+      await renderVariant({ source: { file }, maxSeconds: Infinity, semitones, factor, target });
       const ms = performance.now() - started;
       const upload = await decode(song.mp3);
       const variant = await decode(new Uint8Array(readFileSync(target)));

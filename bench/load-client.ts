@@ -6,6 +6,7 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import type { ControlMessage, ReadyMessage, ServerMessage, StoppedMessage } from './load-server';
 import { serveEnvironment } from './serve-env';
+import { Worker, type MessagePort } from 'node:worker_threads';
 
 export interface Reply {
   status: number;
@@ -87,4 +88,43 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       child.send(command);
     });
   return { ready, child, ask, stop: () => ask<StoppedMessage>({ type: 'stop' }, 'stopped') };
+}
+
+/** A worker thread running the TypeScript module at `url` (a file: URL). */
+export function tsWorker(url: string, workerData?: unknown): Worker {
+  // The worker registers tsx itself: workers do not inherit the loader of `tsx bench/…`.
+  return new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`, { eval: true, workerData });
+}
+
+/** The main thread's words to a thread of clients: start keeping the figures, then stop and send them. */
+export type MeasureCommand = { type: 'measure' } | { type: 'stop' };
+
+/**
+ * A thread of clients' side of "measure" and "stop": `measure` when the figures count from, `stop`
+ * when the clients are to end, whose figures go back to the main thread before the port closes.
+ */
+export function answerMeasureCommands(port: MessagePort, on: { measure(): void; stop(): Promise<unknown> }): void {
+  port.on('message', (command: MeasureCommand) => {
+    if (command.type === 'measure') return on.measure();
+    void on.stop().then((figures) => {
+      port.postMessage(figures);
+      port.close();
+    });
+  });
+}
+
+/** A thread of clients that keeps figures from "measure" and sends them at "stop". */
+export function measuringThread<F>(file: string, data: unknown): { measure(): void; stop(): Promise<F> } {
+  const worker = tsWorker(new URL(file, import.meta.url).href, data);
+  const figures = new Promise<F>((done, fail) => {
+    worker.once('message', done);
+    worker.once('error', fail);
+  });
+  return {
+    measure: () => worker.postMessage({ type: 'measure' } satisfies MeasureCommand),
+    stop: () => {
+      worker.postMessage({ type: 'stop' } satisfies MeasureCommand);
+      return figures;
+    },
+  };
 }

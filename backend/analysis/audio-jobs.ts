@@ -6,6 +6,8 @@ import { encodeMp3, MP3_CODEC_DELAY } from '../files/mp3-core.mjs';
 import { renderSongMp3 } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { analyseSong, type SongAnalysis } from './analyse';
+import { audioSeconds, AudioTooLongError, decodeWithin } from './bounded-decode';
+import { ANALYSIS_RATE } from './features';
 import { decodeMp3 } from './mp3';
 import { renderVariantChannels } from './render';
 import { AudioFormatError, audioKind, decodeWav, type DecodedAudio } from './wav';
@@ -16,9 +18,10 @@ import { AudioFormatError, audioKind, decodeWav, type DecodedAudio } from './wav
  */
 export type AudioSource = { file: string } | { demoId: string };
 
+/** `maxSeconds`: the longest audio the job takes (`AudioTooLongError` past it). */
 export type AudioJob =
-  | { kind: 'analyse'; source: AudioSource }
-  | { kind: 'render'; source: AudioSource; semitones: number; factor: number; target: string };
+  | { kind: 'analyse'; source: AudioSource; maxSeconds: number }
+  | { kind: 'render'; source: AudioSource; maxSeconds: number; semitones: number; factor: number; target: string };
 
 export interface RenderResult {
   durationSeconds: number;
@@ -49,10 +52,6 @@ async function sourceBytes(source: AudioSource): Promise<Uint8Array> {
   return new Uint8Array(renderSongMp3(song));
 }
 
-async function decodeSource(source: AudioSource, keepChannels = false): Promise<DecodedAudio> {
-  return decodeAudio(await sourceBytes(source), keepChannels);
-}
-
 /** The variant's bit rate: the upload's (a WAV's counts as the most), at least MIN_KBPS, as a frame can name it. */
 function variantKbps(bytes: Uint8Array, audio: DecodedAudio): number {
   const rates = audio.sampleRate >= 32000 ? MPEG1_KBPS : MPEG2_KBPS;
@@ -69,8 +68,9 @@ function toInt16(samples: Float32Array): Int16Array {
 }
 
 /** The analysis of a song's audio (its tempo, bar, key and chords). */
-export async function analyseSource(source: AudioSource): Promise<SongAnalysis> {
-  const audio = await decodeSource(source);
+export async function analyseSource({ source, maxSeconds }: Omit<AudioJob & { kind: 'analyse' }, 'kind'>): Promise<SongAnalysis> {
+  // Mono at the analysis's rate, decoded a block at a time within the bound (bounded-decode.ts).
+  const audio = await decodeWithin(await sourceBytes(source), ANALYSIS_RATE, maxSeconds);
   return analyseSong(audio.samples, audio.sampleRate);
 }
 
@@ -79,8 +79,10 @@ export async function analyseSource(source: AudioSource): Promise<SongAnalysis> 
  * and sample rate, its bit rate or MIN_KBPS, and the same time 0 (the encoder's delay taken off
  * its start). An MP3 upload neither shifted nor sped up is its own variant, copied byte for byte.
  */
-export async function renderVariant({ source, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
+export async function renderVariant({ source, maxSeconds, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
   const bytes = await sourceBytes(source);
+  // The playing time by the headers, before anything is decoded.
+  if (audioSeconds(bytes) > maxSeconds) throw new AudioTooLongError();
   const audio = await decodeAudio(bytes, true);
   const channels = audio.channels ?? [audio.samples];
   // Written under a temporary name and renamed, so a half-written variant is never served.

@@ -1,6 +1,6 @@
 // The features the analysis reads from audio: an onset envelope (where notes start), the beats
 // found in it, and chroma (energy per pitch class) per frame and per beat.
-import { magnitudeFrames } from './dsp';
+import { eachMagnitudeFrame, magnitudeFrameCount } from './dsp';
 
 /** The rate every analysis runs at; audio of another rate is resampled first. */
 export const ANALYSIS_RATE = 22050;
@@ -11,18 +11,19 @@ const CHROMA_SIZE = 8192;
 
 /** Onset strength per ONSET_HOP samples: positive log-spectral flux less its local mean. */
 export function onsetEnvelope(samples: Float32Array): Float32Array {
-  const frames = magnitudeFrames(samples, ONSET_SIZE, ONSET_HOP);
-  const raw = new Float32Array(frames.length);
-  for (let f = 1; f < frames.length; f++) {
-    const cur = frames[f];
-    const prev = frames[f - 1];
-    let flux = 0;
-    for (let k = 1; k < cur.length; k++) {
-      const d = Math.log1p(100 * cur[k]) - Math.log1p(100 * prev[k]);
-      if (d > 0) flux += d;
+  const raw = new Float32Array(magnitudeFrameCount(samples.length, ONSET_SIZE, ONSET_HOP));
+  const prev = new Float32Array(ONSET_SIZE / 2 + 1);
+  eachMagnitudeFrame(samples, ONSET_SIZE, ONSET_HOP, (cur, f) => {
+    if (f > 0) {
+      let flux = 0;
+      for (let k = 1; k < cur.length; k++) {
+        const d = Math.log1p(100 * cur[k]) - Math.log1p(100 * prev[k]);
+        if (d > 0) flux += d;
+      }
+      raw[f] = flux;
     }
-    raw[f] = flux;
-  }
+    prev.set(cur);
+  });
   // Less the mean of the surrounding ~0.4 s, so that only sudden rises remain.
   const half = 32;
   const out = new Float32Array(raw.length);
@@ -171,7 +172,6 @@ export interface ChromaFrames {
 
 /** Chroma frames: each spectral bin between 55 and 2000 Hz lends its magnitude to its nearest pitch class. */
 export function chromaFrames(samples: Float32Array): ChromaFrames {
-  const frames = magnitudeFrames(samples, CHROMA_SIZE, CHROMA_HOP);
   const binHz = ANALYSIS_RATE / CHROMA_SIZE;
   const first = Math.ceil(MIN_HZ / binHz);
   const last = Math.floor(MAX_HZ / binHz);
@@ -187,8 +187,8 @@ export function chromaFrames(samples: Float32Array): ChromaFrames {
   const treble: Float32Array[] = [];
   const bass: Float32Array[] = [];
   const whole: Float32Array[] = [];
-  const level = new Float32Array(frames.length);
-  frames.forEach((mag, f) => {
+  const level = new Float32Array(magnitudeFrameCount(samples.length, CHROMA_SIZE, CHROMA_HOP));
+  eachMagnitudeFrame(samples, CHROMA_SIZE, CHROMA_HOP, (mag, f) => {
     const t = new Float32Array(12);
     const b = new Float32Array(12);
     const w = new Float32Array(12);

@@ -130,7 +130,7 @@ describe('adding a song', () => {
     // Kept by the bytes' digest, so that it outlives the server's memory.
     expect((server.db.prepare('SELECT COUNT(*) AS n FROM audio_analyses').get() as { n: number }).n).toBeGreaterThan(0);
     // Every audio job is taken: whatever needs a new analysis is refused as busy.
-    const held = Array.from({ length: MAX_QUEUED_JOBS }, () => runAudioJob({ kind: 'analyse', source: { demoId: '1' } }).catch(() => undefined));
+    const held = Array.from({ length: MAX_QUEUED_JOBS }, (_, i) => runAudioJob({ kind: 'analyse', source: { demoId: '1' }, maxSeconds: 1200 }, `user ${1000 + i}`).catch(() => undefined));
     try {
       expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual(first);
       expect((await api.list(u.c, `insertMusic/Again.mp3/Me/G%3Amaj/120/4/${u.id}`)).errMsg).toBe('Success');
@@ -272,7 +272,7 @@ describe('tempo and key', () => {
 
   it('refuses a variant as busy while the audio jobs are full, without rendering it', async () => {
     const u = api.newUser('tkfull');
-    const held = Array.from({ length: MAX_QUEUED_JOBS }, () => runAudioJob({ kind: 'analyse', source: { demoId: '1' } }).catch(() => undefined));
+    const held = Array.from({ length: MAX_QUEUED_JOBS }, (_, i) => runAudioJob({ kind: 'analyse', source: { demoId: '1' }, maxSeconds: 1200 }, `user ${1000 + i}`).catch(() => undefined));
     expect(await u.c.get(`editTempoKeyMusic/4/5/1/1/${u.id}`)).toEqual({ errMsg: ERR.busy, filename: '' });
     await stopAudioPool();
     await Promise.all(held);

@@ -3,9 +3,9 @@ import { existsSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
-import { AudioJobsBusy, runAudioJob } from '../analysis/audio-runner';
+import { AudioJobsBusy, AudioJobTooLong, runAudioJob } from '../analysis/audio-runner';
 import { songAudioSource, songFilePath, variantFileName, variantFolder } from '../analysis/song-audio';
-import { removeAbandonedUploads } from '../analysis/song-upload';
+import { removeAbandonedUploads, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { join } from 'node:path';
 import {
   addPendingRow,
@@ -23,7 +23,6 @@ import {
   type TrackKind,
 } from '../store/authoring';
 import { storeAnalysis, storedAnalysis } from '../store/audio-analyses';
-import type { Database } from '../store/db';
 import { rowTimeText } from '../store/row-time';
 import { insertSong, recordSongVariant, songById, variantFileOf } from '../store/songs';
 import { diskLimits } from '../limits/disk';
@@ -70,6 +69,16 @@ function remembered(key: string, run: () => Promise<SongAnalysis>): Promise<Song
   return found;
 }
 
+/** Whose turn an audio job takes in the audio pool's fair share. */
+const jobOwner = (userId: number) => `user ${userId}`;
+
+/** The refusal of a failed audio job. */
+function jobRefusal(ctx: ApiContext, err: unknown, failed: string) {
+  if (err instanceof AudioJobsBusy) return refuse(ERR.busy);
+  if (err instanceof AudioJobTooLong) return refuse(SONG_UPLOAD_TEXT.tooLong(ctx.limits.maxAudioSeconds));
+  return refuse(failed);
+}
+
 async function fileDigest(path: string): Promise<string> {
   return createHash('sha256').update(await readFile(path)).digest('hex');
 }
@@ -80,13 +89,15 @@ async function fileDigest(path: string): Promise<string> {
  * made on the audio pool and stored. A seeded demo song's audio is made from the code, so its
  * analysis is only kept in memory.
  */
-async function analyse(db: Database, source: AudioSource): Promise<SongAnalysis> {
-  if (!('file' in source)) return remembered(`demo ${source.demoId}`, () => runAudioJob({ kind: 'analyse', source }));
+async function analyse(ctx: ApiContext, owner: number, source: AudioSource): Promise<SongAnalysis> {
+  const { db } = ctx;
+  const job = { kind: 'analyse', source, maxSeconds: ctx.limits.maxAudioSeconds } as const;
+  if (!('file' in source)) return remembered(`demo ${source.demoId}`, () => runAudioJob(job, jobOwner(owner)));
   const digest = await fileDigest(source.file);
   return remembered(digest, async () => {
     const stored = storedAnalysis(db, digest, Date.now());
     if (stored !== undefined) return JSON.parse(stored) as SongAnalysis;
-    const made = await runAudioJob({ kind: 'analyse', source });
+    const made = await runAudioJob(job, jobOwner(owner));
     storeAnalysis(db, digest, JSON.stringify(made), Date.now());
     return made;
   });
@@ -108,10 +119,10 @@ export function variantName(songId: number, semitones: number, keyIndex: number,
 
 const rendering = new Map<string, Promise<unknown>>();
 
-function renderOnce(file: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }): Promise<unknown> {
+function renderOnce(file: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }, owner: number): Promise<unknown> {
   let running = rendering.get(file);
   if (!running) {
-    running = runAudioJob(job).finally(() => rendering.delete(file));
+    running = runAudioJob(job, jobOwner(owner)).finally(() => rendering.delete(file));
     rendering.set(file, running);
   }
   return running;
@@ -178,9 +189,9 @@ export const authoringEndpoints: Endpoint[] = [
       if (songById(ctx.db, number)) return refuse(AUTHORING_ERR.noUpload);
       const path = songFilePath(ctx.dataDir, `${number}.mp3`);
       try {
-        return { number, analysis: await analyse(ctx.db, { file: path }) };
+        return { number, analysis: await analyse(ctx, user.id, { file: path }) };
       } catch (err) {
-        return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
+        return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }
     },
     handler(ctx, prepared: { number: number; analysis: SongAnalysis }) {
@@ -238,7 +249,7 @@ export const authoringEndpoints: Endpoint[] = [
     form: 'bare',
     refuse: (errMsg) => ({ errMsg, filename: '' }),
     async prepare(ctx) {
-      sessionUser(ctx, { id: ctx.int('user') });
+      const user = sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const pitch = ctx.int('pitch');
       if (pitch % 5 !== 0) return refuse(ERR.malformed);
@@ -258,9 +269,9 @@ export const authoringEndpoints: Endpoint[] = [
         const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
         if (!source) return refuse(AUTHORING_ERR.noAudio);
         try {
-          await renderOnce(file, { kind: 'render', source, semitones, factor, target });
+          await renderOnce(file, { kind: 'render', source, maxSeconds: ctx.limits.maxAudioSeconds, semitones, factor, target }, user.id);
         } catch (err) {
-          return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.renderFailed);
+          return jobRefusal(ctx, err, AUTHORING_ERR.renderFailed);
         }
         cache.added(file);
       }
@@ -289,14 +300,14 @@ export const authoringEndpoints: Endpoint[] = [
     values: [int('song'), userValue],
     form: 'list',
     async prepare(ctx) {
-      sessionUser(ctx, { id: ctx.int('user') });
+      const user = sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
       if (!source) return refuse(AUTHORING_ERR.noAudio);
       try {
-        return await analyse(ctx.db, source);
+        return await analyse(ctx, user.id, source);
       } catch (err) {
-        return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
+        return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }
     },
     handler(ctx, analysis: SongAnalysis) {

@@ -8,7 +8,8 @@ import type { AudioPlayer } from '../platform/services/audio';
 import type { AudioRecorder } from '../platform/services/audio-recorder';
 import { apiBase } from '../server/addresses';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
-import { errMsgOf, isSuccess, likeCountOf, playlistNamesOf, resultListOf, resultOf } from '../server/replies';
+import { errMsgOf, parseJson } from '../server/replies';
+import { playlistNamesOf, readLikeCount, readRoomById, resultListOf } from './song-records';
 import { roomDiscussCode } from '../app/pages/room-discuss';
 import { rewind, setFrom, setLeader } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
@@ -246,12 +247,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
       const idroom = roomDiscussCode.loaded?.RoomDiscussPage.idroom_static;
       if (idroom === null || idroom === undefined) return;
       this.task = 'getDataRoomByID/';
-      const reply = await flow.get('getDataRoomByID/', [idroom], { accept: true });
-      this.setState(() => (this.roomReply = reply));
-      const room = resultOf(reply)[0];
-      if (!isSuccess(reply) || typeof room !== 'object' || room === null) return;
-      const rec = room as Record<string, unknown>;
-      const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
+      const { data, room } = await flow.getReply('getDataRoomByID/', [idroom], readRoomById, { accept: true });
+      this.setState(() => (this.roomReply = data));
+      if (room === null) return;
       setLeader('');
       await flow.pause(LEAVE_DELAY_MS);
       let rooms: Awaited<ReturnType<typeof roomDiscussCode.load>>;
@@ -263,7 +261,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       }
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
-      const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);
+      const chat = new rooms.RoomDiscussPage(room.IDROOM, room.NAMAROOM, room.TGLENTRY, room.TIPEROOM, '', room.STATUS, true);
       this.context.route.replaceWith(new PageRoute(chat));
     }, flow);
   }
@@ -281,7 +279,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     await runFlow(async () => {
       await flow.probe();
       this.task = 'countLikes/';
-      const count = likeCountOf(await flow.get('countLikes/', [MenuPage.idlagu_dasar]));
+      const count = await flow.getReply('countLikes/', [MenuPage.idlagu_dasar], readLikeCount);
       if (count !== null) this.setState(() => (this.likeCount = count));
     }, flow);
     return '';
@@ -293,7 +291,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       await flow.probe();
       this.playlistReply = {};
       this.task = 'selectPlaylist/';
-      const reply = await flow.get('selectPlaylist/', [LoginPage.iduser, '*', 'sendiri'], { accept: true });
+      const reply = await flow.getReply('selectPlaylist/', [LoginPage.iduser, '*', 'sendiri'], parseJson, { accept: true });
       this.setState(() => (this.playlistReply = reply));
       if (errMsgOf(reply) !== 'Success') return;
       for (const name of playlistNamesOf(resultListOf(reply))) {

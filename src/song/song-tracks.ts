@@ -3,7 +3,8 @@
 
 import type { BuildContext } from '../platform/page';
 import { RequestFlow, runFlow } from '../server/request';
-import { errMsgOf, resultListOf } from '../server/replies';
+import { errMsgOf, parseJson } from '../server/replies';
+import { resultListOf } from './song-records';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from '../app/music/chord-names';
@@ -110,7 +111,7 @@ export class SongTracks {
     await runFlow(async () => {
       await flow.probe();
       flow.openProgress({ dismissible: false });
-      const reply = await flow.get(endpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true });
+      const reply = await flow.getReply(endpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], parseJson, { accept: true });
       if (isLatest()) take(reply);
       flow.closeProgress();
     }, flow);
