@@ -307,7 +307,7 @@ describe('navigator view', () => {
       };
       const timers = settled();
       act(() => {
-        showCustomDialog(nav, { label: 'Typing', builder: () => <TextField label="Note" /> });
+        showCustomDialog(nav, { dismissible: true, label: 'Typing', builder: () => <TextField label="Note" /> });
       });
       fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'kept' } });
       const field = screen.getByLabelText('Note');
