@@ -124,5 +124,9 @@ describe('VirtualList', () => {
     const before = el.scrollTop;
     rerender(<List items={ids(102)} handle={handle} />);
     expect(el.scrollTop).toBe(before);
+    // A full list drops its first item as another comes last: that one is awaited as well.
+    act(() => handle.current!.scrollToEnd());
+    rerender(<List items={ids(102, 1)} handle={handle} />);
+    expect(shown()).toContain('m102');
   });
 });

@@ -9,8 +9,8 @@ export interface VirtualListHandle {
   /** The scrolling element, or null before it is in the page. */
   readonly element: HTMLDivElement | null;
   /**
-   * Scrolls to the end and keeps the end in view while the items there are measured and when the
-   * list next grows, until the user scrolls or presses in the list.
+   * Scrolls to the end and keeps the end in view while the items there are measured and until
+   * another item comes last, or the user scrolls or presses in the list.
    */
   scrollToEnd(): void;
 }
@@ -86,7 +86,7 @@ function VirtualListView({ count, keyOf, renderItem, estimate, overscan = DEFAUL
   const [view, setView] = useState({ top: 0, height: 0 });
   const [, setMeasured] = useState(0);
   const pinned = useRef(false);
-  const lastCount = useRef(count);
+  const lastKey = useRef<string | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
 
   const readView = useCallback(() => {
@@ -169,12 +169,14 @@ function VirtualListView({ count, keyOf, renderItem, estimate, overscan = DEFAUL
   );
 
   useLayoutEffect(() => {
-    const grew = count > lastCount.current;
-    lastCount.current = count;
+    const last = count > 0 ? keyOf(count - 1) : null;
+    const arrived = last !== lastKey.current;
+    lastKey.current = last;
     if (!pinned.current) return;
     toEnd();
-    // The end is kept once more when the list grows: the item that was awaited is in view.
-    if (grew) pinned.current = false;
+    // The end is kept once more when another item comes last (a full list may drop its first as
+    // it grows): the item that was awaited is in view.
+    if (arrived) pinned.current = false;
   });
 
   const unpin = useCallback(() => {
