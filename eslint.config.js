@@ -9,6 +9,9 @@ const FEATURES = ['account', 'hub', 'song', 'authoring', 'rooms', 'playlists', '
 // An import of any of `names` under src/: by any number of '../' (so from any folder depth) or by a
 // path through src/. The names count wherever the climb ends, so no folder inside a layer takes one.
 const layerImport = (names) => `^(?:(?:\\./)?(?:\\.\\./)+|(?:.*/)?src/)(?:${names.join('|')})(?:[./]|$)`;
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/*-fixture.{ts,tsx}', 'src/**/*-fixtures.{ts,tsx}'];
+// A page class (`MenuPage`) or its state class (`_MenuPageState`), by name.
+const PAGE_CLASS = '^_?[A-Z][A-Za-z]*Page(State)?$';
 const noBackend = { group: ['**/backend/**', '**/backend'], message: 'The app talks to the backend over the wire only (src/server/).' };
 const noSrc = { regex: '(?:^|/)src(?:/|$)', message: 'backend/ is a peer that speaks only the wire: keep its own copy and pin it with a test.' };
 // statement() is how the store prepares SQL; a caller elsewhere wants a store function instead.
@@ -39,6 +42,21 @@ const boundaries = [
     ignores: ['src/platform/**', 'src/server/**'],
     patterns: [noBackend],
   },
+  // A feature reaches another only through its page classes (the statics the pages share, a page
+  // to push): what two features share lives in app/, server/ or platform/. Tests and their
+  // fixtures may reach across.
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**/*.{ts,tsx}`],
+    ignores: TEST_FILES,
+    patterns: [
+      {
+        regex: layerImport(FEATURES.filter((other) => other !== feature)),
+        allowImportNamePattern: PAGE_CLASS,
+        message: 'From another feature, import only its page classes; move what features share to src/app/, src/server/ or src/platform/.',
+      },
+      noBackend,
+    ],
+  })),
   {
     files: ['backend/**/*.{ts,mts,mjs,js}'],
     patterns: [noSrc, noStatement],
@@ -65,6 +83,29 @@ const platformOnlyGlobals = [
 ];
 const platformOnlyMembers = platformOnlyGlobals.map(({ name, message }) => ({ object: 'window', property: name, message }));
 
+// The current song and the session are written through their modules' functions
+// (src/app/now-playing.ts, src/app/session.ts), never field by field from outside: the page
+// classes that name them (`MenuPage.idlagu`, `LoginPage.iduser`) only read them.
+const SHARED_STATE = '/^(MenuPage|LoginPage|nowPlaying|session)$/';
+const sharedStateWrites = [
+  { selector: `AssignmentExpression > MemberExpression.left[object.name=${SHARED_STATE}]`, message: 'Write the current song or the session through src/app/now-playing.ts or src/app/session.ts.' },
+  { selector: `UpdateExpression > MemberExpression.argument[object.name=${SHARED_STATE}]`, message: 'Write the current song or the session through src/app/now-playing.ts or src/app/session.ts.' },
+  // The same through a cast that makes the read-only fields look writable.
+  { selector: `AssignmentExpression > MemberExpression.left > TSAsExpression.object > Identifier.expression[name=${SHARED_STATE}]`, message: 'Write the current song or the session through src/app/now-playing.ts or src/app/session.ts.' },
+  {
+    selector: `CallExpression[callee.object.name='Object'][callee.property.name='assign'] > Identifier.arguments:first-child[name=${SHARED_STATE}]`,
+    message: 'Write the current song or the session through src/app/now-playing.ts or src/app/session.ts.',
+  },
+];
+// Outside tests, a song becomes current for a reason the functions of now-playing name.
+const testOnlyWrites = [
+  { selector: "ImportSpecifier[imported.name='replaceNowPlaying']", message: 'replaceNowPlaying sets a test\'s starting state: the app writes through the other functions of src/app/now-playing.ts.' },
+];
+// The fixed waits are named by what they are for (src/app/delays.ts), so that the same wait reads the same everywhere.
+const namedDelays = [
+  { selector: "CallExpression[callee.name='oneShot'] > Literal.arguments:first-child", message: 'Name the delay (src/app/delays.ts, or a named constant beside its one use).' },
+  { selector: "CallExpression[callee.property.name='pause'] > Literal.arguments:first-child", message: 'Name the delay (src/app/delays.ts, or a named constant beside its one use).' },
+];
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -107,6 +148,17 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': ['error', ...platformOnlyMembers, ...platformOnlyMembers.map((m) => ({ ...m, object: 'globalThis' }))],
     },
+  },
+  // One entry per set of files: a later entry for the same rule replaces an earlier one's options.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/now-playing.ts', 'src/app/session.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...sharedStateWrites] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/app/now-playing.ts', 'src/app/session.ts', ...TEST_FILES],
+    rules: { 'no-restricted-syntax': ['error', ...sharedStateWrites, ...testOnlyWrites, ...namedDelays] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

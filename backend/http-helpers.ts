@@ -37,14 +37,19 @@ export function isCrossSite(req: IncomingMessage): boolean {
   return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
-/** How far past the limit a body is still read (so the client can read the refusal) before the socket is cut. */
-const DRAIN_FACTOR = 4;
+/**
+ * How much of a body past its limit is still read and thrown away, so that the client, which sends
+ * the whole body before it reads the answer, gets the refusal rather than a reset connection. Past
+ * this the socket is cut.
+ */
+const DISCARD_BYTES = 32 * 1024 * 1024;
 
-/** The whole body, or null when it is longer than `max` bytes. */
+/** The whole body, or null when it is longer than `max` bytes (read to its end and thrown away). */
 export function readBody(req: IncomingMessage, max: number): Promise<Buffer | null> {
   const declared = Number(req.headers['content-length']);
+  const bound = Math.max(max, DISCARD_BYTES);
   return new Promise((done, fail) => {
-    if (Number.isFinite(declared) && declared > max * DRAIN_FACTOR) {
+    if (Number.isFinite(declared) && declared > bound) {
       req.destroy();
       done(null);
       return;
@@ -54,7 +59,7 @@ export function readBody(req: IncomingMessage, max: number): Promise<Buffer | nu
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= max) chunks.push(chunk);
-      else if (size > max * DRAIN_FACTOR) req.destroy();
+      else if (size > bound) req.destroy();
     });
     req.on('end', () => done(size <= max ? Buffer.concat(chunks) : null));
     req.on('error', fail);

@@ -1,4 +1,7 @@
-/** Starts the stand-in backend from the environment: PORT, HOST, DATA, TLS_CERT, TLS_KEY, LUMORA_DEMO_PASSWORD. */
+/**
+ * Starts the stand-in backend from the environment: PORT, HOST, DATA, TLS_CERT, TLS_KEY,
+ * LUMORA_DEMO_PASSWORD, ROOM_LEADER_GRACE_SECONDS, DISK_QUOTA_MB, VARIANT_CACHE_MB, SHEET_CACHE_MB.
+ */
 import { availableParallelism } from 'node:os';
 
 // Password hashes run on libuv's thread pool beside file reads (store/secrets.ts): Node's four
@@ -13,11 +16,27 @@ function setting(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A whole number of seconds, as ms; undefined when unset. */
+function secondsSetting(name: string): number | undefined {
+  const text = setting(name);
+  if (text === undefined) return undefined;
+  if (!/^[0-9]{1,6}$/.test(text)) throw new Error(`${name} must be a whole number of seconds, not "${text}"`);
+  return Number(text) * 1000;
+}
+
 function portSetting(): number | undefined {
   const text = setting('PORT');
   if (text === undefined) return undefined;
   if (!/^[0-9]{1,5}$/.test(text)) throw new Error(`PORT must be a whole number 0..65535, not "${text}"`);
   return Number(text);
+}
+
+/** A size setting in whole megabytes, as bytes; undefined when not set. */
+function megabytesSetting(name: string): number | undefined {
+  const text = setting(name);
+  if (text === undefined) return undefined;
+  if (!/^[1-9][0-9]{0,6}$/.test(text)) throw new Error(`${name} must be a whole number of megabytes, at least 1, not "${text}"`);
+  return Number(text) * 1024 * 1024;
 }
 
 const logLines = new LogLines((text) => process.stdout.write(text));
@@ -31,7 +50,15 @@ try {
     tlsCert: setting('TLS_CERT'),
     tlsKey: setting('TLS_KEY'),
     demoPassword: setting('LUMORA_DEMO_PASSWORD'),
+    leaderGraceMs: secondsSetting('ROOM_LEADER_GRACE_SECONDS'),
     mediaAhead: true,
+    diskRules: Object.fromEntries(
+      Object.entries({
+        userQuotaBytes: megabytesSetting('DISK_QUOTA_MB'),
+        variantCacheBytes: megabytesSetting('VARIANT_CACHE_MB'),
+        sheetCacheBytes: megabytesSetting('SHEET_CACHE_MB'),
+      }).filter(([, bytes]) => bytes !== undefined),
+    ),
     log: (line) => logLines.add(line),
   });
   logLines.flush();

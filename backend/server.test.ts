@@ -89,6 +89,18 @@ describe('the data folder', () => {
     expect(second.logs.join('\n')).not.toContain(password);
   });
 
+  it('on a port in use fails before it makes a data folder or a password', async () => {
+    const busy = await start(':memory:', TEST_PASSWORD);
+    const data = join(tempDir(), 'fresh');
+    const logs: string[] = [];
+    const starting = startServer({ port: busy.port, data, hashCost: MIN_HASH_COST, log: (line) => logs.push(line) });
+    await expect(starting).rejects.toThrow(`port ${busy.port} on 127.0.0.1 is in use`);
+    expect(existsSync(data)).toBe(false);
+    expect(logs).toEqual([]);
+    // The port's owner goes on answering.
+    expect(await new ApiClient(busy.url).errMsg(`login/demo/${enc(TEST_PASSWORD)}/busy-token-0123456789`)).toBe('Success');
+  });
+
   it("hashes the seeded accounts' passwords at the cost it is given", async () => {
     const server = await start(':memory:');
     expect(userByName(server.db, 'demo')?.password_hash).toMatch(new RegExp(`^scrypt:${MIN_HASH_COST}:`));
@@ -272,7 +284,7 @@ describe('requests from other sites', () => {
     await withServer();
     for (const path of ['/', '/music/?id=1&jenis=music', '/picture_user/no_image.png', '/l/AAAAAAAAAAAAAAAA']) {
       const reply = await rawRequest(server.url, path, at('cross-site'));
-      expect([path, reply.status]).toEqual([path, path.startsWith('/l/') ? 404 : 200]);
+      expect([path, reply.status]).toEqual([path, path.startsWith('/l/') ? 302 : 200]);
     }
   });
 
@@ -297,7 +309,7 @@ describe('response headers', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
     const server = await startTestServer({ distDir: dist });
     cleanups.push(() => server.close());
-    for (const path of ['/', '/index.html', '/music/', '/playlist/']) {
+    for (const path of ['/', '/index.html', '/music/', '/playlist/', '/link/?id=unknown&jenis=unknown']) {
       const csp = String((await rawRequest(server.url, path)).headers['content-security-policy']);
       expect(csp).toContain("script-src 'self';");
       expect(csp).toContain("object-src 'none'");

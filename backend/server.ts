@@ -7,6 +7,9 @@ import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Attempts, type AttemptRules } from './limits/attempts';
+import { diskLimits, setDiskLimits, type DiskRules } from './limits/disk';
+import { SHEET_FOLDER } from './files/song-sheets';
+import { storedVariant } from './analysis/variant-files';
 import { endpoints } from './api/index';
 import { ApiRouter, ERR } from './api/router';
 import { DocumentService, LIVE_PATH } from './documents/service';
@@ -14,13 +17,14 @@ import { GeneratedFiles } from './files/generated';
 import { chordDiagramFiles, chordDiagramNames } from './files/chord-diagram-files';
 import { demoMediaNames, demoSongFiles } from './files/demo-files';
 import { mediaPool } from './files/media-jobs';
-import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile } from './files/static';
+import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile, sendFromMemory, type SendOptions } from './files/static';
 import { uploadScripts } from './files/upload-scripts';
 import { UploadScripts } from './files/uploads';
 import { isCrossSite } from './http-helpers';
 import { LogLines } from './log-lines';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay, type SocketLimits } from './push/relay';
+import { DEFAULT_LEADER_GRACE_MS, LeaderWatch } from './api/leader-watch';
 import { lockDataFolder } from './store/data-lock';
 import { openDatabase, type Database } from './store/db';
 import { setHashCost } from './store/secrets';
@@ -48,6 +52,8 @@ export interface ServerOptions {
   hashCost?: number;
   /** Replaces limits on login, registration and password attempts (tests, benchmarks). */
   attemptRules?: Partial<AttemptRules>;
+  /** Replaces the disk quota, the rates of files made per user and the bounds of the variant and sheet caches. */
+  diskRules?: Partial<DiskRules>;
   /**
    * Makes the demo media the data folder lacks (pictures, chord diagrams, audio) in the background
    * from the start, the catalogue's first page first. Without it each file is made on its first
@@ -56,6 +62,11 @@ export interface ServerOptions {
   mediaAhead?: boolean;
   /** Replaces limits on the push relay's sockets (tests). */
   pushLimits?: Partial<SocketLimits>;
+  /**
+   * How long a room's song played together waits for its leader's device to reconnect before it
+   * is ended for the members, in ms. Default 15 s.
+   */
+  leaderGraceMs?: number;
   log?: (line: string) => void;
 }
 
@@ -117,22 +128,38 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let documents: DocumentService | null = null;
   let generated: GeneratedFiles | null = null;
   let unlock = () => {};
+  let stopWatch = () => {};
+  // The port first: a port in use must fail the start before anything is written (a new data
+  // folder seeded, its demo password printed). Until the rest is ready the server answers 503.
+  let handleRequest: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  let handleUpgrade: ((req: IncomingMessage, socket: Duplex, head: Buffer) => void) | null = null;
+  const early = (req: IncomingMessage, res: ServerResponse) => {
+    if (handleRequest) return handleRequest(req, res);
+    plain(res, 503, 'Starting, try again in a moment');
+  };
+  const server: Server = tls ? createHttpsServer(tls, early) : createHttpServer(early);
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (handleUpgrade) return handleUpgrade(req, socket, head);
+    socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
   try {
+    await listen(server, port, host);
     mkdirSync(dataDir, { recursive: true });
     if (!memory) unlock = lockDataFolder(dataDir);
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
+    setDiskLimits(db, opts.diskRules);
     deleteExpiredSessions(db);
     relay = new PushRelay(db, { limits: opts.pushLimits });
+    const leaderWatch = new LeaderWatch(db, relay, opts.leaderGraceMs ?? DEFAULT_LEADER_GRACE_MS);
+    stopWatch = () => leaderWatch.close();
     documents = new DocumentService(db, { log });
     const attempts = new Attempts(opts.attemptRules);
     const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, log }, endpoints);
     generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
     const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
-    const requests = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
-    const server: Server = tls ? createHttpsServer(tls, requests) : createHttpServer(requests);
-    server.on('upgrade', upgradeHandler(relay, documents));
-    await listen(server, port, host);
+    handleRequest = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
+    handleUpgrade = upgradeHandler(relay, documents);
     const actualPort = (server.address() as AddressInfo).port;
     const openGenerated = generated;
     // Every thread of the media pool starts at once, the one kept for requests included.
@@ -154,6 +181,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       close: () =>
         (closing ??= (async () => {
           openGenerated.close();
+          stopWatch();
           const stopped = new Promise<void>((done) => server.close(() => done()));
           server.closeAllConnections();
           await openRelay.close();
@@ -166,10 +194,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     };
   } catch (err) {
     generated?.close();
+    stopWatch();
     await relay?.close();
     await documents?.close();
     db?.close();
     unlock();
+    await new Promise<void>((done) => server.close(() => done()));
     if (memory) rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -177,9 +207,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((done, fail) => {
-    server.once('error', fail);
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EADDRINUSE') return fail(err);
+      fail(new Error(`port ${port} on ${host} is in use: stop what listens there, or choose another PORT`, { cause: err }));
+    });
     server.listen(port, host, () => {
-      server.off('error', fail);
+      server.removeAllListeners('error');
       done();
     });
   });
@@ -221,6 +254,16 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+const APP_PAGE: SendOptions = {
+  types: APP_TYPES,
+  cacheControl: 'no-cache',
+  headers: { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer', 'Content-Security-Policy': APP_CSP },
+  precompressed: true,
+};
+const APP_FILE: SendOptions = { types: APP_TYPES, cacheControl: 'no-cache', precompressed: true };
+const APP_ASSET: SendOptions = { types: APP_TYPES, cacheControl: 'public, max-age=31536000, immutable', precompressed: true };
+const MEDIA_FILE: SendOptions = { types: MEDIA_TYPES, cacheControl: 'no-cache' };
 
 /** Under TLS: browsers keep to HTTPS for this host for a year. */
 const HSTS = 'max-age=31536000';
@@ -285,37 +328,45 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     return json(res, 200, { addresses: [address] }, []);
   }
 
-  // The app itself, also at the paths of shared song and playlist links.
-  if (rawPath === '/' || rawPath === '/index.html' || rawPath === '/music/' || rawPath === '/playlist/') {
+  // The app itself, also at the paths of shared song and playlist links and of unknown short links.
+  if (rawPath === '/' || rawPath === '/index.html' || rawPath === '/music/' || rawPath === '/playlist/' || rawPath === '/link/') {
+    if (await sendFromMemory(req, res, env.distDir, 'index.html', APP_PAGE)) return;
     const index = await resolveInside(env.distDir, 'index.html', APP_TYPES);
     if (!index) return plain(res, 503, 'The app is not built yet: run npm run build.');
-    return sendFile(req, res, index, {
-      types: APP_TYPES,
-      cacheControl: 'no-cache',
-      headers: { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer', 'Content-Security-Policy': APP_CSP },
-      precompressed: true,
-    });
+    return sendFile(req, res, index, APP_PAGE);
   }
 
+  if (rawPath.startsWith('/music/')) {
+    const variant = storedVariant(env.db, env.dataDir, rawPath.slice('/music/'.length));
+    if (variant) {
+      const file = await resolveInside(variant.cache.folder, variant.file, MEDIA_TYPES);
+      if (!file) {
+        variant.cache.forget(variant.file);
+        return plain(res, 404, 'Not Found');
+      }
+      variant.cache.used(variant.file);
+      return sendFile(req, res, file, MEDIA_FILE);
+    }
+  }
   for (const folder of DATA_FOLDERS) {
     const prefix = `/${folder}/`;
     if (!rawPath.startsWith(prefix)) continue;
     const root = join(env.dataDir, folder);
     const name = rawPath.slice(prefix.length);
+    if (folder === SHEET_FOLDER) diskLimits(env.db).sheets(root).used(name);
+    if (await sendFromMemory(req, res, root, name, MEDIA_FILE)) return;
     let file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file && (await env.generated.fill(folder, name))) file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file) return plain(res, 404, 'Not Found');
-    return sendFile(req, res, file, { types: MEDIA_TYPES, cacheControl: 'no-cache' });
+    return sendFile(req, res, file, MEDIA_FILE);
   }
 
+  const immutable = rawPath.startsWith('/assets/') && HASHED_ASSET.test(rawPath);
+  const appFile = immutable ? APP_ASSET : APP_FILE;
+  if (await sendFromMemory(req, res, env.distDir, rawPath.slice(1), appFile)) return;
   const file = await resolveInside(env.distDir, rawPath.slice(1), APP_TYPES);
   if (!file) return plain(res, 404, 'Not Found');
-  const immutable = rawPath.startsWith('/assets/') && HASHED_ASSET.test(rawPath);
-  return sendFile(req, res, file, {
-    types: APP_TYPES,
-    cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    precompressed: true,
-  });
+  return sendFile(req, res, file, appFile);
 }
 
 function upgradeHandler(relay: PushRelay, documents: DocumentService) {

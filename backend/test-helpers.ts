@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_ATTEMPT_RULES, type AttemptRules } from './limits/attempts';
+import type { DiskRules } from './limits/disk';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { SESSION_COOKIE } from './http-helpers';
 import { MIN_HASH_COST } from './store/secrets';
@@ -18,7 +19,7 @@ export interface TestServer extends RunningServer {
 
 /**
  * Tests send all their requests from one address, many more than a person would: their servers take
- * any rate of logins, registrations and password changes. Wrong secrets count as in production;
+ * any rate of logins, registrations, password changes and room password checks per address. Wrong secrets count as in production;
  * tests of the rates give `DEFAULT_ATTEMPT_RULES`.
  */
 const UNLIMITED = { burst: 1_000_000, perMinute: 1_000_000 };
@@ -27,6 +28,17 @@ export const TEST_ATTEMPT_RULES: AttemptRules = {
   loginRate: UNLIMITED,
   registerRate: UNLIMITED,
   passwordRate: UNLIMITED,
+  roomPasswordRate: UNLIMITED,
+};
+
+/** Likewise any rate of files made per user; the quota and the cache bounds stay as in production. */
+const ANY_RATE = { burst: 1_000_000, perHour: 1_000_000_000 };
+export const TEST_DISK_RULES: Partial<DiskRules> = {
+  songUploads: ANY_RATE,
+  variantRenders: ANY_RATE,
+  playlistPictures: ANY_RATE,
+  userPictures: ANY_RATE,
+  shortLinks: ANY_RATE,
 };
 
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
@@ -38,6 +50,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     demoPassword: TEST_PASSWORD,
     hashCost: MIN_HASH_COST,
     attemptRules: TEST_ATTEMPT_RULES,
+    diskRules: TEST_DISK_RULES,
     log: (line) => logs.push(line),
     ...opts,
   });
@@ -72,6 +85,29 @@ export function rawRequest(
     });
     req.on('error', fail);
     req.end();
+  });
+}
+
+/** POSTs a URL-encoded form to `path` (an upload script), with the cookie when given, from `localAddress` when given. */
+export function postForm(
+  origin: string,
+  path: string,
+  fields: Record<string, string>,
+  cookie?: string | null,
+  localAddress?: string,
+): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(origin);
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((done, fail) => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) };
+    const req = request({ host: hostname, port, path, method: 'POST', headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
   });
 }
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { LogLines } from '../backend/log-lines';
+import { MAX_SNAPSHOT_DOCUMENTS } from '../backend/documents/store';
 import { startServer } from '../backend/server';
 import { hashSecret } from '../backend/store/secrets';
 import { createSession } from '../backend/store/sessions';
@@ -28,6 +29,12 @@ export interface ReadyMessage {
   users: LoadUser[];
   flooder: LoadUser;
   songs: number[];
+}
+
+/** The answer to {"type":"fill","song"}: the song's comment collection holds as much as one read hands out. */
+export interface FilledMessage {
+  type: 'filled';
+  documents: number;
 }
 
 export interface StoppedMessage {
@@ -66,7 +73,24 @@ const sampler = setInterval(() => {
   peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
 }, 100);
 
-port.on('message', (message: { type: string }) => {
+/** Fills a song's comments up to what one read of the collection hands out, a kilobyte each. */
+function fillComments(song: number): number {
+  const author = users[0];
+  const count = MAX_SNAPSHOT_DOCUMENTS;
+  server.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const data = { id: String(author.id), urutan: i, name: author.name, message: 'A long comment. '.repeat(60), ppicture: 'x.png', tanggalInput: '2030-01-01 10:00:00' };
+      server.documents.store.put(['comment', String(song), 'messages', `full-${String(i).padStart(5, '0')}`], data, author.id);
+    }
+  })();
+  return count;
+}
+
+port.on('message', (message: { type: string; song?: number }) => {
+  if (message.type === 'fill') {
+    port.postMessage({ type: 'filled', documents: fillComments(message.song ?? songs[0]) } satisfies FilledMessage);
+    return;
+  }
   if (message.type !== 'stop') return;
   clearInterval(sampler);
   void server.close().then(() => {

@@ -6,12 +6,12 @@
 // enforced. LOAD_SECONDS shortens or lengthens each run (default 30); LOAD_FLOOD=logins or
 // LOAD_FLOOD=comments runs only that half of the flood. First, the catalogue page request alone
 // at 1, 10 and 100 connections (a third of LOAD_SECONDS each); LOAD_ONLY=catalogue stops there.
-import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import type { LoadUser, ReadyMessage, StoppedMessage } from './load-server';
+import { Client, startBackend, type Reply } from './load-client';
+import type { LoadUser, ReadyMessage } from './load-server';
 import { quantile } from './stats';
+import { finish } from './finish';
 
 // As main.ts sizes libuv's pool for the backend: before the pool starts, which this worker shares.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, availableParallelism())));
@@ -51,54 +51,6 @@ const MIX = [
 ] as const;
 type Kind = (typeof MIX)[number][0];
 const SEARCHES = ['neon', 'heart', 'the', 'wire', 'blue', 'zzz'];
-
-interface Reply {
-  status: number;
-  text: string;
-  cookie: string | null;
-}
-
-/** A client of one loopback address, with a connection of its own kept alive. */
-class Client {
-  private readonly agent: Agent;
-
-  constructor(
-    private readonly origin: URL,
-    private readonly address: string,
-    public cookie: string | null,
-  ) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  }
-
-  send(method: string, path: string, body?: string): Promise<Reply> {
-    const headers: Record<string, string> = { 'sec-fetch-site': 'same-origin' };
-    if (this.cookie) headers.cookie = this.cookie;
-    if (body !== undefined) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = String(Buffer.byteLength(body));
-    }
-    return new Promise((done, fail) => {
-      const req = request(
-        { host: this.origin.hostname, port: this.origin.port, path, method, headers, agent: this.agent, localAddress: this.address },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const set = res.headers['set-cookie']?.[0]?.split(';')[0] ?? null;
-            done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), cookie: set });
-          });
-          res.on('error', fail);
-        },
-      );
-      req.on('error', fail);
-      req.end(body);
-    });
-  }
-
-  close(): void {
-    this.agent.destroy();
-  }
-}
 
 interface Sample {
   kind: string;
@@ -225,31 +177,6 @@ async function appRequest(client: Client, user: LoadUser, ready: ReadyMessage, r
       await api(`countNotif/${user.id}`);
       return;
   }
-}
-
-interface Backend {
-  worker: Worker;
-  ready: ReadyMessage;
-  stop(): Promise<StoppedMessage>;
-}
-
-async function startBackend(): Promise<Backend> {
-  const url = new URL('./load-server.ts', import.meta.url).href;
-  // The worker registers tsx itself: workers do not inherit the loader of `tsx bench/load.ts`.
-  const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`, { eval: true });
-  const ready = await new Promise<ReadyMessage>((done, fail) => {
-    worker.once('message', (m: ReadyMessage) => done(m));
-    worker.once('error', fail);
-  });
-  return {
-    worker,
-    ready,
-    stop: () =>
-      new Promise<StoppedMessage>((done) => {
-        worker.on('message', (m: StoppedMessage) => m.type === 'stopped' && done(m));
-        worker.postMessage({ type: 'stop' });
-      }).finally(() => void worker.terminate()),
-  };
 }
 
 /** Idle push sockets and live queries of comments, as open apps hold them. */
@@ -520,10 +447,4 @@ async function main(): Promise<void> {
   if (empty.length) throw new Error(`measured nothing: ${empty.join('; ')}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());

@@ -18,6 +18,7 @@ import { audioClock, installProbe, NAME_HELPER } from './page-probe';
 import { backToHub, openSongBySearch } from './roads';
 import { BENCH_PASSWORD, ensureBuilt, launchPhone } from './setup';
 import { quantile } from './stats';
+import { finish } from './finish';
 
 const RUNS = Math.max(1, Number(process.env.MEDIA_RUNS) || 3);
 const IDLE_MS = 2000;
@@ -274,10 +275,4 @@ async function main(): Promise<void> {
   if (empty.length) throw new Error(`measured nothing: ${empty.join('; ')}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());

@@ -8,7 +8,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { membershipOf } from '../backend/store/rooms';
 import { replaceLyricRows } from '../backend/store/songs';
-import { userByName } from '../backend/store/users';
+import { insertUser, userByName } from '../backend/store/users';
 import { analyseTrace, TRACE_CATEGORIES } from './frame-trace';
 import { NAME_HELPER } from './page-probe';
 import { logIn, openSongBySearch } from './roads';
@@ -224,14 +224,18 @@ async function main(): Promise<void> {
   const demo = userByName(db, 'demo');
   const room = demo ? membershipOf(db, demo.id) : undefined;
   if (!demo || !room) throw new Error('measured nothing: the demo user has no room');
-  // A chat as people write one: short and longer messages, the user's own and another member's.
+  // A chat as people write one: short and longer messages, the user's own and another member's,
+  // stored as written by two others, so that the user's own share of the chat is left for the run.
+  const writers = ['bench-writer-a', 'bench-writer-b'].map((username) =>
+    insertUser(db, { username, email: `${username}@lumora.local`, level: '1', birthDate: '2000-01-01', passwordHash: '', securityQuestion: '', securityAnswerHash: '' }),
+  );
   for (let i = 0; i < CHAT_MESSAGES; i++) {
     const own = i % 3 === 0;
     const words = 2 + ((i * 7) % 23);
     documents.store.put(
       ['chat', String(room.room_id), 'messages', `seed${String(i).padStart(4, '0')}`],
-      { mode: 'biasa', urutan: i, id: own ? String(demo.id) : '999999', name: own ? 'demo' : 'sam', ppicture: '', message: Array.from({ length: words }, (_, w) => `word${(i + w) % 97}`).join(' '), idlagu: '' },
-      demo.id,
+      { mode: 'biasa', urutan: i, id: own ? String(demo.id) : String(writers[0]), name: own ? 'demo' : 'sam', ppicture: '', message: Array.from({ length: words }, (_, w) => `word${(i + w) % 97}`).join(' '), idlagu: '' },
+      writers[i % 2],
     );
   }
 

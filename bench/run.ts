@@ -17,6 +17,7 @@ import { errorFigures, rowLags, type DueRow, type ErrorFigures } from './row-lag
 import { BENCH_PASSWORD, ensureBuilt, launchPhone, startBenchBackend } from './setup';
 import type { BrowserContext } from 'playwright-core';
 import { summarise, type Summary } from './stats';
+import { finish } from './finish';
 
 const HUBS_BENEATH = 3;
 const RATES = [1, 4];
@@ -284,10 +285,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());

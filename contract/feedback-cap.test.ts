@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { capFeedbackText } from '../src/account/feedback';
+import { capFeedbackText } from '../src/hub/feedback';
 import { setBaseAddress } from '../src/server/addresses';
 import { requestAddress } from '../src/server/request';
 import { signIn, useBackend } from './backend';

@@ -147,9 +147,9 @@ test('a taken user name shows "Username Already Used", also in another letter ca
   await openLoginPage(page);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await fillRegistration(page, newUser('demo'));
-  // The look-up finds the name; the page stays on its open step and nothing is registered.
+  // The look-up finds the name; nothing is registered and step 1 opens on the name's message.
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(field(page, 'Username')).toBeVisible();
   await expect(field(page, 'Username')).toHaveAccessibleDescription('Username Already Used');
   // From now on the form checks itself while the user types, names compared without letter case.
   await field(page, 'Username').fill('Demo');

@@ -1,10 +1,12 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import { startServer, type RunningServer } from '../backend/server';
 import { MIN_HASH_COST } from '../backend/store/secrets';
 
 export const DEMO_PASSWORD = 'e2e-demo-password';
 
 interface Fixtures {
+  /** How long the backend waits for a vanished leader before it ends the room's song (`test.use` changes it). */
+  leaderGraceMs: number;
   /** A freshly started backend on a free loopback port with an in-memory database. */
   backend: RunningServer;
   /** Uncaught errors of the page, in order. */
@@ -12,9 +14,9 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
-    const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', demoPassword: DEMO_PASSWORD, hashCost: MIN_HASH_COST, log: () => {} });
+  leaderGraceMs: [15_000, { option: true }],
+  backend: async ({ leaderGraceMs }, use) => {
+    const server = await startServer({ host: '127.0.0.1', port: 0, data: ':memory:', demoPassword: DEMO_PASSWORD, hashCost: MIN_HASH_COST, leaderGraceMs, log: () => {} });
     await use(server);
     await server.close();
   },
@@ -131,4 +133,25 @@ export async function renderVariant(
   await expect(page.getByRole('dialog').filter({ hasText: 'Tempo and Key has been changed' })).toBeVisible({ timeout: 60_000 });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/**
+ * Every request of the page to the backend (API, probe, the app's own files) fails as when the
+ * backend is away; the function returned brings it back.
+ */
+export async function backendAway(page: Page): Promise<() => Promise<void>> {
+  const origin = new URL(page.url()).origin;
+  const matcher = (url: URL) => url.origin === origin;
+  const handler = (route: Route) => route.abort('connectionrefused');
+  await page.route(matcher, handler);
+  return () => page.unroute(matcher, handler);
+}
+
+/** Whether the element under the centre of `locator` is inside it: nothing is drawn over it. */
+export async function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
 }

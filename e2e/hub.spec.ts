@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
 import type { Database } from '../backend/store/db';
 import { DEMO_ROOM } from '../backend/store/seed';
-import { test, expect, openLoginPage, logIn, newDevice, DEMO_PASSWORD } from './fixtures';
+import { test, expect, backendAway, openLoginPage, logIn, newDevice, openSong, DEMO_PASSWORD } from './fixtures';
 
 const TITLES = demoCatalogue.map((song) => song.title);
 
@@ -245,6 +245,18 @@ test.describe('the hub', () => {
     expect([...pageErrors, ...tabErrors]).toEqual([]);
   });
 
+  test('a forged short link opens the app, which says the link leads nowhere once the user has logged in', async ({ page, pageErrors }) => {
+    await page.goto('/l/AAAAAAAAAAAAAAAA');
+    await expect(page.getByRole('heading', { name: 'LUMORA' })).toBeVisible();
+    await logIn(page, 'demo', DEMO_PASSWORD);
+    const alert = page.getByRole('dialog', { name: 'Alert' });
+    await expect(alert).toContainText('Link Not Found');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+    await expect(page.getByTestId('song-title')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   test("another user's join request reaches the inbox, and its acceptance makes that user a member", async ({ page, browser, backend, pageErrors }) => {
     await logInToHub(page, 'demo');
     const drawer = await openDrawer(page);
@@ -362,6 +374,33 @@ test.describe('the hub', () => {
     await expect(page.getByRole('heading', { name: 'Music Playlist' })).toBeVisible();
     await expect(page.getByRole('list', { name: 'Suggested Playlist' }).getByRole('listitem')).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a page whose code cannot be fetched says "Bad Connection", and opens at the next tap once the backend is back', async ({ page, pageErrors }) => {
+    await logInToHub(page, 'demo');
+    const alert = page.getByRole('dialog', { name: 'Alert' });
+    const pages: [string, (p: Page) => Promise<void>, (p: Page) => Locator][] = [
+      ['the inbox', async (p) => {
+        // The drawer stays open under a failed tap.
+        const drawer = p.getByRole('list', { name: 'Drawer' });
+        await ((await drawer.isVisible()) ? drawer : await openDrawer(p)).getByRole('button', { name: /Messages/ }).click();
+      }, (p) => p.getByRole('heading', { name: 'Your Message' })],
+      ['the comments', (p) => p.getByRole('button', { name: 'Comment Song' }).click(), (p) => p.getByRole('heading', { name: /^Song : / })],
+    ];
+    for (const [name, open, shown] of pages) {
+      if (name === 'the comments') await openSong(page, demoCatalogue[0].title);
+      const back = await backendAway(page);
+      await open(page);
+      await expect(alert, name).toContainText('Bad Connection');
+      await expect(shown(page)).toHaveCount(0);
+      await back();
+      await page.keyboard.press('Escape');
+      await expect(alert).toHaveCount(0);
+      await open(page);
+      await expect(shown(page), name).toBeVisible();
+      if (name === 'the inbox') await page.getByRole('button', { name: 'Back' }).click();
+    }
     expect(pageErrors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
 import type { Database } from '../backend/store/db';
-import { test, expect, logInToHub, newDevice, nextOpened, openShareSheet, openSong, stubShareApps } from './fixtures';
+import { test, expect, backendAway, isOnTop, logInToHub, newDevice, nextOpened, openShareSheet, openSong, stubShareApps } from './fixtures';
 
 const FIRST_SONG = demoCatalogue[0];
 
@@ -131,5 +131,39 @@ test('an ordinary user has no "Admin Report" in the drawer, and a forged report 
   await expect(drawer.getByRole('button', { name: 'Admin Report' })).toHaveCount(0);
   const reply = await page.evaluate(async () => (await fetch('/lumora_api/showReport/0/2020-01-01/2030-01-01')).json());
   expect(reply).toEqual({ errMsg: 'Not Allowed', result: [] });
+  expect(pageErrors).toEqual([]);
+});
+
+test('what the report list opens is drawn over it, and the back key with the list open leaves for the hub', async ({ page, pageErrors }) => {
+  await logInToHub(page, 'admin');
+  await (await openDrawer(page)).getByRole('button', { name: 'Admin Report' }).click();
+  await expect(page.getByRole('heading', { name: 'Admin Report' })).toBeVisible();
+  await page.getByRole('button', { name: 'Report list' }).click();
+  await expect(reportList(page)).toBeVisible();
+
+  await reportList(page).getByRole('button', { name: 'First day' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select range' });
+  await expect(picker.getByRole('button', { name: 'OK' })).toBeVisible();
+  await expect.poll(() => isOnTop(picker.getByRole('button', { name: 'Cancel' }))).toBe(true);
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker).toHaveCount(0);
+
+  // Show Report while the backend is away: its indicator, then its "Alert", above the list.
+  const back = await backendAway(page);
+  await reportList(page).getByRole('radio', { name: 'User Report' }).check();
+  await reportList(page).getByRole('button', { name: 'Show Report' }).click();
+  const alert = page.getByRole('dialog', { name: 'Alert' });
+  await expect(alert).toHaveText(/Bad Connection/);
+  await expect.poll(() => isOnTop(alert.getByText('Bad Connection'))).toBe(true);
+  await back();
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
+  await expect(reportList(page)).toBeVisible();
+
+  // Escape where the user left off, in the list.
+  await reportList(page).getByRole('radio', { name: 'Music Report' }).check();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Music Room' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Admin Report' })).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });

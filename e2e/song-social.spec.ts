@@ -4,7 +4,7 @@ import { insertPlaylist } from '../backend/store/playlists';
 import { DEMO_PLAYLIST } from '../backend/store/seed';
 import { commentReports } from '../backend/store/social';
 import { replaceLyricRows } from '../backend/store/songs';
-import { test, expect, logIn, logInToHub, newDevice, nextOpened, openShareSheet, openSong, renderVariant, stubShareApps, DEMO_PASSWORD } from './fixtures';
+import { test, expect, backendAway, logIn, logInToHub, newDevice, nextOpened, openShareSheet, openSong, renderVariant, stubShareApps, DEMO_PASSWORD } from './fixtures';
 
 // "Copper Wire Heart" (song 7): key E:maj, its chords from E:maj, B:maj, C#:min, A:maj.
 const SONG = { id: '7', title: 'Copper Wire Heart' };
@@ -134,6 +134,17 @@ test('comments appear live on another phone, which reports one; likes follow the
   const bubble = sam.getByTestId('comment').filter({ hasText: 'Lovely <b>tune</b> / really?' });
   await expect(bubble).toBeVisible();
   await expect(bubble).toContainText('demo');
+  // Sent while the backend is away, a comment stays in its field and the user is told.
+  const back = await backendAway(page);
+  await field.fill('Second try');
+  await field.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Alert' })).toContainText('Bad Connection');
+  await expect(field).toHaveValue('Second try');
+  await back();
+  await page.keyboard.press('Escape');
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(sam.getByTestId('comment').filter({ hasText: 'Second try' })).toHaveCount(1);
   // The writer's own comment has no report control; the other phone's has.
   await expect(page.getByTestId('comment').getByRole('button', { name: 'Report Comment' })).toHaveCount(0);
   await bubble.getByRole('button', { name: 'Report Comment' }).click();
@@ -162,6 +173,6 @@ test('comments appear live on another phone, which reports one; likes follow the
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('song-title')).toHaveText(SONG.title);
   await expect(page.getByTestId('like-count')).toHaveText('1');
-  await expect(page.getByTestId('comment-count')).toHaveText('1');
+  await expect(page.getByTestId('comment-count')).toHaveText('2');
   expect(pageErrors).toEqual([]);
 });

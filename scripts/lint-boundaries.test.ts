@@ -44,7 +44,29 @@ describe('layer boundaries', () => {
     expect(await ruleIds(filePath, `${code}\nexport {};\n`)).toContain('no-restricted-imports');
   });
 
+  // A feature reaches another through its page classes only.
   it.each([
+    ['src/hub/planted.ts', "import { chatBubbles } from '../rooms/room-chat';"],
+    ['src/song/planted.ts', "import { MenuPage, type _MenuPageState } from '../hub/menu-page';\nimport { HubCatalogue } from '../hub/hub-catalogue';"],
+    ['src/rooms/a/planted.tsx', "import type { HubTab } from '../../hub/hub-tabs';"],
+    ['src/playlists/planted.ts', "import * as hub from '../hub/menu-page';"],
+    ['src/authoring/planted.ts', "export { openSong } from '../song/song-menu';"],
+  ])('%s may not import %s', async (filePath, code) => {
+    expect(await ruleIds(filePath, `${code}\nexport {};\n`)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ['src/hub/planted.ts', "import { chatBubbles } from '../rooms/room-chat';"],
+    ['src/hub/planted-fixtures.tsx', "import { chatBubbles } from '../rooms/room-chat';"],
+  ].map(([path, code]) => [path.replace('planted.ts', 'planted.test.ts'), code]))('%s, a test, may import %s', async (filePath, code) => {
+    expect(await ruleIds(filePath, `${code}\nexport {};\n`)).not.toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ['src/rooms/planted.ts', "import type { _MenuPageState } from '../hub/menu-page';"],
+    ['src/hub/planted.ts', "import { MusicSetPage } from '../song/music-set-page';\nimport { LoginPage } from '../account/login-page';"],
+    ['src/hub/planted.ts', "import { HubCatalogue } from './hub-catalogue';"],
+    ['src/hub/planted.ts', "import { openSong } from '../app/now-playing';"],
     ['src/hub/planted.ts', "import { oneShot } from '../platform/timers';"],
     ['src/hub/planted.ts', "import { RequestFlow } from '../server/request';"],
     ['src/song/planted.ts', "import { MenuPage } from '../hub/menu-page';"],
@@ -85,5 +107,33 @@ describe('layer boundaries', () => {
     expect(named).not.toEqual([]);
     for (const file of named) expect(existsSync(file), file).toBe(true);
     expect(await ruleIds('src/platform/planted.ts', `${code}\nexport {};\n`)).toEqual([]);
+  });
+
+  // Each planted line is refused where it stands and passes in the one place allowed to hold it.
+  it.each([
+    ['a field of the current song', "import { MenuPage } from '../hub/menu-page';\nMenuPage.idlagu = '7';", 'src/app/now-playing.ts'],
+    ['the position, counted on', "import { MenuPage } from '../hub/menu-page';\nMenuPage.position += 1;", 'src/app/now-playing.ts'],
+    ['a field of the session', "import { LoginPage } from '../account/login-page';\nLoginPage.iduser = '';", 'src/app/session.ts'],
+    ['the current song at once', "import { MenuPage } from '../hub/menu-page';\nObject.assign(MenuPage, { title: 'x' });", 'src/app/now-playing.ts'],
+    ['the module\'s own object', "import { nowPlaying } from '../app/now-playing';\n(nowPlaying as { title: string }).title = 'x';", 'src/app/now-playing.ts'],
+    ['the session object', "import { session } from '../app/session';\nObject.assign(session, { iduser: '1' });", 'src/app/session.ts'],
+    ['a delay written as a number', "import { oneShot } from '../platform/timers';\noneShot(1000, () => {});", 'src/platform/planted.ts'],
+    ['a flow\'s pause written as a number', 'declare const flow: { pause(ms: number): Promise<void> };\nvoid flow.pause(2000);', 'src/platform/planted.ts'],
+    ['the test-only setter', "import { replaceNowPlaying } from '../app/now-playing';\nreplaceNowPlaying({});", 'src/hub/planted.test.ts'],
+  ])('%s is refused in a feature, and allowed in its own place', async (_name, code, allowedAt) => {
+    const source = `${code}\nexport {};\n`;
+    expect(await ruleIds('src/hub/planted.ts', source)).toContain('no-restricted-syntax');
+    expect(await ruleIds('src/rooms/a/planted.tsx', source.replaceAll("'../", "'../../"))).toContain('no-restricted-syntax');
+    expect(await ruleIds(allowedAt, allowedAt.startsWith('src/app/') ? source.replaceAll('../app/', './') : source)).not.toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    ['a named delay', "import { oneShot } from '../platform/timers';\nimport { RESULT_DELAY_MS } from '../app/delays';\noneShot(RESULT_DELAY_MS, () => {});"],
+    ['a delay worked out', "import { oneShot } from '../platform/timers';\ndeclare const ms: number;\noneShot(Math.ceil(ms), () => {});"],
+    ['a write through the module', "import { setPosition } from '../app/now-playing';\nsetPosition(3);"],
+    ['a read of the current song', "import { MenuPage } from '../hub/menu-page';\nexport const shown = MenuPage.idlagu === '' ? 0 : MenuPage.position;"],
+    ['a comparison that looks like a write', "import { LoginPage } from '../account/login-page';\nexport const mine = (id: string) => LoginPage.iduser == id;"],
+  ])('%s passes', async (_name, code) => {
+    expect(await ruleIds('src/hub/planted.ts', `${code}\nexport {};\n`)).not.toContain('no-restricted-syntax');
   });
 });

@@ -38,3 +38,16 @@ export async function songAudioSource(db: Database, dataDir: string, id: number)
   if (demo && row && row.owner_id === null && row.title === demo.title) return { demoId: demo.id };
   return null;
 }
+
+/** Where rendered variants are stored, one file per song, shift and tempo factor; served by their names only. */
+export const VARIANT_FOLDER = 'variant_audio';
+
+/** The stored file of a variant of song `songId` moved by `semitones` (-11 to 11) at `factor` times its tempo. */
+export function variantFileName(songId: number, semitones: number, factor: number): string {
+  return `${songId}_${semitones}_${factor}.mp3`;
+}
+
+/** The folder of the stored variants. */
+export function variantFolder(dataDir: string): string {
+  return join(dataDir, VARIANT_FOLDER);
+}

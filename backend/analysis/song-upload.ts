@@ -1,6 +1,8 @@
 import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ERR } from '../limits/refusals';
+import { diskLimits, QUOTA_TEXT } from '../limits/disk';
+import { ERR, tooManyRequests } from '../limits/refusals';
+import { fitsQuota } from '../files/user-disk';
 import type { Database } from '../store/db';
 import { forgetUpload, markUploaded, reservation, uploadsReservedBefore } from '../store/authoring';
 import { randomToken } from '../store/secrets';
@@ -23,6 +25,7 @@ export const SONG_UPLOAD_TEXT = {
   notAudio: 'Not a Supported Audio File',
   tooLarge: 'Music Too Large',
   notLoggedIn: ERR.notLoggedIn,
+  quota: QUOTA_TEXT,
 } as const;
 
 const NAME = /^([1-9][0-9]{0,9})\.mp3$/;
@@ -47,8 +50,10 @@ export const songUpload: UploadScript = {
   // percent-encoded, three characters each: half as much again is ample.
   maxBodyBytes: Math.ceil(MAX_SONG_BYTES / 3) * 6 + 4096,
   tooLargeText: SONG_UPLOAD_TEXT.tooLarge,
-  admit({ user }) {
-    return user ? null : refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
+  admit({ user, db }) {
+    if (!user) return refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
+    const wait = diskLimits(db).take('songUploads', user.id);
+    return wait ? refusal(429, tooManyRequests(wait)) : null;
   },
   handle({ fields, user, db, dataDir }) {
     if (!user) return refusal(401, SONG_UPLOAD_TEXT.notLoggedIn);
@@ -77,6 +82,7 @@ export const songUpload: UploadScript = {
       }
     }
     const folder = join(dataDir, MUSIC_FOLDER);
+    if (!fitsQuota(db, dataDir, user.id, join(folder, `${number}.mp3`), bytes.length)) return refusal(507, SONG_UPLOAD_TEXT.quota);
     mkdirSync(folder, { recursive: true });
     const temporary = join(folder, `.upload-${randomToken(9)}.tmp`);
     writeFileSync(temporary, bytes, { flag: 'wx' });

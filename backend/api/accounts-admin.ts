@@ -269,7 +269,7 @@ export const accountsAdminEndpoints: Endpoint[] = [
       if (mailProblem) return refuse(mailProblem);
       const birthDate = ctx.value('birthDate');
       if (!isBirthDate(birthDate)) return refuse(ACCOUNT_TEXT.birthDateInvalid);
-      const picture = profilePicture(ctx.db, ctx.dataDir, user, ctx.value('picture'));
+      const picture = profilePicture(ctx.dataDir, user, ctx.value('picture'));
       if (!picture) return refuse(ACCOUNT_TEXT.pictureInvalid);
       setProfile(ctx.db, user.id, { email, birthDate, picture });
       return {};

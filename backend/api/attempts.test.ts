@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../store/sessions';
-import { userByName } from '../store/users';
+import { insertRoom } from '../store/rooms';
+import { hashSecret } from '../store/secrets';
+import { insertUser, userByName } from '../store/users';
+import { ROOM_ERR } from './rooms';
 import { ApiClient, enc, rawRequest, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
 import { SESSION_COOKIE } from '../http-helpers';
 import { DEFAULT_ATTEMPT_RULES, sourceOf } from '../limits/attempts';
@@ -83,6 +86,45 @@ describe('rates per source, with the production limits', () => {
     const session = new ApiClient(server.url, address);
     session.cookie = `${SESSION_COOKIE}=${createSession(server.db, userByName(server.db, 'demo')?.id ?? 0, null).id}`;
     expect(await session.errMsg(`edit_password/demo/${enc(TEST_PASSWORD)}/${enc(TEST_PASSWORD)}`)).toBe('Success');
+  });
+});
+
+describe('private-room password guesses, with the production limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ attemptRules: DEFAULT_ATTEMPT_RULES });
+  });
+  afterAll(() => server.close());
+
+  let seq = 0;
+  const guesser = (address: string) => {
+    const name = `guesser${++seq}`;
+    const id = insertUser(server.db, { username: name, email: `${name}@test.local`, level: '1', passwordHash: 'none' });
+    const c = new ApiClient(server.url, address);
+    c.cookie = `${SESSION_COOKIE}=${createSession(server.db, id, null).id}`;
+    return { id, c };
+  };
+  const lockedRoom = () => {
+    const leader = guesser('127.0.8.1');
+    return insertRoom(server.db, { name: `Locked ${seq}`, type: '1', passwordHash: hashSecret('pw'), leaderId: leader.id });
+  };
+  const guess = async (g: { id: number; c: ApiClient }, roomId: number) => g.c.errMsg(`sendRequestJoinRoom/${g.id}/${roomId}/0/guess`);
+
+  // Each guesser makes one guess, well within the rate of one user.
+  it.each([
+    ['one address, many accounts and rooms', DEFAULT_ATTEMPT_RULES.roomPasswordRate.burst, (i: number) => ({ address: '127.0.9.1', room: i })],
+    ['many addresses at one room', DEFAULT_ATTEMPT_RULES.roomGuessRate.burst, (i: number) => ({ address: `127.0.10.${i + 1}`, room: 0 })],
+  ])('%s: held after its burst; others go on', async (_case, burst, spread) => {
+    const rooms = Array.from({ length: burst + 2 }, lockedRoom);
+    const answers: string[] = [];
+    for (let i = 0; i <= burst; i++) {
+      const { address, room } = spread(i);
+      answers.push(await guess(guesser(address), rooms[room]));
+    }
+    expect(answers.slice(0, burst).every((a) => a === ROOM_ERR.wrongPassword)).toBe(true);
+    expect(answers[burst]).toMatch(/^Too Many Wrong Attempts, Try Again in \d+ Seconds?$/);
+    // Another address at another room is not held.
+    expect(await guess(guesser('127.0.11.1'), rooms[burst + 1])).toBe(ROOM_ERR.wrongPassword);
   });
 });
 

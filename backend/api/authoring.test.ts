@@ -215,7 +215,7 @@ describe('tempo and key', () => {
     const reply = (await u.c.get(`editTempoKeyMusic/2/10/9/2/${u.id}`)) as Record<string, string>;
     expect(reply).toEqual({ filename: variantName(2, 2, 9, 2) });
     expect(reply.filename).toBe('2_2N9_2T2');
-    const file = join(server.dataDir, 'music', `${reply.filename}.mp3`);
+    const file = join(server.dataDir, 'variant_audio', '2_2_2.mp3');
     const served = await rawRequest(server.url, `/music/${reply.filename}.mp3`);
     expect([served.status, served.headers['content-type']]).toEqual([200, 'audio/mpeg']);
     expect(served.body.equals(readFileSync(file))).toBe(true);
@@ -247,7 +247,7 @@ describe('tempo and key', () => {
     expect(await u.c.get(`editTempoKeyMusic/4/5/1/1/${u.id}`)).toEqual({ errMsg: ERR.busy, filename: '' });
     await stopAudioPool();
     await Promise.all(held);
-    expect(existsSync(join(server.dataDir, 'music', `${variantName(4, 1, 1, 1)}.mp3`))).toBe(false);
+    expect(existsSync(join(server.dataDir, 'variant_audio', '4_1_1.mp3'))).toBe(false);
   }, 60_000);
 
   it.each([

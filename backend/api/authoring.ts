@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, runAudioJob } from '../analysis/audio-runner';
-import { MUSIC_FOLDER, songAudioSource, songFilePath } from '../analysis/song-audio';
+import { songAudioSource, songFilePath, variantFileName, variantFolder } from '../analysis/song-audio';
 import { removeAbandonedUploads } from '../analysis/song-upload';
 import { join } from 'node:path';
 import {
@@ -21,7 +21,8 @@ import {
   type TrackKind,
 } from '../store/authoring';
 import { rowTimeText } from '../store/row-time';
-import { insertSong, recordSongVariant, songById } from '../store/songs';
+import { insertSong, recordSongVariant, songById, variantFileOf } from '../store/songs';
+import { diskLimits } from '../limits/disk';
 import { tooManyRequests } from '../limits/refusals';
 import { HUB_ERR, sessionUser } from './common';
 import { ERR, int, refuse, text, type ApiContext, type Endpoint } from './router';
@@ -85,11 +86,11 @@ export function variantName(songId: number, semitones: number, keyIndex: number,
 
 const rendering = new Map<string, Promise<unknown>>();
 
-function renderOnce(name: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }): Promise<unknown> {
-  let running = rendering.get(name);
+function renderOnce(file: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }): Promise<unknown> {
+  let running = rendering.get(file);
   if (!running) {
-    running = runAudioJob(job).finally(() => rendering.delete(name));
-    rendering.set(name, running);
+    running = runAudioJob(job).finally(() => rendering.delete(file));
+    rendering.set(file, running);
   }
   return running;
 }
@@ -222,24 +223,42 @@ export const authoringEndpoints: Endpoint[] = [
       const semitones = pitch / 5;
       const factor = ctx.int('factor');
       const name = variantName(song.id, semitones, ctx.int('keyIndex'), factor);
-      const target = songFilePath(ctx.dataDir, `${name}.mp3`);
-      if (!existsSync(target)) {
+      // One stored file per song, shift and factor: the key index changes only the name.
+      const file = variantFileName(song.id, semitones, factor);
+      const cache = diskLimits(ctx.db).variants(variantFolder(ctx.dataDir));
+      const target = join(cache.folder, file);
+      if (existsSync(target)) {
+        cache.used(file);
+      } else {
+        cache.forget(file);
+        const wait = rendering.has(file) ? 0 : diskLimits(ctx.db).take('variantRenders', ctx.int('user'));
+        if (wait) return refuse(tooManyRequests(wait));
         const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
         if (!source) return refuse(AUTHORING_ERR.noAudio);
-        mkdirSync(join(ctx.dataDir, MUSIC_FOLDER), { recursive: true });
         try {
-          await renderOnce(name, { kind: 'render', source, semitones, factor, target });
+          await renderOnce(file, { kind: 'render', source, semitones, factor, target });
         } catch (err) {
           return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.renderFailed);
         }
+        cache.added(file);
       }
-      return { name };
+      return { name, file };
     },
-    handler(ctx, prepared: { name: string }) {
+    handler(ctx, prepared: { name: string; file: string }) {
       sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const keys = song.song_key.endsWith(':min') ? FLAT_MINOR_KEYS : FLAT_MAJOR_KEYS;
-      recordSongVariant(ctx.db, { name: prepared.name, songId: song.id, key: keys[ctx.int('keyIndex')], tempo: song.tempo * ctx.int('factor') });
+      // A variant stored under its own name before is stored once per shift and factor from now on.
+      const storedUnderName = variantFileOf(ctx.db, prepared.name) === '';
+      recordSongVariant(ctx.db, {
+        name: prepared.name,
+        songId: song.id,
+        key: keys[ctx.int('keyIndex')],
+        tempo: song.tempo * ctx.int('factor'),
+        file: prepared.file,
+      });
+      // Last: a file removed cannot be put back by a rollback.
+      if (storedUnderName) rmSync(songFilePath(ctx.dataDir, `${prepared.name}.mp3`), { force: true });
       return { filename: prepared.name };
     },
   },

@@ -61,9 +61,9 @@ const notifyingRequests = perDatabase((): RateLimit<number> => new RateLimit(10,
  * It replaces the recipient's earlier one of the same subject, and a user whose requests notify too
  * often is refused (the whole request, which then changes nothing).
  */
-export function notify(ctx: ApiContext, n: NewNotification): number {
+export function notify(ctx: ApiContext, n: NewNotification, opts: { rated?: boolean } = {}): number {
   const actor = ctx.session?.userId ?? n.senderId;
-  const wait = actor === null ? 0 : notifyingRequests(ctx.db).take(actor);
+  const wait = actor === null || opts.rated === false ? 0 : notifyingRequests(ctx.db).take(actor);
   if (wait) throw refuse(tooManyRequests(wait));
   const id = replaceNotification(ctx.db, n, !REQUEST_KINDS.includes(n.kind));
   const sender = n.senderId === null ? undefined : userById(ctx.db, n.senderId);

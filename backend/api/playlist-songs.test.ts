@@ -193,6 +193,14 @@ describe('making, changing and deleting a playlist', () => {
     expect(count('SELECT COUNT(*) AS n FROM playlists WHERE owner_id = ?', me.id)).toBe(0);
   });
 
+  it('takes a name of 100 code units, where the app\'s field stops, and refuses one more', async () => {
+    const me = newUser();
+    const made = (await me.c.get(`makePlaylist/${me.id}/${enc('🎵'.repeat(50))}/0/no_image.png`)) as Record<string, string>;
+    expect(made.idplaylist).toMatch(/^\d+$/);
+    expect(await me.c.get(`makePlaylist/${me.id}/${enc(`${'🎵'.repeat(50)}a`)}/0/no_image.png`)).toEqual({ errMsg: ERR.malformed });
+    expect(count('SELECT COUNT(*) AS n FROM playlists WHERE owner_id = ?', me.id)).toBe(1);
+  });
+
   it("refuses picture uploads under names that are not the uploader's own, and bounds each user's pictures", async () => {
     const [me, other] = [newUser(), newUser()];
     expect((await upload(me.c, `${other.id}-5.png`, PNG)).status).toBe(403);

@@ -2,10 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, insertRoom, setPresent } from '../store/rooms';
 import { roomSongIds } from '../store/room-play';
-import { insertSong } from '../store/songs';
-import { apiCallers, startTestServer, type TestServer } from '../test-helpers';
+import { insertSong, recordSongVariant } from '../store/songs';
+import { apiCallers, startTestServer, type ApiClient, type TestServer } from '../test-helpers';
 import { HUB_ERR } from './common';
 import { ERR } from './router';
+import { LeaderWatch } from './leader-watch';
 import { pressTime, readLeaderPlace } from './room-play';
 
 let server: TestServer;
@@ -178,5 +179,128 @@ describe('playing together', () => {
     const mine = await list(leader.c, `getDataRoomByID/${roomId}`);
     expect(mine.result).toEqual([expect.objectContaining({ IDROOM: String(roomId), NAMAROOM: 'Mine', TIPEROOM: '1', STATUS: 'LEADER', PASSWORD: '' })]);
     expect(await errMsg(stranger.c, `getDataRoomByID/${roomId}`)).toBe(HUB_ERR.roomNotFound);
+  });
+});
+
+const insertVariant = (name: string, songId: number) => recordSongVariant(server.db, { name, songId, key: 'A:maj', tempo: 240, file: '' });
+
+/** A room led by a fresh user with one present member, started together on a fresh song. */
+async function startedRoom(name: string) {
+  const [leader, present] = [newUser(), newUser()];
+  const roomId = insertRoom(server.db, { name, type: '0', passwordHash: '', leaderId: leader.id });
+  addMember(server.db, roomId, present.id);
+  for (const u of [leader, present]) setPresent(server.db, roomId, u.id, true);
+  const songId = song(name);
+  const member = await devicePushes(present.id);
+  const status = (path: string, value: string | number = songId) => errMsg(leader.c, `sendStatusRoomReady/${leader.id}/${value}/${path}`);
+  await status('join');
+  expect(await errMsg(leader.c, `playTogether/${roomId}`)).toBe('Success');
+  const heard = async () => {
+    await settle(member.ws);
+    return member.frames.splice(0).map((f) => [f.data.title, f.data.action.replace(/@\d+$/, '@t')]);
+  };
+  await heard();
+  return { leader, present, roomId, songId, member, status, heard };
+}
+
+describe('the leader\'s state', () => {
+  it.each<[string, string[], [string, string][]]>([
+    ['a report that comes twice', ['play/1000/set', 'play/3000/set'], [['PLAYING TOGETHER', '1000@t'], ['ROOM PLACE', '3000@t']]],
+    ['a pause the leader never heard answered, then its playing state again', ['play/0/set', 'pause/2000', 'play/4000/set'], [['PLAYING TOGETHER', '0@t'], ['PAUSE', ''], ['PLAYING TOGETHER', '4000@t']]],
+    ['a paused room told again where it pauses', ['play/0/set', 'pause/2000', 'pause/2000'], [['PLAYING TOGETHER', '0@t'], ['PAUSE', ''], ['ROOM PLACE', '2000']]],
+    ['a pause with no place, as the song menu sends it', ['play/0/set', 'pause', 'pause'], [['PLAYING TOGETHER', '0@t'], ['PAUSE', ''], ['PAUSE', '']]],
+  ])('sets, never flips: %s', async (name, paths, expected) => {
+    const room = await startedRoom(`Sets ${name}`);
+    for (const path of paths) expect(await room.status(path)).toBe('Success');
+    expect(await room.heard()).toEqual(expected);
+  });
+
+  it('refuses a mode other than "set"', async () => {
+    const room = await startedRoom('Modes');
+    for (const bad of ['SET', 'x', 'sets']) expect(await room.status(`play/0/${bad}`)).toBe(ERR.malformed);
+    expect(await room.heard()).toEqual([]);
+  });
+});
+
+describe('a member who comes in late', () => {
+  const enter = (u: { id: number; c: ApiClient }, roomId: number) => errMsg(u.c, `loginRoom/${roomId}/${u.id}/in`);
+
+  it('is brought into the song, its key, its variant and its place, and no one else is told', async () => {
+    const room = await startedRoom('Late');
+    const late = newUser();
+    addMember(server.db, room.roomId, late.id);
+    const lateDevice = await devicePushes(late.id);
+    await room.status('change_nada', 'D:min');
+    const variant = `${room.songId}_2N9_2T2`;
+    insertVariant(variant, room.songId);
+    await room.status('change', variant);
+    await room.status('play/5000/set', variant);
+    await room.heard();
+    expect(await enter(late, room.roomId)).toBe('Success');
+    await settle(lateDevice.ws);
+    expect(lateDevice.frames.map((f) => [f.data.title, f.data.action.replace(/@\d+$/, '@t')])).toEqual([
+      ['JOIN STUDIO', String(room.songId)],
+      ['CHANGE KEY', 'D:min'],
+      ['CHANGE SONG', variant],
+      ['ROOM PLACE', '5000@t'],
+    ]);
+    expect(await room.heard()).toEqual([]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['paused at a place', ['play/0/set', 'pause/7000'], ['JOIN STUDIO', 'ROOM PLACE 7000']],
+    ['before the first play', [], ['JOIN STUDIO']],
+  ])('is brought in %s', async (name, paths, expected) => {
+    const room = await startedRoom(`Late ${name}`);
+    const late = newUser();
+    addMember(server.db, room.roomId, late.id);
+    const lateDevice = await devicePushes(late.id);
+    for (const path of paths) await room.status(path);
+    await enter(late, room.roomId);
+    await settle(lateDevice.ws);
+    expect(lateDevice.frames.map((f) => (f.data.title === 'ROOM PLACE' ? `ROOM PLACE ${f.data.action}` : f.data.title))).toEqual(expected);
+  });
+
+  it('is told nothing once the leader has left the song, nor the leader at its own entry', async () => {
+    const room = await startedRoom('Left');
+    const late = newUser();
+    addMember(server.db, room.roomId, late.id);
+    const [lateDevice, leaderDevice] = [await devicePushes(late.id), await devicePushes(room.leader.id)];
+    await enter(room.leader, room.roomId);
+    await room.status('out');
+    await enter(late, room.roomId);
+    for (const d of [lateDevice, leaderDevice]) await settle(d.ws);
+    expect([lateDevice.frames, leaderDevice.frames]).toEqual([[], []]);
+  });
+});
+
+describe('a leader who vanishes', () => {
+  it('ends the song for the members once no device of the leader has held a push socket for the grace period', async () => {
+    const room = await startedRoom('Vanish');
+    const leaderDevice = await devicePushes(room.leader.id);
+    const watch = new LeaderWatch(server.db, server.push, 15_000, 0);
+    const t0 = 1_000_000;
+    watch.check(t0);
+    watch.check(t0 + 60_000);
+    expect(await room.heard()).toEqual([]);
+    // Gone for 14 s, back, gone again: the grace starts afresh.
+    leaderDevice.ws.terminate();
+    await expect.poll(() => server.push.isUserConnected(room.leader.id)).toBe(false);
+    watch.check(t0 + 100_000);
+    watch.check(t0 + 114_000);
+    const back = await devicePushes(room.leader.id);
+    watch.check(t0 + 116_000);
+    back.ws.terminate();
+    await expect.poll(() => server.push.isUserConnected(room.leader.id)).toBe(false);
+    watch.check(t0 + 120_000);
+    watch.check(t0 + 134_999);
+    expect(await room.heard()).toEqual([]);
+    watch.check(t0 + 135_000);
+    watch.check(t0 + 200_000);
+    expect(await room.heard()).toEqual([['LEAVE STUDIO', '']]);
+    // The room no longer plays together: the leader's next report reaches no one.
+    await room.status('play/0/set');
+    expect(await room.heard()).toEqual([]);
+    watch.close();
   });
 });

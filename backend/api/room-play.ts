@@ -5,7 +5,7 @@ import type { UserRow } from '../store/users';
 import { DONE, existingRoom, HUB_ERR, sessionUser } from './common';
 import { ERR, int, refuse, type ApiContext, type Endpoint } from './router';
 
-const IDLE: RoomPlayState = { status: '', value: '', together: false, playing: false, positionMs: 0, changedMs: 0 };
+const IDLE: RoomPlayState = { status: '', value: '', together: false, playing: false, positionMs: 0, changedMs: 0, song: '', file: '', key: '', keyLast: false };
 
 /**
  * The `action` of "PLAYING TOGETHER": where the room's song was (ms of its audio) at a server time
@@ -48,17 +48,37 @@ export function pressTime(place: LeaderPlace, now: number): number {
   return pressed !== null && pressed <= now + PRESS_AHEAD_MS && pressed >= now - PRESS_BEHIND_MS ? pressed : now;
 }
 
+/** What relaying needs: the database and the push relay (a request's context has both). */
+export type PlayEnv = Pick<ApiContext, 'db' | 'push'>;
+
 /** Pushes one play-together event to the members in the room's chat now, never to its leader. */
-function relay(ctx: ApiContext, roomId: number, leader: UserRow, title: string, message: string, action: string): void {
+function relay(ctx: PlayEnv, roomId: number, leader: UserRow, title: string, message: string, action: string): void {
   for (const id of presentMemberIds(ctx.db, roomId, leader.id)) ctx.push.sendToUser(id, { title, message, action, image: leader.picture });
 }
 
 /**
+ * The quiet message of the room's place, sent while the room plays together as often as the leader
+ * reports it: "<positionMs>@<serverTimeMs>" while the song plays, "<positionMs>" while it is paused
+ * there. Members correct their players by it; it is no event and shows nothing.
+ */
+export const ROOM_PLACE = 'ROOM PLACE';
+
+/** The `action` of `ROOM_PLACE` for a state. */
+function placeAction(state: RoomPlayState): string {
+  return state.playing ? playAction(state.positionMs, state.changedMs) : String(state.positionMs);
+}
+
+/** Whether a file id names a rendered variant of a song rather than the song. */
+const isVariant = (file: string) => file.includes('_');
+
+/**
  * A status the leader of a room reports. "join" readies a start (playTogether/ then brings the room
- * in); the others go to the present members only while the room plays together. The room keeps
- * whether its song plays: the leader's play control reports "play" for play and pause alike, and
- * the members are told "PLAYING TOGETHER" when the room starts playing and "PAUSE" when it stops,
- * so a message that comes twice, or a lost one, leaves no member playing against the room.
+ * in); the others go to the present members only while the room plays together. A status sets the
+ * room's state, never flips it: "play" says the leader's song plays, "pause" that it is paused,
+ * each with the leader's place, and the leader reports them again every few seconds. A status that
+ * changes nothing the room knows is relayed as the quiet `ROOM_PLACE`, so a report that comes twice,
+ * or after a lost one, leaves every member in the leader's state. An older leader's play control
+ * sends "play" for its pauses too (`sets` false): that "play" still toggles the room.
  */
 export function relayRoomStatus(
   ctx: ApiContext,
@@ -68,6 +88,7 @@ export function relayRoomStatus(
   value: string,
   place: LeaderPlace | null = null,
   now = Date.now(),
+  sets = false,
 ): void {
   const state = roomPlayState(ctx.db, roomId) ?? IDLE;
   if (status === 'join') {
@@ -78,46 +99,73 @@ export function relayRoomStatus(
     setRoomPlayState(ctx.db, roomId, { ...state, status, value });
     return;
   }
-  const next: RoomPlayState = { ...state, status, value, together: true, playing: false };
+  const next: RoomPlayState = { ...state, status, value, together: true };
+  const placed = () => {
+    if (place === null) return;
+    next.positionMs = place.positionMs;
+    next.changedMs = pressTime(place, now);
+  };
   let title: string;
   let action = '';
   switch (status) {
-    case 'play':
-      next.playing = !state.playing;
-      title = next.playing ? 'PLAYING TOGETHER' : 'PAUSE';
-      // The place of the start or pause, as the leader reported it; without one the room
-      // keeps no place and the members start where their players are.
+    case 'play': {
+      next.file = value;
+      next.playing = sets ? true : !state.playing;
+      if (!next.playing) {
+        placed();
+        title = 'PAUSE';
+        break;
+      }
+      // The place of the start; without one the room keeps none and members start where their players are.
       next.positionMs = place?.positionMs ?? 0;
       next.changedMs = place === null ? 0 : pressTime(place, now);
-      if (next.playing && place !== null) action = playAction(next.positionMs, next.changedMs);
-      break;
-    case 'pause':
-      title = 'PAUSE';
-      if (place !== null) {
-        next.positionMs = place.positionMs;
-        next.changedMs = pressTime(place, now);
+      if (place !== null) action = playAction(next.positionMs, next.changedMs);
+      if (!state.playing) {
+        title = 'PLAYING TOGETHER';
+        break;
       }
+      // Already playing: the leader's place, quietly.
+      if (place === null) {
+        setRoomPlayState(ctx.db, roomId, next);
+        return;
+      }
+      title = ROOM_PLACE;
+      break;
+    }
+    case 'pause':
+      next.playing = false;
+      if (place !== null) next.file = value;
+      placed();
+      // A paused room told again where it is paused: members are put there quietly.
+      title = !state.playing && place !== null ? ROOM_PLACE : 'PAUSE';
+      if (title === ROOM_PLACE) action = placeAction(next);
       break;
     case 'out':
-      next.together = false;
-      next.positionMs = 0;
-      next.changedMs = 0;
-      title = 'LEAVE STUDIO';
-      break;
+      setRoomPlayState(ctx.db, roomId, { ...IDLE, status, value });
+      relay(ctx, roomId, leader, 'LEAVE STUDIO', `${leader.username} : leave studio`, '');
+      return;
     case 'reset':
       title = 'RESET SONG';
+      next.playing = false;
+      next.file = next.song;
       next.positionMs = 0;
       next.changedMs = 0;
       break;
     case 'change':
       title = 'CHANGE SONG';
       action = value;
+      next.playing = false;
+      next.file = value;
+      next.keyLast = false;
       next.positionMs = 0;
       next.changedMs = 0;
       break;
     case 'change_nada':
       title = 'CHANGE KEY';
       action = value;
+      next.playing = false;
+      next.key = value;
+      next.keyLast = true;
       next.positionMs = 0;
       next.changedMs = 0;
       break;
@@ -126,6 +174,41 @@ export function relayRoomStatus(
   }
   setRoomPlayState(ctx.db, roomId, next);
   relay(ctx, roomId, leader, title, `${leader.username} : ${title.toLowerCase()}`, action);
+}
+
+/**
+ * Brings a member who comes into the room's chat while it plays together into what plays: the
+ * start ("JOIN STUDIO" with the song), the key and the variant as the leader stored them, in that
+ * order, and the room's place, playing or paused. Nothing while the room does not play together.
+ */
+export function catchUpMember(ctx: ApiContext, roomId: number, leader: UserRow, memberId: number): void {
+  const state = roomPlayState(ctx.db, roomId);
+  if (!state?.together || memberId === leader.id || state.song === '') return;
+  const send = (title: string, action: string, message = `${leader.username} : ${title.toLowerCase()}`) =>
+    ctx.push.sendToUser(memberId, { title, message, action, image: leader.picture });
+  const songId = /^[1-9][0-9]{0,15}$/.test(state.song) ? Number(state.song) : null;
+  const song = songId === null ? undefined : songById(ctx.db, songId);
+  send('JOIN STUDIO', state.song, `${leader.username} plays ${song ? `"${song.title}"` : 'a song'} with the room`);
+  const variant = isVariant(state.file) ? state.file : '';
+  if (state.key !== '' && !(state.keyLast && variant !== '')) send('CHANGE KEY', state.key);
+  if (variant !== '') send('CHANGE SONG', variant);
+  if (state.key !== '' && state.keyLast && variant !== '') send('CHANGE KEY', state.key);
+  if (state.playing && state.changedMs > 0) send(ROOM_PLACE, playAction(state.positionMs, state.changedMs));
+  else if (state.playing) send('PLAYING TOGETHER', '');
+  else if (state.positionMs > 0) send(ROOM_PLACE, String(state.positionMs));
+}
+
+/**
+ * Ends the song a room plays together because its leader's device is gone: the room stops playing
+ * together and its present members are told "LEAVE STUDIO", as at the leader's own leaving. Answers
+ * whether there was a song to end.
+ */
+export function endLeaderlessSong(ctx: PlayEnv, roomId: number, leader: UserRow): boolean {
+  const state = roomPlayState(ctx.db, roomId);
+  if (!state?.together) return false;
+  setRoomPlayState(ctx.db, roomId, { ...IDLE, status: 'out', value: state.file });
+  relay(ctx, roomId, leader, 'LEAVE STUDIO', `${leader.username} : leave studio`, '');
+  return true;
 }
 
 /** The requests of a room's chat and of playing a song together in it. */
@@ -166,7 +249,7 @@ export const roomPlayEndpoints: Endpoint[] = [
       if (room.leader_id !== me.id) return refuse(ERR.notAllowed);
       const state = roomPlayState(ctx.db, room.id);
       if (state?.status !== 'join' || state.value === '') return refuse(HUB_ERR.songNotFound);
-      setRoomPlayState(ctx.db, room.id, { ...IDLE, status: 'play_together', value: state.value, together: true });
+      setRoomPlayState(ctx.db, room.id, { ...IDLE, status: 'play_together', value: state.value, together: true, song: state.value, file: state.value });
       const songId = /^[1-9][0-9]{0,15}$/.test(state.value) ? Number(state.value) : null;
       const song = songId === null ? undefined : songById(ctx.db, songId);
       addRoomPlay(ctx.db, room.id, song ? song.id : null, me.id);

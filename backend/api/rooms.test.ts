@@ -211,3 +211,25 @@ describe('sendStatusRoomReady/', () => {
     expect(statusOf()).toEqual(before);
   });
 });
+
+describe('inviting into the free places', () => {
+  it('sends a leader\'s first invitations up to the room\'s free places whatever the notification rate, and rates those beyond and the repeated ones', async () => {
+    const leader = newUser('leader');
+    const roomId = insertRoom(running().db, { name: 'Filling', type: '0', leaderId: leader.id });
+    const invitees = Array.from({ length: 10 }, () => newUser('invitee'));
+    const invite = (u: Caller) => errMsg(leader.c, `sendRoomInvitation/${leader.id}/${roomId}/${u.id}`);
+    expect(await invite(invitees[0])).toBe('Success');
+    // Asking the same user again is rated: the leader spends its allowance so.
+    const again: string[] = [];
+    for (let i = 0; i < 11; i++) again.push(await invite(invitees[0]));
+    expect(again.slice(0, 10)).toEqual(Array(10).fill('Success'));
+    expect(again[10]).toMatch(/^Too Many Requests/);
+    // The room's other free places are still invited at once.
+    const answers: string[] = [];
+    for (const u of invitees.slice(1, 9)) answers.push(await invite(u));
+    expect(answers).toEqual(Array(8).fill('Success'));
+    expect(count('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', invitees[8].id)).toBe(1);
+    // Every place is asked for: one more invitation waits for the rate.
+    expect(await invite(invitees[9])).toMatch(/^Too Many Requests/);
+  });
+});

@@ -13,6 +13,7 @@ import {
   joinRequestStatus,
   MAX_ROOM_MEMBERS,
   memberCount,
+  openInvitationCount,
   memberIds,
   membersOf,
   membershipOf,
@@ -36,10 +37,11 @@ import { hashSecretAsync, verifySecretAsync } from '../store/secrets';
 import { readSession } from '../store/sessions';
 import { completeTrackSaves } from '../store/authoring';
 import { isSongVariant, songById } from '../store/songs';
+import { userById } from '../store/users';
 import { tooManyWrongAttempts } from '../limits/refusals';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
 import { perDatabase, RateLimit } from '../limits/rate-limit';
-import { LEADER_PLACE_MAX, readLeaderPlace, relayRoomStatus } from './room-play';
+import { catchUpMember, LEADER_PLACE_MAX, readLeaderPlace, relayRoomStatus } from './room-play';
 import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
 
 /** The rooms' requests: joining, its requests and invitations, and the play status its leader reports. */
@@ -157,7 +159,10 @@ interface PasswordCheck {
   matches: boolean;
 }
 
-/** Wrong private-room passwords per user: a few at once, then one every 10 s. */
+/**
+ * Private-room password checks per user: a few at once, then one every 10 s. The server's attempt
+ * limits add a rate per address (many accounts behind one) and per room (many addresses at one room).
+ */
 const passwordGuesses = perDatabase((): RateLimit<number> => new RateLimit(5, 10_000));
 
 /** Checks a private room's typed password off the transaction (hashing is slow); null for other requests. */
@@ -167,7 +172,8 @@ async function checkRoomPassword(ctx: ApiContext): Promise<PasswordCheck | null 
   if (user?.id !== ctx.int('user')) return null;
   const room = roomById(ctx.db, ctx.int('room'));
   if (room?.type !== '1') return null;
-  const wait = passwordGuesses(ctx.db).take(user.id);
+  const wait =
+    passwordGuesses(ctx.db).take(user.id) || ctx.attempts.roomPasswordRate.take(ctx.source) || ctx.attempts.roomGuessRate.take(String(room.id));
   if (wait) return refuse(tooManyWrongAttempts(wait));
   const hash = room.password_hash;
   return { hash, matches: await verifySecretAsync(ctx.value('password'), hash) };
@@ -314,22 +320,37 @@ function sendRoomInvitation(ctx: ApiContext): unknown {
   const room = ledRoom(ctx, ctx.int('room'));
   const invitee = existingUser(ctx, ctx.int('invitee'));
   if (invitee.id === me.id || isRoomMember(ctx.db, room.id, invitee.id)) return refuse(ROOM_ERR.alreadyMember);
-  if (memberCount(ctx.db, room.id) >= MAX_ROOM_MEMBERS) return refuse(HUB_ERR.roomFull);
+  const members = memberCount(ctx.db, room.id);
+  if (members >= MAX_ROOM_MEMBERS) return refuse(HUB_ERR.roomFull);
+  // A first invitation for one of the room's free places is bounded by the places, not by the
+  // notification rate: a leader fills a room in one go. Asking the same user again is rated.
+  const fresh = invitationOf(ctx.db, room.id, invitee.id)?.closed !== null;
+  const forAPlace = fresh && members + openInvitationCount(ctx.db, room.id) < MAX_ROOM_MEMBERS;
   setInvitation(ctx.db, room.id, invitee.id, me.id);
-  notify(ctx, {
-    userId: invitee.id,
-    kind: NOTIFICATION_KIND.roomInvitation,
-    text: `${me.username} invites you to the room "${room.name}"`,
-    senderId: me.id,
-    referenceId: room.id,
-  });
+  notify(
+    ctx,
+    {
+      userId: invitee.id,
+      kind: NOTIFICATION_KIND.roomInvitation,
+      text: `${me.username} invites you to the room "${room.name}"`,
+      senderId: me.id,
+      referenceId: room.id,
+    },
+    { rated: !forAPlace },
+  );
   return DONE;
 }
 
 function loginRoom(ctx: ApiContext): unknown {
   const me = sessionUser(ctx, { id: ctx.int('user') });
   const room = existingRoom(ctx, ctx.int('room'));
-  if (!setPresent(ctx.db, room.id, me.id, ctx.value('mode') === 'in')) return refuse(ERR.notAllowed);
+  const entering = ctx.value('mode') === 'in';
+  if (!setPresent(ctx.db, room.id, me.id, entering)) return refuse(ERR.notAllowed);
+  // A member who comes in while the room plays together is brought into its song.
+  if (entering && room.leader_id !== me.id) {
+    const leader = userById(ctx.db, room.leader_id);
+    if (leader) catchUpMember(ctx, room.id, leader, me.id);
+  }
   return DONE;
 }
 
@@ -476,7 +497,9 @@ export const roomEndpoints: Endpoint[] = [
     // and hands to its members with "PLAYING TOGETHER", followed by "@" and the time of the press
     // by the server's clock as the leader's device measured it.
     path: 'sendStatusRoomReady/',
-    values: [userValue, text('value', 200), oneOf('status', ROOM_STATUSES), optionalText('position', LEADER_PLACE_MAX)],
+    // A last "set" says that the status is the leader's state (a "play" plays, never pauses);
+    // without it an older leader's "play" toggles the room.
+    values: [userValue, text('value', 200), oneOf('status', ROOM_STATUSES), optionalText('position', LEADER_PLACE_MAX), optionalText('mode', 3)],
     form: 'list',
     handler(ctx) {
       const user = sessionUser(ctx, { id: ctx.int('user') });
@@ -485,12 +508,13 @@ export const roomEndpoints: Endpoint[] = [
       const valid = status === 'change_nada' ? KEY_NAME.test(value) : isFileId(ctx.db, value);
       const rawPosition = ctx.value('position');
       const place = rawPosition === '' ? null : readLeaderPlace(rawPosition);
-      if (!valid || (rawPosition !== '' && place === null)) return refuse(ERR.malformed);
+      const mode = ctx.value('mode');
+      if (!valid || (rawPosition !== '' && place === null) || (mode !== '' && mode !== 'set')) return refuse(ERR.malformed);
       // "reset" ends every save of a song's chords or lyrics: the saved rows now become its track.
       if (status === 'reset' && /^[1-9][0-9]*$/.test(value)) completeTrackSaves(ctx.db, user.id, Number(value));
       const membership = membershipOf(ctx.db, user.id);
       if (membership?.role !== 'LEADER') return [];
-      relayRoomStatus(ctx, membership.room_id, user, status, value, place);
+      relayRoomStatus(ctx, membership.room_id, user, status, value, place, Date.now(), mode === 'set');
       return [];
     },
   },

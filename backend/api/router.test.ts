@@ -15,6 +15,7 @@ const testEndpoints: Endpoint[] = [
   { path: 'fixed/SEG/', values: [], form: 'bare', handler: () => 'fixed-seg' },
   { path: 'fixed/', values: ['x'], form: 'bare', handler: (ctx) => ['fixed', ctx.value('x')] },
   { path: 'proof/', values: ['a', optionalText('p', 3)], form: 'bare', handler: (ctx) => [ctx.value('a'), ctx.value('p')] },
+  { path: 'added/', values: ['a', optionalText('p', 3), optionalText('q', 3)], form: 'bare', handler: (ctx) => [ctx.value('a'), ctx.value('p'), ctx.value('q')] },
   { path: 'num/', values: [int('n', { max: 100 })], form: 'list', handler: (ctx) => [{ n: ctx.int('n'), none: null }] },
   {
     path: 'writeThenRefuse/',
@@ -104,6 +105,9 @@ describe('path splitting and matching', () => {
     ['proof/x', ['x', '']],
     ['proof/x/', ['x', '']],
     ['proof/x/abc', ['x', 'abc']],
+    ['added/x', ['x', '', '']],
+    ['added/x/p', ['x', 'p', '']],
+    ['added/x/p/q', ['x', 'p', 'q']],
   ])('%s', async (raw, expected) => {
     expect(await call(raw)).toEqual(expected);
   });
@@ -119,6 +123,8 @@ describe('path splitting and matching', () => {
     ['proof', 'a required value left out'],
     ['proof/x/abcd', 'an added value too long'],
     ['proof/x/a/b', 'a value after the added one'],
+    ['added/x/p/q/r', 'a value after the two added ones'],
+    ['added/x/p/qqqq', 'the second added value too long'],
   ])('%s is malformed (%s)', async (raw) => {
     expect(await call(raw)).toEqual({ errMsg: ERR.malformed });
   });

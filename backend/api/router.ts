@@ -164,8 +164,8 @@ export class ApiRouter {
       const fixed = def.path.replace(/\/$/, '').split('/');
       if (fixed.some((s) => s === '')) throw new Error(`endpoint path "${def.path}" has an empty segment`);
       const rules = def.values.map((v): ValueRule => (typeof v === 'string' ? { name: v, kind: 'text' } : v));
-      if (rules.some((r, i) => r.optional && (r.kind !== 'text' || i !== rules.length - 1))) {
-        throw new Error(`endpoint ${def.path}: only its last value, a text, may be optional`);
+      if (rules.some((r, i) => r.optional && (r.kind !== 'text' || rules.slice(i).some((later) => !later.optional)))) {
+        throw new Error(`endpoint ${def.path}: only its last values, texts, may be optional`);
       }
       if (new Set(rules.map((r) => r.name)).size !== rules.length) throw new Error(`endpoint ${def.path}: value names repeat`);
       const list = this.byHead.get(fixed[0]) ?? [];
@@ -333,10 +333,10 @@ interface Parsed {
 }
 
 function parseValues(rules: readonly ValueRule[], given: readonly (string | null)[]): Parsed | null {
-  let rest = given;
-  const last = rules[rules.length - 1];
-  if (last?.optional && rest.length === rules.length - 1) rest = [...rest, ''];
-  if (rest.length !== rules.length) return null;
+  // Optional values stand last: those left off are empty.
+  const required = rules.filter((r) => !r.optional).length;
+  if (given.length < required || given.length > rules.length) return null;
+  const rest = [...given, ...Array<string>(rules.length - given.length).fill('')];
   const texts: string[] = [];
   const numbers: (number | undefined)[] = [];
   for (let i = 0; i < rules.length; i++) {

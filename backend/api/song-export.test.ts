@@ -145,7 +145,7 @@ describe('exportpdf/', () => {
 });
 
 describe('the sheet\'s chord names', () => {
-  // The song view's cases (src/song/chord-names.ts): both sides name chords alike.
+  // The song view's cases (src/app/music/chord-names.ts): both sides name chords alike.
   it.each([
     ['G:7', 0, 'G:maj'],
     ['B:hdim7', 0, 'B:maj'],

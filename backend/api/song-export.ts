@@ -5,6 +5,7 @@ import { perDatabase, RateLimit } from '../limits/rate-limit';
 import { ERR, tooManyRequests } from '../limits/refusals';
 import { randomToken } from '../store/secrets';
 import { cutRowsOf, songById } from '../store/songs';
+import { diskLimits } from '../limits/disk';
 import { HUB_ERR, sessionUser } from './common';
 import { int, refuse, type Endpoint } from './router';
 
@@ -63,7 +64,12 @@ export const songExportEndpoints: Endpoint<string>[] = [
         await shared;
         return name;
       }
-      if (await files.has(name)) return name;
+      // The folder is a cache of bounded size: a sheet asked for again is removed last.
+      const cache = diskLimits(ctx.db).sheets(files.folder);
+      if (await files.has(name)) {
+        cache.used(name);
+        return name;
+      }
       // Another asker may have started it meanwhile.
       const started = files.inMaking(name);
       if (started) {
@@ -89,6 +95,7 @@ export const songExportEndpoints: Endpoint<string>[] = [
       making.set(user.id, mine + 1);
       try {
         await files.make(name, sheet);
+        cache.added(name);
       } finally {
         const left = (making.get(user.id) ?? 1) - 1;
         if (left > 0) making.set(user.id, left);

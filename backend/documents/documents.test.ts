@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Agent, get as httpGet } from 'node:http';
 import WebSocket from 'ws';
 import { SESSION_COOKIE } from '../http-helpers';
 import { addMember, insertRoom } from '../store/rooms';
@@ -9,7 +10,8 @@ import { insertUser } from '../store/users';
 import { startTestServer, type TestServer } from '../test-helpers';
 import { MAX_BUFFERED_BYTES } from './live';
 import { COLLECTION_LIMITS, MAX_MESSAGE_CHARS } from './rules';
-import { DocumentStore, MAX_SNAPSHOT_BYTES, MAX_SNAPSHOT_DOCUMENTS } from './store';
+import { COLLECTION_READ_BURST } from './http';
+import { CACHED_READ_MS, DocumentStore, MAX_SNAPSHOT_BYTES, MAX_SNAPSHOT_DOCUMENTS } from './store';
 
 let server: TestServer;
 let songId: number;
@@ -141,6 +143,7 @@ describe('documents over REST', () => {
     ['a message that is no text', () => [comments(), comment(ann, { message: 5 })], 400],
     ['a message over the length cap', () => [comments(), comment(ann, { message: 'é'.repeat(MAX_MESSAGE_CHARS + 1) })], 413],
     ['a body over 16 KB', () => [comments(), comment(ann, { message: 'x', tanggalInput: 'y'.repeat(17 * 1024) })], 413],
+    ['a body of 5 MB, answered rather than cut off', () => [comments(), comment(ann, { message: 'x'.repeat(5 * 1024 * 1024) })], 413],
     ['a body that is no JSON object', () => [comments(), [1, 2]], 400],
     ['a body that is no JSON', () => [comments(), '{"urutan":'], 400],
     ['an unknown song', () => ['comment/999999/messages', comment(ann)], 403],
@@ -396,6 +399,55 @@ describe('what one read hands out', () => {
     expect(Buffer.byteLength(raw)).toBeLessThan(MAX_BUFFERED_BYTES);
     expect(docs.length).toBeGreaterThan(50);
     expect(docs[0].id).toBe('f00299');
+  });
+});
+
+describe('many readers of one collection', () => {
+  /** Reads on one kept-alive connection. */
+  function connection() {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const read = (path: string) =>
+      new Promise<number>((done, fail) => {
+        const url = new URL(`${server.url}/documents/${path.split('/').map(enc).join('/')}`);
+        const req = httpGet(url, { agent, headers: { cookie: ann.cookie } }, (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode ?? 0));
+        });
+        req.on('error', fail);
+      });
+    return { read, close: () => agent.destroy() };
+  }
+
+  it('are answered from one read until the collection changes, through a store or past it', () => {
+    const collection = newSongComments();
+    const segments = collection.split('/');
+    const store = new DocumentStore(server.db);
+    const ids = (now: number) => (JSON.parse(store.listText(segments, { field: null, direction: 'asc' }, now)) as { id: string }[]).map((d) => d.id);
+    fill(collection, ann, 2);
+    expect(ids(1000)).toEqual(['f00000', 'f00001']);
+    // A write through a store is seen by the next read at once.
+    server.documents.store.put([...segments, 'f00002'], comment(ann), ann.id);
+    expect(ids(1001)).toEqual(['f00000', 'f00001', 'f00002']);
+    // One past the stores (a room's chat removed with its room) within the cache's time.
+    server.db.prepare('DELETE FROM documents WHERE path = ?').run(`${collection}/f00000`);
+    expect(ids(1002)).toEqual(['f00000', 'f00001', 'f00002']);
+    expect(ids(1001 + CACHED_READ_MS)).toEqual(['f00001', 'f00002']);
+  });
+
+  it('read at a bounded rate per connection: past its burst a read is refused, and another connection reads', async () => {
+    const collection = newSongComments();
+    fill(collection, ann, 3);
+    const busy = connection();
+    const statuses: number[] = [];
+    for (let i = 0; i <= COLLECTION_READ_BURST; i++) statuses.push(await busy.read(collection));
+    expect(statuses.slice(0, COLLECTION_READ_BURST).every((s) => s === 200)).toBe(true);
+    expect(statuses[COLLECTION_READ_BURST]).toBe(429);
+    // A single document is no collection read.
+    expect(await busy.read(`${collection}/f00000`)).toBe(200);
+    const other = connection();
+    expect(await other.read(collection)).toBe(200);
+    busy.close();
+    other.close();
   });
 });
 

@@ -22,6 +22,13 @@ import type { DocumentStore } from './store';
 /** Writes (sets and deletes) per author: a burst, then one a second; far beyond anyone typing. */
 const writesOf = perDatabase((): RateLimit<number> => new RateLimit(60, 1_000));
 
+/**
+ * Collection reads per connection: a burst, then five a second. A read hands out up to a megabyte;
+ * without a bound a few connections reading in a loop would keep everybody else's requests waiting.
+ */
+export const COLLECTION_READ_BURST = 10;
+const collectionReadsOf = perDatabase((): RateLimit<object> => new RateLimit<object>(COLLECTION_READ_BURST, 200, 10_000));
+
 export const DOCUMENTS_PREFIX = '/documents/';
 
 interface DocumentHttpDeps {
@@ -53,7 +60,8 @@ export async function handleDocumentRequest(
   try {
     const reply = await answer(deps, req, method, rawPath, rawQuery);
     deps.log(`documents ${method} ok`);
-    send(res, 200, reply);
+    if (reply instanceof JsonText) sendText(res, 200, reply.text);
+    else send(res, 200, reply);
   } catch (err) {
     if (err instanceof DocumentError) {
       deps.log(`documents ${method} ${err.status}`);
@@ -85,7 +93,9 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
     const aggregate = query.get('aggregate');
     if (aggregate === 'count') return { count: store.count(segments, order.field) };
     if (aggregate !== null) throw badRequest('aggregate is count');
-    return { docs: store.list(segments, order).map((doc) => ({ id: doc.id, data: doc.data })) };
+    const wait = collectionReadsOf(db).take(req.socket);
+    if (wait) throw new DocumentError(429, tooManyRequests(wait));
+    return new JsonText(`{"docs":${store.listText(segments, order)}}`);
   }
 
   if (!isDocument) throw new DocumentError(405, 'Only documents are written');
@@ -123,10 +133,19 @@ function tooLarge(): DocumentError {
   return new DocumentError(413, 'The document is too large');
 }
 
+/** A reply already in JSON. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
 function send(res: ServerResponse, status: number, body: unknown): void {
+  sendText(res, status, JSON.stringify(body));
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
   res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.end(JSON.stringify(body));
+  res.end(text);
 }

@@ -204,7 +204,7 @@ export class LiveQueries {
     const key = JSON.stringify([query.order.field, query.order.direction]);
     let docs = results.get(key);
     if (docs === undefined) {
-      docs = JSON.stringify(this.store.list(query.segments, query.order).map((doc) => ({ id: doc.id, data: doc.data })));
+      docs = this.store.listText(query.segments, query.order);
       results.set(key, docs);
     }
     this.sendText(peer, `{"type":"snapshot","id":${query.id},"docs":${docs}}`);

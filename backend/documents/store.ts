@@ -33,17 +33,38 @@ const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const listenersByDb = new WeakMap<Database, Set<ChangeListener>>();
 
 /**
+ * The JSON text of the last reads of collections, by database, so that many readers of one large
+ * collection cost one read of it between its writes. A text is used while its collection has not
+ * been written through a store since, and for a second at most: a write that passes the stores
+ * (a room's chat removed with its room) shows within that.
+ */
+interface ReadCache {
+  texts: Map<string, { version: number; at: number; text: string }>;
+  /** Writes per collection path; the map is bounded, and `epoch` rises when it is cleared. */
+  versions: Map<string, number>;
+  epoch: number;
+}
+const readCaches = new WeakMap<Database, ReadCache>();
+const MAX_CACHED_READS = 256;
+const MAX_VERSIONED_COLLECTIONS = 10_000;
+export const CACHED_READ_MS = 1000;
+
+/**
  * Documents in SQLite, one row each, keyed by their path and listed by their parent collection.
  * Sub-collections are collections of their own: a collection lists only its direct documents.
  * Access rules are not kept here (see rules.ts); every write tells the change listeners, in a microtask.
  */
 export class DocumentStore {
   private readonly listeners: Set<ChangeListener>;
+  private readonly reads: ReadCache;
 
   constructor(private readonly db: Database) {
     let listeners = listenersByDb.get(db);
     if (!listeners) listenersByDb.set(db, (listeners = new Set()));
     this.listeners = listeners;
+    let reads = readCaches.get(db);
+    if (!reads) readCaches.set(db, (reads = { texts: new Map(), versions: new Map(), epoch: 0 }));
+    this.reads = reads;
   }
 
   get(segments: readonly string[]): DocumentRow | null {
@@ -65,6 +86,29 @@ export class DocumentStore {
       kept.push(toDocument(row));
     }
     return orderDocuments(kept, order) as DocumentRow[];
+  }
+
+  /** `list` as the JSON text of `[{"id","data"}, …]`, read again only once the collection has changed. */
+  listText(collection: readonly string[], order: QueryOrder, now = Date.now()): string {
+    const path = joinPath(collection);
+    const key = JSON.stringify([path, order.field, order.direction]);
+    const version = this.versionOf(path);
+    const { texts } = this.reads;
+    const cached = texts.get(key);
+    if (cached && cached.version === version && now - cached.at >= 0 && now - cached.at < CACHED_READ_MS) {
+      texts.delete(key);
+      texts.set(key, cached);
+      return cached.text;
+    }
+    const text = JSON.stringify(this.list(collection, order).map((doc) => ({ id: doc.id, data: doc.data })));
+    texts.delete(key);
+    texts.set(key, { version, at: now, text });
+    if (texts.size > MAX_CACHED_READS) texts.delete(texts.keys().next().value as string);
+    return text;
+  }
+
+  private versionOf(path: string): number {
+    return this.reads.epoch + (this.reads.versions.get(path) ?? 0);
   }
 
   /**
@@ -124,6 +168,13 @@ export class DocumentStore {
 
   // Told once the caller's code has run, so that a write inside a transaction is told after its commit.
   private changed(collection: string): void {
+    // The cached reads are given up at once, so that no read after the write sees the old text.
+    const { versions } = this.reads;
+    if (versions.size >= MAX_VERSIONED_COLLECTIONS) {
+      this.reads.epoch += 1 + Math.max(...versions.values());
+      versions.clear();
+    }
+    versions.set(collection, (versions.get(collection) ?? 0) + 1);
     queueMicrotask(() => {
       for (const listener of this.listeners) {
         try {

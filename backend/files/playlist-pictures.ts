@@ -1,10 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { diskLimits, QUOTA_TEXT } from '../limits/disk';
+import { tooManyRequests } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { isPlaylistPictureInUse } from '../store/playlists';
 import { randomToken } from '../store/secrets';
 import { bytesMatchExtension, decodeBase64, MAX_PICTURE_BYTES, parsePictureName } from './picture-kinds';
 import type { UploadReply, UploadScript } from './uploads';
+import { fitsQuota } from './user-disk';
 import { UPLOAD_TEXT } from './user-pictures';
 
 /** The picture of a playlist that has none; shared by all of them, so no upload may replace it. */
@@ -39,6 +42,12 @@ function picturesOf(folder: string, userId: number): string[] {
   return readdirSync(folder).filter((f) => isOwnPlaylistPictureName(userId, f));
 }
 
+/** The paths of the user's playlist pictures. */
+export function playlistPicturePaths(dataDir: string, userId: number): string[] {
+  const folder = join(dataDir, PLAYLIST_PICTURE_FOLDER);
+  return picturesOf(folder, userId).map((name) => join(folder, name));
+}
+
 /**
  * The user's pictures once those that no playlist names any more, and that are older than a save
  * could still be on its way, have been removed.
@@ -59,8 +68,10 @@ export const playlistPictureUpload: UploadScript = {
   path: `${PLAYLIST_PICTURE_FOLDER}/picture_playlist.php`,
   maxBodyBytes: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 * 3 + 4096,
   tooLargeText: UPLOAD_TEXT.tooLarge,
-  admit({ user }) {
-    return user ? null : reply(401, UPLOAD_TEXT.notLoggedIn);
+  admit({ user, db }) {
+    if (!user) return reply(401, UPLOAD_TEXT.notLoggedIn);
+    const wait = diskLimits(db).take('playlistPictures', user.id);
+    return wait ? reply(429, tooManyRequests(wait)) : null;
   },
   handle({ fields, user, dataDir, db }) {
     if (!user) return reply(401, UPLOAD_TEXT.notLoggedIn);
@@ -80,6 +91,7 @@ export const playlistPictureUpload: UploadScript = {
     if (!existsSync(target) && picturesOf(folder, user.id).length >= MAX_PICTURES_PER_USER) {
       if (prunedPicturesOf(db, folder, user.id, Date.now()).length >= MAX_PICTURES_PER_USER) return reply(503, UPLOAD_TEXT.busy);
     }
+    if (!fitsQuota(db, dataDir, user.id, target, bytes.length)) return reply(507, QUOTA_TEXT);
     // A reader sees the old file or the new one, never a part.
     const temporary = join(folder, `.upload-${randomToken(9)}.tmp`);
     writeFileSync(temporary, bytes, { flag: 'wx' });

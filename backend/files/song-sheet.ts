@@ -8,7 +8,7 @@ import { fontRuns, sheetFontBytes, type SheetFont } from './sheet-fonts';
  * lyric line with its time and, above it, the chords played while it is sung. The chord names are
  * the song view's: each label reduced to a major or minor chord and moved by the transposition,
  * labels that match neither dropped. The app keeps its own copy of these rules
- * (src/song/chord-names.ts); the tests of both pin the same cases.
+ * (src/app/music/chord-names.ts); the tests of both pin the same cases.
  */
 
 const ROOTS = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -159,6 +159,53 @@ describe('the app', () => {
     const reply = await get('/probe');
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(reply.text)).toEqual({ addresses: ['127.0.0.1'] });
+  });
+});
+
+describe('small files kept in memory', () => {
+  const settle = () => new Promise((done) => setTimeout(done, 50));
+  const withoutDate = (reply: Awaited<ReturnType<typeof get>>) => {
+    const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...headers } = reply.headers;
+    return { status: reply.status, headers, body: reply.body.toString('base64') };
+  };
+
+  it.each([
+    ['the whole file', '/assets/app-XyZw9876.js', {}],
+    ['its brotli copy', '/assets/app-XyZw9876.js', { 'accept-encoding': 'br' }],
+    ['a range of it', '/assets/app-XyZw9876.js', { range: 'bytes=5-20' }],
+    ['a range past its end', '/assets/app-XyZw9876.js', { range: 'bytes=99999-' }],
+    ['the page in gzip', '/', { 'accept-encoding': 'gzip' }],
+    ['a picture', '/picture_user/no_image.png', {}],
+  ])('answer %s as the disk does', async (_case, path, headers: Record<string, string>) => {
+    const fromDisk = await get(path, headers);
+    await settle();
+    expect(withoutDate(await get(path, headers))).toEqual(withoutDate(fromDisk));
+    const tagged = await get(path, { ...headers, 'if-none-match': String(fromDisk.headers.etag) });
+    expect(tagged.status).toBe(304);
+  });
+
+  it('are read again once changed: in place, replaced, or turned into a link out of the folder', async () => {
+    const file = join(server.dataDir, 'picture_playlist', 'kept.png');
+    writeFileSync(file, 'first');
+    utimesSync(file, 1_000_000, 1_000_000);
+    expect((await get('/picture_playlist/kept.png')).text).toBe('first');
+    await settle();
+    // Same size and time stamp: taken as the same file, served from memory without reading it.
+    writeFileSync(file, 'FIRST');
+    utimesSync(file, 1_000_000, 1_000_000);
+    expect((await get('/picture_playlist/kept.png')).text).toBe('first');
+    writeFileSync(file, 'second!');
+    expect((await get('/picture_playlist/kept.png')).text).toBe('second!');
+    await settle();
+    writeFileSync(`${file}.new`, 'third!!');
+    renameSync(`${file}.new`, file);
+    expect((await get('/picture_playlist/kept.png')).text).toBe('third!!');
+    await settle();
+    rmSync(file);
+    symlinkSync(join(server.dataDir, 'secret.png'), file);
+    expect((await get('/picture_playlist/kept.png')).status).toBe(404);
+    rmSync(file);
+    expect((await get('/picture_playlist/kept.png')).status).toBe(404);
   });
 });
 

@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { lstat, realpath, stat } from 'node:fs/promises';
+import { createReadStream, statSync } from 'node:fs';
+import { lstat, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -40,6 +40,21 @@ export const APP_TYPES: Readonly<Record<string, string>> = {
  * "/" or "\\"), when its type is not in `types`, or when it resolves (symlinks included) outside `root`.
  */
 export async function resolveInside(root: string, rawRelative: string, types: Readonly<Record<string, string>>): Promise<string | null> {
+  const segments = plainSegments(rawRelative, types);
+  if (!segments) return null;
+  try {
+    const realRoot = await realpath(root);
+    const real = await realpath(join(realRoot, ...segments));
+    if (!real.startsWith(realRoot + sep)) return null;
+    if (!(await stat(real)).isFile()) return null;
+    return real;
+  } catch {
+    return null;
+  }
+}
+
+/** The decoded segments of a plain relative path naming a file of one of `types`; null for any other. */
+function plainSegments(rawRelative: string, types: Readonly<Record<string, string>>): string[] | null {
   const segments: string[] = [];
   for (const raw of rawRelative.split('/')) {
     let segment: string;
@@ -52,18 +67,10 @@ export async function resolveInside(root: string, rawRelative: string, types: Re
     segments.push(segment);
   }
   if (!segments.length || !(extname(segments[segments.length - 1]).toLowerCase() in types)) return null;
-  try {
-    const realRoot = await realpath(root);
-    const real = await realpath(join(realRoot, ...segments));
-    if (!real.startsWith(realRoot + sep)) return null;
-    if (!(await stat(real)).isFile()) return null;
-    return real;
-  } catch {
-    return null;
-  }
+  return segments;
 }
 
-interface SendOptions {
+export interface SendOptions {
   types: Readonly<Record<string, string>>;
   cacheControl: string;
   headers?: Readonly<Record<string, string>>;
@@ -120,28 +127,178 @@ async function compressedCopies(file: string): Promise<{ coding: Coding; path: s
   return found.filter((copy) => copy !== null);
 }
 
+/** One representation of a file: the file itself, or one of its compressed copies. */
+interface Representation {
+  coding: Coding | null;
+  path: string;
+  size: number;
+  mtime: Date;
+  etag: string;
+}
+
+function representationOf(path: string, coding: Coding | null, info: { size: number; mtimeMs: number; mtime: Date }): Representation {
+  // Each coding is a representation of its own: its own tag, its own byte ranges.
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
+  return { coding, path, size: info.size, mtime: info.mtime, etag };
+}
+
+/**
+ * Small files kept in memory with their compressed copies, so that a hot picture or the app's page
+ * costs one `stat` of a cached inode (is it still the same file?) instead of the resolving, the
+ * opening and the reading that share the thread pool with password hashing and every other file. Bounded in count of bytes;
+ * the least recently served are dropped first.
+ */
+interface MemoryFile {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  /** The file itself first, then its compressed copies, best first. */
+  forms: { representation: Representation; bytes: Buffer }[];
+  bytes: number;
+}
+
+export const MAX_MEMORY_FILE_BYTES = 512 * 1024;
+const MAX_MEMORY_BYTES = 64 * 1024 * 1024;
+const memoryFiles = new Map<string, MemoryFile>();
+let memoryBytes = 0;
+const remembering = new Set<string>();
+
+function forgetMemoryFile(path: string): void {
+  const entry = memoryFiles.get(path);
+  if (!entry) return;
+  memoryFiles.delete(path);
+  memoryBytes -= entry.bytes;
+}
+
+function keepMemoryFile(path: string, entry: MemoryFile): void {
+  forgetMemoryFile(path);
+  memoryFiles.set(path, entry);
+  memoryBytes += entry.bytes;
+  for (const key of memoryFiles.keys()) {
+    if (memoryBytes <= MAX_MEMORY_BYTES) break;
+    forgetMemoryFile(key);
+  }
+}
+
+const realRoots = new Map<string, Promise<string | null>>();
+
+function realRootOf(root: string): Promise<string | null> {
+  let found = realRoots.get(root);
+  if (!found) {
+    found = realpath(root).catch(() => null);
+    // A root that is missing now may be made later.
+    void found.then((real) => {
+      if (real === null) realRoots.delete(root);
+    });
+    realRoots.set(root, found);
+  }
+  return found;
+}
+
+/**
+ * Sends `rawRelative` below `root` from memory when it is kept there and is still the same file (its
+ * inode, size and modification time); false, having sent nothing, otherwise: the caller then finds it
+ * with `resolveInside` and sends it with `sendFile`, which keeps it when it is small.
+ */
+export async function sendFromMemory(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  rawRelative: string,
+  opts: SendOptions,
+): Promise<boolean> {
+  if (memoryFiles.size === 0) return false;
+  const realRoot = await realRootOf(root);
+  if (realRoot === null) return false;
+  const segments = plainSegments(rawRelative, opts.types);
+  if (!segments) return false;
+  const path = join(realRoot, ...segments);
+  const entry = memoryFiles.get(path);
+  if (!entry) return false;
+  // On the event loop: the file's inode is in the kernel's cache, so this takes microseconds,
+  // where a stat on the thread pool would wait behind password hashing and file reads.
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    forgetMemoryFile(path);
+    return false;
+  }
+  if (info.ino !== entry.ino || info.size !== entry.size || info.mtimeMs !== entry.mtimeMs) {
+    forgetMemoryFile(path);
+    return false;
+  }
+  memoryFiles.delete(path);
+  memoryFiles.set(path, entry);
+  let form = entry.forms[0];
+  if (opts.precompressed && entry.forms.length > 1) {
+    res.setHeader('Vary', 'Accept-Encoding');
+    const coding = chooseCoding(req.headers['accept-encoding'], entry.forms.slice(1).map((f) => f.representation.coding as Coding));
+    form = entry.forms.find((f) => f.representation.coding === coding) ?? entry.forms[0];
+  }
+  await respond(req, res, path, form.representation, opts, form.bytes);
+  return true;
+}
+
+/** Reads a small file and its copies into memory, unless one of them changed meanwhile or is too large. */
+async function remember(original: string, reps: Representation[]): Promise<void> {
+  if (reps.some((r) => r.size > MAX_MEMORY_FILE_BYTES) || remembering.has(original)) return;
+  // Many askers of a file not kept yet read it once.
+  remembering.add(original);
+  try {
+    const info = await stat(original);
+    const forms = await Promise.all(reps.map(async (representation) => ({ representation, bytes: await readFile(representation.path) })));
+    if (forms.some((f) => f.bytes.length !== f.representation.size)) return;
+    const self = forms[0].representation;
+    if (info.size !== self.size || info.mtime.getTime() !== self.mtime.getTime()) return;
+    keepMemoryFile(original, { ino: info.ino, size: info.size, mtimeMs: info.mtimeMs, forms, bytes: forms.reduce((n, f) => n + f.bytes.length, 0) });
+  } catch {
+    // Gone meanwhile: served from the disk next time as well.
+    return;
+  } finally {
+    remembering.delete(original);
+  }
+}
+
 /** Sends a file found by `resolveInside`, honouring a single byte range (audio seeking) and conditional GETs. */
 export async function sendFile(req: IncomingMessage, res: ServerResponse, original: string, opts: SendOptions): Promise<void> {
-  let file = original;
-  let coding: Coding | null = null;
+  const reps = [representationOf(original, null, await stat(original))];
+  let chosen = reps[0];
   if (opts.precompressed) {
     const copies = await compressedCopies(original);
     if (copies.length > 0) {
       res.setHeader('Vary', 'Accept-Encoding');
-      coding = chooseCoding(req.headers['accept-encoding'], copies.map((copy) => copy.coding));
-      file = copies.find((copy) => copy.coding === coding)?.path ?? original;
+      for (const copy of copies) {
+        try {
+          reps.push(representationOf(copy.path, copy.coding, await stat(copy.path)));
+        } catch {
+          continue;
+        }
+      }
+      const coding = chooseCoding(req.headers['accept-encoding'], reps.slice(1).map((r) => r.coding as Coding));
+      chosen = reps.find((r) => r.coding === coding) ?? reps[0];
     }
   }
-  const info = await stat(file);
-  const size = info.size;
-  // Each coding is a representation of its own: its own tag, its own byte ranges.
-  const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
+  if (reps[0].size <= MAX_MEMORY_FILE_BYTES) void remember(original, reps);
+  await respond(req, res, original, chosen, opts, null);
+}
+
+/** The headers, the conditional and range answers, and the body: from `bytes` when given, else streamed from the file. */
+async function respond(
+  req: IncomingMessage,
+  res: ServerResponse,
+  original: string,
+  rep: Representation,
+  opts: SendOptions,
+  bytes: Buffer | null,
+): Promise<void> {
+  const { size, etag } = rep;
   res.setHeader('Content-Type', opts.types[extname(original).toLowerCase()] ?? 'application/octet-stream');
-  if (coding) res.setHeader('Content-Encoding', coding);
+  if (rep.coding) res.setHeader('Content-Encoding', rep.coding);
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Cache-Control', opts.cacheControl);
   res.setHeader('ETag', etag);
-  res.setHeader('Last-Modified', info.mtime.toUTCString());
+  res.setHeader('Last-Modified', rep.mtime.toUTCString());
   res.setHeader('X-Content-Type-Options', 'nosniff');
   for (const [name, value] of Object.entries(opts.headers ?? {})) res.setHeader(name, value);
 
@@ -174,8 +331,12 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, origin
     res.end();
     return;
   }
+  if (bytes) {
+    res.end(bytes.subarray(start, end + 1));
+    return;
+  }
   try {
-    await pipeline(createReadStream(file, { start, end }), res);
+    await pipeline(createReadStream(rep.path, { start, end }), res);
   } catch {
     res.destroy();
   }

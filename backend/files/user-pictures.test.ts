@@ -209,6 +209,7 @@ describe('picture_user/picture_user.php', () => {
     ['a held name with an ended session', 'demo.png', PNG, 'ended', 401, T.notLoggedIn],
     ['the default picture', 'no_image.png', PNG, 'demo', 403, T.notAllowed],
     ['bytes of another kind', 'demo.png', JPEG, 'demo', 415, T.notPicture],
+    ['an empty file', 'demo.png', Buffer.alloc(0), 'demo', 415, T.notPicture],
     ['text named as a picture', 'demo.gif', Buffer.from('<svg onload=alert(1)>'), 'demo', 415, T.notPicture],
     ['a kind not taken', 'demo.svg', Buffer.from('<svg/>'), 'demo', 415, T.notPicture],
     ['a path out of the folder', '../../lumora.sqlite', PNG, 'demo', 415, T.notPicture],
@@ -396,11 +397,13 @@ describe('the picture edit_profile/ names', () => {
     return { user, c };
   }
 
-  it('is taken only once the user has it: before its upload the current picture stays, and the upload sets it', async () => {
+  it('is refused before its upload, and the upload alone does not set it', async () => {
     const { user, c } = await newUser();
-    expect(await editProfile(c, user, `${user}.gif`)).toBe('Success');
+    expect(await editProfile(c, user, `${user}.gif`)).toBe('Invalid Picture');
     expect(pictureOf(user)).toBe('no_image.png');
     expect((await upload(`${user}.gif`, GIF, c.cookie as string)).status).toBe(200);
+    expect(pictureOf(user)).toBe('no_image.png');
+    expect(await editProfile(c, user, `${user}.gif`)).toBe('Success');
     expect(pictureOf(user)).toBe(`${user}.gif`);
   });
 
@@ -412,10 +415,10 @@ describe('the picture edit_profile/ names', () => {
     expect(pictureOf(user)).toBe(`${user}.jpg`);
   });
 
-  it('of a kind never uploaded stays unset when another kind arrives', async () => {
+  it('of a kind never uploaded is refused, also once another kind is there', async () => {
     const { user, c } = await newUser();
-    expect(await editProfile(c, user, `${user}.webp`)).toBe('Success');
     expect((await upload(`${user}.png`, PNG, c.cookie as string)).status).toBe(200);
+    expect(await editProfile(c, user, `${user}.webp`)).toBe('Invalid Picture');
     expect(pictureOf(user)).toBe('no_image.png');
   });
 });

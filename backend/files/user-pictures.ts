@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { diskLimits } from '../limits/disk';
 import { ERR, tooManyRequests } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { nameKey } from '../store/names';
@@ -144,18 +145,14 @@ export function bindRegistrationPicture(
 /**
  * For `edit_profile/`: the picture to store for the picture name it sent, or null when the name is
  * not one the user may have. The current and the default picture stay as they are; the user's own
- * picture is taken when its file is there, and otherwise waits for the user's upload, which may still
- * be on its way (until then the current picture stays).
+ * picture only once the user has uploaded it (the app uploads before it saves), so that a profile
+ * never names a picture that is not there.
  */
-export function profilePicture(db: Database, dataDir: string, user: UserRow, asked: string): string | null {
+export function profilePicture(dataDir: string, user: UserRow, asked: string): string | null {
   if (asked === user.picture || asked === DEFAULT_USER_PICTURE) return asked;
   const fileName = ownPictureName(user, asked);
   if (!fileName) return null;
-  if (existsSync(join(dataDir, USER_PICTURE_FOLDER, fileName))) return fileName;
-  const now = Date.now();
-  freshReservations(db, now);
-  awaitPicture(db, user.id, { ext: parsePictureName(fileName)?.ext as PictureExtension, source: null }, now);
-  return user.picture;
+  return existsSync(join(dataDir, USER_PICTURE_FOLDER, fileName)) ? fileName : null;
 }
 
 const reply = (status: number, text: string): UploadReply => ({ status, text });
@@ -167,6 +164,8 @@ export const userPictureUpload: UploadScript = {
   maxBodyBytes: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 * 3 + 4096,
   tooLargeText: UPLOAD_TEXT.tooLarge,
   admit({ user, source, db }) {
+    const wait = diskLimits(db).take('userPictures', user ? user.id : source);
+    if (wait) return reply(429, tooManyRequests(wait));
     // Without a session the upload is a registration's: it needs room among its address's pictures.
     if (user) return null;
     const now = Date.now();

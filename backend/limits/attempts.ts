@@ -110,6 +110,9 @@ export interface AttemptRules {
   loginRate: RateRule;
   registerRate: RateRule;
   passwordRate: RateRule;
+  /** Private-room password checks per source (many accounts behind one address) and per room (many addresses at one room). */
+  roomPasswordRate: RateRule;
+  roomGuessRate: RateRule;
   /** Wrong secrets of one source for one device or account. */
   sourceFailures: FailureRule;
   /** Wrong secrets of one address in all: device tokens cost nothing to make up. */
@@ -120,8 +123,11 @@ const MINUTE = 60_000;
 
 export const DEFAULT_ATTEMPT_RULES: AttemptRules = {
   loginRate: { burst: 30, perMinute: 20 },
-  registerRate: { burst: 20, perMinute: 5 },
+  // A person makes one account; a few share an address behind one router.
+  registerRate: { burst: 5, perMinute: 0.5 },
   passwordRate: { burst: 20, perMinute: 10 },
+  roomPasswordRate: { burst: 10, perMinute: 6 },
+  roomGuessRate: { burst: 20, perMinute: 10 },
   sourceFailures: { free: 5, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetAfterMs: 60 * MINUTE },
   addressFailures: { free: 20, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetAfterMs: 60 * MINUTE },
 };
@@ -131,6 +137,9 @@ export class Attempts {
   readonly loginRate: RateLimit<string>;
   readonly registerRate: RateLimit<string>;
   readonly passwordRate: RateLimit<string>;
+  readonly roomPasswordRate: RateLimit<string>;
+  /** Keyed by the room's id, as text. */
+  readonly roomGuessRate: RateLimit<string>;
   private readonly bySource: FailureCounter;
   private readonly byAddress: FailureCounter;
 
@@ -139,6 +148,8 @@ export class Attempts {
     this.loginRate = rateOf(r.loginRate);
     this.registerRate = rateOf(r.registerRate);
     this.passwordRate = rateOf(r.passwordRate);
+    this.roomPasswordRate = rateOf(r.roomPasswordRate);
+    this.roomGuessRate = rateOf(r.roomGuessRate);
     this.bySource = new FailureCounter(r.sourceFailures);
     this.byAddress = new FailureCounter(r.addressFailures);
   }

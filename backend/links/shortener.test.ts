@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, rawRequest, startTestServer, TEST_PASSWORD, type TestServer } from '../test-helpers';
-import { deepLinkTarget } from './shortener';
+import { deepLinkTarget, UNKNOWN_LINK_TARGET } from './shortener';
 
 const TOKEN = 'a'.repeat(43);
 
@@ -51,7 +51,11 @@ describe('short links', () => {
     const hop = await rawRequest(server.url, new URL(first.body.shortLink).pathname);
     expect(hop.status).toBe(302);
     expect(hop.headers.location).toBe('/music/?id=3&jenis=music');
-    expect((await rawRequest(server.url, '/l/AAAAAAAAAAAAAAAA')).status).toBe(404);
+  });
+
+  it.each(['/l/AAAAAAAAAAAAAAAA', '/l/short', '/l/', '/l/..%2F..%2Fetc'])('sends a short link it does not know, %s, into the app', async (path) => {
+    const hop = await rawRequest(server.url, path);
+    expect([hop.status, hop.headers.location]).toEqual([302, UNKNOWN_LINK_TARGET]);
   });
 
   it('refuses callers without a session and links that lead elsewhere', async () => {

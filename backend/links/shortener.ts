@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
+import { diskLimits } from '../limits/disk';
+import { tooManyRequests } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { randomToken } from '../store/secrets';
 import { addShortLink, shortLinkSuffixOf, shortLinkTarget } from '../store/short-links';
@@ -43,10 +45,15 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-/** POST /links `{"longLink"}` → `{"shortLink"}`; the same deep link always gets the same short link. */
+/**
+ * POST /links `{"longLink"}` → `{"shortLink"}`; the same deep link always gets the same short link.
+ * Each user may make only so many new ones an hour (a row each, kept for ever); asking again for a
+ * link already made costs nothing.
+ */
 export async function handleShorten(db: Database, origin: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'POST') return send(res, 405, { error: 'Method Not Allowed' });
-  if (!requestSession(db, req.headers.cookie)) return send(res, 401, { error: 'User Not Logged In' });
+  const session = requestSession(db, req.headers.cookie);
+  if (!session) return send(res, 401, { error: 'User Not Logged In' });
   const body = await readBody(req, MAX_BODY_BYTES).catch(() => null);
   let longLink: unknown;
   try {
@@ -58,23 +65,28 @@ export async function handleShorten(db: Database, origin: string, req: IncomingM
   if (!target) return send(res, 400, { error: 'Not a link of this app' });
   let suffix = shortLinkSuffixOf(db, target);
   if (!suffix) {
+    const wait = diskLimits(db).take('shortLinks', session.user.id);
+    if (wait) {
+      res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+      return send(res, 429, { error: tooManyRequests(wait) });
+    }
     suffix = randomToken(12);
     addShortLink(db, suffix, target);
   }
   send(res, 200, { shortLink: `${origin}${SHORT_PREFIX}${suffix}` });
 }
 
-/** GET /l/<suffix>: a redirect to the deep link, or 404. */
+/**
+ * Where a short link this server does not know leads: the app, which says that the link leads
+ * nowhere, rather than a bare error page with no way into the app.
+ */
+export const UNKNOWN_LINK_TARGET = '/link/?id=unknown&jenis=unknown';
+
+/** GET /l/<suffix>: a redirect to the deep link, or for a suffix it does not know, to the app. */
 export function handleShortLink(db: Database, rawPath: string, res: ServerResponse): void {
   const suffix = rawPath.slice(SHORT_PREFIX.length);
-  const target = SUFFIX.test(suffix) ? shortLinkTarget(db, suffix) : undefined;
+  const target = (SUFFIX.test(suffix) ? shortLinkTarget(db, suffix) : undefined) ?? UNKNOWN_LINK_TARGET;
   res.setHeader('X-Content-Type-Options', 'nosniff');
-  if (!target) {
-    res.statusCode = 404;
-    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-    res.end('Not Found');
-    return;
-  }
   res.statusCode = 302;
   res.setHeader('Location', target);
   res.setHeader('Cache-Control', 'no-store');

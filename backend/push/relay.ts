@@ -272,6 +272,11 @@ export class PushRelay implements PushSender {
     return this.peers.get(digest(token))?.size ?? 0;
   }
 
+  /** Whether any device of the user holds an open socket now. */
+  isUserConnected(userId: number): boolean {
+    return tokenKeysOfUser(this.db, userId).some((key) => (this.peers.get(key)?.size ?? 0) > 0);
+  }
+
   /** Cuts a device's sockets, as a lost connection does (the device comes back by itself). */
   disconnect(token: string): void {
     for (const peer of this.peers.get(digest(token)) ?? []) peer.socket.terminate();

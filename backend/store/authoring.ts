@@ -153,3 +153,12 @@ export function completeTrackSaves(db: Database, userId: number, songId: number,
     else replaceLyricRows(db, songId, save.rows);
   }
 }
+
+/** The numbers whose audio file the user keeps: the user's songs and the uploads not registered yet. */
+export function audioNumbersOf(db: Database, userId: number): number[] {
+  const rows = statement(
+    db,
+    'SELECT id AS number FROM songs WHERE owner_id = ? UNION SELECT number FROM song_reservations WHERE user_id = ? AND uploaded = 1',
+  ).all(userId, userId) as { number: number }[];
+  return rows.map((r) => r.number);
+}

@@ -425,4 +425,26 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE songs ADD COLUMN track_version INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 12,
+    name: 'room play song',
+    sql: `
+      -- What a member who comes in late is brought into: the song the leader started, the file now
+      -- played (the song or a rendered variant of it), the key the leader last stored ('' for none)
+      -- and whether that key came after the file.
+      ALTER TABLE room_play_status ADD COLUMN song TEXT NOT NULL DEFAULT '';
+      ALTER TABLE room_play_status ADD COLUMN file TEXT NOT NULL DEFAULT '';
+      ALTER TABLE room_play_status ADD COLUMN key_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE room_play_status ADD COLUMN key_last INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    version: 13,
+    name: 'variant files',
+    sql: `
+      -- The stored audio a variant's name stands for: one file per song, shift and tempo factor,
+      -- whichever key index names it. Empty for variants rendered before, stored under their name.
+      ALTER TABLE song_variants ADD COLUMN file TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];

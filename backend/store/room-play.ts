@@ -16,15 +16,37 @@ export interface RoomPlayState {
   value: string;
   together: boolean;
   playing: boolean;
-  /** The audio position the leader reported at the last start or pause, in ms. */
+  /** The audio position the leader last reported, in ms. */
   positionMs: number;
-  /** The server time of that start or pause, in ms since the epoch. */
+  /** The server time of that report, in ms since the epoch. */
   changedMs: number;
+  /** The song the leader started ('' before a start). */
+  song: string;
+  /** The file the room plays: the song, or a rendered variant of it. */
+  file: string;
+  /** The key the leader last stored for the song, '' for none. */
+  key: string;
+  /** Whether that key was stored after the file was rendered. */
+  keyLast: boolean;
 }
 
 export function roomPlayState(db: Database, roomId: number): RoomPlayState | undefined {
-  const row = statement(db, 'SELECT status, value, together, playing, position_ms, changed_ms FROM room_play_status WHERE room_id = ?').get(roomId) as
-    | { status: string; value: string; together: number; playing: number; position_ms: number; changed_ms: number }
+  const row = statement(
+    db,
+    'SELECT status, value, together, playing, position_ms, changed_ms, song, file, key_name, key_last FROM room_play_status WHERE room_id = ?',
+  ).get(roomId) as
+    | {
+        status: string;
+        value: string;
+        together: number;
+        playing: number;
+        position_ms: number;
+        changed_ms: number;
+        song: string;
+        file: string;
+        key_name: string;
+        key_last: number;
+      }
     | undefined;
   return (
     row && {
@@ -34,6 +56,10 @@ export function roomPlayState(db: Database, roomId: number): RoomPlayState | und
       playing: row.playing === 1,
       positionMs: row.position_ms,
       changedMs: row.changed_ms,
+      song: row.song,
+      file: row.file,
+      key: row.key_name,
+      keyLast: row.key_last === 1,
     }
   );
 }
@@ -42,10 +68,35 @@ export function roomPlayState(db: Database, roomId: number): RoomPlayState | und
 export function setRoomPlayState(db: Database, roomId: number, state: RoomPlayState, now = Date.now()): void {
   statement(
     db,
-    `INSERT INTO room_play_status (room_id, status, value, together, playing, position_ms, changed_ms, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO room_play_status (room_id, status, value, together, playing, position_ms, changed_ms, song, file, key_name, key_last, updated)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (room_id) DO UPDATE SET status = excluded.status, value = excluded.value, together = excluded.together,
-       playing = excluded.playing, position_ms = excluded.position_ms, changed_ms = excluded.changed_ms, updated = excluded.updated`,
-  ).run(roomId, state.status, state.value, state.together ? 1 : 0, state.playing ? 1 : 0, state.positionMs, state.changedMs, now);
+       playing = excluded.playing, position_ms = excluded.position_ms, changed_ms = excluded.changed_ms, song = excluded.song,
+       file = excluded.file, key_name = excluded.key_name, key_last = excluded.key_last, updated = excluded.updated`,
+  ).run(
+    roomId,
+    state.status,
+    state.value,
+    state.together ? 1 : 0,
+    state.playing ? 1 : 0,
+    state.positionMs,
+    state.changedMs,
+    state.song,
+    state.file,
+    state.key,
+    state.keyLast ? 1 : 0,
+    now,
+  );
+}
+
+/** The rooms that play together now, with their leaders. */
+export function roomsPlayingTogether(db: Database): { roomId: number; leaderId: number }[] {
+  return (
+    statement(db, 'SELECT r.id AS roomId, r.leader_id AS leaderId FROM room_play_status s JOIN rooms r ON r.id = s.room_id WHERE s.together = 1').all() as {
+      roomId: number;
+      leaderId: number;
+    }[]
+  );
 }
 
 /** The members in the room's chat now, without `exceptUserId`. */

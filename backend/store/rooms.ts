@@ -102,6 +102,17 @@ export function invitationOf(db: Database, roomId: number, inviteeId: number): I
     | undefined;
 }
 
+/** The room's invitations still open to users who are not yet its members. */
+export function openInvitationCount(db: Database, roomId: number): number {
+  return (
+    statement(
+      db,
+      `SELECT COUNT(*) AS n FROM room_invitations i WHERE i.room_id = ? AND i.closed IS NULL
+         AND NOT EXISTS (SELECT 1 FROM room_members m WHERE m.room_id = i.room_id AND m.user_id = i.invitee_id)`,
+    ).get(roomId) as { n: number }
+  ).n;
+}
+
 export function closeInvitation(db: Database, roomId: number, inviteeId: number, at: number): void {
   statement(db, 'UPDATE room_invitations SET closed = ? WHERE room_id = ? AND invitee_id = ?').run(at, roomId, inviteeId);
 }

@@ -3,7 +3,7 @@
  * full (hours, two-digit minutes and seconds, six decimals: "0:01:23.456000"), or whatever an author
  * typed. Everything that reads or writes a row's time (the demo catalogue, the analysis, the PDF
  * sheet, the demo audio) does it here, the way the song view does; the app keeps its own copy
- * (src/song/timeline.ts).
+ * (src/app/music/timeline.ts).
  */
 
 // h:mm:ss, m:ss or plain seconds; fields of any width, decimals only on the seconds.

@@ -53,15 +53,21 @@ export function songById(db: Database, id: number): SongRow | undefined {
   return statement(db, 'SELECT * FROM songs WHERE id = ?').get(id) as SongRow | undefined;
 }
 
-/** Records a rendered variant of a song's audio; a variant rendered before keeps its first row. */
-export function recordSongVariant(db: Database, variant: { name: string; songId: number; key: string; tempo: number }): void {
-  statement(db, 'INSERT OR IGNORE INTO song_variants (name, song_id, song_key, tempo, created) VALUES (?, ?, ?, ?, ?)').run(
-    variant.name,
-    variant.songId,
-    variant.key,
-    variant.tempo,
-    Date.now(),
-  );
+/**
+ * Records a rendered variant of a song's audio: its name, and the stored file it stands for now (a
+ * name of a shift up and its octave down is the same name; the last render says which it plays). A
+ * variant named before keeps its key and tempo.
+ */
+export function recordSongVariant(db: Database, variant: { name: string; songId: number; key: string; tempo: number; file: string }): void {
+  statement(
+    db,
+    'INSERT INTO song_variants (name, song_id, song_key, tempo, created, file) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO UPDATE SET file = excluded.file',
+  ).run(variant.name, variant.songId, variant.key, variant.tempo, Date.now(), variant.file);
+}
+
+/** The stored file a variant's name stands for: '' for one stored under its own name, undefined for no variant. */
+export function variantFileOf(db: Database, name: string): string | undefined {
+  return (statement(db, 'SELECT file FROM song_variants WHERE name = ?').get(name) as { file: string } | undefined)?.file;
 }
 
 /** Whether `name` is one of the rendered variants of a song's audio. */

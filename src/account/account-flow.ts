@@ -5,6 +5,7 @@ import { oneShot } from '../platform/timers';
 import type { PictureUploadResult } from '../server/picture-upload';
 import type { RequestFlow } from '../server/request';
 import { refusalText } from '../server/replies';
+import { MOVE_ON_DELAY_MS, OUTCOME_SHOWN_MS, RESULT_DELAY_MS } from '../app/delays';
 
 /** Ends a flow on a refusal: the indicator closes and "Alert" shows the server's text. */
 export function refuse(flow: RequestFlow, message: string): void {
@@ -27,7 +28,7 @@ export async function uploadFirst(flow: RequestFlow, upload: () => Promise<Pictu
 /** A success that ends the page: its dialog at once, then after 1 s the dialog, the indicator and `page` close. */
 export function closeAfterSuccess(flow: RequestFlow, text: string, page: Route): void {
   const done = showResultDialog(flow.navigator, { text });
-  oneShot(1000, () => {
+  oneShot(OUTCOME_SHOWN_MS, () => {
     done.close();
     flow.closeProgress();
     page.close();
@@ -41,13 +42,13 @@ export function closeAfterSuccess(flow: RequestFlow, text: string, page: Route):
 export function reportSave(flow: RequestFlow, message: string, successText: string, leave: () => void): void {
   const succeeded = message === 'Success';
   let done: DialogRoute | null = null;
-  oneShot(1000, () => {
+  oneShot(RESULT_DELAY_MS, () => {
     flow.closeProgress();
     if (succeeded) done = showResultDialog(flow.navigator, { text: successText });
     else showAlert(flow.navigator, refusalText(message));
   });
   if (!succeeded) return;
-  oneShot(2000, () => {
+  oneShot(MOVE_ON_DELAY_MS, () => {
     done?.close();
     leave();
   });

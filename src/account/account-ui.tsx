@@ -5,9 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { PageRoute, type Route } from '../platform/navigator';
 import { PasswordField } from '../platform/password-field';
-import { routeTags } from '../app/lazy-pages';
 
 /**
  * An account page's form, scrolling within the page. The browser neither checks nor submits
@@ -51,13 +49,6 @@ export function SaveButton({ children, onClick }: { children: ReactNode; onClick
       {children}
     </Button>
   );
-}
-
-/** Puts a fresh hub in the place of `route`, if that route is still on the navigator. */
-export function replaceWithHub(route: Route): void {
-  const navigator = route.navigator;
-  if (!navigator || !route.isActive) return;
-  route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub, { navigator, route })));
 }
 
 /** The error look and the helper text of a field whose check gave `message`. */

@@ -7,6 +7,7 @@ import { dialogTexts, fieldMessages, fieldOf, openPage, press, PROXY_PAGE, type,
 import { EditPasswordPage } from './edit-password-page';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { LoginPage } from './login-page';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -14,8 +15,7 @@ afterEach(() => {
 
 async function openAs(setUp: Parameters<typeof openPage>[1] = () => {}): Promise<PageApp> {
   const t = await openPage(new EditPasswordPage(''), setUp);
-  LoginPage.username = 'ann';
-  LoginPage.ppicture = 'ann.jpg';
+  setSessionFields({ USERNAME: 'ann', PPICTURE: 'ann.jpg' });
   t.route.state.setState();
   await t.settle();
   return t;

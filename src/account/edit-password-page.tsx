@@ -9,10 +9,11 @@ import { imageCache } from '../platform/image-cache';
 import { apiBase, userPictureLocation, userPictureUrl } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { reportSave } from './account-flow';
-import { AccountForm, messageProps, NewPasswordFields, replaceWithHub, SaveButton, TitleRow } from './account-ui';
+import { AccountForm, messageProps, NewPasswordFields, SaveButton, TitleRow } from './account-ui';
+import { replaceWithHub } from '../app/hub-route';
 import { LoginPage } from './login-page';
 import { ForgotPasswordPage } from './forgot-password-page';
-import { ProfilePicture } from './picture-chooser';
+import { ProfilePicture } from '../app/picture-chooser';
 import { confirmPasswordValidate, filledValidate, FormChecks, minPasswordValidate } from './validators';
 import { readReply } from '../server/replies';
 
@@ -74,7 +75,7 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
   async sendEditProfileData(): Promise<void> {
     if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator);
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();

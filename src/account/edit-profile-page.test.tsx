@@ -7,6 +7,7 @@ import { dialogTexts, fieldMessages, fieldOf, openPage, press, PROXY_PAGE, topPa
 import { birthDateToSend, EditProfilePage } from './edit-profile-page';
 import { EditPasswordPage } from './edit-password-page';
 import { LoginPage } from './login-page';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -16,8 +17,7 @@ const UPLOAD = `${TEST_BASE}/picture_user/picture_user.php`;
 
 function openProfile(email: string | null, tgllahir: string | null, setUp: (f: FakeServices) => void = () => {}): Promise<PageApp> {
   return openPage(() => {
-    LoginPage.username = 'user7';
-    LoginPage.ppicture = 'old.png';
+    setSessionFields({ USERNAME: 'user7', PPICTURE: 'old.png' });
     return new EditProfilePage(email, tgllahir);
   }, setUp);
 }
@@ -144,7 +144,7 @@ describe('the account pages show the signed-in user\'s picture from its own file
     ['the password page', () => new EditPasswordPage('')],
   ])('%s, for a picture named with "#", "?" and "%"', async (_name, make) => {
     await openPage(() => {
-      LoginPage.ppicture = 'a#b?c%d.png';
+      setSessionFields({ PPICTURE: 'a#b?c%d.png' });
       return make();
     });
     const src = topPage().querySelector('img')?.getAttribute('src') ?? '';

@@ -8,9 +8,11 @@ import { imageCache } from '../platform/image-cache';
 import { apiBase, userPictureLocation, userPictureUrl } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { reportSave, uploadFirst } from './account-flow';
-import { AccountForm, CheckedField, replaceWithHub, SaveButton, TitleRow } from './account-ui';
+import { AccountForm, CheckedField, SaveButton, TitleRow } from './account-ui';
+import { replaceWithHub } from '../app/hub-route';
 import { LoginPage } from './login-page';
-import { PicturePageState, ProfilePicture } from './picture-chooser';
+import { setPicture } from '../app/session';
+import { PicturePageState, ProfilePicture } from '../app/picture-chooser';
 import { EMAIL_HINT } from './register-page';
 import { emailValidate, FormChecks } from './validators';
 import { readReply } from '../server/replies';
@@ -84,7 +86,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
   async sendEditProfileData(): Promise<void> {
     if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator);
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
@@ -92,7 +94,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
       const birthDate = birthDateToSend(this.birthDate, this.page.tgllahir);
       const imageName = this.imageName;
       const reply = await flow.getReply('edit_profile/', [this.username, this.email, birthDate, imageName], readReply);
-      if (reply.message === 'Success') LoginPage.ppicture = imageName;
+      if (reply.message === 'Success') setPicture(imageName);
       reportSave(flow, reply.message, 'Edit Profile Succeeded', () => replaceWithHub(page));
     }, flow);
   }

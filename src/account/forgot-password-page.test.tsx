@@ -7,6 +7,7 @@ import { takeFaults } from '../test/setup';
 import { dialogTexts, fieldMessages, fieldOf, openPage, press, PROXY_PAGE, topPage, type, type PageApp } from './account-fixtures';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { LoginPage } from './login-page';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -164,7 +165,7 @@ describe('ForgotPasswordPage', () => {
 
   it('opened with a signed-in user, the name is given and cannot be edited', async () => {
     await openPage(() => {
-      LoginPage.username = 'ann';
+      setSessionFields({ USERNAME: 'ann' });
       return new ForgotPasswordPage();
     });
     expect(fieldOf('Username')).toHaveValue('ann');

@@ -11,6 +11,7 @@ import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './accoun
 import { LoginPage } from './login-page';
 import { confirmPasswordValidate, filledValidate, FormChecks, minPasswordValidate } from './validators';
 import { field, readReply, refusalText } from '../server/replies';
+import { RESULT_DELAY_MS } from '../app/delays';
 
 /** The server's answer to a change whose security answer was not the registered one. */
 export const WRONG_ANSWER = 'Your Answer is Wrong';
@@ -105,7 +106,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
       await flow.probe();
       const reply = await flow.getReply('checkUsername/', [username], readReply);
       this.setState(() => (this.data = reply.data));
-      await flow.pause(1000);
+      await flow.pause(RESULT_DELAY_MS);
       flow.closeProgress();
       if (reply.message !== 'Success') {
         this.setState(() => (this.currentStep = 0));
@@ -125,7 +126,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
   /** The change, with the answer as its proof. */
   async sendEditProfileData(): Promise<void> {
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator);
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     const answer = this.answer;
     let succeeded = false;
     this.busy = true;

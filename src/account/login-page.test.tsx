@@ -5,6 +5,7 @@ import type { FakeServices } from '../platform/services/fakes';
 import { LONG_PRESS_MS } from '../platform/password-field';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { LoginPage } from './login-page';
+import { setSessionFields } from '../test/app-harness';
 
 const ann = { errMsg: 'Success', IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann.png', USERLEVEL: '1' };
 
@@ -36,9 +37,7 @@ const apiCalls = (t: TestApp) => t.fakes.http.requests.map((r) => r.url.replace(
 describe('LoginPage', () => {
   it('empties the user id and name when created, keeping picture and level', async () => {
     const t = startTestApp();
-    LoginPage.iduser = '3';
-    LoginPage.username = 'old';
-    LoginPage.ppicture = 'p.png';
+    setSessionFields({ IDUSER: '3', USERNAME: 'old', PPICTURE: 'p.png' });
     await t.advance(1000);
     expect([LoginPage.iduser, LoginPage.username, LoginPage.ppicture]).toEqual(['', '', 'p.png']);
   });

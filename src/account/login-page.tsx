@@ -13,29 +13,32 @@ import { services } from '../platform/services/registry';
 import type { PushClient } from '../platform/services/push';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
+import { clearSession, fillSession, session } from '../app/session';
 import { AccountForm } from './account-ui';
-import { type UserRecord, parseJson, readLogin } from '../server/replies';
+import { parseJson, readLogin } from '../server/replies';
+import { MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
 
-/** The login page; its static fields are the session that every page reads. */
+/** The login page; its statics read the session that every page reads. */
 export class LoginPage extends StatefulPage {
   static readonly tag = 'login-page';
-  static iduser = '';
-  static username = '';
-  static ppicture = '';
-  static userlevel = '';
+  // The session under the names the pages read it by; `src/app/session.ts` writes it.
+  static get iduser(): string {
+    return session.iduser;
+  }
+  static get username(): string {
+    return session.username;
+  }
+  static get ppicture(): string {
+    return session.ppicture;
+  }
+  static get userlevel(): string {
+    return session.userlevel;
+  }
 
   createState(): _LoginPageState {
     return new _LoginPageState();
   }
-}
-
-/** Fills the session from the user record of a login, in the order the pages expect. */
-export function startSession(user: UserRecord): void {
-  LoginPage.username = user.USERNAME;
-  LoginPage.iduser = user.IDUSER;
-  LoginPage.ppicture = user.PPICTURE;
-  LoginPage.userlevel = user.USERLEVEL;
 }
 
 /** A raised black button with rounded corners and white text. */
@@ -71,8 +74,7 @@ export class _LoginPageState extends State<LoginPage> {
   passwordShown = false;
 
   override initState(): void {
-    LoginPage.iduser = '';
-    LoginPage.username = '';
+    clearSession();
   }
 
   /** The back key ends the application, whatever lies beneath. */
@@ -94,12 +96,12 @@ export class _LoginPageState extends State<LoginPage> {
   /** The login flow. */
   async sendLoginData(token: string): Promise<string> {
     const navigator = this.context.navigator;
-    const flow = new RequestFlow(navigator);
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
       if (this.userText === '' || this.passwordText === '') {
-        oneShot(1000, () => {
+        oneShot(RESULT_DELAY_MS, () => {
           flow.closeProgress();
           showAlert(navigator, 'Username and Password Must Be Filled');
         });
@@ -108,19 +110,19 @@ export class _LoginPageState extends State<LoginPage> {
       const { data, errMsg, user } = await flow.getReply('login/', [this.userText, this.passwordText, token], readLogin);
       this.setState(() => (this.data = data));
       if (user === null) {
-        oneShot(1000, () => {
+        oneShot(RESULT_DELAY_MS, () => {
           flow.closeProgress();
           showAlert(navigator, errMsg);
         });
         return;
       }
       await flow.getReply('updateStatusUser/', [user.USERNAME, '1'], parseJson);
-      startSession(user);
-      oneShot(1000, () => {
+      fillSession(user);
+      oneShot(RESULT_DELAY_MS, () => {
         flow.closeProgress();
         showResultDialog(navigator, { text: `Welcome ${LoginPage.username}` });
       });
-      oneShot(2000, () => {
+      oneShot(MOVE_ON_DELAY_MS, () => {
         if (this.mounted) this.setState(() => navigator.pushNamed(routeTags.hub));
       });
     }, flow);

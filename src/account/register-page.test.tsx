@@ -97,6 +97,15 @@ describe('RegisterPage', () => {
     expect(fieldMessages()).toEqual(['Username Already Used']);
   });
 
+  it('a taken name found from step 2 opens step 1, where its field says so', async () => {
+    const t = await openPage(new RegisterPage(), (f) => f.http.on(/checkUsername\//, jsonReply([{ errMsg: 'Success', USERNAME: 'ann', PASSWORD: '' }])));
+    await fillStepOne(t, 'ann');
+    await fillStepTwo(t);
+    await t.advance(500);
+    expect(screen.getByRole('textbox', { name: 'Username' })).toHaveAccessibleDescription('Username Already Used');
+    expect(screen.queryByLabelText('Answer')).toBeNull();
+  });
+
   it('a refusal of register/ shows the server text in "Alert" and keeps the page; no picture means "no_image.png" and no upload', async () => {
     const t = await openPage(new RegisterPage(), (f) => {
       f.http.on(/checkUsername\//, notFound);

@@ -11,7 +11,7 @@ import { RequestFlow, runFlow } from '../server/request';
 import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account-ui';
 import { isSecurityQuestion, SECURITY_QUESTIONS, type SecurityQuestion } from '../server/security-questions';
 import { closeAfterSuccess, refuse, uploadFirst } from './account-flow';
-import { PicturePageState, ProfilePicture } from './picture-chooser';
+import { PicturePageState, ProfilePicture } from '../app/picture-chooser';
 import { confirmPasswordValidate, emailValidate, filledValidate, FormChecks, minPasswordValidate, registerUsernameValidate } from './validators';
 import { field, readReply } from '../server/replies';
 
@@ -85,7 +85,7 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
   /** The registration: the name's check, the picture, then the account itself. */
   async sendRegisterData(): Promise<void> {
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator);
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
@@ -100,6 +100,8 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
       }
       if (!this.form.validateOrFollow()) {
         flow.closeProgress();
+        // The name's message stands under its field in step 1: open it, where the user looks.
+        if (this.usernameValidate(this.username) !== null) this.setState(() => (this.currentStep = 0));
         return;
       }
       // The picture goes first: the server takes it only for a name that no user holds yet.

@@ -1,50 +1,47 @@
-import { LazyCode } from '../platform/lazy-code';
+import { hubCode } from './pages/hub';
+import { inboxCode } from './pages/inbox';
+import { songCode } from './pages/song';
+import { commentCode } from './pages/comment';
+import { registerCode } from './pages/register';
+import { forgotPasswordCode } from './pages/forgot-password';
+import { editProfileCode } from './pages/edit-profile';
+import { editPasswordCode } from './pages/edit-password';
+import { reportCode } from './pages/report';
+import { roomCode } from './pages/room';
+import { roomDiscussCode } from './pages/room-discuss';
+import { musicCode } from './pages/music';
+import { musicEditCode } from './pages/music-edit';
+import { chordEditCode } from './pages/chord-edit';
+import { lyricEditCode } from './pages/lyric-edit';
+import { playlistSongCode } from './pages/playlist-song';
+import { playlistCode } from './pages/playlist';
 
 // The pages that are not needed to show the login page. Each is a chunk of its own in the build,
 // fetched when first pushed or ahead of that (the route table prefetches the likely next one).
 // Nothing outside this file imports their modules statically from the login page's side, or the
-// chunk would be pulled back into the first download.
+// chunk would be pulled back into the first download. Each page's handle is a module of its own
+// (pages/): a page that pushes another with arguments imports that one handle, never a module
+// that imports every page, itself included, back. This table is for the route table and tests.
 
 export const pageCode = {
-  // The hub's chunk holds the tabs plugged into it.
-  hub: new LazyCode(() => import('./hub-chunk')),
-  inbox: new LazyCode(() => import('../hub/message-page')),
-  song: new LazyCode(() => import('../song/music-set-page')),
-  comment: new LazyCode(() => import('../song/comment-page')),
-  register: new LazyCode(() => import('../account/register-page')),
-  forgotPassword: new LazyCode(() => import('../account/forgot-password-page')),
-  editProfile: new LazyCode(() => import('../account/edit-profile-page')),
-  editPassword: new LazyCode(() => import('../account/edit-password-page')),
-  report: new LazyCode(() => import('../reports/report-page')),
-  room: new LazyCode(() => import('../rooms/room-page')),
-  roomDiscuss: new LazyCode(() => import('../rooms/room-discuss-page')),
-  music: new LazyCode(() => import('../authoring/music-page')),
-  musicEdit: new LazyCode(() => import('../authoring/music-edit-page')),
-  chordEdit: new LazyCode(() => import('../authoring/chord-edit-page')),
-  lyricEdit: new LazyCode(() => import('../authoring/lyric-edit-page')),
-  playlistSong: new LazyCode(() => import('../playlists/playlist-song-page')),
-  playlist: new LazyCode(() => import('../playlists/playlist-page')),
+  hub: hubCode,
+  inbox: inboxCode,
+  song: songCode,
+  comment: commentCode,
+  register: registerCode,
+  forgotPassword: forgotPasswordCode,
+  editProfile: editProfileCode,
+  editPassword: editPasswordCode,
+  report: reportCode,
+  room: roomCode,
+  roomDiscuss: roomDiscussCode,
+  music: musicCode,
+  musicEdit: musicEditCode,
+  chordEdit: chordEditCode,
+  lyricEdit: lyricEditCode,
+  playlistSong: playlistSongCode,
+  playlist: playlistCode,
 };
-
-/** The tags of those pages' named routes, for the pages that push them; each is its page class's `tag`. */
-export const routeTags = {
-  hub: 'menu-page',
-  inbox: 'message-page',
-  song: 'music-set-page',
-  comment: 'comment-page',
-  register: 'register-page',
-  forgotPassword: 'forgot-password-page',
-  editProfile: 'edit-profile-page',
-  editPassword: 'edit-password-page',
-  report: 'report-page',
-  room: 'room-page',
-  roomDiscuss: 'room-discuss-page',
-  musicEdit: 'music-edit-page',
-  chordEdit: 'chord-edit-page',
-  lyricEdit: 'lyric-edit-page',
-  playlistSong: 'playlist-song-page',
-  playlist: 'playlist-page',
-} as const satisfies Partial<Record<keyof typeof pageCode, string>>;
 
 /** Fetches every page's code (unit tests start with all of it at hand, as after prefetching). */
 export async function loadAllPages(): Promise<void> {

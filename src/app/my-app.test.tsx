@@ -1,7 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { PageRoute } from '../platform/navigator';
 import { API, jsonReply, startTestApp } from '../test/app-harness';
-import { pageCode, routeTags } from './lazy-pages';
+import { pageCode } from './lazy-pages';
+import { routeTags } from './route-tags';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { AppShell, createAppNavigator, type AppShellOptions } from '../platform/app-shell';
+import { showAlert } from '../platform/dialogs';
 import { lazyRoute, type NavigatorState, type RouteTable } from '../platform/navigator';
 import type { StatefulPage } from '../platform/page';
 import { LoginPage } from '../account/login-page';
-import { pageCode, routeTags } from './lazy-pages';
+import { pageCode } from './lazy-pages';
+import { routeTags } from './route-tags';
 import { SplashScreen } from './splash-screen';
 import { lumoraTheme } from './theme';
 
@@ -51,7 +53,15 @@ export class MyApp {
   /** `home` is the bottom page: the splash screen, or in tests the page a test starts on. */
   constructor(home: () => StatefulPage = () => new SplashScreen()) {
     this.routes = buildRouteTable();
-    this.options = { title: APP_TITLE, theme: lumoraTheme, locale: 'en-US', home, routes: this.routes };
+    this.options = {
+      title: APP_TITLE,
+      theme: lumoraTheme,
+      locale: 'en-US',
+      home,
+      routes: this.routes,
+      // A page whose code cannot be fetched is a lost connection, as a request's would be.
+      onCodeFailed: (navigator) => showAlert(navigator, 'Bad Connection'),
+    };
     this.navigator = createAppNavigator(this.options);
   }
 

@@ -8,10 +8,13 @@ import { services } from '../platform/services/registry';
 import type { PushClient } from '../platform/services/push';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
-import { LoginPage, startSession } from '../account/login-page';
-import { pageCode, routeTags } from './lazy-pages';
+import { LoginPage } from '../account/login-page';
+import { fillSession } from './session';
+import { pageCode } from './lazy-pages';
+import { routeTags } from './route-tags';
 import { appLog, messageText } from './log';
 import { errMsgOf, readUser } from '../server/replies';
+import { SPLASH_MS } from './delays';
 
 /** The first page: logs a known device in by its push token, else opens the login page. */
 export class SplashScreen extends StatefulPage {
@@ -46,11 +49,11 @@ export class SplashScreenState extends State<SplashScreen> {
       const reply = await flow.get('cekLogin/', [token]);
       this.setState(() => (this.data = reply));
       if (errMsgOf(reply) !== 'Success') return;
-      startSession(readUser(reply));
+      fillSession(readUser(reply));
       recognised = true;
       // The hub's code arrives during the second the splash screen still shows.
       pageCode.hub.prefetch();
-      oneShot(1000, () => {
+      oneShot(SPLASH_MS, () => {
         if (this.mounted) this.context.navigator.pushNamed(routeTags.hub);
       });
     }, flow);
@@ -59,7 +62,7 @@ export class SplashScreenState extends State<SplashScreen> {
   }
 
   private openLoginLater(): void {
-    oneShot(1000, () => {
+    oneShot(SPLASH_MS, () => {
       if (!this.mounted) return;
       // Most who see the login page go on to the hub: its code arrives while they type.
       pageCode.hub.prefetch();

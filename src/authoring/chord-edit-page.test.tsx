@@ -9,6 +9,7 @@ import { MenuPage } from '../hub/menu-page';
 import { MusicSetPage, resetSharedPlayer } from '../song/music-set-page';
 import { ann, dialogTexts, inTop, list, PageBeneath, press } from './authoring-fixtures';
 import { ChordEditPage, _ChordEditPageState } from './chord-edit-page';
+import { replaceNowPlaying } from '../app/now-playing';
 
 afterEach(() => {
   resetSharedPlayer();
@@ -37,7 +38,7 @@ async function openChords(setUp: (f: FakeServices) => void = () => {}) {
     pages: [
       new PageBeneath(),
       () => {
-        Object.assign(MenuPage, { idlagu: '12', idlagu_dasar: '12', title: 'Song', nadadasar: 'C:maj', nadadasar_default: 'C:maj', tempo: '120', tempo_dasar: '120', bar: '4', modulasi: 0, from: '', leader: 'yes' });
+        replaceNowPlaying({ idlagu: '12', idlagu_dasar: '12', title: 'Song', nadadasar: 'C:maj', nadadasar_default: 'C:maj', tempo: '120', tempo_dasar: '120', bar: '4', modulasi: 0, from: '', leader: 'yes' });
         return new ChordEditPage();
       },
     ],

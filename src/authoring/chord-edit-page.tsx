@@ -13,9 +13,10 @@ import { showAlert, showCustomDialog } from '../platform/dialogs';
 import { StatefulPage } from '../platform/page';
 import { asObject, resultOf } from '../server/replies';
 import { runFlow } from '../server/request';
-import { sharpMajorNames, sharpMinorNames } from '../song/chord-names';
+import { sharpMajorNames, sharpMinorNames } from '../app/music/chord-names';
 import { _TrackEditorState, failureOf, type EditorKind } from './track-editor';
 import { chordEditorRows, type EditorRows } from './track-rows';
+import { RESULT_DELAY_MS } from '../app/delays';
 
 /** The chord editor of the current song. */
 export class ChordEditPage extends StatefulPage {
@@ -88,7 +89,7 @@ export class _ChordEditPageState extends _TrackEditorState<ChordEditPage> {
       this.setState(() => (this.trackReply = reply));
       const failure = failureOf(reply);
       if (failure !== null) {
-        await flow.pause(1000);
+        await flow.pause(RESULT_DELAY_MS);
         flow.closeProgress();
         showAlert(this.context.navigator, failure);
         return;

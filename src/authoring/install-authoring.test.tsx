@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { PageRoute } from '../platform/navigator';
-import { hubExtensions, resetHubExtensions } from '../hub/hub-extensions';
+import { hubExtensions, resetHubExtensions } from '../app/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
 import { startTestApp } from '../test/app-harness';
 import { ann, PageBeneath } from './authoring-fixtures';

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
 import { API, startTestApp } from '../test/app-harness';
-import { MenuPage } from '../hub/menu-page';
 import { resetSharedPlayer } from '../song/music-set-page';
 import { ann, dialogTexts, inTop, list, PageBeneath, press } from './authoring-fixtures';
 import { LyricEditPage, _LyricEditPageState } from './lyric-edit-page';
+import { replaceNowPlaying } from '../app/now-playing';
 
 afterEach(() => {
   resetSharedPlayer();
@@ -33,7 +33,7 @@ async function openLyrics(setUp: (f: FakeServices) => void = () => {}) {
     pages: [
       new PageBeneath(),
       () => {
-        Object.assign(MenuPage, { idlagu: '12', idlagu_dasar: '12', title: 'Song', nadadasar: 'C:maj', nadadasar_default: 'C:maj', tempo: '120', tempo_dasar: '120', bar: '4', modulasi: 0, from: '', leader: 'yes' });
+        replaceNowPlaying({ idlagu: '12', idlagu_dasar: '12', title: 'Song', nadadasar: 'C:maj', nadadasar_default: 'C:maj', tempo: '120', tempo_dasar: '120', bar: '4', modulasi: 0, from: '', leader: 'yes' });
         return new LyricEditPage();
       },
     ],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
+import type { FakeAudioPlayer } from '../platform/services/fakes-audio';
 import { SocketError } from '../platform/services/http';
 import { State, StatefulPage } from '../platform/page';
 import { API, startTestApp } from '../test/app-harness';
@@ -8,6 +9,7 @@ import { MenuPage } from '../hub/menu-page';
 import { MusicSetPage, resetSharedPlayer } from '../song/music-set-page';
 import { ann, dialogTexts, inTop, list, PageBeneath } from './authoring-fixtures';
 import { MusicEditPage, _MusicEditPageState } from './music-edit-page';
+import { replaceNowPlaying, type Leadership, type SongOrigin } from '../app/now-playing';
 
 afterEach(() => {
   resetSharedPlayer();
@@ -51,7 +53,7 @@ async function openEditor(song: Song, setUp: (f: FakeServices) => void = () => {
     pages: [
       new PageBeneath(),
       () => {
-        Object.assign(MenuPage, {
+        replaceNowPlaying({
           idlagu: '12',
           idlagu_dasar: '12',
           title: 'Song',
@@ -61,8 +63,8 @@ async function openEditor(song: Song, setUp: (f: FakeServices) => void = () => {
           tempo_dasar: song.ownTempo ?? '120',
           bar: '4',
           modulasi: 0,
-          from: song.from ?? '',
-          leader: song.leader ?? 'yes',
+          from: (song.from ?? '') as SongOrigin,
+          leader: (song.leader ?? 'yes') as Leadership,
         });
         return new MusicSetPage();
       },
@@ -126,6 +128,25 @@ describe('MusicEditPage', () => {
     await t.settle();
     expect(t.gets()).toEqual(['updateNadaDasar/D%3Amaj/12/7', 'sendStatusRoomReady/7/D%3Amaj/change_nada']);
     expect([MenuPage.nadadasar, MenuPage.nadadasar_default, MenuPage.idlagu, MenuPage.modulasi]).toEqual(['D:maj', 'D:maj', '12', 0]);
+  });
+
+  it('stopping a playing song for a basic key leaves the play control on Play, whose press plays again', async () => {
+    const t = await openEditor({ key: 'C:maj' });
+    const player = MusicSetPage.audioPlayer as FakeAudioPlayer;
+    await player.play('http://app.test/music/12.mp3');
+    MusicSetPage.playing = true;
+    fireEvent.change(screen.getByLabelText('Basic Key'), { target: { value: 'D:maj' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await t.settle();
+    expect(player.calls).toContain('stop');
+    expect(MusicSetPage.playing).toBe(false);
+    for (const dialog of screen.queryAllByRole('dialog')) fireEvent.keyDown(dialog, { key: 'Escape' });
+    await t.settle();
+    player.calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await t.settle();
+    expect(player.calls.some((call) => call.startsWith('play'))).toBe(true);
+    expect(MusicSetPage.playing).toBe(true);
   });
 
   it.each([

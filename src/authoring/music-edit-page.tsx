@@ -9,8 +9,9 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
-import { routeTags } from '../app/lazy-pages';
+import { SharedPlayer } from '../app/shared-player';
+import { routeTags } from '../app/route-tags';
+import { playVariant, setOwnKey } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { PageRoute, type Route } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
@@ -18,7 +19,7 @@ import { SocketError } from '../platform/services/http';
 import { asObject } from '../server/replies';
 import { FlowEnded, requestAddress, RequestFlow, runFlow } from '../server/request';
 import type { _MusicSetPage } from '../song/music-set-page';
-import { sendStatusRoomReady } from '../song/room-status';
+import { sendStatusRoomReady } from '../app/room-status';
 import { keyList, openingValues, renderValues } from './key-tables';
 import { appLog } from '../app/log';
 
@@ -83,6 +84,8 @@ export class _MusicEditPageState extends State<MusicEditPage> {
 
   private saveChanges(): void {
     void SharedPlayer.audioPlayer.stop();
+    // The flag follows the player, so that the song view's first press plays rather than pauses.
+    SharedPlayer.playing = false;
     void this._editTempoKeyMusic();
   }
 
@@ -119,16 +122,11 @@ export class _MusicEditPageState extends State<MusicEditPage> {
           this.data = reply;
           void SharedPlayer.audioPlayer.stop();
           SharedPlayer.playing = false;
-          MenuPage.position = 0;
-          MenuPage.modulasi = v.transposition;
-          MenuPage.idlagu = filename;
-          MenuPage.nadadasar = v.newKey;
-          MenuPage.tempo = v.newTempo;
+          playVariant(filename, { nadadasar: v.newKey, tempo: v.newTempo, modulasi: v.transposition });
         });
         await roomStatus(MenuPage.idlagu, 'change');
       } else {
-        MenuPage.nadadasar = this.basicKey;
-        MenuPage.nadadasar_default = this.basicKey;
+        setOwnKey(this.basicKey);
         await roomStatus(MenuPage.nadadasar_default, 'change_nada');
       }
       flow.closeProgress();

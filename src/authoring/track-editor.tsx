@@ -18,8 +18,9 @@ import SaveIcon from '@mui/icons-material/Save';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
-import { routeTags } from '../app/lazy-pages';
+import { SharedPlayer } from '../app/shared-player';
+import { routeTags } from '../app/route-tags';
+import { setPosition } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { State, type StatefulPage } from '../platform/page';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
@@ -29,8 +30,9 @@ import { VirtualList, type VirtualListHandle } from '../platform/virtual-list';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { asObject, resultOf } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
-import { clockText, formatPosition, skipPlan } from '../song/timeline';
+import { clockText, formatPosition, skipPlan } from '../app/music/timeline';
 import type { EditorRows } from './track-rows';
+import { OUTCOME_SHOWN_MS, RESULT_DELAY_MS } from '../app/delays';
 
 /** What tells the chord editor from the lyric editor. */
 export interface EditorKind {
@@ -166,7 +168,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
       this.setState(() => (this.trackReply = reply));
       const failure = failureOf(reply);
       if (failure !== null) {
-        await flow.pause(1000);
+        await flow.pause(RESULT_DELAY_MS);
         flow.closeProgress();
         showAlert(this.context.navigator, failure);
         return;
@@ -283,12 +285,12 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
       }
       void SharedPlayer.audioPlayer.stop();
       SharedPlayer.playing = false;
-      MenuPage.position = 0;
+      setPosition(0);
       check(await flow.get('sendStatusRoomReady/', [LoginPage.iduser, MenuPage.idlagu, 'reset'], { accept: true }));
-      await flow.pause(1000);
+      await flow.pause(RESULT_DELAY_MS);
       flow.closeProgress();
       showResultDialog(navigator, { text: this.kind.savedMessage });
-      await flow.pause(1000);
+      await flow.pause(OUTCOME_SHOWN_MS);
       navigator.pushReplacementNamed(routeTags.song);
     }, flow);
   }

@@ -1,4 +1,4 @@
-import { normaliseChordName, transposeChordName } from '../song/chord-names';
+import { normaliseChordName, transposeChordName } from '../app/music/chord-names';
 
 /** The rows of an editor: two parallel lists, row i is (texts[i], times[i]). */
 export interface EditorRows {

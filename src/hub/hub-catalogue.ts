@@ -1,36 +1,19 @@
 import { runFlow, sendUnawaited } from '../server/request';
 import { asObject, isSuccess, leadingSongs, readSong, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import { SharedPlayer } from '../song/shared-player';
-import { routeTags } from '../app/lazy-pages';
-import { MenuPage, type _MenuPageState } from './menu-page';
-
-/** Stops what plays and clears the playing state, so nothing of the previous song carries over. */
-export function resetPlayback(): void {
-  void SharedPlayer.audioPlayer.stop();
-  MenuPage.position = 0;
-  SharedPlayer.playing = false;
-  MenuPage.modulasi = 0.0;
-}
+import { resetPlayback } from '../app/shared-player';
+import { routeTags } from '../app/route-tags';
+import { openSong, setLikes } from '../app/now-playing';
+import { notePlay } from '../app/song-opening';
+import type { _MenuPageState } from './menu-page';
 
 /** Makes `song` the current song and opens the song view over the hub, in one rebuild. */
 export function showSong(hub: _MenuPageState, song: SongRecord): void {
   if (!hub.live) return;
   hub.setState(() => {
-    MenuPage.idlagu = song.ID;
-    MenuPage.idlagu_dasar = song.ID;
-    MenuPage.title = song.title;
-    MenuPage.artist = song.artist;
-    // A reply without them must not leave the previous song's values behind.
-    MenuPage.lirik = song.lirik ?? '';
-    MenuPage.nadadasar = song.nadadasar;
-    MenuPage.nadadasar_default = song.nadadasar;
-    MenuPage.tempo = song.tempo;
-    MenuPage.tempo_dasar = song.tempo;
-    MenuPage.bar = song.bar;
-    MenuPage.likes = song.likes ?? '0';
-    MenuPage.from = '';
-    MenuPage.leader = 'yes';
+    openSong(song, '', 'yes');
+    // A reply without it must not leave the previous song's like behind.
+    setLikes(song.likes ?? '0');
     hub.context.navigator.pushNamed(routeTags.song);
   });
 }
@@ -119,8 +102,7 @@ export class HubCatalogue {
     // later tap opens its song.
     const flow = hub.newFlow({ reportFailures: false });
     await runFlow(async () => {
-      await flow.getText('insertHistoryMusic/', [song.ID]);
-      showSong(hub, song);
+      if (await notePlay(flow, song.ID)) showSong(hub, song);
     }, flow);
     this.opening = false;
     return '';

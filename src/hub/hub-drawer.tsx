@@ -4,12 +4,13 @@ import FeedbackIcon from '@mui/icons-material/Feedback';
 import MessageIcon from '@mui/icons-material/Message';
 import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { runFlow } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
+import { refreshSession } from '../app/session';
 import { isSuccess, parseJson } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import { getFeedback } from '../account/feedback';
-import { getPasswordData, getProfileData } from '../account/drawer-actions';
-import { hubExtensions, type HubDrawerItem } from './hub-extensions';
+import { getFeedback } from './feedback';
+import { getPasswordData, getProfileData } from './drawer-actions';
+import { hubExtensions, type HubDrawerItem } from '../app/hub-extensions';
 import { CountBadge } from './hub-screen';
 import type { _MenuPageState } from './menu-page';
 
@@ -57,9 +58,8 @@ export class DrawerLoads {
           hub.userData = reply;
           if (!isSuccess(reply)) return;
           const user = reply[0] as Record<string, unknown>;
-          if (typeof user.USERNAME === 'string') LoginPage.username = user.USERNAME;
-          if (typeof user.PPICTURE === 'string') LoginPage.ppicture = user.PPICTURE;
-          if (typeof user.USERLEVEL === 'string') LoginPage.userlevel = user.USERLEVEL;
+          const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+          refreshSession({ USERNAME: text(user.USERNAME), PPICTURE: text(user.PPICTURE), USERLEVEL: text(user.USERLEVEL) });
         });
       }
       flow.closeProgress();

@@ -6,8 +6,9 @@ import type { FakeAudioPlayer, FakeServices } from '../platform/services/fakes';
 import type { HttpResponse, SocketError } from '../platform/services/http';
 import { resetSharedPlayer } from '../song/music-set-page';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
-import { resetHubExtensions } from './hub-extensions';
+import { resetHubExtensions } from '../app/hub-extensions';
 import { MenuPage, _MenuPageState } from './menu-page';
+import { replaceNowPlaying } from '../app/now-playing';
 
 export const ann = { errMsg: 'Success', IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann.png', USERLEVEL: '1' };
 
@@ -43,8 +44,7 @@ interface HubSetUp {
 export async function openHub({ catalogue = 20, setUp, beneath }: HubSetUp = {}): Promise<HubApp> {
   resetSharedPlayer();
   resetHubExtensions();
-  MenuPage.position = 0;
-  MenuPage.modulasi = 0;
+  replaceNowPlaying({ position: 0, modulasi: 0 });
   // Past the splash: the session as a login leaves it, the hub as the splash screen opens it.
   const t = startTestApp({
     user: ann,

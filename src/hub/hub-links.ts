@@ -1,13 +1,15 @@
+import { showAlert } from '../platform/dialogs';
 import { services } from '../platform/services/registry';
 import type { DynamicLinks } from '../platform/services/links';
 import { runFlow } from '../server/request';
-import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
+import { asObject, isSuccess, readSong, refusalIn, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { appLog } from '../app/log';
-import { resetPlayback, showSong } from './hub-catalogue';
-import { hubExtensions } from './hub-extensions';
+import { showSong } from './hub-catalogue';
+import { resetPlayback } from '../app/shared-player';
+import { hubExtensions } from '../app/hub-extensions';
 import { setLinkHub } from './link-taker';
-import { readPlaylist, songPageArgsOf } from './playlist-record';
+import { readPlaylist, songPageArgsOf } from '../server/playlist-record';
 import { shareLinkTarget, type ShareKind } from './share-link';
 import type { _MenuPageState } from './menu-page';
 
@@ -43,17 +45,33 @@ export function initDynamicLinks(hub: _MenuPageState): Promise<void> {
   });
 }
 
-/** Looks a linked song or playlist up and opens it; a failed look-up opens nothing. */
+/** The text of a link that leads nowhere (the shortener did not know it). */
+export const UNKNOWN_LINK_TEXT = 'Link Not Found';
+
+/**
+ * Looks a linked song or playlist up and opens it. A look-up the server refuses (the song or the
+ * playlist is gone, or never was) says so under "Alert"; a lost one opens nothing.
+ */
 function handleLink(hub: _MenuPageState, link: URL | null): Promise<void> {
   const target = link ? shareLinkTarget(link) : null;
   if (target === null) return Promise.resolve();
+  const navigator = hub.context.navigator;
+  if (target.kind === 'unknown') {
+    showAlert(navigator, UNKNOWN_LINK_TEXT);
+    return Promise.resolve();
+  }
+  const kind = target.kind;
   const flow = hub.newFlow({ reportFailures: false });
   return runFlow(async () => {
-    const reply = asObject(await flow.get(LOOKUP[target.kind], [target.id, LoginPage.iduser], { accept: true }));
+    const reply = asObject(await flow.get(LOOKUP[kind], [target.id, LoginPage.iduser], { accept: true }));
     hub.dataMusicFound = reply;
-    if (!isSuccess(reply)) return;
+    if (!isSuccess(reply)) {
+      const refusal = refusalIn(reply);
+      if (hub.live && refusal !== null) showAlert(navigator, refusal);
+      return;
+    }
     const row = resultOf(reply)[0];
-    if (target.kind === 'music') {
+    if (kind === 'music') {
       const song = readSong(row);
       if (song === null) return;
       resetPlayback();

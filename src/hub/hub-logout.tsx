@@ -6,8 +6,9 @@ import { PageRoute, type DialogRoute } from '../platform/navigator';
 import { showCustomDialog } from '../platform/dialogs';
 import { sendUnawaited } from '../server/request';
 import { LoginPage } from '../account/login-page';
-import { SharedPlayer } from '../song/shared-player';
-import { MenuPage, type _MenuPageState } from './menu-page';
+import { SharedPlayer } from '../app/shared-player';
+import { rewind } from '../app/now-playing';
+import type { _MenuPageState } from './menu-page';
 import { endHubSession } from './session';
 
 /** The drawer's "  Logout" or the hub's back key; they differ in what they do to the player. */
@@ -49,9 +50,8 @@ function logoutConfirmed(hub: _MenuPageState, dialog: DialogRoute, road: LogoutR
   if (road === 'back') void SharedPlayer.audioPlayer.stop();
   if (SharedPlayer.playing) {
     if (road === 'drawer') void SharedPlayer.audioPlayer.stop();
-    MenuPage.position = 0;
     SharedPlayer.playing = false;
-    MenuPage.modulasi = 0.0;
+    rewind();
   }
   endHubSession();
   dialog.replaceWith(new PageRoute(navigator.buildNamed(LoginPage.tag)));

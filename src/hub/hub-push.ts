@@ -1,7 +1,7 @@
 import { services } from '../platform/services/registry';
 import type { PushHandlers, PushMessage } from '../platform/services/push';
 import { appLog, messageText } from '../app/log';
-import { hubExtensions } from './hub-extensions';
+import { hubExtensions } from '../app/hub-extensions';
 import type { _MenuPageState } from './menu-page';
 
 /** One hub's push handlers and their registration. */
@@ -31,12 +31,17 @@ export class HubPush {
 /** The foreground push handler: the common loads first, then what the message's title asks. */
 export function onForegroundMessage(hub: _MenuPageState, message: PushMessage): void {
   if (!hub.live) return;
+  const title = message.data?.title;
+  const plugged = hubExtensions();
+  const quiet = typeof title === 'string' ? plugged.quietHandlers.get(title) : undefined;
+  if (quiet) {
+    quiet(hub, message);
+    return;
+  }
   hub.getCountNotif();
   hub.getDataUser();
   hub.getDataRoom();
   hub.getMyRoom();
-  const title = message.data?.title;
   if (typeof title !== 'string') return;
-  const plugged = hubExtensions();
   (plugged.messageHandlers.get(title) ?? plugged.otherMessages)?.(hub, message);
 }

@@ -16,16 +16,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import { Hero } from '../platform/hero';
-import { networkImageUrl } from '../platform/image-cache';
 import { useRouteInfo } from '../platform/navigator-view';
 import { oneShot } from '../platform/timers';
-import { fileUrl } from '../server/addresses';
-import { clockText } from '../song/timeline';
-import type { HubDrawerItem } from './hub-extensions';
-import { type SongRecord } from '../server/replies';
+import { clockText } from '../app/music/timeline';
+import type { HubDrawerItem } from '../app/hub-extensions';
 
 const BLACK = '#000';
 /** The selected navigation item. */
@@ -107,26 +103,8 @@ export function FullWidthSeparator(): ReactNode {
   return <Divider sx={{ borderBottomWidth: 2, borderColor: 'rgba(0,0,0,0.12)', my: 1 }} />;
 }
 
-/** A song's row in the catalogue and the search result: picture, " title", person icon and " artist". */
-export function SongRow({ song, onTap }: { song: SongRecord; onTap: () => void }): ReactNode {
-  return (
-    <ListItemButton onClick={onTap} sx={{ gap: 1.5, py: 1 }}>
-      <Box
-        component="img"
-        src={networkImageUrl(fileUrl('music', song.thumbnail_link))}
-        alt=""
-        sx={{ width: 50, height: 50, objectFit: 'cover', flexShrink: 0, bgcolor: 'grey.200' }}
-      />
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontSize: 17, whiteSpace: 'pre' }}>{` ${song.title}`}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <PersonIcon sx={{ fontSize: 16, flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontSize: 13, whiteSpace: 'pre' }}>{` ${song.artist}`}</Typography>
-        </Box>
-      </Box>
-    </ListItemButton>
-  );
-}
+/** Each half of the blinking icon's second. */
+const BLINK_HALF_MS = 500;
 
 /**
  * The icon whose colour blinks: a value that runs from 0 to 1 over each second, rounded, so it is
@@ -139,9 +117,9 @@ function BlinkingIcon(): ReactNode {
   const covered = useRouteInfo()?.covered ?? false;
   useEffect(() => {
     if (covered) return;
-    let timer = oneShot(500, function flip() {
+    let timer = oneShot(BLINK_HALF_MS, function flip() {
       setValue((current) => 1 - current);
-      timer = oneShot(500, flip);
+      timer = oneShot(BLINK_HALF_MS, flip);
     });
     return () => timer.cancel();
   }, [covered]);

@@ -10,9 +10,10 @@ import { runFlow } from '../server/request';
 import { allSongs, asObject, errMsgOf, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { openFoundSong } from './hub-catalogue';
-import { SongRow } from './hub-screen';
-import { historyFilter } from './search-filter';
+import { SongRow } from '../app/song-row';
+import { historyFilter } from '../platform/search-filter';
 import type { _MenuPageState } from './menu-page';
+import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** The Music tab's search of one hub: its search page and the searches typed there. */
 export class HubSearch {
@@ -64,7 +65,7 @@ export class HubSearch {
       const songs = allSongs(resultOf(reply));
       if (!hub.historyMusic.includes(query)) hub.historyMusic.push(query);
       hub.listMusicFound = songs.map(songLine);
-      oneShot(2000, () => {
+      oneShot(LONG_RESULT_DELAY_MS, () => {
         // The user may have closed the indicator or the page already: close only what is still open.
         flow.closeProgress();
         if (!hub.live) return;

@@ -7,8 +7,9 @@ import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { InfiniteList } from '../platform/infinite-list';
 import { readSong, resultOf } from '../server/replies';
-import { hubExtensions } from './hub-extensions';
-import { FullWidthSeparator, SectionLabel, SongRow, TabScreen, type FloatingButton } from './hub-screen';
+import { hubExtensions } from '../app/hub-extensions';
+import { FullWidthSeparator, SectionLabel, TabScreen, type FloatingButton } from './hub-screen';
+import { SongRow } from '../app/song-row';
 import type { _MenuPageState } from './menu-page';
 
 /** The Room tab; its rows, search and floating button come from the room work plugged in. */

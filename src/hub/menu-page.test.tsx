@@ -11,9 +11,11 @@ import { apiBase } from '../server/addresses';
 import { API, jsonReply } from '../test/app-harness';
 import { takeFaults } from '../test/setup';
 import { ann, held, openDrawer, openHub, songRow, type HubApp } from './hub-fixtures';
-import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from './hub-extensions';
+import { addHubDrawerItem, installPlaylistTab, installRoomTab, installYourMusic, onHubMessage, type HubPlaylistTab, type HubRoomTab } from '../app/hub-extensions';
 import { hubTakesLinks } from './link-taker';
 import { MenuPage, _MenuPageState } from './menu-page';
+import { nowPlaying, replaceNowPlaying } from '../app/now-playing';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -292,8 +294,7 @@ describe('song catalogue', () => {
 describe('opening a song', () => {
   function leaveSongPlaying(): void {
     MusicSetPage.playing = true;
-    MenuPage.position = 42;
-    MenuPage.modulasi = 3;
+    replaceNowPlaying({ position: 42, modulasi: 3 });
   }
 
   it('from the catalogue: stops the player, resets the playing state, notes the history, then opens the song view', async () => {
@@ -312,7 +313,7 @@ describe('opening a song', () => {
     // The song view is the top page (its own loads may show their indicators above it).
     expect(topPageRoute(t)?.page).toBeInstanceOf(MusicSetPage);
     expect(t.fakes.http.requests.find((r) => r.url.endsWith('insertHistoryMusic/s2'))?.headers).toEqual({});
-    expect({ ...MenuPage }).toMatchObject({
+    expect({ ...nowPlaying }).toMatchObject({
       idlagu: 's2',
       idlagu_dasar: 's2',
       title: 'Song 2',
@@ -452,8 +453,7 @@ describe('incoming links', () => {
   const { likes: _likes, lirik: _lirik, ...linkedSong } = songRow(5);
 
   it('the link that opened the app opens its song once per run, without a history request or probe', async () => {
-    MenuPage.likes = '1';
-    MenuPage.lirik = 'old lyric';
+    replaceNowPlaying({ likes: '1', lirik: 'old lyric' });
     const t = await openHub({
       setUp: (f) => {
         f.links.initialLink = songLink('s5');
@@ -549,6 +549,28 @@ describe('incoming links', () => {
     });
   });
 
+  it.each([
+    ['a song gone from the catalogue', 'http://app.test/music/?id=s9&jenis=music', 'Song Not Found', 1],
+    ['a deleted or forged playlist', 'http://app.test/playlist/?id=p9&jenis=playlist', 'Playlist Not Found', 1],
+    ['a short link the shortener did not know', 'http://app.test/link/?id=unknown&jenis=unknown', 'Link Not Found', 0],
+  ])('a link to %s says so over the hub and opens nothing', async (_case, link, text, lookups) => {
+    const playlists = fakePlaylistTab();
+    const t = await openHub({
+      setUp: (f) => {
+        installPlaylistTab(playlists);
+        f.http.on(`${API}searchDataMusicById/s9/7`, jsonReply({ errMsg: 'Song Not Found', result: [] }));
+        f.http.on(`${API}searchDataPlaylistById/p9/7`, jsonReply({ errMsg: 'Playlist Not Found', result: [] }));
+      },
+    });
+    const before = t.paths().length;
+    act(() => t.fakes.links.arrive(link));
+    await t.settle();
+    expect(t.paths().slice(before)).toHaveLength(lookups);
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent(text);
+    expect(songViews(t)).toHaveLength(0);
+    expect(playlists.openPlaylistSongPage).not.toHaveBeenCalled();
+  });
+
   it('an error of the link service is logged on two lines', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const t = await openHub();
@@ -566,8 +588,7 @@ describe('logout', () => {
   ])('by %s while a song plays: status 0, the player stopped and its state cleared, the login page on top', async (_road, ask) => {
     const t = await openHub();
     MusicSetPage.playing = true;
-    MenuPage.position = 30;
-    MenuPage.modulasi = 2;
+    replaceNowPlaying({ position: 30, modulasi: 2 });
     ask();
     expect(screen.getByRole('dialog', { name: 'Are you sure to log out ?' })).toBeInTheDocument();
     yes();
@@ -587,7 +608,7 @@ describe('logout', () => {
     await t.settle();
     expect(hubTakesLinks()).toBe(false);
     // The next login fills the session and opens a hub, which takes them again.
-    LoginPage.iduser = '7';
+    setSessionFields({ IDUSER: '7' });
     act(() => void t.app.navigator.pushNamed(MenuPage.tag));
     await t.settle();
     expect(hubTakesLinks()).toBe(true);
@@ -645,7 +666,7 @@ describe('mini-player', () => {
   it('shows while the player plays, with the title and the position, and goes when the song ends', async () => {
     const t = await openHub();
     expect(footer()).toBeEmptyDOMElement();
-    MenuPage.title = 'Song 1';
+    replaceNowPlaying({ title: 'Song 1' });
     MusicSetPage.playing = true;
     void t.player().play('http://app.test/music/s1.mp3');
     act(() => t.player().emitPosition(187.9));
@@ -699,7 +720,7 @@ describe('mini-player', () => {
 
   it('beneath another page it neither rebuilds nor blinks; uncovered, it shows the clock of now and blinks on', async () => {
     const t = await openHub();
-    MenuPage.title = 'Song 1';
+    replaceNowPlaying({ title: 'Song 1' });
     MusicSetPage.playing = true;
     void t.player().play('http://app.test/music/s1.mp3');
     act(() => t.player().emitPosition(1));
@@ -752,7 +773,7 @@ describe('tabs and drawer', () => {
     openDrawer();
     expect(items()).not.toContain('  Admin Report');
     act(() => {
-      LoginPage.userlevel = '0';
+      setSessionFields({ USERLEVEL: '0' });
       t.hub().setState();
     });
     expect(items()).toEqual(['', '  Messages  0 ', '  Edit Profile', '  Change Password', '  Feedback', '  Admin Report', '  Logout']);

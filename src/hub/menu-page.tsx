@@ -11,14 +11,15 @@ import type { PushMessage } from '../platform/services/push';
 import { apiBase, userPictureUrl } from '../server/addresses';
 import { RequestFlow, type FlowOptions } from '../server/request';
 import type { JsonObject } from '../server/replies';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
+import { nowPlaying, setPosition, type Leadership, type SongOrigin } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
-import { getDropDownMenuItems, type DropDownItem } from '../account/feedback';
-import { SharedPlayer } from '../song/shared-player';
-import { clockText } from '../song/timeline';
+import { getDropDownMenuItems, type DropDownItem } from './feedback';
+import { SharedPlayer } from '../app/shared-player';
+import { clockText } from '../app/music/timeline';
 import { HubCatalogue } from './hub-catalogue';
 import { drawerItems, DrawerLoads } from './hub-drawer';
-import { hubExtensions } from './hub-extensions';
+import { hubExtensions } from '../app/hub-extensions';
 import { initDynamicLinks } from './hub-links';
 import { confirmLogout } from './hub-logout';
 import { HubPush, onForegroundMessage } from './hub-push';
@@ -27,40 +28,59 @@ import { HubSearch } from './hub-search';
 import { HUB_TABS } from './hub-tabs';
 import { currentHubSession, hubSessionLive } from './session';
 
-/** The hub: the page a signed-in user works from. Its statics hold the current song. */
+/** The hub: the page a signed-in user works from. Its statics read the current song. */
 export class MenuPage extends StatefulPage {
   static readonly tag = 'menu-page';
 
-  // The current song, one copy for the whole application.
-  /** File id of the audio the shared player plays: the song id or a rendered variant's name. */
-  static idlagu = '';
-  /** The song's own id, used by its requests and its comment thread. */
-  static idlagu_dasar = '';
-  static title = '';
-  static artist = '';
-  static lirik = '';
-  /** The key shown, such as "C:maj". */
-  static nadadasar = '';
-  /** The song's own key. */
-  static nadadasar_default = '';
-  /** Tempo shown, beats per minute, as decimal text. */
-  static tempo = '';
-  /** The song's own tempo. */
-  static tempo_dasar = '';
-  /** Beats per bar. */
-  static bar = '';
-  /** Transposition of the shown chord names, in semitones. */
-  static modulasi = 0.0;
-  /** "1" when the user likes the song. */
-  static likes = '';
-  /** Where the song view was opened from: "", "playlist" or "group". */
-  static from = '';
-  /** "yes" when this device controls playback, "no" for a room member, "" once a leader left. */
-  static leader = '';
-  /** The shared playback position, in seconds. */
-  static position = 0;
-  /** The user's role in the room whose chat was opened last. */
-  static status_member = '';
+  // The current song under the names the pages read it by; `src/app/now-playing.ts` writes it.
+  static get idlagu(): string {
+    return nowPlaying.idlagu;
+  }
+  static get idlagu_dasar(): string {
+    return nowPlaying.idlagu_dasar;
+  }
+  static get title(): string {
+    return nowPlaying.title;
+  }
+  static get artist(): string {
+    return nowPlaying.artist;
+  }
+  static get lirik(): string {
+    return nowPlaying.lirik;
+  }
+  static get nadadasar(): string {
+    return nowPlaying.nadadasar;
+  }
+  static get nadadasar_default(): string {
+    return nowPlaying.nadadasar_default;
+  }
+  static get tempo(): string {
+    return nowPlaying.tempo;
+  }
+  static get tempo_dasar(): string {
+    return nowPlaying.tempo_dasar;
+  }
+  static get bar(): string {
+    return nowPlaying.bar;
+  }
+  static get modulasi(): number {
+    return nowPlaying.modulasi;
+  }
+  static get likes(): string {
+    return nowPlaying.likes;
+  }
+  static get from(): SongOrigin {
+    return nowPlaying.from;
+  }
+  static get leader(): Leadership {
+    return nowPlaying.leader;
+  }
+  static get position(): number {
+    return nowPlaying.position;
+  }
+  static get status_member(): string {
+    return nowPlaying.status_member;
+  }
 
   createState(): _MenuPageState {
     return new _MenuPageState();
@@ -171,7 +191,7 @@ export class _MenuPageState extends State<MenuPage> {
 
   private onPlayerPosition(seconds: number): void {
     if (!this.live) return;
-    MenuPage.position = seconds;
+    setPosition(seconds);
     // A covered hub is not on screen, and the navigator rebuilds it when it is uncovered; the
     // hubs beneath the song view rebuilding each second cost the view its frame at that second.
     if (this.covered()) return;
@@ -187,7 +207,7 @@ export class _MenuPageState extends State<MenuPage> {
   private onPlayerComplete(): void {
     if (!this.live) return;
     this.setState(() => {
-      MenuPage.position = 0;
+      setPosition(0);
       void SharedPlayer.audioPlayer.stop();
       SharedPlayer.playing = false;
     });

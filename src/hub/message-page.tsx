@@ -28,6 +28,7 @@ import { LoginPage } from '../account/login-page';
 import { MenuPage } from './menu-page';
 import { currentHubSession, hubSessionLive } from './session';
 import { errMsgOf, asObject, resultOf, type JsonObject } from '../server/replies';
+import { RESULT_DELAY_MS } from '../app/delays';
 
 /** One notification of the inbox, keys as the server spells them. */
 interface NotificationRecord {
@@ -147,7 +148,7 @@ export class _MessagePageState extends State<MessagePage> {
         for (const [id, pending] of this.answered) if (pending === 0) this.answered.delete(id);
       });
       if (errMsg === 'Success') return flow.closeProgress();
-      oneShot(1000, () => {
+      oneShot(RESULT_DELAY_MS, () => {
         flow.closeProgress();
         if (this.live) showAlert(this.context.navigator, errMsg);
       });

@@ -13,6 +13,7 @@ describe('isShareLink, the deep links that open the app', () => {
     ['https://lumora.test/?id=7&jenis=music', false],
     ['https://lumora.test/music/extra?id=7&jenis=music', false],
     ['https://lumora.test/', false],
+    ['https://lumora.test/link/?id=unknown&jenis=unknown', true],
     ['not a url', false],
   ])('%s is a deep link: %s', async (href, ok) => {
     expect(deepLinkOf(href, isShareLink)?.href ?? null).toBe(ok ? new URL(href).href : null);
@@ -31,6 +32,9 @@ describe('shareLinkTarget', () => {
     ['http://h/music/?id=12', null],
     ['http://h/music/?jenis=music', null],
     ['http://h/music/?id=&jenis=music', null],
+    // The shortener's link to nowhere, at its own path only.
+    ['http://h/link/?id=unknown&jenis=unknown', { kind: 'unknown', id: 'unknown' }],
+    ['http://h/music/?id=7&jenis=unknown', null],
   ])('%s', (link, target) => {
     expect(shareLinkTarget(new URL(link))).toEqual(target);
   });

@@ -15,12 +15,15 @@ export interface AppShellOptions {
   locale: string;
   home: () => StatefulPage;
   routes: RouteTable;
+  /** What the user is shown when a page's code could not be fetched. */
+  onCodeFailed?: (navigator: NavigatorState) => void;
 }
 
 /** Creates the navigator with the home page as its bottom route. */
-export function createAppNavigator(options: Pick<AppShellOptions, 'home' | 'routes'>): NavigatorState {
+export function createAppNavigator(options: Pick<AppShellOptions, 'home' | 'routes' | 'onCodeFailed'>): NavigatorState {
+  const { onCodeFailed } = options;
   // A web page cannot close its own tab; the shell shows a closed screen instead.
-  const navigator = new NavigatorState(options.routes, clearOverlayNotifications);
+  const navigator = new NavigatorState(options.routes, clearOverlayNotifications, onCodeFailed ? (nav) => onCodeFailed(nav) : null);
   navigator.push(new PageRoute(options.home()));
   return navigator;
 }

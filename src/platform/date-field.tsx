@@ -1,19 +1,18 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
+import { format, isValid, parse } from 'date-fns';
 
 /** The one text pattern of date fields: year, month and day. */
 export const DATE_PATTERN = 'yyyy-MM-dd';
 export const FIRST_DATE = new Date(1900, 0, 1);
 export const LAST_DATE = new Date(2100, 0, 1);
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
 /** A date in the pattern "yyyy-MM-dd", in local time. */
 export function formatDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  return format(date, DATE_PATTERN);
 }
 
-const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})(?=$|[T ])/;
+const LEADING_DATE = /^\d{4}-\d{2}-\d{2}(?=$|[T ])/;
 
 /**
  * Reads the date of a stored text: "yyyy-MM-dd", alone or followed by a time ("T" or a blank).
@@ -22,11 +21,9 @@ const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})(?=$|[T ])/;
 export function readDate(text: string | null | undefined): Date | null {
   const match = LEADING_DATE.exec(text ?? '');
   if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
+  // The parse refuses a day the month lacks (1998-02-29) rather than rolling it into the next.
+  const date = parse(match[0], DATE_PATTERN, new Date(2000, 0, 1));
+  return isValid(date) ? date : null;
 }
 
 export interface DateFieldProps {

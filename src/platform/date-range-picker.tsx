@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DesktopDatePicker } from '@mui/x-date-pickers/DesktopDatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { DATE_PATTERN } from './date-field';
 import { DialogRoute, type NavigatorState } from './navigator';
@@ -20,11 +21,6 @@ export interface DateRangeOptions {
   lastDate: Date;
 }
 
-/** The local day of a date (its midnight). */
-function dayOf(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 function isDate(value: Date | null): value is Date {
   return value !== null && !Number.isNaN(value.getTime());
 }
@@ -35,8 +31,8 @@ function isDate(value: Date | null): value is Date {
  */
 export function isPickableRange(first: Date | null, last: Date | null, bounds: Pick<DateRangeOptions, 'firstDate' | 'lastDate'>): boolean {
   if (!isDate(first) || !isDate(last)) return false;
-  const [min, max] = [dayOf(bounds.firstDate), dayOf(bounds.lastDate)];
-  return dayOf(first) >= min && dayOf(last) <= max && dayOf(first) <= dayOf(last);
+  const [min, max] = [startOfDay(bounds.firstDate), startOfDay(bounds.lastDate)];
+  return startOfDay(first) >= min && startOfDay(last) <= max && startOfDay(first) <= startOfDay(last);
 }
 
 /**
@@ -56,10 +52,10 @@ export function showDateRangePicker(navigator: NavigatorState, options: DateRang
 }
 
 function RangeDialog({ options, onAnswer }: { options: DateRangeOptions; onAnswer: (range: [Date, Date] | null) => void }): ReactNode {
-  const [first, setFirst] = useState<Date | null>(() => dayOf(options.initialFirst));
-  const [last, setLast] = useState<Date | null>(() => dayOf(options.initialLast));
-  const min = dayOf(options.firstDate);
-  const max = dayOf(options.lastDate);
+  const [first, setFirst] = useState<Date | null>(() => startOfDay(options.initialFirst));
+  const [last, setLast] = useState<Date | null>(() => startOfDay(options.initialLast));
+  const min = startOfDay(options.firstDate);
+  const max = startOfDay(options.lastDate);
   const pickable = isPickableRange(first, last, options);
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
@@ -72,7 +68,7 @@ function RangeDialog({ options, onAnswer }: { options: DateRangeOptions; onAnswe
             onChange={setFirst}
             format={DATE_PATTERN}
             minDate={min}
-            maxDate={isDate(last) && last <= max ? dayOf(last) : max}
+            maxDate={isDate(last) && last <= max ? startOfDay(last) : max}
             slotProps={{ textField: { fullWidth: true } }}
           />
           <DesktopDatePicker
@@ -80,7 +76,7 @@ function RangeDialog({ options, onAnswer }: { options: DateRangeOptions; onAnswe
             value={last}
             onChange={setLast}
             format={DATE_PATTERN}
-            minDate={isDate(first) && first >= min ? dayOf(first) : min}
+            minDate={isDate(first) && first >= min ? startOfDay(first) : min}
             maxDate={max}
             slotProps={{ textField: { fullWidth: true } }}
           />
@@ -88,7 +84,7 @@ function RangeDialog({ options, onAnswer }: { options: DateRangeOptions; onAnswe
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(null)}>Cancel</Button>
-        <Button disabled={!pickable} onClick={() => pickable && onAnswer([dayOf(first!), dayOf(last!)])}>
+        <Button disabled={!pickable} onClick={() => pickable && onAnswer([startOfDay(first!), startOfDay(last!)])}>
           OK
         </Button>
       </DialogActions>

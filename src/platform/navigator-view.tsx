@@ -37,9 +37,10 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
 
 function RouteLayer({ route, index, covered, top }: { route: Route; index: number; covered: boolean; top: boolean }): ReactNode {
   const layer = useRef<HTMLDivElement | null>(null);
-  // A dialog's portal needs its layer when it first mounts: the ref is not set yet while the
-  // layer's children mount, and the dialog would open in the body, outside its layer's order
-  // and inertness, until a later render moved it.
+  // A portal needs its layer when it first mounts: the ref is not set yet while the layer's
+  // children mount, and a dialog, or a page's drawer kept mounted from the start, would open in
+  // the body, outside its layer's order and inertness, above every later route. So the layer's
+  // content mounts once the layer is there.
   const [layerNode, setLayerNode] = useState<HTMLDivElement | null>(null);
   const attachLayer = useCallback((node: HTMLDivElement | null) => {
     layer.current = node;
@@ -68,9 +69,11 @@ function RouteLayer({ route, index, covered, top }: { route: Route; index: numbe
       <ThemeProvider theme={layerTheme}>
         <RouteInfoContext.Provider value={info}>
           {route instanceof PageRoute ? (
-            <RouteErrorBoundary page>
-              <PageHost route={route} />
-            </RouteErrorBoundary>
+            layerNode && (
+              <RouteErrorBoundary page>
+                <PageHost route={route} />
+              </RouteErrorBoundary>
+            )
           ) : route instanceof DialogRoute ? (
             layerNode && <DialogHost route={route} covered={covered} top={top} container={layerNode} />
           ) : null}

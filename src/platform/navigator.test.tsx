@@ -243,6 +243,24 @@ describe('pages whose code arrives on first use', () => {
     expect(hub.fetches).toHaveBeenCalledTimes(3);
     expect(pageNames(nav)).toEqual(['hub']);
   });
+
+  it('with a handler, code that fails to arrive is told to the user where the tap was made, and to nobody who has moved on', async () => {
+    const told = vi.fn();
+    const inbox = slowCode();
+    const nav = new NavigatorState({}, () => {}, told);
+    nav.push(new CounterPage('hub'));
+    nav.pushLazy(inbox.code, (m) => new m.CounterPage('inbox'));
+    await inbox.fail(new Error('offline'));
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(told.mock.calls[0][0]).toBe(nav);
+
+    nav.pushLazy(inbox.code, (m) => new m.CounterPage('inbox'));
+    nav.push(new CounterPage('opened meanwhile'));
+    await inbox.fail(new Error('offline'));
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(takeFaults()).toEqual([]);
+    expect(pageNames(nav)).toEqual(['hub', 'opened meanwhile']);
+  });
 });
 
 describe('navigator view', () => {

@@ -162,7 +162,19 @@ export class NavigatorState {
     readonly routeTable: RouteTable = {},
     /** Called when the application ends (the back key of a page that leaves the app). */
     private readonly onExit: () => void = () => {},
+    /**
+     * Tells the user that a page's code could not be fetched (the network), so that a tap is
+     * never answered by nothing; without it the failure is a fault.
+     */
+    private readonly onCodeFailed: ((navigator: NavigatorState, error: unknown) => void) | null = null,
   ) {}
+
+  /** A page's code asked for by the topmost page did not arrive: the user is told, or it is a fault. */
+  codeFailed(error: unknown): void {
+    if (this._exited) return;
+    if (this.onCodeFailed) this.onCodeFailed(this, error);
+    else reportFault(error, 'A page could not be opened');
+  }
 
   get routes(): readonly Route[] {
     return this._routes;
@@ -328,7 +340,10 @@ export class NavigatorState {
         if (this._exited || this.topPage() !== asker) return;
         open();
       })
-      .catch((error: unknown) => reportFault(error, 'A page could not be opened'));
+      .catch((error: unknown) => {
+        // Told only while the user is where the tap was made; a user who has moved on is not.
+        if (this.onCodeFailed === null || this.topPage() === asker) this.codeFailed(error);
+      });
     return null;
   }
 

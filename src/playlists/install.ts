@@ -1,4 +1,4 @@
-import { installPlaylistTab } from '../hub/hub-extensions';
+import { installPlaylistTab } from '../app/hub-extensions';
 import { playlistTab } from './playlist-tab';
 
 /** Plugs the playlists into the hub. */

@@ -19,8 +19,9 @@ import type { RequestFlow } from '../server/request';
 import { runFlow } from '../server/request';
 import { asObject, errMsgOf, isSuccess, leadingSongs, readMessage, refusalText, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import { SongRow } from '../hub/hub-screen';
-import { historyFilter } from '../hub/search-filter';
+import { SongRow } from '../app/song-row';
+import { historyFilter } from '../platform/search-filter';
+import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** What the drawer uses of the playlist's song screen. */
 export interface DrawerHost {
@@ -50,20 +51,46 @@ export class PlaylistDrawer {
   constructor(private readonly host: DrawerHost) {}
 
   /** The whole catalogue (offset and limit "0"); the list is drawn from the reply alone. */
-  getMusic(): Promise<void> {
+  async getMusic(): Promise<void> {
     const host = this.host;
     const load = ++this.loads;
-    host.listMusic = [];
-    this.songs = [];
+    const kept = this.emptyRows();
     const flow = host.newFlow();
-    return runFlow(async () => {
+    let answered = false;
+    await runFlow(async () => {
       await flow.probe();
       const values = [host.offset, host.limit, LoginPage.iduser];
       host.task = `getDefaultData/LAGU/${values.join('/')}`;
       const reply = asObject(await flow.get('getDefaultData/LAGU/', values, { accept: true }));
+      answered = true;
       if (load !== this.loads) return;
       this.show(reply);
     }, flow);
+    if (!answered && load === this.loads) kept();
+  }
+
+  /** Whether the drawer has no rows to show: opening it then loads the catalogue again. */
+  get empty(): boolean {
+    return this.songs.length === 0;
+  }
+
+  /**
+   * Empties the rows for a load; the function returned puts them back. A load that got no reply
+   * says nothing of the catalogue, so it must not leave the drawer blank for good.
+   */
+  private emptyRows(): () => void {
+    const host = this.host;
+    const before = { data: host.dataMusic, songs: this.songs };
+    host.listMusic = [];
+    this.songs = [];
+    return () => {
+      if (!host.mounted) return;
+      host.setState(() => {
+        host.dataMusic = before.data;
+        this.songs = before.songs;
+        host.listMusic = this.songs.map(songLine);
+      });
+    };
   }
 
   private show(reply: JsonObject): void {
@@ -100,13 +127,15 @@ export class PlaylistDrawer {
     const navigator = host.context.navigator;
     const flow = host.newFlow();
     const load = ++this.loads;
+    let kept = (): void => {};
+    let answered = false;
     return runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
-      host.listMusic = [];
-      this.songs = [];
+      kept = this.emptyRows();
       host.task = 'searchDataMusic/';
       const reply = asObject(await flow.get('searchDataMusic/', [query, LoginPage.iduser], { accept: true }));
+      answered = true;
       if (load === this.loads) this.show(reply);
       const errMsg = errMsgOf(reply);
       if (errMsg !== 'Success') {
@@ -115,11 +144,13 @@ export class PlaylistDrawer {
         return;
       }
       if (!host.searchHistory.includes(query)) host.searchHistory.push(query);
-      oneShot(2000, () => {
+      oneShot(LONG_RESULT_DELAY_MS, () => {
         flow.closeProgress();
         if (host.mounted) searchRoute?.close();
       });
-    }, flow);
+    }, flow).then(() => {
+      if (!answered && load === this.loads) kept();
+    });
   }
 
   /** Adds the song of row `index`; the message shows only when the server says it was added. */
@@ -135,7 +166,7 @@ export class PlaylistDrawer {
       host.task = 'addSongPlaylist/';
       const errMsg = await flow.getReply('addSongPlaylist/', [song.ID, host.idplaylist, LoginPage.iduser], readMessage);
       if (errMsg === 'Success') {
-        oneShot(2000, () => {
+        oneShot(LONG_RESULT_DELAY_MS, () => {
           flow.closeProgress();
           if (host.mounted) showResultDialog(navigator, { text: 'Song Added in Song List' });
         });

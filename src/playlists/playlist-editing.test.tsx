@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { PageRoute } from '../platform/navigator';
 import type { StatefulPage } from '../platform/page';
 import { jsonReply, pickedFile, type FakeServices } from '../platform/services/fakes';
-import type { HttpResponse } from '../platform/services/http';
+import { SocketError, type HttpResponse } from '../platform/services/http';
 import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
 import { API, startTestApp, type TestApp } from '../test/app-harness';
 import { ann } from '../hub/hub-fixtures';
@@ -48,6 +48,20 @@ describe('the playlist editor', () => {
     typeName('');
     expect(screen.getByText('Enter Your Playlist Name')).toBeInTheDocument();
     expect(paths(t).some((p) => p.startsWith('makePlaylist/'))).toBe(false);
+  });
+
+  it.each([
+    ['letters', 'a'.repeat(150), 'a'.repeat(100)],
+    // A character of two code units that would straddle the bound stays out whole.
+    ['a character of two units at the bound', `${'a'.repeat(99)}🎵b`, 'a'.repeat(99)],
+    ['characters of two units that fit', '🎵'.repeat(60), '🎵'.repeat(50)],
+  ])('stops the name at the 100 code units the server takes: %s', async (_case, typed, kept) => {
+    const t = await openEditor(NEW, (f) => answer(f, 'makePlaylist/', { idplaylist: '42', tglentry: '2026-12-28' }));
+    typeName(typed);
+    expect(screen.getByRole('textbox', { name: 'Playlist Name' })).toHaveValue(kept);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await t.settle();
+    expect(paths(t).find((p) => p.startsWith('makePlaylist/'))).toBe(`makePlaylist/7/${encodeURIComponent(kept)}/0/no_image.png`);
   });
 
   it('uploads the picked picture under a name of its own before it creates the playlist, then opens it', async () => {
@@ -236,6 +250,48 @@ describe("the song page's drawer", () => {
     expect(screen.queryByRole('searchbox')).toBeNull();
     expect(pages(t).map((page) => page.constructor)).toEqual([PageBeneath, PlaylistSongPage]);
     expect(screen.getByRole('list', { name: 'Catalogue' })).toBeInTheDocument();
+  });
+
+  const catalogueRows = () => within(screen.getByRole('list', { name: 'Catalogue' })).queryAllByRole('button').map((b) => b.textContent);
+
+  it.each([
+    ['its end is reached', async () => fireEvent.wheel(screen.getByRole('list', { name: 'Catalogue' }), { deltaY: 40 })],
+    ['a search is sent', async (t: TestApp) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+      await t.settle();
+      const field = screen.getByRole('searchbox', { name: 'Search Song' });
+      fireEvent.change(field, { target: { value: 'ab' } });
+      fireEvent.submit(field.closest('form')!);
+    }],
+  ])('keeps its rows when %s while the backend is away', async (_case, act) => {
+    const t = await openDrawer(() => {});
+    t.fakes.http.fallback = () => new SocketError('down');
+    t.fakes.http.on(new RegExp(`^${API}`), new SocketError('down'));
+    await act(t);
+    await t.settle();
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Bad Connection');
+    // Back over the alert (and the search page) to the drawer.
+    for (let i = 0; i < 3 && screen.queryByRole('list', { name: 'Catalogue' }) === null; i++) {
+      t.app.navigator.handleBackKey();
+      await t.settle();
+    }
+    expect(catalogueRows()).toEqual([' Song 4 Artist 4', ' Song 5 Artist 5']);
+  });
+
+  it('loads the catalogue again when it is opened blank', async () => {
+    const t = startTestApp({
+      user: ann,
+      pages: [() => new PlaylistSongPage({ idplaylist: 'p1', namaplaylist: 'R', tipeplaylist: '0', image: 'x.png', tgl: 't', username: 'ann', iduser: '7', follow: '1', edit: 'yes' })],
+      setUp: (f) => f.hostLookup.offline(),
+    });
+    await t.settle();
+    for (const alert of screen.getAllByRole('dialog', { name: 'Alert' })) fireEvent.keyDown(alert, { key: 'Escape' });
+    await t.settle();
+    t.fakes.hostLookup.result = ['127.0.0.1'];
+    answer(t.fakes, 'getDefaultData/LAGU/0/0/7', { errMsg: 'Success', result: [entryRow(0, 4)] });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Song(s)' }));
+    await t.settle();
+    expect(catalogueRows()).toEqual([' Song 4 Artist 4']);
   });
 
   it('searches the catalogue, shows the found songs in the drawer and closes the search 2 s later', async () => {

@@ -1,12 +1,13 @@
 import type { NavigatorState } from '../platform/navigator';
-import { pageCode } from '../app/lazy-pages';
+import { playlistCode } from '../app/pages/playlist';
+import { playlistSongCode } from '../app/pages/playlist-song';
 import { LoginPage } from '../account/login-page';
-import { songPageArgsOf, type PlaylistRecord } from '../hub/playlist-record';
+import { songPageArgsOf, type PlaylistRecord } from '../server/playlist-record';
 import type { PlaylistSongPageArgs } from './playlist-records';
 
 /** Pushes a playlist's song screen with these values, once its code is at hand. */
 export function pushPlaylistSongPage(navigator: NavigatorState, args: PlaylistSongPageArgs): void {
-  navigator.pushLazy(pageCode.playlistSong, (m) => new m.PlaylistSongPage(args));
+  navigator.pushLazy(playlistSongCode, (m) => new m.PlaylistSongPage(args));
 }
 
 /** Opens a playlist row by the one rule of the tab, the search and links. */
@@ -16,5 +17,5 @@ export function openPlaylist(navigator: NavigatorState, record: PlaylistRecord):
 
 /** The editor of a new playlist: public, without a picture of its own. */
 export function openNewPlaylist(navigator: NavigatorState): void {
-  navigator.pushLazy(pageCode.playlist, (m) => new m.PlaylistPage({ idplaylist: '', namaplaylist: '', image: 'no_image.png', tgl: '', tipeplaylist: '0' }));
+  navigator.pushLazy(playlistCode, (m) => new m.PlaylistPage({ idplaylist: '', namaplaylist: '', image: 'no_image.png', tgl: '', tipeplaylist: '0' }));
 }

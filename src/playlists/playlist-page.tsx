@@ -16,10 +16,12 @@ import { apiBase, fileUrl } from '../server/addresses';
 import { playlistPictureScript } from '../server/picture-upload';
 import { RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, parseJson, readMessage, refusalText, ReplyShapeError } from '../server/replies';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
-import { PicturePageState, ProfilePicture } from '../account/picture-chooser';
+import { PicturePageState, ProfilePicture } from '../app/picture-chooser';
 import { pushPlaylistSongPage } from './playlist-opening';
+import { LONG_MOVE_ON_DELAY_MS, MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
+import { cappedPlaylistName } from './playlist-records';
 
 /** The editor's values: all texts, as its callers give them; `follow` absent for a new playlist. */
 export interface PlaylistPageArgs {
@@ -181,11 +183,11 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
         args = { ...this.songPageArgs(name, type), idplaylist: this.idplaylist, tgl: this.tgl, follow: this.follow };
       }
       const text = mode === 'create' ? 'Playlist Has Been Created' : 'Playlist Has Been Changed';
-      oneShot(1000, () => {
+      oneShot(RESULT_DELAY_MS, () => {
         flow.closeProgress();
         if (this.mounted) showResultDialog(navigator, { text });
       });
-      oneShot(2000, () => {
+      oneShot(MOVE_ON_DELAY_MS, () => {
         if (this.mounted) pushPlaylistSongPage(navigator, args);
       });
     }, flow);
@@ -209,11 +211,11 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
         showAlert(navigator, refusalText(message));
         return;
       }
-      oneShot(1000, () => {
+      oneShot(RESULT_DELAY_MS, () => {
         flow.closeProgress();
         if (this.mounted) showResultDialog(navigator, { text: 'Playlist has been removed' });
       });
-      oneShot(4000, () => {
+      oneShot(LONG_MOVE_ON_DELAY_MS, () => {
         if (this.mounted) navigator.pushNamed(routeTags.hub);
       });
     }, flow);
@@ -240,7 +242,7 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
           label="Playlist Name"
           placeholder="Playlist Name"
           value={this.nameController}
-          onChange={(event) => this.setState(() => (this.nameController = event.target.value))}
+          onChange={(event) => this.setState(() => (this.nameController = cappedPlaylistName(event.target.value)))}
           error={error !== null}
           helperText={error ?? ' '}
         />

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../server/replies';
-import { readPlaylist, type PlaylistRecord, type PlaylistSongArgs } from '../hub/playlist-record';
+import { readPlaylist, type PlaylistRecord, type PlaylistSongArgs } from '../server/playlist-record';
 
 /** The arguments of a playlist's song screen; `follow` may be unknown (absent). */
 export type PlaylistSongPageArgs = Omit<PlaylistSongArgs, 'follow'> & { follow?: string };
@@ -59,4 +59,19 @@ export function leadingPlaylistSongs(rows: readonly unknown[]): PlaylistSongReco
     out.push(song);
   }
   return out;
+}
+
+/**
+ * The longest playlist name the app server takes, in UTF-16 code units as it counts them. The
+ * backend keeps its own copy of the bound; the field stops there, so that Save is never refused
+ * for a name the field took.
+ */
+export const MAX_PLAYLIST_NAME = 100;
+
+/** The name cut to MAX_PLAYLIST_NAME code units, never inside a character of two. */
+export function cappedPlaylistName(text: string): string {
+  if (text.length <= MAX_PLAYLIST_NAME) return text;
+  const cut = text.slice(0, MAX_PLAYLIST_NAME);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }

@@ -9,10 +9,11 @@ import { oneShot } from '../platform/timers';
 import { runFlow } from '../server/request';
 import { asObject, errMsgOf, resultOf } from '../server/replies';
 import type { _MenuPageState } from '../hub/menu-page';
-import { historyFilter } from '../hub/search-filter';
+import { historyFilter } from '../platform/search-filter';
 import { openPlaylist } from './playlist-opening';
 import { leadingPlaylists } from './playlist-records';
 import { PlaylistTile } from './playlist-tile';
+import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** The search page of the Playlist tab; the hub rebuilds when it closes. */
 export function showPlaylistSearch(hub: _MenuPageState): void {
@@ -57,7 +58,7 @@ export function getPlaylistAll(hub: _MenuPageState, query: string, user: string,
     }
     if (!hub.searchHistory.includes(query)) hub.searchHistory.push(query);
     hub.countSearchPlaylist = leadingPlaylists(resultOf(reply)).length;
-    oneShot(2000, () => {
+    oneShot(LONG_RESULT_DELAY_MS, () => {
       flow.closeProgress();
       if (!hub.live) return;
       searchRoute?.close();

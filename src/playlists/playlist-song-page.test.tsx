@@ -11,6 +11,7 @@ import { answer, entryRow, swipe } from './playlist-fixtures';
 import type { PlaylistSongPageArgs } from './playlist-records';
 import { PlaylistSongPage, _PlaylistSongPageState } from './playlist-song-page';
 import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
+import { replaceNowPlaying } from '../app/now-playing';
 
 const OWNER: PlaylistSongPageArgs = {
   idplaylist: 'p1',
@@ -99,7 +100,7 @@ describe('the playlist song page', () => {
 
   it('opens a song as the current song from the playlist and sets the like from the row', async () => {
     const t = await openPage(OWNER);
-    MenuPage.likes = '0';
+    replaceNowPlaying({ likes: '0' });
     fireEvent.click(within(songList()).getAllByRole('button')[1]);
     await t.settle();
     expect(t.paths()).toContain('insertHistoryMusic/s2');
@@ -117,6 +118,17 @@ describe('the playlist song page', () => {
     });
     const pages = t.app.navigator.routes.filter((r) => r instanceof PageRoute).map((r) => (r as PageRoute).page);
     expect(pages.at(-1)).toBeInstanceOf(MusicSetPage);
+  });
+
+  it('a row whose song has left the catalogue says so and opens no song view', async () => {
+    const t = await openPage(OWNER, (f) => answer(f, 'insertHistoryMusic/s2', { errMsg: 'Song Not Found' }));
+    replaceNowPlaying({ idlagu: 'before' });
+    fireEvent.click(within(songList()).getAllByRole('button')[1]);
+    await t.settle();
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Song Not Found');
+    expect(MenuPage.idlagu).toBe('before');
+    const pages = t.app.navigator.routes.filter((r) => r instanceof PageRoute).map((r) => (r as PageRoute).page);
+    expect(pages.at(-1)).toBeInstanceOf(PlaylistSongPage);
   });
 
   it("removes the swiped entry by its own id, says so on the server's success and reloads", async () => {
@@ -139,6 +151,25 @@ describe('the playlist song page', () => {
     expect(screen.queryByText('Song has been removed')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(within(songList()).getAllByRole('button')).toHaveLength(3);
+  });
+
+  it.each([
+    // The removal got no reply: only the swiped row comes back, in its place.
+    ['the backend is away', (f: FakeServices) => f.hostLookup.offline(), ['e1', 'e2', 'e3']],
+    // Removed, but the reload failed: the rows shown stay.
+    ['the reload after a removal gets no reply', (f: FakeServices) => {
+      answer(f, 'deleteSongPlaylist/e2', { errMsg: 'Success' });
+      f.http.on(`${API}selectSongPlaylist/7/%2A/p1`, new SocketError('down'));
+    }, ['e1', 'e3']],
+  ])('never empties a full list when %s', async (_case, goAway, entries) => {
+    const t = await openPage(OWNER);
+    goAway(t.fakes);
+    swipe(within(songList()).getAllByTestId('swipe-row')[1]);
+    await t.advance(SWIPE_DISMISS_MS);
+    expect(screen.getAllByRole('dialog', { name: 'Alert' })[0]).toHaveTextContent('Bad Connection');
+    expect(t.state().songs.map((s) => s.IDLAGUPLAYLIST)).toEqual(entries);
+    expect(within(songList()).getAllByRole('button')).toHaveLength(entries.length);
+    expect(t.state().listSongPlaylist).toEqual(t.state().songs.map((s) => `${s.title} - ${s.artist}`));
   });
 
   it("opens the owner's drawer by a swipe in from the end edge, which a visitor's view has not", async () => {
@@ -224,6 +255,18 @@ describe('a follow the server does not take', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
     expect(t.state().follow).toBe(Number(follow));
+  });
+
+  it("a playlist deleted meanwhile: the status check's refusal is told, and nothing more is sent", async () => {
+    const t = await openPage({ ...VISITOR, tipeplaylist: '0', follow: '1' }, (f) => answer(f, 'cekFollowPlaylist/7/p1', 'join'));
+    answer(t.fakes, 'cekFollowPlaylist/7/p1', { errMsg: 'Playlist Not Found' });
+    const before = t.paths().length;
+    fireEvent.click(screen.getByRole('button', { name: 'Following' }));
+    await t.settle();
+    expect(t.paths().slice(before)).toEqual(['cekFollowPlaylist/7/p1']);
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Playlist Not Found');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Following' })).toBeInTheDocument();
   });
 
   it('a reply not of the endpoint\'s form puts the button back and says "Bad Connection"', async () => {

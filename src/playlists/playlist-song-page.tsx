@@ -21,13 +21,15 @@ import { SlidingPanel } from '../platform/sliding-panel';
 import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
-import { asObject, isSuccess, parseJson, readMessage, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
-import { pageCode, routeTags } from '../app/lazy-pages';
+import { asObject, isSuccess, parseJson, readMessage, refusalIn, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
+import { playlistCode } from '../app/pages/playlist';
+import { routeTags } from '../app/route-tags';
+import { openSong, setLikes } from '../app/now-playing';
+import { notePlay } from '../app/song-opening';
 import { LoginPage } from '../account/login-page';
-import { resetPlayback } from '../hub/hub-catalogue';
-import { SongRow } from '../hub/hub-screen';
-import { MenuPage } from '../hub/menu-page';
-import { followValueOf } from '../hub/playlist-record';
+import { resetPlayback } from '../app/shared-player';
+import { SongRow } from '../app/song-row';
+import { followValueOf } from '../server/playlist-record';
 import { PlaylistDrawer, type DrawerHost } from './playlist-drawer';
 import { leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecord } from './playlist-records';
 import { openShareDialog, type ShareHost } from './playlist-share';
@@ -85,6 +87,8 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   readonly drawer = new PlaylistDrawer(this);
   private opening = false;
   private following = false;
+  /** Song list loads begun, so that only the latest one puts rows back. */
+  private loads = 0;
 
   newFlow(options: Omit<FlowOptions, 'alive'> = {}): RequestFlow {
     return new RequestFlow(this.context.navigator, { ...options, alive: () => this.mounted });
@@ -144,6 +148,8 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
 
   /** Loads the song list; the list is drawn from the reply alone. */
   async selectSongPlaylist(filter: string): Promise<''> {
+    const before = { data: this.dataSongPlaylist, songs: this.songs };
+    const load = ++this.loads;
     this.setState(() => {
       this.dataSongPlaylist = {};
       this.listSongPlaylist = [];
@@ -152,17 +158,28 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     // The gate's message stands in for the songs: they are not asked for.
     if (this.gateClosed) return '';
     const flow = this.newFlow();
+    let answered = false;
     await runFlow(async () => {
       await flow.probe();
       if (filter === '') return;
       this.task = 'selectSongPlaylist/';
       const reply = asObject(await flow.get('selectSongPlaylist/', [LoginPage.iduser, filter, this.idplaylist], { accept: true }));
+      answered = true;
       this.setState(() => {
         this.dataSongPlaylist = reply;
         this.songs = isSuccess(reply) ? leadingPlaylistSongs(resultOf(reply)) : [];
         this.listSongPlaylist = this.songs.map(songLine);
       });
     }, flow);
+    // A load that got no reply says nothing of the playlist: the rows shown before stay, unless a
+    // later load has begun meanwhile.
+    if (!answered && this.mounted && load === this.loads && filter !== '') {
+      this.setState(() => {
+        this.dataSongPlaylist = before.data;
+        this.songs = before.songs;
+        this.listSongPlaylist = this.songs.map(songLine);
+      });
+    }
     return '';
   }
 
@@ -174,22 +191,11 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     resetPlayback();
     const flow = this.newFlow({ reportFailures: false });
     await runFlow(async () => {
-      await flow.getText('insertHistoryMusic/', [song.ID]);
+      if (!(await notePlay(flow, song.ID))) return;
       this.setState(() => {
-        MenuPage.idlagu = song.ID;
-        MenuPage.idlagu_dasar = song.ID;
-        MenuPage.title = song.title;
-        MenuPage.artist = song.artist;
-        MenuPage.lirik = song.lirik;
-        MenuPage.nadadasar = song.nadadasar;
-        MenuPage.nadadasar_default = song.nadadasar;
-        MenuPage.tempo = song.tempo;
-        MenuPage.tempo_dasar = song.tempo;
-        MenuPage.bar = song.bar;
+        openSong(song, 'playlist', 'yes');
         // The row knows whether the user likes the song; without it the value stays.
-        if (song.likes !== undefined) MenuPage.likes = song.likes;
-        MenuPage.from = 'playlist';
-        MenuPage.leader = 'yes';
+        if (song.likes !== undefined) setLikes(song.likes);
         this.context.navigator.pushNamed(routeTags.song);
       });
     }, flow);
@@ -201,27 +207,45 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   removeSong(index: number): void {
     const song = this.songs[index];
     if (song === undefined || !this.ownerView) return;
+    const shown = this.songs;
     this.setState(() => {
       this.songs = this.songs.filter((_, i) => i !== index);
       this.listSongPlaylist = this.songs.map(songLine);
     });
-    void this.deleteSongPlaylist(song.IDLAGUPLAYLIST);
+    void this.deleteSongPlaylist(song.IDLAGUPLAYLIST, () => {
+      // Unless a load has replaced the list meanwhile, the row returns to its place.
+      if (this.songs.some((row) => row.IDLAGUPLAYLIST === song.IDLAGUPLAYLIST)) return;
+      const after = shown.slice(index + 1).find((row) => this.songs.includes(row));
+      const at = after === undefined ? this.songs.length : this.songs.indexOf(after);
+      this.setState(() => {
+        this.songs = [...this.songs.slice(0, at), song, ...this.songs.slice(at)];
+        this.listSongPlaylist = this.songs.map(songLine);
+      });
+    });
   }
 
-  async deleteSongPlaylist(idlaguplaylist: string): Promise<''> {
+  /**
+   * Removes one entry on the server. Once the server has answered, removed or not, the list shows
+   * the server's own. Without an answer the server's list cannot be read either (a reload would
+   * only empty it): `restore` brings the row back instead.
+   */
+  async deleteSongPlaylist(idlaguplaylist: string, restore: () => void = () => {}): Promise<''> {
     const navigator = this.context.navigator;
     const flow = this.newFlow();
+    let answered = false;
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
       this.task = 'deleteSongPlaylist/';
       const message = await flow.getReply('deleteSongPlaylist/', [idlaguplaylist], readMessage);
+      answered = true;
       flow.closeProgress();
       if (message === 'Success') showResultDialog(navigator, { text: 'Song has been removed' });
       else showAlert(navigator, refusalText(message));
     }, flow);
-    // Removed or not, the list shows the server's own: a failed removal brings its row back.
-    if (this.mounted) void this.selectSongPlaylist('*');
+    if (!this.mounted) return '';
+    if (answered) void this.selectSongPlaylist('*');
+    else restore();
     return '';
   }
 
@@ -282,6 +306,11 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
           this.setState(() => (this.follow = privateList ? -1 : 1));
           if (!(await send('followPlaylist/', [LoginPage.iduser, this.idplaylist, privateList ? '0' : '1']))) return;
           if (!(await send('sendRequestPlaylist/', [this.idplaylist, LoginPage.iduser, privateList ? 'waiting' : 'join_public']))) return;
+        } else if (refusalIn(status) !== null) {
+          // No status but the server's refusal (the playlist has been deleted, say): it is told.
+          flow.closeProgress();
+          showAlert(flow.navigator, refusalIn(status) as string);
+          return;
         }
       } catch (error) {
         if (this.mounted) this.setState(() => (this.follow = before));
@@ -296,6 +325,8 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
 
   openEndDrawer(): void {
     this.setState(() => (this.scaffoldKey.endDrawerOpen = true));
+    // A drawer left blank by a load that failed loads again as it opens.
+    if (this.drawer.empty) void this.getMusic();
   }
 
   closeEndDrawer(): void {
@@ -310,7 +341,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   /** The owner's "Edit Playlist": the editor over this page (the menu stays open beneath it). */
   private openEditor(): void {
     this.context.navigator.pushLazy(
-      pageCode.playlist,
+      playlistCode,
       (m) =>
         new m.PlaylistPage({
           idplaylist: this.idplaylist,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { runFlow } from '../server/request';
 import { asObject, isSuccess, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import type { HubPlaylistTab } from '../hub/hub-extensions';
+import type { HubPlaylistTab } from '../app/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
 import { openNewPlaylist, openPlaylist, pushPlaylistSongPage } from './playlist-opening';
 import { leadingPlaylists } from './playlist-records';

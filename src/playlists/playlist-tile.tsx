@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { networkImageUrl } from '../platform/image-cache';
 import { fileUrl } from '../server/addresses';
-import type { PlaylistRecord } from '../hub/playlist-record';
+import type { PlaylistRecord } from '../server/playlist-record';
 
 /** A playlist's tile: its picture above its name, centred. */
 export function PlaylistTile({ playlist, onTap }: { playlist: PlaylistRecord; onTap: () => void }): ReactNode {

@@ -1,7 +1,7 @@
 import PageviewIcon from '@mui/icons-material/Pageview';
-import { pageCode } from '../app/lazy-pages';
+import { reportCode } from '../app/pages/report';
 import { LoginPage } from '../account/login-page';
-import { addHubDrawerItem } from '../hub/hub-extensions';
+import { addHubDrawerItem } from '../app/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
 
 /** The level of an administrator's account. */
@@ -10,7 +10,7 @@ const ADMIN_LEVEL = '0';
 /** Opens a new report page over the hub, its drawer left open beneath. */
 function getReport(hub: _MenuPageState): void {
   if (!hub.live || LoginPage.userlevel !== ADMIN_LEVEL) return;
-  hub.context.navigator.pushLazy(pageCode.report, (m) => new m.ReportPage());
+  hub.context.navigator.pushLazy(reportCode, (m) => new m.ReportPage());
 }
 
 /**
@@ -20,7 +20,7 @@ function getReport(hub: _MenuPageState): void {
 export function installReportDrawerItem(): void {
   addHubDrawerItem((hub) => {
     if (LoginPage.userlevel !== ADMIN_LEVEL) return null;
-    pageCode.report.prefetch();
+    reportCode.prefetch();
     return { order: 12, icon: <PageviewIcon />, label: '  Admin Report', onTap: () => getReport(hub) };
   });
 }

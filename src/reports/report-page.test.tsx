@@ -6,13 +6,13 @@ import type { FakeServices } from '../platform/services/fakes';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { takeFaults } from '../test/setup';
 import { pageCode } from '../app/lazy-pages';
-import { resetHubExtensions } from '../hub/hub-extensions';
+import { resetHubExtensions } from '../app/hub-extensions';
 import { held, openDrawer as openHubDrawer, openHub } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
-import { LoginPage } from '../account/login-page';
 import { resetSharedPlayer } from '../song/music-set-page';
 import { installReportDrawerItem } from './report-drawer-item';
 import { lastPickable, ReportPage, _ReportPageState } from './report-page';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -273,7 +273,7 @@ describe('the report page', () => {
     }
   });
 
-  it('reports a hub whose code does not arrive, and stays', async () => {
+  it('says "Bad Connection" for a hub whose code does not arrive, and stays', async () => {
     const t = await openReports();
     const failure = new Error('chunk missing');
     vi.spyOn(pageCode.hub, 'loaded', 'get').mockReturnValue(undefined);
@@ -281,8 +281,9 @@ describe('the report page', () => {
     try {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       await t.settle();
-      expect(takeFaults()).toEqual([failure]);
-      expect(t.app.navigator.routes.map((r) => (r as PageRoute).page.constructor)).toEqual([MenuPage, ReportPage]);
+      expect(takeFaults()).toEqual([]);
+      expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Bad Connection');
+      expect(t.app.navigator.routes.filter((r) => r instanceof PageRoute).map((r) => (r as PageRoute).page.constructor)).toEqual([MenuPage, ReportPage]);
     } finally {
       vi.restoreAllMocks();
     }
@@ -370,7 +371,7 @@ describe('the drawer item', () => {
         .map((b) => b.textContent);
     expect(items()).not.toContain('  Admin Report');
     act(() => {
-      LoginPage.userlevel = '0';
+      setSessionFields({ USERLEVEL: '0' });
       t.hub().setState();
     });
     expect(items()).toEqual(['', '  Messages  0 ', '  Edit Profile', '  Change Password', '  Feedback', '  Admin Report', '  Logout']);

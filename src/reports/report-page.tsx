@@ -19,14 +19,14 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import { State, StatefulPage } from '../platform/page';
 import { PageRoute } from '../platform/navigator';
 import { showAlert } from '../platform/dialogs';
-import { reportFault } from '../platform/faults';
 import { formatDate } from '../platform/date-field';
 import { showDateRangePicker } from '../platform/date-range-picker';
 import { RingChart, type RingSlice } from '../platform/ring-chart';
 import { apiBase } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { asObject, errMsgOf, resultOf, type JsonObject } from '../server/replies';
-import { pageCode, routeTags } from '../app/lazy-pages';
+import { hubCode } from '../app/pages/hub';
+import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { fillReport, REPORT_KINDS, sliceColors, type DataMap, type KindSpec, type TableRows } from './report-kinds';
 
@@ -105,8 +105,11 @@ export class _ReportPageState extends State<ReportPage> {
     const replace = () => {
       if (route.isActive) route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub)));
     };
-    if (pageCode.hub.loaded !== undefined) replace();
-    else pageCode.hub.load().then(replace, (error: unknown) => reportFault(error, 'The hub could not be opened'));
+    if (hubCode.loaded !== undefined) replace();
+    else
+      hubCode.load().then(replace, (error: unknown) => {
+        if (route.isCurrent) navigator.codeFailed(error);
+      });
   }
 
   _handleRadioValueChange(value: number): void {
@@ -195,8 +198,10 @@ export class _ReportPageState extends State<ReportPage> {
           open={this.scaffoldKey.drawerOpen}
           onOpen={() => this.openDrawer()}
           onClose={(event) => {
-            // The back key (Escape) belongs to the navigator, which leaves the page.
+            // The drawer keeps Escape from the window: pass it on as the back key, which leaves
+            // the page as the browser's back does.
             if (event?.type !== 'keydown') this.closeDrawer();
+            else if (this.context.route.isCurrent) this.context.navigator.handleBackKey();
           }}
           swipeAreaWidth={20}
           // The left edge opens it: a swipe from it, or a tap on it where there is no touch screen.

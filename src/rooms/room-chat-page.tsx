@@ -12,11 +12,12 @@ import type { BuildContext } from '../platform/page';
 import { userPictureUrl } from '../server/addresses';
 import { asObject, isSuccess, readSong, resultOf, type JsonObject } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
+import { openSong, rewind } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
-import { sendStatusRoomReady } from '../song/room-status';
+import { SharedPlayer } from '../app/shared-player';
+import { sendStatusRoomReady } from '../app/room-status';
 import type { RoomChatProps } from './room-chat';
 
 /** The song lookups of the leader's starts, by song id (the bubbles' reply map). */
@@ -43,18 +44,7 @@ export async function setMusic(idlagu: string, context: BuildContext, idroom: st
       startReplies.set(idlagu, reply);
       const song = readSong(resultOf(reply)[0]);
       if (!isSuccess(reply) || song === null) return;
-      MenuPage.idlagu = idlagu;
-      MenuPage.idlagu_dasar = idlagu;
-      MenuPage.title = song.title;
-      MenuPage.artist = song.artist;
-      MenuPage.lirik = song.lirik ?? '';
-      MenuPage.nadadasar = song.nadadasar;
-      MenuPage.nadadasar_default = song.nadadasar;
-      MenuPage.tempo = song.tempo;
-      MenuPage.tempo_dasar = song.tempo;
-      MenuPage.bar = song.bar;
-      MenuPage.from = 'group';
-      MenuPage.leader = 'yes';
+      openSong({ ...song, ID: idlagu }, 'group', 'yes');
       await sendStatusRoomReady('join', idlagu).catch(() => {
         throw new StartEnded();
       });
@@ -63,9 +53,8 @@ export async function setMusic(idlagu: string, context: BuildContext, idroom: st
       void SharedPlayer.audioPlayer.stop().catch(() => {
         // Stopping reports no failure.
       });
-      MenuPage.position = 0;
       SharedPlayer.playing = false;
-      MenuPage.modulasi = 0.0;
+      rewind();
       navigator.pushNamed(routeTags.song);
     }, flow);
   } finally {

@@ -3,6 +3,12 @@
 import type { DocumentSnapshot } from '../platform/services/documents';
 import type { SongRecord } from '../server/replies';
 
+/**
+ * The longest chat message the document store takes, in characters. The backend keeps its own copy
+ * of the bound; the field stops there, so that no typed message is refused and lost.
+ */
+export const MAX_CHAT_CHARS = 2000;
+
 /** The kinds of chat message: typed text, a posted song, a recording notice. */
 export type ChatMode = 'biasa' | 'lagu' | 'rekaman';
 
@@ -16,11 +22,6 @@ export interface RoomChatProps {
   username: string;
   ppicture: string;
   idlagu: string;
-}
-
-/** The collection of a room's chat, or null for an id that names no room. */
-export function roomChatPath(idroom: string): string | null {
-  return /^[1-9][0-9]{0,15}$/.test(idroom) ? `chat/${idroom}/messages` : null;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

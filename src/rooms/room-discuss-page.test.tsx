@@ -8,6 +8,7 @@ import { songRow, type HubApp } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
 import { RoomDiscussPage, type _RoomDiscussPageState } from './room-discuss-page';
 import { openRoomTab, roomRow } from './room-fixtures';
+import { replaceNowPlaying } from '../app/now-playing';
 
 afterEach(() => vi.useRealTimers());
 
@@ -91,6 +92,30 @@ describe('the room chat', () => {
       { mode: 'biasa', urutan: 2, id: '7', name: 'ann', ppicture: 'ann.png', message: '', idlagu: '' },
     ]);
     expect(shown()).toEqual(['hi', '  hello ', '']);
+  });
+
+  it('a typed message stays in the field until the store has taken it; a failed write keeps it there, says "Bad Connection" and gives its number back', async () => {
+    const c = await openChat('MEMBER', [message(0, '9', 'hi')]);
+    type('lost on the way');
+    c.fakes.documents.failNext(new Error('offline'));
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await c.settle();
+    expect(field()).toHaveValue('lost on the way');
+    expect(screen.getByRole('dialog')).toHaveTextContent('Bad Connection');
+    expect(await c.stored()).toHaveLength(1);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await c.settle();
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await c.settle();
+    expect(field()).toHaveValue('');
+    expect((await c.stored()).map((d) => [d.urutan, d.message])).toEqual([[0, 'hi'], [1, 'lost on the way']]);
+  });
+
+  it('the field stops at the store\'s 2,000 characters, never inside a character', async () => {
+    await openChat('MEMBER', [message(0, '9', 'hi')]);
+    type('é'.repeat(1999) + '😀😀');
+    expect([...(field() as HTMLInputElement).value]).toHaveLength(2000);
+    expect((field() as HTMLInputElement).value.endsWith('é😀')).toBe(true);
   });
 
   it('before the first snapshot a send does nothing and the field keeps its text', async () => {
@@ -289,8 +314,7 @@ describe('the leader\'s start', () => {
 
   it('sends its four requests in turn, makes the song current as the leader and opens the song view once, however often the button is tapped', async () => {
     const c = await openChat('LEADER', [posted], (f) => start(f, { errMsg: 'Success', result: [{ ...songRow(5), ID: 'other', nadadasar: 'E:min', tempo: '120' }] }));
-    MenuPage.likes = '0';
-    MenuPage.modulasi = 3;
+    replaceNowPlaying({ likes: '0', modulasi: 3 });
     const play = screen.getByRole('button', { name: 'Play together' });
     fireEvent.click(play);
     fireEvent.click(play);

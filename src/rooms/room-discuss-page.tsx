@@ -1,9 +1,6 @@
 import { createRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -22,10 +19,11 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SendIcon from '@mui/icons-material/Send';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { Spinner, showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
+import { Spinner, showAlert, showCustomDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
 import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
 import { SearchPage } from '../platform/search-page';
+import { capChars } from '../platform/text-cap';
 import { VirtualList, type VirtualListHandle } from '../platform/virtual-list';
 import { oneShot } from '../platform/timers';
 import { State, StatefulPage } from '../platform/page';
@@ -35,14 +33,18 @@ import { services } from '../platform/services/registry';
 import { apiBase } from '../server/addresses';
 import { allSongs, asObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
-import { pageCode, routeTags } from '../app/lazy-pages';
+import { roomCode } from '../app/pages/room';
+import { routeTags } from '../app/route-tags';
+import { setStatusMember } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
-import { MenuPage } from '../hub/menu-page';
-import { historyFilter } from '../hub/search-filter';
-import { chatBubbles, postedSongLine, roomChatPath, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
+import { historyFilter } from '../platform/search-filter';
+import { askRoomQuestion } from './room-confirm';
+import { chatBubbles, MAX_CHAT_CHARS, postedSongLine, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
+import { roomChatPath } from '../server/addresses';
 import { RoomChatPage, setMusic } from './room-chat-page';
 import { roomTypeNumber } from './room-records';
 import { SongDialog } from './room-song-dialog';
+import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** How many more catalogue songs the song dialog asks for at its end. */
 const MUSIC_PAGE = 20;
@@ -89,6 +91,10 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   messages: RoomChatProps[] | null = null;
   /** The `urutan` of the next message sent: the size of the last snapshot, plus the messages sent since. */
   messageCount = 0;
+  /** Snapshots taken so far, to tell whether one has counted a message since it was sent. */
+  private snapshotsTaken = 0;
+  /** A typed message is on its way to the store: the field keeps it, and another send waits. */
+  private typedPending = false;
   /** The mode of the next message sent. */
   messageMode: ChatMode = 'biasa';
   /** The text field's text. */
@@ -123,7 +129,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.tiperoom = roomTypeNumber(page.tiperoom);
     this.roomOpen = String(page.roomOpen) === 'true';
     RoomDiscussPage.idroom_static = this.idroom;
-    MenuPage.status_member = this.status_member;
+    setStatusMember(this.status_member);
     void this.getMusic();
     const path = roomChatPath(this.idroom);
     // An id that names no room: the list keeps waiting.
@@ -147,6 +153,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   private take(snapshot: QuerySnapshot): void {
     if (!this.mounted) return;
     this.setState(() => {
+      this.snapshotsTaken += 1;
       this.messageCount = snapshot.size;
       this.messages = chatBubbles(snapshot.docs, this.messages ?? []);
     });
@@ -177,15 +184,30 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
       message,
       idlagu,
     };
+    const typed = this.messageMode !== 'lagu';
+    if (typed && this.typedPending) return false;
+    const snapshotsBefore = this.snapshotsTaken;
+    this.messageCount += 1;
+    // A typed message stays in the field until the store has taken it; a posted song clears it at once.
+    if (typed) this.typedPending = true;
+    else this.setState(() => (this.messageText = ''));
     services()
       .documents.collection(path)
       .doc()
       .set(document)
-      .catch(() => {
-        // Writes are not awaited and a lost one is not shown: it never appears in the list.
-      });
-    this.messageCount += 1;
-    this.setState(() => (this.messageText = ''));
+      .then(
+        () => {
+          if (!typed) return;
+          this.typedPending = false;
+          if (this.mounted && this.messageText === text) this.setState(() => (this.messageText = ''));
+        },
+        () => {
+          if (typed) this.typedPending = false;
+          // The count gave it a number; unless a snapshot has counted the chat since, take it back.
+          if (this.snapshotsTaken === snapshotsBefore) this.messageCount -= 1;
+          if (this.mounted) showAlert(this.context.navigator, 'Bad Connection');
+        },
+      );
     return true;
   }
 
@@ -239,7 +261,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   /** The menu's first entry: the room editor over the chat, with this page's values. */
   private openEditor(): void {
     const { idroom, namaroom, tgl, tiperoom, status_member, pass, roomOpen } = this;
-    this.context.navigator.pushLazy(pageCode.room, (m) => new m.RoomPage(idroom, namaroom, tgl, String(tiperoom), status_member, pass, roomOpen));
+    this.context.navigator.pushLazy(roomCode, (m) => new m.RoomPage(idroom, namaroom, tgl, String(tiperoom), status_member, pass, roomOpen));
   }
 
   /** The menu's second entry for the leader: the room's deletion, confirmed first. */
@@ -252,44 +274,8 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.confirm('Are you sure to leave your room ?', 'Yes, leave room', 'joinRoomMember/', [this.idroom, LoginPage.iduser, 'reject'], 'You are Left');
   }
 
-  /**
-   * A question with one button; the button sends the request and, a second later at the soonest,
-   * says it is done only on the server's "Success" and, a second after that, puts a hub on top if
-   * this page is still there. Anything else shows the server's text; a lost connection "Bad
-   * Connection". The question stays beneath, closed by a tap outside it.
-   */
   private confirm(title: string, button: string, endpoint: string, values: string[], done: string): void {
-    const navigator = this.context.navigator;
-    const run = () => {
-      const flow = new RequestFlow(navigator, { alive: () => this.mounted });
-      void runFlow(async () => {
-        flow.openProgress({ dismissible: false });
-        this.task = endpoint;
-        const [reply] = await Promise.all([flow.get(endpoint, values), flow.pause(1000)]);
-        flow.closeProgress();
-        if (!isSuccess(reply)) {
-          showAlert(navigator, errMsgOf(asObject(reply)));
-          return;
-        }
-        showResultDialog(navigator, { text: done });
-        await flow.pause(1000);
-        navigator.pushNamed(routeTags.hub);
-      }, flow);
-    };
-    showCustomDialog(navigator, {
-      dismissible: true,
-      label: title,
-      builder: () => (
-        <>
-          <DialogTitle>{title}</DialogTitle>
-          <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button variant="contained" onClick={run} sx={{ textTransform: 'none' }}>
-              {button}
-            </Button>
-          </DialogContent>
-        </>
-      ),
-    });
+    askRoomQuestion(this.context.navigator, { title, button, endpoint, values, done, alive: () => this.mounted, sending: (task) => (this.task = task) });
   }
 
   /** The input row under the list: the song dialog's button, the text field, the send button. */
@@ -303,7 +289,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
         </Tooltip>
         <InputBase
           value={this.messageText}
-          onChange={(e) => this.setState(() => (this.messageText = e.target.value))}
+          onChange={(e) => this.setState(() => (this.messageText = capChars(e.target.value, MAX_CHAT_CHARS)))}
           onKeyDown={this.onKeyDown}
           placeholder="Start typing ..."
           inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send' }}
@@ -420,7 +406,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
         this.songs = songs;
         this.listMusic = songs.map(songLine);
       });
-      oneShot(2000, () => {
+      oneShot(LONG_RESULT_DELAY_MS, () => {
         // Only what is still open closes: the user may have closed either already.
         flow.closeProgress();
         searchRoute?.close();

@@ -1,7 +1,7 @@
 import { showAlert } from '../platform/dialogs';
 import { runFlow, sendUnawaited } from '../server/request';
 import { isSuccess, parseJson } from '../server/replies';
-import { pageCode } from '../app/lazy-pages';
+import { roomDiscussCode } from '../app/pages/room-discuss';
 import { LoginPage } from '../account/login-page';
 import type { _MenuPageState } from '../hub/menu-page';
 import { ROOM_LIMIT, roomsOf } from './room-records';
@@ -31,7 +31,7 @@ export function gotoRoom(hub: _MenuPageState, idroom: string): void {
     if (!own) return;
     const hasRoom = hub.hasRoom;
     hub.context.navigator.pushLazy(
-      pageCode.roomDiscuss,
+      roomDiscussCode,
       (m) => new m.RoomDiscussPage(own.IDROOM, own.NAMAROOM, own.TGLENTRY, own.TIPEROOM, own.PASSWORD, own.STATUS, hasRoom),
     );
   }, flow);

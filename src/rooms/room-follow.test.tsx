@@ -6,16 +6,15 @@ import type { FakeAudioPlayer } from '../platform/services/fakes';
 import { API, TEST_BASE, jsonReply } from '../test/app-harness';
 import { songRow, type HubApp } from '../hub/hub-fixtures';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { openRoomTab, roomRow } from './room-fixtures';
 import { readVariantName } from './variant-name';
-import { placeNow, readRoomPlace } from './room-follow';
+import { placeNow, readPausedPlace, readRoomPlace, stepPlan } from './room-follow';
+import { replaceNowPlaying, type CurrentSong } from '../app/now-playing';
 
 afterEach(() => vi.useRealTimers());
 
-type Fields = Partial<Record<'idlagu' | 'idlagu_dasar' | 'nadadasar' | 'nadadasar_default' | 'tempo' | 'tempo_dasar' | 'from' | 'leader', string>> & {
-  modulasi?: number;
-};
+type Fields = Partial<Pick<CurrentSong, 'idlagu' | 'idlagu_dasar' | 'nadadasar' | 'nadadasar_default' | 'tempo' | 'tempo_dasar' | 'from' | 'leader' | 'modulasi'>>;
 
 const MEMBER: Fields = {
   idlagu: '5', idlagu_dasar: '5', nadadasar: 'D:maj', nadadasar_default: 'D:maj', tempo: '90', tempo_dasar: '90', from: 'group', leader: 'no', modulasi: 0,
@@ -24,6 +23,7 @@ const MEMBER: Fields = {
 interface Start {
   fields?: Fields;
   playing?: boolean;
+  broken?: boolean;
 }
 
 /** Ann's hub as a member of room 1, the current song as `fields` say, the player playing song 5 or not. */
@@ -36,7 +36,7 @@ async function member({ fields = MEMBER, playing = false }: Start = {}): Promise
       f.http.on(`${API}searchDataMusicById/14/7`, new SocketError('down'));
     },
   });
-  Object.assign(MenuPage, fields);
+  replaceNowPlaying(fields);
   SharedPlayer.playing = false;
   if (playing) {
     await act(() => SharedPlayer.audioPlayer.play(`${TEST_BASE}/music/5.mp3`));
@@ -83,6 +83,7 @@ describe('the member\'s side over (state × title)', () => {
     ['playing', { playing: true }, 'CHANGE SONG', '5_2N4_2T2', { playing: false, player: 'stopped', idlagu: '5_2N4_2T2', key: 'E:maj', tempo: '180', modulasi: 2 }],
     ['flat own key', { fields: { ...MEMBER, nadadasar: 'Eb:maj', nadadasar_default: 'Eb:maj' } }, 'CHANGE SONG', '5_1N4_1T1', { idlagu: '5_1N4_1T1', key: 'E:maj', modulasi: 1 }],
     ['sharp own key', { fields: { ...MEMBER, nadadasar: 'C#:min', nadadasar_default: 'C#:min' } }, 'CHANGE SONG', '5_1N4_1T1', { key: 'C#:min' }],
+    ['on a variant, playing', { playing: true, fields: { ...MEMBER, idlagu: '5_2N4_1T1', nadadasar: 'E:maj', modulasi: 2 } }, 'CHANGE SONG', '5', { playing: false, player: 'stopped', idlagu: '5', key: 'E:maj', tempo: '90', modulasi: 0 }],
     ['playing', { playing: true }, 'CHANGE SONG', '5_2N12_1T1', { playing: true, player: 'playing', idlagu: '5', modulasi: 0 }],
     ['playing', { playing: true }, 'CHANGE SONG', '../x', { playing: true, player: 'playing', idlagu: '5' }],
     ['playing', { playing: true }, 'CHANGE KEY', 'F:min', { playing: false, player: 'stopped', key: 'F:min' }],
@@ -169,6 +170,71 @@ describe('the room\'s place in "PLAYING TOGETHER"', () => {
     const heard = player.calls.slice(before).map((c) => (c.startsWith('play ') ? 'play' : c.replace(/^seek (.*)$/, (_m, s: string) => `seek ${Number(Number(s).toFixed(1))}`)));
     expect(heard).toEqual(calls);
     expect(SharedPlayer.playing).toBe(true);
+  });
+});
+
+describe('the room\'s place every few seconds ("ROOM PLACE")', () => {
+  it.each<[string, number, number, ReturnType<typeof stepPlan>]>([
+    ['in step, a little ahead', 30.025, 30, { kind: 'none' }],
+    ['in step, a little behind', 29.975, 30, { kind: 'none' }],
+    ['50 ms ahead: 5 % slower for a second', 30.05, 30, { kind: 'rate', rate: 0.95, holdMs: 1000 }],
+    ['a tenth ahead: slower for a second', 30.1, 30, { kind: 'rate', rate: 0.9, holdMs: 1000 }],
+    ['a quarter second behind: a quarter faster for a second', 29.75, 30, { kind: 'rate', rate: 1.25, holdMs: 1000 }],
+    ['further: a jump', 29.7, 30, { kind: 'seek' }],
+    ['3 s ahead: a jump', 33, 30, { kind: 'seek' }],
+  ])('%s', (_name, position, target, plan) => {
+    const got = stepPlan(position, target);
+    expect(got.kind === 'rate' ? { ...got, rate: Number(got.rate.toFixed(3)) } : got).toEqual(plan);
+  });
+
+  it.each<[string, number | null]>([['0', 0], ['30000', 30], ['30000@5', null], ['', null], ['-5', null], ['01', null]])('the paused place %j reads as %j s', (action, seconds) => {
+    expect(readPausedPlace(action)).toBe(seconds);
+  });
+
+  it.each<[string, Start, number | null, string, string[], boolean]>([
+    ['a playing member a fifth of a second ahead plays slower, then at its own speed', { playing: true }, 30.2, '30000@{t}', ['rate 0.8', 'rate 1'], true],
+    ['a playing member in step is left alone', { playing: true }, 30.02, '30000@{t}', [], true],
+    ['a member meant to play whose audio broke off starts again at the place', { playing: true, broken: true }, null, '30000@{t}', ['play', 'seek 30'], true],
+    ['a playing member 3 s behind jumps', { playing: true }, 27, '30000@{t}', ['seek 30'], true],
+    ['a stopped member in the song starts at the place', {}, null, '30000@{t}', ['play', 'seek 30'], true],
+    ['a playing member pauses at the room\'s paused place', { playing: true }, 28, '30000', ['pause', 'seek 30'], false],
+    ['a member playing another song alone is left alone', { playing: true, fields: { ...MEMBER, from: '', leader: '' } }, 28, '30000', [], true],
+    ['a stopped member playing nothing of the room is not started', { fields: { ...MEMBER, from: 'playlist', leader: '' } }, null, '30000@{t}', [], false],
+  ])('%s', async (_name, start, position, action, calls, playing) => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const t = await member(start);
+    const player = SharedPlayer.audioPlayer as FakeAudioPlayer;
+    if (position !== null) act(() => player.emitPosition(position));
+    // The audio broke off (the network went while it loaded): the player stopped, the flag did not.
+    if (start.broken) await act(() => player.stop());
+    const requests = t.fakes.http.requests.length;
+    const before = player.calls.length;
+    await deliver(t, 'ROOM PLACE', action.replace('{t}', String(Date.now())));
+    await t.advance(5000);
+    const heard = player.calls.slice(before).map((c) => (c.startsWith('play ') ? 'play' : c.replace(/^(seek|rate) (.*)$/, (_m, k: string, s: string) => `${k} ${Number(Number(s).toFixed(2))}`)));
+    expect(heard).toEqual(calls);
+    expect(SharedPlayer.playing).toBe(playing);
+    // No event: the hub neither reloads nor shows a card.
+    expect(t.fakes.http.requests.slice(requests).map((r) => r.url)).toEqual([]);
+    expect(screen.queryByText('about ROOM PLACE')).toBeNull();
+  });
+});
+
+describe('a place given again right after the start it follows', () => {
+  it('leaves the player alone while its audio lands, and corrects it a second on', async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const t = await member();
+    const player = SharedPlayer.audioPlayer as FakeAudioPlayer;
+    await deliver(t, 'PLAYING TOGETHER', `30000@${Date.now()}`);
+    // The audio is still landing: the player reads a place it is not at yet.
+    act(() => player.emitPosition(30.2));
+    const before = player.calls.length;
+    await deliver(t, 'ROOM PLACE', `30000@${Date.now()}`);
+    expect(player.calls.slice(before)).toEqual([]);
+    await t.advance(1000);
+    act(() => player.emitPosition(31.2));
+    await deliver(t, 'ROOM PLACE', `30000@${Date.now() - 1000}`);
+    expect(player.calls.slice(before).map((c) => c.replace(/^(rate) (.*)$/, (_m, k: string, v: string) => `${k} ${Number(Number(v).toFixed(2))}`))).toEqual(['rate 0.8']);
   });
 });
 

@@ -20,11 +20,12 @@ import { oneShot, type OneShot } from '../platform/timers';
 import { songAudioUrl, userPictureUrl } from '../server/addresses';
 import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { RequestFlow, runFlow } from '../server/request';
-import { pageCode } from '../app/lazy-pages';
+import { songCode } from '../app/pages/song';
+import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import type { _MenuPageState } from '../hub/menu-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../song/shared-player';
+import { SharedPlayer } from '../app/shared-player';
 import { showRoomNotice } from './room-notice';
 import { FILE_ID, KEY_NAMES, flatKeyAt, readVariantName, scaledTempo, shiftedSharpKey } from './variant-name';
 
@@ -32,8 +33,14 @@ import { FILE_ID, KEY_NAMES, flatKeyAt, readVariantName, scaledTempo, shiftedSha
 export const CARD_MS = 5000;
 export const JOIN_MS = 5000;
 
+/**
+ * The room's place, every few seconds while a song is played together: "<positionMs>@<serverTimeMs>"
+ * while it plays, "<positionMs>" while it is paused there. No event: the hub shows nothing for it.
+ */
+export const ROOM_PLACE = 'ROOM PLACE';
+
 /** The titles that only a room's members act on: a leader's own device ignores them. */
-const PLAY_TITLES = new Set(['PLAYING TOGETHER', 'PAUSE', 'LEAVE STUDIO', 'RESET SONG', 'CHANGE SONG', 'CHANGE KEY', 'JOIN STUDIO']);
+const PLAY_TITLES = new Set(['PLAYING TOGETHER', 'PAUSE', 'LEAVE STUDIO', 'RESET SONG', 'CHANGE SONG', 'CHANGE KEY', 'JOIN STUDIO', ROOM_PLACE]);
 /** The titles this side handles; any other one shows the sender card. */
 export const ROOM_TITLES = [...PLAY_TITLES, 'KICK MEMBER', 'REMOVE ROOM'];
 
@@ -46,6 +53,10 @@ class MemberSide {
   songPage: { songChanged(): void } | null = null;
   /** The hub's state whose countdown the last sender card showed. */
   countdown: number | null = null;
+  /** The speed change that brings the player back in step, while it lasts. */
+  nudge: OneShot | null = null;
+  /** Until when (ms since the epoch) the player's place is not corrected: it has just started or jumped. */
+  settledAt = 0;
 
   /** Raised at every cancel, so that a song view whose code is still on its way is not opened. */
   joins = 0;
@@ -80,8 +91,15 @@ export interface RoomPlace {
 
 /** How far back a place may lie and still be followed; an older one is no clock's error but a stale message. */
 const MAX_ELAPSED_MS = 6 * 3600_000;
-/** A playing member this close to the room's place is left alone. */
-const IN_STEP_MS = 40;
+/** A member this close (s) to the room's place is left alone; further off, a small change of speed brings it back unheard. */
+const IN_STEP_S = 0.03;
+/**
+ * A member further off (s) than this jumps to the place; a nearer one plays a little faster or
+ * slower until there, within a second.
+ */
+const SEEK_PAST_S = 0.25;
+/** The most the speed is changed by to come back in step. */
+const MAX_NUDGE = 0.25;
 
 /** The `action` of "PLAYING TOGETHER", "<positionMs>@<serverTimeMs>"; null for anything else. */
 export function readRoomPlace(action: string): RoomPlace | null {
@@ -98,6 +116,60 @@ export function placeNow(place: RoomPlace, serverNowMs: number): number | null {
   if (!Number.isFinite(elapsed) || elapsed > MAX_ELAPSED_MS) return null;
   // A clock measured a little off may put the place in the future: it is then the place itself.
   return (place.positionMs + Math.max(0, elapsed)) / 1000;
+}
+
+/** The paused place of `ROOM_PLACE`, "<positionMs>", in seconds; null for anything else. */
+export function readPausedPlace(action: string): number | null {
+  return /^(0|[1-9][0-9]{0,8})$/.test(action) ? Number(action) / 1000 : null;
+}
+
+/**
+ * How a playing member comes back to the room's place `target` from `position` (s): nothing when
+ * in step, a jump when far off, else a speed that makes up the difference in a second and how
+ * long to hold it (ms).
+ */
+export function stepPlan(position: number, target: number): { kind: 'none' } | { kind: 'seek' } | { kind: 'rate'; rate: number; holdMs: number } {
+  const off = position - target;
+  const size = Math.abs(off);
+  if (size <= IN_STEP_S) return { kind: 'none' };
+  if (size > SEEK_PAST_S) return { kind: 'seek' };
+  const nudge = Math.min(MAX_NUDGE, size);
+  return { kind: 'rate', rate: off > 0 ? 1 - nudge : 1 + nudge, holdMs: Math.round((size / nudge) * 1000) };
+}
+
+/** Ends a speed change under way: the player is back at its own speed. */
+function endNudge(): void {
+  side.nudge?.cancel();
+  side.nudge = null;
+  const player = SharedPlayer.audioPlayer;
+  if (player.rate !== 1) player.setRate(1);
+}
+
+/** How long after a start or a jump the player's position is not trusted for a correction (its audio is still landing). */
+const SETTLE_MS = 1000;
+
+/** The player started or jumped: its place is trusted again a moment later. */
+function unsettled(): void {
+  side.settledAt = Date.now() + SETTLE_MS;
+}
+
+/** Brings the playing member's player to the room's place `target` (s), by speed where it can. */
+async function keepInStep(target: number): Promise<void> {
+  const player = SharedPlayer.audioPlayer;
+  // A message given again after a reconnect comes right after the start it follows.
+  if (Date.now() < side.settledAt) return;
+  const plan = stepPlan(player.position, target);
+  if (plan.kind === 'none') return;
+  endNudge();
+  if (plan.kind === 'rate' && player.setRate(plan.rate)) {
+    side.nudge = oneShot(plan.holdMs, () => {
+      side.nudge = null;
+      player.setRate(1);
+    });
+    return;
+  }
+  unsettled();
+  await player.seek(target);
 }
 
 /** The server's clock, measured first if it has not been. */
@@ -123,7 +195,49 @@ export function onRoomMessage(hub: _MenuPageState, message: PushMessage): Promis
 
 function stopPlayer(): void {
   SharedPlayer.playing = false;
+  endNudge();
   void SharedPlayer.audioPlayer.stop();
+}
+
+/** Whether this device follows the room's song as a member (the room's start has filled the current song). */
+function following(): boolean {
+  return MenuPage.from === 'group' && MenuPage.leader === 'no';
+}
+
+/**
+ * The room plays from `place` (where its song was at a server time), or on from where this player
+ * is without one. A playing member is brought in step; a paused one starts there.
+ */
+async function playWithRoom(place: RoomPlace | null): Promise<void> {
+  const player = SharedPlayer.audioPlayer;
+  if (!FILE_ID.test(MenuPage.idlagu)) return;
+  if (SharedPlayer.playing && player.state === 'playing') {
+    if (place === null) return;
+    const target = placeNow(place, await serverNow());
+    if (target !== null) await keepInStep(target);
+    return;
+  }
+  // Not playing, or meant to play while the player has stopped (its audio broke off with the
+  // network): it starts again.
+  if (place !== null) await services().clock.sync();
+  await player.play(songAudioUrl(MenuPage.idlagu));
+  if (player.state !== 'playing') return;
+  SharedPlayer.playing = true;
+  unsettled();
+  if (place === null) return;
+  const target = placeNow(place, services().clock.now());
+  if (target !== null) await player.seek(target);
+}
+
+/** The room is paused at `seconds`: so is this player. */
+async function pauseWithRoom(seconds: number): Promise<void> {
+  const player = SharedPlayer.audioPlayer;
+  endNudge();
+  if (SharedPlayer.playing) {
+    SharedPlayer.playing = false;
+    await player.pause();
+  }
+  if (player.url === songAudioUrl(MenuPage.idlagu) && player.state === 'paused' && Math.abs(player.position - seconds) > IN_STEP_S) await player.seek(seconds);
 }
 
 function closeSongView(): void {
@@ -148,29 +262,27 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
   if (PLAY_TITLES.has(title) && leading()) return;
   const player = SharedPlayer.audioPlayer;
   switch (title) {
-    case 'PLAYING TOGETHER': {
+    case 'PLAYING TOGETHER':
       // Always a play, never a toggle: a repeated message changes nothing but the place. The
       // message carries the room's place; a member goes where the leader is now. Without a
       // readable place the member plays on from where its player is.
-      if (!FILE_ID.test(MenuPage.idlagu)) return;
-      const place = readRoomPlace(action);
-      if (SharedPlayer.playing) {
-        if (place === null || player.state !== 'playing') return;
-        const target = placeNow(place, await serverNow());
-        if (target !== null && Math.abs(player.position - target) * 1000 > IN_STEP_MS) await player.seek(target);
+      await playWithRoom(readRoomPlace(action));
+      return;
+    case ROOM_PLACE: {
+      // Only for a member in the room's song: another song played alone is not the room's.
+      if (!following()) return;
+      const paused = readPausedPlace(action);
+      if (paused !== null) {
+        await pauseWithRoom(paused);
         return;
       }
-      if (place !== null) await services().clock.sync();
-      await player.play(songAudioUrl(MenuPage.idlagu));
-      if (player.state !== 'playing') return;
-      SharedPlayer.playing = true;
-      if (place === null) return;
-      const target = placeNow(place, services().clock.now());
-      if (target !== null) await player.seek(target);
+      const place = readRoomPlace(action);
+      if (place !== null) await playWithRoom(place);
       return;
     }
     case 'PAUSE':
       SharedPlayer.playing = false;
+      endNudge();
       void player.pause();
       return;
     case 'LEAVE STUDIO':
@@ -189,32 +301,34 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
       return;
     case 'RESET SONG':
       stopPlayer();
-      MenuPage.idlagu = MenuPage.idlagu_dasar;
-      MenuPage.nadadasar = MenuPage.nadadasar_default;
-      MenuPage.tempo = MenuPage.tempo_dasar;
-      MenuPage.modulasi = 0.0;
-      MenuPage.position = 0;
+      restoreOwnVersion();
+      setPosition(0);
       songChanged();
       return;
     case 'CHANGE SONG': {
       const variant = readVariantName(action);
-      if (variant === null || variant === 'plain') return;
+      if (variant === null) return;
       stopPlayer();
-      MenuPage.idlagu = action;
-      MenuPage.position = 0;
-      MenuPage.tempo = scaledTempo(MenuPage.tempo_dasar, variant.changeFactor) ?? MenuPage.tempo;
-      MenuPage.nadadasar = flatKeyAt(MenuPage.nadadasar_default, variant.keyIndex) ?? MenuPage.nadadasar;
-      // The variant's audio is pitched: the chords move with it.
-      MenuPage.modulasi = variant.shift;
+      if (variant === 'plain') {
+        // The song's own audio again, from its start: unpitched.
+        playVariant(action, { tempo: MenuPage.tempo, nadadasar: MenuPage.nadadasar, modulasi: 0.0 });
+        songChanged();
+        return;
+      }
+      playVariant(action, {
+        tempo: scaledTempo(MenuPage.tempo_dasar, variant.changeFactor) ?? MenuPage.tempo,
+        nadadasar: flatKeyAt(MenuPage.nadadasar_default, variant.keyIndex) ?? MenuPage.nadadasar,
+        // The variant's audio is pitched: the chords move with it.
+        modulasi: variant.shift,
+      });
       songChanged();
       return;
     }
     case 'CHANGE KEY':
       if (!KEY_NAMES.has(action)) return;
       stopPlayer();
-      MenuPage.nadadasar_default = action;
-      MenuPage.nadadasar = action;
-      MenuPage.position = 0;
+      setOwnKey(action);
+      setPosition(0);
       songChanged();
       return;
     default:
@@ -232,18 +346,17 @@ async function join(hub: _MenuPageState, action: string): Promise<void> {
   const read = readVariantName(action);
   if (read === null) return;
   if (read !== 'plain') {
-    MenuPage.idlagu = action;
-    MenuPage.position = 0;
-    MenuPage.nadadasar = shiftedSharpKey(MenuPage.nadadasar, read.shift) ?? MenuPage.nadadasar;
-    MenuPage.tempo = scaledTempo(MenuPage.tempo_dasar, read.joinFactor) ?? MenuPage.tempo;
+    playVariant(action, {
+      nadadasar: shiftedSharpKey(MenuPage.nadadasar, read.shift) ?? MenuPage.nadadasar,
+      tempo: scaledTempo(MenuPage.tempo_dasar, read.joinFactor) ?? MenuPage.tempo,
+    });
     startJoinTimer(hub);
     return;
   }
   // A new song: the last one stops, as at the leader's start.
   stopPlayer();
-  MenuPage.idlagu = action;
-  MenuPage.position = 0;
-  MenuPage.modulasi = 0.0;
+  setAudioFile(action);
+  rewind();
   const flow = new RequestFlow(hub.context.navigator, { reportFailures: false });
   let reached = false;
   await runFlow(async () => {
@@ -252,18 +365,7 @@ async function join(hub: _MenuPageState, action: string): Promise<void> {
     hub.dataMusicFound = reply;
     const song = readSong(resultOf(reply)[0]);
     if (!isSuccess(reply) || song === null) return;
-    MenuPage.idlagu = action;
-    MenuPage.idlagu_dasar = action;
-    MenuPage.title = song.title;
-    MenuPage.artist = song.artist;
-    MenuPage.lirik = song.lirik ?? '';
-    MenuPage.nadadasar = song.nadadasar;
-    MenuPage.nadadasar_default = song.nadadasar;
-    MenuPage.tempo = song.tempo;
-    MenuPage.tempo_dasar = song.tempo;
-    MenuPage.bar = song.bar;
-    MenuPage.from = 'group';
-    MenuPage.leader = 'no';
+    openSong({ ...song, ID: action }, 'group', 'no');
   }, flow);
   if (reached) startJoinTimer(hub);
 }
@@ -280,7 +382,7 @@ function startJoinTimer(hub: _MenuPageState): void {
     if (side.joinTimer !== timer) return;
     side.joinTimer = null;
     const navigator = hub.context.navigator;
-    void pageCode.song
+    void songCode
       .load()
       .then((m) => {
         // Cancelled while the code was on its way, or the session that asked has ended (a logout).

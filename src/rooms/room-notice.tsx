@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import CloseIcon from '@mui/icons-material/Close';
 import { showOverlayNotification } from '../platform/overlay';
 import type { PushMessage } from '../platform/services/push';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import type { _MenuPageState } from '../hub/menu-page';
 
 /** How long a room notice stays at the top of the screen. */

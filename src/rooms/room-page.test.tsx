@@ -3,9 +3,10 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { PageRoute } from '../platform/navigator';
 import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
 import type { FakeServices } from '../platform/services/fakes';
+import { SocketError, type HttpResponse } from '../platform/services/http';
 import { API, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { ann } from '../hub/hub-fixtures';
-import { resetHubExtensions } from '../hub/hub-extensions';
+import { resetHubExtensions } from '../app/hub-extensions';
 import { MenuPage } from '../hub/menu-page';
 import { roomRow, swipe } from './room-fixtures';
 import { INVITING_STATUS } from './room-members';
@@ -201,6 +202,19 @@ describe('the room editor', () => {
     await t.advance(1000);
     expect(t.topPage()).toBeInstanceOf(MenuPage);
     expect(t.app.navigator.routes).toHaveLength(5);
+  });
+
+  it.each<[string, () => HttpResponse | SocketError, string]>([
+    ['a lost connection', () => new SocketError('down'), 'Bad Connection'],
+    ['a refusal', () => jsonReply({ errMsg: 'Not Allowed' }), 'Not Allowed'],
+  ])('"Delete" with %s says so, never "Room Has Been Deleted", and no hub opens', async (_name, reply, text) => {
+    const t = await openEditor(LEADERS_ROOM, (f) => f.http.on(`${API}deleteRoom/12`, reply));
+    click('Delete');
+    click('Yes, delete room');
+    await t.advance(3000);
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent(text);
+    expect(screen.queryByText('Room Has Been Deleted')).toBeNull();
+    expect(t.topPage()).toBeInstanceOf(RoomPage);
   });
 });
 

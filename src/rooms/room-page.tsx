@@ -1,8 +1,6 @@
 import type { FormEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
@@ -14,19 +12,21 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { showCustomDialog, showProgress, showResultDialog } from '../platform/dialogs';
+import { showResultDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
 import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
-import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
+import { RequestFlow, runFlow } from '../server/request';
 import { asObject, errMsgOf, isSuccess, resultOf } from '../server/replies';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
-import { historyFilter } from '../hub/search-filter';
+import { historyFilter } from '../platform/search-filter';
+import { askRoomQuestion } from './room-confirm';
 import { foundUserAt, invitationRow, InviteUserPage, MemberListPage, memberRowsOf, type InviteHost, type MemberRow } from './room-members';
 import { roomsOf, roomTypeNumber } from './room-records';
+import { MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
 
 /** The room editor: a new room, the leader's room, or a member's look at it. */
 export class RoomPage extends StatefulPage {
@@ -154,11 +154,11 @@ export class _RoomPageState extends State<RoomPage> {
       if (refusals.length > 0) return this.saveFailed(flow, [...new Set(refusals)].join('\n'));
       const created = !this.roomOpen;
       let result: DialogRoute | null = null;
-      oneShot(1000, () => {
+      oneShot(RESULT_DELAY_MS, () => {
         flow.closeProgress();
         if (this.mounted) result = showResultDialog(navigator, { text: created ? 'Room Has Been Created' : 'Save Successfully' });
       });
-      oneShot(2000, () => {
+      oneShot(MOVE_ON_DELAY_MS, () => {
         if (!this.mounted) return;
         // The result dialog, or this page when the dialog has been closed: never what lies beneath.
         const replaced = result?.isActive ? result : this.context.route;
@@ -172,38 +172,19 @@ export class _RoomPageState extends State<RoomPage> {
     showResultDialog(this.context.navigator, { title: 'Alert', text: errMsg });
   }
 
-  /** Delete: asked first; then the room goes, and a fresh hub comes on top. */
+  /**
+   * Delete: asked first; then the room goes, and a fresh hub comes on top. Said done only on the
+   * server's "Success" (the backend deletes the room's chat documents with the room).
+   */
   deleteRoom(): void {
-    const navigator = this.context.navigator;
-    const question: DialogRoute = showCustomDialog(navigator, {
-      dismissible: true,
-      label: 'Are you sure to delete your room ?',
-      builder: () => (
-        <>
-          <DialogTitle>Are you sure to delete your room ?</DialogTitle>
-          <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button variant="contained" onClick={() => confirmed()}>
-              Yes, delete room
-            </Button>
-          </DialogContent>
-        </>
-      ),
+    askRoomQuestion(this.context.navigator, {
+      title: 'Are you sure to delete your room ?',
+      button: 'Yes, delete room',
+      endpoint: 'deleteRoom/',
+      values: [this.idroom],
+      done: 'Room Has Been Deleted',
+      alive: () => this.mounted,
     });
-    let asked = false;
-    const confirmed = () => {
-      if (asked || !question.isActive) return;
-      asked = true;
-      // The backend deletes the room's chat documents with the room.
-      sendUnawaited('deleteRoom/', [this.idroom]);
-      const progress = showProgress(navigator, { dismissible: false });
-      oneShot(1000, () => {
-        progress.close();
-        if (this.mounted) showResultDialog(navigator, { text: 'Room Has Been Deleted' });
-      });
-      oneShot(2000, () => {
-        if (this.mounted) navigator.pushNamed(routeTags.hub);
-      });
-    };
   }
 
   /** The back arrow and the back key: the page closes; nothing is saved or sent. */

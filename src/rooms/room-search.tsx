@@ -7,7 +7,7 @@ import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
 import { SearchPage } from '../platform/search-page';
 import { runFlow } from '../server/request';
 import { asObject, errMsgOf, resultOf } from '../server/replies';
-import { historyFilter } from '../hub/search-filter';
+import { historyFilter } from '../platform/search-filter';
 import type { _MenuPageState } from '../hub/menu-page';
 import { joinFromSearch } from './room-join';
 import { roomsOf } from './room-records';

@@ -4,13 +4,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { runFlow } from '../server/request';
 import { asObject, isSuccess, resultOf } from '../server/replies';
-import { pageCode } from '../app/lazy-pages';
+import { roomCode } from '../app/pages/room';
 import { LoginPage } from '../account/login-page';
-import { installRoomTab, onHubMessage, onOtherHubMessages, type HubRoomTab } from '../hub/hub-extensions';
+import { installRoomTab, onHubMessage, onOtherHubMessages, onQuietHubMessage, type HubRoomTab } from '../app/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
 import { enterOwnRoom } from './room-enter';
 import { joinFromList } from './room-join';
-import { onRoomMessage, ROOM_TITLES } from './room-follow';
+import { onRoomMessage, ROOM_PLACE, ROOM_TITLES } from './room-follow';
 import { roomsOf } from './room-records';
 import { MemberLine, RoomPicture, RoomRow } from './room-rows';
 import { showRoomSearch } from './room-search';
@@ -124,7 +124,7 @@ function allRoomItem(hub: _MenuPageState, index: number): ReactNode {
 /** "Make/Go to Room": the room editor for a new room. */
 function openMakeRoom(hub: _MenuPageState): void {
   const hasRoom = hub.hasRoom;
-  hub.context.navigator.pushLazy(pageCode.room, (m) => new m.RoomPage('', '', '', '0', '', '', hasRoom));
+  hub.context.navigator.pushLazy(roomCode, (m) => new m.RoomPage('', '', '', '0', '', '', hasRoom));
 }
 
 export const roomTab: HubRoomTab = {
@@ -143,5 +143,6 @@ export const roomTab: HubRoomTab = {
 export function installRooms(): void {
   installRoomTab(roomTab);
   for (const title of ROOM_TITLES) onHubMessage(title, (hub, message) => void onRoomMessage(hub, message));
+  onQuietHubMessage(ROOM_PLACE, (hub, message) => void onRoomMessage(hub, message));
   onOtherHubMessages((hub, message) => void onRoomMessage(hub, message));
 }

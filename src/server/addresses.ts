@@ -95,3 +95,8 @@ export function userPictureUrl(name: string): string | null {
 export function songAudioUrl(fileId: string): string {
   return `${base}/music/${encodeSegment(`${fileId}.mp3`)}`;
 }
+
+/** The document collection of a room's chat, or null for an id that names no room. */
+export function roomChatPath(idroom: string): string | null {
+  return /^[1-9][0-9]{0,15}$/.test(idroom) ? `chat/${idroom}/messages` : null;
+}

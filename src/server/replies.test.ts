@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allSongs, leadingSongs, readLogin, readReply, readSong, readUser, ReplyShapeError, uploadErrMsg } from './replies';
+import { allSongs, leadingSongs, readLogin, readReply, readSong, readUser, refusalIn, ReplyShapeError, uploadErrMsg } from './replies';
 
 const song = { ID: '1', title: 'T', artist: 'A', thumbnail_link: 't.png', nadadasar: 'C:maj', tempo: '90', bar: '4' };
 
@@ -76,5 +76,20 @@ describe('login replies', () => {
     ['no errMsg', '[{"IDUSER":"7"}]'],
   ])('%s cannot be read', (_name, text) => {
     expect(() => readLogin(text)).toThrow(ReplyShapeError);
+  });
+});
+
+describe('refusalIn', () => {
+  it.each([
+    [{ errMsg: 'Song Not Found', result: [] }, 'Song Not Found'],
+    [[{ errMsg: 'User Not Found' }], 'User Not Found'],
+    [{ errMsg: 'Success' }, null],
+    [{ errMsg: '' }, null],
+    [{ errMsg: 7 }, null],
+    ['join', null],
+    [null, null],
+    [[], null],
+  ])('%j gives %j', (reply, refusal) => {
+    expect(refusalIn(reply)).toBe(refusal);
   });
 });

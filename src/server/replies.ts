@@ -45,6 +45,17 @@ export function isSuccess(reply: unknown): boolean {
   return isObject(record) && record.errMsg === 'Success';
 }
 
+/**
+ * The server's refusal text in a reply that carries one (`errMsg` other than "Success" and ""),
+ * or null: a reply of another form is no refusal.
+ */
+export function refusalIn(reply: unknown): string | null {
+  const record: unknown = Array.isArray(reply) ? reply[0] : reply;
+  if (!isObject(record)) return null;
+  const errMsg = record.errMsg;
+  return typeof errMsg === 'string' && errMsg !== '' && errMsg !== 'Success' ? errMsg : null;
+}
+
 /** A record of the app server: every value is a JSON string, keys as the server spells them. */
 export type ApiRecord = Record<string, string>;
 

@@ -3,12 +3,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import type { FakeServices } from '../platform/services/fakes';
-import { SocketError } from '../platform/services/http';
+import { HTTP_TIMEOUT_MS, SocketError } from '../platform/services/http';
 import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
 import { CommentPage, type _CommentPageState } from './comment-page';
 import { localDateTime, nextLike } from './comments';
 import { ann, PageBeneath } from './song-view-fixture';
+import { replaceNowPlaying } from '../app/now-playing';
 
 afterEach(() => vi.useRealTimers());
 
@@ -24,7 +25,7 @@ async function openComments(options: { likes?: string; setUp?: (f: FakeServices)
   const t = startTestApp({ user: ann, pages: [new PageBeneath()], setUp: options.setUp });
   await t.settle();
   await options.seed?.(t.fakes);
-  Object.assign(MenuPage, { idlagu_dasar: '42', idlagu: '42', title: 'Blue Moon', likes: options.likes });
+  replaceNowPlaying({ idlagu_dasar: '42', idlagu: '42', title: 'Blue Moon', likes: options.likes });
   let route!: PageRoute;
   act(() => {
     route = t.app.navigator.push(new CommentPage());
@@ -91,12 +92,14 @@ describe('the comments page', () => {
     expect(within(bubble).getByRole('img').getAttribute('src')).toMatch(new RegExp(`^${TEST_BASE}/picture_user/\\.\\.%2Fx%3Fy%23z\\.png`));
   });
 
-  it('sends a comment numbered after the comments seen, clears the field, and counts on before the store answers', async () => {
+  it('sends a comment numbered after the comments seen, and clears the field once the store has it', async () => {
     const p = await openComments({ seed: seedThread });
     vi.setSystemTime(new Date(2026, 4, 6, 7, 8, 9));
     const field = screen.getByRole('textbox', { name: 'Comment' });
     fireEvent.change(field, { target: { value: 'hello / world?' } });
     fireEvent.keyDown(field, { key: 'Enter' });
+    expect(field).toHaveValue('hello / world?');
+    await p.settle();
     expect(field).toHaveValue('');
     press('Send');
     await p.settle();
@@ -136,6 +139,44 @@ describe('the comments page', () => {
     expect(shownTop()).toEqual(['stored', 'second', 'first']);
     expect(p.fakes.documents.peek(p.fakes.documents.writes.at(-1)!.slice('set '.length))).toMatchObject({ urutan: 2, message: 'stored' });
     expect(p.state.commentCount).toBe(3);
+  });
+
+  it.each([
+    ['the store is not reached', new SocketError('down'), 'Bad Connection'],
+    ['the store refuses it', new Error('This collection is full'), 'This collection is full'],
+  ])('keeps a comment in the field and says so when %s; sent again, it is stored once', async (_case, failure, text) => {
+    const p = await openComments({ seed: seedThread });
+    const field = screen.getByRole('textbox', { name: 'Comment' });
+    p.fakes.documents.failNext(failure);
+    fireEvent.change(field, { target: { value: 'keep me' } });
+    press('Send');
+    // A second tap while the write is on its way sends nothing more.
+    press('Send');
+    await p.settle();
+    expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent(text);
+    expect(field).toHaveValue('keep me');
+    expect(p.fakes.documents.writes.filter((w) => w.startsWith(`set ${THREAD}`))).toHaveLength(2);
+    press('Send');
+    await p.settle();
+    expect(field).toHaveValue('');
+    expect(shownTop()).toEqual(['keep me', 'second', 'first']);
+  });
+
+  it('a write that never settles holds further sends only as long as a request waits', async () => {
+    const p = await openComments({ seed: seedThread });
+    const field = screen.getByRole('textbox', { name: 'Comment' });
+    vi.spyOn(p.fakes.documents, 'collection').mockImplementationOnce(() => ({ doc: () => ({ set: () => new Promise(() => {}) }) }) as never);
+    fireEvent.change(field, { target: { value: 'stuck' } });
+    press('Send');
+    await p.advance(HTTP_TIMEOUT_MS - 1);
+    press('Send');
+    await p.settle();
+    expect(shownTop()).toEqual(['second', 'first']);
+    await p.advance(1);
+    press('Send');
+    await p.settle();
+    expect(shownTop()).toEqual(['stuck', 'second', 'first']);
+    expect(field).toHaveValue('');
   });
 
   it('waits for the first snapshot before it sends, so that no comment is numbered 0 over existing ones', async () => {

@@ -13,21 +13,24 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import SendIcon from '@mui/icons-material/Send';
-import { Spinner, showCustomDialog } from '../platform/dialogs';
+import { Spinner, showAlert, showCustomDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
 import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage, type BuildContext } from '../platform/page';
 import type { Unsubscribe } from '../platform/services/audio';
 import type { QuerySnapshot } from '../platform/services/documents';
+import { HTTP_TIMEOUT_MS, SocketError } from '../platform/services/http';
 import { services } from '../platform/services/registry';
-import { oneShot } from '../platform/timers';
+import { oneShot, type OneShot } from '../platform/timers';
 import { apiBase } from '../server/addresses';
 import { sendUnread } from '../server/request';
-import { routeTags } from '../app/lazy-pages';
+import { routeTags } from '../app/route-tags';
+import { setLikes } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { CommentChatPage, type CommentChatProps } from './comment-chat-page';
 import { cappedComment, commentBubbles, commentThreadPath, localDateTime, nextLike } from './comments';
+import { OUTCOME_SHOWN_MS } from '../app/delays';
 
 /** The comments of the current song. */
 export class CommentPage extends StatefulPage {
@@ -55,6 +58,8 @@ export class _CommentPageState extends State<CommentPage> {
   private unsubscribe: Unsubscribe | null = null;
   /** Snapshots taken so far: a refused write corrects the count only if none came since it was sent. */
   private snapshotsTaken = 0;
+  /** The bound of the comment write on its way, if one is. */
+  private sending: OneShot | null = null;
 
   override initState(): void {
     // Pictures changed since are loaded again.
@@ -78,6 +83,8 @@ export class _CommentPageState extends State<CommentPage> {
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.sending?.cancel();
+    this.sending = null;
   }
 
   override onBackKey(): boolean {
@@ -107,8 +114,18 @@ export class _CommentPageState extends State<CommentPage> {
    */
   _handleSubmit(text: string): void {
     const path = commentThreadPath(this.idlagu);
-    if (this.commentList === null || path === null) return;
-    this.setState(() => (this.commentText = ''));
+    // One write at a time: a second tap while the first is on its way would send the text twice.
+    if (this.commentList === null || path === null || this.sending !== null) return;
+    // A write that never settles (a network that went silently) holds the field no longer than a
+    // request would wait.
+    const sending = oneShot(HTTP_TIMEOUT_MS, () => {
+      if (this.sending === sending) this.sending = null;
+    });
+    this.sending = sending;
+    const release = () => {
+      sending.cancel();
+      if (this.sending === sending) this.sending = null;
+    };
     const document = {
       urutan: this.commentCount,
       id: LoginPage.iduser,
@@ -122,11 +139,22 @@ export class _CommentPageState extends State<CommentPage> {
       .documents.collection(path)
       .doc()
       .set(document)
-      .catch(() => {
-        // Writes are not awaited, and a lost one is not reported: it never shows in the list. The
-        // count gave it a number; unless a snapshot has counted the thread since, take it back.
-        if (this.snapshotsTaken === snapshotsBefore) this.commentCount -= 1;
-      });
+      .then(
+        () => {
+          release();
+          // The text leaves the field once the store has it, unless the user has typed on since.
+          if (this.mounted && this.commentText === text) this.setState(() => (this.commentText = ''));
+        },
+        (error: unknown) => {
+          release();
+          // The count gave the comment a number; unless a snapshot has counted the thread since,
+          // take it back. The text stays in the field, to be sent again.
+          if (this.snapshotsTaken === snapshotsBefore) this.commentCount -= 1;
+          if (!this.mounted) return;
+          const refusal = error instanceof SocketError || !(error instanceof Error) || error.message === '' ? 'Bad Connection' : error.message;
+          showAlert(this.context.navigator, refusal);
+        },
+      );
     this.commentCount += 1;
     // The most recent comments stand at the top, the list's far end.
     const list = this.commentScroll.current;
@@ -136,7 +164,7 @@ export class _CommentPageState extends State<CommentPage> {
   /** Toggles the like; the heart shows the new state for 1 s. */
   likeSong(): void {
     const { likes, word } = nextLike(MenuPage.likes);
-    MenuPage.likes = likes;
+    setLikes(likes);
     this.setState();
     const heart = showCustomDialog(this.context.navigator, {
       dismissible: true,
@@ -144,7 +172,7 @@ export class _CommentPageState extends State<CommentPage> {
       label: word === 'like' ? 'Liked' : 'Disliked',
       builder: () => (word === 'like' ? <FavoriteIcon sx={{ fontSize: 100, color: 'red' }} /> : <FavoriteBorderIcon sx={{ fontSize: 100, color: 'red' }} />),
     });
-    oneShot(1000, () => heart.close());
+    oneShot(OUTCOME_SHOWN_MS, () => heart.close());
     this.task = 'likeSong/';
     sendUnread('likeSong/', [LoginPage.iduser, MenuPage.idlagu_dasar, word]).catch(() => {
       // The like request has no failure handling: the heart keeps its new state.

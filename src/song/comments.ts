@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+import { capChars } from '../platform/text-cap';
 import type { DocumentSnapshot } from '../platform/services/documents';
 import type { CommentChatProps } from './comment-chat-page';
 
@@ -15,10 +17,7 @@ export const MAX_COMMENT_CHARS = 2000;
 
 /** The text cut to the first MAX_COMMENT_CHARS characters, never inside a character. */
 export function cappedComment(text: string): string {
-  // Code units bound code points from above: most texts need no split.
-  if (text.length <= MAX_COMMENT_CHARS) return text;
-  const chars = [...text];
-  return chars.length <= MAX_COMMENT_CHARS ? text : chars.slice(0, MAX_COMMENT_CHARS).join('');
+  return capChars(text, MAX_COMMENT_CHARS);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -37,12 +36,9 @@ export function commentBubbles(docs: readonly DocumentSnapshot[]): CommentChatPr
   });
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The device's local date and time as YYYY-MM-DD HH:MM:SS. */
 export function localDateTime(date: Date): string {
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return format(date, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** The like toggle: "1" becomes "0" with "dislike"; anything else, unset included, "1" with "like". */

@@ -1,7 +1,7 @@
 // The chord tab's display modes and the grid they need.
 
 import { beatCount } from './metronome';
-import { CHORDS_PER_LINE } from './timeline';
+import { CHORDS_PER_LINE } from '../app/music/timeline';
 
 const DISPLAY_MODES = ['normal', 'keyboard', 'guitar', 'beat'] as const;
 export type DisplayMode = (typeof DISPLAY_MODES)[number];

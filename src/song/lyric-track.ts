@@ -1,6 +1,6 @@
 // The lyric track of a `generateLyric/` reply.
 
-import { type TimelineTime } from './timeline';
+import { type TimelineTime } from '../app/music/timeline';
 
 /** One row of a song's lyric track as the server sends it. */
 export interface LyricRow {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, nextBeat, paintBeat, tickBeat, type BeatColour } from './metronome';
-import { WHITE, YELLOW } from './timeline';
+import { WHITE, YELLOW } from '../app/music/timeline';
 
 describe('beatMillis', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Beat length, bar size and the beat tiles' colours of the metronome.
 
-import { decimalTempo } from './tempo';
-import { WHITE, YELLOW } from './timeline';
+import { decimalTempo } from '../app/music/tempo';
+import { WHITE, YELLOW } from '../app/music/timeline';
 
 /** Longest delay a browser timer honours; longer ones fire at once. */
 const MAX_TIMER_MILLIS = 2 ** 31 - 1;

@@ -12,6 +12,7 @@ import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/a
 import { MenuPage } from '../hub/menu-page';
 import { takeFaults } from '../test/setup';
 import { MusicSetPage, _MusicSetPage, resetSharedPlayer } from './music-set-page';
+import { replaceNowPlaying, type Leadership, type SongOrigin } from '../app/now-playing';
 
 const CHORDS = [
   { CHORD: 'N', WAKTU: '0.000' },
@@ -85,7 +86,7 @@ async function openView(options: Options = {}): Promise<View> {
   });
   await t.settle();
   await options.seed?.(t.fakes);
-  Object.assign(MenuPage, {
+  replaceNowPlaying({
     idlagu: '42',
     idlagu_dasar: '42',
     title: 'Blue Moon',
@@ -95,15 +96,15 @@ async function openView(options: Options = {}): Promise<View> {
     tempo_dasar: '120',
     bar: options.bar ?? '4',
     modulasi: options.modulasi ?? 0,
-    from: options.from ?? '',
-    leader: options.leader ?? 'yes',
+    from: (options.from ?? '') as SongOrigin,
+    leader: (options.leader ?? 'yes') as Leadership,
     position: 17,
   });
   const player = MusicSetPage.audioPlayer as FakeAudioPlayer;
   if (options.playing) {
     await player.play(`${TEST_BASE}/music/42.mp3`);
     player.emitPosition(30);
-    MenuPage.position = 30;
+    replaceNowPlaying({ position: 30 });
     MusicSetPage.playing = true;
   }
   player.calls.length = 0;
@@ -488,7 +489,7 @@ describe('MusicSetPage playback', () => {
     const v = await openView();
     if (duration !== null) act(() => v.player.setDuration(duration));
     await v.settle();
-    MenuPage.position = position;
+    replaceNowPlaying({ position });
     press(button);
     await v.settle();
     expect(v.player.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
@@ -509,7 +510,7 @@ describe('MusicSetPage playback', () => {
     // The place goes with the time of the press by the server's clock.
     const [sent, ...more] = v.calls().slice(4);
     expect(more).toEqual([]);
-    const pressedAt = Number(/^sendStatusRoomReady\/7\/42\/play\/0%40(\d+)$/.exec(sent)?.[1]);
+    const pressedAt = Number(/^sendStatusRoomReady\/7\/42\/play\/0%40(\d+)\/set$/.exec(sent)?.[1]);
     expect(pressedAt).toBeGreaterThanOrEqual(Math.floor(before));
     expect(pressedAt).toBeLessThanOrEqual(v.fakes.clock.now() + 1);
     expect(v.fakes.http.lastRequest?.headers).toEqual({ accept: 'Application/json' });
@@ -525,20 +526,53 @@ describe('MusicSetPage playback', () => {
   });
 
   it.each([
-    ['paused', false, [], ['play/0', 'pause/0']],
-    ['playing', true, ['pause'], ['play/30000', 'pause/30000']],
-  ])('a room leader whose press cannot be told to the room, %s, ends paused and tells the room so', async (_name, playing, calls, statuses) => {
+    ['paused', false, 'Play', 'play/0'],
+    ['playing', true, 'Pause', 'pause/30000'],
+  ])('a room leader whose press cannot be told to the room, %s, stays as the room is and is told "Bad Connection"', async (_name, playing, button, status) => {
     const v = await openView({ from: 'group', playing, setUp: (f) => f.http.on(/sendStatusRoomReady/, new SocketError('down')) });
     await v.settle();
     v.player.calls.length = 0;
-    press(playing ? 'Pause' : 'Play');
+    const before = v.calls().length;
+    press(button);
     await v.settle();
-    expect(v.player.calls).toEqual(calls);
-    expect([MusicSetPage.playing, MusicSetPage.timeBeat]).toEqual([false, null]);
-    const sent = v.calls().filter((c) => c.startsWith('sendStatusRoomReady/'));
-    expect(sent.map((c) => c.replace(/^sendStatusRoomReady\/7\/42\//, '').replace(/%40\d+$/, ''))).toEqual(statuses);
-    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(v.player.calls).toEqual([]);
+    expect(MusicSetPage.playing).toBe(playing);
+    const sent = v.calls().slice(before).filter((c) => c.startsWith('sendStatusRoomReady/'));
+    expect(sent.map((c) => c.replace(/^sendStatusRoomReady\/7\/42\//, '').replace(/%40\d+\/set$/, ''))).toEqual([status]);
+    expect(screen.getByRole('dialog')).toHaveTextContent('Bad Connection');
+    expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
+  });
+
+  it('a room leader re-tells its state every 2 s and a jump of its player at once, until it has left the song', async () => {
+    const v = await openView({ from: 'group', playing: true, setUp: (f) => f.http.on(/sendStatusRoomReady/, jsonReply('')) });
+    const statuses = () => {
+      const sent = v.calls().filter((c) => c.startsWith('sendStatusRoomReady/')).map((c) => c.replace(/^sendStatusRoomReady\/7\/42\//, '').replace(/%40\d+\/set$/, ''));
+      v.fakes.http.requests.length = 0;
+      return sent;
+    };
+    statuses();
+    await v.advance(1999);
+    expect(statuses()).toEqual([]);
+    await v.advance(1);
+    expect(statuses()).toEqual(['play/30000']);
+    await v.advance(2000);
+    expect(statuses()).toEqual(['play/30000']);
+    // A seek 4 s on is told at once, and the next report comes 2 s after it.
+    await at(v, 30.02);
+    await at(v, 34.03);
+    expect(statuses()).toEqual(['play/34030']);
+    await at(v, 34.05);
+    await v.advance(1999);
+    expect(statuses()).toEqual([]);
+    press('Pause');
+    await v.settle();
+    expect(statuses()).toEqual(['pause/34050']);
+    await v.advance(2000);
+    expect(statuses()).toEqual(['pause/34050']);
+    // Once the leader has left the song, nothing more.
+    replaceNowPlaying({ from: '' });
+    await v.advance(10_000);
+    expect(statuses()).toEqual([]);
   });
 
   it('a room leader whose player does not start after the room was told tells the room it pauses', async () => {
@@ -547,7 +581,7 @@ describe('MusicSetPage playback', () => {
     press('Play');
     await v.settle();
     expect(MusicSetPage.playing).toBe(false);
-    expect(v.calls().filter((c) => c.startsWith('sendStatusRoomReady/')).map((c) => c.replace(/%40\d+$/, ''))).toEqual([
+    expect(v.calls().filter((c) => c.startsWith('sendStatusRoomReady/')).map((c) => c.replace(/%40\d+\/set$/, ''))).toEqual([
       'sendStatusRoomReady/7/42/play/0',
       'sendStatusRoomReady/7/42/pause/0',
     ]);
@@ -576,14 +610,14 @@ describe('MusicSetPage playback', () => {
   });
 
   it.each([
-    ['a room\'s leader tells the room it pauses at the start', 'group', 'yes', ['sendStatusRoomReady/7/42/pause/0']],
+    ['a room\'s leader tells the room it pauses at the start', 'group', 'yes', ['sendStatusRoomReady/7/42/pause/0/set']],
     ['a song played alone tells no one', '', 'yes', []],
   ])('at the song\'s end %s', async (_name, from, leader, sent) => {
     const v = await openView({ from, leader, playing: true, setUp: (f) => f.http.on(/sendStatusRoomReady/, jsonReply('')) });
     const before = v.calls().length;
     act(() => v.player.complete());
     await v.settle();
-    expect(v.calls().slice(before)).toEqual(sent);
+    expect(v.calls().slice(before).map((c) => c.replace(/%40\d+(?=\/set$)/, ''))).toEqual(sent);
     expect(MusicSetPage.playing).toBe(false);
   });
 
@@ -690,6 +724,19 @@ describe('MusicSetPage metronome', () => {
     await v.advance(480);
     await at(v, 10);
     expect(lit()).toBe(2);
+  });
+});
+
+describe('MusicSetPage metronome commands', () => {
+  it.each(['', 'Run', 'resume', 'start'])('%j, no command of the metronome, leaves its timer running', async (command) => {
+    const v = await openView({ bar: '3', tempo: '125' });
+    press('Play');
+    await v.settle();
+    const timer = MusicSetPage.timeBeat;
+    expect(timer?.pending).toBe(true);
+    act(() => v.state._changeColor(command));
+    expect(MusicSetPage.timeBeat).toBe(timer);
+    expect(timer?.pending).toBe(true);
   });
 });
 

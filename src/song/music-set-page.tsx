@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { State, StatefulPage } from '../platform/page';
 import { PageRoute } from '../platform/navigator';
-import { showCustomDialog } from '../platform/dialogs';
+import { showAlert, showCustomDialog } from '../platform/dialogs';
+import { reportFault } from '../platform/faults';
 import { oneShot, type OneShot } from '../platform/timers';
 import { services } from '../platform/services/registry';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
@@ -9,15 +10,17 @@ import type { AudioRecorder } from '../platform/services/audio-recorder';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, isSuccess, likeCountOf, playlistNamesOf, resultListOf, resultOf } from '../server/replies';
-import { pageCode } from '../app/lazy-pages';
+import { roomDiscussCode } from '../app/pages/room-discuss';
+import { rewind, setFrom, setLeader, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from './shared-player';
-import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from './chord-names';
+import { SharedPlayer } from '../app/shared-player';
+import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, sharpMinorNames as MINOR_NAMES } from '../app/music/chord-names';
 import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
 import { buildLyricTrack } from './lyric-track';
 import { BeatClock, beatCount, beatLength, beatMillis, initialBeatColours, tickBeat, type BeatColour } from './metronome';
-import { sendRoomPaused, sendStatusRoomReady } from './room-status';
+import { sendStatusRoomReady } from '../app/room-status';
+import { LeaderReports } from './leader-reports';
 import { ScrollController } from './scroll-controller';
 import { positionSecond, TimedRows } from './timed-rows';
 import {
@@ -31,13 +34,14 @@ import {
   type RowState,
   type SkipDirection,
   type TimelineTime,
-} from './timeline';
+} from '../app/music/timeline';
 import { BottomBar, ChordTab, EnlargedChord, LyricTab, SongTab, type SongViewActions } from './music-set-screen';
 import { songEditors } from './song-editors';
 import { confirmTrackEdit } from './song-edit';
 import { SongMenuButton, type PlaylistTile } from './song-menu';
 import { SongSocial, type ShareKind } from './song-social';
 import { SongRecording } from './song-recording';
+import { LEAVE_DELAY_MS } from '../app/delays';
 
 /** The song view: the current song's audio with its chord grid and lyric list in time. */
 export class MusicSetPage extends StatefulPage {
@@ -75,6 +79,11 @@ export function resetSharedPlayer(): void {
 /** This device leads the song in a room: its presses go to the room. */
 function leadsRoom(): boolean {
   return MenuPage.from === 'group' && MenuPage.leader === 'yes';
+}
+
+/** A report to the room that did not go out is made again by the next one; anything else is a fault. */
+function reportUnlessNotSent(error: unknown): void {
+  if (!isNotSent(error)) reportFault(error, 'The room status failed');
 }
 
 /** The metronome's commands (`_changeColor`). */
@@ -166,8 +175,13 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private positionOff: Unsubscribe | null = null;
   /** A press of the play control is under way. */
   private pressing = false;
-  /** The room's last "pause" from this view, which the next press goes after. */
-  private roomPaused: Promise<void> = Promise.resolve();
+  /** The leader's reports of its state to the room: presses, the song's end and every few seconds. */
+  private readonly reports = new LeaderReports(() => {
+    if (!leadsRoom() || this.pressing) return null;
+    const player = MusicSetPage.audioPlayer;
+    const held = player.url === songAudioUrl(MenuPage.idlagu) && (player.state === 'playing' || player.state === 'paused');
+    return { playing: MusicSetPage.playing, file: MenuPage.idlagu, positionSeconds: held ? player.position : 0 };
+  });
   /** The whole second the screen was last built for, and whether a beat has ticked since. */
   private shownSecond = NaN;
   private beatMoved = false;
@@ -206,13 +220,16 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this.ensurePositionListener();
       this._changeColor('run');
     } else {
-      MenuPage.position = 0;
+      setPosition(0);
       // A room member has no transport of its own; it follows whatever the room plays.
       if (MenuPage.leader !== 'yes') this.ensurePositionListener();
     }
     this.subscriptions.push(player.onComplete(this.onSongComplete));
     // The leader's presses are timed by the server's clock: measured before the first one.
-    if (leadsRoom()) void services().clock.sync();
+    if (leadsRoom()) {
+      void services().clock.sync();
+      this.reports.start();
+    }
     void runFlow(() => this.countComments());
     void this.getJmlLikes();
     void this.getAllMyPlaylist();
@@ -223,7 +240,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
   }
 
   override dispose(): void {
-    this.social.menu.close();
+    this.reports.stop();
+    this.social.closeOpened();
     this.recordings.dispose();
     // The metronome's timer ticks for this view only; a view opened since has armed its own.
     if (MusicSetPage.timeBeat !== null && this.beatTimers.has(MusicSetPage.timeBeat)) {
@@ -251,12 +269,12 @@ export class _MusicSetPage extends State<MusicSetPage> {
       return false;
     }
     if (from === 'playlist') {
-      oneShot(1000, () => {
+      oneShot(LEAVE_DELAY_MS, () => {
         if (this.mounted) this.context.route.close();
       });
       return false;
     }
-    oneShot(1000, () => {
+    oneShot(LEAVE_DELAY_MS, () => {
       if (!this.mounted) return;
       const { navigator, route } = this.context;
       route.replaceWith(new PageRoute(navigator.buildNamed(MenuPage.tag, this.context)));
@@ -274,10 +292,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
   protected _leaveRoomSong(): void {
     if (MenuPage.leader !== 'yes') return;
     void MusicSetPage.audioPlayer.stop();
-    MenuPage.position = 0;
     MusicSetPage.playing = false;
-    MenuPage.modulasi = 0.0;
-    MenuPage.from = '';
+    rewind();
+    setFrom('');
     this._changeColor('stop');
     const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportFailures: false });
     void runFlow(async () => {
@@ -289,7 +306,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
         throw error;
       }
       // The chat's code is there whenever a room was entered on this device.
-      const idroom = pageCode.roomDiscuss.loaded?.RoomDiscussPage.idroom_static;
+      const idroom = roomDiscussCode.loaded?.RoomDiscussPage.idroom_static;
       if (idroom === null || idroom === undefined) return;
       this.task = 'getDataRoomByID/';
       const reply = await flow.get('getDataRoomByID/', [idroom], { accept: true });
@@ -298,9 +315,15 @@ export class _MusicSetPage extends State<MusicSetPage> {
       if (!isSuccess(reply) || typeof room !== 'object' || room === null) return;
       const rec = room as Record<string, unknown>;
       const value = (key: string) => (typeof rec[key] === 'string' || typeof rec[key] === 'number' ? String(rec[key]) : '');
-      MenuPage.leader = '';
-      await flow.pause(1000);
-      const rooms = await pageCode.roomDiscuss.load();
+      setLeader('');
+      await flow.pause(LEAVE_DELAY_MS);
+      let rooms: Awaited<ReturnType<typeof roomDiscussCode.load>>;
+      try {
+        rooms = await roomDiscussCode.load();
+      } catch (error) {
+        if (this.mounted) this.context.navigator.codeFailed(error);
+        return;
+      }
       if (!this.mounted) return;
       // Opened with no password: the chat holds none.
       const chat = new rooms.RoomDiscussPage(value('IDROOM'), value('NAMAROOM'), value('TGLENTRY'), value('TIPEROOM'), '', value('STATUS'), true);
@@ -474,7 +497,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
     if (this.positionOff) return;
     this.positionOff = MusicSetPage.audioPlayer.onPosition((seconds) => {
       if (!this.mounted) return;
-      MenuPage.position = seconds;
+      setPosition(seconds);
+      if (MusicSetPage.audioPlayer.state === 'playing') this.reports.notePlaying(seconds, performance.now());
+      else this.reports.notePaused();
       // The rows, the clock and the slider change by whole seconds, the beat tiles by beats: a
       // report inside the second on screen with no new beat changes nothing there.
       if (positionSecond(seconds) === this.shownSecond && !this.beatMoved) return;
@@ -484,7 +509,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
 
   private readonly onSongComplete = (): void => {
     if (!this.mounted) return;
-    MenuPage.position = 0;
+    setPosition(0);
     this.currentLyricRow = 0;
     // Stopping reports no failure.
     void MusicSetPage.audioPlayer.stop();
@@ -492,7 +517,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     this._changeColor('stop');
     // The room still plays by the server's count: it pauses at the start too, or the leader's next
     // press would pause it while the leader plays.
-    if (leadsRoom()) this.roomPaused = sendRoomPaused(MenuPage.idlagu, 0);
+    if (leadsRoom()) this.reports.send({ playing: false, file: MenuPage.idlagu, positionSeconds: 0 }).catch(reportUnlessNotSent);
     this.setState();
   };
 
@@ -514,31 +539,29 @@ export class _MusicSetPage extends State<MusicSetPage> {
   private async press(fileId: string): Promise<void> {
     const player = MusicSetPage.audioPlayer;
     const leads = leadsRoom();
-    if (leads) {
-      // The room hears of this press after what it last heard of the song's end.
-      await this.roomPaused;
-      // The press is timed by the server's clock; measured at the opening, so seldom waited for.
-      await services().clock.sync();
-    }
+    // The press is timed by the server's clock; measured at the opening, so seldom waited for.
+    if (leads) await services().clock.sync();
     // The room's place is taken at the press: the leader, like each member, plays from there plus
     // the time since, whatever the request and the audio's start took.
     const held = player.url === songAudioUrl(fileId) && (player.state === 'playing' || player.state === 'paused');
     const place = held ? player.position : 0;
     const pressedAt = services().clock.now();
+    const starting = !MusicSetPage.playing;
     if (leads) {
       try {
-        await sendStatusRoomReady('play', fileId, place, pressedAt);
+        // After every report before it, so the room hears the leader's states in order.
+        await this.reports.send({ playing: starting, file: fileId, positionSeconds: place }, pressedAt);
       } catch (error) {
         if (!isNotSent(error)) throw error;
-        // Whether the room heard the press is unknown, and it toggles at each one it hears: the
-        // leader ends paused and says so, so that the next press plays for everyone.
-        await this.pauseWithRoom(fileId);
+        // The room did not hear the press: the leader's song stays as the room has it, and the
+        // leader is told. Had the press reached the room after all, the next report puts it back.
+        if (this.mounted) showAlert(this.context.navigator, 'Bad Connection');
         return;
       }
     }
     // The flag follows the player even when the view has closed meanwhile; only the rebuild
     // needs the view.
-    if (MusicSetPage.playing) {
+    if (!starting) {
       await player.pause();
       MusicSetPage.playing = false;
       this._changeColor('pause');
@@ -547,7 +570,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this.beatExact = beatLength(MenuPage.tempo);
       if (!(await playerStarted(player.play(songAudioUrl(fileId))))) {
         // The room was told it plays: it is told it does not.
-        if (leads) await sendRoomPaused(fileId, place);
+        if (leads) await this.reports.send({ playing: false, file: fileId, positionSeconds: place }).catch(reportUnlessNotSent);
         return;
       }
       if (leads && player.url === songAudioUrl(fileId)) await player.seek(place + (services().clock.now() - pressedAt) / 1000);
@@ -555,18 +578,6 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this._changeColor('run');
     }
     if (this.mounted) this.setState();
-  }
-
-  /** The leader's press did not reach the room: the song pauses here, and the room is told so. */
-  private async pauseWithRoom(fileId: string): Promise<void> {
-    const player = MusicSetPage.audioPlayer;
-    if (MusicSetPage.playing) {
-      await player.pause();
-      MusicSetPage.playing = false;
-      this._changeColor('pause');
-      if (this.mounted) this.setState();
-    }
-    await sendRoomPaused(fileId, player.url === songAudioUrl(fileId) ? player.position : 0);
   }
 
   /**
@@ -577,7 +588,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
     const plan = skipPlan(direction, MenuPage.position, this.songDuration);
     if (plan === null) return;
     if ('setPosition' in plan) {
-      MenuPage.position = plan.setPosition;
+      setPosition(plan.setPosition);
       return;
     }
     await MusicSetPage.audioPlayer.seek(plan.seekTo);
@@ -587,7 +598,9 @@ export class _MusicSetPage extends State<MusicSetPage> {
    * The metronome: "run" starts counting and arms the first beat, "pause" stops it in place,
    * "stop" back to beat 0.
    */
-  _changeColor(command: MetronomeCommand): void {
+  _changeColor(command: MetronomeCommand | (string & {})): void {
+    // Any other text does nothing: above all, it leaves a running metronome running.
+    if (command !== 'run' && command !== 'pause' && command !== 'stop') return;
     MusicSetPage.timeBeat?.cancel();
     MusicSetPage.timeBeat = null;
     if (command === 'stop') this.currentBeat = 0;
@@ -627,12 +640,14 @@ export class _MusicSetPage extends State<MusicSetPage> {
   _showChord(index: number, mode: DisplayMode): void {
     const name = this.chordNames?.[index];
     if (name === undefined) return;
-    showCustomDialog(this.context.navigator, {
-      dismissible: true,
-      variant: 'bare',
-      label: name,
-      builder: () => <EnlargedChord name={name} mode={mode} />,
-    });
+    this.social.keep(
+      showCustomDialog(this.context.navigator, {
+        dismissible: true,
+        variant: 'bare',
+        label: name,
+        builder: () => <EnlargedChord name={name} mode={mode} />,
+      }),
+    );
   }
 
   private readonly actions: SongViewActions = {
@@ -660,8 +675,8 @@ export class _MusicSetPage extends State<MusicSetPage> {
     followLyric: () => this.lyricScroll.jumpTo(followLyricOffset(this.currentLyricRow)),
     comment: () => void runFlow(() => this.recordings.stopBefore(() => this.commentSong())),
     record: () => void runFlow(() => this.recordSong()),
-    editChord: songEditors.chord === null ? undefined : () => void confirmTrackEdit(this, 'chord'),
-    editLyric: songEditors.lyric === null ? undefined : () => void confirmTrackEdit(this, 'lyric'),
+    editChord: songEditors.chord === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'chord')),
+    editLyric: songEditors.lyric === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'lyric')),
   };
 
   /**

@@ -36,10 +36,10 @@ import TitleIcon from '@mui/icons-material/Title';
 import { Hero } from '../platform/hero';
 import { networkImageUrl } from '../platform/image-cache';
 import { baseAddress, fileUrl } from '../server/addresses';
-import { chordDiagramPath } from './chord-names';
+import { chordDiagramPath } from '../app/music/chord-names';
 import type { DisplayMode } from './display-modes';
 import type { ScrollController } from './scroll-controller';
-import { rowFill, YELLOW, type RowState } from './timeline';
+import { rowFill, YELLOW, type RowState } from '../app/music/timeline';
 import './music-set-page.css';
 
 /** What the screen's controls run; one stable object per view. */

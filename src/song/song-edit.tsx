@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { showCustomDialog } from '../platform/dialogs';
 import type { DialogRoute } from '../platform/navigator';
-import { MenuPage } from '../hub/menu-page';
+import { restoreOwnVersion } from '../app/now-playing';
 import { songEditors } from './song-editors';
 import { pausePlayback, pauseRoomForEditor, type SongViewHost } from './song-social';
 
@@ -17,14 +17,6 @@ const DIALOG_TEXT: Readonly<Record<TrackEditor, string>> = {
   chord: 'Change Chord, All settings in the song will be default',
   lyric: 'Change Lyric, All settings in the song will be default',
 };
-
-/** The song's own audio file, key, tempo and no transposition, which the editors work on. */
-export function restoreOwnSettings(): void {
-  MenuPage.modulasi = 0.0;
-  MenuPage.idlagu = MenuPage.idlagu_dasar;
-  MenuPage.nadadasar = MenuPage.nadadasar_default;
-  MenuPage.tempo = MenuPage.tempo_dasar;
-}
 
 /**
  * The edit control's confirmation. "Yes" tells a room to pause (naming the file still played),
@@ -45,7 +37,7 @@ export function confirmTrackEdit(view: SongViewHost, editor: TrackEditor): Dialo
               if (!dialog.isActive) return;
               pauseRoomForEditor();
               pausePlayback(view);
-              restoreOwnSettings();
+              restoreOwnVersion();
               dialog.close();
               songEditors[editor]?.(navigator);
             }}

@@ -1,4 +1,6 @@
-import { pageCode } from '../app/lazy-pages';
+import { chordEditCode } from '../app/pages/chord-edit';
+import { lyricEditCode } from '../app/pages/lyric-edit';
+import { musicEditCode } from '../app/pages/music-edit';
 import type { NavigatorState } from '../platform/navigator';
 
 /** The editors the song view leads to: the chord and lyric editors and the tempo and key editor. */
@@ -12,7 +14,7 @@ export type OpenEditor = (navigator: NavigatorState) => void;
  * so the song view's chunk does not hold the editors. Null leaves that entry disabled (tests).
  */
 export const songEditors: Record<SongEditor, OpenEditor | null> = {
-  chord: (navigator) => void navigator.pushLazy(pageCode.chordEdit, (m) => new m.ChordEditPage()),
-  lyric: (navigator) => void navigator.pushLazy(pageCode.lyricEdit, (m) => new m.LyricEditPage()),
-  song: (navigator) => void navigator.pushLazy(pageCode.musicEdit, (m) => new m.MusicEditPage()),
+  chord: (navigator) => void navigator.pushLazy(chordEditCode, (m) => new m.ChordEditPage()),
+  lyric: (navigator) => void navigator.pushLazy(lyricEditCode, (m) => new m.LyricEditPage()),
+  song: (navigator) => void navigator.pushLazy(musicEditCode, (m) => new m.MusicEditPage()),
 };

@@ -54,6 +54,22 @@ describe('the song menu', () => {
     expect(tiles()).toHaveLength(2);
   });
 
+  it.each([
+    ['the playlist grid', 'Add to Playlist', () => screen.queryByTestId('playlist-grid')],
+    ['the share sheet', 'Share', () => screen.queryByRole('button', { name: 'Share to WhatsApp' })],
+  ])('%s opened while the view is leaving closes with the view', async (_case, entry, shown) => {
+    const v = await openView({ from: 'playlist' });
+    press('Back');
+    press('Song menu');
+    choose(entry);
+    expect(shown()).not.toBeNull();
+    await v.advance(1000);
+    expect(v.state.mounted).toBe(false);
+    expect(shown()).toBeNull();
+    expect(dialogs()).toEqual([]);
+    expect(screen.getByText('beneath')).toBeInTheDocument();
+  });
+
   it('a room follower has no menu', async () => {
     await openView({ from: 'group', leader: 'no' });
     expect(screen.queryByRole('button', { name: 'Song menu' })).toBeNull();

@@ -5,9 +5,9 @@ import type { NavigatorState } from '../platform/navigator';
 import type { AudioRecorder, SavedRecording } from '../platform/services/audio-recorder';
 import { services } from '../platform/services/registry';
 import { LoginPage } from '../account/login-page';
-import { pageCode } from '../app/lazy-pages';
+import { roomDiscussCode } from '../app/pages/room-discuss';
 import { MenuPage } from '../hub/menu-page';
-import { roomChatPath } from '../rooms/room-chat';
+import { roomChatPath } from '../server/addresses';
 
 /** The longest stem a recording's file name takes, in characters. */
 export const STEM_MAX = 80;
@@ -125,7 +125,7 @@ export class SongRecording {
     this.setRecording(false);
     // Nothing was saved: nothing is announced.
     if (saved === null) return false;
-    const idroom = pageCode.roomDiscuss.loaded?.RoomDiscussPage.idroom_static ?? null;
+    const idroom = roomDiscussCode.loaded?.RoomDiscussPage.idroom_static ?? null;
     const path = idroom === null ? null : roomChatPath(idroom);
     if (path === null) return false;
     const messages = services().documents.collection(path);

@@ -7,6 +7,7 @@ import { MenuPage } from '../hub/menu-page';
 import { pdfAddress, shareMessage, songLinkParameters, transpositionValue } from './song-social';
 import { songEditors } from './song-editors';
 import { choose, endView, openView, press } from './song-view-fixture';
+import { replaceNowPlaying } from '../app/now-playing';
 
 afterEach(endView);
 
@@ -49,7 +50,7 @@ describe('sharing the song by link', () => {
     choose('Share');
     await v.settle();
     fireEvent.keyDown(screen.getByRole('button', { name: 'Share to Twitter' }), { key: 'Escape' });
-    MenuPage.idlagu_dasar = '43';
+    replaceNowPlaying({ idlagu_dasar: '43' });
     choose('Share');
     await v.settle();
     press('Share to Twitter');

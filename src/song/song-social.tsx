@@ -13,13 +13,14 @@ import type { ShareTarget } from '../platform/services/share-to-app';
 import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
 import { readMessage, resultListOf, type JsonObject } from '../server/replies';
 import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
-import { pageCode } from '../app/lazy-pages';
+import { commentCode } from '../app/pages/comment';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { sendStatusRoomReady } from './room-status';
-import { SharedPlayer } from './shared-player';
+import { sendStatusRoomReady } from '../app/room-status';
+import { SharedPlayer } from '../app/shared-player';
 import { songEditors } from './song-editors';
 import { PlaylistGrid, ShareSheet, SongMenuModel, type MenuHandle, type PlaylistTile, type SongMenuActions } from './song-menu';
+import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** What the flows use of the song view's state. */
 export interface SongViewHost {
@@ -130,7 +131,24 @@ export class SongSocial {
   /** The latest link making, settled with the link or null when it failed. */
   private latestLink: { done: boolean; link: Promise<string | null> } | null = null;
 
+  /** The dialogs the view opened over itself: they close with it, not over the page after it. */
+  private readonly opened = new Set<DialogRoute>();
+
   constructor(private readonly view: SongViewHost) {}
+
+  /** Keeps `route` to be closed with the view. */
+  keep<R extends DialogRoute>(route: R): R {
+    for (const old of this.opened) if (!old.isActive) this.opened.delete(old);
+    this.opened.add(route);
+    return route;
+  }
+
+  /** Closes the menu and every dialog the view opened that is still there (the view has gone). */
+  closeOpened(): void {
+    this.menu.close();
+    for (const route of this.opened) route.close();
+    this.opened.clear();
+  }
 
   readonly menuActions: SongMenuActions = {
     addToPlaylist: (menu) => this.openPlaylistGrid(menu),
@@ -167,7 +185,7 @@ export class SongSocial {
       label: 'Add to Playlist',
       builder: () => <PlaylistGrid tiles={tiles} onPick={(tile) => void this.addSongPlaylist(tile.id, { grid, menu })} />,
     });
-    return grid;
+    return this.keep(grid);
   }
 
   /**
@@ -190,7 +208,7 @@ export class SongSocial {
         showAlert(navigator, errMsg);
         return;
       }
-      await flow.pause(2000);
+      await flow.pause(LONG_RESULT_DELAY_MS);
       flow.closeProgress();
       from.grid?.close();
       from.menu?.close();
@@ -204,11 +222,13 @@ export class SongSocial {
   /** " Share": a fresh link is made while the sheet opens. */
   openShareSheet(): DialogRoute {
     void this.generateLink();
-    return showCustomDialog(this.view.context.navigator, {
-      dismissible: true,
-      label: 'Share',
-      builder: () => <ShareSheet onShare={(target) => void runFlow(() => this.shareTo(target))} />,
-    });
+    return this.keep(
+      showCustomDialog(this.view.context.navigator, {
+        dismissible: true,
+        label: 'Share',
+        builder: () => <ShareSheet onShare={(target) => void runFlow(() => this.shareTo(target))} />,
+      }),
+    );
   }
 
   /** Makes a fresh short link to the song and keeps it in `shareLinkText`. */
@@ -320,11 +340,12 @@ export class SongSocial {
    */
   async commentSong(): Promise<''> {
     const { route } = this.view.context;
-    let module: Awaited<ReturnType<typeof pageCode.comment.load>>;
+    let module: Awaited<ReturnType<typeof commentCode.load>>;
     try {
-      module = await pageCode.comment.load();
-    } catch {
-      // The page's code did not come (the network): the view stays.
+      module = await commentCode.load();
+    } catch (error) {
+      // The page's code did not come (the network): the view stays, and says so.
+      if (this.view.mounted && route.isCurrent) this.view.context.navigator.codeFailed(error);
       return '';
     }
     if (!this.view.mounted || !route.isCurrent) return '';

@@ -6,9 +6,9 @@ import type { FakeAudioPlayer, FakeServices } from '../platform/services/fakes';
 import type { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
-import { MenuPage } from '../hub/menu-page';
 import { MusicSetPage, resetSharedPlayer, type _MusicSetPage } from './music-set-page';
 import { songEditors } from './song-editors';
+import { replaceNowPlaying, type Leadership, type SongOrigin } from '../app/now-playing';
 
 export const ann = { IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann pic.png', USERLEVEL: '1' };
 
@@ -68,7 +68,7 @@ export async function openView(options: ViewOptions = {}): Promise<View> {
   });
   await t.settle();
   await options.seed?.(t.fakes);
-  Object.assign(MenuPage, {
+  replaceNowPlaying({
     idlagu: options.idlagu ?? '42',
     idlagu_dasar: '42',
     title: 'Blue Moon',
@@ -79,8 +79,8 @@ export async function openView(options: ViewOptions = {}): Promise<View> {
     tempo_dasar: '120',
     bar: '4',
     modulasi: options.modulasi ?? 0,
-    from: options.from ?? '',
-    leader: options.leader ?? 'yes',
+    from: (options.from ?? '') as SongOrigin,
+    leader: (options.leader ?? 'yes') as Leadership,
     likes: '0',
     position: 17,
   });
@@ -88,7 +88,7 @@ export async function openView(options: ViewOptions = {}): Promise<View> {
   if (options.playing) {
     await player.play(`${TEST_BASE}/music/42.mp3`);
     player.emitPosition(30);
-    MenuPage.position = 30;
+    replaceNowPlaying({ position: 30 });
     MusicSetPage.playing = true;
   }
   player.calls.length = 0;

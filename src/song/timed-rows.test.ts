@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TimedRows, positionSecond } from './timed-rows';
-import { followLineStart, followRow, playbackSeconds, rowStateAt, timesInSeconds } from './timeline';
-import { tempoRatio } from './tempo';
+import { followLineStart, followRow, playbackSeconds, rowStateAt, timesInSeconds } from '../app/music/timeline';
+import { tempoRatio } from '../app/music/tempo';
 
 const TIMES = [
   '0.000',

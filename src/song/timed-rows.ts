@@ -7,8 +7,8 @@
 // S < P that it lies before it. So the states change only when the
 // position enters another second, and are kept until then.
 
-import { CHORDS_PER_LINE, playbackSeconds, timesInSeconds, type RowState, type TimelineTime } from './timeline';
-import { tempoRatio } from './tempo';
+import { CHORDS_PER_LINE, playbackSeconds, timesInSeconds, type RowState, type TimelineTime } from '../app/music/timeline';
+import { tempoRatio } from '../app/music/tempo';
 
 /**
  * The whole second of a position in seconds, as its six-decimal text reads

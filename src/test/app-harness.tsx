@@ -7,7 +7,7 @@ import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
 import { setBaseAddress } from '../server/addresses';
 import type { UserRecord } from '../server/replies';
-import { LoginPage, startSession } from '../account/login-page';
+import { fillSession, session } from '../app/session';
 import { MyApp } from '../app/my-app';
 import { loadAllPages } from '../app/lazy-pages';
 
@@ -47,10 +47,12 @@ export interface TestAppOptions {
 
 /** Resets the session fields, as a new run of the app has them. */
 function resetSession(): void {
-  LoginPage.iduser = '';
-  LoginPage.username = '';
-  LoginPage.ppicture = '';
-  LoginPage.userlevel = '';
+  fillSession({ IDUSER: '', USERNAME: '', PPICTURE: '', USERLEVEL: '' });
+}
+
+/** Sets some of the session's fields and keeps the others, as a test's starting point. */
+export function setSessionFields(fields: Partial<UserRecord>): void {
+  fillSession({ IDUSER: session.iduser, USERNAME: session.username, PPICTURE: session.ppicture, USERLEVEL: session.userlevel, ...fields });
 }
 
 /**
@@ -75,7 +77,7 @@ export function startTestApp(options: TestAppOptions | ((fakes: FakeServices) =>
   fakes.http.on(new RegExp(`^${API}cekLogin/`), jsonReply([{ errMsg: 'User Not Logged In' }]));
   setUp?.(fakes);
   installServices(fakes);
-  if (user) startSession(user);
+  if (user) fillSession(user);
   const makers = (pages ?? []).map((page) => (typeof page === 'function' ? page : () => page));
   const app = makers.length > 0 ? new MyApp(makers[0]) : new MyApp();
   const routes = makers.length > 0 ? [app.navigator.routes[0] as PageRoute] : [];

@@ -4,6 +4,8 @@ import { FakeAudioPlayer } from './fakes-audio';
 
 class FakeElement extends EventTarget implements AudioElement {
   preload = '';
+  playbackRate: number | undefined = 1;
+  preservesPitch = false;
   duration = NaN;
   paused = true;
   ended = false;
@@ -251,7 +253,25 @@ describe.each(rigs)('%s audio player', (_name, makeRig) => {
   });
 });
 
+describe.each(rigs)('%s audio player speed', (_name, makeRig) => {
+  it('takes a rate above zero and refuses others, keeping the last one taken', () => {
+    const { player } = makeRig();
+    expect(player.rate).toBe(1);
+    expect([player.setRate(1.2), player.rate]).toEqual([true, 1.2]);
+    for (const bad of [0, -1, Number.NaN, Infinity]) expect([player.setRate(bad), player.rate]).toEqual([false, 1.2]);
+    expect([player.setRate(1), player.rate]).toEqual([true, 1]);
+  });
+});
+
 describe('browser audio player', () => {
+  it('changes speed keeping the pitch, and says so where the element has no speed', () => {
+    const { el, player } = browserRig();
+    expect(player.setRate(0.9)).toBe(true);
+    expect([el.playbackRate, el.preservesPitch]).toEqual([0.9, true]);
+    el.playbackRate = undefined;
+    expect([player.setRate(1.1), player.rate]).toEqual([false, 1]);
+  });
+
   it('preloads, and loads a URL once however often it is resumed', async () => {
     const { el, player } = browserRig();
     expect(el.preload).toBe('auto');

@@ -27,6 +27,14 @@ export interface AudioPlayer {
    * reports no failure; no effect when idle or already stopped.
    */
   stop(): Promise<void>;
+  /**
+   * Plays faster or slower by `rate` (1 is the audio's own speed), keeping its pitch where the
+   * platform can; a short change of it brings a player back in step without a jump. Answers
+   * whether the platform took it.
+   */
+  setRate(rate: number): boolean;
+  /** The speed it plays at. */
+  readonly rate: number;
   readonly state: PlayerState;
   /** The URL last given to `play`, or null. */
   readonly url: string | null;
@@ -59,8 +67,9 @@ export interface AudioElement {
   readonly paused: boolean;
   readonly ended: boolean;
   readonly error: unknown;
-  /** The speed the clock runs at (1 when absent). */
-  readonly playbackRate?: number;
+  /** The speed the clock runs at (1 when absent, where it cannot be changed either). */
+  playbackRate?: number;
+  preservesPitch?: boolean;
   play(): Promise<void>;
   pause(): void;
   addEventListener(type: string, listener: () => void): void;
@@ -244,6 +253,23 @@ export class BrowserAudioPlayer implements AudioPlayer {
       this.setTime(0);
     }
     return Promise.resolve();
+  }
+
+  setRate(rate: number): boolean {
+    if (this.el.playbackRate === undefined || !Number.isFinite(rate) || rate <= 0) return false;
+    try {
+      if (this.el.preservesPitch !== undefined) this.el.preservesPitch = true;
+      this.el.playbackRate = rate;
+    } catch {
+      // A rate the browser does not play at: the speed stays as it was.
+      return false;
+    }
+    return this.el.playbackRate === rate;
+  }
+
+  get rate(): number {
+    const rate = this.el.playbackRate;
+    return rate !== undefined && Number.isFinite(rate) && rate > 0 ? rate : 1;
   }
 
   onPosition(listener: (seconds: number) => void): Unsubscribe {

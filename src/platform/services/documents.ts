@@ -246,6 +246,8 @@ export interface BrowserDocumentStoreOptions {
   schedule?: Schedule;
   /** In [0, 1); spreads the reconnect delays. */
   random?: () => number;
+  /** Calls its listener when the network comes back (the page's "online" event by default). */
+  online?: (listener: () => void) => void;
 }
 
 interface LiveQuery {
@@ -296,6 +298,7 @@ export class BrowserDocumentStore implements DocumentStore {
       WebSocket: options.WebSocket ?? (globalThis.WebSocket as DocumentSocketConstructor | undefined),
       schedule: options.schedule ?? oneShot,
       random: options.random ?? Math.random,
+      online: options.online,
       wanted: () => this.live.size > 0,
       // Listens again to what was being listened to before the connection broke.
       onOpen: () => {

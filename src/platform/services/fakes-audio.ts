@@ -7,7 +7,7 @@ import { LatestListeners, Listeners } from '../listeners';
  * position reported before its completion and nothing after it, a playing audio moved to its end
  * completing, a late duration listener told the last known duration at once) and records every
  * call in `calls`:
- * "play <url>", "pause", "resume", "seek <seconds>", "stop". Tests move it on with
+ * "play <url>", "pause", "resume", "seek <seconds>", "stop", "rate <rate>". Tests move it on with
  * `emitPosition`, `setDuration`, `complete` and `failNextPlay`.
  */
 export class FakeAudioPlayer implements AudioPlayer {
@@ -15,6 +15,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   private currentState: PlayerState = 'idle';
   private currentUrl: string | null = null;
   private currentPosition = 0;
+  private currentRate = 1;
   /** The position listeners last heard, as the browser player keeps it to report changes only. */
   private lastReported: number | null = null;
   private playFailure: Error | null = null;
@@ -86,6 +87,17 @@ export class FakeAudioPlayer implements AudioPlayer {
       this.currentPosition = 0;
     }
     return Promise.resolve();
+  }
+
+  setRate(rate: number): boolean {
+    this.calls.push(`rate ${rate}`);
+    if (!Number.isFinite(rate) || rate <= 0) return false;
+    this.currentRate = rate;
+    return true;
+  }
+
+  get rate(): number {
+    return this.currentRate;
   }
 
   onPosition(listener: (seconds: number) => void): Unsubscribe {

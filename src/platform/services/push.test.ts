@@ -282,6 +282,25 @@ describe('relay connection', () => {
     expect(messages).toEqual([{ data: { title: 't' } }]);
   });
 
+  it('comes back at once when the network does, whatever its wait, and not before it needs to', async () => {
+    let online = () => {};
+    await client({ online: (listener) => (online = listener) }).getToken();
+    for (let i = 0; i < 6; i++) dropAndMeasure();
+    const before = FakeSocket.all.length;
+    FakeSocket.last.drop();
+    vi.advanceTimersByTime(1000);
+    expect(FakeSocket.all).toHaveLength(before);
+    online();
+    expect(FakeSocket.all).toHaveLength(before + 1);
+    // A connection still being made is begun anew; an open one is left alone.
+    online();
+    expect(FakeSocket.all).toHaveLength(before + 2);
+    expect(FakeSocket.all[before].closed).toBe(true);
+    FakeSocket.last.open();
+    online();
+    expect(FakeSocket.all).toHaveLength(before + 2);
+  });
+
   it('stops reconnecting once disposed', async () => {
     const push = client();
     await push.getToken();

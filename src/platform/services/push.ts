@@ -38,6 +38,8 @@ export interface BrowserPushOptions {
   /** In [0, 1); spreads the reconnect delays. */
   random?: () => number;
   document?: VisibilitySource | null;
+  /** Calls its listener when the network comes back (the page's "online" event by default). */
+  online?: (listener: () => void) => void;
 }
 
 const MAX_LAUNCH_HELD = 5;
@@ -132,6 +134,7 @@ export class BrowserPush implements PushClient {
       WebSocket: options.WebSocket ?? (globalThis.WebSocket as PushSocketConstructor | undefined),
       schedule: options.schedule ?? oneShot,
       random: options.random ?? Math.random,
+      online: options.online,
       onMessage: (data) => this.receive(data),
     });
   }

@@ -27,7 +27,16 @@ export interface ReconnectingSocketOptions<S extends LiveSocket> {
   wanted?: () => boolean;
   /** Runs each time a connection opens, with `open` already set. */
   onOpen?: () => void;
+  /**
+   * Calls its listener each time the device's network comes back: a socket waiting to reconnect
+   * then connects at once instead of at the end of its backoff. Defaults to the page's "online" event.
+   */
+  online?: (listener: () => void) => void;
   onMessage(data: unknown): void;
+}
+
+function pageOnline(listener: () => void): void {
+  if (typeof globalThis.addEventListener === 'function') globalThis.addEventListener('online', listener);
 }
 
 /**
@@ -42,7 +51,26 @@ export class ReconnectingSocket<S extends LiveSocket> {
   private stable: { cancel(): void } | null = null;
   private disposed = false;
 
-  constructor(private readonly options: ReconnectingSocketOptions<S>) {}
+  constructor(private readonly options: ReconnectingSocketOptions<S>) {
+    (options.online ?? pageOnline)(() => this.reconnectNow());
+  }
+
+  /**
+   * A reconnect waiting for its delay happens now, and a connection still being made (begun while
+   * the network was away, it may never finish) is begun anew. An open socket is left alone.
+   */
+  reconnectNow(): void {
+    if (this.disposed || this.opened) return;
+    this.retry?.cancel();
+    this.retry = null;
+    const pending = this.socket;
+    this.socket = null;
+    if (pending) {
+      pending.onopen = pending.onmessage = pending.onclose = null;
+      pending.close();
+    }
+    this.connect();
+  }
 
   /** The socket while it is open, to send on; null while connecting or closed. */
   get open(): S | null {

@@ -3,8 +3,8 @@ import { installServices } from '../platform/services/registry';
 import { fakeServices, jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError } from '../platform/services/http';
 import { setBaseAddress } from '../server/addresses';
-import { LoginPage } from '../account/login-page';
-import { sendStatusRoomReady, type RoomStatus } from './room-status';
+import { sendLeaderState, sendStatusRoomReady, type RoomStatus } from './room-status';
+import { setSessionFields } from '../test/app-harness';
 
 describe('sendStatusRoomReady', () => {
   let fakes: FakeServices;
@@ -13,7 +13,7 @@ describe('sendStatusRoomReady', () => {
     setBaseAddress('http://app.test');
     fakes = fakeServices();
     installServices(fakes);
-    LoginPage.iduser = '7';
+    setSessionFields({ IDUSER: '7' });
   });
 
   it.each<[RoomStatus, boolean]>([
@@ -46,6 +46,17 @@ describe('sendStatusRoomReady', () => {
     fakes.http.on(/./, jsonReply(''));
     await sendStatusRoomReady('play', '42', seconds, pressedMs);
     expect(fakes.http.requests.map((r) => r.url)).toEqual([`http://app.test/lumora_api/sendStatusRoomReady/7/42/play${tail}`]);
+  });
+
+  it.each<[boolean, string, boolean]>([
+    [true, 'play/12346%401766940000000/set', true],
+    [false, 'pause/12346%401766940000000/set', false],
+  ])('the leader\'s state (playing: %s) goes out as a status that sets the room: "%s"', async (playing, tail, accept) => {
+    fakes.http.on(/./, jsonReply(''));
+    await sendLeaderState(playing, '42', 12.3456, 1766940000000.4);
+    expect(fakes.http.requests.map((r) => [r.url, r.headers])).toEqual([
+      [`http://app.test/lumora_api/sendStatusRoomReady/7/42/${tail}`, accept ? { accept: 'Application/json' } : {}],
+    ]);
   });
 
   it('rejects when it cannot be sent, for the sender to decide', async () => {

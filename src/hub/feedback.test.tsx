@@ -1,48 +1,30 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { State, StatefulPage } from '../platform/page';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
 import { SocketError, type HttpResponse } from '../platform/services/http';
-import { dialogTexts, openPage, press, PROXY_PAGE, type PageApp } from './account-fixtures';
+import { dialogTexts, openPage, press, PROXY_PAGE, type PageApp } from '../account/account-fixtures';
 import { encodeSegment } from '../server/addresses';
-import { capFeedbackText, FEEDBACK_MAX_ENCODED, FEEDBACK_MAX_LENGTH, getDropDownMenuItems, getFeedback, NO_CATEGORY, type FeedbackHost } from './feedback';
+import { capFeedbackText, FEEDBACK_MAX_ENCODED, FEEDBACK_MAX_LENGTH, getDropDownMenuItems, getFeedback, NO_CATEGORY } from './feedback';
 import { getPasswordData, getProfileData } from './drawer-actions';
-import { EditPasswordPage } from './edit-password-page';
-import { EditProfilePage } from './edit-profile-page';
-import { LoginPage } from './login-page';
+import { FeedbackHub, FeedbackHubState } from './feedback-fixtures';
+import { EditPasswordPage } from '../account/edit-password-page';
+import { EditProfilePage } from '../account/edit-profile-page';
 import { takeFaults } from '../test/setup';
+import { setSessionFields } from '../test/app-harness';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A hub with the feedback fields, as the real one holds them. */
-class FeedbackHub extends StatefulPage {
-  createState(): HubState {
-    return new HubState();
-  }
-}
-
-class HubState extends State<FeedbackHub> implements FeedbackHost {
-  readonly dropDownMenuItems = getDropDownMenuItems();
-  selectedCategory = NO_CATEGORY;
-  feedbackText = '';
-  build(): ReactNode {
-    return <div>Feedback hub</div>;
-  }
-}
-
-async function openHub(setUp: (f: FakeServices) => void = () => {}): Promise<PageApp & { hub: HubState }> {
+async function openHub(setUp: (f: FakeServices) => void = () => {}): Promise<PageApp & { hub: FeedbackHubState }> {
   const t = await openPage(() => {
-    LoginPage.iduser = '7';
-    LoginPage.username = 'ann';
+    setSessionFields({ IDUSER: '7', USERNAME: 'ann' });
     return new FeedbackHub();
   }, setUp);
-  return { ...t, hub: t.route.state as HubState };
+  return { ...t, hub: t.route.state as FeedbackHubState };
 }
 
-function openFeedback(t: { hub: HubState }): void {
+function openFeedback(t: { hub: FeedbackHubState }): void {
   act(() => {
     getFeedback(t.hub);
   });

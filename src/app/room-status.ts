@@ -2,9 +2,8 @@
 // every save of a track) is reported to the app server, which relays it to
 // the room's members.
 
-import { reportFault } from '../platform/faults';
 import { LoginPage } from '../account/login-page';
-import { isNotSent, sendUnread } from '../server/request';
+import { sendUnread } from '../server/request';
 
 export type RoomStatus = 'play' | 'pause' | 'out' | 'reset' | 'change' | 'change_nada' | 'join';
 
@@ -31,24 +30,27 @@ const SENDS_ACCEPT: Readonly<Record<RoomStatus, boolean>> = {
  * sender's.
  */
 export function sendStatusRoomReady(status: RoomStatus, value: string, positionSeconds?: number, pressedMs?: number): Promise<void> {
+  return sendUnread('sendStatusRoomReady/', statusValues(status, value, positionSeconds, pressedMs), { accept: SENDS_ACCEPT[status] });
+}
+
+function statusValues(status: RoomStatus, value: string, positionSeconds?: number, pressedMs?: number): string[] {
   const values = [LoginPage.iduser, value, status];
   if (positionSeconds !== undefined && Number.isFinite(positionSeconds)) {
     const place = String(Math.max(0, Math.round(positionSeconds * 1000)));
     const pressed = pressedMs !== undefined && Number.isFinite(pressedMs) && pressedMs >= 1 ? Math.round(pressedMs) : null;
     values.push(pressed === null ? place : `${place}@${pressed}`);
   }
-  return sendUnread('sendStatusRoomReady/', values, { accept: SENDS_ACCEPT[status] });
+  return values;
 }
 
 /**
- * Tells the room that its song is paused at `positionSeconds`, as far as it
- * can be told: a status that does not go out is let go, only a fault is
- * reported. Settles once answered or lost.
+ * Tells the room the leader's state: its song plays ("play") or is paused ("pause") at
+ * `positionSeconds`, at `pressedMs` by the server's clock. The closing "set" asks the server to
+ * set the room so, never to flip it, so that the same report sent again (the leader re-tells its
+ * state every few seconds) or after a lost one leaves the room as the leader is. Rejects as
+ * `sendStatusRoomReady` does.
  */
-export async function sendRoomPaused(value: string, positionSeconds: number): Promise<void> {
-  try {
-    await sendStatusRoomReady('pause', value, positionSeconds);
-  } catch (error) {
-    if (!isNotSent(error)) reportFault(error, 'The pause status failed');
-  }
+export function sendLeaderState(playing: boolean, value: string, positionSeconds: number, pressedMs: number): Promise<void> {
+  const status = playing ? 'play' : 'pause';
+  return sendUnread('sendStatusRoomReady/', [...statusValues(status, value, positionSeconds, pressedMs), 'set'], { accept: SENDS_ACCEPT[status] });
 }

@@ -9,10 +9,11 @@ import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialo
 import { oneShot } from '../platform/timers';
 import { capSegment } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
-import { replaceWithHub } from './account-ui';
+import { replaceWithHub } from '../app/hub-route';
 import type { HubHost } from './drawer-actions';
-import { LoginPage } from './login-page';
+import { LoginPage } from '../account/login-page';
 import { readReply, refusalText } from '../server/replies';
+import { OUTCOME_SHOWN_MS } from '../app/delays';
 
 export interface DropDownItem {
   /** The text shown. */
@@ -115,7 +116,7 @@ export function getFeedback(hub: FeedbackHost): DialogRoute {
  */
 export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null = null): Promise<void> {
   const navigator = hub.context.navigator;
-  const flow = new RequestFlow(navigator);
+  const flow = new RequestFlow(navigator, { alive: () => hub.mounted });
   await runFlow(async () => {
     flow.openProgress({ dismissible: false });
     await flow.probe();
@@ -138,7 +139,7 @@ export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null
     if (hub.mounted) hub.setState(clear);
     else clear();
     dialog?.setState();
-    oneShot(1000, () => {
+    oneShot(OUTCOME_SHOWN_MS, () => {
       done.close();
       flow.closeProgress();
       dialog?.close();

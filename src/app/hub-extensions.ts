@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PushMessage } from '../platform/services/push';
-import type { _MenuPageState } from './menu-page';
-import type { PlaylistSongArgs } from './playlist-record';
+import type { _MenuPageState } from '../hub/menu-page';
+import type { PlaylistSongArgs } from '../server/playlist-record';
 
 /*
  * What the rooms, playlists, authoring, accounts and reports work plug into the hub. Each hub
@@ -75,12 +75,14 @@ interface Extensions {
   yourMusic: ((hub: _MenuPageState) => void) | null;
   drawerItems: HubDrawerItemBuilder[];
   messageHandlers: Map<string, HubMessageHandler>;
+  /** Handlers of titles that are no event for the user: the hub's common loads do not run for them. */
+  quietHandlers: Map<string, HubMessageHandler>;
   /** The handler of titles no other handler takes. */
   otherMessages: HubMessageHandler | null;
 }
 
 function empty(): Extensions {
-  return { rooms: null, playlists: null, yourMusic: null, drawerItems: [], messageHandlers: new Map(), otherMessages: null };
+  return { rooms: null, playlists: null, yourMusic: null, drawerItems: [], messageHandlers: new Map(), quietHandlers: new Map(), otherMessages: null };
 }
 
 let extensions: Extensions = empty();
@@ -110,6 +112,14 @@ export function addHubDrawerItem(builder: HubDrawerItemBuilder): void {
 /** The handler of foreground messages titled `title`; a later one replaces it. */
 export function onHubMessage(title: string, handler: HubMessageHandler): void {
   extensions.messageHandlers.set(title, handler);
+}
+
+/**
+ * The handler of foreground messages titled `title` that change nothing the hub shows (they come
+ * every few seconds): the hub's four common loads do not start for them.
+ */
+export function onQuietHubMessage(title: string, handler: HubMessageHandler): void {
+  extensions.quietHandlers.set(title, handler);
 }
 
 /** Plugs in the foreground handler of every title that no `onHubMessage` handler takes. */

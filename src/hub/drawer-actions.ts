@@ -2,7 +2,8 @@ import type { LazyCode } from '../platform/lazy-code';
 import type { BuildContext, StatefulPage } from '../platform/page';
 import { showAlert } from '../platform/dialogs';
 import { RequestFlow, runFlow } from '../server/request';
-import { pageCode } from '../app/lazy-pages';
+import { editPasswordCode } from '../app/pages/edit-password';
+import { editProfileCode } from '../app/pages/edit-profile';
 import { type ApiRecord, field, readReply, refusalText } from '../server/replies';
 
 /** What the drawer's account actions need of the hub's state. */
@@ -43,10 +44,10 @@ async function openWithAccount<M>(
 
 /** "  Edit Profile": the profile page with the stored e-mail and birth date. */
 export function getProfileData(hub: HubHost, username: string, onReply?: (data: unknown) => void): Promise<void> {
-  return openWithAccount(hub, username, pageCode.editProfile, (m, record) => new m.EditProfilePage(field(record, 'EMAIL'), field(record, 'TGLLAHIR')), onReply);
+  return openWithAccount(hub, username, editProfileCode, (m, record) => new m.EditProfilePage(field(record, 'EMAIL'), field(record, 'TGLLAHIR')), onReply);
 }
 
 /** "  Change Password": the password page; the server answers no password, only "". */
 export function getPasswordData(hub: HubHost, username: string, onReply?: (data: unknown) => void): Promise<void> {
-  return openWithAccount(hub, username, pageCode.editPassword, (m, record) => new m.EditPasswordPage(field(record, 'PASSWORD')), onReply);
+  return openWithAccount(hub, username, editPasswordCode, (m, record) => new m.EditPasswordPage(field(record, 'PASSWORD')), onReply);
 }

@@ -1,5 +1,6 @@
 import { services } from '../platform/services/registry';
 import type { AudioPlayer } from '../platform/services/audio';
+import { rewind } from './now-playing';
 
 let player: AudioPlayer | null = null;
 
@@ -23,4 +24,11 @@ export class SharedPlayer {
     player = null;
     SharedPlayer.playing = false;
   }
+}
+
+/** Stops what plays and clears the playing state, so nothing of the previous song carries over. */
+export function resetPlayback(): void {
+  void SharedPlayer.audioPlayer.stop();
+  SharedPlayer.playing = false;
+  rewind();
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../server/replies';
+import type { JsonObject } from './replies';
 
 /** A playlist row as the app server sends it (`PlaylistRecord`); every value is text. */
 export interface PlaylistRecord {

@@ -14,7 +14,7 @@ import { networkImageUrl } from '../platform/image-cache';
 import type { ImageSource, PickedFile } from '../platform/services/images';
 import { services } from '../platform/services/registry';
 import { base64Of, uploadPicture, userPictureScript, type PictureUploadResult } from '../server/picture-upload';
-import { appLog } from '../app/log';
+import { appLog } from './log';
 
 /** JPEG quality of a camera photo and of a gallery picture. */
 const PHOTO_QUALITY = 5;

@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const chordEditCode = new LazyCode(() => import('../../authoring/chord-edit-page'));

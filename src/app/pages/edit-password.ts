@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const editPasswordCode = new LazyCode(() => import('../../account/edit-password-page'));

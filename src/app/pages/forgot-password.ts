@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const forgotPasswordCode = new LazyCode(() => import('../../account/forgot-password-page'));

@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const inboxCode = new LazyCode(() => import('../../hub/message-page'));

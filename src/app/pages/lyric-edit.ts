@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const lyricEditCode = new LazyCode(() => import('../../authoring/lyric-edit-page'));

@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const musicCode = new LazyCode(() => import('../../authoring/music-page'));

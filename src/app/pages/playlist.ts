@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const playlistCode = new LazyCode(() => import('../../playlists/playlist-page'));

@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const registerCode = new LazyCode(() => import('../../account/register-page'));

@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const reportCode = new LazyCode(() => import('../../reports/report-page'));

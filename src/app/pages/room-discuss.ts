@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const roomDiscussCode = new LazyCode(() => import('../../rooms/room-discuss-page'));

@@ -1,0 +1,3 @@
+import { LazyCode } from '../../platform/lazy-code';
+
+export const roomCode = new LazyCode(() => import('../../rooms/room-page'));
