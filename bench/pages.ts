@@ -10,9 +10,9 @@ import { membershipOf } from '../backend/store/rooms';
 import { replaceLyricRows } from '../backend/store/songs';
 import { insertUser, userByName } from '../backend/store/users';
 import { analyseTrace, TRACE_CATEGORIES } from './frame-trace';
-import { NAME_HELPER } from './page-probe';
 import { logIn, openSongBySearch } from './roads';
-import { BENCH_PASSWORD, ensureBuilt, launchPhone, startBenchBackend } from './setup';
+import { finish } from './finish';
+import { BENCH_PASSWORD, demoPage, ensureBuilt, launchPhone, startBenchBackend } from './setup';
 import { summarise, type Summary } from './stats';
 
 const RATES = [1, 4];
@@ -243,12 +243,7 @@ async function main(): Promise<void> {
   try {
     const phone = await launchPhone(backend.server.url);
     browser = phone.browser;
-    const page = await phone.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript({ content: NAME_HELPER });
-    await page.addInitScript(installPaintWatch);
-    await logIn(page, 'demo', BENCH_PASSWORD);
+    const { page, errors } = await demoPage(phone.context, installPaintWatch, (p) => logIn(p, 'demo', BENCH_PASSWORD));
     const cdp = await page.context().newCDPSession(page);
     const figures: RateFigures[] = [];
     let sent = 0;
@@ -294,10 +289,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+finish(main());

@@ -14,7 +14,7 @@ import { audioClock, installProbe, NAME_HELPER, startRecording, stopRecording } 
 import { navigationRun, SPLASH_TIMER_MS, type NavigationRun } from './navigation';
 import { backToHub, logIn, openSongBySearch, pageStack } from './roads';
 import { errorFigures, rowLags, type DueRow, type ErrorFigures } from './row-lag';
-import { BENCH_PASSWORD, ensureBuilt, launchPhone, startBenchBackend } from './setup';
+import { BENCH_PASSWORD, demoPage, ensureBuilt, launchPhone, startBenchBackend } from './setup';
 import type { BrowserContext } from 'playwright-core';
 import { summarise, type Summary } from './stats';
 import { finish } from './finish';
@@ -259,12 +259,7 @@ async function main(): Promise<void> {
     printNavigation(navigation);
     const badNavigation = navigation.flatMap((r) => Object.values(r).flatMap((v: number | object) => (typeof v === 'number' ? [v] : Object.values(v))));
     if (badNavigation.some((v) => !Number.isFinite(v))) throw new Error('measured nothing: a navigation timing was not seen');
-    const page = await phone.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript({ content: NAME_HELPER });
-    await page.addInitScript(installProbe);
-    await logIn(page, 'demo', BENCH_PASSWORD);
+    const { page, errors } = await demoPage(phone.context, installProbe, (p) => logIn(p, 'demo', BENCH_PASSWORD));
     await openWithHubsBeneath(page, backend.song.title);
     await backend.audioReady;
     await top(page).getByRole('button', { name: 'Play' }).click();
