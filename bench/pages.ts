@@ -10,7 +10,7 @@ import { membershipOf } from '../backend/store/rooms';
 import { replaceLyricRows } from '../backend/store/songs';
 import { insertUser, userByName } from '../backend/store/users';
 import { analyseTrace, TRACE_CATEGORIES } from './frame-trace';
-import { logIn, openSongBySearch } from './roads';
+import { backToHub, logIn, openSongBySearch } from './roads';
 import { finish } from './finish';
 import { BENCH_PASSWORD, demoPage, ensureBuilt, launchPhone, startBenchBackend } from './setup';
 import { summarise, type Summary } from './stats';
@@ -52,8 +52,11 @@ function installPaintWatch(): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => resolve(performance.now());
       const found = () => [...document.querySelectorAll(selector)].some((el) => text === null || el.textContent === text);
+      // What never shows is timed as nothing, not waited for without end.
+      const giveUp = performance.now() + 30_000;
       const poll = () => {
         if (found()) channel.port2.postMessage(null);
+        else if (performance.now() > giveUp) resolve(NaN);
         else requestAnimationFrame(poll);
       };
       requestAnimationFrame(poll);
@@ -101,8 +104,10 @@ async function tapToPaint(page: Page, tap: () => Promise<void>, selector: string
 }
 
 async function openChat(page: Page): Promise<number> {
-  await top(page).getByRole('button', { name: 'Room', exact: true }).click();
-  await top(page).getByRole('heading', { name: 'Music Room' }).waitFor({ timeout: TIMEOUT });
+  // The hub back from a song shows its Music tab; a tap on the tab shown would load its rooms again.
+  const roomTab = top(page).getByRole('heading', { name: 'Music Room' });
+  if (!(await roomTab.isVisible())) await top(page).getByRole('button', { name: 'Room', exact: true }).click();
+  await roomTab.waitFor({ timeout: TIMEOUT });
   const ms = await tapToPaint(page, () => top(page).getByText('Pressed to Entry Room').filter({ visible: true }).click(), `${TOP} [data-testid="chat-message"]`);
   await top(page).getByRole('list', { name: 'Room chat' }).waitFor({ timeout: TIMEOUT });
   return ms;
@@ -248,6 +253,7 @@ async function main(): Promise<void> {
     const figures: RateFigures[] = [];
     let sent = 0;
     for (const rate of RATES) {
+      console.error(`measuring at ${rateLabel(rate).trim()}…`);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const f: RateFigures = { rate, chatOpen: [], chatMessage: [], chatNodes: 0, editors: [] };
       for (let i = 0; i < OPEN_RUNS; i++) {
@@ -273,8 +279,7 @@ async function main(): Promise<void> {
         }
         f.editors.push({ name: kind.name, open, scroll, nodes });
       }
-      await top(page).getByRole('button', { name: 'Back' }).click();
-      await top(page).locator('[data-testid="hub-footer"]').waitFor({ timeout: TIMEOUT });
+      await backToHub(page);
       figures.push(f);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
