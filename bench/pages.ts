@@ -116,6 +116,8 @@ async function openChat(page: Page): Promise<number> {
 async function leaveChat(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByRole('heading', { name: 'Music Room' }).waitFor({ timeout: TIMEOUT });
+  // The fresh hub loads its rooms first: a room entered before that has the hub's indicator over it.
+  await page.waitForTimeout(2000);
 }
 
 /** Sends `text` and answers the milliseconds from the Enter key to the frame rendered with its bubble. */
