@@ -260,12 +260,13 @@ async function main(): Promise<void> {
       const f: RateFigures = { rate, chatOpen: [], chatMessage: [], chatNodes: 0, editors: [] };
       for (let i = 0; i < OPEN_RUNS; i++) {
         f.chatOpen.push(await openChat(page));
-        if (i < OPEN_RUNS - 1) await leaveChat(page);
+        if (i === 0) {
+          f.chatNodes = await page.evaluate(topNodes);
+          // Each message leaves the oldest out of the snapshot: the chat stays at a thousand.
+          for (let j = 0; j < SENDS; j++) f.chatMessage.push(await sendMessage(page, `bench message ${++sent}`));
+        }
+        await leaveChat(page);
       }
-      f.chatNodes = await page.evaluate(topNodes);
-      // Each message leaves the oldest out of the snapshot: the chat stays at a thousand.
-      for (let i = 0; i < SENDS; i++) f.chatMessage.push(await sendMessage(page, `bench message ${++sent}`));
-      await leaveChat(page);
       await openSongBySearch(page, backend.song.title);
       for (const kind of EDITORS) {
         const open: number[] = [];
