@@ -119,6 +119,7 @@ describe('VirtualList', () => {
     act(() => handle.current!.scrollToEnd());
     expect(shown()).toContain('m99');
     rerender(<List items={ids(101)} handle={handle} />);
+    fireEvent.scroll(el);
     expect(shown()).toContain('m100');
     // Once the awaited item is in, later ones leave the view where it is.
     const before = el.scrollTop;
@@ -127,6 +128,30 @@ describe('VirtualList', () => {
     // A full list drops its first item as another comes last: that one is awaited as well.
     act(() => handle.current!.scrollToEnd());
     rerender(<List items={ids(102, 1)} handle={handle} />);
+    fireEvent.scroll(el);
     expect(shown()).toContain('m102');
+  });
+
+  it('settles at its end when items are taller than the estimate', () => {
+    const handle = createRef<VirtualListHandle>();
+    const { rerender } = render(<List items={ids(100)} handle={handle} />);
+    const el = screen.getByRole('list', { name: 'Items' });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 200 });
+    // Laid out, each drawn item is 100 px, twice the estimate: every window moves the end.
+    const scrollHeight = () => {
+      const inner = el.firstElementChild as HTMLElement;
+      return parseFloat(inner.style.paddingTop) + parseFloat(inner.style.paddingBottom) + 100 * inner.children.length;
+    };
+    let top = 0;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: scrollHeight });
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => (top = Math.max(0, Math.min(value, scrollHeight() - 200))),
+    });
+    act(() => handle.current!.scrollToEnd());
+    rerender(<List items={ids(101)} handle={handle} />);
+    fireEvent.scroll(el);
+    expect(shown()).toContain('m100');
   });
 });

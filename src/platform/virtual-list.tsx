@@ -173,7 +173,11 @@ function VirtualListView({ count, keyOf, renderItem, estimate, overscan = DEFAUL
     const arrived = last !== lastKey.current;
     lastKey.current = last;
     if (!pinned.current) return;
-    toEnd();
+    // Only the scroll is set here: the view is read back from its scroll event. Reading it now
+    // would draw another window at once, whose measured heights move the end again, and so on
+    // without end while items' heights differ from the estimate.
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
     // The end is kept once more when another item comes last (a full list may drop its first as
     // it grows): the item that was awaited is in view.
     if (arrived) pinned.current = false;
