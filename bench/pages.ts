@@ -10,7 +10,7 @@ import { membershipOf } from '../backend/store/rooms';
 import { replaceLyricRows } from '../backend/store/songs';
 import { insertUser, userByName } from '../backend/store/users';
 import { analyseTrace, TRACE_CATEGORIES } from './frame-trace';
-import { backToHub, logIn, openSongBySearch } from './roads';
+import { logIn, openSongBySearch } from './roads';
 import { finish } from './finish';
 import { BENCH_PASSWORD, demoPage, ensureBuilt, launchPhone, startBenchBackend } from './setup';
 import { summarise, type Summary } from './stats';
@@ -250,12 +250,15 @@ async function main(): Promise<void> {
   try {
     const phone = await launchPhone(backend.server.url);
     browser = phone.browser;
-    const { page, errors } = await demoPage(phone.context, installPaintWatch, (p) => logIn(p, 'demo', BENCH_PASSWORD));
-    const cdp = await page.context().newCDPSession(page);
     const figures: RateFigures[] = [];
+    const errors: string[] = [];
     let sent = 0;
+    // Each speed in a page of its own, logged in afresh: no road back from the editors is timed.
     for (const rate of RATES) {
       console.error(`measuring at ${rateLabel(rate).trim()}…`);
+      const opened = await demoPage(phone.context, installPaintWatch, (p) => logIn(p, 'demo', BENCH_PASSWORD));
+      const page = opened.page;
+      const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const f: RateFigures = { rate, chatOpen: [], chatMessage: [], chatNodes: 0, editors: [] };
       for (let i = 0; i < OPEN_RUNS; i++) {
@@ -282,11 +285,11 @@ async function main(): Promise<void> {
         }
         f.editors.push({ name: kind.name, open, scroll, nodes });
       }
-      await backToHub(page);
       figures.push(f);
+      errors.push(...opened.errors);
+      await cdp.detach();
+      await page.close();
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
     print(figures);
     if (errors.length) console.log(`Page errors: ${errors.join(' | ')}`);
     const empty = emptyFigures(figures);
