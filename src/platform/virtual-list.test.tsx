@@ -55,6 +55,24 @@ describe('VirtualList', () => {
 
   const shown = () => screen.queryAllByRole('listitem').map((el) => el.textContent);
 
+  /** Lays the list out as a browser would: 200 px seen, the spacers and `itemPx` per item drawn, the scroll held within. */
+  function layOut(itemPx: number): HTMLElement {
+    const el = screen.getByRole('list', { name: 'Items' });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 200 });
+    const scrollHeight = () => {
+      const inner = el.firstElementChild as HTMLElement;
+      return parseFloat(inner.style.paddingTop) + parseFloat(inner.style.paddingBottom) + itemPx * inner.children.length;
+    };
+    let top = 0;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: scrollHeight });
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => (top = Math.max(0, Math.min(value, scrollHeight() - 200))),
+    });
+    return el;
+  }
+
   it('puts only the items of its viewport in the page, a tall screen before it is laid out', () => {
     render(<List items={ids(1000)} />);
     expect(shown()).toEqual(ids(UNLAID_VIEWPORT_PX / 50));
@@ -102,20 +120,8 @@ describe('VirtualList', () => {
   it('keeps its end in view once asked, through the next item added', () => {
     const handle = createRef<VirtualListHandle>();
     const { rerender } = render(<List items={ids(100)} handle={handle} />);
-    const el = screen.getByRole('list', { name: 'Items' });
-    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 200 });
-    // As a browser would lay it out: the spacers and 50 px per item drawn, the scroll held within.
-    const scrollHeight = () => {
-      const inner = el.firstElementChild as HTMLElement;
-      return parseFloat(inner.style.paddingTop) + parseFloat(inner.style.paddingBottom) + 50 * inner.children.length;
-    };
-    let top = 0;
-    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: scrollHeight });
-    Object.defineProperty(el, 'scrollTop', {
-      configurable: true,
-      get: () => top,
-      set: (value: number) => (top = Math.max(0, Math.min(value, scrollHeight() - 200))),
-    });
+    // As a browser would lay it out: the spacers and 50 px per item drawn.
+    const el = layOut(50);
     act(() => handle.current!.scrollToEnd());
     expect(shown()).toContain('m99');
     rerender(<List items={ids(101)} handle={handle} />);
@@ -135,20 +141,8 @@ describe('VirtualList', () => {
   it('settles at its end when items are taller than the estimate', () => {
     const handle = createRef<VirtualListHandle>();
     const { rerender } = render(<List items={ids(100)} handle={handle} />);
-    const el = screen.getByRole('list', { name: 'Items' });
-    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 200 });
     // Laid out, each drawn item is 100 px, twice the estimate: every window moves the end.
-    const scrollHeight = () => {
-      const inner = el.firstElementChild as HTMLElement;
-      return parseFloat(inner.style.paddingTop) + parseFloat(inner.style.paddingBottom) + 100 * inner.children.length;
-    };
-    let top = 0;
-    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: scrollHeight });
-    Object.defineProperty(el, 'scrollTop', {
-      configurable: true,
-      get: () => top,
-      set: (value: number) => (top = Math.max(0, Math.min(value, scrollHeight() - 200))),
-    });
+    const el = layOut(100);
     act(() => handle.current!.scrollToEnd());
     rerender(<List items={ids(101)} handle={handle} />);
     fireEvent.scroll(el);
