@@ -11,6 +11,7 @@ import { replaceLyricRows } from '../backend/store/songs';
 import { insertUser, userByName } from '../backend/store/users';
 import { analyseTrace, TRACE_CATEGORIES } from './frame-trace';
 import { logIn, openSongBySearch } from './roads';
+import { PHONE } from '../e2e/chromium';
 import { finish } from './finish';
 import { BENCH_PASSWORD, demoPage, ensureBuilt, launchPhone, startBenchBackend } from './setup';
 import { summarise, type Summary } from './stats';
@@ -253,10 +254,11 @@ async function main(): Promise<void> {
     const figures: RateFigures[] = [];
     const errors: string[] = [];
     let sent = 0;
-    // Each speed in a page of its own, logged in afresh: no road back from the editors is timed.
+    // Each speed in a browser context of its own, logged in afresh: no road back from the editors is timed.
     for (const rate of RATES) {
       console.error(`measuring at ${rateLabel(rate).trim()}…`);
-      const opened = await demoPage(phone.context, installPaintWatch, (p) => logIn(p, 'demo', BENCH_PASSWORD));
+      const context = rate === RATES[0] ? phone.context : await browser.newContext({ baseURL: backend.server.url, ...PHONE });
+      const opened = await demoPage(context, installPaintWatch, (p) => logIn(p, 'demo', BENCH_PASSWORD));
       const page = opened.page;
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -288,7 +290,7 @@ async function main(): Promise<void> {
       figures.push(f);
       errors.push(...opened.errors);
       await cdp.detach();
-      await page.close();
+      await context.close();
     }
     print(figures);
     if (errors.length) console.log(`Page errors: ${errors.join(' | ')}`);
