@@ -106,6 +106,13 @@ const namedDelays = [
   { selector: "CallExpression[callee.name='oneShot'] > Literal.arguments:first-child", message: 'Name the delay (src/app/delays.ts, or a named constant beside its one use).' },
   { selector: "CallExpression[callee.property.name='pause'] > Literal.arguments:first-child", message: 'Name the delay (src/app/delays.ts, or a named constant beside its one use).' },
 ];
+// A reply is decoded only by its reader, given to `getReply` (src/server/replies.ts, or the
+// feature's records file), so that every read site handles a reply of another form the same way.
+const REPLY_READERS = ['src/server/**', 'src/**/*-records.ts'];
+const replyDecoding = [
+  { selector: "CallExpression[callee.name=/^(parseJson|asObject)$/]", message: "Read the reply with a reader given to getReply, kept in src/server/replies.ts or the feature's records file." },
+  { selector: "CallExpression[callee.object.name='JSON'][callee.property.name='parse']", message: "Read the reply with a reader given to getReply, kept in src/server/replies.ts or the feature's records file." },
+];
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -159,6 +166,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/app/now-playing.ts', 'src/app/session.ts', ...TEST_FILES],
     rules: { 'no-restricted-syntax': ['error', ...sharedStateWrites, ...testOnlyWrites, ...namedDelays] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/app/now-playing.ts', 'src/app/session.ts', ...TEST_FILES, ...REPLY_READERS],
+    rules: { 'no-restricted-syntax': ['error', ...sharedStateWrites, ...testOnlyWrites, ...namedDelays, ...replyDecoding] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,6 +1,7 @@
 /**
  * Starts the stand-in backend from the environment: PORT, HOST, DATA, TLS_CERT, TLS_KEY,
- * LUMORA_DEMO_PASSWORD, ROOM_LEADER_GRACE_SECONDS, DISK_QUOTA_MB, VARIANT_CACHE_MB, SHEET_CACHE_MB.
+ * LUMORA_DEMO_PASSWORD, ROOM_LEADER_GRACE_SECONDS, DISK_QUOTA_MB, VARIANT_CACHE_MB, SHEET_CACHE_MB,
+ * and the bounds MAX_AUDIO_MINUTES, UPLOAD_MIN_RATE, UPLOAD_DEADLINE_SECONDS.
  */
 import { availableParallelism } from 'node:os';
 
@@ -31,6 +32,25 @@ function portSetting(): number | undefined {
   return Number(text);
 }
 
+/** A whole number of at least `min` from the setting `name`, or undefined when it is not set. */
+function countSetting(name: string, min: number): number | undefined {
+  const text = setting(name);
+  if (text === undefined) return undefined;
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return Number(text);
+}
+
+function limitSettings() {
+  const minutes = countSetting('MAX_AUDIO_MINUTES', 1);
+  const rate = countSetting('UPLOAD_MIN_RATE', 0);
+  const deadline = countSetting('UPLOAD_DEADLINE_SECONDS', 1);
+  return {
+    ...(minutes === undefined ? {} : { maxAudioSeconds: minutes * 60 }),
+    ...(rate === undefined ? {} : { minBodyBytesPerSecond: rate }),
+    ...(deadline === undefined ? {} : { bodyDeadlineMs: deadline * 1000 }),
+  };
+}
+
 /** A size setting in whole megabytes, as bytes; undefined when not set. */
 function megabytesSetting(name: string): number | undefined {
   const text = setting(name);
@@ -51,6 +71,7 @@ try {
     tlsKey: setting('TLS_KEY'),
     demoPassword: setting('LUMORA_DEMO_PASSWORD'),
     leaderGraceMs: secondsSetting('ROOM_LEADER_GRACE_SECONDS'),
+    limits: limitSettings(),
     mediaAhead: true,
     diskRules: Object.fromEntries(
       Object.entries({

@@ -147,6 +147,27 @@ describe('one backend per data folder', () => {
   });
 });
 
+/**
+ * Another connection to the data folder's database, on a thread of its own, takes the write lock
+ * for `ms`; resolves once it holds it, with the holder's messages so far ("locked", then "released").
+ * The backend blocks while it waits for the lock.
+ */
+async function holdWriteLock(data: string, ms: number): Promise<string[]> {
+  const holder = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require('better-sqlite3'))(workerData.file);
+     db.exec('BEGIN IMMEDIATE');
+     parentPort.postMessage('locked');
+     setTimeout(() => { db.exec('COMMIT'); db.close(); parentPort.postMessage('released'); }, workerData.ms);`,
+    { eval: true, workerData: { file: join(data, 'lumora.sqlite'), ms } },
+  );
+  cleanups.push(() => holder.terminate());
+  const messages: string[] = [];
+  holder.on('message', (m: string) => messages.push(m));
+  await new Promise<void>((done) => holder.once('message', () => done()));
+  return messages;
+}
+
 describe('writes while another connection holds the write lock', () => {
   const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -220,21 +241,32 @@ describe('writes while another connection holds the write lock', () => {
     const server = await start(data);
     const cookie = `lumora_session=${createSession(server.db, userByName(server.db, 'demo')?.id ?? 0, null).id}`;
     const readied = await writer.ready?.(server, cookie);
-    // Another connection, on a thread of its own: this one blocks while the server waits for the lock.
-    const holder = new Worker(
-      `const { parentPort, workerData } = require('node:worker_threads');
-       const db = new (require('better-sqlite3'))(workerData);
-       db.exec('BEGIN IMMEDIATE');
-       parentPort.postMessage('locked');
-       setTimeout(() => { db.exec('COMMIT'); db.close(); parentPort.postMessage('released'); }, 300);`,
-      { eval: true, workerData: join(data, 'lumora.sqlite') },
-    );
-    cleanups.push(() => holder.terminate());
-    const messages: string[] = [];
-    holder.on('message', (m: string) => messages.push(m));
-    await new Promise<void>((done) => holder.once('message', () => done()));
+    const messages = await holdWriteLock(data, 300);
     expect(await writer.write(server, cookie, readied)).toEqual(writer.answer);
     expect(messages).toEqual(['locked', 'released']);
+  });
+});
+
+describe('reads while another connection holds the write lock', () => {
+  it('answers the requests that only read at once, and a write after the lock is released', async () => {
+    const data = tempDir();
+    const server = await start(data);
+    const demo = userByName(server.db, 'demo')?.id ?? 0;
+    const cookie = `lumora_session=${createSession(server.db, demo, null).id}`;
+    const api = new ApiClient(server.url);
+    api.cookie = cookie;
+    const messages = await holdWriteLock(data, 400);
+    const answered: string[] = [];
+    const read = (path: string) => api.errMsg(path).then((errMsg) => answered.push(`${path}: ${errMsg} (${messages.at(-1)})`));
+    await Promise.all([read(`getDefaultData/LAGU/0/8/${demo}`), read(`searchDataMusic/e/${demo}`), read(`getDataUser/${demo}`)]);
+    // A write waits for the lock (the whole backend does, within the busy timeout).
+    answered.push(`write: ${await api.errMsg(`sendFeedback/${demo}/fine/OTHER%20TOPIC`)} (${messages.at(-1)})`);
+    expect(answered).toEqual([
+      `getDefaultData/LAGU/0/8/${demo}: Success (locked)`,
+      `searchDataMusic/e/${demo}: Success (locked)`,
+      `getDataUser/${demo}: Success (locked)`,
+      'write: Success (released)',
+    ]);
   });
 });
 

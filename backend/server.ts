@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Attempts, type AttemptRules } from './limits/attempts';
+import { StaticGate, type StaticGateRules } from './limits/static-gate';
 import { diskLimits, setDiskLimits, type DiskRules } from './limits/disk';
 import { SHEET_FOLDER } from './files/song-sheets';
 import { storedVariant } from './analysis/variant-files';
@@ -19,14 +20,15 @@ import { demoMediaNames, demoSongFiles } from './files/demo-files';
 import { mediaPool } from './files/media-jobs';
 import { APP_TYPES, MEDIA_TYPES, resolveInside, sendFile, sendFromMemory, type SendOptions } from './files/static';
 import { uploadScripts } from './files/upload-scripts';
-import { UploadScripts } from './files/uploads';
+import { clientSource, UploadScripts } from './files/uploads';
 import { isCrossSite } from './http-helpers';
+import { heavyWorkLimits, type HeavyWorkLimits } from './limits/heavy-work';
 import { LogLines } from './log-lines';
 import { handleShortLink, handleShorten, SHORT_PREFIX, SHORTEN_PATH } from './links/shortener';
 import { PushRelay, type SocketLimits } from './push/relay';
 import { DEFAULT_LEADER_GRACE_MS, LeaderWatch } from './api/leader-watch';
 import { lockDataFolder } from './store/data-lock';
-import { openDatabase, type Database } from './store/db';
+import { openDatabase, serveDatabase, type Database } from './store/db';
 import { setHashCost } from './store/secrets';
 import { DATA_FOLDERS, seed } from './store/seed';
 import { deleteExpiredSessions } from './store/sessions';
@@ -60,6 +62,10 @@ export interface ServerOptions {
    * request. Default false; the backend's own start (main.ts) asks for it.
    */
   mediaAhead?: boolean;
+  /** Replaces bounds on costly work: audio length, upload bodies, lock waits (settings, tests). */
+  limits?: Partial<HeavyWorkLimits>;
+  /** Replaces how many static requests an address may have under way and how many start in one turn of the event loop. */
+  staticGate?: Partial<StaticGateRules>;
   /** Replaces limits on the push relay's sockets (tests). */
   pushLimits?: Partial<SocketLimits>;
   /**
@@ -147,18 +153,22 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     mkdirSync(dataDir, { recursive: true });
     if (!memory) unlock = lockDataFolder(dataDir);
     db = openDatabase(memory ? ':memory:' : join(dataDir, 'lumora.sqlite'));
+    const limits = heavyWorkLimits(opts.limits);
     seed({ db, dataDir, demoPassword: opts.demoPassword, log });
     setDiskLimits(db, opts.diskRules);
     deleteExpiredSessions(db);
+    // Seeded with SQLite's own wait for a lock; from here on writes wait without blocking.
+    serveDatabase(db, limits.lockWaitMs);
     relay = new PushRelay(db, { limits: opts.pushLimits });
     const leaderWatch = new LeaderWatch(db, relay, opts.leaderGraceMs ?? DEFAULT_LEADER_GRACE_MS);
     stopWatch = () => leaderWatch.close();
     documents = new DocumentService(db, { log });
     const attempts = new Attempts(opts.attemptRules);
-    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, log }, endpoints);
+    const router = new ApiRouter({ db, push: relay, dataDir, secureCookies: Boolean(tls), attempts, limits, log }, endpoints);
     generated = new GeneratedFiles(dataDir, [...demoSongFiles(db), ...chordDiagramFiles()], log);
-    const uploads = new UploadScripts({ db, dataDir, log }, uploadScripts);
-    handleRequest = requestHandler({ db, router, uploads, documents, generated, dataDir, distDir, tls: Boolean(tls), log });
+    const uploads = new UploadScripts({ db, dataDir, limits, log }, uploadScripts);
+    const staticGate = new StaticGate(opts.staticGate);
+    handleRequest = requestHandler({ db, router, uploads, documents, generated, staticGate, dataDir, distDir, tls: Boolean(tls), log });
     handleUpgrade = upgradeHandler(relay, documents);
     const actualPort = (server.address() as AddressInfo).port;
     const openGenerated = generated;
@@ -225,6 +235,8 @@ interface RequestEnv {
   documents: DocumentService;
   /** Makes data files that are missing, when a provider knows how. */
   generated: GeneratedFiles;
+  /** Where every file request waits its turn. */
+  staticGate: StaticGate;
   dataDir: string;
   distDir: string;
   tls: boolean;
@@ -264,6 +276,8 @@ const APP_PAGE: SendOptions = {
 const APP_FILE: SendOptions = { types: APP_TYPES, cacheControl: 'no-cache', precompressed: true };
 const APP_ASSET: SendOptions = { types: APP_TYPES, cacheControl: 'public, max-age=31536000, immutable', precompressed: true };
 const MEDIA_FILE: SendOptions = { types: MEDIA_TYPES, cacheControl: 'no-cache' };
+/** Songs' audio: a WAV upload under its song's `.mp3` name goes out as the WAV it is. */
+const MUSIC_FILE: SendOptions = { ...MEDIA_FILE, sniffAudio: true };
 
 /** Under TLS: browsers keep to HTTPS for this host for a year. */
 const HSTS = 'max-age=31536000';
@@ -328,6 +342,15 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     return json(res, 200, { addresses: [address] }, []);
   }
 
+  // Every request from here on is for a file. A flood of them takes turns with the other requests,
+  // and one address may have only so many under way.
+  const admission = await env.staticGate.enter(clientSource(req), res);
+  if (admission === 'gone') return;
+  if (admission === 'busy') {
+    res.setHeader('Retry-After', '1');
+    return plain(res, 503, ERR.busy);
+  }
+
   // The app itself, also at the paths of shared song and playlist links and of unknown short links.
   if (rawPath === '/' || rawPath === '/index.html' || rawPath === '/music/' || rawPath === '/playlist/' || rawPath === '/link/') {
     if (await sendFromMemory(req, res, env.distDir, 'index.html', APP_PAGE)) return;
@@ -354,11 +377,12 @@ async function route(env: RequestEnv, req: IncomingMessage, res: ServerResponse)
     const root = join(env.dataDir, folder);
     const name = rawPath.slice(prefix.length);
     if (folder === SHEET_FOLDER) diskLimits(env.db).sheets(root).used(name);
-    if (await sendFromMemory(req, res, root, name, MEDIA_FILE)) return;
+    const sent = folder === 'music' ? MUSIC_FILE : MEDIA_FILE;
+    if (await sendFromMemory(req, res, root, name, sent)) return;
     let file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file && (await env.generated.fill(folder, name))) file = await resolveInside(root, name, MEDIA_TYPES);
     if (!file) return plain(res, 404, 'Not Found');
-    return sendFile(req, res, file, MEDIA_FILE);
+    return sendFile(req, res, file, sent);
   }
 
   const immutable = rawPath.startsWith('/assets/') && HASHED_ASSET.test(rawPath);

@@ -1,14 +1,16 @@
 // Attacks on the backend, one at a time, each beside a trivial request (countNotif/, one client
 // asking again as soon as it is answered) whose p50/p99 shows what the attack costs everybody else,
-// and beside a picture asked for the same way (pictures share the thread pool with hashing).
-// Each attack runs ATTACK_SECONDS (default 10) on one backend on a worker thread; it prints the
+// and beside a picture asked for the same way (pictures share the thread pool with hashing). The
+// two probes run on a thread of their own (attack-probe.ts), away from the attackers' replies.
+// The attackers' connections are spread over ATTACK_THREADS threads (default up to 4).
+// Each attack runs ATTACK_SECONDS (default 10) on one backend in a process of its own; it prints the
 // attackers' rate, latency and answers and the trivial request's latency, and exits non-zero when
 // an attack or the trivial request measured nothing. The aims are reported, not enforced.
-import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { Client, startBackend, type Reply } from './load-client';
-import type { FilledMessage, ReadyMessage } from './load-server';
+import type { AttackersData, AttackersFigures } from './attack-clients';
+import { ATTACKS } from './attack-list';
+import type { ProbeData, ProbeFigures } from './attack-probe';
+import { measuringThread, startBackend, type Backend } from './load-client';
 import { quantile } from './stats';
 import { finish } from './finish';
 
@@ -17,51 +19,11 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.min(16, Math.max(4, availablePara
 const SECONDS = Math.max(2, Number(process.env.ATTACK_SECONDS) || 10);
 const WARM_UP_MS = 1000;
 const AIM_TRIVIAL_P99_MS = 50;
-const APP_BUILT = existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)));
-
-interface Attack {
-  name: string;
-  /** Connections of the attack, each looping over its requests. */
-  connections: number;
-  /** The attack's next request for connection `i`. */
-  path(ready: ReadyMessage, i: number, n: number): string;
-  /** Sent without a session (a flood of logins has none). */
-  anonymous?: boolean;
-  /** Done before the attack starts. */
-  prepare?(backend: Awaited<ReturnType<typeof startBackend>>): Promise<void>;
-}
-
-const STATIC_PATHS = ['/picture_user/no_image.png', '/picture_playlist/no_image.png', '/music/music.png', ...(APP_BUILT ? ['/'] : [])];
-
-const ATTACKS: Attack[] = [
-  { name: 'none (the trivial request alone)', connections: 0, path: () => '' },
-  {
-    name: `static files: 200 clients on pictures${APP_BUILT ? ' and the app page' : ' (the app is not built: no page)'}`,
-    connections: 200,
-    path: (_ready, i, n) => STATIC_PATHS[(i + n) % STATIC_PATHS.length],
-  },
-  {
-    name: 'logins for unknown names: 32 connections from 8 addresses (hashing on the thread pool)',
-    connections: 32,
-    anonymous: true,
-    path: (_ready, i, n) => `/lumora_api/login/nobody${i}x${n}/guess/attack-device-${i}-${n}-00000000`,
-  },
-  {
-    name: 'comment readers: 8 connections reading a full comment collection',
-    connections: 8,
-    path: (ready) => `/documents/comment/${ready.songs[0]}/messages?orderBy=urutan&direction=desc`,
-    prepare: (backend) =>
-      new Promise<void>((done) => {
-        const onMessage = (m: FilledMessage) => {
-          if (m.type !== 'filled') return;
-          backend.worker.off('message', onMessage);
-          done();
-        };
-        backend.worker.on('message', onMessage);
-        backend.worker.postMessage({ type: 'fill', song: backend.ready.songs[0] });
-      }),
-  },
-];
+/**
+ * The threads the attackers' connections are spread over: one thread of clients reads replies
+ * more slowly than the backend writes them, and would measure itself.
+ */
+const ATTACK_THREADS = Math.max(1, Math.min(4, Number(process.env.ATTACK_THREADS) || availableParallelism() - 2));
 
 interface Figures {
   name: string;
@@ -80,62 +42,32 @@ interface Figures {
 const msText = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(1)} ms` : '-');
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function runAttack(attack: Attack, backend: Awaited<ReturnType<typeof startBackend>>): Promise<Figures> {
+async function runAttack(index: number, backend: Backend): Promise<Figures> {
+  const attack = ATTACKS[index];
   const { ready } = backend;
-  const origin = new URL(ready.url);
   await attack.prepare?.(backend);
-  let running = true;
-  let measuring = false;
-  const attackMs: number[] = [];
-  const answers = new Map<string, number>();
-  const trivialMs: number[] = [];
-
-  const timed = async (client: Client, path: string): Promise<{ ms: number; reply: Reply | null }> => {
-    const started = performance.now();
-    try {
-      const reply = await client.send('GET', path);
-      return { ms: performance.now() - started, reply };
-    } catch {
-      return { ms: performance.now() - started, reply: null };
-    }
-  };
-
-  const attackers = Array.from({ length: attack.connections }, (_, i) => {
-    const user = ready.users[(i + 1) % ready.users.length];
-    const address = attack.anonymous ? `127.0.25.${1 + (i % 8)}` : `127.0.${20 + Math.floor(i / 250)}.${1 + (i % 250)}`;
-    return new Client(origin, address, attack.anonymous ? null : user.cookie);
-  });
-  const loops = attackers.map(async (client, i) => {
-    for (let n = 0; running; n++) {
-      const { ms, reply } = await timed(client, attack.path(ready, i, n));
-      if (!measuring) continue;
-      attackMs.push(ms);
-      const answer = reply ? `HTTP ${reply.status}` : 'transport error';
-      answers.set(answer, (answers.get(answer) ?? 0) + 1);
-    }
-  });
+  const threads = Math.min(ATTACK_THREADS, attack.connections);
+  const attackers = Array.from({ length: threads }, (_, t) =>
+    measuringThread<AttackersFigures>('./attack-clients.ts', {
+      attack: index,
+      ready,
+      from: Math.floor((attack.connections * t) / threads),
+      to: Math.floor((attack.connections * (t + 1)) / threads),
+    } satisfies AttackersData),
+  );
   const prober = ready.users[0];
-  const trivial = new Client(origin, '127.0.30.1', prober.cookie);
-  const picture = new Client(origin, '127.0.30.2', prober.cookie);
-  const pictureMs: number[] = [];
-  const probe = (client: Client, path: string, into: number[]) =>
-    (async () => {
-      while (running) {
-        const { ms, reply } = await timed(client, path);
-        if (measuring && reply?.status === 200) into.push(ms);
-      }
-    })();
-  loops.push(probe(trivial, `/lumora_api/countNotif/${prober.id}`, trivialMs), probe(picture, '/picture_playlist/no_image.png', pictureMs));
+  const probes = measuringThread<ProbeFigures>('./attack-probe.ts', { url: ready.url, cookie: prober.cookie, userId: prober.id } satisfies ProbeData);
+  const threadsOf = [...attackers, probes];
 
   await pause(WARM_UP_MS);
-  measuring = true;
+  for (const thread of threadsOf) thread.measure();
   const started = performance.now();
   await pause(SECONDS * 1000);
-  measuring = false;
+  const [{ trivialMs, pictureMs }, ...attacked] = await Promise.all([probes.stop(), ...attackers.map((a) => a.stop())]);
   const seconds = (performance.now() - started) / 1000;
-  running = false;
-  await Promise.race([Promise.allSettled(loops), pause(10_000)]);
-  for (const client of [...attackers, trivial, picture]) client.close();
+  const attackMs = attacked.flatMap((a) => a.ms);
+  const answers = new Map<string, number>();
+  for (const [answer, n] of attacked.flatMap((a) => a.answers)) answers.set(answer, (answers.get(answer) ?? 0) + n);
   return {
     name: attack.name,
     attackPerSecond: attackMs.length / seconds,
@@ -166,8 +98,8 @@ async function main(): Promise<void> {
   const backend = await startBackend();
   const figures: Figures[] = [];
   try {
-    for (const attack of ATTACKS) {
-      const f = await runAttack(attack, backend);
+    for (let i = 0; i < ATTACKS.length; i++) {
+      const f = await runAttack(i, backend);
       print(f);
       figures.push(f);
     }

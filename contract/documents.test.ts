@@ -164,6 +164,40 @@ describe.each([
     ]);
   });
 
+  it('hands a live query the whole result after each change: moved, left out, rewritten as it was, deleted', async () => {
+    const rig = makeRig();
+    const path = await seed(rig);
+    const messages = rig.store.collection(path);
+    const seen: [string, unknown][][] = [];
+    const byDate: string[][] = [];
+    const contents = (s: QuerySnapshot) => s.docs.map((d): [string, unknown] => [d.id, written(d.data())]);
+    const stops = [messages.orderBy('urutan', 'desc').snapshots((s) => seen.push(contents(s))), messages.orderBy('tanggalInput').snapshots((s) => byDate.push(ids(s)))];
+    await vi.waitFor(() => expect([seen, byDate].map((l) => l.length)).toEqual([1, 1]));
+    const steps: [string, () => Promise<void>][] = [
+      ['a moves to the front', () => messages.doc('a').set(comment(rig, 50, 'first, edited', { tanggalInput: '2024-01-03' }))],
+      ['b loses the field of one order', () => messages.doc('b').set(comment(rig, 2, 'second'))],
+      ['c is written again as it was', () => messages.doc('c').set(comment(rig, 10, 'ten'))],
+      ['d is deleted', () => messages.doc('d').delete()],
+      ['e comes in between', () => messages.doc('e').set(comment(rig, 20, 'twenty', { tanggalInput: '2024-01-02' }))],
+    ];
+    for (const [, step] of steps) {
+      const before = seen.length;
+      await step();
+      await vi.waitFor(() => expect([seen.length, byDate.length]).toEqual([before + 1, before + 1]));
+    }
+    stops.forEach((stop) => stop());
+    const [a, b, c, d, e] = [['a', comment(rig, 50, 'first, edited', { tanggalInput: '2024-01-03' })], ['b', comment(rig, 2, 'second')], ['c', comment(rig, 10, 'ten')], ['d', comment(rig, 2, 'Tie with b', { tanggalInput: '2024-01-01' })], ['e', comment(rig, 20, 'twenty', { tanggalInput: '2024-01-02' })]];
+    expect(seen).toEqual([
+      [['c', comment(rig, 10, 'ten')], ['d', comment(rig, 2, 'Tie with b', { tanggalInput: '2024-01-01' })], ['b', comment(rig, 2, 'second', { tanggalInput: '2024-01-02' })], ['a', comment(rig, 1, 'first')]],
+      [a, c, d, ['b', comment(rig, 2, 'second', { tanggalInput: '2024-01-02' })]],
+      [a, c, d, b],
+      [a, c, d, b],
+      [a, c, b],
+      [a, e, c, b],
+    ]);
+    expect(byDate).toEqual([['d', 'b'], ['d', 'b', 'a'], ['d', 'a'], ['d', 'a'], ['a'], ['e', 'a']]);
+  });
+
   it('fails a refused read, and ends a refused live query without a snapshot', async () => {
     const rig = makeRig();
     const chat = rig.store.collection(rig.refused);

@@ -120,6 +120,9 @@ describe('layer boundaries', () => {
     ['a delay written as a number', "import { oneShot } from '../platform/timers';\noneShot(1000, () => {});", 'src/platform/planted.ts'],
     ['a flow\'s pause written as a number', 'declare const flow: { pause(ms: number): Promise<void> };\nvoid flow.pause(2000);', 'src/platform/planted.ts'],
     ['the test-only setter', "import { replaceNowPlaying } from '../app/now-playing';\nreplaceNowPlaying({});", 'src/hub/planted.test.ts'],
+    ['a reply decoded by hand', "import { parseJson } from '../server/replies';\nexport const reply = parseJson('[]');", 'src/hub/hub-records.ts'],
+    ['a reply taken as an object by hand', "import { asObject } from '../server/replies';\nexport const reply = asObject({});", 'src/server/planted.ts'],
+    ['a body parsed as JSON', "export const reply: unknown = JSON.parse('{}');", 'src/rooms/room-records.ts'],
   ])('%s is refused in a feature, and allowed in its own place', async (_name, code, allowedAt) => {
     const source = `${code}\nexport {};\n`;
     expect(await ruleIds('src/hub/planted.ts', source)).toContain('no-restricted-syntax');
@@ -132,6 +135,7 @@ describe('layer boundaries', () => {
     ['a delay worked out', "import { oneShot } from '../platform/timers';\ndeclare const ms: number;\noneShot(Math.ceil(ms), () => {});"],
     ['a write through the module', "import { setPosition } from '../app/now-playing';\nsetPosition(3);"],
     ['a read of the current song', "import { MenuPage } from '../hub/menu-page';\nexport const shown = MenuPage.idlagu === '' ? 0 : MenuPage.position;"],
+    ['a reader handed to getReply', "import { parseJson } from '../server/replies';\ndeclare const flow: { getReply<T>(endpoint: string, values: string[], read: (text: string) => T): Promise<T> };\nexport const reply = flow.getReply('x/', [], parseJson);"],
     ['a comparison that looks like a write', "import { LoginPage } from '../account/login-page';\nexport const mine = (id: string) => LoginPage.iduser == id;"],
   ])('%s passes', async (_name, code) => {
     expect(await ruleIds('src/hub/planted.ts', `${code}\nexport {};\n`)).not.toContain('no-restricted-syntax');

@@ -4,9 +4,9 @@ import {
   ANALYSIS_RATE,
   chromaFrames,
   chromaFrameTime,
-  estimateTempo,
   onsetEnvelope,
   onsetFrameSample,
+  tempoCandidates,
   trackBeats,
   type ChromaFrames,
 } from './features';
@@ -123,6 +123,29 @@ function beatChroma(chroma: ChromaFrames, beatTimes: readonly number[], duration
   return out;
 }
 
+/** Per beat, the score of each of the 25 states (24 triads and "N"). */
+function beatEmissions(beats: readonly BeatChroma[]): Float64Array[] {
+  const levels = beats.map((b) => b.level).sort((a, b) => a - b);
+  const loud = levels[Math.floor(levels.length * 0.9)] || 1;
+  return beats.map((b) => {
+    const e = new Float64Array(25);
+    const t = normalised(b.treble);
+    const bass = normalised(b.bass);
+    for (let c = 0; c < 24; c++) {
+      let s = 0;
+      for (let i = 0; i < 12; i++) s += t[i] * TEMPLATES[c][i];
+      // A bass note that belongs to the chord (its root most, its third or fifth too) speaks
+      // for it; a bass on the fifth thus does not call up the chord built on that fifth.
+      const root = c % 12;
+      const third = (root + (c < 12 ? 4 : 3)) % 12;
+      const fifth = (root + 7) % 12;
+      e[c] = s + 0.2 * bass[root] + 0.12 * (bass[third] + bass[fifth]);
+    }
+    e[NO_CHORD] = b.level < 0.08 * loud ? 2 : 0.2;
+    return e;
+  });
+}
+
 /**
  * Chord per beat: each beat's chroma scored against the 24 triad templates (the bass note adding to
  * the chord whose root it is), "N" for beats much quieter than the song, then smoothed by a Viterbi
@@ -130,20 +153,7 @@ function beatChroma(chroma: ChromaFrames, beatTimes: readonly number[], duration
  */
 function recogniseBeats(beats: readonly BeatChroma[]): number[] {
   if (beats.length === 0) return [];
-  const levels = beats.map((b) => b.level).sort((a, b) => a - b);
-  const loud = levels[Math.floor(levels.length * 0.9)] || 1;
-  const emissions = beats.map((b) => {
-    const e = new Float64Array(25);
-    const t = normalised(b.treble);
-    const bass = normalised(b.bass);
-    for (let c = 0; c < 24; c++) {
-      let s = 0;
-      for (let i = 0; i < 12; i++) s += t[i] * TEMPLATES[c][i];
-      e[c] = s + 0.3 * bass[c % 12];
-    }
-    e[NO_CHORD] = b.level < 0.08 * loud ? 2 : 0.2;
-    return e;
-  });
+  const emissions = beatEmissions(beats);
   const CHANGE = 0.25;
   const states = 25;
   let score = Float64Array.from(emissions[0]);
@@ -179,37 +189,53 @@ function recogniseBeats(beats: readonly BeatChroma[]): number[] {
 }
 
 /**
- * The key: the song's summed chroma correlated with the 24 rotated key profiles, helped by the
- * chords: the tonic triad's share of the song's time and whether the first and the last chord are the tonic.
+ * The scores of the 24 keys (0..11 major, 12..23 minor) over the chroma frames and chords from
+ * `from` to `to` seconds: the summed chroma correlated with the rotated key profiles, helped by
+ * the chords: the tonic triad's share of the time and whether the first chord (and, for a
+ * stretch that ends the song, the last) is the tonic.
  */
-function estimateKey(chroma: ChromaFrames, chords: readonly ChordChange[], duration: number): string {
+function keyScores(chroma: ChromaFrames, chords: readonly ChordChange[], from: number, to: number, ending: boolean): Float64Array {
   const total = new Float64Array(12);
-  for (const frame of chroma.treble) for (let i = 0; i < 12; i++) total[i] += frame[i];
-  for (const frame of chroma.bass) for (let i = 0; i < 12; i++) total[i] += frame[i];
-  const share = new Float64Array(24);
-  chords.forEach((c, i) => {
-    const end = i + 1 < chords.length ? chords[i + 1].time : duration;
-    const state = chordState(c.chord);
-    if (state !== null) share[state] += (end - c.time) / (duration || 1);
+  chroma.whole.forEach((frame, f) => {
+    const t = chromaFrameTime(f);
+    if (t < from || t >= to) return;
+    for (let i = 0; i < 12; i++) total[i] += frame[i] + chroma.bass[f][i];
   });
-  const sounding = chords.filter((c) => c.chord !== 'N');
+  const share = new Float64Array(24);
+  const inside: ChordChange[] = [];
+  chords.forEach((c, i) => {
+    const start = Math.max(from, c.time);
+    const end = Math.min(to, i + 1 < chords.length ? chords[i + 1].time : to);
+    if (end <= start) return;
+    inside.push(c);
+    const state = chordState(c.chord);
+    if (state !== null) share[state] += (end - start) / (to - from || 1);
+  });
+  const sounding = inside.filter((c) => c.chord !== 'N');
   const firstState = sounding.length ? chordState(sounding[0].chord) : null;
   const lastState = sounding.length ? chordState(sounding[sounding.length - 1].chord) : null;
-  let best = 'C:maj';
-  let bestScore = -Infinity;
+  const scores = new Float64Array(24);
   for (let mode = 0; mode < 2; mode++) {
     const profile = mode === 0 ? MAJOR_PROFILE : MINOR_PROFILE;
     for (let tonic = 0; tonic < 12; tonic++) {
       const rotated = Array.from({ length: 12 }, (_, i) => profile[(i - tonic + 12) % 12]);
       const state = tonic + 12 * mode;
-      const s = correlation(total, rotated) + 0.5 * share[state] + (firstState === state ? 0.15 : 0) + (lastState === state ? 0.3 : 0);
-      if (s > bestScore) {
-        bestScore = s;
-        best = (mode === 0 ? FLAT_MAJOR_KEYS : FLAT_MINOR_KEYS)[tonic];
-      }
+      scores[state] = correlation(total, rotated) + 0.5 * share[state] + (firstState === state ? 0.15 : 0) + (ending && lastState === state ? 0.3 : 0);
     }
   }
-  return best;
+  return scores;
+}
+
+/**
+ * The key: the whole song's key scores added to those of its first 40 %, so that a song that
+ * changes key takes the key it starts in, while one that stays in its key is judged on all of it.
+ */
+function estimateKey(chroma: ChromaFrames, chords: readonly ChordChange[], duration: number): string {
+  const whole = keyScores(chroma, chords, 0, duration, true);
+  const opening = keyScores(chroma, chords, 0, 0.4 * duration, false);
+  let best = 0;
+  for (let s = 1; s < 24; s++) if (whole[s] + opening[s] > whole[best] + opening[best]) best = s;
+  return (best < 12 ? FLAT_MAJOR_KEYS : FLAT_MINOR_KEYS)[best % 12];
 }
 
 function chordState(name: string): number | null {
@@ -223,7 +249,7 @@ function chordState(name: string): number | null {
  * by the rise in loudness and the chord change at each beat; a grouping nearly as good as a larger one that
  * it divides wins, since every second bar of three also stands out in a grouping of six.
  */
-function estimateBar(samples: Float32Array, beatFrames: readonly number[], beats: readonly BeatChroma[]): number {
+function estimateBar(samples: Float32Array, beatFrames: readonly number[], beats: readonly BeatChroma[], bpm: number): number {
   if (beatFrames.length < 8) return 4;
   // How much louder the audio gets at each beat: the level of the 50 ms after it less that before.
   const reach = Math.round(0.05 * ANALYSIS_RATE);
@@ -250,7 +276,7 @@ function estimateBar(samples: Float32Array, beatFrames: readonly number[], beats
   });
   const all = accent.reduce((a, b) => a + b, 0) / accent.length;
   const scores = new Map<number, number>();
-  for (let m = 2; m <= 7; m++) {
+  for (const m of [2, 3, 4, 6]) {
     let best = -Infinity;
     for (let p = 0; p < m; p++) {
       let sum = 0;
@@ -263,9 +289,62 @@ function estimateBar(samples: Float32Array, beatFrames: readonly number[], beats
     }
     scores.set(m, best);
   }
-  const top = Math.max(...scores.values());
-  for (let m = 2; m <= 7; m++) if ((scores.get(m) ?? 0) >= 0.75 * top) return m;
-  return 4;
+  // Two, three or four beats; six only for the eighths of a compound bar at a fast count, when
+  // every second group of three stands out too.
+  const best = [2, 3, 4].reduce((a, b) => ((scores.get(b) ?? 0) > (scores.get(a) ?? 0) ? b : a));
+  const top = scores.get(best) ?? 0;
+  if (best === 4 && (scores.get(2) ?? 0) >= 0.9 * top) return 2;
+  if (best === 3 && bpm >= 120 && (scores.get(6) ?? 0) >= 1.1 * top) return 6;
+  return best;
+}
+
+interface TempoReading {
+  bpm: number;
+  beatFrames: number[];
+  beatTimes: number[];
+  beats: BeatChroma[];
+  path: number[];
+  score: number;
+}
+
+/**
+ * The harmonic bar of a reading, in its beats: the longest period (of 1 to 8 beats) on one phase
+ * of which most chord changes fall. null when too few chords change to tell.
+ */
+function harmonicPeriod(path: readonly number[]): number | null {
+  const changes: number[] = [];
+  for (let i = 1; i < path.length; i++) if (path[i] !== path[i - 1]) changes.push(i);
+  if (changes.length < 4) return null;
+  let period = 1;
+  for (let p = 2; p <= 8; p++) {
+    const onPhase = new Array<number>(p).fill(0);
+    for (const c of changes) onPhase[c % p]++;
+    if (Math.max(...onPhase) >= 0.7 * changes.length) period = p;
+  }
+  return period;
+}
+
+/**
+ * A candidate tempo judged from the whole song: how well the onsets repeat at its period, how
+ * near it is to the tempi songs are written in (70 to 160 bpm without question, less likely the
+ * further outside), and on what period of its beats the chords change: a bar of three or four is
+ * likeliest; chords that change only every eight beats mean the beat counted is half the true
+ * one, and changes on no period of its beats, a beat that is not the song's.
+ */
+function readTempo(env: Float32Array, chroma: ChromaFrames, duration: number, bpm: number, comb: number, bestComb: number): TempoReading {
+  const beatFrames = trackBeats(env, bpm);
+  const beatTimes = beatFrames.map((f) => onsetFrameSample(f) / ANALYSIS_RATE);
+  // The stretch before the first beat counts as a beat of its own.
+  if (beatTimes[0] > 0.05) beatTimes.unshift(0);
+  else beatTimes[0] = 0;
+  const beats = beatChroma(chroma, beatTimes, duration);
+  const path = recogniseBeats(beats);
+  const outside = bpm < 70 ? Math.log2(70 / bpm) : bpm > 160 ? Math.log2(bpm / 160) : 0;
+  const prior = -0.5 * (outside / 0.5) ** 2;
+  const b = harmonicPeriod(path);
+  const rhythm = b === null ? 0 : (b === 3 || b === 4 ? 0.3 : 0) - (b === 6 ? 0.3 : 0) - (b > 6 ? 1 : 0) - (b === 1 ? 0.5 : 0);
+  const score = Math.log(Math.max(1e-6, comb / bestComb)) + prior + rhythm;
+  return { bpm, beatFrames, beatTimes, beats, path, score };
 }
 
 /** The whole analysis of mono samples at `sampleRate`. */
@@ -273,18 +352,18 @@ export function analyseSong(input: Float32Array, sampleRate: number): SongAnalys
   const samples = resample(input, sampleRate, ANALYSIS_RATE);
   const duration = samples.length / ANALYSIS_RATE;
   const env = onsetEnvelope(samples);
-  const exactTempo = estimateTempo(env);
+  const candidates = tempoCandidates(env);
   const chroma = chromaFrames(samples);
-  if (exactTempo <= 0) {
+  if (candidates.length === 0) {
     return { key: estimateKey(chroma, [], duration), tempo: 0, bar: 4, chords: [{ time: 0, chord: 'N' }], durationSeconds: duration };
   }
-  const beatFrames = trackBeats(env, exactTempo);
-  const beatTimes = beatFrames.map((f) => onsetFrameSample(f) / ANALYSIS_RATE);
-  // The stretch before the first beat counts as a beat of its own.
-  if (beatTimes[0] > 0.05) beatTimes.unshift(0);
-  else beatTimes[0] = 0;
-  const beats = beatChroma(chroma, beatTimes, duration);
-  const path = recogniseBeats(beats);
+  const bestComb = candidates[0].score;
+  let reading: TempoReading | null = null;
+  for (const c of candidates) {
+    const r = readTempo(env, chroma, duration, c.bpm, c.score, bestComb);
+    if (!reading || r.score > reading.score) reading = r;
+  }
+  const { beatFrames, beatTimes, beats, path } = reading!;
   const chords: ChordChange[] = [];
   path.forEach((state, i) => {
     if (i === 0 || state !== path[i - 1]) chords.push({ time: beats[i].start, chord: chordName(state) });
@@ -292,8 +371,8 @@ export function analyseSong(input: Float32Array, sampleRate: number): SongAnalys
   const beatOnly = beatTimes[0] === 0 && onsetFrameSample(beatFrames[0]) / ANALYSIS_RATE > 0.05 ? beats.slice(1) : beats;
   return {
     key: estimateKey(chroma, chords, duration),
-    tempo: Math.round(exactTempo),
-    bar: estimateBar(samples, beatFrames, beatOnly),
+    tempo: Math.round(reading!.bpm),
+    bar: estimateBar(samples, beatFrames, beatOnly, reading!.bpm),
     chords,
     durationSeconds: duration,
   };

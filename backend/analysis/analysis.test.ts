@@ -4,7 +4,7 @@ import { encodeMonoMp3 } from '../files/mp3-core.mjs';
 import { analyseSong } from './analyse';
 import { decodeAudio } from './audio-jobs';
 import { decodeMp3, mp3ProbeReady, probeMp3 } from './mp3';
-import { fft } from './dsp';
+import { RealFft } from './dsp';
 import { renderVariantPcm, timeStretch } from './render';
 import { audioKind, decodeWav, encodeWav, AudioFormatError } from './wav';
 
@@ -18,11 +18,11 @@ function sine(hz: number, seconds: number, rate = RATE): Float32Array {
 function peakHz(samples: Float32Array, rate = RATE): number {
   const n = 8192;
   const start = Math.max(0, Math.floor(samples.length / 2 - n / 2));
-  const re = Float64Array.from({ length: n }, (_, i) => (samples[start + i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)));
-  const im = new Float64Array(n);
-  fft(re, im);
+  const frame = Float64Array.from({ length: n }, (_, i) => (samples[start + i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)));
+  const s = new Float64Array(2 * n);
+  new RealFft(n).forward(frame, s);
   let best = 1;
-  for (let k = 1; k < n / 2; k++) if (Math.hypot(re[k], im[k]) > Math.hypot(re[best], im[best])) best = k;
+  for (let k = 1; k < n / 2; k++) if (Math.hypot(s[2 * k], s[2 * k + 1]) > Math.hypot(s[2 * best], s[2 * best + 1])) best = k;
   return (best * rate) / n;
 }
 
@@ -165,4 +165,60 @@ describe('analysis', () => {
     const found = analyseSong(clicks(100, 4, 12).filter((_, i) => i % 2 === 0), RATE / 2);
     expect(found.tempo).toBe(100);
   });
+
+  const MIDI_HZ = (n: number) => 440 * 2 ** ((n - 69) / 12);
+  /** A plucked note (a few decaying partials) added into `out` at `at` seconds. */
+  function pluck(out: Float32Array, midi: number, at: number, length: number, gain: number): void {
+    const start = Math.round(at * RATE);
+    for (let i = 0; i < length * RATE && start + i < out.length; i++) {
+      let v = 0;
+      for (let h = 1; h <= 4; h++) v += Math.sin((2 * Math.PI * MIDI_HZ(midi) * h * i) / RATE) / h ** 1.5;
+      out[start + i] += gain * v * Math.exp(-i / (0.4 * RATE));
+    }
+  }
+
+  /**
+   * Bars of four beats at `bpm`, one chord a bar (triads given as MIDI notes), played as eighth-note
+   * arpeggios above a bass (at `bass`, the arpeggio's notes being 0.18) on beats 1 and 3: the
+   * chord's root, then its fifth.
+   */
+  function arpeggios(bpm: number, bars: number[][], bass = 0.3): Float32Array {
+    const beat = 60 / bpm;
+    const out = new Float32Array(Math.ceil((bars.length * 4 * beat + 1) * RATE));
+    bars.forEach((triad, b) => {
+      for (let e = 0; e < 8; e++) pluck(out, triad[e % 3] + (e >= 3 && e < 6 ? 12 : 0), (b * 4 + e / 2) * beat, beat, e === 0 ? 0.25 : 0.18);
+      pluck(out, triad[0] - 24, b * 4 * beat, 2 * beat, bass);
+      pluck(out, triad[2] - 24, (b * 4 + 2) * beat, 2 * beat, bass);
+    });
+    return out;
+  }
+
+  const C = [60, 64, 67];
+  const F = [65, 69, 72];
+  const G = [67, 71, 74];
+  const AM = [69, 72, 76];
+
+  it('counts the beat a slow arpeggio song is written in, not its eighths, and four to the bar', () => {
+    const found = analyseSong(arpeggios(68, [C, G, AM, F, C, F, G, C]), RATE);
+    expect(Math.abs(found.tempo - 68)).toBeLessThanOrEqual(1);
+    expect(found.bar).toBe(4);
+    expect(found.key).toBe('C:maj');
+  });
+
+  it('does not start a chord on a loud bass that plays the fifth', () => {
+    const found = analyseSong(arpeggios(96, [C, C, F, F, G, G, C, C], 1), RATE);
+    expect(found.chords.map((c) => c.chord).filter((c) => c !== 'N')).toEqual(['C:maj', 'F:maj', 'G:maj', 'C:maj']);
+    // Each change on the bar's first beat, within a tenth of a second.
+    const barStarts = [2, 4, 6].map((b) => (b * 4 * 60) / 96);
+    const changes = found.chords.filter((c) => c.chord !== 'N').slice(1).map((c) => c.time);
+    changes.forEach((t, i) => expect(Math.abs(t - barStarts[i])).toBeLessThan(0.1));
+  });
+
+  it('takes the key a song starts in when it changes key', () => {
+    const up = (triad: number[], n: number) => triad.map((x) => x + n);
+    // C major for five bars, then up a whole tone to D major for the last three.
+    const found = analyseSong(arpeggios(100, [C, F, G, C, AM, up(C, 2), up(G, 2), up(C, 2)]), RATE);
+    expect(found.key).toBe('C:maj');
+  });
+
 });

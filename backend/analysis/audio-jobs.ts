@@ -1,14 +1,15 @@
 // The heavy audio work, run as tasks of the audio worker pool (audio-tasks.ts, audio-runner.ts):
 // decoding, analysis, variant rendering and MP3 encoding.
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { encodeMonoMp3 } from '../files/mp3-core.mjs';
-import { renderSongMp3, SAMPLE_RATE } from '../files/synth';
+import { encodeMp3, MP3_CODEC_DELAY } from '../files/mp3-core.mjs';
+import { renderSongMp3 } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { analyseSong, type SongAnalysis } from './analyse';
-import { resample } from './dsp';
+import { audioSeconds, AudioTooLongError, decodeWithin } from './bounded-decode';
+import { ANALYSIS_RATE } from './features';
 import { decodeMp3 } from './mp3';
-import { renderVariantPcm } from './render';
+import { renderVariantChannels } from './render';
 import { AudioFormatError, audioKind, decodeWav, type DecodedAudio } from './wav';
 
 /**
@@ -17,33 +18,47 @@ import { AudioFormatError, audioKind, decodeWav, type DecodedAudio } from './wav
  */
 export type AudioSource = { file: string } | { demoId: string };
 
+/** `maxSeconds`: the longest audio the job takes (`AudioTooLongError` past it). */
 export type AudioJob =
-  | { kind: 'analyse'; source: AudioSource }
-  | { kind: 'render'; source: AudioSource; semitones: number; factor: number; target: string };
+  | { kind: 'analyse'; source: AudioSource; maxSeconds: number }
+  | { kind: 'render'; source: AudioSource; maxSeconds: number; semitones: number; factor: number; target: string };
 
 export interface RenderResult {
   durationSeconds: number;
 }
 
-const MP3_KBPS = 64;
+/** The least bit rate of a variant; one made from a richer upload takes the upload's. */
+const MIN_KBPS = 128;
+/** The bit rates an MP3 frame can name: MPEG-1 (32 kHz and up), MPEG-2 and 2.5 (below). */
+const MPEG1_KBPS = [128, 160, 192, 224, 256, 320];
+const MPEG2_KBPS = [128, 144, 160];
 
 /** Decodes MP3 or WAV bytes; throws `AudioFormatError` for anything else or a damaged file. */
-export function decodeAudio(bytes: Uint8Array): Promise<DecodedAudio> {
+export function decodeAudio(bytes: Uint8Array, keepChannels = false): Promise<DecodedAudio> {
   switch (audioKind(bytes)) {
     case 'mp3':
-      return decodeMp3(bytes);
+      return decodeMp3(bytes, keepChannels);
     case 'wav':
-      return Promise.resolve(decodeWav(bytes));
+      return Promise.resolve(decodeWav(bytes, keepChannels));
     default:
       return Promise.reject(new AudioFormatError('not an audio file'));
   }
 }
 
-async function decodeSource(source: AudioSource): Promise<DecodedAudio> {
-  if ('file' in source) return decodeAudio(new Uint8Array(await readFile(source.file)));
+async function sourceBytes(source: AudioSource): Promise<Uint8Array> {
+  if ('file' in source) return new Uint8Array(await readFile(source.file));
   const song = demoCatalogue.find((s) => s.id === source.demoId);
   if (!song) throw new Error('no such demo song');
-  return decodeMp3(new Uint8Array(renderSongMp3(song)));
+  return new Uint8Array(renderSongMp3(song));
+}
+
+/** The variant's bit rate: the upload's (a WAV's counts as the most), at least MIN_KBPS, as a frame can name it. */
+function variantKbps(bytes: Uint8Array, audio: DecodedAudio): number {
+  const rates = audio.sampleRate >= 32000 ? MPEG1_KBPS : MPEG2_KBPS;
+  if (audioKind(bytes) !== 'mp3') return rates[rates.length - 1];
+  const seconds = audio.samples.length / audio.sampleRate;
+  const upload = seconds > 0 ? (bytes.length * 8) / seconds / 1000 : 0;
+  return rates.find((r) => r >= Math.max(MIN_KBPS, upload * 0.98)) ?? rates[rates.length - 1];
 }
 
 function toInt16(samples: Float32Array): Int16Array {
@@ -53,24 +68,44 @@ function toInt16(samples: Float32Array): Int16Array {
 }
 
 /** The analysis of a song's audio (its tempo, bar, key and chords). */
-export async function analyseSource(source: AudioSource): Promise<SongAnalysis> {
-  const audio = await decodeSource(source);
+export async function analyseSource({ source, maxSeconds }: Omit<AudioJob & { kind: 'analyse' }, 'kind'>): Promise<SongAnalysis> {
+  // Mono at the analysis's rate, decoded a block at a time within the bound (bounded-decode.ts).
+  const audio = await decodeWithin(await sourceBytes(source), ANALYSIS_RATE, maxSeconds);
   return analyseSong(audio.samples, audio.sampleRate);
 }
 
-/** Renders a variant of a song's audio to the MP3 file `target`. */
-export async function renderVariant({ source, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
-  const audio = await decodeSource(source);
-  const pcm = resample(audio.samples, audio.sampleRate, SAMPLE_RATE);
-  const out = renderVariantPcm(pcm, SAMPLE_RATE, semitones, factor);
-  const mp3 = encodeMonoMp3(toInt16(out), SAMPLE_RATE, MP3_KBPS);
+/**
+ * Renders a variant of a song's audio to the MP3 file `target`, as good as the upload: its channels
+ * and sample rate, its bit rate or MIN_KBPS, and the same time 0 (the encoder's delay taken off
+ * its start). An MP3 upload neither shifted nor sped up is its own variant, copied byte for byte.
+ */
+export async function renderVariant({ source, maxSeconds, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
+  const bytes = await sourceBytes(source);
+  // The playing time by the headers, before anything is decoded.
+  if (audioSeconds(bytes) > maxSeconds) throw new AudioTooLongError();
+  const audio = await decodeAudio(bytes, true);
+  const channels = audio.channels ?? [audio.samples];
   // Written under a temporary name and renamed, so a half-written variant is never served.
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
+  let seconds: number;
   try {
-    await writeFile(temp, mp3, { flag: 'wx' });
+    if (semitones === 0 && factor === 1 && audioKind(bytes) === 'mp3') {
+      if ('file' in source) await copyFile(source.file, temp);
+      else await writeFile(temp, bytes, { flag: 'wx' });
+      seconds = audio.samples.length / audio.sampleRate;
+    } else {
+      const out = renderVariantChannels(channels, audio.sampleRate, semitones, factor);
+      seconds = out[0].length / audio.sampleRate;
+      const mp3 = encodeMp3(
+        out.map((c) => toInt16(c.subarray(Math.min(MP3_CODEC_DELAY, c.length)))),
+        audio.sampleRate,
+        variantKbps(bytes, audio),
+      );
+      await writeFile(temp, mp3, { flag: 'wx' });
+    }
     await rename(temp, target);
   } finally {
     await rm(temp, { force: true });
   }
-  return { durationSeconds: out.length / SAMPLE_RATE };
+  return { durationSeconds: seconds };
 }

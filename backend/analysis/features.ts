@@ -1,6 +1,6 @@
 // The features the analysis reads from audio: an onset envelope (where notes start), the beats
 // found in it, and chroma (energy per pitch class) per frame and per beat.
-import { magnitudeFrames } from './dsp';
+import { eachMagnitudeFrame, magnitudeFrameCount } from './dsp';
 
 /** The rate every analysis runs at; audio of another rate is resampled first. */
 export const ANALYSIS_RATE = 22050;
@@ -11,18 +11,19 @@ const CHROMA_SIZE = 8192;
 
 /** Onset strength per ONSET_HOP samples: positive log-spectral flux less its local mean. */
 export function onsetEnvelope(samples: Float32Array): Float32Array {
-  const frames = magnitudeFrames(samples, ONSET_SIZE, ONSET_HOP);
-  const raw = new Float32Array(frames.length);
-  for (let f = 1; f < frames.length; f++) {
-    const cur = frames[f];
-    const prev = frames[f - 1];
-    let flux = 0;
-    for (let k = 1; k < cur.length; k++) {
-      const d = Math.log1p(100 * cur[k]) - Math.log1p(100 * prev[k]);
-      if (d > 0) flux += d;
+  const raw = new Float32Array(magnitudeFrameCount(samples.length, ONSET_SIZE, ONSET_HOP));
+  const prev = new Float32Array(ONSET_SIZE / 2 + 1);
+  eachMagnitudeFrame(samples, ONSET_SIZE, ONSET_HOP, (cur, f) => {
+    if (f > 0) {
+      let flux = 0;
+      for (let k = 1; k < cur.length; k++) {
+        const d = Math.log1p(100 * cur[k]) - Math.log1p(100 * prev[k]);
+        if (d > 0) flux += d;
+      }
+      raw[f] = flux;
     }
-    raw[f] = flux;
-  }
+    prev.set(cur);
+  });
   // Less the mean of the surrounding ~0.4 s, so that only sudden rises remain.
   const half = 32;
   const out = new Float32Array(raw.length);
@@ -65,48 +66,47 @@ function at(values: ArrayLike<number>, pos: number): number {
 const MIN_BPM = 40;
 const MAX_BPM = 220;
 
-/**
- * The tempo in beats per minute: the autocorrelation of the onset envelope read as a comb over the
- * first four multiples of each candidate beat period, on a 0.02 bpm grid. Of the octave-related
- * peaks the fastest one nearly as strong as the best is taken, since a slower comb also fits every
- * beat of a faster one. 0 when the audio has no pulse.
- */
-export function estimateTempo(env: Float32Array): number {
+/** The comb score of each tempo: the onset autocorrelation at the first four multiples of its beat period. */
+export function tempoScorer(env: Float32Array): (bpm: number) => number {
   const maxLag = Math.ceil((60 * ONSET_RATE * 4) / MIN_BPM);
   const ac = autocorrelation(env, maxLag);
-  const score = (bpm: number) => {
+  return (bpm: number) => {
     const lag = (60 * ONSET_RATE) / bpm;
     let s = 0;
     for (let k = 1; k <= 4; k++) s += at(ac, k * lag);
     return s / 4;
   };
-  let best = 0;
-  let bestScore = 0;
-  for (let bpm = MIN_BPM; bpm <= MAX_BPM; bpm += 0.02) {
-    const s = score(bpm);
-    if (s > bestScore) [best, bestScore] = [bpm, s];
+}
+
+/** The best-scoring tempo within `spread` (a fraction) of `bpm`, on a 0.02 bpm grid. */
+export function peakNear(score: (bpm: number) => number, bpm: number, spread: number): { bpm: number; score: number } {
+  let best = bpm;
+  let bestScore = -Infinity;
+  for (let t = Math.max(MIN_BPM, bpm * (1 - spread)); t <= Math.min(MAX_BPM, bpm * (1 + spread)); t += 0.02) {
+    const s = score(t);
+    if (s > bestScore) [best, bestScore] = [t, s];
   }
-  if (bestScore <= 0) return 0;
-  // Two or three times as fast, if that fits nearly as well: the peak near it.
-  for (let grown = true; grown; ) {
-    grown = false;
-    for (const multiple of [2, 3]) {
-      const faster = best * multiple;
-      if (faster > MAX_BPM) continue;
-      let peak = 0;
-      let peakScore = 0;
-      for (let bpm = faster * 0.98; bpm <= faster * 1.02; bpm += 0.02) {
-        const s = score(bpm);
-        if (s > peakScore) [peak, peakScore] = [bpm, s];
-      }
-      if (peakScore >= 0.8 * bestScore) {
-        [best, bestScore] = [peak, peakScore];
-        grown = true;
-        break;
-      }
-    }
+  return { bpm: best, score: bestScore };
+}
+
+/**
+ * The strongest periodicity of the onset envelope in beats per minute, and the tempi related to it
+ * by 2, 3 and 4 (the pulse of another level: half or double time, or the beat of a compound bar),
+ * each at its own peak. Which of them is the song's tempo is decided from the whole song
+ * (analyse.ts). Empty when the audio has no pulse.
+ */
+export function tempoCandidates(env: Float32Array): { bpm: number; score: number }[] {
+  const score = tempoScorer(env);
+  const best = peakNear(score, (MIN_BPM + MAX_BPM) / 2, (MAX_BPM - MIN_BPM) / (MIN_BPM + MAX_BPM));
+  if (!(best.score > 0)) return [];
+  const out = [best];
+  for (const ratio of [1 / 4, 1 / 3, 1 / 2, 2, 3, 4]) {
+    const t = best.bpm * ratio;
+    if (t < MIN_BPM || t > MAX_BPM) continue;
+    const peak = peakNear(score, t, 0.02);
+    if (peak.score > 0) out.push(peak);
   }
-  return best;
+  return out;
 }
 
 /**
@@ -152,21 +152,26 @@ export function trackBeats(env: Float32Array, bpm: number): number[] {
 }
 
 const MIN_HZ = 55;
-const MAX_HZ = 1000;
+const MAX_HZ = 2000;
+/** Below this the bass plays (and a bass note's fifth is no chord tone of the harmony above). */
+const TREBLE_MIN_HZ = 125;
 const BASS_MAX_HZ = 200;
+/** Below this lie the fundamentals: the key and a frame's level are read up to here. */
+const KEY_MAX_HZ = 1000;
 
 export interface ChromaFrames {
-  /** Energy per pitch class (0 = C), one entry per CHROMA_HOP samples. */
+  /** Energy per pitch class (0 = C) above 125 Hz, one entry per CHROMA_HOP samples. */
   treble: Float32Array[];
   /** The same below 200 Hz, where the bass plays the roots. */
   bass: Float32Array[];
+  /** The same from 55 to 1000 Hz, bass and harmony together, which the key is read from. */
+  whole: Float32Array[];
   /** Overall level of each frame. */
   level: Float32Array;
 }
 
-/** Chroma frames: each spectral bin between 55 and 1000 Hz lends its magnitude to its nearest pitch class. */
+/** Chroma frames: each spectral bin between 55 and 2000 Hz lends its magnitude to its nearest pitch class. */
 export function chromaFrames(samples: Float32Array): ChromaFrames {
-  const frames = magnitudeFrames(samples, CHROMA_SIZE, CHROMA_HOP);
   const binHz = ANALYSIS_RATE / CHROMA_SIZE;
   const first = Math.ceil(MIN_HZ / binHz);
   const last = Math.floor(MAX_HZ / binHz);
@@ -181,22 +186,30 @@ export function chromaFrames(samples: Float32Array): ChromaFrames {
   }
   const treble: Float32Array[] = [];
   const bass: Float32Array[] = [];
-  const level = new Float32Array(frames.length);
-  frames.forEach((mag, f) => {
+  const whole: Float32Array[] = [];
+  const level = new Float32Array(magnitudeFrameCount(samples.length, CHROMA_SIZE, CHROMA_HOP));
+  eachMagnitudeFrame(samples, CHROMA_SIZE, CHROMA_HOP, (mag, f) => {
     const t = new Float32Array(12);
     const b = new Float32Array(12);
+    const w = new Float32Array(12);
     let total = 0;
     for (let k = first; k <= last; k++) {
       const e = mag[k] * weight[k];
-      t[pitchClass[k]] += e;
+      if (k * binHz >= TREBLE_MIN_HZ) t[pitchClass[k]] += e;
       if (k * binHz < BASS_MAX_HZ) b[pitchClass[k]] += e;
-      total += mag[k];
+      // The level (what tells a chord from none) counts where notes have their fundamentals, not
+      // the clicks and cymbals above.
+      if (k * binHz <= KEY_MAX_HZ) {
+        w[pitchClass[k]] += e;
+        total += mag[k];
+      }
     }
     treble.push(t);
     bass.push(b);
+    whole.push(w);
     level[f] = total;
   });
-  return { treble, bass, level };
+  return { treble, bass, whole, level };
 }
 
 /** Seconds of chroma frame f's centre. */

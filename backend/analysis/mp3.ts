@@ -11,8 +11,11 @@ const FRAME_SAMPLES = 1152;
  */
 const ERRORS_PER_FRAME = 1 / 8;
 
-/** Mono samples (the channels averaged), or `AudioFormatError` when the bytes are no MPEG audio. */
-function toMono(decoded: MPEGDecodedAudio): DecodedAudio {
+/**
+ * Mono samples (the channels averaged), and with `keepChannels` the channels as they are (one when
+ * both are the same, as the decoder gives a mono file); `AudioFormatError` when the bytes are no MPEG audio.
+ */
+function toMono(decoded: MPEGDecodedAudio, keepChannels = false): DecodedAudio {
   const { channelData, samplesDecoded, sampleRate, errors } = decoded;
   const frames = samplesDecoded / FRAME_SAMPLES;
   if (frames < 1 || errors.length > frames * ERRORS_PER_FRAME || channelData.length === 0 || !(sampleRate >= 8000 && sampleRate <= 48000)) {
@@ -21,11 +24,12 @@ function toMono(decoded: MPEGDecodedAudio): DecodedAudio {
   const samples = new Float32Array(samplesDecoded);
   const scale = 1 / channelData.length;
   for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) samples[i] += channel[i] * scale;
-  for (let i = 0; i < samplesDecoded; i++) {
-    const v = samples[i];
-    samples[i] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
-  }
-  return { samples, sampleRate };
+  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
+  for (let i = 0; i < samplesDecoded; i++) samples[i] = clamp(samples[i]);
+  if (!keepChannels) return { samples, sampleRate };
+  const kept = channelData.slice(0, 2).map((c) => Float32Array.from(c.subarray(0, samplesDecoded), clamp));
+  const same = kept.length === 2 && kept[0].every((v, i) => v === kept[1][i]);
+  return { samples, sampleRate, channels: same ? [kept[0]] : kept };
 }
 
 /**
@@ -42,12 +46,144 @@ function quietly<T>(decode: () => T): T {
   }
 }
 
-/** Decodes a whole MP3 file; throws `AudioFormatError` when it holds no decodable frame. */
-export async function decodeMp3(bytes: Uint8Array): Promise<DecodedAudio> {
+/** Whether a decoding is audio at all: enough frames, few errors, a rate the analysis takes. */
+function checkDecoded(samplesDecoded: number, errors: number, sampleRate: number): void {
+  const frames = samplesDecoded / FRAME_SAMPLES;
+  if (frames < 1 || errors > frames * ERRORS_PER_FRAME || !(sampleRate >= 8000 && sampleRate <= 48000)) {
+    throw new AudioFormatError('no MPEG audio frames');
+  }
+}
+
+/** The channels averaged, each sample in [-1, 1]. */
+function mixDown({ channelData, samplesDecoded }: MPEGDecodedAudio): Float32Array {
+  const samples = new Float32Array(samplesDecoded);
+  if (channelData.length === 0) return samples;
+  const scale = 1 / channelData.length;
+  for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) samples[i] += channel[i] * scale;
+  for (let i = 0; i < samplesDecoded; i++) {
+    const v = samples[i];
+    samples[i] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
+  }
+  return samples;
+}
+
+/** MP3 bytes handed to the decoder at a time: at 8 kbit/s about a minute of audio, at 320 kbit/s under two seconds. */
+const DECODE_BLOCK_BYTES = 64 * 1024;
+
+/**
+ * Decodes an MP3 file a block at a time, handing each block's mono samples to `take` as they come,
+ * so that only one block of the decoder's (stereo, float) output is held at once. `take` may throw
+ * to stop the decoding. Throws `AudioFormatError` when the file holds no decodable audio.
+ */
+export async function decodeMp3Blocks(bytes: Uint8Array, take: (samples: Float32Array, sampleRate: number) => void): Promise<void> {
   const decoder = new MPEGDecoder();
   await decoder.ready;
   try {
-    return toMono(quietly(() => decoder.decode(bytes)));
+    let samples = 0;
+    let errors = 0;
+    let sampleRate = 0;
+    for (let at = 0; at < bytes.length; at += DECODE_BLOCK_BYTES) {
+      const decoded = quietly(() => decoder.decode(bytes.subarray(at, at + DECODE_BLOCK_BYTES)));
+      errors += decoded.errors.length;
+      if (decoded.samplesDecoded === 0 || decoded.channelData.length === 0) continue;
+      // The first rate holds: a stream that changes it part way is read as if it had not.
+      sampleRate ||= decoded.sampleRate;
+      if (!(sampleRate >= 8000 && sampleRate <= 48000)) throw new AudioFormatError('no MPEG audio frames');
+      samples += decoded.samplesDecoded;
+      take(mixDown(decoded), sampleRate);
+    }
+    checkDecoded(samples, errors, sampleRate);
+  } finally {
+    decoder.free();
+  }
+}
+
+// Frame headers: MPEG version (bits 19–20: 0 = 2.5, 2 = 2, 3 = 1) and layer (bits 17–18: 1 = III,
+// 2 = II, 3 = I) choose the bit rate table, the sample rates and the samples per frame.
+const KBPS = {
+  v1: [
+    [],
+    [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+    [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+  ],
+  v2: [
+    [],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+  ],
+};
+const RATES: Record<number, readonly number[]> = { 0: [11025, 12000, 8000], 2: [22050, 24000, 16000], 3: [44100, 48000, 32000] };
+
+interface FrameHeader {
+  /** Bytes of the frame, header included. */
+  length: number;
+  samples: number;
+  sampleRate: number;
+  /** Version, layer and rate: every frame of one stream has the same. */
+  kind: number;
+}
+
+function frameHeader(bytes: Uint8Array, at: number): FrameHeader | null {
+  if (at + 4 > bytes.length || bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) return null;
+  const version = (bytes[at + 1] >> 3) & 3;
+  const layer = (bytes[at + 1] >> 1) & 3;
+  const rateIndex = (bytes[at + 2] >> 2) & 3;
+  const kbps = (version === 3 ? KBPS.v1 : KBPS.v2)[layer]?.[bytes[at + 2] >> 4];
+  // Free-format frames (bit rate index 0) carry no length; they are left to the decoder.
+  if (version === 1 || layer === 0 || rateIndex === 3 || !kbps) return null;
+  const sampleRate = RATES[version][rateIndex];
+  const padding = (bytes[at + 2] >> 1) & 1;
+  const bits = kbps * 1000;
+  if (layer === 3) return { length: (Math.floor((12 * bits) / sampleRate) + padding) * 4, samples: 384, sampleRate, kind: bytes[at + 1] * 4 + rateIndex };
+  const samples = layer === 1 && version !== 3 ? 576 : 1152;
+  return { length: Math.floor(((samples / 8) * bits) / sampleRate) + padding, samples, sampleRate, kind: bytes[at + 1] * 4 + rateIndex };
+}
+
+/** Where the audio starts: past an ID3v2 tag (10 bytes, the size in 7-bit bytes, a footer of 10 when flagged). */
+function afterId3(bytes: Uint8Array): number {
+  if (bytes.length < 10 || bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return 0;
+  const size = ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7) | (bytes[9] & 0x7f);
+  return 10 + size + (bytes[5] & 0x10 ? 10 : 0);
+}
+
+/**
+ * The playing time of an MP3 file in seconds, from its frame headers alone, without decoding. Every
+ * frame is counted (a leading Xing or VBRI frame count is not believed); after bytes that are no
+ * frame, a header counts only when the next frame's header follows it, so that stray bytes that
+ * look like one do not. Free-format frames count nothing.
+ */
+export function mp3Seconds(bytes: Uint8Array): number {
+  let seconds = 0;
+  let at = afterId3(bytes);
+  let synced = false;
+  while (at + 4 <= bytes.length) {
+    const header = frameHeader(bytes, at);
+    if (header) {
+      const next = at + header.length;
+      const followed = next >= bytes.length || frameHeader(bytes, next)?.kind === header.kind;
+      if (synced || followed) {
+        seconds += header.samples / header.sampleRate;
+        synced = true;
+        at = next;
+        continue;
+      }
+    }
+    synced = false;
+    const sync = bytes.indexOf(0xff, at + 1);
+    if (sync < 0) break;
+    at = sync;
+  }
+  return seconds;
+}
+
+/** Decodes a whole MP3 file; throws `AudioFormatError` when it holds no decodable frame. */
+export async function decodeMp3(bytes: Uint8Array, keepChannels = false): Promise<DecodedAudio> {
+  const decoder = new MPEGDecoder();
+  await decoder.ready;
+  try {
+    return toMono(quietly(() => decoder.decode(bytes)), keepChannels);
   } finally {
     decoder.free();
   }

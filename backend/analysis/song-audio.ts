@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileHeader } from '../files/static';
 import type { Database } from '../store/db';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { songById } from '../store/songs';
@@ -14,17 +14,6 @@ export function songFilePath(dataDir: string, name: string): string {
   return join(dataDir, MUSIC_FOLDER, name);
 }
 
-async function headerOf(path: string): Promise<Uint8Array> {
-  const file = await open(path, 'r');
-  try {
-    const head = new Uint8Array(16);
-    const { bytesRead } = await file.read(head, 0, 16, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await file.close();
-  }
-}
-
 /**
  * Where the audio of song `id` can be read from: its file music/<id>.mp3 (MP3, or WAV as uploaded), or
  * for a demo song still as seeded whose file has not been made yet, its MP3 as it will be made. null
@@ -32,7 +21,7 @@ async function headerOf(path: string): Promise<Uint8Array> {
  */
 export async function songAudioSource(db: Database, dataDir: string, id: number): Promise<AudioSource | null> {
   const path = songFilePath(dataDir, `${id}.mp3`);
-  if (existsSync(path) && audioKind(await headerOf(path)) !== 'other') return { file: path };
+  if (existsSync(path) && audioKind(await fileHeader(path)) !== 'other') return { file: path };
   const demo = demoCatalogue.find((s) => s.id === String(id));
   const row = songById(db, id);
   if (demo && row && row.owner_id === null && row.title === demo.title) return { demoId: demo.id };

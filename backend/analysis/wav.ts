@@ -5,6 +5,8 @@ export interface DecodedAudio {
   /** Mono samples in [-1, 1] (the channels averaged). */
   samples: Float32Array;
   sampleRate: number;
+  /** When asked for: one or two channels as they are (a mono file one; more than two are mixed to two). */
+  channels?: Float32Array[];
 }
 
 export class AudioFormatError extends Error {
@@ -24,8 +26,28 @@ const PCM = 1;
 const FLOAT = 3;
 const EXTENSIBLE = 0xfffe;
 
-/** Decodes a WAV file; throws `AudioFormatError` for anything else or a damaged file. */
-export function decodeWav(bytes: Uint8Array): DecodedAudio {
+/** Chunks looked at before the audio data: a real file has a handful (fmt, LIST, fact, bext, …). */
+export const MAX_WAV_CHUNKS = 64;
+
+/** Where a WAV file's samples are and how they are laid out, read from its header. */
+export interface WavLayout {
+  /** 1 (integer PCM) or 3 (float). */
+  format: number;
+  channels: number;
+  sampleRate: number;
+  /** Bytes per sample of one channel. */
+  width: number;
+  /** Where the samples start, and how many frames (one sample per channel) follow. */
+  dataAt: number;
+  frames: number;
+}
+
+/**
+ * Reads a WAV file's header and the chunks before its audio data, at most `MAX_WAV_CHUNKS` of
+ * them, so that a file of millions of empty chunks costs no more than a real one. Throws
+ * `AudioFormatError` for anything else, a damaged header or a layout not decoded here.
+ */
+export function readWavLayout(bytes: Uint8Array): WavLayout {
   if (audioKind(bytes) !== 'wav') throw new AudioFormatError('not a WAV file');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let format = 0;
@@ -33,7 +55,8 @@ export function decodeWav(bytes: Uint8Array): DecodedAudio {
   let sampleRate = 0;
   let bits = 0;
   let data: { at: number; size: number } | null = null;
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  let at = 12;
+  for (let chunk = 0; chunk < MAX_WAV_CHUNKS && at + 8 <= bytes.length; chunk++) {
     const id = String.fromCharCode(...bytes.subarray(at, at + 4));
     const size = view.getUint32(at + 4, true);
     const body = at + 8;
@@ -58,8 +81,13 @@ export function decodeWav(bytes: Uint8Array): DecodedAudio {
   }
   const frames = Math.floor(data.size / (width * channels));
   if (frames === 0) throw new AudioFormatError('no audio data');
-  const samples = new Float32Array(frames);
-  const read = (pos: number): number => {
+  return { format, channels, sampleRate, width, dataAt: data.at, frames };
+}
+
+/** Reads one sample, in [-1, 1] but for float files, at a byte position of a file laid out as `layout`. */
+function sampleReader(bytes: Uint8Array, { format, width }: Pick<WavLayout, 'format' | 'width'>): (pos: number) => number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return (pos) => {
     switch (width) {
       case 1:
         return (bytes[pos] - 128) / 128;
@@ -73,14 +101,52 @@ export function decodeWav(bytes: Uint8Array): DecodedAudio {
         return format === FLOAT ? view.getFloat32(pos, true) : view.getInt32(pos, true) / 2147483648;
     }
   };
+}
+
+/**
+ * Mono samples of frames [`from`, `to`) of a WAV file laid out as `layout` (the channels averaged,
+ * each in [-1, 1]), so that a long file can be read a block at a time.
+ */
+export function wavFrames(bytes: Uint8Array, layout: WavLayout, from = 0, to = layout.frames): Float32Array {
+  const { channels, width, dataAt } = layout;
+  const read = sampleReader(bytes, layout);
+  const end = Math.min(to, layout.frames);
+  const samples = new Float32Array(Math.max(0, end - from));
+  for (let f = from; f < end; f++) {
+    let sum = 0;
+    const base = dataAt + f * width * channels;
+    for (let c = 0; c < channels; c++) sum += read(base + c * width);
+    const v = sum / channels;
+    samples[f - from] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
+  }
+  return samples;
+}
+
+/** Decodes a WAV file; throws `AudioFormatError` for anything else or a damaged file. */
+export function decodeWav(bytes: Uint8Array, keepChannels = false): DecodedAudio {
+  const layout = readWavLayout(bytes);
+  const { channels, sampleRate, width, dataAt, frames } = layout;
+  const data = { at: dataAt };
+  const samples = new Float32Array(frames);
+  const read = sampleReader(bytes, layout);
+  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
+  const kept = keepChannels ? Array.from({ length: Math.min(2, channels) }, () => new Float32Array(frames)) : null;
   for (let f = 0; f < frames; f++) {
     let sum = 0;
     const base = data.at + f * width * channels;
-    for (let c = 0; c < channels; c++) sum += read(base + c * width);
-    const v = sum / channels;
-    samples[f] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
+    for (let c = 0; c < channels; c++) {
+      const v = read(base + c * width);
+      sum += v;
+      // A third channel and more go to the left and right in turn.
+      if (kept) kept[c % kept.length][f] += v;
+    }
+    samples[f] = clamp(sum / channels);
   }
-  return { samples, sampleRate };
+  if (kept) {
+    const share = Math.ceil(channels / kept.length);
+    for (const k of kept) for (let f = 0; f < frames; f++) k[f] = clamp(k[f] / share);
+  }
+  return { samples, sampleRate, ...(kept ? { channels: kept } : {}) };
 }
 
 /** A 16-bit mono WAV file of the samples (tests and fixtures). */

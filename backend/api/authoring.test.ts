@@ -93,6 +93,11 @@ describe('adding a song', () => {
     expect(await upload(u.c, { path: wav.toString('base64'), nama: `${number}.mp3` })).toEqual({ status: 200, text: 'Success' });
     expect(existsSync(join(server.dataDir, 'music', `${number}.mp3`))).toBe(true);
 
+    // Stored under the song's name, and served as the WAV it is.
+    const served = await fetch(`${server.url}/music/${number}.mp3`);
+    expect(served.headers.get('content-type')).toBe('audio/wav');
+    expect(Buffer.from(await served.arrayBuffer()).equals(wav)).toBe(true);
+
     const analysis = (await u.c.get(`prepareDataMusic/${number}.mp3`)) as Record<string, string>;
     expect(analysis).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
 
@@ -112,13 +117,37 @@ describe('adding a song', () => {
     const bytes = shortMp3();
     expect(await upload(u.c, { path: bytes.toString('base64'), nama: `${number}.mp3` })).toEqual({ status: 200, text: 'Success' });
     expect(readFileSync(join(server.dataDir, 'music', `${number}.mp3`)).equals(bytes)).toBe(true);
+    expect((await fetch(`${server.url}/music/${number}.mp3`)).headers.get('content-type')).toBe('audio/mpeg');
     expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
+  }, 60_000);
+
+  it('answers a repeated analysis and the chords from the first analysis, with no audio job to spare', async () => {
+    const u = api.newUser('reuse');
+    const number = (await u.c.get('urutanMusic')) as number;
+    await upload(u.c, { path: shortMp3().toString('base64'), nama: `${number}.mp3` });
+    const first = await u.c.get(`prepareDataMusic/${number}.mp3`);
+    expect(first).toMatchObject({ error: 'Success' });
+    // Kept by the bytes' digest, so that it outlives the server's memory.
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM audio_analyses').get() as { n: number }).n).toBeGreaterThan(0);
+    // Every audio job is taken: whatever needs a new analysis is refused as busy.
+    const held = Array.from({ length: MAX_QUEUED_JOBS }, (_, i) => runAudioJob({ kind: 'analyse', source: { demoId: '1' }, maxSeconds: 1200 }, `user ${1000 + i}`).catch(() => undefined));
+    try {
+      expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual(first);
+      expect((await api.list(u.c, `insertMusic/Again.mp3/Me/G%3Amaj/120/4/${u.id}`)).errMsg).toBe('Success');
+      const chords = await api.list(u.c, `generateChordAPI/${number}/${u.id}`);
+      expect(chords.errMsg).toBe('Success');
+      expect(chords.result.length).toBeGreaterThan(3);
+    } finally {
+      await stopAudioPool();
+      await Promise.all(held);
+    }
   }, 60_000);
 
   it.each([
     ['a number never reserved', (n: number) => ({ path: 'UklGRg==', nama: `${n + 1000}.mp3` }), 403, SONG_UPLOAD_TEXT.notReserved],
     ['a name with a path', (n: number) => ({ path: 'UklGRg==', nama: `../${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
     ['no Base64', (n: number) => ({ path: 'not base64!', nama: `${n}.mp3` }), 400, SONG_UPLOAD_TEXT.malformed],
+    ['an empty file', (n: number) => ({ path: '', nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
     ['bytes that are no audio', (n: number) => ({ path: Buffer.from('hello world!').toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
     ['a damaged WAV', (n: number) => ({ path: Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1').toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
     ['an MP3 header alone', (n: number) => ({ path: Buffer.from([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]).toString('base64'), nama: `${n}.mp3` }), 415, SONG_UPLOAD_TEXT.notAudio],
@@ -243,7 +272,7 @@ describe('tempo and key', () => {
 
   it('refuses a variant as busy while the audio jobs are full, without rendering it', async () => {
     const u = api.newUser('tkfull');
-    const held = Array.from({ length: MAX_QUEUED_JOBS }, () => runAudioJob({ kind: 'analyse', source: { demoId: '1' } }).catch(() => undefined));
+    const held = Array.from({ length: MAX_QUEUED_JOBS }, (_, i) => runAudioJob({ kind: 'analyse', source: { demoId: '1' }, maxSeconds: 1200 }, `user ${1000 + i}`).catch(() => undefined));
     expect(await u.c.get(`editTempoKeyMusic/4/5/1/1/${u.id}`)).toEqual({ errMsg: ERR.busy, filename: '' });
     await stopAudioPool();
     await Promise.all(held);

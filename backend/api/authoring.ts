@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
-import { AudioJobsBusy, runAudioJob } from '../analysis/audio-runner';
+import { AudioJobsBusy, AudioJobTooLong, runAudioJob } from '../analysis/audio-runner';
 import { songAudioSource, songFilePath, variantFileName, variantFolder } from '../analysis/song-audio';
-import { removeAbandonedUploads } from '../analysis/song-upload';
+import { removeAbandonedUploads, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { join } from 'node:path';
 import {
   addPendingRow,
@@ -20,6 +22,7 @@ import {
   trackSaveOpen,
   type TrackKind,
 } from '../store/authoring';
+import { storeAnalysis, storedAnalysis } from '../store/audio-analyses';
 import { rowTimeText } from '../store/row-time';
 import { insertSong, recordSongVariant, songById, variantFileOf } from '../store/songs';
 import { diskLimits } from '../limits/disk';
@@ -51,14 +54,14 @@ const MAX_TRACK_ROWS = 2000;
 
 const userValue = int('user');
 
-/** The last analyses, by file, for chord recognition to reuse. */
+/** Analyses running or just made, by their source, so that requests at the same time share one. */
 const analyses = new Map<string, Promise<SongAnalysis>>();
 const MAX_CACHED = 64;
 
-function analyse(key: string, source: AudioSource): Promise<SongAnalysis> {
+function remembered(key: string, run: () => Promise<SongAnalysis>): Promise<SongAnalysis> {
   let found = analyses.get(key);
   if (!found) {
-    found = runAudioJob({ kind: 'analyse', source });
+    found = run();
     analyses.set(key, found);
     found.catch(() => analyses.delete(key));
     if (analyses.size > MAX_CACHED) analyses.delete(analyses.keys().next().value as string);
@@ -66,8 +69,38 @@ function analyse(key: string, source: AudioSource): Promise<SongAnalysis> {
   return found;
 }
 
-function sourceKey(source: AudioSource): string {
-  return 'file' in source ? source.file : `demo ${source.demoId}`;
+/** Whose turn an audio job takes in the audio pool's fair share. */
+const jobOwner = (userId: number) => `user ${userId}`;
+
+/** The refusal of a failed audio job. */
+function jobRefusal(ctx: ApiContext, err: unknown, failed: string) {
+  if (err instanceof AudioJobsBusy) return refuse(ERR.busy);
+  if (err instanceof AudioJobTooLong) return refuse(SONG_UPLOAD_TEXT.tooLong(ctx.limits.maxAudioSeconds));
+  return refuse(failed);
+}
+
+async function fileDigest(path: string): Promise<string> {
+  return createHash('sha256').update(await readFile(path)).digest('hex');
+}
+
+/**
+ * The analysis of a song's audio: the one stored for the same bytes when there is one (an upload
+ * analysed once is not analysed again, not for its chords nor for a repeated request), otherwise
+ * made on the audio pool and stored. A seeded demo song's audio is made from the code, so its
+ * analysis is only kept in memory.
+ */
+async function analyse(ctx: ApiContext, owner: number, source: AudioSource): Promise<SongAnalysis> {
+  const { db } = ctx;
+  const job = { kind: 'analyse', source, maxSeconds: ctx.limits.maxAudioSeconds } as const;
+  if (!('file' in source)) return remembered(`demo ${source.demoId}`, () => runAudioJob(job, jobOwner(owner)));
+  const digest = await fileDigest(source.file);
+  return remembered(digest, async () => {
+    const stored = storedAnalysis(db, digest, Date.now());
+    if (stored !== undefined) return JSON.parse(stored) as SongAnalysis;
+    const made = await runAudioJob(job, jobOwner(owner));
+    storeAnalysis(db, digest, JSON.stringify(made), Date.now());
+    return made;
+  });
 }
 
 function knownSong(ctx: ApiContext, name = 'song') {
@@ -86,10 +119,10 @@ export function variantName(songId: number, semitones: number, keyIndex: number,
 
 const rendering = new Map<string, Promise<unknown>>();
 
-function renderOnce(file: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }): Promise<unknown> {
+function renderOnce(file: string, job: Parameters<typeof runAudioJob>[0] & { kind: 'render' }, owner: number): Promise<unknown> {
   let running = rendering.get(file);
   if (!running) {
-    running = runAudioJob(job).finally(() => rendering.delete(file));
+    running = runAudioJob(job, jobOwner(owner)).finally(() => rendering.delete(file));
     rendering.set(file, running);
   }
   return running;
@@ -156,9 +189,9 @@ export const authoringEndpoints: Endpoint[] = [
       if (songById(ctx.db, number)) return refuse(AUTHORING_ERR.noUpload);
       const path = songFilePath(ctx.dataDir, `${number}.mp3`);
       try {
-        return { number, analysis: await runAudioJob({ kind: 'analyse', source: { file: path } }) };
+        return { number, analysis: await analyse(ctx, user.id, { file: path }) };
       } catch (err) {
-        return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
+        return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }
     },
     handler(ctx, prepared: { number: number; analysis: SongAnalysis }) {
@@ -216,7 +249,7 @@ export const authoringEndpoints: Endpoint[] = [
     form: 'bare',
     refuse: (errMsg) => ({ errMsg, filename: '' }),
     async prepare(ctx) {
-      sessionUser(ctx, { id: ctx.int('user') });
+      const user = sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const pitch = ctx.int('pitch');
       if (pitch % 5 !== 0) return refuse(ERR.malformed);
@@ -236,9 +269,9 @@ export const authoringEndpoints: Endpoint[] = [
         const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
         if (!source) return refuse(AUTHORING_ERR.noAudio);
         try {
-          await renderOnce(file, { kind: 'render', source, semitones, factor, target });
+          await renderOnce(file, { kind: 'render', source, maxSeconds: ctx.limits.maxAudioSeconds, semitones, factor, target }, user.id);
         } catch (err) {
-          return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.renderFailed);
+          return jobRefusal(ctx, err, AUTHORING_ERR.renderFailed);
         }
         cache.added(file);
       }
@@ -267,14 +300,14 @@ export const authoringEndpoints: Endpoint[] = [
     values: [int('song'), userValue],
     form: 'list',
     async prepare(ctx) {
-      sessionUser(ctx, { id: ctx.int('user') });
+      const user = sessionUser(ctx, { id: ctx.int('user') });
       const song = knownSong(ctx);
       const source = await songAudioSource(ctx.db, ctx.dataDir, song.id);
       if (!source) return refuse(AUTHORING_ERR.noAudio);
       try {
-        return await analyse(sourceKey(source), source);
+        return await analyse(ctx, user.id, source);
       } catch (err) {
-        return refuse(err instanceof AudioJobsBusy ? ERR.busy : AUTHORING_ERR.analysisFailed);
+        return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }
     },
     handler(ctx, analysis: SongAnalysis) {

@@ -27,6 +27,7 @@ const userValue = int('user');
 export const hubEndpoints: Endpoint[] = [
   {
     path: 'getDefaultData/LAGU/',
+    reads: true,
     values: [int('offset', { max: MAX_CATALOGUE_OFFSET }), int('limit'), userValue],
     form: 'list',
     handler(ctx) {
@@ -49,6 +50,7 @@ export const hubEndpoints: Endpoint[] = [
   },
   {
     path: 'searchDataMusic/',
+    reads: true,
     values: [text('query', MAX_SEARCH_TEXT), userValue],
     form: 'list',
     handler(ctx) {
@@ -60,6 +62,7 @@ export const hubEndpoints: Endpoint[] = [
   },
   {
     path: 'searchDataMusicById/',
+    reads: true,
     values: [int('song'), userValue],
     form: 'list',
     handler(ctx) {
@@ -71,6 +74,7 @@ export const hubEndpoints: Endpoint[] = [
   },
   {
     path: 'getDataUser/',
+    reads: true,
     values: [userValue],
     form: 'account',
     handler(ctx) {
@@ -79,6 +83,7 @@ export const hubEndpoints: Endpoint[] = [
   },
   {
     path: 'countNotif/',
+    reads: true,
     values: [userValue],
     form: 'bare',
     handler(ctx) {

@@ -1,10 +1,11 @@
 import { requestSession, SESSION_COOKIE } from '../http-helpers';
-import { writeTransaction, type Database } from '../store/db';
+import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';
 import type { PushData, PushSender } from '../push/relay';
 import { HashesBusy } from '../store/secrets';
 import { createSession, deleteSession, readSession, type Session } from '../store/sessions';
 import { Attempts, sourceOf } from '../limits/attempts';
 import { ERR } from '../limits/refusals';
+import { heavyWorkLimits, type HeavyWorkLimits } from '../limits/heavy-work';
 
 // The handlers' refusals name the router's texts from here.
 export { ERR };
@@ -82,6 +83,8 @@ export interface ApiContext {
   readonly source: string;
   /** The server's attempt limits. */
   readonly attempts: Attempts;
+  /** The bounds on costly work (audio length). */
+  readonly limits: HeavyWorkLimits;
   /** Starts a session for the user (a fresh cookie, replacing the caller's old session). */
   startSession(userId: number, token: string | null): void;
   /** Ends the caller's session and clears its cookie. */
@@ -98,11 +101,17 @@ interface EndpointBase<P> {
    * the handler must check again whatever may have changed since.
    */
   prepare?(ctx: ApiContext): Promise<P | Refusal>;
+  /**
+   * The handler only reads (no write, no session started or ended): it runs without the write
+   * lock's transaction, which costs more than its reads and would make it wait for a writer. Its
+   * reads still see one state: handlers are synchronous, and only this process writes.
+   */
+  reads?: true;
 }
 
 /**
  * Handlers are synchronous: each runs inside one SQLite transaction, taken immediate (with the write
- * lock) since most handlers write. The form is how the app reads the reply: account = `[record]`,
+ * lock) since most handlers write; one that only reads (`reads`) runs without it. The form is how the app reads the reply: account = `[record]`,
  * list = `{errMsg, result}`, bare = as the handler gives it.
  */
 export type Endpoint<P = unknown> =
@@ -135,6 +144,8 @@ interface RouterDeps {
   secureCookies: boolean;
   /** Attempt limits; fresh default ones when not given. */
   attempts?: Attempts;
+  /** Default: the defaults of `HeavyWorkLimits`. */
+  limits?: HeavyWorkLimits;
   log(line: string): void;
 }
 
@@ -150,12 +161,14 @@ export class ApiRouter {
   // Endpoints by their first fixed segment, longest fixed part first.
   private readonly byHead = new Map<string, Compiled[]>();
   private readonly attempts: Attempts;
+  private readonly limits: HeavyWorkLimits;
 
   constructor(
     private readonly deps: RouterDeps,
     endpoints: readonly Endpoint[] = [],
   ) {
     this.attempts = deps.attempts ?? new Attempts();
+    this.limits = deps.limits ?? heavyWorkLimits();
     this.register(...endpoints);
   }
 
@@ -270,6 +283,7 @@ export class ApiRouter {
       dataDir: this.deps.dataDir,
       source: sourceOf(request.address),
       attempts: this.attempts,
+      limits: this.limits,
       startSession: (userId, token) => {
         if (current) deleteSession(db, current.id);
         current = createSession(db, userId, token);
@@ -292,13 +306,15 @@ export class ApiRouter {
       if (prepared instanceof Refusal) throw prepared;
       // The session may have ended while the preparation waited.
       if (def.prepare && current && !readSession(db, current.id)) current = null;
-      result = writeTransaction(db, () => {
+      const handle = () => {
         const out = def.handler(ctx, prepared);
         if (out instanceof Refusal) throw out;
         return out;
-      });
+      };
+      result = def.reads ? handle() : await writeWhenFree(db, handle);
     } catch (err) {
       if (err instanceof Refusal) return { body: renderRefusal(def, err.errMsg), cookies: [], outcome: 'refused' };
+      if (err instanceof DatabaseBusy) return { body: renderRefusal(def, ERR.busy), cookies: [], outcome: 'refused' };
       throw err;
     }
     const body = renderSuccess(def, result);

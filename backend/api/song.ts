@@ -15,6 +15,7 @@ function knownSong(ctx: ApiContext): number | Refusal {
 export const songEndpoints: Endpoint[] = [
   {
     path: 'generateChord/',
+    reads: true,
     values: [int('song'), int('user')],
     form: 'list',
     handler(ctx) {
@@ -26,6 +27,7 @@ export const songEndpoints: Endpoint[] = [
   },
   {
     path: 'generateLyric/',
+    reads: true,
     values: [int('song'), int('user')],
     form: 'list',
     handler(ctx) {
@@ -38,6 +40,7 @@ export const songEndpoints: Endpoint[] = [
   {
     // The body is a JSON string holding the count: "12".
     path: 'countLikes/',
+    reads: true,
     values: [int('song')],
     form: 'bare',
     handler(ctx) {

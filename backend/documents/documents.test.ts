@@ -259,16 +259,21 @@ describe('live queries', () => {
     await put(ann, `${collection}/live-first`, chatMessage(ann, { urutan: 1000 }));
     await put(bob, `${collection}/live-second`, chatMessage(bob, { urutan: 1001 }));
     const [a1, a2, b1, b2] = [await a.next(), await a.next(), await b.next(), await b.next()];
-    expect(ids(a1)[0]).toBe('live-first');
-    expect(ids(a2).slice(0, 2)).toEqual(['live-second', 'live-first']);
-    expect(ids(b2).slice(-2)).toEqual(['live-first', 'live-second']);
-    expect(a2.docs).toContainEqual({ id: 'live-second', data: expect.objectContaining({ name: bob.name, id: String(bob.id) }) });
-    expect(b1.id).toBe(7);
+    // After the snapshot, each frame carries only what changed: here the one document written.
+    const written = (id: string, who: typeof ann) => ({ id, data: expect.objectContaining({ name: who.name, id: String(who.id) }) });
+    expect([a1, a2]).toEqual([
+      { type: 'changes', id: 1, set: [written('live-first', ann)], removed: [] },
+      { type: 'changes', id: 1, set: [written('live-second', bob)], removed: [] },
+    ]);
+    expect([b1, b2]).toEqual([
+      { type: 'changes', id: 7, set: [written('live-first', ann)], removed: [] },
+      { type: 'changes', id: 7, set: [written('live-second', bob)], removed: [] },
+    ]);
 
     a.send({ type: 'unlisten', id: 1 });
     await settle(a);
     await put(ann, `${collection}/live-third`, chatMessage(ann, { urutan: 1002 }));
-    expect(ids(await b.next()).at(-1)).toBe('live-third');
+    expect(await b.next()).toMatchObject({ type: 'changes', id: 7, set: [{ id: 'live-third' }], removed: [] });
     await settle(a);
     expect(a.frames).toHaveLength(3);
   });
@@ -281,7 +286,8 @@ describe('live queries', () => {
     live.send({ type: 'listen', id: 5, collection: chat(room) });
     expect(ids(await live.next())).toHaveLength(1);
     expect(new DocumentStore(server.db).deleteCollection(chat(room).split('/'))).toBe(1);
-    expect(await live.next()).toEqual({ type: 'snapshot', id: 5, docs: [] });
+    const [{ id: gone }] = (live.frames[0].docs as { id: string }[]);
+    expect(await live.next()).toEqual({ type: 'changes', id: 5, set: [], removed: [gone] });
   });
 
   it('does not tell a collection about writes into another one', async () => {

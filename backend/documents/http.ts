@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
 import { tooManyRequests } from '../limits/refusals';
 import { perDatabase, RateLimit } from '../limits/rate-limit';
-import { writeTransaction, type Database } from '../store/db';
+import { ERR } from '../limits/refusals';
+import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';
 import type { QueryOrder } from './order';
 import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';
 import { MAX_DOCUMENT_BYTES, checkDelete, checkRead, prepareWrite } from './rules';
@@ -103,7 +104,7 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
   const wait = writesOf(db).take(user.id);
   if (wait) throw new DocumentError(429, tooManyRequests(wait));
   if (method === 'DELETE') {
-    writeTransaction(db, () => {
+    await whenFree(db, () => {
       checkDelete(db, store, user, segments);
       store.delete(segments);
     });
@@ -115,10 +116,20 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
   });
   if (bytes === null) throw tooLarge();
   const body = parseJson(bytes.toString('utf8'));
-  writeTransaction(db, () => {
+  await whenFree(db, () => {
     store.put(segments, prepareWrite(db, store, user, segments, body), user.id);
   });
   return { ok: true };
+}
+
+/** A write in its transaction, answered "Server Busy" when another connection keeps the lock too long. */
+async function whenFree(db: Database, write: () => void): Promise<void> {
+  try {
+    await writeWhenFree(db, write);
+  } catch (err) {
+    if (err instanceof DatabaseBusy) throw new DocumentError(503, ERR.busy);
+    throw err;
+  }
 }
 
 function parseJson(text: string): unknown {

@@ -17,8 +17,11 @@ import type { DocumentStore } from './store';
  * Live queries at /documents/live. The client sends
  *   {"type":"listen","id":n,"collection":"<path>","orderBy":"<field>","direction":"asc"|"desc"}
  *   {"type":"unlisten","id":n}
- * and receives {"type":"snapshot","id":n,"docs":[{"id","data"}]} at once and after each change of
- * that collection, or {"type":"error","id":n,"message":"…"}, after which that query is gone.
+ * and receives {"type":"snapshot","id":n,"docs":[{"id","data"}]} at once, then after each change of
+ * that collection {"type":"changes","id":n,"set":[{"id","data"}],"removed":["id"]}: the documents
+ * added or changed since the last frame and the ids no longer in the result, which the client
+ * applies to what it has and orders by the query's order (ties by id, so the order is the
+ * backend's). Or {"type":"error","id":n,"message":"…"}, after which that query is gone.
  * The upgrade needs the session cookie; the session and the read rule are checked again for every
  * snapshot, so a user who logs out or leaves a room stops receiving it.
  */
@@ -60,6 +63,23 @@ interface LiveQuery {
   id: number;
   segments: string[];
   order: QueryOrder;
+  /** The result last sent, which the next frame's changes are counted from; null before the first. */
+  sent: LiveResult | null;
+}
+
+/** One read of a collection in one order, shared by the queries that ask for it. */
+interface LiveResult {
+  /** The documents' data as JSON text, by id. */
+  texts: Map<string, string>;
+  /** The snapshot frame's documents: `[{"id":…,"data":…}]`. */
+  docs: string;
+}
+
+/** One change's reads and frames, shared by every query of the collection. */
+interface ChangeRound {
+  results: Map<string, LiveResult>;
+  /** The changes frame's body from a result last sent to the current one. */
+  changes: Map<LiveResult, string>;
 }
 
 export class LiveQueries {
@@ -155,13 +175,13 @@ export class LiveQueries {
         throw new DocumentError(429, 'Too many live queries');
       }
       this.unlisten(peer, id);
-      const query: LiveQuery = { peer, id, segments, order };
+      const query: LiveQuery = { peer, id, segments, order, sent: null };
       peer.queries.set(id, query);
       const key = joinPath(segments);
       let set = this.byCollection.get(key);
       if (!set) this.byCollection.set(key, (set = new Set()));
       set.add(query);
-      this.deliver(query, new Map());
+      this.deliver(query, { results: new Map(), changes: new Map() });
     } catch (err) {
       this.send(peer, { type: 'error', id, message: err instanceof DocumentError ? err.message : 'Server Error' });
     }
@@ -180,13 +200,16 @@ export class LiveQueries {
   private changed(collection: string): void {
     const set = this.byCollection.get(collection);
     if (!set) return;
-    // One read, and one JSON text of its documents, per ordering for all the queries on the collection.
-    const results = new Map<string, string>();
-    for (const query of [...set]) this.deliver(query, results);
+    // One read, and one frame of its changes, per ordering for all the queries on the collection.
+    const round: ChangeRound = { results: new Map(), changes: new Map() };
+    for (const query of [...set]) this.deliver(query, round);
   }
 
-  /** Sends the query's snapshot if its socket's session and read right still hold; ends the query or the socket otherwise. */
-  private deliver(query: LiveQuery, results: Map<string, string>): void {
+  /**
+   * Sends the query's snapshot, or its changes since the last one, if its socket's session and
+   * read right still hold; ends the query or the socket otherwise.
+   */
+  private deliver(query: LiveQuery, round: ChangeRound): void {
     const { peer } = query;
     const user = this.sessionUser(peer);
     if (!user) {
@@ -202,12 +225,25 @@ export class LiveQueries {
       return;
     }
     const key = JSON.stringify([query.order.field, query.order.direction]);
-    let docs = results.get(key);
-    if (docs === undefined) {
-      docs = this.store.listText(query.segments, query.order);
-      results.set(key, docs);
+    let result = round.results.get(key);
+    if (result === undefined) {
+      const texts = new Map<string, string>();
+      for (const doc of this.store.list(query.segments, query.order)) texts.set(doc.id, JSON.stringify(doc.data));
+      result = { texts, docs: `[${[...texts].map(([id, data]) => `{"id":${JSON.stringify(id)},"data":${data}}`).join(',')}]` };
+      round.results.set(key, result);
     }
-    this.sendText(peer, `{"type":"snapshot","id":${query.id},"docs":${docs}}`);
+    const last = query.sent;
+    query.sent = result;
+    if (last === null) {
+      this.sendText(peer, `{"type":"snapshot","id":${query.id},"docs":${result.docs}}`);
+      return;
+    }
+    let changes = round.changes.get(last);
+    if (changes === undefined) {
+      changes = changesBetween(last, result);
+      round.changes.set(last, changes);
+    }
+    this.sendText(peer, `{"type":"changes","id":${query.id},${changes}}`);
   }
 
   private sessionUser(peer: Peer): UserRow | null {
@@ -259,6 +295,17 @@ export class LiveQueries {
     for (const peer of [...this.peers]) this.drop(peer);
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
+}
+
+/** The body of a changes frame from `last` to `now`: `"set":[…],"removed":[…]`. */
+function changesBetween(last: LiveResult, now: LiveResult): string {
+  const set: string[] = [];
+  for (const [id, data] of now.texts) {
+    if (last.texts.get(id) !== data) set.push(`{"id":${JSON.stringify(id)},"data":${data}}`);
+  }
+  const removed: string[] = [];
+  for (const id of last.texts.keys()) if (!now.texts.has(id)) removed.push(JSON.stringify(id));
+  return `"set":[${set.join(',')}],"removed":[${removed.join(',')}]`;
 }
 
 /** A browser sends its page's origin; a page of another site must not reach the store with our cookie. */

@@ -14,9 +14,10 @@ export function mediaPool(): WorkerPool {
 }
 
 /**
- * Each file made once, by its key (its path below the data folder): a second asker waits for the
- * same job, and an asker who needs it `now` moves a job still waiting to the front. A job that
- * failed is forgotten, so that the next asker tries again.
+ * Each file made once at a time, by its key (its path below the data folder): a second asker
+ * while it is made waits for the same job, and an asker who needs it `now` moves a job still
+ * waiting to the front. A job is forgotten once it has settled: the file is then in the data
+ * folder (or the next asker tries again), and its bytes (megabytes of audio) are not kept.
  */
 export class MediaJobs {
   private readonly jobs = new Map<string, PoolJob<Buffer | null>>();
@@ -31,18 +32,19 @@ export class MediaJobs {
       job = this.pool().submit<Buffer | null>(task, input, { urgency });
       this.jobs.set(key, job);
       const made = job;
-      made.done.catch(() => {
+      const forget = () => {
         if (this.jobs.get(key) === made) this.jobs.delete(key);
-      });
+      };
+      made.done.then(forget, forget);
     }
     return job.done;
   }
 
-  /** Whether `key` was asked for and has not failed. */
+  /** Whether `key` is being made. */
   has(key: string): boolean {
     return this.jobs.has(key);
   }
 }
 
-/** Process-wide, so that every server of a test run shares one making of each file. */
+/** Process-wide: every server of the process shares one making of each file. */
 export const mediaJobs = new MediaJobs(mediaPool);

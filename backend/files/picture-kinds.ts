@@ -52,9 +52,31 @@ export function parsePictureName(name: string): PictureName | null {
   return { owner, ext };
 }
 
-/** Strict standard Base64 with padding (Node's own decoder skips anything it does not know). */
-export function decodeBase64(text: string): Buffer | null {
+const EQUALS = 0x3d;
+const BASE64 = new Int16Array(256).fill(-1);
+[...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].forEach((c, i) => (BASE64[c.charCodeAt(0)] = i));
+
+/**
+ * Strict standard Base64 with padding, from text or its bytes (Node's own decoder skips anything it
+ * does not know); null for anything else.
+ */
+export function decodeBase64(encoded: string | Uint8Array): Buffer | null {
+  const text = typeof encoded === 'string' ? Buffer.from(encoded, 'utf8') : encoded;
   if (text.length % 4 !== 0) return null;
-  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
-  return /[^A-Za-z0-9+/]/.test(body) ? null : Buffer.from(text, 'base64');
+  const padding = text.length === 0 || text[text.length - 1] !== EQUALS ? 0 : text[text.length - 2] === EQUALS ? 2 : 1;
+  const out = Buffer.allocUnsafe((text.length / 4) * 3 - padding);
+  let w = 0;
+  for (let r = 0; r < text.length; r += 4) {
+    const last = r + 4 === text.length;
+    const a = BASE64[text[r]];
+    const b = BASE64[text[r + 1]];
+    const c = last && padding === 2 ? 0 : BASE64[text[r + 2]];
+    const d = last && padding >= 1 ? 0 : BASE64[text[r + 3]];
+    if ((a | b | c | d) < 0) return null;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[w++] = n >> 16;
+    if (w < out.length) out[w++] = (n >> 8) & 0xff;
+    if (w < out.length) out[w++] = n & 0xff;
+  }
+  return out;
 }

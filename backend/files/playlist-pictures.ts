@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { diskLimits, QUOTA_TEXT } from '../limits/disk';
 import { tooManyRequests } from '../limits/refusals';
 import type { Database } from '../store/db';
 import { isPlaylistPictureInUse } from '../store/playlists';
-import { randomToken } from '../store/secrets';
-import { bytesMatchExtension, decodeBase64, MAX_PICTURE_BYTES, parsePictureName } from './picture-kinds';
+import { bytesMatchExtension, MAX_PICTURE_BYTES, parsePictureName } from './picture-kinds';
+import { replaceFile } from './replace-file';
 import type { UploadReply, UploadScript } from './uploads';
 import { fitsQuota } from './user-disk';
 import { UPLOAD_TEXT } from './user-pictures';
@@ -67,22 +67,21 @@ const reply = (status: number, text: string): UploadReply => ({ status, text });
 export const playlistPictureUpload: UploadScript = {
   path: `${PLAYLIST_PICTURE_FOLDER}/picture_playlist.php`,
   maxBodyBytes: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 * 3 + 4096,
+  fileField: 'image',
   tooLargeText: UPLOAD_TEXT.tooLarge,
   admit({ user, db }) {
     if (!user) return reply(401, UPLOAD_TEXT.notLoggedIn);
     const wait = diskLimits(db).take('playlistPictures', user.id);
     return wait ? reply(429, tooManyRequests(wait)) : null;
   },
-  handle({ fields, user, dataDir, db }) {
+  handle({ fields, file: bytes, user, dataDir, db }) {
     if (!user) return reply(401, UPLOAD_TEXT.notLoggedIn);
-    const image = fields.get('image');
     const name = fields.get('name');
-    if (image === null || name === null) return reply(400, UPLOAD_TEXT.malformed);
+    if (bytes === 'absent' || name === null) return reply(400, UPLOAD_TEXT.malformed);
     const parsed = parsePictureName(name);
     if (!parsed) return reply(415, UPLOAD_TEXT.notPicture);
     if (!isOwnPlaylistPictureName(user.id, name)) return reply(403, UPLOAD_TEXT.notAllowed);
-    const bytes = decodeBase64(image);
-    if (!bytes) return reply(400, UPLOAD_TEXT.malformed);
+    if (bytes === 'malformed') return reply(400, UPLOAD_TEXT.malformed);
     if (bytes.length > MAX_PICTURE_BYTES) return reply(413, UPLOAD_TEXT.tooLarge);
     if (!bytesMatchExtension(parsed.ext, bytes)) return reply(415, UPLOAD_TEXT.notPicture);
     const folder = join(dataDir, PLAYLIST_PICTURE_FOLDER);
@@ -92,15 +91,7 @@ export const playlistPictureUpload: UploadScript = {
       if (prunedPicturesOf(db, folder, user.id, Date.now()).length >= MAX_PICTURES_PER_USER) return reply(503, UPLOAD_TEXT.busy);
     }
     if (!fitsQuota(db, dataDir, user.id, target, bytes.length)) return reply(507, QUOTA_TEXT);
-    // A reader sees the old file or the new one, never a part.
-    const temporary = join(folder, `.upload-${randomToken(9)}.tmp`);
-    writeFileSync(temporary, bytes, { flag: 'wx' });
-    try {
-      renameSync(temporary, target);
-    } catch (err) {
-      rmSync(temporary, { force: true });
-      throw err;
-    }
+    replaceFile(folder, name, bytes);
     return reply(200, UPLOAD_TEXT.ok);
   },
 };

@@ -17,12 +17,29 @@ async function load(href) {
 
 const { tasks } = await load(workerData.tasks);
 
-/** A byte result, copied out of a shared or pooled buffer when needed so that it can be moved. */
+const ownsBuffer = (bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+
+/** Bytes that hold their whole buffer, copied out of a shared or pooled one here when needed, so that they can be moved. */
+const own = (bytes) => (ownsBuffer(bytes) ? bytes : new Uint8Array(bytes));
+
+/**
+ * A byte result, made movable; of an object result, the byte values of its own fields too (a copy
+ * made here costs this thread, not the caller's).
+ */
 function movable(result) {
-  if (!(result instanceof Uint8Array)) return { result, transfer: [] };
-  const own = result.byteOffset === 0 && result.byteLength === result.buffer.byteLength && result.buffer instanceof ArrayBuffer;
-  const bytes = own ? result : new Uint8Array(result);
-  return { result: bytes, transfer: [bytes.buffer] };
+  if (result instanceof Uint8Array) {
+    const bytes = own(result);
+    return { result: bytes, transfer: [bytes.buffer] };
+  }
+  if (result === null || typeof result !== 'object' || Array.isArray(result)) return { result, transfer: [] };
+  const moved = { ...result };
+  const transfer = [];
+  for (const [key, value] of Object.entries(moved)) {
+    if (!(value instanceof Uint8Array)) continue;
+    moved[key] = own(value);
+    transfer.push(moved[key].buffer);
+  }
+  return { result: moved, transfer };
 }
 
 parentPort.on('message', async ({ task, input }) => {

@@ -1,8 +1,9 @@
 import { createReadStream, statSync } from 'node:fs';
-import { lstat, readFile, realpath, stat } from 'node:fs/promises';
+import { lstat, open, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { audioKind } from '../analysis/wav';
 
 /** What the app server's data folders may serve: media only, so that nothing uploaded runs as a page of this origin. */
 export const MEDIA_TYPES: Readonly<Record<string, string>> = {
@@ -79,6 +80,11 @@ export interface SendOptions {
    * Accept-Encoding takes it; the file itself otherwise.
    */
   precompressed?: boolean;
+  /**
+   * Name an audio file's type by its header where its name may not tell: a WAV upload is stored
+   * under the song's `.mp3` name and served as the WAV it is.
+   */
+  sniffAudio?: boolean;
 }
 
 /** The build's compressed copies, by the coding they are in, best first. */
@@ -260,6 +266,18 @@ async function remember(original: string, reps: Representation[]): Promise<void>
   }
 }
 
+/** The first 16 bytes of a file (fewer for a shorter one), where audio formats name themselves. */
+export async function fileHeader(path: string): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const head = new Uint8Array(16);
+    const { bytesRead } = await handle.read(head, 0, 16, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Sends a file found by `resolveInside`, honouring a single byte range (audio seeking) and conditional GETs. */
 export async function sendFile(req: IncomingMessage, res: ServerResponse, original: string, opts: SendOptions): Promise<void> {
   const reps = [representationOf(original, null, await stat(original))];
@@ -293,7 +311,9 @@ async function respond(
   bytes: Buffer | null,
 ): Promise<void> {
   const { size, etag } = rep;
-  res.setHeader('Content-Type', opts.types[extname(original).toLowerCase()] ?? 'application/octet-stream');
+  let type = opts.types[extname(original).toLowerCase()] ?? 'application/octet-stream';
+  if (opts.sniffAudio && rep.coding === null && audioKind(bytes ? bytes.subarray(0, 16) : await fileHeader(rep.path)) === 'wav') type = 'audio/wav';
+  res.setHeader('Content-Type', type);
   if (rep.coding) res.setHeader('Content-Encoding', rep.coding);
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Cache-Control', opts.cacheControl);

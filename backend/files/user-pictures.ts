@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { diskLimits } from '../limits/disk';
 import { ERR, tooManyRequests } from '../limits/refusals';
@@ -16,15 +16,14 @@ import {
   pendingPicture,
   putPendingPicture,
 } from '../store/picture-reservations';
-import { randomToken } from '../store/secrets';
 import { setUserPicture, userByName, type UserRow } from '../store/users';
 import {
   bytesMatchExtension,
-  decodeBase64,
   MAX_PICTURE_BYTES,
   parsePictureName,
   type PictureExtension,
 } from './picture-kinds';
+import { replaceFile } from './replace-file';
 import type { UploadReply, UploadScript } from './uploads';
 
 /** The picture of a user who never gave one; shared by all of them, so no upload may replace it. */
@@ -71,14 +70,7 @@ function writeUserPicture(dataDir: string, fileName: string, bytes: Uint8Array):
   }
   const folder = join(dataDir, USER_PICTURE_FOLDER);
   mkdirSync(folder, { recursive: true });
-  const temporary = join(folder, `.upload-${randomToken(9)}.tmp`);
-  writeFileSync(temporary, bytes, { flag: 'wx' });
-  try {
-    renameSync(temporary, join(folder, fileName));
-  } catch (err) {
-    rmSync(temporary, { force: true });
-    throw err;
-  }
+  replaceFile(folder, fileName, bytes);
 }
 
 /*
@@ -162,6 +154,7 @@ export const userPictureUpload: UploadScript = {
   path: `${USER_PICTURE_FOLDER}/picture_user.php`,
   // Base64 of the largest picture, every character of it percent-encoded at worst, and the name.
   maxBodyBytes: Math.ceil(MAX_PICTURE_BYTES / 3) * 4 * 3 + 4096,
+  fileField: 'image',
   tooLargeText: UPLOAD_TEXT.tooLarge,
   admit({ user, source, db }) {
     const wait = diskLimits(db).take('userPictures', user ? user.id : source);
@@ -172,14 +165,12 @@ export const userPictureUpload: UploadScript = {
     freshReservations(db, now);
     return pendingRefusal(db, source, now);
   },
-  handle({ fields, user, sessionCookie, source, db, dataDir }) {
-    const image = fields.get('image');
+  handle({ fields, file: bytes, user, sessionCookie, source, db, dataDir }) {
     const name = fields.get('name');
-    if (image === null || name === null) return reply(400, UPLOAD_TEXT.malformed);
+    if (bytes === 'absent' || name === null) return reply(400, UPLOAD_TEXT.malformed);
     const parsed = parsePictureName(name);
     if (!parsed) return reply(415, UPLOAD_TEXT.notPicture);
-    const bytes = decodeBase64(image);
-    if (!bytes) return reply(400, UPLOAD_TEXT.malformed);
+    if (bytes === 'malformed') return reply(400, UPLOAD_TEXT.malformed);
     if (bytes.length > MAX_PICTURE_BYTES) return reply(413, UPLOAD_TEXT.tooLarge);
     if (!bytesMatchExtension(parsed.ext, bytes)) return reply(415, UPLOAD_TEXT.notPicture);
     if (!isUsableOwnerName(parsed.owner) || parsed.owner.length > MAX_USERNAME_LENGTH) {

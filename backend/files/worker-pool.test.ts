@@ -8,8 +8,8 @@ afterEach(async () => {
   await Promise.all(pools.splice(0).map((pool) => pool.close()));
 });
 
-function pool(size: number, reserved?: number): WorkerPool {
-  const made = new WorkerPool({ tasks: TASKS, size, reserved });
+function pool(size: number, reserved?: number, idleMs?: number): WorkerPool {
+  const made = new WorkerPool({ tasks: TASKS, size, reserved, idleMs });
   pools.push(made);
   return made;
 }
@@ -91,4 +91,26 @@ describe('worker pool', () => {
     await p.close();
     await expect(p.run('echo', 'x')).rejects.toThrow('closed');
   });
+
+  it('stops threads left idle, never one running a job, and starts them again for the next jobs', async () => {
+    const p = pool(2, 0, 100);
+    const until = async (threads: number) => {
+      while (p.pending.threads !== threads) await new Promise((done) => setTimeout(done, 10));
+    };
+    p.warm();
+    expect(p.pending.threads).toBe(2);
+    await until(0);
+    const g = gates(1);
+    const long = p.submit<string>('gate', g.input(0, 'long')).done;
+    expect(await p.run('echo', 'short')).toBe('short');
+    // The thread of the short job stops; the one held by the gate, far longer than idle, does not.
+    await until(1);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(p.pending).toEqual({ waiting: 0, running: 1, threads: 1 });
+    g.open(0);
+    expect(await long).toBe('long');
+    await until(0);
+    expect(await Promise.all([p.run('echo', 'a'), p.run('echo', 'b')])).toEqual(['a', 'b']);
+  });
 });
+

@@ -30,6 +30,12 @@ export interface WorkerPoolOptions {
    * an urgent job then waits for no background job, only for other urgent ones.
    */
   reserved?: number;
+  /**
+   * A thread idle this long is stopped, and started again when a job needs it (default 5 s): a
+   * thread holds tens of megabytes (its own heap, its task module, what its last job left), which
+   * the process should not keep once the work is done.
+   */
+  idleMs?: number;
 }
 
 interface Queued {
@@ -44,7 +50,11 @@ interface Queued {
 interface Lane {
   worker: Worker;
   job: Queued | null;
+  /** Stops the thread once it has been idle for `idleMs`. */
+  retire: NodeJS.Timeout | null;
 }
+
+const DEFAULT_IDLE_MS = 5_000;
 
 /** The worker's first module: loads the task module (with tsx's loader for a .ts one) and answers jobs. */
 const BOOTSTRAP = new URL('./pool-worker.mjs', import.meta.url);
@@ -57,6 +67,7 @@ const BOOTSTRAP = new URL('./pool-worker.mjs', import.meta.url);
 export class WorkerPool {
   private readonly size: number;
   private readonly reserved: number;
+  private readonly idleMs: number;
   private readonly lanes: Lane[] = [];
   private readonly urgent: Queued[] = [];
   private readonly background: Queued[] = [];
@@ -65,6 +76,7 @@ export class WorkerPool {
   constructor(private readonly opts: WorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(opts.size ?? Math.min(4, availableParallelism() - 1)));
     this.reserved = Math.min(this.size - 1, Math.max(0, Math.floor(opts.reserved ?? (this.size > 1 ? 1 : 0))));
+    this.idleMs = opts.idleMs ?? DEFAULT_IDLE_MS;
   }
 
   /** Queues one job of task `task`. `transfer` lists buffers of `input` to move to the worker. */
@@ -121,7 +133,10 @@ export class WorkerPool {
     const stopped = new Error('the worker pool is closed');
     for (const queued of [...this.urgent.splice(0), ...this.background.splice(0)]) queued.reject(stopped);
     const lanes = this.lanes.splice(0);
-    for (const lane of lanes) lane.job?.reject(stopped);
+    for (const lane of lanes) {
+      if (lane.retire) clearTimeout(lane.retire);
+      lane.job?.reject(stopped);
+    }
     await Promise.all(lanes.map((lane) => lane.worker.terminate()));
   }
 
@@ -141,12 +156,14 @@ export class WorkerPool {
   }
 
   private newLane(): Lane {
-    const lane: Lane = { worker: new Worker(BOOTSTRAP, { workerData: { tasks: this.opts.tasks.href } }), job: null };
+    const lane: Lane = { worker: new Worker(BOOTSTRAP, { workerData: { tasks: this.opts.tasks.href } }), job: null, retire: null };
     lane.worker.unref();
+    this.idle(lane);
     lane.worker.on('message', (m: { ok: boolean; result?: unknown; error?: string }) => {
       const job = lane.job;
       lane.job = null;
       lane.worker.unref();
+      this.idle(lane);
       if (job) {
         if (m.ok) job.resolve(m.result instanceof Uint8Array ? Buffer.from(m.result.buffer, m.result.byteOffset, m.result.byteLength) : m.result);
         else job.reject(new Error(m.error ?? `task ${job.task} failed`));
@@ -157,6 +174,7 @@ export class WorkerPool {
       const at = this.lanes.indexOf(lane);
       if (at < 0) return;
       this.lanes.splice(at, 1);
+      if (lane.retire) clearTimeout(lane.retire);
       lane.job?.reject(error);
       lane.job = null;
       void lane.worker.terminate();
@@ -168,7 +186,21 @@ export class WorkerPool {
     return lane;
   }
 
+  /** Starts the idle thread's countdown to its stop. */
+  private idle(lane: Lane): void {
+    if (lane.retire) clearTimeout(lane.retire);
+    lane.retire = setTimeout(() => {
+      const at = this.lanes.indexOf(lane);
+      if (at < 0 || lane.job) return;
+      this.lanes.splice(at, 1);
+      void lane.worker.terminate();
+    }, this.idleMs);
+    lane.retire.unref();
+  }
+
   private start(lane: Lane, job: Queued): void {
+    if (lane.retire) clearTimeout(lane.retire);
+    lane.retire = null;
     lane.job = job;
     // A running job keeps the process alive; an idle thread does not.
     lane.worker.ref();

@@ -447,4 +447,56 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE song_variants ADD COLUMN file TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    version: 14,
+    name: 'stored audio analyses',
+    sql: `
+      -- The analysis of an audio file (tempo, bar, key, chord track as JSON) by the SHA-256 of its
+      -- bytes, so that chord generation and a repeated analysis of the same file answer from the
+      -- first; used is when it was last read (ms), the oldest being let go first.
+      CREATE TABLE audio_analyses (
+        digest TEXT PRIMARY KEY,
+        analysis TEXT NOT NULL,
+        used INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX audio_analyses_by_use ON audio_analyses(used);
+    `,
+  },
+  {
+    version: 15,
+    name: 'row change notices',
+    sql: `
+      -- Tell the process's row caches (row-cache.ts) of every row changed or gone, cascades included.
+      CREATE TRIGGER users_changed AFTER UPDATE ON users BEGIN SELECT lumora_row_changed('users', OLD.id); END;
+      CREATE TRIGGER users_gone AFTER DELETE ON users BEGIN SELECT lumora_row_changed('users', OLD.id); END;
+      CREATE TRIGGER sessions_changed AFTER UPDATE ON sessions BEGIN SELECT lumora_row_changed('sessions', OLD.id_key); END;
+      CREATE TRIGGER sessions_gone AFTER DELETE ON sessions BEGIN SELECT lumora_row_changed('sessions', OLD.id_key); END;
+      -- Catalogue pages are kept whole: any change of what they show empties them.
+      CREATE TRIGGER songs_added AFTER INSERT ON songs BEGIN SELECT lumora_row_changed('songs', NULL); END;
+      CREATE TRIGGER songs_changed AFTER UPDATE OF id, title, artist, thumbnail, lyric, song_key, tempo, bar ON songs BEGIN
+        SELECT lumora_row_changed('songs', NULL);
+      END;
+      CREATE TRIGGER songs_gone AFTER DELETE ON songs BEGIN SELECT lumora_row_changed('songs', NULL); END;
+    `,
+  },
+  {
+    version: 16,
+    name: 'song search index',
+    sql: `
+      -- Titles and artists by their three-character pieces, for substring search; the songs table
+      -- holds the text (external content), the triggers keep the index in step with it.
+      CREATE VIRTUAL TABLE songs_search USING fts5(title, artist, content='songs', content_rowid='id', tokenize='trigram');
+      INSERT INTO songs_search (songs_search) VALUES ('rebuild');
+      CREATE TRIGGER songs_search_added AFTER INSERT ON songs BEGIN
+        INSERT INTO songs_search (rowid, title, artist) VALUES (NEW.id, NEW.title, NEW.artist);
+      END;
+      CREATE TRIGGER songs_search_gone AFTER DELETE ON songs BEGIN
+        INSERT INTO songs_search (songs_search, rowid, title, artist) VALUES ('delete', OLD.id, OLD.title, OLD.artist);
+      END;
+      CREATE TRIGGER songs_search_changed AFTER UPDATE OF title, artist ON songs BEGIN
+        INSERT INTO songs_search (songs_search, rowid, title, artist) VALUES ('delete', OLD.id, OLD.title, OLD.artist);
+        INSERT INTO songs_search (rowid, title, artist) VALUES (NEW.id, NEW.title, NEW.artist);
+      END;
+    `,
+  },
 ];

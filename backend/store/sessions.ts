@@ -1,4 +1,5 @@
 import { statement, type Database } from './db';
+import { rowCaches } from './row-cache';
 import { digest, randomToken } from './secrets';
 import { userById, type UserRow } from './users';
 
@@ -13,6 +14,15 @@ export interface Session {
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+
+interface SessionRow {
+  user_id: number;
+  token_key: string | null;
+  created: number;
+}
+
+/** Sessions by the digest of their id, read by every request that carries one. */
+const sessionsByKey = rowCaches<string, Readonly<SessionRow>>('sessions', 10_000, String);
 
 /** Creates a session and returns its id (the cookie value); only a digest of the id is stored. */
 export function createSession(db: Database, userId: number, token: string | null): Session {
@@ -34,11 +44,13 @@ export function createSession(db: Database, userId: number, token: string | null
  */
 export function readSession(db: Database, id: string | null | undefined): { session: Session; user: UserRow } | null {
   if (!id || !SESSION_ID.test(id)) return null;
-  const row = statement(db, 'SELECT user_id, token_key FROM sessions WHERE id_key = ? AND created > ?').get(
-    digest(id),
-    Date.now() - SESSION_LIFETIME_MS,
-  ) as { user_id: number; token_key: string | null } | undefined;
-  const user = row && userById(db, row.user_id);
+  const key = digest(id);
+  const row = sessionsByKey(db).get(key, () => {
+    const read = statement(db, 'SELECT user_id, token_key, created FROM sessions WHERE id_key = ?').get(key) as SessionRow | undefined;
+    return read && Object.freeze(read);
+  });
+  if (!row || row.created <= Date.now() - SESSION_LIFETIME_MS) return null;
+  const user = userById(db, row.user_id);
   return row && user ? { session: { id, userId: row.user_id, tokenKey: row.token_key }, user } : null;
 }
 

@@ -1,4 +1,5 @@
 import { likeLiteral, statement, type Database } from './db';
+import { rowCaches } from './row-cache';
 
 interface SongRow {
   id: number;
@@ -16,8 +17,12 @@ interface SongRow {
   track_version: number;
 }
 
+/** What a song's record (`songRecord`) shows of it. */
+type ListedSong = Pick<SongRow, 'id' | 'title' | 'artist' | 'thumbnail' | 'lyric' | 'song_key' | 'tempo' | 'bar'>;
+const LISTED = 'songs.id, songs.title, songs.artist, songs.thumbnail, songs.lyric, songs.song_key, songs.tempo, songs.bar';
+
 /** A song with whether the asking user likes it. */
-export type SongWithLike = SongRow & { liked: number };
+export type SongWithLike = ListedSong & { liked: number };
 
 interface NewSong {
   /** Given only for seeded songs, whose ids are fixed. */
@@ -38,7 +43,7 @@ interface TimedRow {
   text: string;
 }
 
-const WITH_LIKE = `SELECT songs.*, EXISTS (SELECT 1 FROM likes WHERE likes.song_id = songs.id AND likes.user_id = @user) AS liked FROM songs`;
+const WITH_LIKE = `SELECT ${LISTED}, EXISTS (SELECT 1 FROM likes WHERE likes.song_id = songs.id AND likes.user_id = @user) AS liked FROM songs`;
 
 export function insertSong(db: Database, song: NewSong): number {
   const info = statement(
@@ -83,18 +88,57 @@ export function songWithLike(db: Database, id: number, userId: number): SongWith
   return statement(db, `${WITH_LIKE} WHERE songs.id = @id`).get({ id, user: userId }) as SongWithLike | undefined;
 }
 
+/**
+ * Catalogue pages as the songs table holds them, by offset and limit, emptied by any change of a
+ * song. A few only: the app asks for growing pages from 0, and the whole catalogue (limit 0).
+ */
+const cataloguePages = rowCaches<string, readonly Readonly<ListedSong>[]>('songs', 32, String);
+
 /** The catalogue in its fixed order (oldest first), one page. */
 export function cataloguePage(db: Database, userId: number, offset: number, limit: number): SongWithLike[] {
-  return statement(db, `${WITH_LIKE} ORDER BY songs.id LIMIT @limit OFFSET @offset`).all({ user: userId, limit, offset }) as SongWithLike[];
+  const songs = cataloguePages(db).get(`${offset}/${limit}`, () =>
+    Object.freeze(
+      (statement(db, `SELECT ${LISTED} FROM songs ORDER BY songs.id LIMIT ? OFFSET ?`).all(limit, offset) as ListedSong[]).map((song) =>
+        Object.freeze(song),
+      ),
+    ),
+  ) as readonly ListedSong[];
+  if (songs.length === 0) return [];
+  // The page is a run of ids: the user's likes among them are one range of the likes' key.
+  const liked = new Set(
+    (
+      statement(db, 'SELECT song_id FROM likes WHERE user_id = ? AND song_id BETWEEN ? AND ?').all(userId, songs[0].id, songs[songs.length - 1].id) as {
+        song_id: number;
+      }[]
+    ).map((row) => row.song_id),
+  );
+  return songs.map((song) => ({ ...song, liked: liked.has(song.id) ? 1 : 0 }));
 }
 
-/** Songs whose title or artist contains `text` literally (letter case aside, for ASCII). */
+/** Fewer characters than this find nothing in the search index (it holds three-character pieces). */
+const INDEXED_TEXT = 3;
+
+/**
+ * Songs whose title or artist contains `text` literally (letter case aside, for ASCII), first
+ * songs first. The search index finds the songs that may (it folds letter case more widely than
+ * LIKE does), LIKE keeps those that do; a text the index cannot take reads the whole table.
+ */
 export function searchSongs(db: Database, userId: number, text: string, limit: number): SongWithLike[] {
+  const pattern = `%${likeLiteral(text)}%`;
+  const contains = `(songs.title LIKE @pattern ESCAPE '\\' OR songs.artist LIKE @pattern ESCAPE '\\')`;
+  // The index's query text ends at a NUL character; LIKE's does not.
+  if ([...text].length < INDEXED_TEXT || text.includes('\u0000')) {
+    return statement(db, `${WITH_LIKE} WHERE ${contains} ORDER BY songs.id LIMIT @limit`).all({ user: userId, pattern, limit }) as SongWithLike[];
+  }
+  // One quoted phrase: the text's own quotes doubled, nothing in it read as query syntax.
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  // The index hands its songs out in id order, so the first `limit` that truly match end the read.
   return statement(
     db,
-    `${WITH_LIKE} WHERE songs.title LIKE @pattern ESCAPE '\\' OR songs.artist LIKE @pattern ESCAPE '\\'
-     ORDER BY songs.id LIMIT @limit`,
-  ).all({ user: userId, pattern: `%${likeLiteral(text)}%`, limit }) as SongWithLike[];
+    `SELECT ${LISTED}, EXISTS (SELECT 1 FROM likes WHERE likes.song_id = songs.id AND likes.user_id = @user) AS liked
+     FROM songs_search CROSS JOIN songs ON songs.id = songs_search.rowid
+     WHERE songs_search MATCH @phrase AND ${contains} ORDER BY songs_search.rowid LIMIT @limit`,
+  ).all({ user: userId, pattern, phrase, limit }) as SongWithLike[];
 }
 
 function trackSaved(db: Database, songId: number): void {

@@ -1,5 +1,6 @@
 import { statement, type Database } from './db';
 import { nameKey } from './names';
+import { rowCaches } from './row-cache';
 import { digest } from './secrets';
 
 export interface UserRow {
@@ -46,8 +47,14 @@ export function insertUser(db: Database, user: NewUser): number {
   return Number(info.lastInsertRowid);
 }
 
-export function userById(db: Database, id: number): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+/** Users read by id, which every request with a session asks for (and again in its handler). */
+const usersById = rowCaches<number, Readonly<UserRow>>('users', 10_000, Number);
+
+export function userById(db: Database, id: number): Readonly<UserRow> | undefined {
+  return usersById(db).get(id, () => {
+    const row = statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return row && Object.freeze(row);
+  });
 }
 
 /*

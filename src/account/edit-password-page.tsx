@@ -75,7 +75,7 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
   async sendEditProfileData(): Promise<void> {
     if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportUnreadable: true });
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();

@@ -86,7 +86,7 @@ export class _EditProfilePageState extends PicturePageState<EditProfilePage> {
   async sendEditProfileData(): Promise<void> {
     if (!this.form.validateOrFollow()) return;
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportUnreadable: true });
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();

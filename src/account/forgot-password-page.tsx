@@ -99,7 +99,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
   async cekData(username: string): Promise<void> {
     const navigator = this.context.navigator;
     // The look-up only serves this page: once the page has gone it ends at its next wait.
-    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted, reportUnreadable: true });
     this.busy = true;
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
@@ -126,7 +126,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
   /** The change, with the answer as its proof. */
   async sendEditProfileData(): Promise<void> {
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportUnreadable: true });
     const answer = this.answer;
     let succeeded = false;
     this.busy = true;

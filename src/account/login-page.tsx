@@ -96,7 +96,7 @@ export class _LoginPageState extends State<LoginPage> {
   /** The login flow. */
   async sendLoginData(token: string): Promise<string> {
     const navigator = this.context.navigator;
-    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted, reportUnreadable: true });
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();

@@ -85,7 +85,7 @@ export class _RegisterPageState extends PicturePageState<RegisterPage> {
   /** The registration: the name's check, the picture, then the account itself. */
   async sendRegisterData(): Promise<void> {
     const page = this.context.route;
-    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportUnreadable: true });
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();

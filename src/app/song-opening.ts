@@ -1,6 +1,6 @@
 import { showAlert } from '../platform/dialogs';
 import type { RequestFlow } from '../server/request';
-import { parseJson, refusalIn, ReplyShapeError } from '../server/replies';
+import { readRefusal } from '../server/replies';
 
 /**
  * Notes the play of song `id` in the history before the song opens, and tells whether it may open.
@@ -8,15 +8,7 @@ import { parseJson, refusalIn, ReplyShapeError } from '../server/replies';
  * "Alert" and the song does not open, rather than an empty song view; any other reply opens it.
  */
 export async function notePlay(flow: RequestFlow, id: string): Promise<boolean> {
-  const text = await flow.getText('insertHistoryMusic/', [id]);
-  let reply: unknown;
-  try {
-    reply = parseJson(text);
-  } catch (error) {
-    if (error instanceof ReplyShapeError) return true;
-    throw error;
-  }
-  const refusal = refusalIn(reply);
+  const refusal = await flow.getReply('insertHistoryMusic/', [id], readRefusal);
   if (refusal === null) return true;
   flow.closeProgress();
   showAlert(flow.navigator, refusal);

@@ -13,7 +13,7 @@ import { fillSession } from './session';
 import { pageCode } from './lazy-pages';
 import { routeTags } from './route-tags';
 import { appLog, messageText } from './log';
-import { errMsgOf, readUser } from '../server/replies';
+import { readLogin } from '../server/replies';
 import { SPLASH_MS } from './delays';
 
 /** The first page: logs a known device in by its push token, else opens the login page. */
@@ -44,12 +44,12 @@ export class SplashScreenState extends State<SplashScreen> {
   /** The automatic login. Whatever stops it (no reply, an unreadable one) opens the login page. */
   async sendToken(token: string): Promise<string> {
     let recognised = false;
-    const flow = new RequestFlow(this.context.navigator, { reportFailures: false });
+    const flow = new RequestFlow(this.context.navigator, { reportFailures: false, alive: () => this.mounted });
     await runFlow(async () => {
-      const reply = await flow.get('cekLogin/', [token]);
-      this.setState(() => (this.data = reply));
-      if (errMsgOf(reply) !== 'Success') return;
-      fillSession(readUser(reply));
+      const { data, errMsg, user } = await flow.getReply('cekLogin/', [token], readLogin);
+      this.setState(() => (this.data = data));
+      if (errMsg !== 'Success' || user === null) return;
+      fillSession(user);
       recognised = true;
       // The hub's code arrives during the second the splash screen still shows.
       pageCode.hub.prefetch();

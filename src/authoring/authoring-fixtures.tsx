@@ -17,6 +17,9 @@ export const ann = { IDUSER: '7', USERNAME: 'ann', PPICTURE: 'ann.png', USERLEVE
 
 export const list = (result: unknown[], errMsg = 'Success') => jsonReply({ errMsg, result });
 
+/** A proxy's error page where the app server's reply should be. */
+export const BAD_GATEWAY = { status: 502, contentType: 'text/html', text: '<html>Bad Gateway</html>' };
+
 /** The texts of the open dialogs, bottom first. */
 export function dialogTexts(): string[] {
   return [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').replaceAll('\u200b', ''));

@@ -7,7 +7,7 @@ import { SWIPE_DISMISS_MS } from '../platform/swipe-row';
 import { API, startTestApp } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
 import { MusicSetPage, resetSharedPlayer } from '../song/music-set-page';
-import { ann, dialogTexts, inTop, list, PageBeneath, press } from './authoring-fixtures';
+import { ann, BAD_GATEWAY, dialogTexts, inTop, list, PageBeneath, press } from './authoring-fixtures';
 import { ChordEditPage, _ChordEditPageState } from './chord-edit-page';
 import { replaceNowPlaying } from '../app/now-playing';
 
@@ -160,6 +160,7 @@ describe('ChordEditPage', () => {
     ['"Success"', list([{ CHORD: 'E:maj', WAKTU: '0.000' }, { CHORD: 'A:min7', WAKTU: '0:00:02.000000' }]), [['0.000', 'E:maj'], ['0:00:02.000000', 'A:min']], []],
     ['a failure, which keeps the rows', list([], 'Music Cannot Be Read'), null, ['AlertMusic Cannot Be Read']],
     ['a lost connection, which keeps the rows', new SocketError('down'), null, ['AlertBad Connection']],
+    ['a reply not of its form, which keeps the rows', BAD_GATEWAY, null, ['AlertBad Connection']],
   ])('generation with %s', async (_what, reply, rows, dialogs) => {
     const t = await openChords((f) => f.http.on(`${API}generateChordAPI/12/7`, reply));
     const before = t.rows();
@@ -228,6 +229,13 @@ describe('ChordEditPage', () => {
     expect(dialogTexts()).toEqual(dialogs);
     expect(t.route.isActive).toBe(true);
     expect(t.rows()).toHaveLength(when === 'loading' ? 0 : SAVED.length);
+  });
+
+  it('a saved track not of its form: "Bad Connection" over the empty editor, no indicator left', async () => {
+    const t = await openChords((f) => f.http.on(new RegExp(`^${API}generateChord/12/7`), BAD_GATEWAY));
+    expect(dialogTexts()).toEqual(['AlertBad Connection']);
+    expect(t.route.isActive).toBe(true);
+    expect(t.rows()).toEqual([]);
   });
 
   it('back stops the editor’s player and closes only the editor', async () => {

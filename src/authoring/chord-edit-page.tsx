@@ -11,10 +11,11 @@ import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { showAlert, showCustomDialog } from '../platform/dialogs';
 import { StatefulPage } from '../platform/page';
-import { asObject, resultOf } from '../server/replies';
+import { readObject, resultOf } from '../server/replies';
 import { runFlow } from '../server/request';
 import { sharpMajorNames, sharpMinorNames } from '../app/music/chord-names';
-import { _TrackEditorState, failureOf, type EditorKind } from './track-editor';
+import { _TrackEditorState, type EditorKind } from './track-editor';
+import { failureOf } from './authoring-records';
 import { chordEditorRows, type EditorRows } from './track-rows';
 import { RESULT_DELAY_MS } from '../app/delays';
 
@@ -82,10 +83,10 @@ export class _ChordEditPageState extends _TrackEditorState<ChordEditPage> {
 
   /** Replaces the rows by the chords the server recognises in the song's audio, on "Success" only. */
   _generateChordAPI(): Promise<void> {
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
-      const reply = asObject(await flow.get('generateChordAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true }));
+      const reply = await flow.getReply('generateChordAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, { accept: true, noTimeLimit: true });
       this.setState(() => (this.trackReply = reply));
       const failure = failureOf(reply);
       if (failure !== null) {

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { jsonReply, type FakeServices } from '../platform/services/fakes';
 import { API, startTestApp } from '../test/app-harness';
 import { resetSharedPlayer } from '../song/music-set-page';
-import { ann, dialogTexts, inTop, list, PageBeneath, press } from './authoring-fixtures';
+import { ann, BAD_GATEWAY, dialogTexts, inTop, list, PageBeneath, press } from './authoring-fixtures';
 import { LyricEditPage, _LyricEditPageState } from './lyric-edit-page';
 import { replaceNowPlaying } from '../app/now-playing';
 
@@ -75,11 +75,14 @@ describe('LyricEditPage', () => {
     expect(dialogTexts()).toHaveLength(1);
   });
 
-  it('shows a refusal as it comes and keeps the rows', async () => {
-    const t = await openLyrics((f) => f.http.on(`${API}generateLyricAPI/12/7`, list([], 'Song Not Found')));
+  it.each([
+    ['a refusal as it comes', list([], 'Song Not Found'), 'Song Not Found'],
+    ['a reply not of its form as a lost connection', BAD_GATEWAY, 'AlertBad Connection'],
+  ])('shows %s and keeps the rows', async (_what, reply, dialog) => {
+    const t = await openLyrics((f) => f.http.on(`${API}generateLyricAPI/12/7`, reply));
     press('Generate Lyric from API');
     await t.settle();
-    expect(dialogTexts()).toEqual(['Song Not Found']);
+    expect(dialogTexts()).toEqual([dialog]);
     expect(t.rows()).toHaveLength(2);
   });
 

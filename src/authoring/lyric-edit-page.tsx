@@ -17,9 +17,10 @@ import { MenuPage } from '../hub/menu-page';
 import { showCustomDialog, showResultDialog } from '../platform/dialogs';
 import type { DialogRoute } from '../platform/navigator';
 import { StatefulPage } from '../platform/page';
-import { asObject, resultOf } from '../server/replies';
+import { readObject } from '../server/replies';
 import { runFlow } from '../server/request';
-import { _TrackEditorState, failureOf, type EditorKind } from './track-editor';
+import { _TrackEditorState, type EditorKind } from './track-editor';
+import { candidatesOf, failureOf, type LyricCandidate } from './authoring-records';
 import { candidateRows, lyricEditorRows, type EditorRows } from './track-rows';
 
 /** The lyric editor of the current song. */
@@ -43,17 +44,6 @@ const LYRIC_KIND: EditorKind = {
   savedMessage: 'Lyric has been saved',
 };
 
-interface LyricCandidate {
-  title: string;
-  lirik: string;
-}
-
-function candidatesOf(reply: Record<string, unknown>): LyricCandidate[] {
-  return resultOf(reply).map((c) => {
-    const r = (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>;
-    return { title: typeof r.title === 'string' ? r.title : '', lirik: typeof r.lirik === 'string' ? r.lirik : '' };
-  });
-}
 
 export class _LyricEditPageState extends _TrackEditorState<LyricEditPage> {
   readonly kind = LYRIC_KIND;
@@ -86,11 +76,11 @@ export class _LyricEditPageState extends _TrackEditorState<LyricEditPage> {
 
   /** The lyric candidates, asked for once per page, in a choice dialog. */
   _generateLyricAPI(): Promise<void> {
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
       if (!Array.isArray(this.candidateReply.result)) {
-        const reply = asObject(await flow.get('generateLyricAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true }));
+        const reply = await flow.getReply('generateLyricAPI/', [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, { accept: true });
         this.setState(() => (this.candidateReply = reply));
       }
       const failure = failureOf(this.candidateReply);

@@ -7,7 +7,7 @@ import { State, StatefulPage } from '../platform/page';
 import { API, startTestApp } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
 import { MusicSetPage, resetSharedPlayer } from '../song/music-set-page';
-import { ann, dialogTexts, inTop, list, PageBeneath } from './authoring-fixtures';
+import { ann, BAD_GATEWAY, dialogTexts, inTop, list, PageBeneath } from './authoring-fixtures';
 import { MusicEditPage, _MusicEditPageState } from './music-edit-page';
 import { replaceNowPlaying, type Leadership, type SongOrigin } from '../app/now-playing';
 
@@ -153,6 +153,7 @@ describe('MusicEditPage', () => {
     ['a lookup without an address', (f: FakeServices) => (f.hostLookup.result = []), 'AlertBad Connection'],
     ['a lost connection', (f: FakeServices) => f.http.on(new RegExp(`^${API}editTempoKeyMusic/`), new SocketError('down')), 'AlertBad Connection'],
     ['a refused render', (f: FakeServices) => f.http.on(new RegExp(`^${API}editTempoKeyMusic/`), jsonReply({ errMsg: 'Music Cannot Be Read', filename: '' })), 'AlertMusic Cannot Be Read'],
+    ['a reply not of the render\'s form', (f: FakeServices) => f.http.on(new RegExp(`^${API}editTempoKeyMusic/`), BAD_GATEWAY), 'AlertBad Connection'],
   ])('%s leaves key, audio and transposition as they were, the editor open', async (_what, fail, alert) => {
     const t = await openEditor({ key: 'C:maj' });
     fail(t.fakes);

@@ -16,7 +16,7 @@ import { showAlert, showResultDialog } from '../platform/dialogs';
 import { PageRoute, type Route } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import { SocketError } from '../platform/services/http';
-import { asObject } from '../server/replies';
+import { readRender } from './authoring-records';
 import { FlowEnded, requestAddress, RequestFlow, runFlow } from '../server/request';
 import type { _MusicSetPage } from '../song/music-set-page';
 import { sendStatusRoomReady } from '../app/room-status';
@@ -93,7 +93,7 @@ export class _MusicEditPageState extends State<MusicEditPage> {
   _editTempoKeyMusic(): Promise<void> {
     const navigator = this.context.navigator;
     const page = this.context.route;
-    const flow = new RequestFlow(navigator, { alive: () => this.mounted });
+    const flow = new RequestFlow(navigator, { alive: () => this.mounted, reportUnreadable: true });
     const roomStatus = async (value: string, status: 'change' | 'change_nada') => {
       if (MenuPage.from !== 'group' || MenuPage.leader !== 'yes') return;
       try {
@@ -106,16 +106,16 @@ export class _MusicEditPageState extends State<MusicEditPage> {
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe();
-      await flow.getText('updateNadaDasar/', [this.basicKey, MenuPage.idlagu_dasar, LoginPage.iduser]);
+      await flow.send('updateNadaDasar/', [this.basicKey, MenuPage.idlagu_dasar, LoginPage.iduser]);
       if (!this.basicKeyChosen) {
         const v = renderValues(_MusicEditPageState.nadaChange, this.baseKeyIndex, _MusicEditPageState.tempoChange, this.isMajorKey, MenuPage.tempo_dasar);
         const values = [MenuPage.idlagu_dasar, v.pitch, v.keyIndex, v.factor, LoginPage.iduser];
         appLog(requestAddress('editTempoKeyMusic/', values));
-        const reply = asObject(await flow.get('editTempoKeyMusic/', values));
-        const filename = typeof reply.filename === 'string' ? reply.filename : '';
+        // The render takes as long as the song: no time limit.
+        const { data: reply, filename, refusal } = await flow.getReply('editTempoKeyMusic/', values, readRender, { noTimeLimit: true });
         if (filename === '') {
           flow.closeProgress();
-          showAlert(navigator, typeof reply.errMsg === 'string' ? reply.errMsg : 'Bad Connection');
+          showAlert(navigator, refusal);
           throw new FlowEnded('render refused');
         }
         this.setState(() => {

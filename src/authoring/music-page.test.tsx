@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { jsonReply, pickedAudio, type FakeServices } from '../platform/services/fakes';
-import { SocketError } from '../platform/services/http';
+import { HTTP_TIMEOUT_MS, SocketError } from '../platform/services/http';
 import { API, TEST_BASE, startTestApp } from '../test/app-harness';
 import { ann, dialogTexts, inTop, PageBeneath, press } from './authoring-fixtures';
 import { MusicPage } from './music-page';
@@ -88,6 +88,39 @@ describe('MusicPage', () => {
     expect(t.gets()).toEqual(gets);
     expect(dialogTexts()).toEqual(['Enter Music DataSaveCancel', text]);
     expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('waits for the analysis of a long song past the time-out that bounds the other requests', async () => {
+    let analysed = () => {};
+    const t = await openMusic((f) => {
+      happyServer(f);
+      f.http.on(`${API}prepareDataMusic/57.mp3`, () => new Promise((done) => (analysed = () => done(jsonReply({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' })))));
+      f.audioPicker.willPick(pickedAudio('/long.mp3'));
+    });
+    press(/Find Music/);
+    await t.settle();
+    fireEvent.click(screen.getByText("File 0: File: '/long.mp3'"));
+    press('Save');
+    await t.advance(5 * HTTP_TIMEOUT_MS);
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    analysed();
+    await t.settle();
+    expect(dialogTexts()).toEqual(['Uploaded Success']);
+    expect(t.gets()).toEqual(['urutanMusic', 'prepareDataMusic/57.mp3', 'insertMusic/long.mp3/Unknown/G%3Amaj/120/4/7']);
+  });
+
+  it('gives up on a number that does not come in time, as on a lost connection', async () => {
+    const t = await openMusic((f) => {
+      happyServer(f);
+      f.http.on(`${API}urutanMusic`, () => new Promise(() => {}));
+      f.audioPicker.willPick(pickedAudio('/x.mp3'));
+    });
+    press(/Find Music/);
+    await t.settle();
+    fireEvent.click(screen.getByText("File 0: File: '/x.mp3'"));
+    press('Save');
+    await t.advance(HTTP_TIMEOUT_MS);
+    expect(dialogTexts()).toEqual(['Enter Music DataSaveCancel', 'AlertBad Connection']);
   });
 
   it.each([

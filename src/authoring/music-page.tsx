@@ -24,9 +24,10 @@ import { services } from '../platform/services/registry';
 import { SocketError } from '../platform/services/http';
 import { baseAddress } from '../server/addresses';
 import { base64Of } from '../server/picture-upload';
-import { asObject, errMsgOf, isSuccess } from '../server/replies';
+import { readMessage } from '../server/replies';
+import { readNextSongNumber, readPreparedMusic } from './authoring-records';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
-import { fileText, proposedTitle, readSongNumber, storedName } from './music-files';
+import { fileText, proposedTitle, storedName } from './music-files';
 import { appLog } from '../app/log';
 
 /** The add-song page: pick audio files, name one, upload it and have the server analyse it. */
@@ -118,9 +119,8 @@ export class _MusicPageState extends State<MusicPage> {
         return;
       }
       this.task = 'urutanMusic';
-      const text = await flow.getText('urutanMusic');
-      const songNumber = readSongNumber(text);
-      if (songNumber === null) return this.failed(flow, refusalOf(text));
+      const { songNumber, refusal } = await flow.getReply('urutanMusic', [], readNextSongNumber);
+      if (songNumber === null) return this.failed(flow, refusal);
       this.setState(() => (this.songNumber = songNumber));
       const upload = await flow.postForm(`${baseAddress()}/music/music.php`, { path: encoded, nama: storedName(songNumber) });
       if (upload.status !== 200 || upload.text.trim() !== UPLOAD_OK) return this.failed(flow, upload.text.trim());
@@ -130,13 +130,12 @@ export class _MusicPageState extends State<MusicPage> {
 
   /** Asks for the analysis and registers the song with what it found. */
   async prepareMusicData(name: string, flow: RequestFlow): Promise<void> {
-    const reply = asObject(await flow.get('prepareDataMusic/', [name]));
-    this.setState(() => (this.data = reply));
-    const error = typeof reply.error === 'string' ? reply.error : '';
-    if (error !== 'Success') return this.failed(flow, error);
-    const text = (key: string) => (typeof reply[key] === 'string' ? (reply[key] as string) : String(reply[key] ?? ''));
-    const inserted = await flow.get('insertMusic/', [`${this.titleField}.mp3`, this.artistField, text('key'), text('tempo'), text('bar'), LoginPage.iduser]);
-    if (!isSuccess(inserted)) return this.failed(flow, errMsgOf(inserted));
+    // The analysis takes as long as the song: no time limit.
+    const found = await flow.getReply('prepareDataMusic/', [name], readPreparedMusic, { noTimeLimit: true });
+    this.setState(() => (this.data = found.data));
+    if (found.error !== 'Success') return this.failed(flow, found.error);
+    const inserted = await flow.getReply('insertMusic/', [`${this.titleField}.mp3`, this.artistField, found.key, found.tempo, found.bar, LoginPage.iduser], readMessage);
+    if (inserted !== 'Success') return this.failed(flow, inserted);
     flow.closeProgress();
     this.dataDialog?.close();
     this.dataDialog = null;
@@ -182,14 +181,5 @@ export class _MusicPageState extends State<MusicPage> {
         </Stack>
       </Box>
     );
-  }
-}
-
-/** The text of a reply that is not a number: its errMsg when it has one. */
-function refusalOf(text: string): string {
-  try {
-    return errMsgOf(JSON.parse(text));
-  } catch {
-    return '';
   }
 }

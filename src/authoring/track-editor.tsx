@@ -28,10 +28,11 @@ import { services } from '../platform/services/registry';
 import { SwipeRow } from '../platform/swipe-row';
 import { VirtualList, type VirtualListHandle } from '../platform/virtual-list';
 import { apiBase, songAudioUrl } from '../server/addresses';
-import { asObject, resultOf } from '../server/replies';
-import { FlowEnded, RequestFlow, runFlow } from '../server/request';
+import { readObject, resultOf } from '../server/replies';
+import { FlowEnded, RequestFlow, runFlow, type FlowOptions } from '../server/request';
 import { clockText, formatPosition, skipPlan } from '../app/music/timeline';
 import type { EditorRows } from './track-rows';
+import { failureOf, readSaveFailure } from './authoring-records';
 import { OUTCOME_SHOWN_MS, RESULT_DELAY_MS } from '../app/delays';
 
 /** What tells the chord editor from the lyric editor. */
@@ -81,14 +82,6 @@ const EditorRow = memo(function EditorRow({ index, time, text, onTap, onDismisse
     </SwipeRow>
   );
 });
-
-/** The text of a reply that reports a failure, or null for "Success". */
-export function failureOf(reply: unknown): string | null {
-  const record: unknown = Array.isArray(reply) ? reply[0] : reply;
-  const errMsg = typeof record === 'object' && record !== null ? (record as Record<string, unknown>).errMsg : undefined;
-  if (errMsg === 'Success') return null;
-  return typeof errMsg === 'string' ? errMsg : 'Bad Connection';
-}
 
 /**
  * The state both editors share: the rows, the Set Time cursor, the editor's own player and its
@@ -152,19 +145,22 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     this.rowTimes = rows.times;
   }
 
-  protected newFlow(): RequestFlow {
-    return new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+  protected newFlow(options: Omit<FlowOptions, 'alive'> = {}): RequestFlow {
+    return new RequestFlow(this.context.navigator, { ...options, alive: () => this.mounted });
   }
 
-  /** Loads the song's saved track when the editor opens. */
+  /**
+   * Loads the song's saved track when the editor opens. A reply not of the track's form shows
+   * "Bad Connection", as does one that never came, so that the editor is not left empty unsaid.
+   */
   private load(): Promise<void> {
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     return runFlow(async () => {
       this.rowTexts = [];
       this.rowTimes = [];
       await flow.probe({ quietWithoutAddress: true });
       flow.openProgress({ dismissible: false });
-      const reply = asObject(await flow.get(this.kind.loadEndpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], { accept: true }));
+      const reply = await flow.getReply(this.kind.loadEndpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, { accept: true });
       this.setState(() => (this.trackReply = reply));
       const failure = failureOf(reply);
       if (failure !== null) {
@@ -265,8 +261,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     const flow = this.newFlow();
     const texts = [...this.rowTexts];
     const times = [...this.rowTimes];
-    const check = (reply: unknown) => {
-      const failure = failureOf(reply);
+    const check = (failure: string | null) => {
       if (failure === null) return;
       flow.closeProgress();
       showAlert(navigator, failure);
@@ -275,9 +270,9 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     return runFlow(async () => {
       flow.openProgress({ dismissible: false });
       await flow.probe({ quietWithoutAddress: true });
-      check(await flow.get(this.kind.announceEndpoint, [MenuPage.idlagu, LoginPage.iduser], { accept: true }));
+      check(await flow.getReply(this.kind.announceEndpoint, [MenuPage.idlagu, LoginPage.iduser], readSaveFailure, { accept: true }));
       for (let i = 0; i < texts.length; i++) {
-        check(await flow.get(this.kind.rowEndpoint, [MenuPage.idlagu, times[i], texts[i]], { accept: true }));
+        check(await flow.getReply(this.kind.rowEndpoint, [MenuPage.idlagu, times[i], texts[i]], readSaveFailure, { accept: true }));
       }
       if (this.editorPlaying) {
         void this.editorPlayer.stop().catch(() => undefined);
@@ -286,7 +281,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
       void SharedPlayer.audioPlayer.stop();
       SharedPlayer.playing = false;
       setPosition(0);
-      check(await flow.get('sendStatusRoomReady/', [LoginPage.iduser, MenuPage.idlagu, 'reset'], { accept: true }));
+      check(await flow.getReply('sendStatusRoomReady/', [LoginPage.iduser, MenuPage.idlagu, 'reset'], readSaveFailure, { accept: true }));
       await flow.pause(RESULT_DELAY_MS);
       flow.closeProgress();
       showResultDialog(navigator, { text: this.kind.savedMessage });

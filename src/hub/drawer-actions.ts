@@ -26,7 +26,7 @@ async function openWithAccount<M>(
   onReply?: (data: unknown) => void,
 ): Promise<void> {
   const navigator = hub.context.navigator;
-  const flow = new RequestFlow(navigator, { alive: () => hub.mounted });
+  const flow = new RequestFlow(navigator, { alive: () => hub.mounted, reportUnreadable: true });
   code.prefetch();
   await runFlow(async () => {
     flow.openProgress({ dismissible: true });

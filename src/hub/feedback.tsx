@@ -116,7 +116,7 @@ export function getFeedback(hub: FeedbackHost): DialogRoute {
  */
 export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null = null): Promise<void> {
   const navigator = hub.context.navigator;
-  const flow = new RequestFlow(navigator, { alive: () => hub.mounted });
+  const flow = new RequestFlow(navigator, { alive: () => hub.mounted, reportUnreadable: true });
   await runFlow(async () => {
     flow.openProgress({ dismissible: false });
     await flow.probe();

@@ -1,5 +1,5 @@
 import { runFlow, sendUnawaited } from '../server/request';
-import { asObject, isSuccess, leadingSongs, readSong, resultOf, songLine, type SongRecord } from '../server/replies';
+import { readObject, isSuccess, leadingSongs, readSong, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { resetPlayback } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
@@ -63,7 +63,7 @@ export class HubCatalogue {
       await flow.probe();
       const values = [hub.offsetMusic, hub.limitMusic, LoginPage.iduser];
       hub.task = `getDefaultData/LAGU/${values.join('/')}`;
-      const reply = asObject(await flow.get('getDefaultData/LAGU/', values, { accept: true }));
+      const reply = await flow.getReply('getDefaultData/LAGU/', values, readObject, { accept: true });
       // A load started later owns the list now.
       if (load !== this.loads) return;
       // The list is drawn from one reply alone: a refused one leaves the last list as it was.

@@ -6,7 +6,7 @@ import VpnKeyIcon from '@mui/icons-material/VpnKey';
 import { runFlow } from '../server/request';
 import { routeTags } from '../app/route-tags';
 import { refreshSession } from '../app/session';
-import { isSuccess, parseJson } from '../server/replies';
+import { readNotifCount, readUserRefresh } from './hub-records';
 import { LoginPage } from '../account/login-page';
 import { getFeedback } from './feedback';
 import { getPasswordData, getProfileData } from './drawer-actions';
@@ -52,14 +52,11 @@ export class DrawerLoads {
       await flow.probe();
       // Over the hub only: a push's refresh under a room's song view (or any page) must not block it.
       if (!hub.context.navigator.isCovered(hub.context.route)) flow.openProgress({ dismissible: false });
-      const reply = await flow.get('getDataUser/', [LoginPage.iduser]);
-      if (Array.isArray(reply)) {
+      const refresh = await flow.getReply('getDataUser/', [LoginPage.iduser], readUserRefresh);
+      if (refresh !== null) {
         hub.setState(() => {
-          hub.userData = reply;
-          if (!isSuccess(reply)) return;
-          const user = reply[0] as Record<string, unknown>;
-          const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-          refreshSession({ USERNAME: text(user.USERNAME), PPICTURE: text(user.PPICTURE), USERLEVEL: text(user.USERLEVEL) });
+          hub.userData = refresh.data;
+          if (refresh.user !== null) refreshSession(refresh.user);
         });
       }
       flow.closeProgress();
@@ -74,10 +71,10 @@ export class DrawerLoads {
     hub.task = 'countNotif/';
     const flow = hub.newFlow({ reportFailures: false });
     void runFlow(async () => {
-      const count = parseJson(await flow.getText('countNotif/', [LoginPage.iduser]));
+      const count = await flow.getReply('countNotif/', [LoginPage.iduser], readNotifCount);
       // A reply overtaken by a later one is not shown over it.
       if (load < this.countApplied) return;
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return;
+      if (count === null) return;
       this.countApplied = load;
       hub.setState(() => (hub.notifCount = count));
     }, flow);

@@ -2,7 +2,7 @@ import { showAlert } from '../platform/dialogs';
 import { services } from '../platform/services/registry';
 import type { DynamicLinks } from '../platform/services/links';
 import { runFlow } from '../server/request';
-import { asObject, isSuccess, readSong, refusalIn, resultOf } from '../server/replies';
+import { isSuccess, readObject, readSong, refusalIn, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { appLog } from '../app/log';
 import { showSong } from './hub-catalogue';
@@ -63,7 +63,7 @@ function handleLink(hub: _MenuPageState, link: URL | null): Promise<void> {
   const kind = target.kind;
   const flow = hub.newFlow({ reportFailures: false });
   return runFlow(async () => {
-    const reply = asObject(await flow.get(LOOKUP[kind], [target.id, LoginPage.iduser], { accept: true }));
+    const reply = await flow.getReply(LOOKUP[kind], [target.id, LoginPage.iduser], readObject, { accept: true });
     hub.dataMusicFound = reply;
     if (!isSuccess(reply)) {
       const refusal = refusalIn(reply);

@@ -7,7 +7,7 @@ import { showAlert, showCustomDialog } from '../platform/dialogs';
 import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import { runFlow } from '../server/request';
-import { allSongs, asObject, errMsgOf, resultOf, songLine, type SongRecord } from '../server/replies';
+import { allSongs, readObject, errMsgOf, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { openFoundSong } from './hub-catalogue';
 import { SongRow } from '../app/song-row';
@@ -54,7 +54,7 @@ export class HubSearch {
       await flow.probe();
       hub.listMusicFound = [];
       hub.task = 'searchDataMusic/';
-      const reply = asObject(await flow.get('searchDataMusic/', [query, LoginPage.iduser], { accept: true }));
+      const reply = await flow.getReply('searchDataMusic/', [query, LoginPage.iduser], readObject, { accept: true });
       hub.setState(() => (hub.dataMusicFound = reply));
       const errMsg = errMsgOf(reply);
       if (errMsg !== 'Success') {

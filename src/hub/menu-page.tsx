@@ -6,22 +6,20 @@ import { State, StatefulPage } from '../platform/page';
 import { PageRoute } from '../platform/navigator';
 import { imageCache, networkImageUrl } from '../platform/image-cache';
 import type { SearchPage } from '../platform/search-page';
-import type { Unsubscribe } from '../platform/services/audio';
 import type { PushMessage } from '../platform/services/push';
 import { apiBase, userPictureUrl } from '../server/addresses';
 import { RequestFlow, type FlowOptions } from '../server/request';
 import type { JsonObject } from '../server/replies';
 import { routeTags } from '../app/route-tags';
-import { nowPlaying, setPosition, type Leadership, type SongOrigin } from '../app/now-playing';
+import { nowPlaying, type Leadership, type SongOrigin } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { getDropDownMenuItems, type DropDownItem } from './feedback';
-import { SharedPlayer } from '../app/shared-player';
-import { clockText } from '../app/music/timeline';
 import { HubCatalogue } from './hub-catalogue';
 import { drawerItems, DrawerLoads } from './hub-drawer';
 import { hubExtensions } from '../app/hub-extensions';
 import { initDynamicLinks } from './hub-links';
 import { confirmLogout } from './hub-logout';
+import { HubPlayer } from './hub-player';
 import { HubPush, onForegroundMessage } from './hub-push';
 import { HubDrawer, MiniPlayer, ScaffoldKey, SELECTED_RED } from './hub-screen';
 import { HubSearch } from './hub-search';
@@ -88,44 +86,55 @@ export class MenuPage extends StatefulPage {
 }
 
 export class _MenuPageState extends State<MenuPage> {
-  tabIndex = 0;
-  readonly scaffoldKey = new ScaffoldKey();
   readonly baseUrl = apiBase();
   /** Path of the request the hub started last. */
   task = '';
-  hasRoom = false;
+
+  // The tabs and the drawer.
+  tabIndex = 0;
+  readonly scaffoldKey = new ScaffoldKey();
+
+  // The songs tab: the suggested songs (hub-catalogue) and the catalogue search (hub-search).
+  dataMusic: JsonObject = {};
+  listMusic: string[] = [];
+  offsetMusic = '0';
+  limitMusic = '8';
+  dataMusicFound: JsonObject = {};
+  listMusicFound: string[] = [];
+  historyMusic: string[] = [];
+  /** The queries of the playlist and room searches. */
+  searchHistory: string[] = [];
+
+  // The playlists tab, filled by the playlists' own work.
   countSearchPlaylist = 0;
   countMyPlaylist = 0;
   countSuggestedPlaylist = 0;
-  notifCount = 0;
-  countSearchRoom = 0;
-  countMember = 0;
-  countMyRoom = 0;
-  feedbackText = '';
-  roomPasswordController = '';
-  dropDownMenuItems: DropDownItem[] = [];
-  selectedCategory = '';
-  historyMusic: string[] = [];
-  searchHistory: string[] = [];
-  dataMusicFound: JsonObject = {};
-  userData: unknown[] = [];
   dataSearchPlaylist: JsonObject = {};
   dataSuggestedPlaylist: JsonObject = {};
   dataMyPlaylist: JsonObject = {};
+  offsetPlaylist = '0';
+  limitPlaylist = '6';
+
+  // The rooms tab, filled by the rooms' own work.
+  hasRoom = false;
+  countSearchRoom = 0;
+  countMember = 0;
+  countMyRoom = 0;
+  roomPasswordController = '';
   dataSearchRoom: JsonObject = {};
   dataAllRoom: JsonObject = {};
   dataRoom: JsonObject = {};
   dataMyRoom: JsonObject = {};
-  dataMusic: JsonObject = {};
-  offsetPlaylist = '0';
-  limitPlaylist = '6';
-  offsetMusic = '0';
-  limitMusic = '8';
   offsetRoom = '0';
   limitRoom = '4';
-  listMusicFound: string[] = [];
-  listMusic: string[] = [];
   listRoom: string[] = [];
+
+  // The drawer's loads (hub-drawer) and the feedback form (feedback).
+  notifCount = 0;
+  userData: unknown[] = [];
+  feedbackText = '';
+  dropDownMenuItems: DropDownItem[] = [];
+  selectedCategory = '';
 
   /** The user name as the last rebuild showed it; the logout and the account requests send it. */
   username = '';
@@ -140,9 +149,7 @@ export class _MenuPageState extends State<MenuPage> {
   private readonly pushRegistration = new HubPush(this);
 
   private readonly session = currentHubSession();
-  private readonly subscriptions: Unsubscribe[] = [];
-  private shownClock = '';
-  private shownPlaying = false;
+  private readonly player = new HubPlayer(this);
 
   /** Whether this hub may still act: on the navigator and of the session that goes on. */
   get live(): boolean {
@@ -167,15 +174,11 @@ export class _MenuPageState extends State<MenuPage> {
     this.getMyRoom();
     this.dropDownMenuItems = getDropDownMenuItems();
     this.selectedCategory = this.dropDownMenuItems[0].value;
-    const player = SharedPlayer.audioPlayer;
-    this.subscriptions.push(
-      player.onPosition((seconds) => this.onPlayerPosition(seconds)),
-      player.onComplete(() => this.onPlayerComplete()),
-    );
+    this.player.follow();
   }
 
   override dispose(): void {
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.player.dispose();
   }
 
   /** The back key: it closes an open drawer, otherwise it asks whether to log out. */
@@ -185,32 +188,6 @@ export class _MenuPageState extends State<MenuPage> {
       return true;
     }
     return this.logoutBack();
-  }
-
-  // The shared player.
-
-  private onPlayerPosition(seconds: number): void {
-    if (!this.live) return;
-    setPosition(seconds);
-    // A covered hub is not on screen, and the navigator rebuilds it when it is uncovered; the
-    // hubs beneath the song view rebuilding each second cost the view its frame at that second.
-    if (this.covered()) return;
-    // The screen shows whole seconds only: rebuild when what it shows changes, not at every frame.
-    if (clockText(seconds) !== this.shownClock || SharedPlayer.playing !== this.shownPlaying) this.setState();
-  }
-
-  /** Whether another page lies above this hub's route. */
-  private covered(): boolean {
-    return this.context.navigator.isCovered(this.context.route);
-  }
-
-  private onPlayerComplete(): void {
-    if (!this.live) return;
-    this.setState(() => {
-      setPosition(0);
-      void SharedPlayer.audioPlayer.stop();
-      SharedPlayer.playing = false;
-    });
   }
 
   // Tabs and drawer.
@@ -330,13 +307,12 @@ export class _MenuPageState extends State<MenuPage> {
     this.username = LoginPage.username;
     this.ppicture = LoginPage.ppicture;
     this.pushRegistration.register();
-    this.shownPlaying = SharedPlayer.playing;
-    this.shownClock = clockText(MenuPage.position);
+    const playing = this.player.noteShown();
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0 }}>{HUB_TABS[this.tabIndex]?.screen(this)}</Box>
         <Box data-testid="hub-footer" sx={{ display: 'flex', justifyContent: 'center' }}>
-          {this.shownPlaying ? <MiniPlayer title={MenuPage.title} position={MenuPage.position} onPress={() => this.context.navigator.pushNamed(routeTags.song)} /> : null}
+          {playing ? <MiniPlayer title={MenuPage.title} position={MenuPage.position} onPress={() => this.context.navigator.pushNamed(routeTags.song)} /> : null}
         </Box>
         <BottomNavigation showLabels value={this.tabIndex} onChange={(_event, index: number) => this._onItemTapped(index)}>
           {HUB_TABS.map((item) => (

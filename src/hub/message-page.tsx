@@ -27,7 +27,7 @@ import { RequestFlow, runFlow, sendUnawaited, type FlowOptions } from '../server
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from './menu-page';
 import { currentHubSession, hubSessionLive } from './session';
-import { errMsgOf, asObject, resultOf, type JsonObject } from '../server/replies';
+import { errMsgOf, readObject, resultOf, type JsonObject } from '../server/replies';
 import { RESULT_DELAY_MS } from '../app/delays';
 
 /** One notification of the inbox, keys as the server spells them. */
@@ -136,7 +136,7 @@ export class _MessagePageState extends State<MessagePage> {
     await runFlow(async () => {
       await flow.probe();
       flow.openProgress({ dismissible: false });
-      const reply = asObject(await flow.get('showAllNotif/', [LoginPage.iduser], { accept: true }));
+      const reply = await flow.getReply('showAllNotif/', [LoginPage.iduser], readObject, { accept: true });
       // A reply overtaken by a later load's is not shown over it.
       if (load < this.applied) return flow.closeProgress();
       this.applied = load;
@@ -249,7 +249,7 @@ export class _MessagePageState extends State<MessagePage> {
     const flow = this.newFlow({ reportFailures: false });
     let answered = false;
     await runFlow(async () => {
-      for (const [endpoint, values] of requests) await flow.getText(endpoint, values);
+      for (const [endpoint, values] of requests) await flow.send(endpoint, values);
       answered = true;
     }, flow);
     const pending = id === null ? undefined : this.answered.get(id);

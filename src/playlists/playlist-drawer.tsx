@@ -15,9 +15,9 @@ import { showAlert, showResultDialog } from '../platform/dialogs';
 import { InfiniteList } from '../platform/infinite-list';
 import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
-import type { RequestFlow } from '../server/request';
+import type { FlowOptions, RequestFlow } from '../server/request';
 import { runFlow } from '../server/request';
-import { asObject, errMsgOf, isSuccess, leadingSongs, readMessage, refusalText, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
+import { readObject, errMsgOf, isSuccess, leadingSongs, readMessage, refusalText, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { SongRow } from '../app/song-row';
 import { historyFilter } from '../platform/search-filter';
@@ -36,7 +36,7 @@ export interface DrawerHost {
   readonly mounted: boolean;
   readonly context: BuildContext;
   setState(fn?: () => void): void;
-  newFlow(): RequestFlow;
+  newFlow(options?: Omit<FlowOptions, 'alive'>): RequestFlow;
   selectSongPlaylist(filter: string): Promise<''>;
   openEndDrawer(): void;
   closeEndDrawer(): void;
@@ -61,7 +61,7 @@ export class PlaylistDrawer {
       await flow.probe();
       const values = [host.offset, host.limit, LoginPage.iduser];
       host.task = `getDefaultData/LAGU/${values.join('/')}`;
-      const reply = asObject(await flow.get('getDefaultData/LAGU/', values, { accept: true }));
+      const reply = await flow.getReply('getDefaultData/LAGU/', values, readObject, { accept: true });
       answered = true;
       if (load !== this.loads) return;
       this.show(reply);
@@ -134,7 +134,7 @@ export class PlaylistDrawer {
       await flow.probe();
       kept = this.emptyRows();
       host.task = 'searchDataMusic/';
-      const reply = asObject(await flow.get('searchDataMusic/', [query, LoginPage.iduser], { accept: true }));
+      const reply = await flow.getReply('searchDataMusic/', [query, LoginPage.iduser], readObject, { accept: true });
       answered = true;
       if (load === this.loads) this.show(reply);
       const errMsg = errMsgOf(reply);
@@ -159,7 +159,7 @@ export class PlaylistDrawer {
     const song = this.songs[index];
     if (song === undefined) return '';
     const navigator = host.context.navigator;
-    const flow = host.newFlow();
+    const flow = host.newFlow({ reportUnreadable: true });
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();

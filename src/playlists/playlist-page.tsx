@@ -15,7 +15,8 @@ import { oneShot } from '../platform/timers';
 import { apiBase, fileUrl } from '../server/addresses';
 import { playlistPictureScript } from '../server/picture-upload';
 import { RequestFlow, runFlow } from '../server/request';
-import { errMsgOf, parseJson, readMessage, refusalText, ReplyShapeError } from '../server/replies';
+import { readMessage, refusalText } from '../server/replies';
+import { readMakePlaylistReply } from './playlist-records';
 import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { PicturePageState, ProfilePicture } from '../app/picture-chooser';
@@ -31,27 +32,6 @@ export interface PlaylistPageArgs {
   tgl: string;
   tipeplaylist: string;
   follow?: string;
-}
-
-/** `makePlaylist/`'s reply: a bare object with the new playlist's id and creation date. */
-export interface NewPlaylistReply {
-  idplaylist: string;
-  tglentry: string;
-}
-
-/**
- * Reads `makePlaylist/`'s reply: the new playlist, or the server's text when it made none. Any other
- * reply (not JSON, a bare string, a "Success" without the playlist) is not the endpoint's form.
- */
-export function readMakePlaylistReply(text: string): NewPlaylistReply | string {
-  const reply = parseJson(text);
-  if (typeof reply === 'object' && reply !== null && !Array.isArray(reply)) {
-    const { idplaylist, tglentry } = reply as Record<string, unknown>;
-    if (typeof idplaylist === 'string' && idplaylist !== '' && typeof tglentry === 'string') return { idplaylist, tglentry };
-  }
-  const message = errMsgOf(reply);
-  if (message === 'Success') throw new ReplyShapeError('a made playlist without its id');
-  return message;
 }
 
 const BLACK = '#000';
@@ -121,7 +101,7 @@ export class _PlaylistPageState extends PicturePageState<PlaylistPage> {
   }
 
   private newFlow(): RequestFlow {
-    return new RequestFlow(this.context.navigator, { alive: () => this.mounted });
+    return new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportUnreadable: true });
   }
 
   /** The check of the form: on a failure the message shows, and follows every change from then on. */

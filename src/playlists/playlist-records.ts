@@ -1,4 +1,4 @@
-import type { JsonObject } from '../server/replies';
+import { errMsgOf, parseJson, ReplyShapeError, type JsonObject } from '../server/replies';
 import { readPlaylist, type PlaylistRecord, type PlaylistSongArgs } from '../server/playlist-record';
 
 /** The arguments of a playlist's song screen; `follow` may be unknown (absent). */
@@ -74,4 +74,25 @@ export function cappedPlaylistName(text: string): string {
   const cut = text.slice(0, MAX_PLAYLIST_NAME);
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** `makePlaylist/`'s reply: a bare object with the new playlist's id and creation date. */
+export interface NewPlaylistReply {
+  idplaylist: string;
+  tglentry: string;
+}
+
+/**
+ * Reads `makePlaylist/`'s reply: the new playlist, or the server's text when it made none. Any other
+ * reply (not JSON, a bare string, a "Success" without the playlist) is not the endpoint's form.
+ */
+export function readMakePlaylistReply(text: string): NewPlaylistReply | string {
+  const reply = parseJson(text);
+  if (typeof reply === 'object' && reply !== null && !Array.isArray(reply)) {
+    const { idplaylist, tglentry } = reply as Record<string, unknown>;
+    if (typeof idplaylist === 'string' && idplaylist !== '' && typeof tglentry === 'string') return { idplaylist, tglentry };
+  }
+  const message = errMsgOf(reply);
+  if (message === 'Success') throw new ReplyShapeError('a made playlist without its id');
+  return message;
 }

@@ -7,7 +7,7 @@ import { showAlert, showCustomDialog } from '../platform/dialogs';
 import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import { runFlow } from '../server/request';
-import { asObject, errMsgOf, resultOf } from '../server/replies';
+import { readObject, errMsgOf, resultOf } from '../server/replies';
 import type { _MenuPageState } from '../hub/menu-page';
 import { historyFilter } from '../platform/search-filter';
 import { openPlaylist } from './playlist-opening';
@@ -48,7 +48,7 @@ export function getPlaylistAll(hub: _MenuPageState, query: string, user: string,
     flow.openProgress({ dismissible: true });
     await flow.probe();
     hub.task = 'selectPlaylist/';
-    const reply = asObject(await flow.get('selectPlaylist/', [user, query, 'all'], { accept: true }));
+    const reply = await flow.getReply('selectPlaylist/', [user, query, 'all'], readObject, { accept: true });
     hub.setState(() => (hub.dataSearchPlaylist = reply));
     const errMsg = errMsgOf(reply);
     if (errMsg !== 'Success') {

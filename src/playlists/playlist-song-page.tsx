@@ -21,7 +21,7 @@ import { SlidingPanel } from '../platform/sliding-panel';
 import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
-import { asObject, isSuccess, parseJson, readMessage, refusalIn, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
+import { isSuccess, parseJson, readMessage, readObject, refusalIn, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
 import { playlistCode } from '../app/pages/playlist';
 import { routeTags } from '../app/route-tags';
 import { openSong, setLikes } from '../app/now-playing';
@@ -163,7 +163,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
       await flow.probe();
       if (filter === '') return;
       this.task = 'selectSongPlaylist/';
-      const reply = asObject(await flow.get('selectSongPlaylist/', [LoginPage.iduser, filter, this.idplaylist], { accept: true }));
+      const reply = await flow.getReply('selectSongPlaylist/', [LoginPage.iduser, filter, this.idplaylist], readObject, { accept: true });
       answered = true;
       this.setState(() => {
         this.dataSongPlaylist = reply;
@@ -231,7 +231,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
    */
   async deleteSongPlaylist(idlaguplaylist: string, restore: () => void = () => {}): Promise<''> {
     const navigator = this.context.navigator;
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     let answered = false;
     await runFlow(async () => {
       flow.openProgress({ dismissible: false });
@@ -254,7 +254,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   private checkFollowOnOpen(): void {
     const flow = this.newFlow({ reportFailures: false });
     void runFlow(async () => {
-      const status = parseJson(await flow.getText('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist]));
+      const status = await flow.getReply('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist], parseJson);
       const value = followValueOf(status);
       if (value === undefined || this.following) return;
       const wasClosed = this.gateClosed;
@@ -271,7 +271,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     void runFlow(async () => {
       await flow.probe();
       this.task = 'cekFollowPlaylist/';
-      const status = parseJson(await flow.getText('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist]));
+      const status = await flow.getReply('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist], parseJson);
       this.setState();
       await this.followPlaylist(status);
     }, flow).finally(() => (this.following = false));
@@ -282,7 +282,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
    * as it was; a refusal shows the server's text and sends nothing further.
    */
   async followPlaylist(status: unknown): Promise<void> {
-    const flow = this.newFlow();
+    const flow = this.newFlow({ reportUnreadable: true });
     const before = this.follow;
     const wasClosed = this.gateClosed;
     const send = async (endpoint: string, values: string[]): Promise<boolean> => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { runFlow } from '../server/request';
-import { asObject, isSuccess, resultOf } from '../server/replies';
+import { readObject, isSuccess, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import type { HubPlaylistTab } from '../app/hub-extensions';
 import type { _MenuPageState } from '../hub/menu-page';
@@ -32,7 +32,7 @@ function getAllMyPlaylistDefault(hub: _MenuPageState): void {
   void runFlow(async () => {
     await flow.probe();
     hub.task = 'selectPlaylist/';
-    const reply = asObject(await flow.get('selectPlaylist/', [LoginPage.iduser, '*', 'follow'], { accept: true }));
+    const reply = await flow.getReply('selectPlaylist/', [LoginPage.iduser, '*', 'follow'], readObject, { accept: true });
     hub.setState(() => {
       hub.dataMyPlaylist = reply;
       // The count is the rows the tiles can read, so tile i always shows row i.
@@ -55,7 +55,7 @@ function getPlaylist(hub: _MenuPageState): void {
     await flow.probe();
     const values = [hub.offsetPlaylist, hub.limitPlaylist, LoginPage.iduser];
     hub.task = `getDefaultData/PLAYLIST/${values.join('/')}`;
-    const reply = asObject(await flow.get('getDefaultData/PLAYLIST/', values, { accept: true }));
+    const reply = await flow.getReply('getDefaultData/PLAYLIST/', values, readObject, { accept: true });
     if (load !== loads.latest) return;
     hub.setState(() => {
       hub.dataSuggestedPlaylist = reply;

@@ -24,7 +24,7 @@ import { showDateRangePicker } from '../platform/date-range-picker';
 import { RingChart, type RingSlice } from '../platform/ring-chart';
 import { apiBase } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
-import { asObject, errMsgOf, resultOf, type JsonObject } from '../server/replies';
+import { readObject, errMsgOf, resultOf, type JsonObject } from '../server/replies';
 import { hubCode } from '../app/pages/hub';
 import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
@@ -148,7 +148,7 @@ export class _ReportPageState extends State<ReportPage> {
       flow.openProgress({ dismissible: true });
       await flow.probe();
       this.task = 'showReport/';
-      const reply = asObject(await flow.get('showReport/', [kind, from, to], { accept: true }));
+      const reply = await flow.getReply('showReport/', [kind, from, to], readObject, { accept: true });
       const errMsg = errMsgOf(reply);
       this.setState(() => {
         this.shownKind = kind;

@@ -10,7 +10,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { networkImageUrl } from '../platform/image-cache';
 import type { BuildContext } from '../platform/page';
 import { userPictureUrl } from '../server/addresses';
-import { asObject, isSuccess, readSong, resultOf, type JsonObject } from '../server/replies';
+import { readObject, isSuccess, readSong, resultOf, type JsonObject } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
 import { routeTags } from '../app/route-tags';
 import { openSong, rewind } from '../app/now-playing';
@@ -39,8 +39,8 @@ export async function setMusic(idlagu: string, context: BuildContext, idroom: st
   const flow = new RequestFlow(navigator, { reportFailures: false, alive: () => context.route.isActive });
   try {
     await runFlow(async () => {
-      await flow.getText('insertHistoryMusic/', [idlagu]);
-      const reply = asObject(await flow.get('searchDataMusicById/', [idlagu, LoginPage.iduser], { accept: true }));
+      await flow.send('insertHistoryMusic/', [idlagu]);
+      const reply = await flow.getReply('searchDataMusicById/', [idlagu, LoginPage.iduser], readObject, { accept: true });
       startReplies.set(idlagu, reply);
       const song = readSong(resultOf(reply)[0]);
       if (!isSuccess(reply) || song === null) return;
@@ -49,7 +49,7 @@ export async function setMusic(idlagu: string, context: BuildContext, idroom: st
         throw new StartEnded();
       });
       flow.checkAlive();
-      await flow.getText('playTogether/', [idroom]);
+      await flow.send('playTogether/', [idroom]);
       void SharedPlayer.audioPlayer.stop().catch(() => {
         // Stopping reports no failure.
       });

@@ -6,8 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import type { NavigatorState } from '../platform/navigator';
-import { asObject, errMsgOf, isSuccess } from '../server/replies';
 import { RequestFlow, runFlow } from '../server/request';
+import { readRoomAnswer } from './room-records';
 import { routeTags } from '../app/route-tags';
 import { OUTCOME_SHOWN_MS, RESULT_DELAY_MS } from '../app/delays';
 
@@ -36,10 +36,10 @@ export function askRoomQuestion(navigator: NavigatorState, q: RoomQuestion): voi
     void runFlow(async () => {
       flow.openProgress({ dismissible: false });
       q.sending?.(q.endpoint);
-      const [reply] = await Promise.all([flow.get(q.endpoint, q.values), flow.pause(RESULT_DELAY_MS)]);
+      const [refusal] = await Promise.all([flow.getReply(q.endpoint, q.values, readRoomAnswer), flow.pause(RESULT_DELAY_MS)]);
       flow.closeProgress();
-      if (!isSuccess(reply)) {
-        showAlert(navigator, errMsgOf(asObject(reply)));
+      if (refusal !== null) {
+        showAlert(navigator, refusal);
         return;
       }
       showResultDialog(navigator, { text: q.done });

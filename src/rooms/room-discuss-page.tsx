@@ -31,7 +31,7 @@ import type { Unsubscribe } from '../platform/services/audio';
 import type { QuerySnapshot } from '../platform/services/documents';
 import { services } from '../platform/services/registry';
 import { apiBase } from '../server/addresses';
-import { allSongs, asObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
+import { allSongs, readObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { RequestFlow, runFlow, sendUnawaited } from '../server/request';
 import { roomCode } from '../app/pages/room';
 import { routeTags } from '../app/route-tags';
@@ -326,7 +326,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     await runFlow(async () => {
       await flow.probe();
       this.task = `getDefaultData/LAGU/${this.offsetMusic}/${this.limitMusic}/${LoginPage.iduser}`;
-      const reply = asObject(await flow.get('getDefaultData/LAGU/', [this.offsetMusic, this.limitMusic, LoginPage.iduser], { accept: true }));
+      const reply = await flow.getReply('getDefaultData/LAGU/', [this.offsetMusic, this.limitMusic, LoginPage.iduser], readObject, { accept: true });
       if (load !== this.musicLoads) return;
       finish();
       if (!isSuccess(reply)) return;
@@ -384,7 +384,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
       flow.openProgress({ dismissible: true });
       await flow.probe();
       this.task = 'searchDataMusic/';
-      const reply = asObject(await flow.get('searchDataMusic/', [query, LoginPage.iduser], { accept: true }));
+      const reply = await flow.getReply('searchDataMusic/', [query, LoginPage.iduser], readObject, { accept: true });
       // The catalogue's load that was out gives way to the found songs.
       this.musicLoads++;
       const errMsg = errMsgOf(reply);

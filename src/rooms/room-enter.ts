@@ -1,10 +1,10 @@
 import { showAlert } from '../platform/dialogs';
 import { runFlow, sendUnawaited } from '../server/request';
-import { isSuccess, parseJson } from '../server/replies';
+import { isSuccess } from '../server/replies';
 import { roomDiscussCode } from '../app/pages/room-discuss';
 import { LoginPage } from '../account/login-page';
 import type { _MenuPageState } from '../hub/menu-page';
-import { ROOM_LIMIT, roomsOf } from './room-records';
+import { readMemberCount, ROOM_LIMIT, roomsOf } from './room-records';
 
 /** Tells the app server the user is in the room's chat ("in") or has left it ("out"); not awaited. */
 export function loginRoom(hub: _MenuPageState, idroom: string, mode: 'in' | 'out'): void {
@@ -19,8 +19,8 @@ export function loginRoom(hub: _MenuPageState, idroom: string, mode: 'in' | 'out
 export function gotoRoom(hub: _MenuPageState, idroom: string): void {
   const flow = hub.newFlow({ reportFailures: false });
   void runFlow(async () => {
-    const count = parseJson(await flow.getText('countMemberRoom/', [idroom]));
-    if (typeof count !== 'number' || !Number.isInteger(count)) return;
+    const count = await flow.getReply('countMemberRoom/', [idroom], readMemberCount);
+    if (count === null) return;
     hub.setState(() => (hub.countMember = count));
     if (count >= ROOM_LIMIT) {
       showAlert(hub.context.navigator, 'Room only 10 Member(s)');

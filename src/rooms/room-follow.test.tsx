@@ -9,8 +9,11 @@ import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../app/shared-player';
 import { openRoomTab, roomRow } from './room-fixtures';
 import { readVariantName } from './variant-name';
-import { placeNow, readPausedPlace, readRoomPlace, stepPlan } from './room-follow';
+import { placeNow, stepPlan } from './room-follow';
+import { readPausedPlace, readRoomPlace } from './room-records';
 import { replaceNowPlaying, type CurrentSong } from '../app/now-playing';
+import { songCode } from '../app/pages/song';
+import { takeFaults } from '../test/setup';
 
 afterEach(() => vi.useRealTimers());
 
@@ -288,6 +291,31 @@ describe('joining', () => {
     await deliver(t, 'JOIN STUDIO', '14');
     await t.advance(5100);
     expect(t.songViews()).toBe(0);
+  });
+
+  it('a song view whose code does not arrive says "Bad Connection"; called off meanwhile, it says nothing', async () => {
+    const t = await member();
+    let fail!: (error: Error) => void;
+    vi.spyOn(songCode, 'loaded', 'get').mockReturnValue(undefined);
+    vi.spyOn(songCode, 'load').mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    try {
+      await deliver(t, 'JOIN STUDIO', '12');
+      await t.advance(5100);
+      act(() => fail(new Error('chunk missing')));
+      await t.settle();
+      expect(takeFaults()).toEqual([]);
+      expect(screen.getByRole('dialog', { name: 'Alert' })).toHaveTextContent('Bad Connection');
+      expect(t.songViews()).toBe(0);
+      fireEvent.keyDown(window, { key: 'Escape' });
+      await deliver(t, 'JOIN STUDIO', '12');
+      await t.advance(5100);
+      await deliver(t, 'LEAVE STUDIO');
+      act(() => fail(new Error('chunk missing')));
+      await t.settle();
+      expect(screen.queryByRole('dialog', { name: 'Alert' })).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('the refreshes of a push open no indicator over the member\'s song view', async () => {

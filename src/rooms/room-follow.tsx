@@ -18,8 +18,8 @@ import type { PushMessage } from '../platform/services/push';
 import { services } from '../platform/services/registry';
 import { oneShot, type OneShot } from '../platform/timers';
 import { songAudioUrl, userPictureUrl } from '../server/addresses';
-import { asObject, isSuccess, readSong, resultOf } from '../server/replies';
-import { RequestFlow, runFlow } from '../server/request';
+import { runFlow } from '../server/request';
+import { readObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { songCode } from '../app/pages/song';
 import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
@@ -27,6 +27,7 @@ import type { _MenuPageState } from '../hub/menu-page';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../app/shared-player';
 import { showRoomNotice } from './room-notice';
+import { readPausedPlace, readRoomPlace, type RoomPlace } from './room-records';
 import { FILE_ID, KEY_NAMES, flatKeyAt, readVariantName, scaledTempo, shiftedSharpKey } from './variant-name';
 
 /** How long the cards stay, and how long after "JOIN STUDIO" the song view opens. */
@@ -83,12 +84,6 @@ export function countdown(): number | null {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Where the room's song was (ms of its audio) at a server time (ms since the epoch). */
-export interface RoomPlace {
-  positionMs: number;
-  serverTimeMs: number;
-}
-
 /** How far back a place may lie and still be followed; an older one is no clock's error but a stale message. */
 const MAX_ELAPSED_MS = 6 * 3600_000;
 /** A member this close (s) to the room's place is left alone; further off, a small change of speed brings it back unheard. */
@@ -101,12 +96,6 @@ const SEEK_PAST_S = 0.25;
 /** The most the speed is changed by to come back in step. */
 const MAX_NUDGE = 0.25;
 
-/** The `action` of "PLAYING TOGETHER", "<positionMs>@<serverTimeMs>"; null for anything else. */
-export function readRoomPlace(action: string): RoomPlace | null {
-  const match = /^(0|[1-9][0-9]{0,8})@([1-9][0-9]{0,15})$/.exec(action);
-  return match ? { positionMs: Number(match[1]), serverTimeMs: Number(match[2]) } : null;
-}
-
 /**
  * Where the room's song is now, in seconds: the place plus the time since it was taken, by the
  * server's clock as this device measured it. Null when the place lies too far back to be followed.
@@ -116,11 +105,6 @@ export function placeNow(place: RoomPlace, serverNowMs: number): number | null {
   if (!Number.isFinite(elapsed) || elapsed > MAX_ELAPSED_MS) return null;
   // A clock measured a little off may put the place in the future: it is then the place itself.
   return (place.positionMs + Math.max(0, elapsed)) / 1000;
-}
-
-/** The paused place of `ROOM_PLACE`, "<positionMs>", in seconds; null for anything else. */
-export function readPausedPlace(action: string): number | null {
-  return /^(0|[1-9][0-9]{0,8})$/.test(action) ? Number(action) / 1000 : null;
 }
 
 /**
@@ -357,10 +341,10 @@ async function join(hub: _MenuPageState, action: string): Promise<void> {
   stopPlayer();
   setAudioFile(action);
   rewind();
-  const flow = new RequestFlow(hub.context.navigator, { reportFailures: false });
+  const flow = hub.newFlow({ reportFailures: false });
   let reached = false;
   await runFlow(async () => {
-    const reply = asObject(await flow.get('searchDataMusicById/', [action, LoginPage.iduser], { accept: true }));
+    const reply = await flow.getReply('searchDataMusicById/', [action, LoginPage.iduser], readObject, { accept: true });
     reached = true;
     hub.dataMusicFound = reply;
     const song = readSong(resultOf(reply)[0]);
@@ -392,8 +376,10 @@ function startJoinTimer(hub: _MenuPageState): void {
         side.songView = navigator.push(route);
         side.songPage = route.state as InstanceType<typeof m._MusicSetPage>;
       })
-      .catch(() => {
-        // The song view's code could not be fetched: no view opens.
+      .catch((error: unknown) => {
+        // The song view's code could not be fetched: no view opens, and the member is told so
+        // unless the join was called off meanwhile.
+        if (side.joins === join && hub.live) navigator.codeFailed(error);
       });
   });
   side.joinTimer = timer;

@@ -9,7 +9,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import type { DialogRoute } from '../platform/navigator';
 import { runFlow } from '../server/request';
-import { errMsgOf } from '../server/replies';
+import { readMessage } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import type { _MenuPageState } from '../hub/menu-page';
 import { decimalInt, isPrivateRoom, ROOM_LIMIT, roomsOf, type RoomRecord } from './room-records';
@@ -64,7 +64,7 @@ async function sendJoinRequest(hub: _MenuPageState, room: RoomRecord, password: 
   const flow = hub.newFlow();
   await runFlow(async () => {
     const values = [LoginPage.iduser, room.IDROOM, '0', ...(password === null ? [] : [password])];
-    const errMsg = errMsgOf(await flow.get('sendRequestJoinRoom/', values));
+    const errMsg = await flow.getReply('sendRequestJoinRoom/', values, readMessage);
     const navigator = hub.context.navigator;
     if (errMsg === 'Success') {
       for (const route of closing) route.close();

@@ -16,41 +16,7 @@ import { networkImageUrl } from '../platform/image-cache';
 import { State, StatefulPage } from '../platform/page';
 import { SwipeRow } from '../platform/swipe-row';
 import { userPictureLocation } from '../server/addresses';
-import { resultOf, type ApiRecord } from '../server/replies';
-
-/** How a pending invitation shows in the member list. */
-export const INVITING_STATUS = 'inviting.... swap left to delete/cancel';
-
-/** A row of the member list, and a pending invitation of the room editor. */
-export interface MemberRow {
-  iduser: string;
-  username: string;
-  PPICTURE: string;
-  STATUS: string;
-  /** A pending invitation (not yet sent), not a member. */
-  invitation: boolean;
-}
-
-const text = (record: ApiRecord | undefined, key: string): string => (typeof record?.[key] === 'string' ? record[key] : '');
-
-/** The `RoomMemberRecord` rows of a `getMemberRoom/` reply as member rows. */
-export function memberRowsOf(reply: unknown): MemberRow[] {
-  return resultOf(reply).map((row) => {
-    const r = row as ApiRecord;
-    return { iduser: text(r, 'iduser'), username: text(r, 'username'), PPICTURE: text(r, 'ppicture'), STATUS: text(r, 'status'), invitation: false };
-  });
-}
-
-/** The `UserSearchRecord` at `index` of a `searchUser/` reply. */
-export function foundUserAt(reply: unknown, index: number): { iduser: string; username: string; PPICTURE: string } {
-  const r = resultOf(reply)[index] as ApiRecord | undefined;
-  return { iduser: text(r, 'iduser'), username: text(r, 'username'), PPICTURE: text(r, 'PPICTURE') };
-}
-
-/** A pending invitation of a found user. */
-export function invitationRow(user: { iduser: string; username: string; PPICTURE: string }): MemberRow {
-  return { ...user, STATUS: INVITING_STATUS, invitation: true };
-}
+import { foundUserAt, type MemberRow } from './room-records';
 
 const picture = (file: string) => networkImageUrl(userPictureLocation() + file);
 

@@ -9,7 +9,7 @@ import { ann } from '../hub/hub-fixtures';
 import { resetHubExtensions } from '../app/hub-extensions';
 import { MenuPage } from '../hub/menu-page';
 import { roomRow, swipe } from './room-fixtures';
-import { INVITING_STATUS } from './room-members';
+import { INVITING_STATUS } from './room-records';
 import { RoomPage } from './room-page';
 
 afterEach(() => {
@@ -369,6 +369,29 @@ describe('members and invitations', () => {
     expect(t.paths().filter((p) => p.startsWith('sendRoomInvitation/'))).toEqual([]);
   });
 
+  it('some invitations refused: Save names who got one and who did not, with the server\'s reason', async () => {
+    const found = ['alice', 'bob', 'carol', 'dan'].map((username, i) => ({ iduser: String(40 + i), username, PPICTURE: '' }));
+    const rate = 'Too Many Requests, Try Again in 6 Seconds';
+    const t = await openEditor(LEADERS_ROOM, (f) => {
+      f.http.on(`${API}searchUser/a/7`, jsonReply({ errMsg: 'Success', result: found }));
+      f.http.on(`${API}sendRoomInvitation/7/12/41`, jsonReply({ errMsg: rate }));
+      f.http.on(`${API}sendRoomInvitation/7/12/42`, jsonReply({ errMsg: 'Max Member 10' }));
+      f.http.on(`${API}sendRoomInvitation/7/12/43`, jsonReply({ errMsg: rate }));
+    });
+    click('Invite');
+    await searchUsers(t, 'a');
+    for (const name of ['alice', 'bob', 'carol', 'dan']) {
+      fireEvent.click(within(screen.getByRole('list', { name: 'Users' })).getByRole('button', { name }));
+      fireEvent.keyDown(window, { key: 'Escape' });
+    }
+    fireEvent.keyDown(window, { key: 'Escape' });
+    click('Save');
+    await t.advance(3000);
+    expect(t.paths().filter((p) => p.startsWith('sendRoomInvitation/'))).toEqual(['40', '41', '42', '43'].map((id) => `sendRoomInvitation/7/12/${id}`));
+    expect(dialogTexts()).toEqual([`AlertInvitation sent to alice\nNot sent to bob, dan: ${rate}\nNot sent to carol: Max Member 10`]);
+    expect(t.topPage()).toBeInstanceOf(RoomPage);
+  });
+
   it('a refused invitation: Save says why and stays; a second Save does not send it again', async () => {
     const t = await openEditor(LEADERS_ROOM, (f) => {
       foundAdmin(f);
@@ -381,7 +404,7 @@ describe('members and invitations', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     click('Save');
     await t.advance(3000);
-    expect(dialogTexts()).toEqual(['AlertMax Member 10']);
+    expect(dialogTexts()).toEqual(['AlertNot sent to admin: Max Member 10']);
     expect(t.topPage()).toBeInstanceOf(RoomPage);
     fireEvent.keyDown(window, { key: 'Escape' });
     click('Save');

@@ -19,14 +19,35 @@ import { State, StatefulPage } from '../platform/page';
 import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import { RequestFlow, runFlow } from '../server/request';
-import { asObject, errMsgOf, isSuccess, resultOf } from '../server/replies';
+import { errMsgOf, isSuccess, parseJson, readMessage, readObject, resultOf } from '../server/replies';
 import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { historyFilter } from '../platform/search-filter';
 import { askRoomQuestion } from './room-confirm';
-import { foundUserAt, invitationRow, InviteUserPage, MemberListPage, memberRowsOf, type InviteHost, type MemberRow } from './room-members';
-import { roomsOf, roomTypeNumber } from './room-records';
+import { InviteUserPage, MemberListPage, type InviteHost } from './room-members';
+import { foundUserAt, invitationRow, memberRowsOf, roomsOf, roomTypeNumber, type MemberRow } from './room-records';
 import { MOVE_ON_DELAY_MS, RESULT_DELAY_MS } from '../app/delays';
+
+interface InvitationOutcome {
+  username: string;
+  errMsg: string;
+}
+
+/**
+ * What Save says of its invitations when any was refused: who got one, and who did not with the
+ * server's reason (refusals of one reason on one line). Nothing when all went out.
+ */
+function invitationLines(outcomes: readonly InvitationOutcome[]): string[] {
+  const refused = outcomes.filter((o) => o.errMsg !== 'Success');
+  if (refused.length === 0) return [];
+  const sent = outcomes.filter((o) => o.errMsg === 'Success').map((o) => o.username);
+  const byReason = new Map<string, string[]>();
+  for (const o of refused) byReason.set(o.errMsg, [...(byReason.get(o.errMsg) ?? []), o.username]);
+  return [
+    ...(sent.length > 0 ? [`Invitation sent to ${sent.join(', ')}`] : []),
+    ...[...byReason].map(([reason, names]) => `Not sent to ${names.join(', ')}: ${reason}`),
+  ];
+}
 
 /** The room editor: a new room, the leader's room, or a member's look at it. */
 export class RoomPage extends StatefulPage {
@@ -126,10 +147,10 @@ export class _RoomPageState extends State<RoomPage> {
         return;
       }
       const mode = this.roomOpen ? 'update' : 'insert';
-      const made = errMsgOf(await flow.get('makeRoom/', [this.nameText, String(this.radioValue), LoginPage.iduser, this.passText, mode]));
+      const made = await flow.getReply('makeRoom/', [this.nameText, String(this.radioValue), LoginPage.iduser, this.passText, mode], readMessage);
       if (made !== 'Success') return this.saveFailed(flow, made);
       this.task = 'getDataRoom/';
-      const own = asObject(await flow.get('getDataRoom/', [LoginPage.iduser], { accept: true }));
+      const own = await flow.getReply('getDataRoom/', [LoginPage.iduser], readObject, { accept: true });
       const room = isSuccess(own) ? roomsOf(own)[0] : undefined;
       // Without the room's id the removals and invitations would name no room: stop here.
       if (!room) return this.saveFailed(flow, errMsgOf(own) === 'Success' ? 'Room Not Found' : errMsgOf(own));
@@ -139,19 +160,21 @@ export class _RoomPageState extends State<RoomPage> {
       const refusals: string[] = [];
       for (const id of [...this.kickList]) {
         this.task = 'joinRoomMember/';
-        const kicked = errMsgOf(await flow.get('kickMember/', [this.idroom, id]));
+        const kicked = await flow.getReply('kickMember/', [this.idroom, id], readMessage);
         // Answers "Request Not Found" unless the member still had a request waiting: not read.
-        await flow.getText('joinRoomMember/', [this.idroom, id, 'reject']);
+        await flow.send('joinRoomMember/', [this.idroom, id, 'reject']);
         this.kickList = this.kickList.filter((queued) => queued !== id);
         if (kicked !== 'Success') refusals.push(kicked);
       }
+      const invited: InvitationOutcome[] = [];
       for (const invitation of [...this.inviteList]) {
         this.task = 'sendRoomInvitation/';
-        const sent = errMsgOf(await flow.get('sendRoomInvitation/', [LoginPage.iduser, this.idroom, invitation.iduser]));
+        const sent = await flow.getReply('sendRoomInvitation/', [LoginPage.iduser, this.idroom, invitation.iduser], readMessage);
         this.inviteList = this.inviteList.filter((queued) => queued !== invitation);
-        if (sent !== 'Success') refusals.push(sent);
+        invited.push({ username: invitation.username, errMsg: sent });
       }
-      if (refusals.length > 0) return this.saveFailed(flow, [...new Set(refusals)].join('\n'));
+      const told = [...new Set(refusals), ...invitationLines(invited)];
+      if (told.length > 0) return this.saveFailed(flow, told.join('\n'));
       const created = !this.roomOpen;
       let result: DialogRoute | null = null;
       oneShot(RESULT_DELAY_MS, () => {
@@ -208,7 +231,7 @@ export class _RoomPageState extends State<RoomPage> {
       await flow.probe();
       flow.closeProgress();
       this.task = 'getMemberRoom/';
-      const reply = await flow.get('getMemberRoom/', [idroom, LoginPage.iduser], { accept: true });
+      const reply = await flow.getReply('getMemberRoom/', [idroom, LoginPage.iduser], parseJson, { accept: true });
       if (idroom !== '' && isSuccess(reply)) this.memberRows.push(...memberRowsOf(reply));
       this.memberRows.push(...this.inviteList.map((row) => ({ ...row, invitation: true })));
       this.listMember();
@@ -280,7 +303,7 @@ export class _RoomPageState extends State<RoomPage> {
       this.inviteRoute?.state.setState();
       this.task = 'searchUser/';
       const query = text === '' ? '*' : text;
-      const reply = asObject(await flow.get('searchUser/', [query, LoginPage.iduser], { accept: true }));
+      const reply = await flow.getReply('searchUser/', [query, LoginPage.iduser], readObject, { accept: true });
       this.lastSearch = reply;
       const errMsg = errMsgOf(reply);
       if (errMsg !== 'Success') {

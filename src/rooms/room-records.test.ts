@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decimalInt, isPrivateRoom, roomsOf, roomTypeNumber } from './room-records';
+import { ReplyShapeError } from '../server/replies';
+import { decimalInt, isPrivateRoom, readMemberCount, readRoomAnswer, roomsOf, roomTypeNumber } from './room-records';
 
 describe('room records', () => {
   it.each([
@@ -29,5 +30,33 @@ describe('room records', () => {
     const room = { IDROOM: '1', NAMAROOM: 'A', TIPEROOM: '0', TGLENTRY: '', STATUS: '', PASSWORD: '', JMLMEMBER: '1' };
     expect(roomsOf({ result: [room, { IDROOM: '2' }, room] })).toEqual([room]);
     expect(roomsOf({ errMsg: 'x' })).toEqual([]);
+  });
+});
+
+describe('room replies', () => {
+  it.each([
+    ['3', 3],
+    ['0', 0],
+    ['"3"', null],
+    ['2.5', null],
+    ['null', null],
+  ])('a member count of %s reads as %j', (text, count) => {
+    expect(readMemberCount(text)).toBe(count);
+  });
+
+  it.each([
+    ['a bare "Success"', '{"errMsg":"Success"}', null],
+    ['"Success" in the account form', '[{"errMsg":"Success"}]', null],
+    ['a bare refusal', '{"errMsg":"Room Not Found"}', 'Room Not Found'],
+  ])('the answer to a confirmed room request: %s', (_name, text, refusal) => {
+    expect(readRoomAnswer(text)).toBe(refusal);
+  });
+
+  it.each([
+    ['not JSON', '<html>Bad Gateway</html>'],
+    ['a refusal in the account form', '[{"errMsg":"Room Not Found"}]'],
+    ['a record without errMsg', '{"error":"x"}'],
+  ])('an answer %s cannot be read', (_name, text) => {
+    expect(() => readRoomAnswer(text)).toThrow(ReplyShapeError);
   });
 });

@@ -1,4 +1,4 @@
-import { ReplyShapeError, resultOf, type ApiRecord } from '../server/replies';
+import { asObject, errMsgOf, isSuccess, parseJson, ReplyShapeError, resultOf, type ApiRecord } from '../server/replies';
 
 /** `RoomRecord`: one room row of the app server's replies; every value a text. */
 export interface RoomRecord {
@@ -42,6 +42,21 @@ export function roomsOf(reply: unknown): RoomRecord[] {
   return rooms;
 }
 
+/** Reads a `countMemberRoom/` reply: the number of members in the room, or null when it is not a whole number. */
+export function readMemberCount(text: string): number | null {
+  const count = parseJson(text);
+  return typeof count === 'number' && Number.isInteger(count) ? count : null;
+}
+
+/**
+ * Reads the answer to a room's confirmed request (deleting the room, leaving it): null on
+ * "Success", else the server's text, which comes as a bare record.
+ */
+export function readRoomAnswer(text: string): string | null {
+  const reply = parseJson(text);
+  return isSuccess(reply) ? null : errMsgOf(asObject(reply));
+}
+
 /** Only "1" marks a private room. */
 export function isPrivateRoom(room: Pick<RoomRecord, 'TIPEROOM'>): boolean {
   return room.TIPEROOM === '1';
@@ -59,3 +74,54 @@ export function roomTypeNumber(text: string | null | undefined): number {
 
 /** A room takes at most this many members, and its chat this many at once. */
 export const ROOM_LIMIT = 10;
+
+/** Where the room's song was (ms of its audio) at a server time (ms since the epoch). */
+export interface RoomPlace {
+  positionMs: number;
+  serverTimeMs: number;
+}
+
+/** The `action` of "PLAYING TOGETHER", "<positionMs>@<serverTimeMs>"; null for anything else. */
+export function readRoomPlace(action: string): RoomPlace | null {
+  const match = /^(0|[1-9][0-9]{0,8})@([1-9][0-9]{0,15})$/.exec(action);
+  return match ? { positionMs: Number(match[1]), serverTimeMs: Number(match[2]) } : null;
+}
+
+/** The paused place of `ROOM_PLACE`, "<positionMs>", in seconds; null for anything else. */
+export function readPausedPlace(action: string): number | null {
+  return /^(0|[1-9][0-9]{0,8})$/.test(action) ? Number(action) / 1000 : null;
+}
+
+/** How a pending invitation shows in the member list. */
+export const INVITING_STATUS = 'inviting.... swap left to delete/cancel';
+
+/** A row of the member list, and a pending invitation of the room editor. */
+export interface MemberRow {
+  iduser: string;
+  username: string;
+  PPICTURE: string;
+  STATUS: string;
+  /** A pending invitation (not yet sent), not a member. */
+  invitation: boolean;
+}
+
+const text = (record: ApiRecord | undefined, key: string): string => (typeof record?.[key] === 'string' ? record[key] : '');
+
+/** The `RoomMemberRecord` rows of a `getMemberRoom/` reply as member rows. */
+export function memberRowsOf(reply: unknown): MemberRow[] {
+  return resultOf(reply).map((row) => {
+    const r = row as ApiRecord;
+    return { iduser: text(r, 'iduser'), username: text(r, 'username'), PPICTURE: text(r, 'ppicture'), STATUS: text(r, 'status'), invitation: false };
+  });
+}
+
+/** The `UserSearchRecord` at `index` of a `searchUser/` reply. */
+export function foundUserAt(reply: unknown, index: number): { iduser: string; username: string; PPICTURE: string } {
+  const r = resultOf(reply)[index] as ApiRecord | undefined;
+  return { iduser: text(r, 'iduser'), username: text(r, 'username'), PPICTURE: text(r, 'PPICTURE') };
+}
+
+/** A pending invitation of a found user. */
+export function invitationRow(user: { iduser: string; username: string; PPICTURE: string }): MemberRow {
+  return { ...user, STATUS: INVITING_STATUS, invitation: true };
+}

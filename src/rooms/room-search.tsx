@@ -6,7 +6,7 @@ import { showCustomDialog, showResultDialog } from '../platform/dialogs';
 import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
 import { SearchPage } from '../platform/search-page';
 import { runFlow } from '../server/request';
-import { asObject, errMsgOf, resultOf } from '../server/replies';
+import { readObject, errMsgOf, resultOf } from '../server/replies';
 import { historyFilter } from '../platform/search-filter';
 import type { _MenuPageState } from '../hub/menu-page';
 import { joinFromSearch } from './room-join';
@@ -38,7 +38,7 @@ export function getAllRoom(hub: _MenuPageState, text: string): void {
     flow.openProgress({ dismissible: true });
     await flow.probe();
     hub.task = 'selectRoom/';
-    const reply = asObject(await flow.get('selectRoom/', [text], { accept: true }));
+    const reply = await flow.getReply('selectRoom/', [text], readObject, { accept: true });
     hub.setState(() => (hub.dataSearchRoom = reply));
     const errMsg = errMsgOf(reply);
     if (errMsg === 'Success') hub.countSearchRoom = resultOf(reply).length;

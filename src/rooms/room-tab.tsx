@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { runFlow } from '../server/request';
-import { asObject, isSuccess, resultOf } from '../server/replies';
+import { readObject, isSuccess, resultOf } from '../server/replies';
 import { roomCode } from '../app/pages/room';
 import { LoginPage } from '../account/login-page';
 import { installRoomTab, onHubMessage, onOtherHubMessages, onQuietHubMessage, type HubRoomTab } from '../app/hub-extensions';
@@ -30,7 +30,7 @@ function getDataRoom(hub: _MenuPageState): void {
   void runFlow(async () => {
     await flow.probe();
     hub.task = 'getDataRoom/';
-    const reply = asObject(await flow.get('getDataRoom/', [LoginPage.iduser], { accept: true }));
+    const reply = await flow.getReply('getDataRoom/', [LoginPage.iduser], readObject, { accept: true });
     hub.setState(() => {
       hub.dataRoom = reply;
       hub.hasRoom = isSuccess(reply);
@@ -45,7 +45,7 @@ function getMyRoom(hub: _MenuPageState): void {
   void runFlow(async () => {
     await flow.probe();
     hub.task = 'getMyRoom/';
-    const reply = asObject(await flow.get('getMyRoom/', [LoginPage.iduser], { accept: true }));
+    const reply = await flow.getReply('getMyRoom/', [LoginPage.iduser], readObject, { accept: true });
     hub.setState(() => {
       hub.dataMyRoom = reply;
       if (isSuccess(reply)) hub.countMyRoom = resultOf(reply).length;
@@ -72,7 +72,7 @@ function getRoom(hub: _MenuPageState): void {
   void runFlow(async () => {
     await flow.probe();
     hub.task = `getDefaultData/ROOM/${hub.offsetRoom}/${hub.limitRoom}/${LoginPage.iduser}`;
-    const reply = asObject(await flow.get('getDefaultData/ROOM/', [hub.offsetRoom, hub.limitRoom, LoginPage.iduser], { accept: true }));
+    const reply = await flow.getReply('getDefaultData/ROOM/', [hub.offsetRoom, hub.limitRoom, LoginPage.iduser], readObject, { accept: true });
     // A later load has started meanwhile: its reply, not this one, fills the list.
     if (loads.latest !== load) return;
     const rows = isSuccess(reply) ? roomsOf(reply).map((room) => room.NAMAROOM) : null;

@@ -56,6 +56,12 @@ export function refusalIn(reply: unknown): string | null {
   return typeof errMsg === 'string' && errMsg !== '' && errMsg !== 'Success' ? errMsg : null;
 }
 
+/** Reads a reply for the refusal it may carry (`refusalIn`); a body that is not JSON carries none. */
+export function readRefusal(text: string): string | null {
+  const reply = decodeJson(text);
+  return reply === NOT_JSON ? null : refusalIn(reply);
+}
+
 /** A record of the app server: every value is a JSON string, keys as the server spells them. */
 export type ApiRecord = Record<string, string>;
 
@@ -114,7 +120,7 @@ export function readMessage(text: string): string {
 }
 
 /**
- * Reads a reply of `login/`: the account form, whose record holds the user's four session
+ * Reads a reply of `login/` and of the automatic login's `cekLogin/`: the account form, whose record holds the user's four session
  * values when `errMsg` is "Success" (a refusal may come as the record alone, as in `readReply`).
  */
 export function readLogin(text: string): { data: unknown; errMsg: string; user: UserRecord | null } {
@@ -166,6 +172,16 @@ export interface SongRecord {
 export function asObject(reply: unknown): JsonObject {
   if (!isObject(reply)) throw new ReplyShapeError('reply is not an object');
   return reply;
+}
+
+/** Reads a reply that must be a JSON object (the list form, and the records some requests answer with). */
+export function readObject(text: string): JsonObject {
+  return asObject(parseJson(text));
+}
+
+/** Reads a plain-text reply (`exportpdf/`'s file name, `urutanMusic`'s next number) as it came. */
+export function readText(text: string): string {
+  return text;
 }
 
 /** The `result` rows of a list reply; none when it has no array there. */
@@ -222,29 +238,4 @@ export function allSongs(rows: readonly unknown[]): SongRecord[] {
 /** The text that stands for a song in the hub's lists. */
 export function songLine(song: SongRecord): string {
   return `${song.title} - ${song.artist}`;
-}
-
-// ---------------------------------------------------------------- song view replies
-
-/** The `result` list of a list reply; unlike `resultOf`, a reply without that list cannot be read. */
-export function resultListOf(reply: unknown): unknown[] {
-  if (!isObject(reply) || !Array.isArray(reply.result)) throw new ReplyShapeError('reply has no result list');
-  return reply.result;
-}
-
-/** The like count of a `countLikes/` reply, a JSON string holding a whole number; null for any other reply. */
-export function likeCountOf(reply: unknown): number | null {
-  if (typeof reply !== 'string' || !/^\s*\d+\s*$/.test(reply)) return null;
-  const count = Number(reply);
-  return Number.isSafeInteger(count) ? count : null;
-}
-
-/** The `NAMAPLAYLIST` of each playlist row, in row order; rows without a text name are left out. */
-export function playlistNamesOf(rows: readonly unknown[]): string[] {
-  const names: string[] = [];
-  for (const row of rows) {
-    const name: unknown = isObject(row) ? row.NAMAPLAYLIST : undefined;
-    if (typeof name === 'string') names.push(name);
-  }
-  return names;
 }

@@ -7,7 +7,7 @@ import { SocketError, type HttpResponse } from '../platform/services/http';
 import { encodeSegment, setBaseAddress } from './addresses';
 import { takeFaults } from '../test/setup';
 import { FlowEnded, PageGone, requestAddress, RequestFlow, runFlow, sendUnawaited, sendUnread, UnsendableValueError } from './request';
-import { errMsgOf, isSuccess, ReplyShapeError } from './replies';
+import { errMsgOf, isSuccess, parseJson, readMessage, readText, ReplyShapeError } from './replies';
 
 class BlankPage extends StatefulPage {
   createState(): State {
@@ -106,7 +106,7 @@ describe('RequestFlow', () => {
     const flow = new RequestFlow(nav);
     const own = flow.openProgress({ dismissible: false });
     const other = nav.push(new DialogRoute({ dismissible: true, label: 'other', builder: () => null }));
-    await expect(flow.get('login/', ['a', 'b', 't'])).rejects.toBeInstanceOf(FlowEnded);
+    await expect(flow.getReply('login/', ['a', 'b', 't'], parseJson)).rejects.toBeInstanceOf(FlowEnded);
     expect(own.isActive).toBe(false);
     expect(other.isActive).toBe(true);
     expect(dialogs().map((d) => d.options.label)).toEqual(['other', 'Alert']);
@@ -116,28 +116,36 @@ describe('RequestFlow', () => {
     fakes.http.on(/countNotif/, new SocketError('refused'));
     const flow = new RequestFlow(nav, { reportFailures: false });
     flow.openProgress({ dismissible: false });
-    await expect(flow.get('countNotif/', ['1'])).rejects.toBeInstanceOf(FlowEnded);
+    await expect(flow.send('countNotif/', ['1'])).rejects.toBeInstanceOf(FlowEnded);
     expect(dialogs()).toHaveLength(0);
   });
 
   it('sends the accept header only when asked, exactly spelled, and reads any status', async () => {
     fakes.http.on(/./, jsonReply({ errMsg: 'Nope', result: [] }, 500));
     const flow = new RequestFlow(nav);
-    expect(await flow.get('a/', [], { accept: true })).toEqual({ errMsg: 'Nope', result: [] });
-    await flow.get('b/');
+    expect(await flow.getReply('a/', [], parseJson, { accept: true })).toEqual({ errMsg: 'Nope', result: [] });
+    await flow.send('b/');
     expect(fakes.http.requests.map((r) => r.headers)).toEqual([{ accept: 'Application/json' }, {}]);
+  });
+
+  it('offers no way to read a reply but a reader', () => {
+    const flow = new RequestFlow(nav);
+    // @ts-expect-error a reply is read only through getReply with a reader
+    expect(flow.get).toBeUndefined();
+    // @ts-expect-error nor as bare text
+    expect(flow.getText).toBeUndefined();
   });
 
   it('an unsendable value fails the flow as unsent', async () => {
     const flow = new RequestFlow(nav);
-    await expect(flow.get('login/', ['..', 'p', 't'])).rejects.toBeInstanceOf(FlowEnded);
+    await expect(flow.send('login/', ['..', 'p', 't'])).rejects.toBeInstanceOf(FlowEnded);
     expect(fakes.http.requests).toHaveLength(0);
     expect(dialogs()[0].options.label).toBe('Alert');
   });
 
   it.each([
     ['the probe', (f: FakeServices) => f.hostLookup.offline(), (flow: RequestFlow) => flow.probe()],
-    ['the request', (f: FakeServices) => f.http.on(/./, new SocketError('reset')), (flow: RequestFlow) => flow.get('x/')],
+    ['the request', (f: FakeServices) => f.http.on(/./, new SocketError('reset')), (flow: RequestFlow) => flow.getReply('x/', [], parseJson)],
   ])('a lost connection in %s after the page has gone closes the indicator and says nothing', async (_name, setUp, wait) => {
     setUp(fakes);
     let alive = true;
@@ -149,15 +157,31 @@ describe('RequestFlow', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
-  it('a reply that is not JSON ends the flow quietly', async () => {
-    fakes.http.on(/./, { status: 200, contentType: 'text/html', text: '<html>' });
+  it.each([
+    ['ends the flow unreported', {}, []],
+    ['is a lost connection where the flow reports unreadable replies', { reportUnreadable: true }, ['Alert']],
+    ['says nothing where the flow reports no failures', { reportUnreadable: true, reportFailures: false }, []],
+  ])('a reply its reader cannot read %s, and the indicator closes', async (_name, options, shown) => {
+    fakes.http.on(/./, { status: 502, contentType: 'text/html', text: '<html>Bad Gateway</html>' });
+    const flow = new RequestFlow(nav, options);
+    const progress = flow.openProgress({ dismissible: false });
     let reached = false;
     await runFlow(async () => {
-      await new RequestFlow(nav).get('x/');
+      await flow.getReply('x/', [], readMessage);
       reached = true;
-    });
+    }, flow);
     expect(reached).toBe(false);
-    expect(dialogs()).toHaveLength(0);
+    expect(progress.isActive).toBe(false);
+    expect(dialogs().map((d) => d.options.label)).toEqual(shown);
+    expect(takeFaults()).toEqual([]);
+  });
+
+  it('a plain-text reply reaches its reader as it came, and a request nobody reads still waits for its answer', async () => {
+    fakes.http.on(/exportpdf/, { status: 200, contentType: 'text/plain', text: ' song 12.pdf\n' });
+    fakes.http.on(/insertHistoryMusic/, new SocketError('reset'));
+    const flow = new RequestFlow(nav, { reportFailures: false });
+    expect(await flow.getReply('exportpdf/', ['12'], readText)).toBe(' song 12.pdf\n');
+    await expect(flow.send('insertHistoryMusic/', ['12'])).rejects.toBeInstanceOf(FlowEnded);
   });
 });
 
@@ -201,7 +225,7 @@ describe('runFlow', () => {
     const flow = new RequestFlow(nav);
     const progress = flow.openProgress({ dismissible: false });
     await runFlow(async () => {
-      await flow.get('a/');
+      await flow.getReply('a/', [], parseJson);
       if (fromBody) throw new TypeError('not a function');
     }, flow);
     expect(progress.isActive).toBe(false);
@@ -215,14 +239,14 @@ describe('runFlow', () => {
     fakes.http.on(/./, jsonReply({ errMsg: 'Success', result: [] }));
     const flow = new RequestFlow(nav);
     const progress = flow.openProgress({ dismissible: false });
-    await runFlow(() => flow.get('a/'), flow);
+    await runFlow(() => flow.getReply('a/', [], parseJson), flow);
     expect(progress.isActive).toBe(true);
   });
 
   it.each([
     ['the probe', (flow: RequestFlow) => flow.probe()],
-    ['a GET', (flow: RequestFlow) => flow.get('a/')],
-    ['a text GET', (flow: RequestFlow) => flow.getText('a/')],
+    ['a read GET', (flow: RequestFlow) => flow.getReply('a/', [], parseJson)],
+    ['an unread GET', (flow: RequestFlow) => flow.send('a/')],
     ['a form POST', (flow: RequestFlow) => flow.postForm('http://app.test/up.php', { name: 'x' })],
     ['a pause', (flow: RequestFlow) => flow.pause(1000)],
   ])('a flow whose page goes during %s ends there: indicator closed, nothing shown, nothing after', async (_name, wait) => {

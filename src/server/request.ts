@@ -5,7 +5,7 @@ import { SocketError, type HttpResponse } from '../platform/services/http';
 import { services } from '../platform/services/registry';
 import { sleep } from '../platform/timers';
 import { reportFault } from '../platform/faults';
-import { parseJson, ReplyShapeError } from './replies';
+import { ReplyShapeError } from './replies';
 import { apiBase, encodeSegment, isSegment } from './addresses';
 
 /** A value that cannot travel as a path segment ("." and ".." are removed by URL parsing). */
@@ -36,6 +36,13 @@ export class PageGone extends FlowEnded {
   override name = 'PageGone';
 }
 
+export interface SendOptions {
+  /** Send the accept header "Application/json". */
+  accept?: boolean;
+  /** Wait for the reply as long as the server takes (long audio work), not `HTTP_TIMEOUT_MS`. */
+  noTimeLimit?: boolean;
+}
+
 export interface FlowOptions {
   /** Whether a connection failure shows "Alert" / "Bad Connection" (most flows). */
   reportFailures?: boolean;
@@ -44,6 +51,13 @@ export interface FlowOptions {
    * page has gone, closes its indicator and ends with `PageGone`.
    */
   alive?: () => boolean;
+  /**
+   * Whether a reply its reader cannot read (not of the endpoint's form: a proxy's error page, say)
+   * is reported as a lost connection, "Bad Connection" (the account pages, so that no stray text
+   * is ever shown as the server's word). Otherwise such a reply ends the flow where it came,
+   * unreported, as the request convention has it.
+   */
+  reportUnreadable?: boolean;
 }
 
 /**
@@ -111,30 +125,29 @@ export class RequestFlow {
     this.checkAlive();
   }
 
-  /** Sends a GET and reads its reply as JSON, whatever its HTTP status. */
-  async get<T = unknown>(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): Promise<T> {
-    const response = await this.send(endpoint, values, options);
-    return parseJson(response.text) as T;
-  }
-
   /**
-   * Sends a GET and reads its reply with `read`. A reply that `read` cannot read, one not of the
-   * endpoint's form (a proxy's error page, say), ends the flow as a lost connection does: the
-   * indicator closes and, where the flow reports failures, "Bad Connection" shows.
+   * Sends a GET and reads its reply with `read`, the one way a flow reads a reply (the readers live
+   * in `replies.ts` and in each feature's records file). A reply that `read` cannot read, one not
+   * of the endpoint's form, ends the flow with `ReplyShapeError`; with `reportUnreadable` it ends as
+   * a lost connection does: the indicator closes and, where the flow reports failures,
+   * "Bad Connection" shows.
    */
-  async getReply<T>(endpoint: string, values: readonly (string | number)[], read: (text: string) => T, options: { accept?: boolean } = {}): Promise<T> {
-    const { text } = await this.send(endpoint, values, options);
+  async getReply<T>(endpoint: string, values: readonly (string | number)[], read: (text: string) => T, options: SendOptions = {}): Promise<T> {
+    const { text } = await this.request(endpoint, values, options);
     try {
       return read(text);
     } catch (error) {
-      if (error instanceof ReplyShapeError) this.connectionFailed();
+      if (error instanceof ReplyShapeError && this.options.reportUnreadable === true) this.connectionFailed();
       throw error;
     }
   }
 
-  /** Sends a GET and returns its reply as text. */
-  async getText(endpoint: string, values: readonly (string | number)[] = [], options: { accept?: boolean } = {}): Promise<string> {
-    return (await this.send(endpoint, values, options)).text;
+  /**
+   * Sends a GET whose reply nobody reads (the server only records something); the flow waits for
+   * the answer and fails on a lost connection as every request does.
+   */
+  async send(endpoint: string, values: readonly (string | number)[] = [], options: SendOptions = {}): Promise<void> {
+    await this.request(endpoint, values, options);
   }
 
   /** A form POST to an upload script of the app server. */
@@ -158,7 +171,7 @@ export class RequestFlow {
     throw new FlowEnded('connection failed');
   }
 
-  private async send(endpoint: string, values: readonly (string | number)[], options: { accept?: boolean }): Promise<HttpResponse> {
+  private async request(endpoint: string, values: readonly (string | number)[], options: SendOptions): Promise<HttpResponse> {
     let address: string;
     try {
       address = requestAddress(endpoint, values);
@@ -169,7 +182,7 @@ export class RequestFlow {
     }
     let response: HttpResponse;
     try {
-      response = await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined);
+      response = await services().http.get(address, options.accept ? { ...ACCEPT_JSON } : undefined, options.noTimeLimit ? { noTimeLimit: true } : undefined);
     } catch (error) {
       if (error instanceof SocketError) this.connectionFailed();
       throw error;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
-import { SocketError } from '../platform/services/http';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { SocketError, type HttpResponse } from '../platform/services/http';
 import { isShareLink, shareLinkTarget } from '../hub/share-link';
 import { API, TEST_BASE, jsonReply } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
@@ -133,6 +133,19 @@ describe('exporting a PDF', () => {
     await v.settle();
     expect(v.fakes.urlLauncher.launched).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('opens nothing when the song view has gone before the file name comes', async () => {
+    let answer: (reply: HttpResponse) => void = () => undefined;
+    const held = new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const v = await openView({ setUp: (f) => f.http.on(new RegExp(`^${API}exportpdf/`), () => held) });
+    press('Song menu');
+    choose('Export to PDF');
+    await v.settle();
+    act(() => v.route.close());
+    answer({ status: 200, contentType: 'text/plain', text: 'song42.pdf' });
+    await v.settle();
+    expect(v.fakes.urlLauncher.launched).toEqual([]);
   });
 
   it('reads the transposition and the file address as the app server expects them', () => {

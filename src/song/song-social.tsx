@@ -11,7 +11,8 @@ import type { LinkParameters } from '../platform/services/links';
 import { services } from '../platform/services/registry';
 import type { ShareTarget } from '../platform/services/share-to-app';
 import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
-import { readMessage, resultListOf, type JsonObject } from '../server/replies';
+import { readMessage, readText, type JsonObject } from '../server/replies';
+import { resultListOf } from './song-records';
 import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
 import { commentCode } from '../app/pages/comment';
 import { LoginPage } from '../account/login-page';
@@ -196,7 +197,7 @@ export class SongSocial {
   async addSongPlaylist(idplaylist: string, from: { grid?: DialogRoute; menu?: MenuHandle } = {}): Promise<''> {
     const view = this.view;
     const navigator = view.context.navigator;
-    const flow = new RequestFlow(navigator, { alive: () => view.mounted });
+    const flow = new RequestFlow(navigator, { alive: () => view.mounted, reportUnreadable: true });
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
@@ -306,12 +307,13 @@ export class SongSocial {
 
   /**
    * " Export to PDF": the app server renders the song in the key and tempo played, and the file
-   * opens outside the app. Nothing is shown when it fails.
+   * opens outside the app. Nothing is shown when it fails, and nothing opens once the song view has gone.
    */
   async exportPdf(): Promise<void> {
-    const flow = new RequestFlow(this.view.context.navigator, { reportFailures: false });
+    const view = this.view;
+    const flow = new RequestFlow(view.context.navigator, { reportFailures: false, alive: () => view.mounted });
     await runFlow(async () => {
-      const name = await flow.getText('exportpdf/', [MenuPage.idlagu_dasar, transpositionValue(MenuPage.modulasi), MenuPage.tempo, LoginPage.iduser]);
+      const name = await flow.getReply('exportpdf/', [MenuPage.idlagu_dasar, transpositionValue(MenuPage.modulasi), MenuPage.tempo, LoginPage.iduser], readText);
       const address = pdfAddress(name);
       if (address === null) return;
       const launcher = services().urlLauncher;

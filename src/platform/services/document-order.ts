@@ -49,3 +49,31 @@ export function compareValues(a: unknown, b: unknown): number {
   }
   return xKeys.length - yKeys.length;
 }
+
+/** The value at a dotted field path, or undefined when the document lacks it. */
+export function fieldValue(data: Record<string, unknown>, field: string): unknown {
+  let value: unknown = data;
+  for (const key of field.split('.')) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    if (!Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+/**
+ * Documents in query order: by the field (a dotted path) or, when it is null, by id; ties by id;
+ * documents that lack the field left out.
+ */
+export function orderDocuments<D extends { id: string; data: Record<string, unknown> }>(
+  docs: readonly D[],
+  order: { field: string | null; direction: 'asc' | 'desc' },
+): D[] {
+  const sign = order.direction === 'desc' ? -1 : 1;
+  const field = order.field;
+  return docs
+    .map((doc) => ({ doc, key: field === null ? doc.id : fieldValue(doc.data, field) }))
+    .filter((row) => row.key !== undefined)
+    .sort((a, b) => sign * (compareValues(a.key, b.key) || compareTexts(a.doc.id, b.doc.id)))
+    .map((row) => row.doc);
+}

@@ -146,6 +146,35 @@ describe('browser document store live queries', () => {
     expect(socket.sent.at(-1)).toEqual({ type: 'listen', id: 3, collection: 'chat/3/messages', direction: 'asc' });
   });
 
+  it('applies the changes that follow a snapshot, in query order, and takes none before one or across a reconnect', () => {
+    const { store, runTimers } = rig();
+    const seen: string[][] = [];
+    store.collection('chat/1/messages').orderBy('date', 'desc').snapshots((s) => seen.push(ids(s)));
+    const socket = FakeSocket.all[0];
+    socket.open();
+    // Changes before the query's snapshot have nothing to apply to.
+    socket.receive({ type: 'changes', id: 1, set: [{ id: 'early', data: { date: 9 } }], removed: [] });
+    socket.receive({ type: 'snapshot', id: 1, docs: [{ id: 'b', data: { date: 2 } }, { id: 'a', data: { date: 1 } }] });
+    socket.receive({ type: 'changes', id: 1, set: [{ id: 'a', data: { date: 3 } }, { id: 'c', data: { date: 2 } }], removed: [] });
+    socket.receive({ type: 'changes', id: 1, set: [], removed: ['b'] });
+    // A frame not of the form changes nothing, not even in part.
+    socket.receive({ type: 'changes', id: 1, set: [{ id: 'x', data: { date: 5 } }], removed: [7] });
+    socket.receive({ type: 'changes', id: 1, set: [], removed: [] });
+    socket.drop();
+    runTimers(500);
+    const again = FakeSocket.all[1];
+    again.open();
+    again.receive({ type: 'changes', id: 1, set: [{ id: 'stale', data: { date: 0 } }], removed: [] });
+    again.receive({ type: 'snapshot', id: 1, docs: [{ id: 'z', data: { date: 1 } }] });
+    expect(seen).toEqual([
+      ['b:{"date":2}', 'a:{"date":1}'],
+      ['a:{"date":3}', 'c:{"date":2}', 'b:{"date":2}'],
+      ['a:{"date":3}', 'c:{"date":2}'],
+      ['a:{"date":3}', 'c:{"date":2}'],
+      ['z:{"date":1}'],
+    ]);
+  });
+
   it('ends a query the server refuses', () => {
     const { store } = rig();
     const seen: string[] = [];

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from './audio';
 import { SocketError } from './http';
+import { orderDocuments } from './document-order';
 import { ReconnectingSocket, type LiveSocket, type LiveSocketConstructor } from './reconnecting-socket';
 import { oneShot, type Schedule } from '../timers';
 
@@ -255,21 +256,44 @@ interface LiveQuery {
   order: QueryOrder;
   onNext(snapshot: QuerySnapshot): void;
   onError(error: Error): void;
+  /** The documents of the last snapshot, which the backend's changes apply to; null before the first. */
+  docs: Map<string, DocumentData> | null;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** `[{id, data}]` from the wire as snapshots, or null when it is not that. */
-function docsOf(value: unknown): DocumentSnapshot[] | null {
+/** `[{id, data}]` from the wire, or null when it is not that. */
+function wireDocs(value: unknown): { id: string; data: DocumentData }[] | null {
   if (!Array.isArray(value)) return null;
-  const docs: DocumentSnapshot[] = [];
+  const docs: { id: string; data: DocumentData }[] = [];
   for (const item of value) {
     if (!isRecord(item) || typeof item.id !== 'string' || !isRecord(item.data)) return null;
-    docs.push(documentSnapshot(item.id, item.data));
+    docs.push({ id: item.id, data: item.data });
   }
   return docs;
+}
+
+/** `[{id, data}]` from the wire as snapshots, or null when it is not that. */
+function docsOf(value: unknown): DocumentSnapshot[] | null {
+  return wireDocs(value)?.map((doc) => documentSnapshot(doc.id, doc.data)) ?? null;
+}
+
+/**
+ * A live query's documents after one "changes" frame: the documents set (added or changed) and
+ * the ids removed since the last frame, in query order; null when the frame is not of that form.
+ */
+function applyChanges(docs: Map<string, DocumentData>, message: Record<string, unknown>, order: QueryOrder): { id: string; data: DocumentData }[] | null {
+  const set = wireDocs(message.set);
+  const removed = message.removed;
+  if (set === null || !Array.isArray(removed) || !removed.every((id) => typeof id === 'string')) return null;
+  for (const id of removed) docs.delete(id);
+  for (const doc of set) docs.set(doc.id, doc.data);
+  return orderDocuments(
+    [...docs].map(([id, data]) => ({ id, data })),
+    order,
+  );
 }
 
 /**
@@ -300,9 +324,13 @@ export class BrowserDocumentStore implements DocumentStore {
       random: options.random ?? Math.random,
       online: options.online,
       wanted: () => this.live.size > 0,
-      // Listens again to what was being listened to before the connection broke.
+      // Listens again to what was being listened to before the connection broke; each starts
+      // again from a whole snapshot.
       onOpen: () => {
-        for (const [id, query] of this.live) this.sendListen(id, query);
+        for (const [id, query] of this.live) {
+          query.docs = null;
+          this.sendListen(id, query);
+        }
       },
       onMessage: (data) => this.receive(data),
     });
@@ -402,7 +430,7 @@ export class BrowserDocumentStore implements DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe {
     const id = this.nextId++;
-    const query: LiveQuery = { collection: collection.join('/'), order, onNext, onError };
+    const query: LiveQuery = { collection: collection.join('/'), order, onNext, onError, docs: null };
     this.live.set(id, query);
     if (this.socket.open) this.sendListen(id, query);
     else this.socket.connect();
@@ -441,11 +469,18 @@ export class BrowserDocumentStore implements DocumentStore {
     if (!isRecord(message) || typeof message.id !== 'number') return;
     const query = this.live.get(message.id);
     if (!query) return;
-    if (message.type === 'snapshot') {
-      const docs = docsOf(message.docs);
+    if (message.type === 'snapshot' || message.type === 'changes') {
+      let docs: { id: string; data: DocumentData }[] | null;
+      if (message.type === 'snapshot') {
+        docs = wireDocs(message.docs);
+        if (docs) query.docs = new Map(docs.map((doc) => [doc.id, doc.data]));
+      } else {
+        // Changes only follow a snapshot of this query.
+        docs = query.docs && applyChanges(query.docs, message, query.order);
+      }
       if (docs === null) return;
       try {
-        query.onNext(querySnapshot(docs));
+        query.onNext(querySnapshot(docs.map((doc) => documentSnapshot(doc.id, doc.data))));
       } catch (e) {
         console.error(e);
       }

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from './audio';
-import { compareTexts, compareValues } from './document-order';
+import { fieldValue, orderDocuments } from './document-order';
 import {
   documentSnapshot,
   documentStore,
@@ -14,17 +14,6 @@ import {
   type QueryOrder,
   type QuerySnapshot,
 } from './documents';
-
-/** The value at a dotted field path, or undefined when the document lacks it. */
-function fieldValue(data: DocumentData, field: string): unknown {
-  let value: unknown = data;
-  for (const key of field.split('.')) {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    if (!Object.hasOwn(value, key)) return undefined;
-    value = (value as Record<string, unknown>)[key];
-  }
-  return value;
-}
 
 /**
  * What one read of a collection hands out at most, as the backend has it: the last written
@@ -158,10 +147,7 @@ export class FakeDocumentStore implements DocumentStore {
       if (bytes > MAX_SNAPSHOT_BYTES) break;
       window.push(row);
     }
-    const rows = this.matching(collection, order, window);
-    const sign = order.direction === 'desc' ? -1 : 1;
-    rows.sort((a, b) => sign * (compareValues(a.key, b.key) || compareTexts(a.id, b.id)));
-    return querySnapshot(rows.map((r) => documentSnapshot(r.id, r.data)));
+    return querySnapshot(orderDocuments(window, order).map((r) => documentSnapshot(r.id, r.data)));
   }
 
   private listen(

@@ -1,5 +1,5 @@
 import type { HostLookup } from './host-lookup';
-import { decodeBody, HTTP_TIMEOUT_MS, SocketError, type HttpClient, type HttpResponse } from './http';
+import { decodeBody, HTTP_TIMEOUT_MS, SocketError, type GetOptions, type HttpClient, type HttpResponse } from './http';
 import { oneShot } from '../timers';
 import type { PushClient, PushHandlers, PushMessage } from './push';
 import type { PlatformServices } from './registry';
@@ -27,6 +27,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** The fields of a form POST; null for a GET. */
   form: Record<string, string> | null;
+  /** A GET sent to wait for its reply as long as it takes. */
+  noTimeLimit?: boolean;
 }
 
 type Outcome = HttpResponse | SocketError;
@@ -47,7 +49,7 @@ export function bytesReply(bytes: Uint8Array, contentType: string | null, status
  * An HTTP client answering from a route table. The latest matching route wins, so a test can
  * override a default set up earlier. Unknown addresses fail as a connection failure unless
  * `fallback` says otherwise. A held GET reply that has not come in `HTTP_TIMEOUT_MS` fails as in
- * the browser.
+ * the browser, unless the GET was sent without a time limit.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -63,8 +65,8 @@ export class FakeHttp implements HttpClient {
     return this.requests.at(-1);
   }
 
-  get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
-    return this.answer({ method: 'GET', url, headers: { ...headers }, form: null });
+  get(url: string, headers: Record<string, string> = {}, options: GetOptions = {}): Promise<HttpResponse> {
+    return this.answer({ method: 'GET', url, headers: { ...headers }, form: null, ...(options.noTimeLimit ? { noTimeLimit: true } : {}) });
   }
 
   postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
@@ -84,7 +86,7 @@ export class FakeHttp implements HttpClient {
     else {
       const pending = answer(request);
       // As in the browser, a GET whose reply does not come in time fails as a lost connection.
-      outcome = request.method === 'GET' && pending instanceof Promise ? await inTime(pending) : await pending;
+      outcome = request.method === 'GET' && !request.noTimeLimit && pending instanceof Promise ? await inTime(pending) : await pending;
     }
     if (outcome instanceof SocketError) throw outcome;
     return outcome;

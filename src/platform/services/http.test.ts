@@ -132,10 +132,17 @@ describe.each(Object.keys(heldClients))('a reply that is slow to come (%s client
     ['a GET not answered in time fails as a lost connection', 'get', HTTP_TIMEOUT_MS, false, 'SocketError'],
     ['a GET answered after its time-out still fails', 'get', HTTP_TIMEOUT_MS, true, 'SocketError'],
     ['an upload may take longer', 'post', 3 * HTTP_TIMEOUT_MS, false, 'pending'],
+    ['a GET without time limit waits past the time-out', 'untimed', 10 * HTTP_TIMEOUT_MS, false, 'pending'],
+    ['a GET without time limit gets its late reply', 'untimed', 10 * HTTP_TIMEOUT_MS, true, '{"errMsg":"Success"}'],
   ] as const)('%s', async (_name, method, waitMs, answerAfter, expected) => {
     vi.useFakeTimers();
     const { client, answer } = heldClients[kind]();
-    const outcome = watch(method === 'get' ? client.get('http://h/a') : client.postForm('http://h/a', {}));
+    const sent = {
+      get: () => client.get('http://h/a'),
+      untimed: () => client.get('http://h/a', {}, { noTimeLimit: true }),
+      post: () => client.postForm('http://h/a', {}),
+    };
+    const outcome = watch(sent[method]());
     await vi.advanceTimersByTimeAsync(waitMs - 1);
     expect(outcome()).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);

@@ -19,12 +19,20 @@ export interface HttpResponse {
  */
 export const HTTP_TIMEOUT_MS = 30_000;
 
+export interface GetOptions {
+  /**
+   * Wait for the reply as long as it takes: for the few requests whose server work takes as long
+   * as the audio it reads (a long song's analysis or render).
+   */
+  noTimeLimit?: boolean;
+}
+
 export interface HttpClient {
   /**
-   * A GET; rejects with `SocketError` only when no reply arrives, or none in `HTTP_TIMEOUT_MS`.
-   * The status is not judged.
+   * A GET; rejects with `SocketError` only when no reply arrives, or none in `HTTP_TIMEOUT_MS`
+   * (unless `noTimeLimit`). The status is not judged.
    */
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  get(url: string, headers?: Record<string, string>, options?: GetOptions): Promise<HttpResponse>;
   /** A POST of `fields` as application/x-www-form-urlencoded; an upload may take any time. */
   postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
 }
@@ -121,7 +129,7 @@ export function browserHttp(options: BrowserHttpOptions = {}): HttpClient {
   }
 
   return {
-    get: (url, headers = {}) => send(url, { method: 'GET', headers, cache: 'no-store' }, HTTP_TIMEOUT_MS),
+    get: (url, headers = {}, options = {}) => send(url, { method: 'GET', headers, cache: 'no-store' }, options.noTimeLimit ? null : HTTP_TIMEOUT_MS),
     postForm: (url, fields) =>
       send(
         url,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { likeCountOf, playlistNamesOf, ReplyShapeError, resultListOf } from './replies';
+import { ReplyShapeError } from '../server/replies';
+import { likeCountOf, playlistNamesOf, readRoomById, resultListOf } from './song-records';
 
 describe('song view replies', () => {
   it.each([
@@ -30,5 +31,15 @@ describe('song view replies', () => {
   it('names the playlists in row order, leaving out rows without a text name', () => {
     const rows = [{ NAMAPLAYLIST: 'Mine' }, null, 'Road', { NAMAPLAYLIST: 3 }, {}, [], { NAMAPLAYLIST: '' }, { NAMAPLAYLIST: 'Late' }];
     expect(playlistNamesOf(rows)).toEqual(['Mine', '', 'Late']);
+  });
+});
+
+describe('the room a leader goes back to', () => {
+  it.each([
+    ['its values as text, numbers as their digits', { errMsg: 'Success', result: [{ IDROOM: 4, NAMAROOM: 'Band', TGLENTRY: '2027-01-04', TIPEROOM: '1', STATUS: null }] }, { IDROOM: '4', NAMAROOM: 'Band', TGLENTRY: '2027-01-04', TIPEROOM: '1', STATUS: '' }],
+    ['none on another errMsg', { errMsg: 'Room Not Found', result: [{ IDROOM: '4' }] }, null],
+    ['none without a row', { errMsg: 'Success', result: [] }, null],
+  ])('%s', (_name, reply, room) => {
+    expect(readRoomById(JSON.stringify(reply))).toEqual({ data: reply, room });
   });
 });
