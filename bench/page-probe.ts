@@ -22,6 +22,8 @@ export interface ProbeRecord {
   turns: RowTurn[];
   /** When each frame's rendering work was done (page ms): the first task run after it. */
   frames: number[];
+  /** The timestamps of the animation frames (page ms): the display refreshes the frames begin at. */
+  refreshes: number[];
 }
 
 export interface Probe {
@@ -30,6 +32,7 @@ export interface Probe {
   samples: ClockSample[];
   turns: RowTurn[];
   frames: number[];
+  refreshes: number[];
 }
 
 /**
@@ -37,7 +40,7 @@ export interface Probe {
  * per animation frame while recording, and timestamps every row that turns current.
  */
 export function installProbe(): void {
-  const probe: Probe = { audio: null, recording: false, samples: [], turns: [], frames: [] };
+  const probe: Probe = { audio: null, recording: false, samples: [], turns: [], frames: [], refreshes: [] };
   // A message posted during a frame's callbacks is handled once that frame is rendered.
   const rendered = new MessageChannel();
   rendered.port1.onmessage = () => {
@@ -49,7 +52,8 @@ export function installProbe(): void {
     probe.audio = this;
     return play.call(this);
   };
-  const sample = () => {
+  const sample = (refresh: number) => {
+    if (probe.recording) probe.refreshes.push(refresh);
     const audio = probe.audio;
     // The clock and the page time are read back to back, so the pair agrees.
     if (probe.recording && audio && !audio.paused) probe.samples.push([performance.now(), audio.currentTime]);
@@ -77,6 +81,7 @@ export function startRecording(): void {
   probe.samples = [];
   probe.turns = [];
   probe.frames = [];
+  probe.refreshes = [];
   probe.recording = true;
 }
 
@@ -84,7 +89,7 @@ export function startRecording(): void {
 export function stopRecording(): ProbeRecord {
   const probe = (window as unknown as { __benchProbe: Probe }).__benchProbe;
   probe.recording = false;
-  return { samples: probe.samples, turns: probe.turns, frames: probe.frames };
+  return { samples: probe.samples, turns: probe.turns, frames: probe.frames, refreshes: probe.refreshes };
 }
 
 /** The audio clock now, or null before anything played. */

@@ -1,4 +1,5 @@
 import type { ClockSample, ProbeRecord } from './page-probe';
+import { quantile, summarise, type Summary } from './stats';
 
 /** A row of the song and the audio second at which the song view must show it current. */
 export interface DueRow {
@@ -21,8 +22,33 @@ export interface LagResult {
    * showing the row rendered: the page's own part of the lag, the rest being the wait for that frame.
    */
   afterFrame: number[];
+  /**
+   * Milliseconds from the audio clock reaching each row's due second to the frame showing the row
+   * current reaching the screen (the first display refresh after its rendering): negative for a
+   * row lit early, positive for one lit late.
+   */
+  errors: number[];
   /** Rows the clock passed in the window that never turned current. */
   missed: DueRow[];
+}
+
+/** The size of the error of each row, and its early and late sides apart. */
+export interface ErrorFigures {
+  size: Summary;
+  /** Share (0..1) of the rows lit early, and the p95 of how early (ms). */
+  early: { share: number; p95: number };
+  late: { share: number; p95: number };
+}
+
+export function errorFigures(errors: readonly number[]): ErrorFigures {
+  const early = errors.filter((e) => e < 0).map((e) => -e);
+  const late = errors.filter((e) => e > 0);
+  const share = (n: number) => (errors.length ? n / errors.length : NaN);
+  return {
+    size: summarise(errors.map(Math.abs)),
+    early: { share: share(early.length), p95: quantile(early, 0.95) },
+    late: { share: share(late.length), p95: quantile(late, 0.95) },
+  };
 }
 
 export interface Crossing {
@@ -42,7 +68,7 @@ export function crossing(samples: readonly ClockSample[], seconds: number): Cros
   return null;
 }
 
-/** The end of the first frame rendered after `at`, or null when none was recorded. */
+/** The first of the sorted `frames` after `at` (a rendering's end, or a display refresh), or null when none was recorded. */
 export function renderedAfter(frames: readonly number[], at: number): number | null {
   for (const frame of frames) if (frame > at) return frame;
   return null;
@@ -50,7 +76,7 @@ export function renderedAfter(frames: readonly number[], at: number): number | n
 
 /** The lag of every row whose due second the clock crossed while recording, and a frame rendered after it. */
 export function rowLags(record: ProbeRecord, rows: readonly DueRow[]): LagResult {
-  const result: LagResult = { lags: [], toChange: [], afterFrame: [], missed: [] };
+  const result: LagResult = { lags: [], toChange: [], afterFrame: [], errors: [], missed: [] };
   const first = new Map<string, number>();
   for (const turn of record.turns) {
     const key = `${turn.kind}:${turn.index}`;
@@ -66,6 +92,9 @@ export function rowLags(record: ProbeRecord, rows: readonly DueRow[]): LagResult
     }
     const rendered = renderedAfter(record.frames, turned);
     if (rendered === null) continue;
+    const shown = renderedAfter(record.refreshes, rendered);
+    if (shown === null) continue;
+    result.errors.push(shown - crossed.at);
     result.lags.push(rendered - crossed.at);
     result.toChange.push(turned - crossed.at);
     result.afterFrame.push(rendered - crossed.frame);

@@ -13,15 +13,17 @@ import { analyseTrace, TRACE_CATEGORIES, WORK_KINDS, type FrameFigures } from '.
 import { audioClock, installProbe, NAME_HELPER, startRecording, stopRecording } from './page-probe';
 import { navigationRun, SPLASH_TIMER_MS, type NavigationRun } from './navigation';
 import { backToHub, logIn, openSongBySearch, pageStack } from './roads';
-import { rowLags, type DueRow } from './row-lag';
-import { BENCH_PASSWORD, ensureBuilt, launchPhone, startBenchBackend } from './setup';
+import { errorFigures, rowLags, type DueRow, type ErrorFigures } from './row-lag';
+import { BENCH_PASSWORD, demoPage, ensureBuilt, launchPhone, startBenchBackend } from './setup';
+import type { BrowserContext } from 'playwright-core';
 import { summarise, type Summary } from './stats';
 import { finish } from './finish';
 
 const HUBS_BENEATH = 3;
 const RATES = [1, 4];
 const LAG_AIM_MS = 17;
-const FRAME_AIM_MS = 4;
+/** The song view's main-thread time per frame against a plain page playing the same audio. */
+const FRAME_RATIO_AIM = 1.2;
 /** Seconds of playing traced per CPU rate. */
 const WINDOW_SECONDS = Math.max(5, Number(process.env.BENCH_SECONDS) || 20);
 /** Rows lit per CPU rate at least, in stretches of playing each started afresh. */
@@ -32,6 +34,7 @@ const NAV_RUNS = Math.max(1, Number(process.env.NAV_RUNS) || 5);
 
 interface Figures {
   rate: number;
+  error: ErrorFigures;
   lag: Summary;
   toChange: Summary;
   afterFrame: Summary;
@@ -90,6 +93,7 @@ async function measure(browser: Browser, page: Page, rows: readonly DueRow[], ra
   const lags: number[] = [];
   const toChange: number[] = [];
   const afterFrame: number[] = [];
+  const errors: number[] = [];
   let missed = 0;
   for (let i = 0; i < MAX_STRETCHES && lags.length < MIN_ROWS; i++) {
     await restart(page, chordRows);
@@ -101,6 +105,7 @@ async function measure(browser: Browser, page: Page, rows: readonly DueRow[], ra
     lags.push(...stretch.lags);
     toChange.push(...stretch.toChange);
     afterFrame.push(...stretch.afterFrame);
+    errors.push(...stretch.errors);
     missed += stretch.missed.length;
   }
 
@@ -116,6 +121,7 @@ async function measure(browser: Browser, page: Page, rows: readonly DueRow[], ra
   await cdp.detach();
   return {
     rate,
+    error: errorFigures(errors),
     lag: summarise(lags),
     toChange: summarise(toChange),
     afterFrame: summarise(afterFrame),
@@ -125,38 +131,72 @@ async function measure(browser: Browser, page: Page, rows: readonly DueRow[], ra
   };
 }
 
+/**
+ * A page with nothing but an audio element playing the song's audio, traced as the song view is:
+ * what the browser spends per frame on playing alone.
+ */
+async function measurePlain(browser: Browser, context: BrowserContext, audioUrl: string, rate: number): Promise<Summary> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript({ content: NAME_HELPER });
+    await page.addInitScript(installProbe);
+    await page.goto('/probe');
+    await page.setContent(`<button id="play">Play</button><audio id="audio" src="${audioUrl}"></audio>`);
+    await page.evaluate(() => {
+      const audio = document.getElementById('audio') as HTMLAudioElement;
+      document.getElementById('play')!.onclick = () => void audio.play();
+    });
+    await page.click('#play');
+    await playing(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.waitForTimeout(WINDOW_SECONDS * 1000);
+    const trace = analyseTrace((await browser.stopTracing()).toString('utf8'));
+    await cdp.detach();
+    return summarise(trace.frames);
+  } finally {
+    await page.close();
+  }
+}
+
 const cell = (n: number, width = 7) => (Number.isFinite(n) ? n.toFixed(1) : '-').padStart(width);
 const count = (n: number, width = 7) => String(n).padStart(width);
 const rateLabel = (rate: number) => (rate === 1 ? 'normal' : `${rate}x slow`).padEnd(9);
 
-function printTable(figures: readonly Figures[], song: { chords: number; lyrics: number }): void {
+const share = (n: number) => (Number.isFinite(n) ? `${Math.round(n * 100)} %` : '-').padStart(5);
+
+function printTable(figures: readonly Figures[], plain: ReadonlyMap<number, Summary>, song: { chords: number; lyrics: number }): void {
   const lines = [
     '',
     `Song view, ${song.chords} chord rows and ${song.lyrics} lyric rows playing, ${HUBS_BENEATH} hubs beneath, Chord(s) tab shown`,
     '',
-    `Row lag: audio clock reaching a row's second -> the frame rendered with the row lit (ms)`,
-    `  "in page": from the first frame whose clock reading had passed it (the rest is the wait for that frame)`,
-    `  "to change": to the row's data-state turning "current", before the frame is rendered`,
-    `CPU      |    rows  missed |  median     p95     max | in page: median   p95 | to change: median   p95`,
+    `Row error: audio clock reaching a row's second -> the frame showing the row lit on screen (ms)`,
+    `  "on screen": the first display refresh after that frame's rendering; "size": the error early or late`,
+    `  "rendered": to the end of that frame's rendering; "to change": to the row's data-state turning "current"`,
+    `CPU      |    rows  missed | size: median     p95     max | early: share   p95 | late: share   p95 | rendered: median   p95 | to change: median   p95`,
     ...figures.map(
       (f) =>
-        `${rateLabel(f.rate)}| ${count(f.lag.count)} ${count(f.missed)} | ${cell(f.lag.median)} ${cell(f.lag.p95)} ${cell(f.lag.max)} |       ${cell(f.afterFrame.median)} ${cell(f.afterFrame.p95, 5)} |         ${cell(f.toChange.median)} ${cell(f.toChange.p95, 5)}`,
+        `${rateLabel(f.rate)}| ${count(f.lag.count)} ${count(f.missed)} |       ${cell(f.error.size.median)} ${cell(f.error.size.p95)} ${cell(f.error.size.max)} |        ${share(f.error.early.share)} ${cell(f.error.early.p95, 5)} |       ${share(f.error.late.share)} ${cell(f.error.late.p95, 5)} |         ${cell(f.lag.median)} ${cell(f.lag.p95, 5)} |          ${cell(f.toChange.median)} ${cell(f.toChange.p95, 5)}`,
     ),
     '',
-    `Main-thread time per frame while playing (ms), ${WINDOW_SECONDS} s traced`,
-    `CPU      |  frames |  median     p95     max | mean by kind: ${WORK_KINDS.map((k) => k.padStart(6)).join(' ')}`,
-    ...figures.map(
-      (f) =>
-        `${rateLabel(f.rate)}| ${count(f.frame.count)} | ${cell(f.frame.median)} ${cell(f.frame.p95)} ${cell(f.frame.max)} |               ${WORK_KINDS.map((k) => cell(f.perKind[k], 6)).join(' ')}`,
-    ),
+    `Main-thread time per frame while playing (ms), ${WINDOW_SECONDS} s traced; "plain": a page with only an audio element playing the same audio, in the same run`,
+    `CPU      |  frames |  median     p95     max | plain: median   p95 | ratio of medians | mean by kind: ${WORK_KINDS.map((k) => k.padStart(6)).join(' ')}`,
+    ...figures.map((f) => {
+      const p = plain.get(f.rate);
+      return `${rateLabel(f.rate)}| ${count(f.frame.count)} | ${cell(f.frame.median)} ${cell(f.frame.p95)} ${cell(f.frame.max)} |       ${cell(p?.median ?? NaN)} ${cell(p?.p95 ?? NaN, 5)} | ${cell(p ? f.frame.median / p.median : NaN, 16)} |               ${WORK_KINDS.map((k) => cell(f.perKind[k], 6)).join(' ')}`;
+    }),
     '',
   ];
-  const worstLag = Math.max(...figures.map((f) => f.lag.p95));
-  lines.push(`Aim, lag within one frame (${LAG_AIM_MS} ms): p95 ${worstLag.toFixed(1)} ms, ${worstLag <= LAG_AIM_MS ? 'met' : 'not met'}.`);
+  const worst = Math.max(...figures.map((f) => f.error.size.p95));
+  lines.push(`Aim, the size of the row error within one frame (${LAG_AIM_MS} ms) at every speed: p95 ${worst.toFixed(1)} ms, ${worst <= LAG_AIM_MS ? 'met' : 'not met'}.`);
   const slow = figures.find((f) => f.rate === 4);
-  if (slow) {
-    const met = slow.frame.p95 < FRAME_AIM_MS ? 'met' : slow.frame.median < FRAME_AIM_MS ? 'met by the median, not by the p95' : 'not met';
-    lines.push(`Aim, under ${FRAME_AIM_MS} ms of main-thread time per frame at 4x slow: median ${slow.frame.median.toFixed(1)} ms, p95 ${slow.frame.p95.toFixed(1)} ms, ${met}.`);
+  const slowPlain = plain.get(4);
+  if (slow && slowPlain) {
+    const ratio = slow.frame.median / slowPlain.median;
+    lines.push(
+      `Aim, main-thread time per frame at 4x slow within ${FRAME_RATIO_AIM}x a plain page playing: ${slow.frame.median.toFixed(1)} ms against ${slowPlain.median.toFixed(1)} ms (medians), ${ratio.toFixed(2)}x, ${ratio <= FRAME_RATIO_AIM ? 'met' : 'not met'}.`,
+    );
   }
   lines.push('A row is due when the clock enters the whole second its time falls in: the view colours rows by whole seconds.');
   console.log(lines.join('\n'));
@@ -197,10 +237,11 @@ function printNavigation(runs: readonly NavigationRun[]): void {
 }
 
 /** The windows that measured nothing, as text; none for a run whose figures all stand on samples. */
-function emptyWindows(figures: readonly Figures[]): string[] {
+function emptyWindows(figures: readonly Figures[], plain: ReadonlyMap<number, Summary>): string[] {
   const empty: string[] = [];
+  for (const rate of RATES) if (!(plain.get(rate)?.count ?? 0)) empty.push(`no frames traced on the plain page at ${rateLabel(rate).trim()}`);
   for (const f of figures) {
-    if (f.lag.count === 0) empty.push(`no rows lit at ${rateLabel(f.rate).trim()}`);
+    if (f.lag.count === 0 || f.error.size.count === 0) empty.push(`no rows lit at ${rateLabel(f.rate).trim()}`);
     if (f.frame.count === 0) empty.push(`no frames traced at ${rateLabel(f.rate).trim()}`);
   }
   return empty;
@@ -218,20 +259,20 @@ async function main(): Promise<void> {
     printNavigation(navigation);
     const badNavigation = navigation.flatMap((r) => Object.values(r).flatMap((v: number | object) => (typeof v === 'number' ? [v] : Object.values(v))));
     if (badNavigation.some((v) => !Number.isFinite(v))) throw new Error('measured nothing: a navigation timing was not seen');
-    const page = await phone.context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript({ content: NAME_HELPER });
-    await page.addInitScript(installProbe);
-    await logIn(page, 'demo', BENCH_PASSWORD);
+    const { page, errors } = await demoPage(phone.context, installProbe, (p) => logIn(p, 'demo', BENCH_PASSWORD));
     await openWithHubsBeneath(page, backend.song.title);
     await backend.audioReady;
     await top(page).getByRole('button', { name: 'Play' }).click();
     const figures: Figures[] = [];
     for (const rate of RATES) figures.push(await measure(browser, page, backend.rows, rate));
-    printTable(figures, { chords: backend.song.chordRows.length, lyrics: backend.song.lyricRows.length });
+    // The song view pauses while the plain page plays: one audio at a time, as on a phone.
+    await top(page).getByRole('button', { name: 'Song', exact: true }).click();
+    await top(page).getByRole('button', { name: 'Pause' }).click();
+    const plain = new Map<number, Summary>();
+    for (const rate of RATES) plain.set(rate, await measurePlain(browser, phone.context, `${backend.server.url}/music/${backend.song.id}.mp3`, rate));
+    printTable(figures, plain, { chords: backend.song.chordRows.length, lyrics: backend.song.lyricRows.length });
     if (errors.length) console.log(`Page errors: ${errors.join(' | ')}`);
-    const empty = emptyWindows(figures);
+    const empty = emptyWindows(figures, plain);
     if (empty.length > 0) throw new Error(`measured nothing: ${empty.join('; ')} (lengthen BENCH_SECONDS)`);
   } finally {
     await browser?.close();

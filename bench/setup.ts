@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../backend/server';
 import { longDemoSong, type DemoSong } from '../backend/store/demo-catalogue';
 import { rowTimeSeconds } from '../backend/store/row-time';
@@ -11,6 +11,7 @@ import { renderSongsMp3 } from '../backend/files/synth';
 import { songThumbnailPng } from '../backend/files/thumbnails';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../e2e/chromium';
 import type { DueRow } from './row-lag';
+import { NAME_HELPER } from './page-probe';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const BENCH_PASSWORD = 'bench-demo-password';
@@ -82,4 +83,18 @@ export async function launchPhone(baseURL: string): Promise<{ browser: Browser; 
   });
   const context = await browser.newContext({ baseURL, ...PHONE });
   return { browser, context };
+}
+
+/**
+ * A new page of `context` with the probe installed before the app starts (and the name helper it
+ * needs), logged in as the demo user; `errors` collects the page's uncaught errors.
+ */
+export async function demoPage(context: BrowserContext, probe: () => void, logIn: (page: Page) => Promise<void>): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript({ content: NAME_HELPER });
+  await page.addInitScript(probe);
+  await logIn(page);
+  return { page, errors };
 }

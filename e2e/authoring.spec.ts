@@ -99,6 +99,20 @@ async function nextTrack(page: Page, path: string): Promise<TrackRow[]> {
 
 const editorRow = (page: Page, i: number) => page.getByRole('button', { name: `Row ${i}`, exact: true });
 
+/**
+ * Waits for the editor's row i, the last one, looked for at the end of the list (only the rows
+ * near the view are drawn), and scrolls back to the first.
+ */
+async function expectLastRow(page: Page, i: number, timeout = 5_000): Promise<void> {
+  const rows = page.getByRole('list', { name: 'Rows' });
+  await expect(async () => {
+    await rows.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(editorRow(page, i)).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout });
+  await rows.evaluate((el) => (el.scrollTop = 0));
+  await expect(editorRow(page, 0)).toBeVisible();
+}
+
 test('"Edit Chord" recognises the chords, a row is set in its dialog, a time stamped while playing, and the song view shows the saved track', async ({ page, pageErrors }) => {
   await openSong(page, KELMOOR.title);
   // First a variant two semitones up at twice the speed, which "Yes" puts back to the song's own.
@@ -219,7 +233,7 @@ test('a chord save whose third row is refused leaves the old track whole and the
   const shownBefore = await chordTiles(page).allTextContents();
   await page.getByRole('region', { name: 'Chord(s)' }).getByRole('button', { name: 'Edit Chord' }).click();
   await page.getByRole('dialog').filter({ hasText: 'Change Chord, All settings in the song will be default' }).getByRole('button', { name: 'Yes' }).click();
-  await expect(editorRow(page, before.length - 1)).toBeVisible({ timeout: 15_000 });
+  await expectLastRow(page, before.length - 1, 15_000);
   // The first row changed, so a save completed with the two rows that arrived would show.
   await editorRow(page, 0).click();
   const setChord = page.getByRole('dialog').filter({ hasText: 'Set Chord' });
@@ -237,7 +251,7 @@ test('a chord save whose third row is refused leaves the old track whole and the
   // The editor is still open with its rows.
   await expect(page.getByRole('heading', { name: 'Chord', exact: true })).toBeVisible();
   await expect(editorRow(page, 0)).toHaveText(/F#:min$/);
-  await expect(editorRow(page, before.length - 1)).toBeVisible();
+  await expectLastRow(page, before.length - 1);
   expect(await stored()).toEqual(before);
 
   // Back on the song view, its chord track fetched again is the old one.

@@ -128,6 +128,34 @@ describe('ChordEditPage', () => {
     expect(t.rows().map((r) => r[1])).toEqual(['C:maj', 'Bb:maj', 'A:min']);
   });
 
+  it('a long track draws the rows near its view; Set Time shows; a row reached by scrolling swipes and opens', async () => {
+    const long = Array.from({ length: 400 }, (_, i) => ({ CHORD: i % 2 ? 'C:maj' : 'A:min', WAKTU: `${i}.000` }));
+    const t = await openChords((f) => f.http.on(new RegExp(`^${API}generateChord/12/7`), list(long)));
+    const rowsList = inTop().getByRole('list', { name: 'Rows' });
+    expect(inTop().getAllByRole('listitem').length).toBeLessThan(40);
+    // Set Time stamps the first row, drawn anew where it is seen.
+    press('Play');
+    await t.settle();
+    t.player.emitPosition(5);
+    press('Set Time');
+    await t.settle();
+    expect(inTop().getByRole('button', { name: 'Row 0' })).toHaveTextContent('0:00:05.000000');
+    // Scrolled to its end as a browser would scroll it: 60 px a row, 600 px seen.
+    Object.defineProperty(rowsList, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(rowsList, 'scrollTop', { configurable: true, writable: true, value: 400 * 60 - 600 });
+    fireEvent.scroll(rowsList);
+    expect(inTop().queryByRole('button', { name: 'Row 0' })).toBeNull();
+    const last = inTop().getByRole('button', { name: 'Row 399' });
+    fireEvent.pointerDown(last, { clientX: 400 });
+    fireEvent.pointerMove(last, { clientX: 50 });
+    fireEvent.pointerUp(last, { clientX: 50 });
+    await t.advance(SWIPE_DISMISS_MS);
+    expect(t.rows()).toHaveLength(399);
+    expect(inTop().queryByRole('button', { name: 'Row 399' })).toBeNull();
+    fireEvent.click(inTop().getByRole('button', { name: 'Row 398' }));
+    expect((screen.getByLabelText('Chord') as HTMLSelectElement).value).toBe('A:min');
+  });
+
   it.each([
     ['"Success"', list([{ CHORD: 'E:maj', WAKTU: '0.000' }, { CHORD: 'A:min7', WAKTU: '0:00:02.000000' }]), [['0.000', 'E:maj'], ['0:00:02.000000', 'A:min']], []],
     ['a failure, which keeps the rows', list([], 'Music Cannot Be Read'), null, ['AlertMusic Cannot Be Read']],

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createRef, memo, type CSSProperties, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -26,6 +26,7 @@ import { State, type StatefulPage } from '../platform/page';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import { services } from '../platform/services/registry';
 import { SwipeRow } from '../platform/swipe-row';
+import { VirtualList, type VirtualListHandle } from '../platform/virtual-list';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { readObject, resultOf } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow, type FlowOptions } from '../server/request';
@@ -48,6 +49,40 @@ export interface EditorKind {
   savedMessage: string;
 }
 
+/** A row's height in pixels: its 60 px box. */
+const ROW_PX = 60;
+const ROWS_STYLE: CSSProperties = { flex: 1, margin: '10px' };
+const ROW_SX = { height: ROW_PX, display: 'flex', alignItems: 'center' } as const;
+const FIELD_SX = { height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' } as const;
+const TIME_SX = { ...FIELD_SX, width: '30%' } as const;
+const TEXT_SX = { ...FIELD_SX, width: '62%' } as const;
+const GAP_SX = { flex: 1 } as const;
+
+interface EditorRowProps {
+  index: number;
+  time: string;
+  text: string;
+  onTap: (index: number) => void;
+  onDismissed: (index: number) => void;
+}
+
+/** One row of an editor: its time and its text; drawn again only when one of them changes. */
+const EditorRow = memo(function EditorRow({ index, time, text, onTap, onDismissed }: EditorRowProps): ReactNode {
+  return (
+    <SwipeRow label={`Row ${index}`} onTap={() => onTap(index)} onDismissed={() => onDismissed(index)}>
+      <Box sx={ROW_SX}>
+        <Box sx={TIME_SX}>
+          <Typography noWrap>{time}</Typography>
+        </Box>
+        <Box sx={GAP_SX} />
+        <Box sx={TEXT_SX}>
+          <Typography noWrap>{text}</Typography>
+        </Box>
+      </Box>
+    </SwipeRow>
+  );
+});
+
 /**
  * The state both editors share: the rows, the Set Time cursor, the editor's own player and its
  * position tracking, loading, saving and the screen.
@@ -67,7 +102,9 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
   timeController = '';
   private subscriptions: Unsubscribe[] = [];
   private positionTracking: Unsubscribe | null = null;
-  private scrollToEnd = false;
+  private readonly rowList = createRef<VirtualListHandle>();
+  /** Changes with every change of the rows, so that the row list draws them again. */
+  private rowsVersion = 0;
 
   abstract readonly kind: EditorKind;
   /** The rows of a loaded track's `result`. */
@@ -185,8 +222,8 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
       this.timeCursor = 0;
       this.rowTexts.push(this.kind.placeholder);
       this.rowTimes.push(this.editorPlaying ? formatPosition(this.editorPosition) : '0.000');
-      this.scrollToEnd = true;
     });
+    this.rowList.current?.scrollToEnd();
   }
 
   setTime(): void {
@@ -267,8 +304,34 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     );
   }
 
+  private readonly tapRow = (i: number): void => this.openRow(i);
+  private readonly dismissRow = (i: number): void => this.removeRow(i);
+  // A row is keyed by its place and the number of rows: a removal or an addition draws every row
+  // afresh, as a row's swipe must not pass to the row that takes its place.
+  private readonly rowKey = (i: number): string => `${i}-${this.rowTexts.length}`;
+  private readonly renderRow = (i: number): ReactNode => (
+    <EditorRow index={i} time={this.rowTimes[i]} text={this.rowTexts[i]} onTap={this.tapRow} onDismissed={this.dismissRow} />
+  );
+  /** The rows as last drawn, to tell whether the list must draw them again. */
+  private drawnRows: { texts: string[]; times: string[]; textsCopy: string[]; timesCopy: string[] } | null = null;
+
+  private rowsChanged(): boolean {
+    const d = this.drawnRows;
+    const same =
+      d !== null &&
+      d.texts === this.rowTexts &&
+      d.times === this.rowTimes &&
+      d.textsCopy.length === this.rowTexts.length &&
+      d.textsCopy.every((t, i) => t === this.rowTexts[i]) &&
+      d.timesCopy.every((t, i) => t === this.rowTimes[i]);
+    if (same) return false;
+    this.drawnRows = { texts: this.rowTexts, times: this.rowTimes, textsCopy: [...this.rowTexts], timesCopy: [...this.rowTimes] };
+    return true;
+  }
+
   build(): ReactNode {
     const k = this.kind;
+    if (this.rowsChanged()) this.rowsVersion += 1;
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: '#000' }}>
@@ -289,31 +352,17 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
             {this.toolButton(k.saveTooltip, <SaveIcon />, () => this.save())}
           </Toolbar>
         </AppBar>
-        <Box
-          ref={(el: HTMLDivElement | null) => {
-            if (el && this.scrollToEnd) {
-              el.scrollTop = el.scrollHeight;
-              this.scrollToEnd = false;
-            }
-          }}
+        <VirtualList
+          handle={this.rowList}
           role="list"
           aria-label="Rows"
-          sx={{ flex: 1, overflowY: 'auto', m: '10px' }}
-        >
-          {this.rowTexts.map((text, i) => (
-            <SwipeRow key={`${i}-${this.rowTexts.length}`} label={`Row ${i}`} onTap={() => this.openRow(i)} onDismissed={() => this.removeRow(i)}>
-              <Box sx={{ height: 60, display: 'flex', alignItems: 'center' }}>
-                <Box sx={{ width: '30%', height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' }}>
-                  <Typography noWrap>{this.rowTimes[i]}</Typography>
-                </Box>
-                <Box sx={{ flex: 1 }} />
-                <Box sx={{ width: '62%', height: 50, bgcolor: '#e0e0e0', mx: '5px', display: 'flex', alignItems: 'center', px: '5px', overflow: 'hidden' }}>
-                  <Typography noWrap>{text}</Typography>
-                </Box>
-              </Box>
-            </SwipeRow>
-          ))}
-        </Box>
+          style={ROWS_STYLE}
+          count={this.rowTexts.length}
+          keyOf={this.rowKey}
+          renderItem={this.renderRow}
+          estimate={ROW_PX}
+          version={this.rowsVersion}
+        />
         <Box sx={{ pt: '10px', pb: 1 }}>
           <Typography align="center" noWrap>
             {MenuPage.title}

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { DialogRoute, PageRoute, type NavigatorState, type Route } from './navigator';
 import { RouteErrorBoundary } from './error-boundary';
 
@@ -119,13 +119,22 @@ function DialogHost({
   container: HTMLElement;
 }): ReactNode {
   useSyncExternalStore(route._subscribe, route._getVersion);
+  const theme = useTheme();
+  // A dialog once covered comes back at once when uncovered: it was on screen before.
+  const coveredOnce = useRef(false);
+  if (covered) coveredOnce.current = true;
   const navigator = route.navigator;
   if (!navigator || !route.isActive) return null;
   const { options } = route;
   const bare = options.variant === 'bare';
+  const { enteringScreen, leavingScreen } = theme.transitions.duration;
   return (
     <Dialog
-      open
+      // A covered dialog is closed but kept mounted, its content and state as they were: an open
+      // one's focus trap polls the page many times a second, under every page above it.
+      open={!covered}
+      keepMounted
+      transitionDuration={{ enter: coveredOnce.current ? 0 : enteringScreen, exit: covered ? 0 : leavingScreen }}
       container={container}
       disablePortal={false}
       disableScrollLock

@@ -314,6 +314,38 @@ describe('navigator view', () => {
     expect(first.isActive).toBe(true);
   });
 
+  it('a dialog under a page keeps what was typed in it and leaves no timer running beneath it', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = startApp();
+      // The timers left once transitions are over.
+      const settled = () => {
+        act(() => vi.advanceTimersByTime(1000));
+        return vi.getTimerCount();
+      };
+      const timers = settled();
+      act(() => {
+        showCustomDialog(nav, { dismissible: true, label: 'Typing', builder: () => <TextField label="Note" /> });
+      });
+      fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'kept' } });
+      const field = screen.getByLabelText('Note');
+      // An open dialog traps the focus, polling for it.
+      expect(settled()).toBeGreaterThan(timers);
+      let page!: PageRoute;
+      act(() => {
+        page = nav.push(new PageRoute(new CounterPage('above')));
+      });
+      expect(settled()).toBe(timers);
+      act(() => page.close());
+      settled();
+      expect(screen.getByRole('dialog')).toBeVisible();
+      expect(screen.getByLabelText('Note')).toBe(field);
+      expect(field).toHaveValue('kept');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a menu opened in a dialog takes the taps, though the dialog\'s layer lets them through', () => {
     const sheet = document.createElement('style');
     // The app's own style sheet, which the unit tests do not load by themselves.

@@ -1,6 +1,7 @@
 // One message of a room's chat: the signed-in user's own on the left, the other members' on the right.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -70,25 +71,42 @@ export interface RoomChatPageProps {
   onPlay: (idlagu: string) => void;
 }
 
+// Styles made once: a bubble drawn for a new message brings no new style objects with it.
+const rowSx = (own: boolean): SxProps<Theme> => ({ display: 'flex', width: '100%', justifyContent: own ? 'flex-start' : 'flex-end', py: 0.5 });
+const ROW_SX = { own: rowSx(true), other: rowSx(false) };
+const bubbleSx = (own: boolean): SxProps<Theme> => ({
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 1,
+  p: 1,
+  borderRadius: 2,
+  bgcolor: own ? 'rgba(158, 158, 158, 0.2)' : 'rgba(33, 150, 243, 0.15)',
+});
+const BUBBLE_SX = { own: bubbleSx(true), other: bubbleSx(false) };
+const AVATAR_SX: SxProps<Theme> = { '& img': { objectFit: 'cover' } };
+const COLUMN_SX: SxProps<Theme> = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
+const NAME_SX: SxProps<Theme> = { fontSize: 12 };
+const TEXT_BOX_SX: SxProps<Theme> = { maxWidth: 'calc(min(100vw, 100dvh * 9 / 16) / 2)' };
+const textSx = (italic: boolean): SxProps<Theme> => ({ fontSize: 16, fontStyle: italic ? 'italic' : 'normal', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' });
+const TEXT_SX = { italic: textSx(true), normal: textSx(false) };
+
 /** A chat bubble. Own messages show the session's name and picture as they are now. */
-export function RoomChatPage({ message, onPlay }: RoomChatPageProps): ReactNode {
+function ChatBubble({ message, onPlay }: RoomChatPageProps): ReactNode {
   const { mode, text, iduser, username, ppicture, idlagu } = message;
   const own = iduser === LoginPage.iduser;
   const italic = mode === 'lagu' || (!own && mode === 'rekaman');
   const playable = own && mode === 'lagu' && MenuPage.status_member === 'LEADER';
   const name = own ? LoginPage.username : username;
   const picture = own ? LoginPage.ppicture : ppicture;
+  const side = own ? 'own' : 'other';
   return (
-    <Box data-testid="chat-message" data-own={own} sx={{ display: 'flex', width: '100%', justifyContent: own ? 'flex-start' : 'flex-end', py: 0.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1, borderRadius: 2, bgcolor: own ? 'rgba(158, 158, 158, 0.2)' : 'rgba(33, 150, 243, 0.15)' }}>
-        <Avatar src={networkImageUrl(userPictureUrl(picture))} alt={name} sx={{ '& img': { objectFit: 'cover' } }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography sx={{ fontSize: 12 }}>{name}</Typography>
-          <Box sx={{ maxWidth: 'calc(min(100vw, 100dvh * 9 / 16) / 2)' }}>
-            <Typography
-              data-testid="chat-text"
-              sx={{ fontSize: 16, fontStyle: italic ? 'italic' : 'normal', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
-            >
+    <Box role="listitem" data-testid="chat-message" data-own={own} sx={ROW_SX[side]}>
+      <Box sx={BUBBLE_SX[side]}>
+        <Avatar src={networkImageUrl(userPictureUrl(picture))} alt={name} sx={AVATAR_SX} />
+        <Box sx={COLUMN_SX}>
+          <Typography sx={NAME_SX}>{name}</Typography>
+          <Box sx={TEXT_BOX_SX}>
+            <Typography data-testid="chat-text" sx={TEXT_SX[italic ? 'italic' : 'normal']}>
               {text}
             </Typography>
           </Box>
@@ -102,3 +120,6 @@ export function RoomChatPage({ message, onPlay }: RoomChatPageProps): ReactNode 
     </Box>
   );
 }
+
+/** A chat bubble, drawn again only when its message or its play button's handler is another. */
+export const RoomChatPage = memo(ChatBubble);

@@ -14,6 +14,8 @@ export type ChatMode = 'biasa' | 'lagu' | 'rekaman';
 
 /** A room chat message as a bubble shows it. */
 export interface RoomChatProps {
+  /** The message document's id: what keeps a bubble its own when messages come before it. */
+  id: string;
   mode: string;
   text: string;
   iduser: string;
@@ -24,11 +26,19 @@ export interface RoomChatProps {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The bubbles of a snapshot's messages, in the query's order. */
-export function chatBubbles(docs: readonly DocumentSnapshot[]): RoomChatProps[] {
+const sameBubble = (a: RoomChatProps, b: RoomChatProps): boolean =>
+  a.id === b.id && a.mode === b.mode && a.text === b.text && a.iduser === b.iduser && a.username === b.username && a.ppicture === b.ppicture && a.idlagu === b.idlagu;
+
+/**
+ * The bubbles of a snapshot's messages, in the query's order. A message unchanged since `previous`
+ * keeps its bubble object, so that a bubble drawn once is not drawn again for each new message.
+ */
+export function chatBubbles(docs: readonly DocumentSnapshot[], previous: readonly RoomChatProps[] = []): RoomChatProps[] {
+  const before = new Map(previous.map((bubble) => [bubble.id, bubble]));
   return docs.map((doc) => {
     const data = doc.data() ?? {};
-    return {
+    const bubble: RoomChatProps = {
+      id: doc.id,
       mode: text(data.mode),
       text: text(data.message),
       iduser: text(data.id),
@@ -36,6 +46,8 @@ export function chatBubbles(docs: readonly DocumentSnapshot[]): RoomChatProps[] 
       ppicture: text(data.ppicture),
       idlagu: text(data.idlagu),
     };
+    const old = before.get(doc.id);
+    return old !== undefined && sameBubble(old, bubble) ? old : bubble;
   });
 }
 

@@ -364,3 +364,20 @@ describe('the leader\'s start', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('a long chat', () => {
+  it('draws only the bubbles near its view, each kept by its message when messages come before it', async () => {
+    // One short of what a snapshot holds, so that one more still shows the first.
+    const seed = Array.from({ length: 999 }, (_, i) => message(i + 1, i % 2 ? '7' : '8', `m${i + 1}`));
+    const c = await openChat('MEMBER', seed);
+    expect(c.state.messageCount).toBe(999);
+    const drawn = shown();
+    expect(drawn[0]).toBe('m1');
+    expect(drawn.length).toBeLessThan(40);
+    const second = screen.getByText('m2');
+    // A message numbered before every other one: the bubble of "m2" is still the same node.
+    await act(() => c.fakes.documents.collection(CHAT).doc('first').set(message(0, '8', 'm0')));
+    expect(shown().slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
+    expect(screen.getByText('m2')).toBe(second);
+  });
+});

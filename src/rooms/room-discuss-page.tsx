@@ -1,4 +1,4 @@
-import { createRef, type KeyboardEvent, type ReactNode } from 'react';
+import { createRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -24,6 +24,7 @@ import { imageCache } from '../platform/image-cache';
 import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
 import { SearchPage } from '../platform/search-page';
 import { capChars } from '../platform/text-cap';
+import { VirtualList, type VirtualListHandle } from '../platform/virtual-list';
 import { oneShot } from '../platform/timers';
 import { State, StatefulPage } from '../platform/page';
 import type { Unsubscribe } from '../platform/services/audio';
@@ -47,6 +48,9 @@ import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** How many more catalogue songs the song dialog asks for at its end. */
 const MUSIC_PAGE = 20;
+/** A one-line bubble's height in pixels, for messages not measured yet. */
+const BUBBLE_ESTIMATE_PX = 72;
+const CHAT_LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, padding: '0 8px' };
 
 /** The screen of one room: its chat. Opened with the room's values by whoever enters the room. */
 export class RoomDiscussPage extends StatefulPage {
@@ -109,7 +113,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   private musicPending = 0;
   private songDialog: DialogRoute | null = null;
   private searchRoute: Route | null = null;
-  private readonly listRef = createRef<HTMLDivElement>();
+  private readonly listRef = createRef<VirtualListHandle>();
   private unsubscribe: Unsubscribe | null = null;
 
   override initState(): void {
@@ -151,7 +155,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     this.setState(() => {
       this.snapshotsTaken += 1;
       this.messageCount = snapshot.size;
-      this.messages = chatBubbles(snapshot.docs);
+      this.messages = chatBubbles(snapshot.docs, this.messages ?? []);
     });
   }
 
@@ -164,8 +168,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   _handleSubmit(text: string): boolean {
     const path = roomChatPath(this.idroom);
     if (this.messages === null || path === null || !this.mounted) return false;
-    const list = this.listRef.current;
-    list?.scrollTo?.({ top: list.scrollHeight });
+    this.listRef.current?.scrollToEnd();
     let message = text;
     let idlagu = '';
     if (this.messageMode === 'lagu') {
@@ -244,9 +247,16 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   }
 
   /** The play button of the leader's song messages: the song for the whole room. */
-  private startSong(idlagu: string): void {
+  private readonly startSong = (idlagu: string): void => {
     void setMusic(idlagu, this.context, String(RoomDiscussPage.idroom_static));
-  }
+  };
+
+  private readonly messageKey = (i: number): string => this.messages?.[i]?.id ?? String(i);
+
+  private readonly renderMessage = (i: number): ReactNode => {
+    const message = this.messages?.[i];
+    return message ? <RoomChatPage message={message} onPlay={this.startSong} /> : null;
+  };
 
   /** The menu's first entry: the room editor over the chat, with this page's values. */
   private openEditor(): void {
@@ -472,13 +482,18 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
             <Spinner />
           </Box>
         ) : (
-          <Box ref={this.listRef} role="list" aria-label="Room chat" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
-            {messages.map((message, i) => (
-              <Box key={i} role="listitem">
-                <RoomChatPage message={message} onPlay={(idlagu) => this.startSong(idlagu)} />
-              </Box>
-            ))}
-          </Box>
+          <VirtualList
+            handle={this.listRef}
+            role="list"
+            aria-label="Room chat"
+            style={CHAT_LIST_STYLE}
+            count={messages.length}
+            keyOf={this.messageKey}
+            renderItem={this.renderMessage}
+            estimate={BUBBLE_ESTIMATE_PX}
+            // Drawing a new message's bubble is all that changes: the items are a new list only then.
+            version={messages}
+          />
         )}
         <Divider />
         {this._chatEnvironment()}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserAudioPlayer, type AudioElement, type AudioPlayer, type FrameScheduler } from './audio';
+import { BrowserAudioPlayer, RENDER_SAMPLE_EVERY, type AudioElement, type AudioPlayer, type FrameScheduler } from './audio';
 import { FakeAudioPlayer } from './fakes-audio';
 
 class FakeElement extends EventTarget implements AudioElement {
@@ -354,13 +354,15 @@ describe('browser audio player', () => {
       now = at + renderMs;
       frames.rendered();
     };
-    frame(0, 5);
-    frame(1, 5);
-    frame(2, 30);
-    frame(3, 5);
-    // One frame ahead while frames render within one interval, two once one took 30 ms.
+    // Renderings are timed one frame in RENDER_SAMPLE_EVERY, from the first on; the second timed one takes 30 ms.
+    const slow = RENDER_SAMPLE_EVERY;
+    const frameCount = slow + 2 + 16 * RENDER_SAMPLE_EVERY;
+    for (let i = 0; i < frameCount; i++) frame(i, i === slow ? 30 : 5);
+    // One frame ahead while frames render within one interval, two once one took 30 ms, and one
+    // again once that rendering has left the window of the last 15 timed.
     const leads = seen.map((s, i) => Math.round((s - (1000 + (1000 / 60) * i) / 1000) * 1e4) / 10);
-    expect(leads).toEqual([16.7, 16.7, 16.7, 33.3]);
+    const leadAt = (i: number) => leads[i];
+    expect([leadAt(0), leadAt(slow), leadAt(slow + 1), leadAt(slow + 14 * RENDER_SAMPLE_EVERY), leadAt(frameCount - 1)]).toEqual([16.7, 16.7, 33.3, 33.3, 16.7]);
   });
 
   it('takes only finite durations and announces a duration once', () => {

@@ -123,8 +123,13 @@ function asError(e: unknown): Error {
 /** A frame interval to start from (60 frames a second), and the longest one believed. */
 const FIRST_FRAME_MS = 1000 / 60;
 const LONGEST_FRAME_MS = 50;
-/** Frames whose rendering time is kept: the slowest of them says how soon a frame is on screen. */
-const RENDER_WINDOW = 60;
+/** Renderings timed and kept: the slowest of them says how soon a frame is on screen. */
+const RENDER_WINDOW = 15;
+/**
+ * One frame in this many has its rendering timed: timing one costs the page a task of its own
+ * after the frame, and render times change slowly (a second's worth of frames is 15 samples).
+ */
+export const RENDER_SAMPLE_EVERY = 4;
 
 /**
  * A player on one `HTMLAudioElement`. Positions are read from the element once per animation
@@ -153,8 +158,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private lastRead: number | null = null;
   private lastFrameTime: number | null = null;
   private frameMs = FIRST_FRAME_MS;
-  /** How long the last frames took to render, from their timestamps (ms). */
+  /** How long the last sampled frames took to render, from their timestamps (ms). */
   private readonly renderMs: number[] = [];
+  /** The largest of `renderMs`, kept as they come and go. */
+  private slowestRenderMs = 0;
+  /** Frames since the last one whose rendering was timed. */
+  private framesUnsampled = RENDER_SAMPLE_EVERY;
   private readonly now: () => number;
   private readonly positionListeners = new Listeners<number>();
   /** Holds the known duration, which a late listener is told at once. */
@@ -360,7 +369,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const timed = frameTime !== undefined && Number.isFinite(frameTime);
     if (timed) {
       this.noteFrame(frameTime);
-      this.frames.afterRender?.(() => this.noteRendered(frameTime));
+      if (++this.framesUnsampled >= RENDER_SAMPLE_EVERY && this.frames.afterRender) {
+        this.framesUnsampled = 0;
+        this.frames.afterRender(() => this.noteRendered(frameTime));
+      }
     }
     // A clock that has not moved is not reported again, however the frames move on.
     if (this.forceEmit || read !== this.lastRead) {
@@ -384,13 +396,16 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private noteRendered(frameTime: number): void {
-    this.renderMs.push(this.now() - frameTime);
-    if (this.renderMs.length > RENDER_WINDOW) this.renderMs.shift();
+    const ms = this.now() - frameTime;
+    this.renderMs.push(ms);
+    const gone = this.renderMs.length > RENDER_WINDOW ? this.renderMs.shift()! : null;
+    if (ms >= this.slowestRenderMs) this.slowestRenderMs = ms;
+    else if (gone !== null && gone >= this.slowestRenderMs) this.slowestRenderMs = Math.max(...this.renderMs);
   }
 
   /** The clock as it will read when the frame of `frameTime` is on screen: at most three frames on, never past the end. */
   private aheadOf(read: number, frameTime: number): number {
-    const slowest = this.renderMs.length ? Math.max(...this.renderMs) : 0;
+    const slowest = this.slowestRenderMs;
     const refreshes = Math.min(3, Math.max(1, Math.ceil(slowest / this.frameMs)));
     const leadMs = Math.min(3 * this.frameMs, Math.max(0, frameTime + refreshes * this.frameMs - this.now()));
     const rate = this.el.playbackRate ?? 1;
