@@ -121,7 +121,7 @@ describe('the room chat', () => {
   it('before the first snapshot a send does nothing and the field keeps its text', async () => {
     const c = await openChat('MEMBER');
     // The page has not had its snapshot yet: take it away again.
-    act(() => c.state.setState(() => (c.state.messages = null)));
+    act(() => c.state.setState(() => (c.state.chat.messages = null)));
     type('too early');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await c.settle();
@@ -292,7 +292,7 @@ describe('posting songs', () => {
 
   it('before the chat\'s first snapshot a pick posts nothing and the dialog stays', async () => {
     const c = await openChat('MEMBER');
-    act(() => c.state.setState(() => (c.state.messages = null)));
+    act(() => c.state.setState(() => (c.state.chat.messages = null)));
     fireEvent.click(screen.getByRole('button', { name: 'Add Music to Chat' }));
     fireEvent.click(within(dialogRows()[0]).getByRole('button'));
     await c.settle();
