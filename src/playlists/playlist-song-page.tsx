@@ -14,24 +14,21 @@ import MenuIcon from '@mui/icons-material/Menu';
 import ShareIcon from '@mui/icons-material/Share';
 import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
-import { showAlert, showResultDialog } from '../platform/dialogs';
 import { Hero } from '../platform/hero';
 import { imageCache, networkImageUrl } from '../platform/image-cache';
 import { SlidingPanel } from '../platform/sliding-panel';
 import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
-import { RequestFlow, runFlow, type FlowOptions } from '../server/request';
-import { isSuccess, parseJson, readMessage, readObject, refusalIn, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
+import { RequestFlow, type FlowOptions } from '../server/request';
+import type { JsonObject } from '../server/replies';
 import { playlistCode } from '../app/pages/playlist';
 import { routeTags } from '../app/route-tags';
-import { openSong, setLikes } from '../app/now-playing';
-import { notePlay } from '../app/song-opening';
 import { LoginPage } from '../account/login-page';
-import { resetPlayback } from '../app/shared-player';
 import { SongRow } from '../app/song-row';
-import { followValueOf } from '../server/playlist-record';
 import { PlaylistDrawer, type DrawerHost } from './playlist-drawer';
-import { leadingPlaylistSongs, type PlaylistSongPageArgs, type PlaylistSongRecord } from './playlist-records';
+import { PlaylistFollowing } from './playlist-following';
+import type { PlaylistSongPageArgs, PlaylistSongRecord } from './playlist-records';
+import { PlaylistSongList } from './playlist-song-list';
 import { openShareDialog, type ShareHost } from './playlist-share';
 
 const BLACK = '#000';
@@ -75,20 +72,28 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   task = '';
   searchHistory: string[] = [];
   dataMusic: JsonObject = {};
-  dataSongPlaylist: JsonObject = {};
   listMusic: string[] = [];
-  listSongPlaylist: string[] = [];
-  /** The rows the song list shows, one per label of `listSongPlaylist`. */
-  songs: PlaylistSongRecord[] = [];
   panelOpen = false;
   menuAnchor: HTMLElement | null = null;
 
   /** The owner's add-song drawer: the catalogue, its search and the additions. */
   readonly drawer = new PlaylistDrawer(this);
-  private opening = false;
-  private following = false;
-  /** Song list loads begun, so that only the latest one puts rows back. */
-  private loads = 0;
+  /** The song list, its loads and the owner's removals. */
+  readonly songList = new PlaylistSongList(this);
+  /** The visitor's follow button and its flows. */
+  readonly following = new PlaylistFollowing(this);
+
+  // The song list's fields under the page's own names.
+  get dataSongPlaylist(): JsonObject {
+    return this.songList.dataSongPlaylist;
+  }
+  get listSongPlaylist(): string[] {
+    return this.songList.listSongPlaylist;
+  }
+  /** The rows the song list shows, one per label of `listSongPlaylist`. */
+  get songs(): PlaylistSongRecord[] {
+    return this.songList.songs;
+  }
 
   newFlow(options: Omit<FlowOptions, 'alive'> = {}): RequestFlow {
     return new RequestFlow(this.context.navigator, { ...options, alive: () => this.mounted });
@@ -110,7 +115,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     void this.selectSongPlaylist('*');
     void this.getMusic();
     // The row that opened the page may not know the visitor's relation: the server tells it.
-    if (this.visitorView) this.checkFollowOnOpen();
+    if (this.visitorView) this.following.checkOnOpen();
   }
 
   /** The signed-in user made this playlist. */
@@ -144,181 +149,31 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     return false;
   }
 
-  // The song list.
+  // The song list (playlist-song-list) and following (playlist-following).
 
   /** Loads the song list; the list is drawn from the reply alone. */
-  async selectSongPlaylist(filter: string): Promise<''> {
-    const before = { data: this.dataSongPlaylist, songs: this.songs };
-    const load = ++this.loads;
-    this.setState(() => {
-      this.dataSongPlaylist = {};
-      this.listSongPlaylist = [];
-      this.songs = [];
-    });
-    // The gate's message stands in for the songs: they are not asked for.
-    if (this.gateClosed) return '';
-    const flow = this.newFlow();
-    let answered = false;
-    await runFlow(async () => {
-      await flow.probe();
-      if (filter === '') return;
-      this.task = 'selectSongPlaylist/';
-      const reply = await flow.getReply('selectSongPlaylist/', [LoginPage.iduser, filter, this.idplaylist], readObject, { accept: true });
-      answered = true;
-      this.setState(() => {
-        this.dataSongPlaylist = reply;
-        this.songs = isSuccess(reply) ? leadingPlaylistSongs(resultOf(reply)) : [];
-        this.listSongPlaylist = this.songs.map(songLine);
-      });
-    }, flow);
-    // A load that got no reply says nothing of the playlist: the rows shown before stay, unless a
-    // later load has begun meanwhile.
-    if (!answered && this.mounted && load === this.loads && filter !== '') {
-      this.setState(() => {
-        this.dataSongPlaylist = before.data;
-        this.songs = before.songs;
-        this.listSongPlaylist = this.songs.map(songLine);
-      });
-    }
-    return '';
+  selectSongPlaylist(filter: string): Promise<''> {
+    return this.songList.load(filter);
   }
 
   /** Opens row `index` in the song view once the server has noted the play. */
-  async setMusic(index: number): Promise<''> {
-    const song = this.songs[index];
-    if (song === undefined || this.opening) return '';
-    this.opening = true;
-    resetPlayback();
-    const flow = this.newFlow({ reportFailures: false });
-    await runFlow(async () => {
-      if (!(await notePlay(flow, song.ID))) return;
-      this.setState(() => {
-        openSong(song, 'playlist', 'yes');
-        // The row knows whether the user likes the song; without it the value stays.
-        if (song.likes !== undefined) setLikes(song.likes);
-        this.context.navigator.pushNamed(routeTags.song);
-      });
-    }, flow);
-    this.opening = false;
-    return '';
+  setMusic(index: number): Promise<''> {
+    return this.songList.open(index);
   }
 
-  /** A completed swipe of row `index`: the row leaves at once, the server removes its entry. */
-  removeSong(index: number): void {
-    const song = this.songs[index];
-    if (song === undefined || !this.ownerView) return;
-    const shown = this.songs;
-    this.setState(() => {
-      this.songs = this.songs.filter((_, i) => i !== index);
-      this.listSongPlaylist = this.songs.map(songLine);
-    });
-    void this.deleteSongPlaylist(song.IDLAGUPLAYLIST, () => {
-      // Unless a load has replaced the list meanwhile, the row returns to its place.
-      if (this.songs.some((row) => row.IDLAGUPLAYLIST === song.IDLAGUPLAYLIST)) return;
-      const after = shown.slice(index + 1).find((row) => this.songs.includes(row));
-      const at = after === undefined ? this.songs.length : this.songs.indexOf(after);
-      this.setState(() => {
-        this.songs = [...this.songs.slice(0, at), song, ...this.songs.slice(at)];
-        this.listSongPlaylist = this.songs.map(songLine);
-      });
-    });
+  /** Removes one entry on the server; `restore` brings the row back when no answer came. */
+  deleteSongPlaylist(idlaguplaylist: string, restore?: () => void): Promise<''> {
+    return this.songList.deleteEntry(idlaguplaylist, restore);
   }
 
-  /**
-   * Removes one entry on the server. Once the server has answered, removed or not, the list shows
-   * the server's own. Without an answer the server's list cannot be read either (a reload would
-   * only empty it): `restore` brings the row back instead.
-   */
-  async deleteSongPlaylist(idlaguplaylist: string, restore: () => void = () => {}): Promise<''> {
-    const navigator = this.context.navigator;
-    const flow = this.newFlow({ reportUnreadable: true });
-    let answered = false;
-    await runFlow(async () => {
-      flow.openProgress({ dismissible: false });
-      await flow.probe();
-      this.task = 'deleteSongPlaylist/';
-      const message = await flow.getReply('deleteSongPlaylist/', [idlaguplaylist], readMessage);
-      answered = true;
-      flow.closeProgress();
-      if (message === 'Success') showResultDialog(navigator, { text: 'Song has been removed' });
-      else showAlert(navigator, refusalText(message));
-    }, flow);
-    if (!this.mounted) return '';
-    if (answered) void this.selectSongPlaylist('*');
-    else restore();
-    return '';
-  }
-
-  // Following.
-
-  private checkFollowOnOpen(): void {
-    const flow = this.newFlow({ reportFailures: false });
-    void runFlow(async () => {
-      const status = await flow.getReply('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist], parseJson);
-      const value = followValueOf(status);
-      if (value === undefined || this.following) return;
-      const wasClosed = this.gateClosed;
-      this.setState(() => (this.follow = Number(value)));
-      if (wasClosed && !this.gateClosed) void this.selectSongPlaylist('*');
-    }, flow);
-  }
-
-  /** The follow button: the server's status decides what a tap does. Taps wait for a flow under way. */
+  /** The follow button: the server's status decides what a tap does. */
   cekFollowPlaylist(): void {
-    if (this.following) return;
-    this.following = true;
-    const flow = this.newFlow();
-    void runFlow(async () => {
-      await flow.probe();
-      this.task = 'cekFollowPlaylist/';
-      const status = await flow.getReply('cekFollowPlaylist/', [LoginPage.iduser, this.idplaylist], parseJson);
-      this.setState();
-      await this.followPlaylist(status);
-    }, flow).finally(() => (this.following = false));
+    this.following.press();
   }
 
-  /**
-   * Acts on a `FollowStatus`. A request that fails or that the server refuses puts the button back
-   * as it was; a refusal shows the server's text and sends nothing further.
-   */
-  async followPlaylist(status: unknown): Promise<void> {
-    const flow = this.newFlow({ reportUnreadable: true });
-    const before = this.follow;
-    const wasClosed = this.gateClosed;
-    const send = async (endpoint: string, values: string[]): Promise<boolean> => {
-      this.task = endpoint;
-      const message = await flow.getReply(endpoint, values, readMessage);
-      if (message === 'Success') return true;
-      flow.closeProgress();
-      this.setState(() => (this.follow = before));
-      showAlert(flow.navigator, refusalText(message));
-      return false;
-    };
-    await runFlow(async () => {
-      flow.openProgress({ dismissible: true });
-      try {
-        await flow.probe();
-        if (status === 'join' || status === 'wait') {
-          if (!(await send('batalFollowPlaylist/', [LoginPage.iduser, this.idplaylist]))) return;
-          this.setState(() => (this.follow = 0));
-        } else if (status === 'no') {
-          const privateList = this.tipeplaylist === 1;
-          this.setState(() => (this.follow = privateList ? -1 : 1));
-          if (!(await send('followPlaylist/', [LoginPage.iduser, this.idplaylist, privateList ? '0' : '1']))) return;
-          if (!(await send('sendRequestPlaylist/', [this.idplaylist, LoginPage.iduser, privateList ? 'waiting' : 'join_public']))) return;
-        } else if (refusalIn(status) !== null) {
-          // No status but the server's refusal (the playlist has been deleted, say): it is told.
-          flow.closeProgress();
-          showAlert(flow.navigator, refusalIn(status) as string);
-          return;
-        }
-      } catch (error) {
-        if (this.mounted) this.setState(() => (this.follow = before));
-        throw error;
-      }
-      flow.closeProgress();
-    }, flow);
-    if (this.mounted && wasClosed !== this.gateClosed && !this.gateClosed) void this.selectSongPlaylist('*');
+  /** Acts on a `FollowStatus`. */
+  followPlaylist(status: unknown): Promise<void> {
+    return this.following.act(status);
   }
 
   // The drawer (playlist-drawer) and sharing (playlist-share).
@@ -423,7 +278,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
           {this.songs.map((song, i) => (
             // Keyed by the entry: the same song may stand in the playlist twice.
             swipeable ? (
-              <SwipeRow key={song.IDLAGUPLAYLIST} label={song.title} onDismissed={() => this.removeSong(i)}>
+              <SwipeRow key={song.IDLAGUPLAYLIST} label={song.title} onDismissed={() => this.songList.remove(i)}>
                 <SongRow song={song} onTap={() => void this.setMusic(i)} />
               </SwipeRow>
             ) : (

@@ -69,7 +69,7 @@ describe('the room chat', () => {
     expect(shown()).toEqual(['first', 'second']);
     await act(() => c.fakes.documents.collection(CHAT).doc().set(message(2, '8', 'third')));
     expect(shown()).toEqual(['first', 'second', 'third']);
-    expect(c.state.messageCount).toBe(3);
+    expect(c.state.chat.messageCount).toBe(3);
     expect(c.state.pass).toBe('');
     expect(RoomDiscussPage.idroom_static).toBe('1');
     expect(MenuPage.status_member).toBe('MEMBER');
@@ -370,7 +370,7 @@ describe('a long chat', () => {
     // One short of what a snapshot holds, so that one more still shows the first.
     const seed = Array.from({ length: 999 }, (_, i) => message(i + 1, i % 2 ? '7' : '8', `m${i + 1}`));
     const c = await openChat('MEMBER', seed);
-    expect(c.state.messageCount).toBe(999);
+    expect(c.state.chat.messageCount).toBe(999);
     const drawn = shown();
     expect(drawn[0]).toBe('m1');
     expect(drawn.length).toBeLessThan(40);

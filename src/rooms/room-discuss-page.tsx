@@ -13,7 +13,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SendIcon from '@mui/icons-material/Send';
 import { Spinner } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
-import { PageRoute, type DialogRoute } from '../platform/navigator';
+import { PageRoute } from '../platform/navigator';
 import type { SearchPage } from '../platform/search-page';
 import { capChars } from '../platform/text-cap';
 import { VirtualList } from '../platform/virtual-list';
@@ -24,7 +24,7 @@ import { sendUnawaited } from '../server/request';
 import { routeTags } from '../app/route-tags';
 import { setStatusMember } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
-import { MAX_CHAT_CHARS, type ChatMode, type RoomChatProps } from './room-chat';
+import { MAX_CHAT_CHARS } from './room-chat';
 import { RoomChatPage, setMusic } from './room-chat-page';
 import { RoomLiveChat } from './room-live-chat';
 import { RoomMenu } from './room-menu';
@@ -76,19 +76,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   /** The song dialog, its catalogue and its search. */
   readonly finder = new RoomSongFinder(this, (line) => this.chat.postSongLine(line));
 
-  // The fields of the chat and the song dialog under the page's own names.
-  get messages(): RoomChatProps[] | null {
-    return this.chat.messages;
-  }
-  get messageCount(): number {
-    return this.chat.messageCount;
-  }
-  get messageMode(): ChatMode {
-    return this.chat.messageMode;
-  }
-  get messageText(): string {
-    return this.chat.messageText;
-  }
+  // The song dialog's fields under the page's own names.
   get dataMusic(): JsonObject {
     return this.finder.dataMusic;
   }
@@ -170,10 +158,10 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     void setMusic(idlagu, this.context, String(RoomDiscussPage.idroom_static));
   };
 
-  private readonly messageKey = (i: number): string => this.messages?.[i]?.id ?? String(i);
+  private readonly messageKey = (i: number): string => this.chat.messages?.[i]?.id ?? String(i);
 
   private readonly renderMessage = (i: number): ReactNode => {
-    const message = this.messages?.[i];
+    const message = this.chat.messages?.[i];
     return message ? <RoomChatPage message={message} onPlay={this.startSong} /> : null;
   };
 
@@ -192,12 +180,12 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, flex: 'none' }}>
         <Tooltip title="Add Music to Chat">
-          <IconButton aria-label="Add Music to Chat" onClick={() => this.openSongDialog()}>
+          <IconButton aria-label="Add Music to Chat" onClick={() => this.finder.openDialog()}>
             <LibraryMusicIcon />
           </IconButton>
         </Tooltip>
         <InputBase
-          value={this.messageText}
+          value={this.chat.messageText}
           onChange={(e) => this.chat.type(capChars(e.target.value, MAX_CHAT_CHARS))}
           onKeyDown={this.onKeyDown}
           placeholder="Start typing ..."
@@ -234,13 +222,8 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     return this.finder.search(query);
   }
 
-  /** The song dialog over the chat, closed by a tap outside it. */
-  protected openSongDialog(): DialogRoute | null {
-    return this.finder.openDialog();
-  }
-
   build(): ReactNode {
-    const messages = this.messages;
+    const messages = this.chat.messages;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
