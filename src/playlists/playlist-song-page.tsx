@@ -3,12 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import EditIcon from '@mui/icons-material/Edit';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import MenuIcon from '@mui/icons-material/Menu';
 import ShareIcon from '@mui/icons-material/Share';
@@ -21,12 +17,12 @@ import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, type FlowOptions } from '../server/request';
 import type { JsonObject } from '../server/replies';
-import { playlistCode } from '../app/pages/playlist';
 import { routeTags } from '../app/route-tags';
 import { LoginPage } from '../account/login-page';
 import { SongRow } from '../app/song-row';
 import { PlaylistDrawer, type DrawerHost } from './playlist-drawer';
 import { PlaylistFollowing } from './playlist-following';
+import { PlaylistMenu } from './playlist-menu';
 import type { PlaylistSongPageArgs, PlaylistSongRecord } from './playlist-records';
 import { PlaylistSongList } from './playlist-song-list';
 import { openShareDialog, type ShareHost } from './playlist-share';
@@ -74,7 +70,6 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   dataMusic: JsonObject = {};
   listMusic: string[] = [];
   panelOpen = false;
-  menuAnchor: HTMLElement | null = null;
 
   /** The owner's add-song drawer: the catalogue, its search and the additions. */
   readonly drawer = new PlaylistDrawer(this);
@@ -82,6 +77,8 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   readonly songList = new PlaylistSongList(this);
   /** The visitor's follow button and its flows. */
   readonly following = new PlaylistFollowing(this);
+  /** The owner's menu. */
+  readonly menu = new PlaylistMenu(this, () => this.share());
 
   // The song list's fields under the page's own names.
   get dataSongPlaylist(): JsonObject {
@@ -193,22 +190,6 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
     return this.drawer.getMusic();
   }
 
-  /** The owner's "Edit Playlist": the editor over this page (the menu stays open beneath it). */
-  private openEditor(): void {
-    this.context.navigator.pushLazy(
-      playlistCode,
-      (m) =>
-        new m.PlaylistPage({
-          idplaylist: this.idplaylist,
-          namaplaylist: this.namaplaylist,
-          image: this.image,
-          tgl: this.tgl,
-          tipeplaylist: String(this.tipeplaylist),
-          follow: this.follow === null ? undefined : String(this.follow),
-        }),
-    );
-  }
-
   private share(): void {
     openShareDialog(this, this.creator ? 'owner' : 'visitor');
   }
@@ -227,7 +208,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
           </IconButton>
           <Typography sx={{ flex: 1 }}>{`Est. ${this.tgl}`}</Typography>
           {this.creator ? (
-            <IconButton aria-label="Playlist menu" onClick={(event) => this.setState(() => (this.menuAnchor = event.currentTarget))}>
+            <IconButton aria-label="Playlist menu" onClick={(event) => this.menu.open(event.currentTarget)}>
               <MenuIcon />
             </IconButton>
           ) : (
@@ -308,22 +289,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
           }
           panel={this._slidingSongPlaylist()}
         />
-        {this.creator && (
-          <Menu anchorEl={this.menuAnchor} open={this.menuAnchor !== null} onClose={() => this.setState(() => (this.menuAnchor = null))}>
-            <MenuItem onClick={() => this.openEditor()}>
-              <ListItemIcon>
-                <EditIcon />
-              </ListItemIcon>
-              Edit Playlist
-            </MenuItem>
-            <MenuItem onClick={() => this.share()}>
-              <ListItemIcon>
-                <ShareIcon />
-              </ListItemIcon>
-              {' Share'}
-            </MenuItem>
-          </Menu>
-        )}
+        {this.creator && this.menu.build()}
         {this.edit === 'yes' && !this.panelOpen && <EndEdge onSwipeIn={() => this.openEndDrawer()} />}
         {this.edit === 'yes' && this.drawer.build()}
       </Box>
