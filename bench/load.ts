@@ -22,7 +22,7 @@ import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import type { ClientsData, ClientsMessage, ClientsRole, Sample } from './load-clients';
 import { finish } from './finish';
-import { startBackend } from './load-client';
+import { startBackend, tsWorker } from './load-client';
 import type { ReadyMessage, SearchTimesMessage } from './load-server';
 import { quantile } from './stats';
 
@@ -59,11 +59,7 @@ interface ClientsThread {
 
 function startClients(data: ClientsData): ClientsThread {
   const url = new URL('./load-clients.ts', import.meta.url).href;
-  // The worker registers tsx itself: workers do not inherit the loader of `tsx bench/load.ts`.
-  const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`, {
-    eval: true,
-    workerData: data,
-  });
+  const worker = tsWorker(url, data);
   const message = (type: ClientsMessage['type']) =>
     new Promise<ClientsMessage>((done, fail) => {
       worker.on('message', (m: ClientsMessage) => m.type === type && done(m));

@@ -7,7 +7,6 @@
 import { existsSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import type { Page } from 'playwright-core';
 import { chordDiagramJpeg } from '../backend/files/chord-diagrams';
 import { renderSongMp3 } from '../backend/files/synth';
@@ -19,6 +18,7 @@ import { backToHub, openSongBySearch } from './roads';
 import { BENCH_PASSWORD, ensureBuilt, launchPhone } from './setup';
 import { quantile } from './stats';
 import { finish } from './finish';
+import { tsWorker } from './load-client';
 
 const RUNS = Math.max(1, Number(process.env.MEDIA_RUNS) || 3);
 const IDLE_MS = 2000;
@@ -35,11 +35,7 @@ interface Backend {
 async function startBackend(distDir: string): Promise<Backend> {
   const url = new URL('./media-server.ts', import.meta.url).href;
   const data: MediaServerData = { distDir, demoPassword: BENCH_PASSWORD };
-  // The worker registers tsx itself: workers do not inherit the loader of `tsx bench/media.ts`.
-  const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`, {
-    eval: true,
-    workerData: data,
-  });
+  const worker = tsWorker(url, data);
   let madeDone: (m: Extract<MediaServerMessage, { type: 'made' }>) => void = () => {};
   const made = new Promise<Extract<MediaServerMessage, { type: 'made' }>>((done) => (madeDone = done));
   const ready = await new Promise<{ url: string; dataDir: string }>((done, fail) => {

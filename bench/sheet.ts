@@ -5,9 +5,9 @@
 // exporters got (sheets made, refusals, the time a sheet took), and exits non-zero when a part
 // measured nothing. SHEET_SECONDS sets the length of each part (default 10).
 import { Agent, request } from 'node:http';
-import { Worker } from 'node:worker_threads';
 import type { SheetServerData, SheetServerMessage, SheetUser } from './sheet-server';
 import { quantile } from './stats';
+import { tsWorker } from './load-client';
 
 const SECONDS = Math.max(1, Number(process.env.SHEET_SECONDS) || 10);
 const EXPORTERS = 8;
@@ -22,10 +22,7 @@ interface Backend {
 
 async function startBackend(): Promise<Backend> {
   const url = new URL('./sheet-server.ts', import.meta.url).href;
-  const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`, {
-    eval: true,
-    workerData: { users: EXPORTERS } satisfies SheetServerData,
-  });
+  const worker = tsWorker(url, { users: EXPORTERS } satisfies SheetServerData);
   const ready = await new Promise<Extract<SheetServerMessage, { type: 'ready' }>>((done, fail) => {
     worker.on('message', (m: SheetServerMessage) => m.type === 'ready' && done(m));
     worker.once('error', fail);
