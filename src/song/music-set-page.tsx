@@ -1,45 +1,31 @@
 import type { ReactNode } from 'react';
 import { State, StatefulPage } from '../platform/page';
-import { PageRoute } from '../platform/navigator';
 import { showCustomDialog } from '../platform/dialogs';
-import { oneShot, type OneShot } from '../platform/timers';
-import { services } from '../platform/services/registry';
+import type { OneShot } from '../platform/timers';
 import type { AudioPlayer } from '../platform/services/audio';
 import type { AudioRecorder } from '../platform/services/audio-recorder';
 import { apiBase } from '../server/addresses';
-import { isNotSent, RequestFlow, runFlow } from '../server/request';
-import { errMsgOf, parseJson } from '../server/replies';
-import { playlistNamesOf, readLikeCount, readRoomById, resultListOf } from './song-records';
-import { roomDiscussCode } from '../app/pages/room-discuss';
-import { rewind, setFrom, setLeader } from '../app/now-playing';
-import { LoginPage } from '../account/login-page';
+import { runFlow } from '../server/request';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../app/shared-player';
-import { isDisplayMode, chordGridColumns, type DisplayMode } from './display-modes';
+import { chordGridColumns, type DisplayMode } from './display-modes';
 import { beatCount, type BeatColour } from './metronome';
-import { sendStatusRoomReady } from '../app/room-status';
-import { ScrollController } from './scroll-controller';
-import {
-  clockNumber,
-  clockText,
-  followChordOffset,
-  followLyricOffset,
-  sliderValue,
-  type RowState,
-  type SkipDirection,
-  type TimelineTime,
-} from '../app/music/timeline';
+import type { ScrollController } from './scroll-controller';
+import { clockNumber, clockText, sliderValue, type RowState, type SkipDirection, type TimelineTime } from '../app/music/timeline';
 import { BottomBar, SongTab, type SongViewActions } from './music-set-screen';
 import { ChordTab, EnlargedChord, LyricTab } from './track-tabs';
 import { songEditors } from './song-editors';
 import { confirmTrackEdit } from './song-edit';
 import { SongMenuButton, type PlaylistTile } from './song-menu';
 import { SongSocial, type ShareKind } from './song-social';
+import { SongCounts } from './song-counts';
+import { SongPlaylists } from './song-playlists';
 import { SongRecording } from './song-recording';
 import { SongTracks } from './song-tracks';
+import { SongTabs } from './song-tabs';
 import { SongMetronome, type MetronomeCommand } from './song-metronome';
 import { SongTransport } from './song-transport';
-import { LEAVE_DELAY_MS } from '../app/delays';
+import { SongLeaving } from './song-leaving';
 
 /** The song view: the current song's audio with its chord grid and lyric list in time. */
 export class MusicSetPage extends StatefulPage {
@@ -76,46 +62,52 @@ export function resetSharedPlayer(): void {
 
 const EMPTY: readonly string[] = Object.freeze([]);
 
-/** The comment documents of this song cannot be named: its id is no single path segment. */
-class NoCommentThread extends Error {
-  override name = 'NoCommentThread';
-}
-
 export class _MusicSetPage extends State<MusicSetPage> {
-  /** Tab shown: 0 "Song", 1 "Chord(s)", 2 "Lyric". */
-  selectedTab = 0;
-  displayMode: DisplayMode = 'normal';
-  commentCount = 0;
-  likeCount = 0;
-  lyricScroll!: ScrollController;
-  chordScroll!: ScrollController;
-  playlistReply: unknown = {};
-  playlistNames: string[] = [];
-  playlistCount = 0;
-  shareLinkText: string | null = null;
-  roomReply: unknown = {};
-  recording = false;
-  /** Records a room's performance; each song view has its own. */
-  readonly recorder: AudioRecorder = services().audioRecorders.create();
-  /** The record control's start and stop, and the stop that leaving runs first. */
-  readonly recordings = new SongRecording(this);
   /** Endpoint of the last request this view started. */
   task: string | null = null;
   readonly baseUrl = apiBase();
+  /** The like and comment counts. */
+  readonly counts = new SongCounts(this);
+  /** The user's own playlists, for the menu's grid. */
+  readonly playlists = new SongPlaylists(this);
   /** The song menu and its flows. */
-  readonly social = new SongSocial(this);
+  readonly social = new SongSocial(this, this.playlists);
   private readonly menuButton = <SongMenuButton menu={this.social.menu} actions={this.social.menuActions} editSongReady={songEditors.song !== null} />;
+  /** The record control's recorder, its start and stop, and the stop that leaving runs first. */
+  readonly recordings = new SongRecording(this);
 
   /** The chord and lyric tracks, and where the position stands in them. */
   readonly tracks = new SongTracks(this);
+  /** The tab shown, the chord display mode, the two lists' scroll positions. */
+  readonly tabs = new SongTabs(this, this.tracks);
   /** The beat tiles and their timer. */
   readonly metronome = new SongMetronome(MusicSetPage);
   /** The shared player as this view follows and presses it. */
   readonly transport = new SongTransport(this, this.metronome, this.tracks);
+  /** The back key's roads out of the view. */
+  readonly leaving = new SongLeaving(this, this.recordings, this.metronome);
 
-  // The fields of the tracks, the metronome and the transport under the view's own names.
+  // The units' fields under the view's own names.
+  get selectedTab(): number {
+    return this.tabs.selectedTab;
+  }
+  get displayMode(): DisplayMode {
+    return this.tabs.displayMode;
+  }
+  get lyricScroll(): ScrollController {
+    return this.tabs.lyricScroll;
+  }
+  get chordScroll(): ScrollController {
+    return this.tabs.chordScroll;
+  }
   get songDuration(): number {
     return this.transport.songDuration;
+  }
+  get commentCount(): number {
+    return this.counts.commentCount;
+  }
+  get likeCount(): number {
+    return this.counts.likeCount;
   }
   get chordReply(): unknown {
     return this.tracks.chordReply;
@@ -171,17 +163,37 @@ export class _MusicSetPage extends State<MusicSetPage> {
   get currentBeat(): number {
     return this.metronome.currentBeat;
   }
+  get playlistReply(): unknown {
+    return this.playlists.playlistReply;
+  }
+  get playlistNames(): string[] {
+    return this.playlists.playlistNames;
+  }
+  get playlistCount(): number {
+    return this.playlists.playlistCount;
+  }
+  get shareLinkText(): string | null {
+    return this.social.shareLinkText;
+  }
+  get roomReply(): unknown {
+    return this.leaving.roomReply;
+  }
+  get recording(): boolean {
+    return this.recordings.recording;
+  }
+  get recorder(): AudioRecorder {
+    return this.recordings.recorder;
+  }
 
   override initState(): void {
     this.tracks.open();
     this.transport.open();
-    void runFlow(() => this.countComments());
+    void runFlow(() => this.counts.loadComments());
     void this.getJmlLikes();
     void this.getAllMyPlaylist();
     void this._generateChord();
     void this._generateLyric();
-    this.lyricScroll = new ScrollController();
-    this.chordScroll = new ScrollController();
+    this.tabs.open();
   }
 
   override dispose(): void {
@@ -197,144 +209,41 @@ export class _MusicSetPage extends State<MusicSetPage> {
   }
 
   /**
-   * The back key and the back arrow. The view never lets the navigator pop it: each road
-   * leaves the page by its own navigation.
+   * The back key and the back arrow (`SongLeaving`). The view never lets the navigator pop it:
+   * each road leaves the page by its own navigation.
    */
   _willPopCallback(): boolean {
-    const from = MenuPage.from;
-    if (from === 'group') {
-      this._leaveRoomSong();
-      return false;
-    }
-    if (from === 'playlist') {
-      oneShot(LEAVE_DELAY_MS, () => {
-        if (this.mounted) this.context.route.close();
-      });
-      return false;
-    }
-    oneShot(LEAVE_DELAY_MS, () => {
-      if (!this.mounted) return;
-      const { navigator, route } = this.context;
-      route.replaceWith(new PageRoute(navigator.buildNamed(MenuPage.tag, this.context)));
-    });
+    this.leaving.leave();
     return false;
   }
 
-  /**
-   * The back key of a song played in a room: the leader ends the song for the room (the player
-   * stops, the room is told "out") and, once the room's record has come, returns to a fresh chat
-   * of the room in this view's place 1 s later. A follower's back key does nothing: the room's
-   * leaving message closes the follower's view. A failure leaves the view open, the song stopped
-   * and `MenuPage.from` "", so that the next back key goes to the hub.
-   */
-  protected _leaveRoomSong(): void {
-    if (MenuPage.leader !== 'yes') return;
-    void MusicSetPage.audioPlayer.stop();
-    MusicSetPage.playing = false;
-    rewind();
-    setFrom('');
-    this._changeColor('stop');
-    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted, reportFailures: false });
-    void runFlow(async () => {
-      await this.recordings.stop(true);
-      try {
-        await sendStatusRoomReady('out', MenuPage.idlagu);
-      } catch (error) {
-        if (isNotSent(error)) return;
-        throw error;
-      }
-      // The chat's code is there whenever a room was entered on this device.
-      const idroom = roomDiscussCode.loaded?.RoomDiscussPage.idroom_static;
-      if (idroom === null || idroom === undefined) return;
-      this.task = 'getDataRoomByID/';
-      const { data, room } = await flow.getReply('getDataRoomByID/', [idroom], readRoomById, { accept: true });
-      this.setState(() => (this.roomReply = data));
-      if (room === null) return;
-      setLeader('');
-      await flow.pause(LEAVE_DELAY_MS);
-      let rooms: Awaited<ReturnType<typeof roomDiscussCode.load>>;
-      try {
-        rooms = await roomDiscussCode.load();
-      } catch (error) {
-        if (this.mounted) this.context.navigator.codeFailed(error);
-        return;
-      }
-      if (!this.mounted) return;
-      // Opened with no password: the chat holds none.
-      const chat = new rooms.RoomDiscussPage(room.IDROOM, room.NAMAROOM, room.TGLENTRY, room.TIPEROOM, '', room.STATUS, true);
-      this.context.route.replaceWith(new PageRoute(chat));
-    }, flow);
+  _onItemTapped(index: number): void {
+    this.tabs.select(index);
   }
-
-  readonly _onItemTapped = (index: number): void => {
-    this.setState(() => (this.selectedTab = index));
-    if (index === 1) void this._generateChord();
-    else if (index === 2) void this._generateLyric();
-  };
 
   // ------------------------------------------------------------ requests
 
-  async getJmlLikes(): Promise<''> {
-    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
-    await runFlow(async () => {
-      await flow.probe();
-      this.task = 'countLikes/';
-      const count = await flow.getReply('countLikes/', [MenuPage.idlagu_dasar], readLikeCount);
-      if (count !== null) this.setState(() => (this.likeCount = count));
-    }, flow);
-    return '';
+  getJmlLikes(): Promise<''> {
+    return this.counts.loadLikes();
   }
 
-  async getAllMyPlaylist(): Promise<''> {
-    const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
-    await runFlow(async () => {
-      await flow.probe();
-      this.playlistReply = {};
-      this.task = 'selectPlaylist/';
-      const reply = await flow.getReply('selectPlaylist/', [LoginPage.iduser, '*', 'sendiri'], parseJson, { accept: true });
-      this.setState(() => (this.playlistReply = reply));
-      if (errMsgOf(reply) !== 'Success') return;
-      for (const name of playlistNamesOf(resultListOf(reply))) {
-        this.playlistNames.push(name);
-        this.playlistCount = this.playlistNames.length;
-      }
-    }, flow);
-    return '';
+  getAllMyPlaylist(): Promise<''> {
+    return this.playlists.load();
   }
 
-  /**
-   * How many comment documents the song has, counted by the document store: the documents of the
-   * query ordered by `urutan`, so those without it are not counted.
-   */
-  async getAllChatRoom(): Promise<number> {
-    const id = MenuPage.idlagu_dasar;
-    // Such an id would name another document's comments, or none.
-    if (id === '' || id === '.' || id === '..' || id.includes('/')) throw new NoCommentThread(`no comment thread for song "${id}"`);
-    const snapshot = await services().documents.collection(`comment/${id}/messages`).orderBy('urutan', 'desc').count().get();
-    return snapshot.data().count;
-  }
-
-  /** The comment count of the opening. */
-  private async countComments(): Promise<void> {
-    let count: number;
-    try {
-      count = await this.getAllChatRoom();
-    } catch {
-      // The query failed (no connection, the store refused it, no thread for this song): the
-      // count stays 0 and nothing is shown.
-      return;
-    }
-    if (this.mounted) this.setState(() => (this.commentCount = count));
+  /** How many comment documents the song has (`SongCounts`). */
+  getAllChatRoom(): Promise<number> {
+    return this.counts.countCommentDocuments();
   }
 
   // ------------------------------------------------------------ the menu, comments and editors
 
   _getPlaylistTiles(): PlaylistTile[] {
-    return this.social.playlistTiles();
+    return this.playlists.tiles();
   }
 
   addSongPlaylist(idplaylist: string): Promise<''> {
-    return this.social.addSongPlaylist(idplaylist);
+    return this.playlists.add(idplaylist);
   }
 
   generateLink(): Promise<void> {
@@ -432,13 +341,11 @@ export class _MusicSetPage extends State<MusicSetPage> {
       this.transport.ensurePositionListener();
       void runFlow(() => this.skip('next'));
     },
-    selectTab: this._onItemTapped,
-    setDisplayMode: (mode: DisplayMode) => {
-      if (isDisplayMode(mode)) this.setState(() => (this.displayMode = mode));
-    },
+    selectTab: (index: number) => this._onItemTapped(index),
+    setDisplayMode: (mode: DisplayMode) => this.tabs.setDisplayMode(mode),
     showChord: (index: number) => this._showChord(index, this.displayMode),
-    followChord: () => this.chordScroll.jumpTo(followChordOffset(this.chordLineStart)),
-    followLyric: () => this.lyricScroll.jumpTo(followLyricOffset(this.currentLyricRow)),
+    followChord: () => this.tabs.followChord(),
+    followLyric: () => this.tabs.followLyric(),
     comment: () => void runFlow(() => this.recordings.stopBefore(() => this.commentSong())),
     record: () => void runFlow(() => this.recordSong()),
     editChord: songEditors.chord === null ? undefined : () => void this.social.keep(confirmTrackEdit(this, 'chord')),
@@ -509,7 +416,7 @@ export class _MusicSetPage extends State<MusicSetPage> {
             actions={this.actions}
           />
         </div>
-        <BottomBar selected={tab} onSelect={this._onItemTapped} />
+        <BottomBar selected={tab} onSelect={this.actions.selectTab} />
       </div>
     );
   }

@@ -36,8 +36,6 @@ export function recordingPath(title: string): string {
 /** What the recording needs of its song view. */
 export interface RecordingView {
   readonly mounted: boolean;
-  recording: boolean;
-  readonly recorder: AudioRecorder;
   setState(fn: () => void): void;
   readonly context: { readonly navigator: NavigatorState };
 }
@@ -48,6 +46,10 @@ export interface RecordingView {
  * control while one is under way is ignored, and a stop asked for then waits for it.
  */
 export class SongRecording {
+  /** A recording is running. */
+  recording = false;
+  /** Records a room's performance; each song view has its own. */
+  readonly recorder: AudioRecorder = services().audioRecorders.create();
   private pending: Promise<unknown> | null = null;
 
   constructor(private readonly view: RecordingView) {}
@@ -55,7 +57,7 @@ export class SongRecording {
   /** The record control: starts a recording, or stops the running one and announces it. */
   recordSong(): Promise<void> {
     if (this.pending !== null) return Promise.resolve();
-    if (this.view.recording) return this.serial(() => this.stopAndAnnounce()).then((saved) => this.showSaved(saved));
+    if (this.recording) return this.serial(() => this.stopAndAnnounce()).then((saved) => this.showSaved(saved));
     return this.serial(() => this.start());
   }
 
@@ -66,7 +68,7 @@ export class SongRecording {
    */
   async stop(showSaved: boolean): Promise<boolean> {
     while (this.pending !== null) await this.pending.catch(() => undefined);
-    if (!this.view.recording) return false;
+    if (!this.recording) return false;
     const saved = await this.serial(() => this.stopAndAnnounce());
     if (showSaved) this.showSaved(saved);
     return saved;
@@ -86,9 +88,9 @@ export class SongRecording {
   dispose(): void {
     void (async () => {
       while (this.pending !== null) await this.pending.catch(() => undefined);
-      if (!this.view.recording) return;
-      this.view.recording = false;
-      await this.view.recorder.stop().catch(() => null);
+      if (!this.recording) return;
+      this.recording = false;
+      await this.recorder.stop().catch(() => null);
     })();
   }
 
@@ -104,21 +106,21 @@ export class SongRecording {
 
   private async start(): Promise<void> {
     try {
-      await this.view.recorder.start(recordingPath(MenuPage.title));
+      await this.recorder.start(recordingPath(MenuPage.title));
     } catch {
       // No microphone, or it was refused: the control stays as it was and nothing is shown.
       return;
     }
-    if (this.view.mounted) this.view.setState(() => (this.view.recording = true));
+    if (this.view.mounted) this.view.setState(() => (this.recording = true));
     // The view closed while the start was under way: nothing may record for it.
-    else await this.view.recorder.stop().catch(() => null);
+    else await this.recorder.stop().catch(() => null);
   }
 
   /** Stops the recorder and, once its file is saved, writes the notice into the room chat. */
   private async stopAndAnnounce(): Promise<boolean> {
     let saved: SavedRecording | null;
     try {
-      saved = await this.view.recorder.stop();
+      saved = await this.recorder.stop();
     } catch {
       saved = null;
     }
@@ -154,8 +156,8 @@ export class SongRecording {
   }
 
   private setRecording(recording: boolean): void {
-    if (this.view.mounted) this.view.setState(() => (this.view.recording = recording));
-    else this.view.recording = recording;
+    if (this.view.mounted) this.view.setState(() => (this.recording = recording));
+    else this.recording = recording;
   }
 
   private showSaved(saved: boolean): void {

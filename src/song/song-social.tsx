@@ -1,8 +1,8 @@
-// The song view's menu flows: adding the song to a playlist, sharing it by link, exporting it as
-// a PDF file, and the steps before an editor opens. They work on the view's fields (`task`,
-// `playlistReply`, `shareLinkText`) through `SongViewHost`.
+// The song view's menu flows: the playlist grid (over `SongPlaylists`), sharing the song by link,
+// exporting it as a PDF file, and the steps before an editor opens. They reach the view's state
+// through `SongViewHost`.
 
-import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
+import { showAlert, showCustomDialog } from '../platform/dialogs';
 import { reportFault } from '../platform/faults';
 import { PageRoute, type DialogRoute } from '../platform/navigator';
 import type { BuildContext } from '../platform/page';
@@ -11,8 +11,7 @@ import type { LinkParameters } from '../platform/services/links';
 import { services } from '../platform/services/registry';
 import type { ShareTarget } from '../platform/services/share-to-app';
 import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
-import { readMessage, readText, type JsonObject } from '../server/replies';
-import { resultListOf } from './song-records';
+import { readText } from '../server/replies';
 import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
 import { commentCode } from '../app/pages/comment';
 import { LoginPage } from '../account/login-page';
@@ -20,16 +19,13 @@ import { MenuPage } from '../hub/menu-page';
 import { sendStatusRoomReady } from '../app/room-status';
 import { SharedPlayer } from '../app/shared-player';
 import { songEditors } from './song-editors';
-import { PlaylistGrid, ShareSheet, SongMenuModel, type MenuHandle, type PlaylistTile, type SongMenuActions } from './song-menu';
-import { LONG_RESULT_DELAY_MS } from '../app/delays';
+import { ShareSheet, SongMenuModel, type SongMenuActions } from './song-menu';
+import type { SongPlaylists } from './song-playlists';
 
 /** What the flows use of the song view's state. */
 export interface SongViewHost {
   readonly mounted: boolean;
   readonly context: BuildContext;
-  playlistReply: unknown;
-  playlistCount: number;
-  shareLinkText: string | null;
   task: string | null;
   setState(fn?: () => void): void;
   _changeColor(command: 'run' | 'pause' | 'stop'): void;
@@ -129,13 +125,18 @@ export function pausePlayback(view: SongViewHost): void {
 /** The song view's menu and the flows of its entries. */
 export class SongSocial {
   readonly menu = new SongMenuModel();
+  /** The last share link made: the link prefix and the short link's path. */
+  shareLinkText: string | null = null;
   /** The latest link making, settled with the link or null when it failed. */
   private latestLink: { done: boolean; link: Promise<string | null> } | null = null;
 
   /** The dialogs the view opened over itself: they close with it, not over the page after it. */
   private readonly opened = new Set<DialogRoute>();
 
-  constructor(private readonly view: SongViewHost) {}
+  constructor(
+    private readonly view: SongViewHost,
+    private readonly playlists: SongPlaylists,
+  ) {}
 
   /** Keeps `route` to be closed with the view. */
   keep<R extends DialogRoute>(route: R): R {
@@ -152,71 +153,11 @@ export class SongSocial {
   }
 
   readonly menuActions: SongMenuActions = {
-    addToPlaylist: (menu) => this.openPlaylistGrid(menu),
+    addToPlaylist: (menu) => this.keep(this.playlists.openGrid(menu)),
     share: () => this.openShareSheet(),
     editSong: () => this.editSong(),
     exportPdf: () => void this.exportPdf(),
   };
-
-  // ------------------------------------------------------------ the playlist grid
-
-  /** One tile per loaded playlist, from the reply as it stands now. */
-  playlistTiles(): PlaylistTile[] {
-    let rows: unknown[];
-    try {
-      rows = resultListOf(this.view.playlistReply);
-    } catch {
-      return [];
-    }
-    const tiles: PlaylistTile[] = [];
-    for (let i = 0; i < this.view.playlistCount && i < rows.length; i++) {
-      const row = rows[i];
-      const record = (typeof row === 'object' && row !== null ? row : {}) as JsonObject;
-      const text = (key: string) => (typeof record[key] === 'string' ? record[key] : '');
-      tiles.push({ id: text('IDPLAYLIST'), name: text('NAMAPLAYLIST'), picture: fileUrl('picture_playlist', text('IMAGE_PLAYLIST')) });
-    }
-    return tiles;
-  }
-
-  /** The grid of the user's own playlists, as loaded when it opens; a tap adds the song. */
-  openPlaylistGrid(menu: MenuHandle): DialogRoute {
-    const tiles = this.playlistTiles();
-    const grid: DialogRoute = showCustomDialog(this.view.context.navigator, {
-      dismissible: true,
-      label: 'Add to Playlist',
-      builder: () => <PlaylistGrid tiles={tiles} onPick={(tile) => void this.addSongPlaylist(tile.id, { grid, menu })} />,
-    });
-    return this.keep(grid);
-  }
-
-  /**
-   * Adds the song to playlist `idplaylist`. When the server has added it, 2 s later the flow's
-   * own indicator, the grid and the menu it came from close and "Song Added in Playlist" shows;
-   * a refusal shows the server's text.
-   */
-  async addSongPlaylist(idplaylist: string, from: { grid?: DialogRoute; menu?: MenuHandle } = {}): Promise<''> {
-    const view = this.view;
-    const navigator = view.context.navigator;
-    const flow = new RequestFlow(navigator, { alive: () => view.mounted, reportUnreadable: true });
-    await runFlow(async () => {
-      flow.openProgress({ dismissible: true });
-      await flow.probe();
-      view.task = 'addSongPlaylist/';
-      // A reply not of the endpoint's form (a proxy's error page, say) ends the add as a lost connection.
-      const errMsg = await flow.getReply('addSongPlaylist/', [MenuPage.idlagu_dasar, idplaylist, LoginPage.iduser], readMessage);
-      if (errMsg !== 'Success') {
-        flow.closeProgress();
-        showAlert(navigator, errMsg);
-        return;
-      }
-      await flow.pause(LONG_RESULT_DELAY_MS);
-      flow.closeProgress();
-      from.grid?.close();
-      from.menu?.close();
-      showResultDialog(navigator, { text: 'Song Added in Playlist' });
-    }, flow);
-    return '';
-  }
 
   // ------------------------------------------------------------ sharing
 
@@ -258,7 +199,7 @@ export class SongSocial {
       return null;
     }
     const link = linkPrefix() + path;
-    this.view.shareLinkText = link;
+    this.shareLinkText = link;
     return link;
   }
 
@@ -272,7 +213,7 @@ export class SongSocial {
     const view = this.view;
     const navigator = view.context.navigator;
     const making = this.latestLink;
-    let link: string | null = view.shareLinkText;
+    let link: string | null = this.shareLinkText;
     if (making !== null) {
       if (making.done) link = await making.link;
       else {

@@ -1,0 +1,66 @@
+// The song view's like and comment counts under the artwork: both are taken once, at the opening,
+// and stay as they came while the view is open.
+
+import type { BuildContext } from '../platform/page';
+import { services } from '../platform/services/registry';
+import { RequestFlow, runFlow } from '../server/request';
+import { MenuPage } from '../hub/menu-page';
+import { readLikeCount } from './song-records';
+
+/** What the counts use of the song view's state. */
+export interface CountsHost {
+  readonly mounted: boolean;
+  readonly context: BuildContext;
+  task: string | null;
+  setState(fn?: () => void): void;
+}
+
+/** The comment documents of this song cannot be named: its id is no single path segment. */
+class NoCommentThread extends Error {
+  override name = 'NoCommentThread';
+}
+
+export class SongCounts {
+  likeCount = 0;
+  commentCount = 0;
+
+  constructor(private readonly view: CountsHost) {}
+
+  /** Fetches the like count of the song's own version. */
+  async loadLikes(): Promise<''> {
+    const view = this.view;
+    const flow = new RequestFlow(view.context.navigator, { alive: () => view.mounted });
+    await runFlow(async () => {
+      await flow.probe();
+      view.task = 'countLikes/';
+      const count = await flow.getReply('countLikes/', [MenuPage.idlagu_dasar], readLikeCount);
+      if (count !== null) view.setState(() => (this.likeCount = count));
+    }, flow);
+    return '';
+  }
+
+  /**
+   * How many comment documents the song has, counted by the document store: the documents of the
+   * query ordered by `urutan`, so those without it are not counted.
+   */
+  async countCommentDocuments(): Promise<number> {
+    const id = MenuPage.idlagu_dasar;
+    // Such an id would name another document's comments, or none.
+    if (id === '' || id === '.' || id === '..' || id.includes('/')) throw new NoCommentThread(`no comment thread for song "${id}"`);
+    const snapshot = await services().documents.collection(`comment/${id}/messages`).orderBy('urutan', 'desc').count().get();
+    return snapshot.data().count;
+  }
+
+  /** The comment count of the opening. */
+  async loadComments(): Promise<void> {
+    let count: number;
+    try {
+      count = await this.countCommentDocuments();
+    } catch {
+      // The query failed (no connection, the store refused it, no thread for this song): the
+      // count stays 0 and nothing is shown.
+      return;
+    }
+    if (this.view.mounted) this.view.setState(() => (this.commentCount = count));
+  }
+}
