@@ -26,29 +26,41 @@ import { LONG_RESULT_DELAY_MS } from '../app/delays';
 /** What the drawer uses of the playlist's song screen. */
 export interface DrawerHost {
   readonly idplaylist: string;
-  readonly offset: string;
-  readonly limit: string;
-  readonly scaffoldKey: { endDrawerOpen: boolean };
   task: string;
-  searchHistory: string[];
-  dataMusic: JsonObject;
-  listMusic: string[];
   readonly mounted: boolean;
   readonly context: BuildContext;
   setState(fn?: () => void): void;
   newFlow(options?: Omit<FlowOptions, 'alive'>): RequestFlow;
   selectSongPlaylist(filter: string): Promise<''>;
-  openEndDrawer(): void;
-  closeEndDrawer(): void;
 }
 
 /** The owner's drawer of the song screen: the catalogue, its search, and adding a song to the playlist. */
 export class PlaylistDrawer {
+  /** The catalogue's paging segments: both "0", the whole catalogue at once. */
+  readonly offset = '0';
+  readonly limit = '0';
+  /** Whether the page's end drawer is open. */
+  readonly scaffoldKey = { endDrawerOpen: false };
+  /** The search texts answered with "Success", in the order first used. */
+  searchHistory: string[] = [];
+  /** The last catalogue or search reply, as it came. */
+  dataMusic: JsonObject = {};
+  listMusic: string[] = [];
   /** The rows the drawer shows, one per label of `listMusic`. */
   private songs: SongRecord[] = [];
   private loads = 0;
 
   constructor(private readonly host: DrawerHost) {}
+
+  /** Opens the end drawer; a drawer left blank by a load that failed loads again as it opens. */
+  open(): void {
+    this.host.setState(() => (this.scaffoldKey.endDrawerOpen = true));
+    if (this.empty) void this.getMusic();
+  }
+
+  close(): void {
+    this.host.setState(() => (this.scaffoldKey.endDrawerOpen = false));
+  }
 
   /** The whole catalogue (offset and limit "0"); the list is drawn from the reply alone. */
   async getMusic(): Promise<void> {
@@ -59,7 +71,7 @@ export class PlaylistDrawer {
     let answered = false;
     await runFlow(async () => {
       await flow.probe();
-      const values = [host.offset, host.limit, LoginPage.iduser];
+      const values = [this.offset, this.limit, LoginPage.iduser];
       host.task = `getDefaultData/LAGU/${values.join('/')}`;
       const reply = await flow.getReply('getDefaultData/LAGU/', values, readObject, { accept: true });
       answered = true;
@@ -80,24 +92,24 @@ export class PlaylistDrawer {
    */
   private emptyRows(): () => void {
     const host = this.host;
-    const before = { data: host.dataMusic, songs: this.songs };
-    host.listMusic = [];
+    const before = { data: this.dataMusic, songs: this.songs };
+    this.listMusic = [];
     this.songs = [];
     return () => {
       if (!host.mounted) return;
       host.setState(() => {
-        host.dataMusic = before.data;
+        this.dataMusic = before.data;
         this.songs = before.songs;
-        host.listMusic = this.songs.map(songLine);
+        this.listMusic = this.songs.map(songLine);
       });
     };
   }
 
   private show(reply: JsonObject): void {
     this.host.setState(() => {
-      this.host.dataMusic = reply;
+      this.dataMusic = reply;
       this.songs = isSuccess(reply) ? leadingSongs(resultOf(reply)) : [];
-      this.host.listMusic = this.songs.map(songLine);
+      this.listMusic = this.songs.map(songLine);
     });
   }
 
@@ -107,12 +119,11 @@ export class PlaylistDrawer {
   }
 
   _showMaterialSearch(): void {
-    const host = this.host;
-    const route: Route = host.context.navigator.push(
+    const route: Route = this.host.context.navigator.push(
       new PageRoute(
         new SearchPage({
           placeholder: 'Search Song',
-          suggestions: () => host.searchHistory,
+          suggestions: () => this.searchHistory,
           filter: historyFilter,
           suggestionIcon: <MusicNoteIcon />,
           onQuery: (text) => void this.sendData(text, route),
@@ -143,7 +154,7 @@ export class PlaylistDrawer {
         showAlert(navigator, errMsg);
         return;
       }
-      if (!host.searchHistory.includes(query)) host.searchHistory.push(query);
+      if (!this.searchHistory.includes(query)) this.searchHistory.push(query);
       oneShot(LONG_RESULT_DELAY_MS, () => {
         flow.closeProgress();
         if (host.mounted) searchRoute?.close();
@@ -180,12 +191,11 @@ export class PlaylistDrawer {
   }
 
   build(): ReactNode {
-    const host = this.host;
     return (
       <Drawer
         anchor="right"
-        open={host.scaffoldKey.endDrawerOpen}
-        onClose={() => host.closeEndDrawer()}
+        open={this.scaffoldKey.endDrawerOpen}
+        onClose={() => this.close()}
         slotProps={{ paper: { sx: { width: '85%', maxWidth: 400 }, 'aria-label': 'Add songs' } as object }}
       >
         <AppBar position="static" elevation={2} sx={{ bgcolor: '#000', color: '#fff' }}>

@@ -27,6 +27,13 @@ export class PlaylistFollowing {
 
   constructor(private readonly host: FollowingHost) {}
 
+  /** The follow button's text. */
+  label(): string {
+    const follow = this.host.follow;
+    if (follow === 0 || follow === null) return 'Follow';
+    return follow === -1 ? 'Waiting' : 'Following';
+  }
+
   /** The row that opened the page may not know the visitor's relation: the server tells it. */
   checkOnOpen(): void {
     const host = this.host;

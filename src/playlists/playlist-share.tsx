@@ -14,7 +14,6 @@ import { LoginPage } from '../account/login-page';
 export interface ShareHost {
   readonly idplaylist: string;
   readonly namaplaylist: string;
-  shareLink: string | null;
   task: string;
   readonly mounted: boolean;
   readonly context: BuildContext;
@@ -38,62 +37,72 @@ export function shareMessage(name: string, link: string, who: 'owner' | 'visitor
   return `Get Our App and Enjoy This Playlist '${name}${separator}${link}`;
 }
 
-/** Builds and shortens the playlist's link; the text kept is the prefix and the short link's path. Null on a failure. */
-export async function generateLink(host: ShareHost): Promise<string | null> {
-  const parameters = playlistLinkParameters(host.idplaylist);
-  let short: string;
-  try {
-    services().links.buildLongLink(parameters);
-    short = await services().links.shorten(parameters);
-  } catch {
-    return null;
-  }
-  if (!host.mounted) return null;
-  host.shareLink = parameters.uriPrefix + new URL(short).pathname;
-  return host.shareLink;
-}
+/** Sharing the playlist from its song screen: the link, and the share dialog. */
+export class PlaylistSharing {
+  /** The last link made for this screen: the prefix and the short link's path; null until the first is made. */
+  shareLink: string | null = null;
 
-/** The owner's share-history request; nobody waits for it. */
-function shareMedia(host: ShareHost, kind: 'WA' | 'TW'): void {
-  host.task = 'shareHistory/';
-  sendUnawaited('shareHistory/', [kind]);
-}
+  constructor(private readonly host: ShareHost) {}
 
-/**
- * The share dialog: WhatsApp and Twitter. A new link is built as it opens; a button tapped before
- * the screen has any link waits for it, and a link that cannot be made shares nothing.
- */
-export function openShareDialog(host: ShareHost, who: 'owner' | 'visitor'): void {
-  const navigator = host.context.navigator;
-  const building = generateLink(host);
-  const tap = async (target: ShareTarget) => {
-    const link = host.shareLink ?? (await building);
-    if (!host.mounted) return;
-    if (link === null) {
-      showAlert(navigator, 'Bad Connection');
-      return;
+  /** Builds and shortens the playlist's link and keeps it in `shareLink`. Null on a failure. */
+  async generateLink(): Promise<string | null> {
+    const host = this.host;
+    const parameters = playlistLinkParameters(host.idplaylist);
+    let short: string;
+    try {
+      services().links.buildLongLink(parameters);
+      short = await services().links.shorten(parameters);
+    } catch {
+      return null;
     }
-    if (who === 'owner') shareMedia(host, target === 'whatsapp' ? 'WA' : 'TW');
-    services()
-      .shareToApp.share(target, { message: shareMessage(host.namaplaylist, link, who, target), picture: userPictureUrl(LoginPage.ppicture) ?? '' })
-      .catch(() => {
-        // The app's answer is not read.
-      });
-  };
-  showCustomDialog(navigator, {
-    dismissible: true,
-    label: 'Share',
-    builder: () => (
-      <DialogContent>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 4 }}>
-          <IconButton aria-label="WhatsApp" onClick={() => void tap('whatsapp')} sx={{ p: 0 }}>
-            <Box component="img" src="/assets/whatsapp_logo.png" alt="" sx={{ width: 40, height: 40, borderRadius: '50%' }} />
-          </IconButton>
-          <IconButton aria-label="Twitter" onClick={() => void tap('twitter')} sx={{ p: 0 }}>
-            <Box component="img" src="/assets/twitter_logo.png" alt="" sx={{ width: 40, height: 40, borderRadius: '50%' }} />
-          </IconButton>
-        </Box>
-      </DialogContent>
-    ),
-  });
+    if (!host.mounted) return null;
+    this.shareLink = parameters.uriPrefix + new URL(short).pathname;
+    return this.shareLink;
+  }
+
+  /** The owner's share-history request; nobody waits for it. */
+  shareMedia(kind: 'WA' | 'TW'): void {
+    this.host.task = 'shareHistory/';
+    sendUnawaited('shareHistory/', [kind]);
+  }
+
+  /**
+   * The share dialog: WhatsApp and Twitter. A new link is built as it opens; a button tapped before
+   * the screen has any link waits for it, and a link that cannot be made shares nothing.
+   */
+  open(who: 'owner' | 'visitor'): void {
+    const host = this.host;
+    const navigator = host.context.navigator;
+    const building = this.generateLink();
+    const tap = async (target: ShareTarget) => {
+      const link = this.shareLink ?? (await building);
+      if (!host.mounted) return;
+      if (link === null) {
+        showAlert(navigator, 'Bad Connection');
+        return;
+      }
+      if (who === 'owner') this.shareMedia(target === 'whatsapp' ? 'WA' : 'TW');
+      services()
+        .shareToApp.share(target, { message: shareMessage(host.namaplaylist, link, who, target), picture: userPictureUrl(LoginPage.ppicture) ?? '' })
+        .catch(() => {
+          // The app's answer is not read.
+        });
+    };
+    showCustomDialog(navigator, {
+      dismissible: true,
+      label: 'Share',
+      builder: () => (
+        <DialogContent>
+          <Box sx={{ display: 'flex', justifyContent: 'center', gap: 4 }}>
+            <IconButton aria-label="WhatsApp" onClick={() => void tap('whatsapp')} sx={{ p: 0 }}>
+              <Box component="img" src="/assets/whatsapp_logo.png" alt="" sx={{ width: 40, height: 40, borderRadius: '50%' }} />
+            </IconButton>
+            <IconButton aria-label="Twitter" onClick={() => void tap('twitter')} sx={{ p: 0 }}>
+              <Box component="img" src="/assets/twitter_logo.png" alt="" sx={{ width: 40, height: 40, borderRadius: '50%' }} />
+            </IconButton>
+          </Box>
+        </DialogContent>
+      ),
+    });
+  }
 }

@@ -25,7 +25,7 @@ import { PlaylistFollowing } from './playlist-following';
 import { PlaylistMenu } from './playlist-menu';
 import type { PlaylistSongPageArgs, PlaylistSongRecord } from './playlist-records';
 import { PlaylistSongList } from './playlist-song-list';
-import { openShareDialog, type ShareHost } from './playlist-share';
+import { PlaylistSharing, type ShareHost } from './playlist-share';
 
 const BLACK = '#000';
 
@@ -48,6 +48,7 @@ export class PlaylistSongPage extends StatefulPage {
 }
 
 export class _PlaylistSongPageState extends State<PlaylistSongPage> implements DrawerHost, ShareHost {
+  // The playlist as the page was opened with it: what every unit below reads.
   idplaylist = '';
   tgl = '';
   namaplaylist = '';
@@ -60,15 +61,10 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   tipeplaylist = 1;
   /** 1 following, -1 waiting, 0 neither; null while unknown. */
   follow: number | null = null;
-  readonly offset = '0';
-  readonly limit = '0';
-  readonly scaffoldKey = { endDrawerOpen: false };
   readonly baseUrl = apiBase();
-  shareLink: string | null = null;
+  /** Path of the request last started, by whichever unit. */
   task = '';
-  searchHistory: string[] = [];
-  dataMusic: JsonObject = {};
-  listMusic: string[] = [];
+  /** The song list's sliding panel is open. */
   panelOpen = false;
 
   /** The owner's add-song drawer: the catalogue, its search and the additions. */
@@ -79,10 +75,33 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   readonly following = new PlaylistFollowing(this);
   /** The owner's menu. */
   readonly menu = new PlaylistMenu(this, () => this.share());
+  /** The share link and the share dialog. */
+  readonly sharing = new PlaylistSharing(this);
 
-  // The song list's fields under the page's own names.
+  // The units' fields under the page's own names.
+  get offset(): string {
+    return this.drawer.offset;
+  }
+  get limit(): string {
+    return this.drawer.limit;
+  }
+  get scaffoldKey(): { readonly endDrawerOpen: boolean } {
+    return this.drawer.scaffoldKey;
+  }
+  get shareLink(): string | null {
+    return this.sharing.shareLink;
+  }
+  get searchHistory(): string[] {
+    return this.drawer.searchHistory;
+  }
+  get dataMusic(): JsonObject {
+    return this.drawer.dataMusic;
+  }
   get dataSongPlaylist(): JsonObject {
     return this.songList.dataSongPlaylist;
+  }
+  get listMusic(): string[] {
+    return this.drawer.listMusic;
   }
   get listSongPlaylist(): string[] {
     return this.songList.listSongPlaylist;
@@ -175,28 +194,13 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
 
   // The drawer (playlist-drawer) and sharing (playlist-share).
 
-  openEndDrawer(): void {
-    this.setState(() => (this.scaffoldKey.endDrawerOpen = true));
-    // A drawer left blank by a load that failed loads again as it opens.
-    if (this.drawer.empty) void this.getMusic();
-  }
-
-  closeEndDrawer(): void {
-    this.setState(() => (this.scaffoldKey.endDrawerOpen = false));
-  }
-
   /** The catalogue of the drawer (playlist-drawer). */
   getMusic(): Promise<void> {
     return this.drawer.getMusic();
   }
 
   private share(): void {
-    openShareDialog(this, this.creator ? 'owner' : 'visitor');
-  }
-
-  private followLabel(): string {
-    if (this.follow === 0 || this.follow === null) return 'Follow';
-    return this.follow === -1 ? 'Waiting' : 'Following';
+    this.sharing.open(this.creator ? 'owner' : 'visitor');
   }
 
   private header(): ReactNode {
@@ -226,13 +230,13 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
         <Typography>{`Made by:${this.username}`}</Typography>
         <Typography>{this.tipeplaylist === 0 ? '(Public)' : '(Private)'}</Typography>
         {this.ownerView && (
-          <Button variant="contained" onClick={() => this.openEndDrawer()} sx={{ mt: 1, bgcolor: BLACK, color: '#fff', '&:hover': { bgcolor: '#222' } }}>
+          <Button variant="contained" onClick={() => this.drawer.open()} sx={{ mt: 1, bgcolor: BLACK, color: '#fff', '&:hover': { bgcolor: '#222' } }}>
             Add Song(s)
           </Button>
         )}
         {this.visitorView && (
           <Button variant="contained" onClick={() => this.cekFollowPlaylist()} sx={{ mt: 1, bgcolor: BLACK, color: '#fff', '&:hover': { bgcolor: '#222' } }}>
-            {this.followLabel()}
+            {this.following.label()}
           </Button>
         )}
       </Box>
@@ -290,7 +294,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
           panel={this._slidingSongPlaylist()}
         />
         {this.creator && this.menu.build()}
-        {this.edit === 'yes' && !this.panelOpen && <EndEdge onSwipeIn={() => this.openEndDrawer()} />}
+        {this.edit === 'yes' && !this.panelOpen && <EndEdge onSwipeIn={() => this.drawer.open()} />}
         {this.edit === 'yes' && this.drawer.build()}
       </Box>
     );
