@@ -1,19 +1,11 @@
 // The song view's like and comment counts under the artwork: both are taken once, at the opening,
 // and stay as they came while the view is open.
 
-import type { BuildContext } from '../platform/page';
 import { services } from '../platform/services/registry';
 import { RequestFlow, runFlow } from '../server/request';
 import { MenuPage } from '../hub/menu-page';
 import { readLikeCount } from './song-records';
-
-/** What the counts use of the song view's state. */
-export interface CountsHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  task: string | null;
-  setState(fn?: () => void): void;
-}
+import type { RequestingViewHost } from './song-view-host';
 
 /** The comment documents of this song cannot be named: its id is no single path segment. */
 class NoCommentThread extends Error {
@@ -24,7 +16,7 @@ export class SongCounts {
   likeCount = 0;
   commentCount = 0;
 
-  constructor(private readonly view: CountsHost) {}
+  constructor(private readonly view: RequestingViewHost) {}
 
   /** Fetches the like count of the song's own version. */
   async loadLikes(): Promise<''> {

@@ -2,7 +2,6 @@
 // for a song played in a room, the leader's end of the song and the return to the room's chat.
 
 import { PageRoute } from '../platform/navigator';
-import type { BuildContext } from '../platform/page';
 import { oneShot } from '../platform/timers';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
 import { roomDiscussCode } from '../app/pages/room-discuss';
@@ -14,21 +13,14 @@ import { MenuPage } from '../hub/menu-page';
 import { readRoomById } from './song-records';
 import type { SongMetronome } from './song-metronome';
 import type { SongRecording } from './song-recording';
-
-/** What leaving uses of the song view's state. */
-export interface LeavingHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  task: string | null;
-  setState(fn?: () => void): void;
-}
+import type { RequestingViewHost } from './song-view-host';
 
 export class SongLeaving {
   /** The last `getDataRoomByID/` reply, as it came. */
   roomReply: unknown = {};
 
   constructor(
-    private readonly view: LeavingHost,
+    private readonly view: RequestingViewHost,
     private readonly recordings: SongRecording,
     private readonly metronome: SongMetronome,
   ) {}

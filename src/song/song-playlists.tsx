@@ -3,7 +3,6 @@
 
 import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
 import type { DialogRoute } from '../platform/navigator';
-import type { BuildContext } from '../platform/page';
 import { fileUrl } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, parseJson, readMessage, type JsonObject } from '../server/replies';
@@ -12,14 +11,7 @@ import { MenuPage } from '../hub/menu-page';
 import { LONG_RESULT_DELAY_MS } from '../app/delays';
 import { playlistNamesOf, resultListOf } from './song-records';
 import { PlaylistGrid, type MenuHandle, type PlaylistTile } from './song-menu';
-
-/** What the playlists use of the song view's state. */
-export interface PlaylistsHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  task: string | null;
-  setState(fn?: () => void): void;
-}
+import type { RequestingViewHost } from './song-view-host';
 
 export class SongPlaylists {
   /** The last `selectPlaylist/` reply, as it came. */
@@ -28,7 +20,7 @@ export class SongPlaylists {
   playlistNames: string[] = [];
   playlistCount = 0;
 
-  constructor(private readonly view: PlaylistsHost) {}
+  constructor(private readonly view: RequestingViewHost) {}
 
   /** Loads the user's own playlists. */
   async load(): Promise<''> {

@@ -1,11 +1,11 @@
-// The song view's menu flows: the playlist grid (over `SongPlaylists`), sharing the song by link,
-// exporting it as a PDF file, and the steps before an editor opens. They reach the view's state
-// through `SongViewHost`.
+// The song view's menu and the flows of its entries: sharing the song by link, exporting it as a
+// PDF file, the steps before an editor opens, and the dialogs the view opened (the playlist grid
+// of `SongPlaylists` among them), which close with it. They reach the view's state through
+// `SongViewHost`.
 
 import { showAlert, showCustomDialog } from '../platform/dialogs';
 import { reportFault } from '../platform/faults';
 import { PageRoute, type DialogRoute } from '../platform/navigator';
-import type { BuildContext } from '../platform/page';
 import { SocketError } from '../platform/services/http';
 import type { LinkParameters } from '../platform/services/links';
 import { services } from '../platform/services/registry';
@@ -21,13 +21,10 @@ import { SharedPlayer } from '../app/shared-player';
 import { songEditors } from './song-editors';
 import { ShareSheet, SongMenuModel, type SongMenuActions } from './song-menu';
 import type { SongPlaylists } from './song-playlists';
+import type { RequestingViewHost } from './song-view-host';
 
 /** What the flows use of the song view's state. */
-export interface SongViewHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  task: string | null;
-  setState(fn?: () => void): void;
+export interface SongViewHost extends RequestingViewHost {
   _changeColor(command: 'run' | 'pause' | 'stop'): void;
 }
 

@@ -1,7 +1,6 @@
 // The song view's two timed tracks: the chord track and the lyric track, their fetches, and where
 // the playing position stands in them. The view reads the fields under their own names.
 
-import type { BuildContext } from '../platform/page';
 import { RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, parseJson } from '../server/replies';
 import { resultListOf } from './song-records';
@@ -11,13 +10,7 @@ import { buildChordTrack, withReducedNames, sharpMajorNames as MAJOR_NAMES, shar
 import { buildLyricTrack } from './lyric-track';
 import { positionSecond, TimedRows } from './timed-rows';
 import { formatPosition, type RowState, type TimelineTime } from '../app/music/timeline';
-
-/** What the tracks use of the song view's state. */
-export interface TrackHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  setState(fn?: () => void): void;
-}
+import type { ViewHost } from './song-view-host';
 
 const SHARP_MAJOR_TEXT = MAJOR_NAMES.join(',');
 const SHARP_MINOR_TEXT = MINOR_NAMES.join(',');
@@ -54,7 +47,7 @@ export class SongTracks {
   private chordFetches = 0;
   private lyricFetches = 0;
 
-  constructor(private readonly view: TrackHost) {}
+  constructor(private readonly view: ViewHost) {}
 
   /** The chord tables, split from their texts at the opening. */
   open(): void {

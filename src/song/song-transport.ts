@@ -3,7 +3,6 @@
 
 import { showAlert } from '../platform/dialogs';
 import { reportFault } from '../platform/faults';
-import type { BuildContext } from '../platform/page';
 import { services } from '../platform/services/registry';
 import type { Unsubscribe } from '../platform/services/audio';
 import { songAudioUrl } from '../server/addresses';
@@ -16,13 +15,7 @@ import { LeaderReports } from './leader-reports';
 import type { SongMetronome } from './song-metronome';
 import type { SongTracks } from './song-tracks';
 import { positionSecond } from './timed-rows';
-
-/** What the transport uses of the song view's state. */
-export interface TransportHost {
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  setState(fn?: () => void): void;
-}
+import type { ViewHost } from './song-view-host';
 
 /** This device leads the song in a room: its presses go to the room. */
 export function leadsRoom(): boolean {
@@ -65,7 +58,7 @@ export class SongTransport {
   private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(
-    private readonly view: TransportHost,
+    private readonly view: ViewHost,
     private readonly metronome: SongMetronome,
     private readonly tracks: SongTracks,
   ) {}
