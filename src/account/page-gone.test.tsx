@@ -100,8 +100,8 @@ describe('an account flow whose page has gone', () => {
         endpoint: /sendFeedback\//,
         start: (t) => {
           const hub = t.route.state as FeedbackHubState;
-          hub.selectedCategory = 'OTHER TOPIC';
-          hub.feedbackText = 'hello';
+          hub.feedback.selectedCategory = 'OTHER TOPIC';
+          hub.feedback.feedbackText = 'hello';
           void sendFeedback(hub);
         },
       },

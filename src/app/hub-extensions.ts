@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import type { PushMessage } from '../platform/services/push';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from './hub-state';
 import type { PlaylistSongArgs } from '../server/playlist-record';
 
 /*
  * What the rooms, playlists, authoring, accounts and reports work plug into the hub. Each hub
- * reads these at its creation and at every rebuild; nothing here is per hub. The hub state's
- * fields (`dataAllRoom`, `dataMyPlaylist`, `hasRoom`, `task` ...) are public for these to fill, and
- * `hub.newFlow()` gives their requests a flow that ends with the hub. A hub only calls in while
+ * reads these at its creation and at every rebuild; nothing here is per hub. The hub's tab
+ * fields (`hub.rooms`, `hub.playlists`, `task` ...: `./hub-state`) are public for these to fill,
+ * and `hub.newFlow()` gives their requests a flow that ends with the hub. A hub only calls in while
  * it may act (mounted and of the current session). The hub's own flows are modules of the same
  * shape (hub-catalogue, hub-search, hub-links, hub-drawer, hub-push, hub-logout).
  */
@@ -15,42 +15,42 @@ import type { PlaylistSongArgs } from '../server/playlist-record';
 /** The Room tab: its loads, rows, search and floating button. */
 export interface HubRoomTab {
   /** Room membership; started at creation (step 5) and by every foreground message. */
-  getDataRoom(hub: _MenuPageState): void;
+  getDataRoom(hub: Hub): void;
   /** All rooms; started at creation (step 7). */
-  getRoom(hub: _MenuPageState): void;
+  getRoom(hub: Hub): void;
   /**
    * Own rooms; started last at creation and by every foreground message. It closes no route:
    * the user refresh closes its own indicator.
    */
-  getMyRoom(hub: _MenuPageState): void;
+  getMyRoom(hub: Hub): void;
   /** End of the "All Room" list. */
-  loadMoreRoom(hub: _MenuPageState): boolean;
+  loadMoreRoom(hub: Hub): boolean;
   /** Whether a load of "All Room" is under way; the list then asks for no further page. */
-  roomLoading?(hub: _MenuPageState): boolean;
+  roomLoading?(hub: Hub): boolean;
   /** Row i of "Your Room" (`countMyRoom` rows). */
-  yourRoomItem(hub: _MenuPageState, index: number): ReactNode;
+  yourRoomItem(hub: Hub, index: number): ReactNode;
   /** Row i of "All Room" (as many as `listRoom`). */
-  allRoomItem(hub: _MenuPageState, index: number): ReactNode;
+  allRoomItem(hub: Hub, index: number): ReactNode;
   /** The tab's search button; no button without it. */
-  showSearch?(hub: _MenuPageState): void;
+  showSearch?(hub: Hub): void;
   /** "Make/Go to Room", shown while `hasRoom` is false; no button without it. */
-  openMakeRoom?(hub: _MenuPageState): void;
+  openMakeRoom?(hub: Hub): void;
 }
 
 /** The Playlist tab: its loads, tiles, search and floating button, and playlist links. */
 export interface HubPlaylistTab {
   /** Own and followed playlists; started at creation (step 4). */
-  getAllMyPlaylistDefault(hub: _MenuPageState): void;
+  getAllMyPlaylistDefault(hub: Hub): void;
   /** Suggested playlists; started at creation (step 9). */
-  getPlaylist(hub: _MenuPageState): void;
+  getPlaylist(hub: Hub): void;
   /** End of the "Suggested Playlist" grid. */
-  loadMorePlaylist(hub: _MenuPageState): boolean;
-  myPlaylistTiles(hub: _MenuPageState): ReactNode[];
-  recommendTiles(hub: _MenuPageState): ReactNode[];
-  showSearch?(hub: _MenuPageState): void;
-  openNewPlaylist?(hub: _MenuPageState): void;
+  loadMorePlaylist(hub: Hub): boolean;
+  myPlaylistTiles(hub: Hub): ReactNode[];
+  recommendTiles(hub: Hub): ReactNode[];
+  showSearch?(hub: Hub): void;
+  openNewPlaylist?(hub: Hub): void;
   /** Opens a linked playlist's song screen over the hub. */
-  openPlaylistSongPage?(hub: _MenuPageState, args: PlaylistSongArgs): void;
+  openPlaylistSongPage?(hub: Hub, args: PlaylistSongArgs): void;
 }
 
 /** One drawer item; `order` places it (Messages 8, Edit Profile 9 ... Admin Report 12, Logout 13). */
@@ -64,15 +64,15 @@ export interface HubDrawerItem {
 }
 
 /** Builds a drawer item at each rebuild, or null to leave it out (e.g. "  Admin Report" for users). */
-type HubDrawerItemBuilder = (hub: _MenuPageState) => HubDrawerItem | null;
+type HubDrawerItemBuilder = (hub: Hub) => HubDrawerItem | null;
 
 /** A foreground push message of one title, after the hub's four common loads have started. */
-type HubMessageHandler = (hub: _MenuPageState, message: PushMessage) => void;
+type HubMessageHandler = (hub: Hub, message: PushMessage) => void;
 
 interface Extensions {
   rooms: HubRoomTab | null;
   playlists: HubPlaylistTab | null;
-  yourMusic: ((hub: _MenuPageState) => void) | null;
+  yourMusic: ((hub: Hub) => void) | null;
   drawerItems: HubDrawerItemBuilder[];
   messageHandlers: Map<string, HubMessageHandler>;
   /** Handlers of titles that are no event for the user: the hub's common loads do not run for them. */
@@ -101,7 +101,7 @@ export function installPlaylistTab(tab: HubPlaylistTab): void {
 }
 
 /** The Music tab's "Your Music" button (the add-song page); no button without it. */
-export function installYourMusic(open: (hub: _MenuPageState) => void): void {
+export function installYourMusic(open: (hub: Hub) => void): void {
   extensions.yourMusic = open;
 }
 

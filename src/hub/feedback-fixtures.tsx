@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { State, StatefulPage } from '../platform/page';
-import { getDropDownMenuItems, NO_CATEGORY, type FeedbackHost } from './feedback';
+import { FeedbackForm, type FeedbackHost } from './feedback';
 
 /** A hub with the feedback fields, as the real one holds them. */
 export class FeedbackHub extends StatefulPage {
@@ -10,9 +10,7 @@ export class FeedbackHub extends StatefulPage {
 }
 
 export class FeedbackHubState extends State<FeedbackHub> implements FeedbackHost {
-  readonly dropDownMenuItems = getDropDownMenuItems();
-  selectedCategory = NO_CATEGORY;
-  feedbackText = '';
+  readonly feedback = new FeedbackForm();
   build(): ReactNode {
     return <div>Feedback hub</div>;
   }

@@ -58,7 +58,7 @@ describe('feedback', () => {
     expect(t.fakes.hostLookup.calls).toBe(1);
     expect(dialogTexts().at(-1)).toBe('AlertChoose Category First !');
     expect(t.calls()).toEqual([]);
-    expect(t.hub.feedbackText).toBe('hello');
+    expect(t.hub.feedback.feedbackText).toBe('hello');
   });
 
   it('sends text and category; on "Success" the flow\'s dialogs close and a fresh hub takes the hub\'s place 1 s later', async () => {
@@ -70,7 +70,7 @@ describe('feedback', () => {
     await t.settle();
     expect(t.calls()).toEqual(['sendFeedback/7/a%2Fb%0Ac/OTHER%20TOPIC']);
     expect(dialogTexts().at(-1)).toBe('Feedback has been sent');
-    expect([t.hub.feedbackText, t.hub.selectedCategory]).toEqual(['', NO_CATEGORY]);
+    expect([t.hub.feedback.feedbackText, t.hub.feedback.selectedCategory]).toEqual(['', NO_CATEGORY]);
     await t.advance(1000);
     expect(dialogTexts()).toEqual([]);
     expect(t.app.navigator.routes.filter((r) => r.kind === 'dialog')).toEqual([]);
@@ -88,7 +88,7 @@ describe('feedback', () => {
     press('Send');
     await t.advance(2000);
     expect(dialogTexts()).toEqual([alert]);
-    expect(t.hub.selectedCategory).toBe('USER INTERFACE');
+    expect(t.hub.feedback.selectedCategory).toBe('USER INTERFACE');
     expect(t.hubs()).toBe(0);
   });
 });

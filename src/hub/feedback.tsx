@@ -54,14 +54,20 @@ export function capFeedbackText(text: string): string {
 }
 
 /** The hub's feedback fields: they outlive the dialog, so a reopened one shows the same. */
+export class FeedbackForm {
+  readonly dropDownMenuItems: readonly DropDownItem[] = getDropDownMenuItems();
+  /** At first the value of the first category, "[Category]". */
+  selectedCategory = this.dropDownMenuItems[0].value;
+  feedbackText = '';
+}
+
 export interface FeedbackHost extends HubHost {
-  readonly dropDownMenuItems: readonly DropDownItem[];
-  selectedCategory: string;
-  feedbackText: string;
+  readonly feedback: FeedbackForm;
 }
 
 /** Opens the feedback dialog over the hub; a tap outside closes it. */
 export function getFeedback(hub: FeedbackHost): DialogRoute {
+  const form = hub.feedback;
   const dialog: DialogRoute = showCustomDialog(hub.context.navigator, {
     dismissible: true,
     label: 'Your Feedback',
@@ -71,15 +77,15 @@ export function getFeedback(hub: FeedbackHost): DialogRoute {
         <TextField
           select
           variant="standard"
-          value={hub.selectedCategory}
+          value={form.selectedCategory}
           onChange={(e) => {
-            if (hub.mounted) hub.setState(() => (hub.selectedCategory = e.target.value));
+            if (hub.mounted) hub.setState(() => (form.selectedCategory = e.target.value));
             dialog.setState();
           }}
           slotProps={{ htmlInput: { 'aria-label': 'Category' } }}
           sx={{ minWidth: 220 }}
         >
-          {hub.dropDownMenuItems.map((item) => (
+          {form.dropDownMenuItems.map((item) => (
             <MenuItem key={item.value} value={item.value}>
               {item.text}
             </MenuItem>
@@ -91,8 +97,8 @@ export function getFeedback(hub: FeedbackHost): DialogRoute {
           multiline
           maxRows={4}
           placeholder="Description"
-          value={hub.feedbackText}
-          onChange={(e) => dialog.setState(() => (hub.feedbackText = capFeedbackText(e.target.value)))}
+          value={form.feedbackText}
+          onChange={(e) => dialog.setState(() => (form.feedbackText = capFeedbackText(e.target.value)))}
           slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
         />
         <Box sx={{ height: 20 }} />
@@ -116,16 +122,17 @@ export function getFeedback(hub: FeedbackHost): DialogRoute {
  */
 export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null = null): Promise<void> {
   const navigator = hub.context.navigator;
+  const form = hub.feedback;
   const flow = new RequestFlow(navigator, { alive: () => hub.mounted, reportUnreadable: true });
   await runFlow(async () => {
     flow.openProgress({ dismissible: false });
     await flow.probe();
-    if (hub.selectedCategory === NO_CATEGORY) {
+    if (form.selectedCategory === NO_CATEGORY) {
       flow.closeProgress();
       showAlert(navigator, 'Choose Category First !');
       return;
     }
-    const reply = await flow.getReply('sendFeedback/', [LoginPage.iduser, hub.feedbackText, hub.selectedCategory], readReply);
+    const reply = await flow.getReply('sendFeedback/', [LoginPage.iduser, form.feedbackText, form.selectedCategory], readReply);
     if (reply.message !== 'Success') {
       flow.closeProgress();
       showAlert(navigator, refusalText(reply.message));
@@ -133,8 +140,8 @@ export async function sendFeedback(hub: FeedbackHost, dialog: DialogRoute | null
     }
     const done = showResultDialog(navigator, { text: 'Feedback has been sent' });
     const clear = () => {
-      hub.feedbackText = '';
-      hub.selectedCategory = NO_CATEGORY;
+      form.feedbackText = '';
+      form.selectedCategory = NO_CATEGORY;
     };
     if (hub.mounted) hub.setState(clear);
     else clear();

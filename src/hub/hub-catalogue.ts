@@ -5,10 +5,11 @@ import { resetPlayback } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
 import { openSong, setLikes } from '../app/now-playing';
 import { notePlay } from '../app/song-opening';
-import type { _MenuPageState } from './menu-page';
+import type { JsonObject } from '../server/replies';
+import type { Hub } from '../app/hub-state';
 
 /** Makes `song` the current song and opens the song view over the hub, in one rebuild. */
-export function showSong(hub: _MenuPageState, song: SongRecord): void {
+export function showSong(hub: Hub, song: SongRecord): void {
   if (!hub.live) return;
   hub.setState(() => {
     openSong(song, '', 'yes');
@@ -19,7 +20,7 @@ export function showSong(hub: _MenuPageState, song: SongRecord): void {
 }
 
 /** A row of the search result: the history request is not waited for. */
-export function openFoundSong(hub: _MenuPageState, song: SongRecord): void {
+export function openFoundSong(hub: Hub, song: SongRecord): void {
   if (!hub.live) return;
   resetPlayback();
   sendUnawaited('insertHistoryMusic/', [song.ID]);
@@ -27,15 +28,23 @@ export function openFoundSong(hub: _MenuPageState, song: SongRecord): void {
 }
 
 /**
- * The Music tab's suggested songs of one hub: their load, its paging and the opening of a row. It
- * knows which load is the latest, whether one is under way and whether a row is opening already.
+ * The Music tab's suggested songs of one hub: their rows, their load, its paging and the opening of
+ * a row. It knows which load is the latest, whether one is under way and whether a row is opening.
  */
 export class HubCatalogue {
+  /** The suggested-song load's reply. */
+  dataMusic: JsonObject = {};
+  /** One text per suggested song: its title, " - " and its artist. */
+  listMusic: string[] = [];
+  // The offset is never changed: showing more rows raises the limit and loads from "0" again.
+  offsetMusic = '0';
+  limitMusic = '8';
+
   private loads = 0;
   private pendingLoads = 0;
   private opening = false;
 
-  constructor(private readonly hub: _MenuPageState) {}
+  constructor(private readonly hub: Hub) {}
 
   /** Whether a load is under way: the list asks for no further page until it is over. */
   get loading(): boolean {
@@ -61,7 +70,7 @@ export class HubCatalogue {
     const flow = hub.newFlow();
     return runFlow(async () => {
       await flow.probe();
-      const values = [hub.offsetMusic, hub.limitMusic, LoginPage.iduser];
+      const values = [this.offsetMusic, this.limitMusic, LoginPage.iduser];
       hub.task = `getDefaultData/LAGU/${values.join('/')}`;
       const reply = await flow.getReply('getDefaultData/LAGU/', values, readObject, { accept: true });
       // A load started later owns the list now.
@@ -71,8 +80,8 @@ export class HubCatalogue {
       finish();
       hub.setState(() => {
         if (rows === null) return;
-        hub.dataMusic = reply;
-        hub.listMusic = rows;
+        this.dataMusic = reply;
+        this.listMusic = rows;
       });
     }, flow).finally(() => {
       if (over) return;
@@ -84,15 +93,15 @@ export class HubCatalogue {
 
   /** End of the song list: ask for the rows shown plus eight. */
   loadMore(): boolean {
-    this.hub.limitMusic = String(this.hub.listMusic.length + 8);
-    void this.hub.getMusic();
+    this.limitMusic = String(this.listMusic.length + 8);
+    void this.load();
     return true;
   }
 
   /** A catalogue row: the song opens once the server has noted it in the play history. */
   async openSuggested(index: number): Promise<''> {
     const hub = this.hub;
-    const song = readSong(resultOf(hub.dataMusic)[index]);
+    const song = readSong(resultOf(this.dataMusic)[index]);
     if (song === null || !hub.live || this.opening) return '';
     this.opening = true;
     // Rebuilt at once: the mini-player must not go on showing a song that no longer plays, above

@@ -12,12 +12,13 @@ import { getFeedback } from './feedback';
 import { getPasswordData, getProfileData } from './drawer-actions';
 import { hubExtensions, type HubDrawerItem } from '../app/hub-extensions';
 import { CountBadge } from './hub-screen';
-import type { _MenuPageState } from './menu-page';
+import type { Hub } from '../app/hub-state';
+import type { HubState } from './hub-state';
 
 /** The drawer's items at this rebuild: the hub's own and those plugged in, placed by their order. */
-export function drawerItems(hub: _MenuPageState): HubDrawerItem[] {
+export function drawerItems(hub: HubState): HubDrawerItem[] {
   const items: HubDrawerItem[] = [
-    { order: 8, icon: <MessageIcon />, label: '  Messages ', trailing: <CountBadge count={hub.notifCount} />, onTap: () => openInbox(hub) },
+    { order: 8, icon: <MessageIcon />, label: '  Messages ', trailing: <CountBadge count={hub.drawer.notifCount} />, onTap: () => openInbox(hub) },
     { order: 9, icon: <EditIcon />, label: '  Edit Profile', onTap: () => void getProfileData(hub, hub.username) },
     { order: 10, icon: <VpnKeyIcon />, label: '  Change Password', onTap: () => void getPasswordData(hub, hub.username) },
     { order: 11, icon: <FeedbackIcon />, label: '  Feedback', onTap: () => getFeedback(hub) },
@@ -31,17 +32,22 @@ export function drawerItems(hub: _MenuPageState): HubDrawerItem[] {
 }
 
 /** Opens the inbox over the hub. */
-function openInbox(hub: _MenuPageState): void {
+function openInbox(hub: Hub): void {
   if (!hub.live) return;
   hub.setState(() => hub.context.navigator.pushNamed(routeTags.inbox));
 }
 
 /** The loads that bring one hub's drawer up to date: the user refresh and the message count. */
 export class DrawerLoads {
+  /** The message count of the drawer's badge. */
+  notifCount = 0;
+  /** The user refresh's reply, a list of records. */
+  userData: unknown[] = [];
+
   private countLoads = 0;
   private countApplied = 0;
 
-  constructor(private readonly hub: _MenuPageState) {}
+  constructor(private readonly hub: Hub) {}
 
   /** Reads the signed-in user's name, picture and level again; its indicator is its own to close. */
   refreshUser(): void {
@@ -55,7 +61,7 @@ export class DrawerLoads {
       const refresh = await flow.getReply('getDataUser/', [LoginPage.iduser], readUserRefresh);
       if (refresh !== null) {
         hub.setState(() => {
-          hub.userData = refresh.data;
+          this.userData = refresh.data;
           if (refresh.user !== null) refreshSession(refresh.user);
         });
       }
@@ -76,7 +82,7 @@ export class DrawerLoads {
       if (load < this.countApplied) return;
       if (count === null) return;
       this.countApplied = load;
-      hub.setState(() => (hub.notifCount = count));
+      hub.setState(() => (this.notifCount = count));
     }, flow);
   }
 }

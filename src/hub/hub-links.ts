@@ -11,7 +11,7 @@ import { hubExtensions } from '../app/hub-extensions';
 import { setLinkHub } from './link-taker';
 import { readPlaylist, songPageArgsOf } from '../server/playlist-record';
 import { shareLinkTarget, type ShareKind } from './share-link';
-import type { _MenuPageState } from './menu-page';
+import type { Hub } from '../app/hub-state';
 
 // The link that opened the app is handled by the first hub of the run only; every later hub
 // would otherwise open the linked song again on each return to the hub.
@@ -23,7 +23,7 @@ const LOOKUP: Readonly<Record<ShareKind, string>> = {
 };
 
 /** Handles the link that opened the app (once per run) and the links that arrive later. */
-export function initDynamicLinks(hub: _MenuPageState): Promise<void> {
+export function initDynamicLinks(hub: Hub): Promise<void> {
   const links = services().links;
   setLinkHub(hub);
   // Registered first, so that a failed look-up of the first link leaves later links handled.
@@ -52,7 +52,7 @@ export const UNKNOWN_LINK_TEXT = 'Link Not Found';
  * Looks a linked song or playlist up and opens it. A look-up the server refuses (the song or the
  * playlist is gone, or never was) says so under "Alert"; a lost one opens nothing.
  */
-function handleLink(hub: _MenuPageState, link: URL | null): Promise<void> {
+function handleLink(hub: Hub, link: URL | null): Promise<void> {
   const target = link ? shareLinkTarget(link) : null;
   if (target === null) return Promise.resolve();
   const navigator = hub.context.navigator;

@@ -8,14 +8,14 @@ import { sendUnawaited } from '../server/request';
 import { LoginPage } from '../account/login-page';
 import { SharedPlayer } from '../app/shared-player';
 import { rewind } from '../app/now-playing';
-import type { _MenuPageState } from './menu-page';
+import type { HubState } from './hub-state';
 import { endHubSession } from './session';
 
 /** The drawer's "  Logout" or the hub's back key; they differ in what they do to the player. */
 type LogoutRoad = 'drawer' | 'back';
 
 /** Asks "Are you sure to log out ?"; "Yes" leaves the hub for the login page. */
-export function confirmLogout(hub: _MenuPageState, road: LogoutRoad): void {
+export function confirmLogout(hub: HubState, road: LogoutRoad): void {
   if (!hub.live) return;
   const dialog: DialogRoute = showCustomDialog(hub.context.navigator, {
     dismissible: true,
@@ -41,7 +41,7 @@ export function confirmLogout(hub: _MenuPageState, road: LogoutRoad): void {
   });
 }
 
-function logoutConfirmed(hub: _MenuPageState, dialog: DialogRoute, road: LogoutRoad): void {
+function logoutConfirmed(hub: HubState, dialog: DialogRoute, road: LogoutRoad): void {
   if (!dialog.isActive || !hub.live) return;
   const navigator = hub.context.navigator;
   sendUnawaited('updateStatusUser/', [hub.username, '0']);

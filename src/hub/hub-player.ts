@@ -2,7 +2,7 @@ import type { Unsubscribe } from '../platform/services/audio';
 import { nowPlaying, setPosition } from '../app/now-playing';
 import { SharedPlayer } from '../app/shared-player';
 import { clockText } from '../app/music/timeline';
-import type { _MenuPageState } from './menu-page';
+import type { Hub } from '../app/hub-state';
 
 /** The hub's following of the shared player: the position it keeps, and the mini player's rebuilds. */
 export class HubPlayer {
@@ -10,7 +10,7 @@ export class HubPlayer {
   private shownClock = '';
   private shownPlaying = false;
 
-  constructor(private readonly hub: _MenuPageState) {}
+  constructor(private readonly hub: Hub) {}
 
   /** Joins the player's position and completion streams, until `dispose`. */
   follow(): void {

@@ -2,13 +2,13 @@ import { services } from '../platform/services/registry';
 import type { PushHandlers, PushMessage } from '../platform/services/push';
 import { appLog, messageText } from '../app/log';
 import { hubExtensions } from '../app/hub-extensions';
-import type { _MenuPageState } from './menu-page';
+import type { HubState } from './hub-state';
 
 /** One hub's push handlers and their registration. */
 export class HubPush {
   private readonly handlers: PushHandlers;
 
-  constructor(private readonly hub: _MenuPageState) {
+  constructor(private readonly hub: HubState) {
     this.handlers = {
       onMessage: (message) => hub.onMessage(message),
       onLaunch: (message) => appLog(`onLaunch: ${messageText(message)}`),
@@ -29,7 +29,7 @@ export class HubPush {
 }
 
 /** The foreground push handler: the common loads first, then what the message's title asks. */
-export function onForegroundMessage(hub: _MenuPageState, message: PushMessage): void {
+export function onForegroundMessage(hub: HubState, message: PushMessage): void {
   if (!hub.live) return;
   const title = message.data?.title;
   const plugged = hubExtensions();

@@ -12,15 +12,19 @@ import { LoginPage } from '../account/login-page';
 import { openFoundSong } from './hub-catalogue';
 import { SongRow } from '../app/song-row';
 import { historyFilter } from '../platform/search-filter';
-import type { _MenuPageState } from './menu-page';
+import type { Hub } from '../app/hub-state';
 import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** The Music tab's search of one hub: its search page and the searches typed there. */
 export class HubSearch {
+  /** The queries that found songs, offered again on the search page. */
+  readonly historyMusic: string[] = [];
+  /** One text per song of the last search. */
+  listMusicFound: string[] = [];
   /** The search page opened last; a hit closes it when its result shows. */
   private route: Route | null = null;
 
-  constructor(private readonly hub: _MenuPageState) {}
+  constructor(private readonly hub: Hub) {}
 
   show(): void {
     if (!this.hub.live) return;
@@ -28,14 +32,13 @@ export class HubSearch {
   }
 
   buildPage(): PageRoute<SearchPage> {
-    const hub = this.hub;
     return new PageRoute(
       new SearchPage({
         placeholder: 'Find Music',
-        suggestions: () => hub.historyMusic,
+        suggestions: () => this.historyMusic,
         filter: historyFilter,
         suggestionIcon: <MusicNoteIcon />,
-        onQuery: (text) => void hub.sendData(text),
+        onQuery: (text) => void this.send(text),
       }),
     );
   }
@@ -52,7 +55,7 @@ export class HubSearch {
     await runFlow(async () => {
       flow.openProgress({ dismissible: true });
       await flow.probe();
-      hub.listMusicFound = [];
+      this.listMusicFound = [];
       hub.task = 'searchDataMusic/';
       const reply = await flow.getReply('searchDataMusic/', [query, LoginPage.iduser], readObject, { accept: true });
       hub.setState(() => (hub.dataMusicFound = reply));
@@ -63,8 +66,8 @@ export class HubSearch {
         return;
       }
       const songs = allSongs(resultOf(reply));
-      if (!hub.historyMusic.includes(query)) hub.historyMusic.push(query);
-      hub.listMusicFound = songs.map(songLine);
+      if (!this.historyMusic.includes(query)) this.historyMusic.push(query);
+      this.listMusicFound = songs.map(songLine);
       oneShot(LONG_RESULT_DELAY_MS, () => {
         // The user may have closed the indicator or the page already: close only what is still open.
         flow.closeProgress();
@@ -76,7 +79,7 @@ export class HubSearch {
   }
 }
 
-function showFoundSongs(hub: _MenuPageState, songs: readonly SongRecord[]): DialogRoute {
+function showFoundSongs(hub: Hub, songs: readonly SongRecord[]): DialogRoute {
   const title = `Found ${songs.length} Song(s)`;
   return showCustomDialog(hub.context.navigator, {
     dismissible: true,

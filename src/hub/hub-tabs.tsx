@@ -10,17 +10,17 @@ import { readSong, resultOf } from '../server/replies';
 import { hubExtensions } from '../app/hub-extensions';
 import { FullWidthSeparator, SectionLabel, TabScreen, type FloatingButton } from './hub-screen';
 import { SongRow } from '../app/song-row';
-import type { _MenuPageState } from './menu-page';
+import type { HubState } from './hub-state';
 
 /** The Room tab; its rows, search and floating button come from the room work plugged in. */
-function roomTab(hub: _MenuPageState): ReactNode {
+function roomTab(hub: HubState): ReactNode {
   const rooms = hubExtensions().rooms;
   const fab: FloatingButton | undefined =
-    rooms?.openMakeRoom && !hub.hasRoom
+    rooms?.openMakeRoom && !hub.rooms.hasRoom
       ? { icon: <GroupAddIcon />, label: 'Make/Go to Room', tooltip: 'Make/Go to Room', onPressed: () => rooms.openMakeRoom?.(hub) }
       : undefined;
   const yourRooms: ReactNode[] = [];
-  if (rooms) for (let i = 0; i < hub.countMyRoom; i++) yourRooms.push(<Box key={i}>{rooms.yourRoomItem(hub, i)}</Box>);
+  if (rooms) for (let i = 0; i < hub.rooms.countMyRoom; i++) yourRooms.push(<Box key={i}>{rooms.yourRoomItem(hub, i)}</Box>);
   return (
     <TabScreen
       title="Music Room"
@@ -37,7 +37,7 @@ function roomTab(hub: _MenuPageState): ReactNode {
           <SectionLabel>All Room</SectionLabel>
           <InfiniteList
             label="All Room"
-            itemCount={rooms ? hub.listRoom.length : 0}
+            itemCount={rooms ? hub.rooms.listRoom.length : 0}
             itemBuilder={(i) => rooms?.allRoomItem(hub, i)}
             onEndReached={() => hub._loadMoreRoom()}
             loading={rooms?.roomLoading?.(hub) ?? false}
@@ -50,9 +50,9 @@ function roomTab(hub: _MenuPageState): ReactNode {
 }
 
 /** The Music tab: the suggested songs and their search. */
-function musicTab(hub: _MenuPageState): ReactNode {
+function musicTab(hub: HubState): ReactNode {
   const yourMusic = hubExtensions().yourMusic;
-  const songs = resultOf(hub.dataMusic);
+  const songs = resultOf(hub.catalogue.dataMusic);
   return (
     <TabScreen
       title="Music Streaming"
@@ -65,13 +65,13 @@ function musicTab(hub: _MenuPageState): ReactNode {
           <SectionLabel>Suggested Song</SectionLabel>
           <InfiniteList
             label="Suggested Song"
-            itemCount={hub.listMusic.length}
+            itemCount={hub.catalogue.listMusic.length}
             itemBuilder={(i) => {
               const song = readSong(songs[i]);
               return song && <SongRow song={song} onTap={() => void hub.setMusicSuggested(i)} />;
             }}
             onEndReached={() => hub._loadMoreMusic()}
-            loading={hub.musicLoading}
+            loading={hub.catalogue.loading}
             sx={{ flex: 1, pb: 10 }}
           />
         </>
@@ -81,7 +81,7 @@ function musicTab(hub: _MenuPageState): ReactNode {
 }
 
 /** The Playlist tab; its tiles, search and floating button come from the playlist work plugged in. */
-function playlistTab(hub: _MenuPageState): ReactNode {
+function playlistTab(hub: HubState): ReactNode {
   const playlists = hubExtensions().playlists;
   const mine = playlists ? playlists.myPlaylistTiles(hub) : [];
   const suggested = playlists ? playlists.recommendTiles(hub) : [];
@@ -117,7 +117,7 @@ function playlistTab(hub: _MenuPageState): ReactNode {
 }
 
 /** The three tabs in the order of the bottom navigation (`tabIndex`). */
-export const HUB_TABS: readonly { label: string; icon: ReactNode; screen: (hub: _MenuPageState) => ReactNode }[] = [
+export const HUB_TABS: readonly { label: string; icon: ReactNode; screen: (hub: HubState) => ReactNode }[] = [
   { label: 'Room', icon: <HomeIcon />, screen: roomTab },
   { label: 'Music', icon: <LibraryMusicIcon />, screen: musicTab },
   { label: 'Playlist', icon: <QueueMusicIcon />, screen: playlistTab },

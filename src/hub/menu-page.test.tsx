@@ -63,30 +63,23 @@ describe('hub creation', () => {
     expect(state).toMatchObject({
       tabIndex: 0,
       task: '',
-      hasRoom: false,
-      notifCount: 0,
-      countMyRoom: 0,
-      countMyPlaylist: 0,
-      countSuggestedPlaylist: 0,
-      countSearchPlaylist: 0,
-      dataMyPlaylist: {},
-      dataSuggestedPlaylist: {},
-      dataSearchPlaylist: {},
-      countSearchRoom: 0,
-      countMember: 0,
-      offsetMusic: '0',
-      limitMusic: '8',
-      offsetPlaylist: '0',
-      limitPlaylist: '6',
-      offsetRoom: '0',
-      limitRoom: '4',
-      dataMusic: {},
       dataMusicFound: {},
-      userData: [],
-      listMusic: [],
-      listRoom: [],
-      historyMusic: [],
+      searchHistory: [],
       baseUrl: apiBase(),
+      catalogue: { offsetMusic: '0', limitMusic: '8', dataMusic: {}, listMusic: [] },
+      search: { historyMusic: [], listMusicFound: [] },
+      drawer: { notifCount: 0, userData: [] },
+      rooms: { hasRoom: false, countMyRoom: 0, countSearchRoom: 0, countMember: 0, offsetRoom: '0', limitRoom: '4', listRoom: [] },
+      playlists: {
+        countMyPlaylist: 0,
+        countSuggestedPlaylist: 0,
+        countSearchPlaylist: 0,
+        dataMyPlaylist: {},
+        dataSuggestedPlaylist: {},
+        dataSearchPlaylist: {},
+        offsetPlaylist: '0',
+        limitPlaylist: '6',
+      },
     });
   });
 
@@ -109,8 +102,8 @@ describe('hub creation', () => {
     expect(vi.mocked(rooms.getMyRoom)).toHaveBeenCalledWith(t.hub());
     expect(vi.mocked(playlists.getAllMyPlaylistDefault)).toHaveBeenCalledTimes(1);
     expect(t.player().listenerCount).toBe(2);
-    expect(t.hub()).toMatchObject({ selectedCategory: 'CATEGORY', tabIndex: 0 });
-    expect(t.hub().dropDownMenuItems.map((item) => item.value)).toEqual(['CATEGORY', 'USER INTERFACE', 'CHORD AND LYRIC ACCURACY', 'USER CONVENIENCE', 'OTHER TOPIC']);
+    expect(t.hub()).toMatchObject({ feedback: { selectedCategory: 'CATEGORY' }, tabIndex: 0 });
+    expect(t.hub().feedback.dropDownMenuItems.map((item) => item.value)).toEqual(['CATEGORY', 'USER INTERFACE', 'CHORD AND LYRIC ACCURACY', 'USER CONVENIENCE', 'OTHER TOPIC']);
   });
 
   it('sends its own loads with the right headers, the count without a probe', async () => {
@@ -388,8 +381,8 @@ describe('catalogue search', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(t.app.navigator.routes.some((r) => r instanceof PageRoute && r.page instanceof SearchPage)).toBe(false);
     const result = screen.getByRole('dialog', { name: 'Found 1 Song(s)' });
-    expect(t.hub().historyMusic).toEqual(['Song 3']);
-    expect(t.hub().listMusicFound).toEqual(['Song 3 - Artist 3']);
+    expect(t.hub().search.historyMusic).toEqual(['Song 3']);
+    expect(t.hub().search.listMusicFound).toEqual(['Song 3 - Artist 3']);
     fireEvent.click(within(result).getByRole('button', { name: /Song 3/ }));
     expect(topPageRoute(t)?.page).toBeInstanceOf(MusicSetPage);
     expect(MenuPage.idlagu).toBe('s3');
@@ -404,7 +397,7 @@ describe('catalogue search', () => {
     await search(t, 'zzz');
     expect(screen.getByRole('dialog')).toHaveTextContent('AlertMusic Not Found');
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(t.hub().historyMusic).toEqual([]);
+    expect(t.hub().search.historyMusic).toEqual([]);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.getByPlaceholderText('Find Music')).toHaveValue('zzz');
   });
@@ -417,7 +410,7 @@ describe('catalogue search', () => {
     await search(t, 'x');
     await t.advance(2000);
     expect(screen.queryByRole('dialog', { name: /Found/ })).toBeNull();
-    expect(t.hub().historyMusic).toEqual([]);
+    expect(t.hub().search.historyMusic).toEqual([]);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -436,7 +429,7 @@ describe('catalogue search', () => {
 
   it('the history is offered as suggestions; a text that is no valid pattern narrows them as plain text', async () => {
     const t = await openSearch();
-    t.hub().historyMusic.push('Rock (live)', 'Jazz');
+    t.hub().search.historyMusic.push('Rock (live)', 'Jazz');
     const field = screen.getByPlaceholderText('Find Music');
     const rows = () => within(screen.getByRole('list', { name: 'Suggestions' })).queryAllByRole('button').map((b) => b.textContent);
     fireEvent.change(field, { target: { value: '(LIVE' } });

@@ -13,10 +13,11 @@ import type { JsonObject } from '../server/replies';
 import { routeTags } from '../app/route-tags';
 import { nowPlaying, type Leadership, type SongOrigin } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
-import { getDropDownMenuItems, type DropDownItem } from './feedback';
+import { FeedbackForm } from './feedback';
 import { HubCatalogue } from './hub-catalogue';
 import { drawerItems, DrawerLoads } from './hub-drawer';
 import { hubExtensions } from '../app/hub-extensions';
+import { HubPlaylists, HubRooms } from '../app/hub-state';
 import { initDynamicLinks } from './hub-links';
 import { confirmLogout } from './hub-logout';
 import { HubPlayer } from './hub-player';
@@ -25,6 +26,7 @@ import { HubDrawer, MiniPlayer, ScaffoldKey, SELECTED_RED } from './hub-screen';
 import { HubSearch } from './hub-search';
 import { HUB_TABS } from './hub-tabs';
 import { currentHubSession, hubSessionLive } from './session';
+import type { HubState } from './hub-state';
 
 /** The hub: the page a signed-in user works from. Its statics read the current song. */
 export class MenuPage extends StatefulPage {
@@ -85,7 +87,7 @@ export class MenuPage extends StatefulPage {
   }
 }
 
-export class _MenuPageState extends State<MenuPage> {
+export class _MenuPageState extends State<MenuPage> implements HubState {
   readonly baseUrl = apiBase();
   /** Path of the request the hub started last. */
   task = '';
@@ -94,62 +96,29 @@ export class _MenuPageState extends State<MenuPage> {
   tabIndex = 0;
   readonly scaffoldKey = new ScaffoldKey();
 
-  // The songs tab: the suggested songs (hub-catalogue) and the catalogue search (hub-search).
-  dataMusic: JsonObject = {};
-  listMusic: string[] = [];
-  offsetMusic = '0';
-  limitMusic = '8';
+  /** The hub's last look-up: the song search, an incoming link, a room's song. */
   dataMusicFound: JsonObject = {};
-  listMusicFound: string[] = [];
-  historyMusic: string[] = [];
   /** The queries of the playlist and room searches. */
   searchHistory: string[] = [];
-
-  // The playlists tab, filled by the playlists' own work.
-  countSearchPlaylist = 0;
-  countMyPlaylist = 0;
-  countSuggestedPlaylist = 0;
-  dataSearchPlaylist: JsonObject = {};
-  dataSuggestedPlaylist: JsonObject = {};
-  dataMyPlaylist: JsonObject = {};
-  offsetPlaylist = '0';
-  limitPlaylist = '6';
-
-  // The rooms tab, filled by the rooms' own work.
-  hasRoom = false;
-  countSearchRoom = 0;
-  countMember = 0;
-  countMyRoom = 0;
-  roomPasswordController = '';
-  dataSearchRoom: JsonObject = {};
-  dataAllRoom: JsonObject = {};
-  dataRoom: JsonObject = {};
-  dataMyRoom: JsonObject = {};
-  offsetRoom = '0';
-  limitRoom = '4';
-  listRoom: string[] = [];
-
-  // The drawer's loads (hub-drawer) and the feedback form (feedback).
-  notifCount = 0;
-  userData: unknown[] = [];
-  feedbackText = '';
-  dropDownMenuItems: DropDownItem[] = [];
-  selectedCategory = '';
 
   /** The user name as the last rebuild showed it; the logout and the account requests send it. */
   username = '';
   /** The picture file as the last rebuild showed it. */
   ppicture = '';
 
-  // Each flow of the hub lives in its own module, handed this state; the modules that keep
-  // bookkeeping between calls are held here, one per hub.
-  private readonly catalogue = new HubCatalogue(this);
-  private readonly search = new HubSearch(this);
-  private readonly drawerLoads = new DrawerLoads(this);
+  // Each concern of the hub is a unit of its own, handed this state: the Music tab's rows and its
+  // search, the fields the Room and Playlist tabs' own work fills, the drawer's loads and the
+  // feedback form, the push registration and the following of the shared player.
+  readonly catalogue = new HubCatalogue(this);
+  readonly search = new HubSearch(this);
+  readonly rooms = new HubRooms();
+  readonly playlists = new HubPlaylists();
+  readonly drawer = new DrawerLoads(this);
+  readonly feedback = new FeedbackForm();
   private readonly pushRegistration = new HubPush(this);
+  private readonly player = new HubPlayer(this);
 
   private readonly session = currentHubSession();
-  private readonly player = new HubPlayer(this);
 
   /** Whether this hub may still act: on the navigator and of the session that goes on. */
   get live(): boolean {
@@ -172,8 +141,6 @@ export class _MenuPageState extends State<MenuPage> {
     void this.getMusic();
     this.getPlaylist();
     this.getMyRoom();
-    this.dropDownMenuItems = getDropDownMenuItems();
-    this.selectedCategory = this.dropDownMenuItems[0].value;
     this.player.follow();
   }
 
@@ -248,11 +215,6 @@ export class _MenuPageState extends State<MenuPage> {
     return this.catalogue.loadMore();
   }
 
-  /** Whether a load of the suggested songs is under way. */
-  get musicLoading(): boolean {
-    return this.catalogue.loading;
-  }
-
   setMusicSuggested(index: number): Promise<''> {
     return this.catalogue.openSuggested(index);
   }
@@ -277,11 +239,11 @@ export class _MenuPageState extends State<MenuPage> {
 
   /** The drawer's loads (hub-drawer). */
   getDataUser(): void {
-    this.drawerLoads.refreshUser();
+    this.drawer.refreshUser();
   }
 
   getCountNotif(): void {
-    this.drawerLoads.loadCount();
+    this.drawer.loadCount();
   }
 
   /** The foreground push handler (hub-push). */

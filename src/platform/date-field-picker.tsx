@@ -3,7 +3,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DesktopDatePicker } from '@mui/x-date-pickers/DesktopDatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS } from 'date-fns/locale/en-US';
-import { DATE_PATTERN, FIRST_DATE, formatDate, LAST_DATE, readDate, type DateFieldProps } from './date-field';
+import { DATE_PATTERN, FIRST_DATE, formatDate, LAST_DATE, readDate, type DateFieldProps } from './date-text';
 
 function isDate(value: Date | null): value is Date {
   return value !== null && !Number.isNaN(value.getTime());

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { DateField, formatDate, readDate } from './date-field';
+import { DateField } from './date-field';
+import { formatDate, readDate } from './date-text';
 import './date-field-picker';
 
 describe('readDate', () => {

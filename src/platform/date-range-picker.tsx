@@ -9,7 +9,7 @@ import { DesktopDatePicker } from '@mui/x-date-pickers/DesktopDatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { DATE_PATTERN } from './date-field';
+import { DATE_PATTERN } from './date-text';
 import { DialogRoute, type NavigatorState } from './navigator';
 
 export interface DateRangeOptions {

@@ -8,7 +8,7 @@ import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import { runFlow } from '../server/request';
 import { readObject, errMsgOf, resultOf } from '../server/replies';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from '../app/hub-state';
 import { historyFilter } from '../platform/search-filter';
 import { openPlaylist } from './playlist-opening';
 import { leadingPlaylists } from './playlist-records';
@@ -16,7 +16,7 @@ import { PlaylistTile } from './playlist-tile';
 import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
 /** The search page of the Playlist tab; the hub rebuilds when it closes. */
-export function showPlaylistSearch(hub: _MenuPageState): void {
+export function showPlaylistSearch(hub: Hub): void {
   if (!hub.live) return;
   const route: Route = hub.context.navigator.push(buildMaterialSearchPagePlaylist(hub, () => route));
   void route.popped.then(() => {
@@ -24,7 +24,7 @@ export function showPlaylistSearch(hub: _MenuPageState): void {
   });
 }
 
-function buildMaterialSearchPagePlaylist(hub: _MenuPageState, searchRoute: () => Route): PageRoute<SearchPage> {
+function buildMaterialSearchPagePlaylist(hub: Hub, searchRoute: () => Route): PageRoute<SearchPage> {
   return new PageRoute(
     new SearchPage({
       placeholder: 'Find Playlist',
@@ -40,7 +40,7 @@ function buildMaterialSearchPagePlaylist(hub: _MenuPageState, searchRoute: () =>
  * One search of every user's playlists. On "Success" the search page and the flow's own indicator
  * close 2 s later (by their handles, never whatever is on top) and the results show.
  */
-export function getPlaylistAll(hub: _MenuPageState, query: string, user: string, searchRoute: Route | null): Promise<void> {
+export function getPlaylistAll(hub: Hub, query: string, user: string, searchRoute: Route | null): Promise<void> {
   if (!hub.live) return Promise.resolve();
   const navigator = hub.context.navigator;
   const flow = hub.newFlow();
@@ -49,7 +49,7 @@ export function getPlaylistAll(hub: _MenuPageState, query: string, user: string,
     await flow.probe();
     hub.task = 'selectPlaylist/';
     const reply = await flow.getReply('selectPlaylist/', [user, query, 'all'], readObject, { accept: true });
-    hub.setState(() => (hub.dataSearchPlaylist = reply));
+    hub.setState(() => (hub.playlists.dataSearchPlaylist = reply));
     const errMsg = errMsgOf(reply);
     if (errMsg !== 'Success') {
       flow.closeProgress();
@@ -57,7 +57,7 @@ export function getPlaylistAll(hub: _MenuPageState, query: string, user: string,
       return;
     }
     if (!hub.searchHistory.includes(query)) hub.searchHistory.push(query);
-    hub.countSearchPlaylist = leadingPlaylists(resultOf(reply)).length;
+    hub.playlists.countSearchPlaylist = leadingPlaylists(resultOf(reply)).length;
     oneShot(LONG_RESULT_DELAY_MS, () => {
       flow.closeProgress();
       if (!hub.live) return;
@@ -67,10 +67,10 @@ export function getPlaylistAll(hub: _MenuPageState, query: string, user: string,
   }, flow);
 }
 
-function showFoundPlaylists(hub: _MenuPageState): void {
-  const title = `Found ${hub.countSearchPlaylist} Playlists(s)`;
+function showFoundPlaylists(hub: Hub): void {
+  const title = `Found ${hub.playlists.countSearchPlaylist} Playlists(s)`;
   // The tiles are the reply of this search: a later search's reply does not change them.
-  const found = leadingPlaylists(resultOf(hub.dataSearchPlaylist)).slice(0, hub.countSearchPlaylist);
+  const found = leadingPlaylists(resultOf(hub.playlists.dataSearchPlaylist)).slice(0, hub.playlists.countSearchPlaylist);
   const navigator = hub.context.navigator;
   showCustomDialog(navigator, {
     dismissible: true,

@@ -37,7 +37,7 @@ describe('the Playlist tab', () => {
   it('loads the own and followed playlists and six suggested ones, and shows their tiles', async () => {
     const t = await openTab();
     expect(t.paths()).toEqual(expect.arrayContaining(['selectPlaylist/7/%2A/follow', 'getDefaultData/PLAYLIST/0/6/7']));
-    expect(t.hub()).toMatchObject({ countMyPlaylist: 2, countSuggestedPlaylist: 6, task: expect.any(String) });
+    expect(t.hub()).toMatchObject({ playlists: { countMyPlaylist: 2, countSuggestedPlaylist: 6 }, task: expect.any(String) });
     expect(screen.getByRole('heading', { name: 'Music Playlist' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'List 1' })).toBeInTheDocument();
     expect(within(screen.getByRole('list', { name: 'Suggested Playlist' })).getAllByRole('button')).toHaveLength(6);
@@ -64,7 +64,7 @@ describe('the Playlist tab', () => {
     expect(t.hub()._loadMorePlaylist()).toBe(true);
     await t.settle();
     expect(t.paths().filter((p) => p.startsWith('getDefaultData/PLAYLIST/'))).toEqual(['getDefaultData/PLAYLIST/0/6/7', 'getDefaultData/PLAYLIST/0/12/7']);
-    expect(t.hub().countSuggestedPlaylist).toBe(12);
+    expect(t.hub().playlists.countSuggestedPlaylist).toBe(12);
   });
 
   it('opens a new public playlist without a picture from the add button', async () => {

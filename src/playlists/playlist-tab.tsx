@@ -3,7 +3,7 @@ import { runFlow } from '../server/request';
 import { readObject, isSuccess, resultOf } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import type { HubPlaylistTab } from '../app/hub-extensions';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from '../app/hub-state';
 import { openNewPlaylist, openPlaylist, pushPlaylistSongPage } from './playlist-opening';
 import { leadingPlaylists } from './playlist-records';
 import { showPlaylistSearch } from './playlist-search';
@@ -15,9 +15,9 @@ interface SuggestedLoads {
   running: number;
 }
 
-const suggestedLoads = new WeakMap<_MenuPageState, SuggestedLoads>();
+const suggestedLoads = new WeakMap<Hub, SuggestedLoads>();
 
-function loadsOf(hub: _MenuPageState): SuggestedLoads {
+function loadsOf(hub: Hub): SuggestedLoads {
   let loads = suggestedLoads.get(hub);
   if (!loads) {
     loads = { latest: 0, running: 0 };
@@ -27,16 +27,16 @@ function loadsOf(hub: _MenuPageState): SuggestedLoads {
 }
 
 /** The user's own and followed playlists, once per hub. */
-function getAllMyPlaylistDefault(hub: _MenuPageState): void {
+function getAllMyPlaylistDefault(hub: Hub): void {
   const flow = hub.newFlow();
   void runFlow(async () => {
     await flow.probe();
     hub.task = 'selectPlaylist/';
     const reply = await flow.getReply('selectPlaylist/', [LoginPage.iduser, '*', 'follow'], readObject, { accept: true });
     hub.setState(() => {
-      hub.dataMyPlaylist = reply;
+      hub.playlists.dataMyPlaylist = reply;
       // The count is the rows the tiles can read, so tile i always shows row i.
-      if (isSuccess(reply)) hub.countMyPlaylist = leadingPlaylists(resultOf(reply)).length;
+      if (isSuccess(reply)) hub.playlists.countMyPlaylist = leadingPlaylists(resultOf(reply)).length;
     });
   }, flow);
 }
@@ -46,20 +46,20 @@ function getAllMyPlaylistDefault(hub: _MenuPageState): void {
  * replaces them arrives (emptied at the start, the grid would throw the reader back to its top at
  * every load-more); a later load owns the grid, and the tiles always come from one reply.
  */
-function getPlaylist(hub: _MenuPageState): void {
+function getPlaylist(hub: Hub): void {
   const loads = loadsOf(hub);
   const load = ++loads.latest;
   loads.running++;
   const flow = hub.newFlow();
   void runFlow(async () => {
     await flow.probe();
-    const values = [hub.offsetPlaylist, hub.limitPlaylist, LoginPage.iduser];
+    const values = [hub.playlists.offsetPlaylist, hub.playlists.limitPlaylist, LoginPage.iduser];
     hub.task = `getDefaultData/PLAYLIST/${values.join('/')}`;
     const reply = await flow.getReply('getDefaultData/PLAYLIST/', values, readObject, { accept: true });
     if (load !== loads.latest) return;
     hub.setState(() => {
-      hub.dataSuggestedPlaylist = reply;
-      hub.countSuggestedPlaylist = isSuccess(reply) ? leadingPlaylists(resultOf(reply)).length : 0;
+      hub.playlists.dataSuggestedPlaylist = reply;
+      hub.playlists.countSuggestedPlaylist = isSuccess(reply) ? leadingPlaylists(resultOf(reply)).length : 0;
     });
   }, flow).finally(() => {
     loads.running--;
@@ -68,21 +68,21 @@ function getPlaylist(hub: _MenuPageState): void {
 }
 
 /** End of the suggested grid: the whole list again, six rows longer. Ignored while a load runs. */
-function loadMorePlaylist(hub: _MenuPageState): boolean {
+function loadMorePlaylist(hub: Hub): boolean {
   if (loadsOf(hub).running > 0) return true;
-  hub.limitPlaylist = String(hub.countSuggestedPlaylist + 6);
+  hub.playlists.limitPlaylist = String(hub.playlists.countSuggestedPlaylist + 6);
   hub.getPlaylist();
   return true;
 }
 
-function tiles(hub: _MenuPageState, reply: unknown, count: number): ReactNode[] {
+function tiles(hub: Hub, reply: unknown, count: number): ReactNode[] {
   return leadingPlaylists(resultOf(reply))
     .slice(0, count)
     .map((playlist) => <PlaylistTile key={playlist.IDPLAYLIST} playlist={playlist} onTap={() => hub.live && openPlaylist(hub.context.navigator, playlist)} />);
 }
 
 /** Whether a suggested load is under way in this hub. */
-export function suggestedLoading(hub: _MenuPageState): boolean {
+export function suggestedLoading(hub: Hub): boolean {
   return loadsOf(hub).running > 0;
 }
 
@@ -90,8 +90,8 @@ export const playlistTab: HubPlaylistTab = {
   getAllMyPlaylistDefault,
   getPlaylist,
   loadMorePlaylist,
-  myPlaylistTiles: (hub) => tiles(hub, hub.dataMyPlaylist, hub.countMyPlaylist),
-  recommendTiles: (hub) => tiles(hub, hub.dataSuggestedPlaylist, hub.countSuggestedPlaylist),
+  myPlaylistTiles: (hub) => tiles(hub, hub.playlists.dataMyPlaylist, hub.playlists.countMyPlaylist),
+  recommendTiles: (hub) => tiles(hub, hub.playlists.dataSuggestedPlaylist, hub.playlists.countSuggestedPlaylist),
   showSearch: (hub) => showPlaylistSearch(hub),
   openNewPlaylist: (hub) => openNewPlaylist(hub.context.navigator),
   openPlaylistSongPage: (hub, args) => pushPlaylistSongPage(hub.context.navigator, args),

@@ -2,13 +2,13 @@ import PageviewIcon from '@mui/icons-material/Pageview';
 import { reportCode } from '../app/pages/report';
 import { LoginPage } from '../account/login-page';
 import { addHubDrawerItem } from '../app/hub-extensions';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from '../app/hub-state';
 
 /** The level of an administrator's account. */
 const ADMIN_LEVEL = '0';
 
 /** Opens a new report page over the hub, its drawer left open beneath. */
-function getReport(hub: _MenuPageState): void {
+function getReport(hub: Hub): void {
   if (!hub.live || LoginPage.userlevel !== ADMIN_LEVEL) return;
   hub.context.navigator.pushLazy(reportCode, (m) => new m.ReportPage());
 }

@@ -18,7 +18,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import { State, StatefulPage } from '../platform/page';
 import { showAlert } from '../platform/dialogs';
-import { formatDate } from '../platform/date-field';
+import { formatDate } from '../platform/date-text';
 import { showDateRangePicker } from '../platform/date-range-picker';
 import { RingChart, type RingSlice } from '../platform/ring-chart';
 import { apiBase } from '../server/addresses';

@@ -23,7 +23,7 @@ import { readObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { songCode } from '../app/pages/song';
 import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from '../app/hub-state';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer } from '../app/shared-player';
 import { showRoomNotice } from './room-notice';
@@ -171,7 +171,7 @@ function leading(): boolean {
  * Hands a message to the queue: messages are applied one at a time in arrival order, so a "PAUSE"
  * that arrives while a play is being awaited is applied after it, not undone by it.
  */
-export function onRoomMessage(hub: _MenuPageState, message: PushMessage): Promise<void> {
+export function onRoomMessage(hub: Hub, message: PushMessage): Promise<void> {
   const run = side.queue.then(() => handle(hub, message));
   side.queue = run.catch((error: unknown) => reportFault(error, 'A room message failed'));
   return side.queue;
@@ -239,7 +239,7 @@ function songChanged(): void {
  * Applies one message. The hub's own listener of the shared player's positions (one per hub, ended
  * with it) is the position follower: the handler adds none.
  */
-async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> {
+async function handle(hub: Hub, message: PushMessage): Promise<void> {
   const data = message.data ?? {};
   const title = text(data.title);
   const action = text(data.action);
@@ -325,7 +325,7 @@ async function handle(hub: _MenuPageState, message: PushMessage): Promise<void> 
   }
 }
 
-async function join(hub: _MenuPageState, action: string): Promise<void> {
+async function join(hub: Hub, action: string): Promise<void> {
   if (action === '') return;
   const read = readVariantName(action);
   if (read === null) return;
@@ -359,7 +359,7 @@ async function join(hub: _MenuPageState, action: string): Promise<void> {
  * "LEAVE STUDIO", "KICK MEMBER", "REMOVE ROOM" and the logout cancel it. A member song view already
  * open gives way to the new one, so there is never a second.
  */
-function startJoinTimer(hub: _MenuPageState): void {
+function startJoinTimer(hub: Hub): void {
   side.cancelJoin();
   const join = side.joins;
   const timer = oneShot(JOIN_MS, () => {

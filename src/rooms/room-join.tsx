@@ -11,7 +11,7 @@ import type { DialogRoute } from '../platform/navigator';
 import { runFlow } from '../server/request';
 import { readMessage } from '../server/replies';
 import { LoginPage } from '../account/login-page';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from '../app/hub-state';
 import { decimalInt, isPrivateRoom, ROOM_LIMIT, roomsOf, type RoomRecord } from './room-records';
 
 /** The app server's answer to a wrong private-room password, shown as the password dialog's own text. */
@@ -20,28 +20,28 @@ export const WRONG_ROOM_PASSWORD = 'Wrong Room Password';
 /** Where a join was asked: a row of "All Room", or a row of the search results (whose dialog it may close). */
 type JoinForm = { kind: 'list' } | { kind: 'search'; results: DialogRoute };
 
-function alreadyInRoom(hub: _MenuPageState): boolean {
-  if (!hub.hasRoom) return false;
+function alreadyInRoom(hub: Hub): boolean {
+  if (!hub.rooms.hasRoom) return false;
   showResultDialog(hub.context.navigator, { title: 'Warning', text: 'You Already Join In Other Room' });
   return true;
 }
 
 /** A tap on row `index` of "All Room". */
-export function joinFromList(hub: _MenuPageState, index: number): void {
+export function joinFromList(hub: Hub, index: number): void {
   if (!hub.live || alreadyInRoom(hub)) return;
-  const room = roomsOf(hub.dataAllRoom)[index];
+  const room = roomsOf(hub.rooms.dataAllRoom)[index];
   if (room) _sendRequestRoom(hub, room, { kind: 'list' });
 }
 
 /** A tap on row `index` of the search results dialog `results`. */
-export function joinFromSearch(hub: _MenuPageState, index: number, results: DialogRoute): void {
+export function joinFromSearch(hub: Hub, index: number, results: DialogRoute): void {
   if (!hub.live || alreadyInRoom(hub)) return;
-  const room = roomsOf(hub.dataSearchRoom)[index];
+  const room = roomsOf(hub.rooms.dataSearchRoom)[index];
   if (room) _sendRequestRoom(hub, room, { kind: 'search', results });
 }
 
 /** The join rules past the one-room check: the member limit, then the password of a private room. */
-function _sendRequestRoom(hub: _MenuPageState, room: RoomRecord, form: JoinForm): void {
+function _sendRequestRoom(hub: Hub, room: RoomRecord, form: JoinForm): void {
   hub.task = 'sendRequestJoinRoom/';
   const members = decimalInt(room.JMLMEMBER);
   if (members === null) return;
@@ -60,7 +60,7 @@ function _sendRequestRoom(hub: _MenuPageState, room: RoomRecord, form: JoinForm)
  * Sends the request to join `room`, with the typed password for a private room; the server checks
  * it. Only its "Success" closes `closing` and confirms; a wrong password is the server's text alone.
  */
-async function sendJoinRequest(hub: _MenuPageState, room: RoomRecord, password: string | null, closing: readonly DialogRoute[]): Promise<void> {
+async function sendJoinRequest(hub: Hub, room: RoomRecord, password: string | null, closing: readonly DialogRoute[]): Promise<void> {
   const flow = hub.newFlow();
   await runFlow(async () => {
     const values = [LoginPage.iduser, room.IDROOM, '0', ...(password === null ? [] : [password])];
@@ -78,7 +78,7 @@ async function sendJoinRequest(hub: _MenuPageState, room: RoomRecord, password: 
 }
 
 /** The password dialog of a private room: the list form has "Save", the search form an arrow. */
-function showPasswordDialog(hub: _MenuPageState, room: RoomRecord, form: JoinForm): DialogRoute {
+function showPasswordDialog(hub: Hub, room: RoomRecord, form: JoinForm): DialogRoute {
   let sending = false;
   const dialog: DialogRoute = showCustomDialog(hub.context.navigator, {
     dismissible: true,
@@ -89,8 +89,8 @@ function showPasswordDialog(hub: _MenuPageState, room: RoomRecord, form: JoinFor
     if (sending) return;
     sending = true;
     // Every check empties the field.
-    const typed = hub.roomPasswordController;
-    dialog.setState(() => (hub.roomPasswordController = ''));
+    const typed = hub.rooms.roomPasswordController;
+    dialog.setState(() => (hub.rooms.roomPasswordController = ''));
     try {
       await sendJoinRequest(hub, room, typed, form.kind === 'search' ? [dialog, form.results] : [dialog]);
     } finally {
@@ -100,7 +100,7 @@ function showPasswordDialog(hub: _MenuPageState, room: RoomRecord, form: JoinFor
   return dialog;
 }
 
-function PasswordForm({ hub, form, onChange, onSave }: { hub: _MenuPageState; form: JoinForm['kind']; onChange: () => void; onSave: () => void }): ReactNode {
+function PasswordForm({ hub, form, onChange, onSave }: { hub: Hub; form: JoinForm['kind']; onChange: () => void; onSave: () => void }): ReactNode {
   const black = { bgcolor: '#000', color: '#fff', '&:hover': { bgcolor: '#222' } };
   return (
     <DialogContent>
@@ -117,9 +117,9 @@ function PasswordForm({ hub, form, onChange, onSave }: { hub: _MenuPageState; fo
           type="password"
           variant="standard"
           placeholder="Room Password"
-          value={hub.roomPasswordController}
+          value={hub.rooms.roomPasswordController}
           onChange={(event) => {
-            hub.roomPasswordController = event.target.value;
+            hub.rooms.roomPasswordController = event.target.value;
             onChange();
           }}
           slotProps={{

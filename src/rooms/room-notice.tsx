@@ -7,7 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { showOverlayNotification } from '../platform/overlay';
 import type { PushMessage } from '../platform/services/push';
 import { routeTags } from '../app/route-tags';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from '../app/hub-state';
 
 /** How long a room notice stays at the top of the screen. */
 export const ROOM_NOTICE_MS = 5000;
@@ -18,7 +18,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  * "KICK MEMBER" and "REMOVE ROOM": with `image` "1" the device goes back to a fresh hub in place of
  * the top route; either way the room notice shows for 5 s.
  */
-export function showRoomNotice(hub: _MenuPageState, message: PushMessage): void {
+export function showRoomNotice(hub: Hub, message: PushMessage): void {
   const data = message.data ?? {};
   if (data.image === '1') hub.context.navigator.pushReplacementNamed(routeTags.hub);
   const title = text(data.title);

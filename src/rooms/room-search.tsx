@@ -8,16 +8,16 @@ import { SearchPage } from '../platform/search-page';
 import { runFlow } from '../server/request';
 import { readObject, errMsgOf, resultOf } from '../server/replies';
 import { historyFilter } from '../platform/search-filter';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from '../app/hub-state';
 import { joinFromSearch } from './room-join';
 import { roomsOf } from './room-records';
 import { RoomRow } from './room-rows';
 
 /** The room search page each hub opened last; a search closes it when its answer shows. */
-const searchPages = new WeakMap<_MenuPageState, Route>();
+const searchPages = new WeakMap<Hub, Route>();
 
 /** The Room tab's search button: the search page over the hub, offering the search history. */
-export function showRoomSearch(hub: _MenuPageState): void {
+export function showRoomSearch(hub: Hub): void {
   if (!hub.live) return;
   const page = new SearchPage({
     placeholder: 'Find Room',
@@ -30,7 +30,7 @@ export function showRoomSearch(hub: _MenuPageState): void {
 }
 
 /** Searches rooms by name; the answer closes the search page and shows over the hub. */
-export function getAllRoom(hub: _MenuPageState, text: string): void {
+export function getAllRoom(hub: Hub, text: string): void {
   if (!hub.live) return;
   const navigator = hub.context.navigator;
   const flow = hub.newFlow();
@@ -39,9 +39,9 @@ export function getAllRoom(hub: _MenuPageState, text: string): void {
     await flow.probe();
     hub.task = 'selectRoom/';
     const reply = await flow.getReply('selectRoom/', [text], readObject, { accept: true });
-    hub.setState(() => (hub.dataSearchRoom = reply));
+    hub.setState(() => (hub.rooms.dataSearchRoom = reply));
     const errMsg = errMsgOf(reply);
-    if (errMsg === 'Success') hub.countSearchRoom = resultOf(reply).length;
+    if (errMsg === 'Success') hub.rooms.countSearchRoom = resultOf(reply).length;
     // Only what this search opened, and what the user has not closed already.
     flow.closeProgress();
     searchPages.get(hub)?.close();
@@ -50,9 +50,9 @@ export function getAllRoom(hub: _MenuPageState, text: string): void {
   }, flow);
 }
 
-function showFoundRooms(hub: _MenuPageState): DialogRoute {
-  const title = `Found ${hub.countSearchRoom} Room(s)`;
-  const rooms = roomsOf(hub.dataSearchRoom).slice(0, hub.countSearchRoom);
+function showFoundRooms(hub: Hub): DialogRoute {
+  const title = `Found ${hub.rooms.countSearchRoom} Room(s)`;
+  const rooms = roomsOf(hub.rooms.dataSearchRoom).slice(0, hub.rooms.countSearchRoom);
   const dialog: DialogRoute = showCustomDialog(hub.context.navigator, {
     dismissible: true,
     label: title,

@@ -35,7 +35,7 @@ describe('the Room tab', () => {
       ['getDefaultData/ROOM/0/4/7', { accept: 'Application/json' }],
       ['getMyRoom/7', { accept: 'Application/json' }],
     ]);
-    expect(t.hub()).toMatchObject({ hasRoom: true, countMyRoom: 1, listRoom: ['Room 2', 'Room 3', 'Room 4'] });
+    expect(t.hub().rooms).toMatchObject({ hasRoom: true, countMyRoom: 1, listRoom: ['Room 2', 'Room 3', 'Room 4'] });
     expect(screen.getByText('Mine')).toBeInTheDocument();
     expect(screen.getByText('Pressed to Entry Room')).toBeInTheDocument();
     const rows = allRoomRows();
@@ -46,7 +46,7 @@ describe('the Room tab', () => {
 
   it('without a room: no "Your Room" rows, and "Make/Go to Room" opens the editor for a new room', async () => {
     const t = await openRoomTab({ rooms: [roomRow(2)] });
-    expect(t.hub()).toMatchObject({ hasRoom: false, countMyRoom: 0 });
+    expect(t.hub().rooms).toMatchObject({ hasRoom: false, countMyRoom: 0 });
     fireEvent.click(screen.getByRole('button', { name: 'Make/Go to Room' }));
     await t.settle();
     const page = t.topPage() as RoomPage;
@@ -63,7 +63,7 @@ describe('the Room tab', () => {
     scrollToEnd(screen.getByRole('list', { name: 'All Room' }));
     await t.settle();
     expect(t.paths().filter((p) => p.startsWith('getDefaultData/ROOM/'))).toEqual(['getDefaultData/ROOM/0/4/7', 'getDefaultData/ROOM/0/8/7', 'getDefaultData/ROOM/0/10/7']);
-    expect(t.hub().limitRoom).toBe('10');
+    expect(t.hub().rooms.limitRoom).toBe('10');
   });
 
   it('a rebuild during "load more" keeps the rows shown, the end asks for nothing until the reply, and a refused reply keeps them', async () => {
@@ -100,12 +100,12 @@ describe('the Room tab', () => {
     const first = held();
     const t = await openRoomTab({ setUp: (f) => f.http.on(`${API}getDefaultData/ROOM/0/4/7`, first.answer) });
     t.fakes.http.on(`${API}getDefaultData/ROOM/0/9/7`, jsonReply({ errMsg: 'Success', result: [roomRow(8), roomRow(9)] }));
-    t.hub().limitRoom = '9';
+    t.hub().rooms.limitRoom = '9';
     act(() => t.hub().getRoom());
     await t.settle();
     first.release(jsonReply({ errMsg: 'Success', result: [roomRow(1)] }));
     await t.settle();
-    expect(t.hub().listRoom).toEqual(['Room 8', 'Room 9']);
+    expect(t.hub().rooms.listRoom).toEqual(['Room 8', 'Room 9']);
     expect(allRoomRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Room 8'), expect.stringContaining('Room 9')]);
   });
 
@@ -118,7 +118,7 @@ describe('the Room tab', () => {
     await t.settle();
     reply.release(jsonReply({ errMsg: 'Success', result: [roomRow(1, { NAMAROOM: 'Mine' })] }));
     await t.settle();
-    expect(t.hub().countMyRoom).toBe(1);
+    expect(t.hub().rooms.countMyRoom).toBe(1);
     expect(onTop.isActive).toBe(true);
     expect(t.app.navigator.routes.at(-1)).toBe(onTop);
   });
@@ -126,7 +126,7 @@ describe('the Room tab', () => {
   it('shows "Bad Connection" when the room loads cannot reach the server', async () => {
     const t = await openRoomTab({ setUp: (f) => f.http.on(`${API}getDataRoom/7`, new SocketError('down')) });
     expect(screen.getByRole('dialog')).toHaveTextContent('AlertBad Connection');
-    expect(t.hub().hasRoom).toBe(false);
+    expect(t.hub().rooms.hasRoom).toBe(false);
   });
 });
 
@@ -172,7 +172,7 @@ describe('joining from "All Room"', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await t.settle();
     expect(screen.getAllByRole('dialog', { hidden: true }).map((d) => d.textContent)).toEqual([expect.stringContaining('Save'), 'Wrong Room Password']);
-    expect(t.hub().roomPasswordController).toBe('');
+    expect(t.hub().rooms.roomPasswordController).toBe('');
     fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.change(screen.getByPlaceholderText('Room Password'), { target: { value: 'open sesame' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -206,7 +206,7 @@ describe('the room search', () => {
     const t = await openRoomTab();
     t.fakes.http.on(`${API}selectRoom/a%2Fb%3F%23%25`, jsonReply({ errMsg: 'Success', result: [roomRow(5, { NAMAROOM: 'Found Me', TIPEROOM: '1' })] }));
     await search(t, 'a/b?#%');
-    expect(t.hub()).toMatchObject({ task: 'selectRoom/', countSearchRoom: 1 });
+    expect(t.hub()).toMatchObject({ task: 'selectRoom/', rooms: { countSearchRoom: 1 } });
     const dialog = screen.getByRole('dialog', { name: 'Found 1 Room(s)' });
     expect(within(dialog).getByText('Found Me')).toBeInTheDocument();
     expect(within(dialog).getByLabelText('Private room')).toBeInTheDocument();
@@ -273,7 +273,7 @@ describe('entering the own room', () => {
     expect(screen.getByRole('heading', { name: 'Room : Mine' })).toBeInTheDocument();
     expect(RoomDiscussPage.idroom_static).toBe('1');
     expect(MenuPage.status_member).toBe('LEADER');
-    expect(t.hub().countMember).toBe(9);
+    expect(t.hub().rooms.countMember).toBe(9);
   });
 
   it.each([

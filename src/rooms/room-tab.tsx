@@ -7,7 +7,7 @@ import { readObject, isSuccess, resultOf } from '../server/replies';
 import { roomCode } from '../app/pages/room';
 import { LoginPage } from '../account/login-page';
 import { installRoomTab, onHubMessage, onOtherHubMessages, onQuietHubMessage, type HubRoomTab } from '../app/hub-extensions';
-import type { _MenuPageState } from '../hub/menu-page';
+import type { Hub } from '../app/hub-state';
 import { enterOwnRoom } from './room-enter';
 import { joinFromList } from './room-join';
 import { onRoomMessage, ROOM_PLACE, ROOM_TITLES } from './room-follow';
@@ -16,39 +16,39 @@ import { MemberLine, RoomPicture, RoomRow } from './room-rows';
 import { showRoomSearch } from './room-search';
 
 /** Of each hub: which `getRoom` is the latest (only its reply fills "All Room"), and how many are out. */
-const roomLoads = new WeakMap<_MenuPageState, { latest: number; pending: number }>();
+const roomLoads = new WeakMap<Hub, { latest: number; pending: number }>();
 
-function roomLoadsOf(hub: _MenuPageState): { latest: number; pending: number } {
+function roomLoadsOf(hub: Hub): { latest: number; pending: number } {
   let loads = roomLoads.get(hub);
   if (!loads) roomLoads.set(hub, (loads = { latest: 0, pending: 0 }));
   return loads;
 }
 
 /** The user's own room: fills `dataRoom` and `hasRoom`. */
-function getDataRoom(hub: _MenuPageState): void {
+function getDataRoom(hub: Hub): void {
   const flow = hub.newFlow();
   void runFlow(async () => {
     await flow.probe();
     hub.task = 'getDataRoom/';
     const reply = await flow.getReply('getDataRoom/', [LoginPage.iduser], readObject, { accept: true });
     hub.setState(() => {
-      hub.dataRoom = reply;
-      hub.hasRoom = isSuccess(reply);
+      hub.rooms.dataRoom = reply;
+      hub.rooms.hasRoom = isSuccess(reply);
     });
   }, flow);
 }
 
 /** The rows of "Your Room". It closes no route: the user refresh closes its own indicator. */
-function getMyRoom(hub: _MenuPageState): void {
-  hub.countMyRoom = 0;
+function getMyRoom(hub: Hub): void {
+  hub.rooms.countMyRoom = 0;
   const flow = hub.newFlow({ reportFailures: false });
   void runFlow(async () => {
     await flow.probe();
     hub.task = 'getMyRoom/';
     const reply = await flow.getReply('getMyRoom/', [LoginPage.iduser], readObject, { accept: true });
     hub.setState(() => {
-      hub.dataMyRoom = reply;
-      if (isSuccess(reply)) hub.countMyRoom = resultOf(reply).length;
+      hub.rooms.dataMyRoom = reply;
+      if (isSuccess(reply)) hub.rooms.countMyRoom = resultOf(reply).length;
     });
   }, flow);
 }
@@ -59,7 +59,7 @@ function getMyRoom(hub: _MenuPageState): void {
  * clock, a push) would draw an empty list, throwing the reader back to the top. A refused or failed
  * load leaves them as they were; the list is still drawn from one reply alone.
  */
-function getRoom(hub: _MenuPageState): void {
+function getRoom(hub: Hub): void {
   const loads = roomLoadsOf(hub);
   const load = ++loads.latest;
   loads.pending++;
@@ -71,16 +71,16 @@ function getRoom(hub: _MenuPageState): void {
   const flow = hub.newFlow();
   void runFlow(async () => {
     await flow.probe();
-    hub.task = `getDefaultData/ROOM/${hub.offsetRoom}/${hub.limitRoom}/${LoginPage.iduser}`;
-    const reply = await flow.getReply('getDefaultData/ROOM/', [hub.offsetRoom, hub.limitRoom, LoginPage.iduser], readObject, { accept: true });
+    hub.task = `getDefaultData/ROOM/${hub.rooms.offsetRoom}/${hub.rooms.limitRoom}/${LoginPage.iduser}`;
+    const reply = await flow.getReply('getDefaultData/ROOM/', [hub.rooms.offsetRoom, hub.rooms.limitRoom, LoginPage.iduser], readObject, { accept: true });
     // A later load has started meanwhile: its reply, not this one, fills the list.
     if (loads.latest !== load) return;
     const rows = isSuccess(reply) ? roomsOf(reply).map((room) => room.NAMAROOM) : null;
     finish();
     hub.setState(() => {
       if (rows === null) return;
-      hub.dataAllRoom = reply;
-      hub.listRoom = rows;
+      hub.rooms.dataAllRoom = reply;
+      hub.rooms.listRoom = rows;
     });
   }, flow).finally(() => {
     if (over) return;
@@ -91,18 +91,18 @@ function getRoom(hub: _MenuPageState): void {
 }
 
 /** Whether a load of "All Room" is under way: its end asks for no page until it is over. */
-function roomLoading(hub: _MenuPageState): boolean {
+function roomLoading(hub: Hub): boolean {
   return roomLoadsOf(hub).pending > 0;
 }
 
-function loadMoreRoom(hub: _MenuPageState): boolean {
-  hub.limitRoom = String(hub.listRoom.length + 4);
+function loadMoreRoom(hub: Hub): boolean {
+  hub.rooms.limitRoom = String(hub.rooms.listRoom.length + 4);
   getRoom(hub);
   return true;
 }
 
-function yourRoomItem(hub: _MenuPageState, index: number): ReactNode {
-  const room = roomsOf(hub.dataMyRoom)[index];
+function yourRoomItem(hub: Hub, index: number): ReactNode {
+  const room = roomsOf(hub.rooms.dataMyRoom)[index];
   if (!room) return null;
   return (
     <ListItemButton onClick={() => enterOwnRoom(hub)} sx={{ gap: 1.5, py: 1 }}>
@@ -116,14 +116,14 @@ function yourRoomItem(hub: _MenuPageState, index: number): ReactNode {
   );
 }
 
-function allRoomItem(hub: _MenuPageState, index: number): ReactNode {
-  const room = roomsOf(hub.dataAllRoom)[index];
+function allRoomItem(hub: Hub, index: number): ReactNode {
+  const room = roomsOf(hub.rooms.dataAllRoom)[index];
   return room ? <RoomRow room={room} onTap={() => joinFromList(hub, index)} /> : null;
 }
 
 /** "Make/Go to Room": the room editor for a new room. */
-function openMakeRoom(hub: _MenuPageState): void {
-  const hasRoom = hub.hasRoom;
+function openMakeRoom(hub: Hub): void {
+  const hasRoom = hub.rooms.hasRoom;
   hub.context.navigator.pushLazy(roomCode, (m) => new m.RoomPage('', '', '', '0', '', '', hasRoom));
 }
 
