@@ -7,23 +7,40 @@ import { networkImageUrl } from '../platform/image-cache';
 import { fileUrl } from '../server/addresses';
 import type { SongRecord } from '../server/replies';
 
-/** A song's row in the catalogue and the search result: picture, " title", person icon and " artist". */
-export function SongRow({ song, onTap }: { song: SongRecord; onTap: () => void }): ReactNode {
+/** The row's measures: the lists' own, and the smaller ones of a dialog's list. */
+const MEASURES = {
+  regular: { gap: 1.5, py: 1, picture: 50, title: 17, icon: 16, artist: 13 },
+  dense: { gap: 1, py: 0.5, picture: 30, title: 15, icon: 14, artist: 12 },
+} as const;
+
+export interface SongRowProps {
+  song: SongRecord;
+  onTap: () => void;
+  /** The smaller row of a dialog's list. */
+  dense?: boolean;
+  /** Drawn at the row's end (the song dialog's add sign). */
+  end?: ReactNode;
+}
+
+/** A song's row in the catalogue, the search results, the playlists and the room chat's song dialog: picture, " title", person icon and " artist". */
+export function SongRow({ song, onTap, dense = false, end }: SongRowProps): ReactNode {
+  const m = MEASURES[dense ? 'dense' : 'regular'];
   return (
-    <ListItemButton onClick={onTap} sx={{ gap: 1.5, py: 1 }}>
+    <ListItemButton onClick={onTap} sx={{ gap: m.gap, py: m.py }}>
       <Box
         component="img"
         src={networkImageUrl(fileUrl('music', song.thumbnail_link))}
         alt=""
-        sx={{ width: 50, height: 50, objectFit: 'cover', flexShrink: 0, bgcolor: 'grey.200' }}
+        sx={{ width: m.picture, height: m.picture, objectFit: 'cover', flexShrink: 0, bgcolor: 'grey.200' }}
       />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontSize: 17, whiteSpace: 'pre' }}>{` ${song.title}`}</Typography>
+        <Typography noWrap sx={{ fontSize: m.title, whiteSpace: 'pre' }}>{` ${song.title}`}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <PersonIcon sx={{ fontSize: 16, flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontSize: 13, whiteSpace: 'pre' }}>{` ${song.artist}`}</Typography>
+          <PersonIcon sx={{ fontSize: m.icon, flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontSize: m.artist, whiteSpace: 'pre' }}>{` ${song.artist}`}</Typography>
         </Box>
       </Box>
+      {end}
     </ListItemButton>
   );
 }

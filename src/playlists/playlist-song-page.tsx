@@ -8,7 +8,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import MenuIcon from '@mui/icons-material/Menu';
 import ShareIcon from '@mui/icons-material/Share';
-import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
 import { Hero } from '../platform/hero';
 import { imageCache, networkImageUrl } from '../platform/image-cache';
@@ -17,7 +16,7 @@ import { SwipeRow } from '../platform/swipe-row';
 import { apiBase, fileUrl } from '../server/addresses';
 import { RequestFlow, type FlowOptions } from '../server/request';
 import type { JsonObject } from '../server/replies';
-import { routeTags } from '../app/route-tags';
+import { replaceWithHub } from '../app/hub-route';
 import { LoginPage } from '../account/login-page';
 import { SongRow } from '../app/song-row';
 import { PlaylistDrawer, type DrawerHost } from './playlist-drawer';
@@ -160,8 +159,7 @@ export class _PlaylistSongPageState extends State<PlaylistSongPage> implements D
   /** The back key and the back arrow: a fresh hub takes this page's place. */
   _willPopCallback(): boolean {
     if (!this.mounted) return false;
-    const { navigator, route } = this.context;
-    route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub, this.context)));
+    replaceWithHub(this.context.route);
     return false;
   }
 

@@ -17,7 +17,6 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import { State, StatefulPage } from '../platform/page';
-import { PageRoute } from '../platform/navigator';
 import { showAlert } from '../platform/dialogs';
 import { formatDate } from '../platform/date-text';
 import { showDateRangePicker } from '../platform/date-range-picker';
@@ -26,7 +25,7 @@ import { apiBase } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { readObject, errMsgOf, resultOf, type JsonObject } from '../server/replies';
 import { hubCode } from '../app/pages/hub';
-import { routeTags } from '../app/route-tags';
+import { replaceWithHub } from '../app/hub-route';
 import { LoginPage } from '../account/login-page';
 import { fillReport, REPORT_KINDS, sliceColors, type DataMap, type KindSpec, type TableRows } from './report-kinds';
 
@@ -102,9 +101,7 @@ export class _ReportPageState extends State<ReportPage> {
 
   private toFreshHub(): void {
     const { navigator, route } = this.context;
-    const replace = () => {
-      if (route.isActive) route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub)));
-    };
+    const replace = () => replaceWithHub(route, null);
     if (hubCode.loaded !== undefined) replace();
     else
       hubCode.load().then(replace, (error: unknown) => {

@@ -21,7 +21,7 @@ import { State, StatefulPage } from '../platform/page';
 import { apiBase } from '../server/addresses';
 import type { JsonObject, SongRecord } from '../server/replies';
 import { sendUnawaited } from '../server/request';
-import { routeTags } from '../app/route-tags';
+import { replaceWithHub } from '../app/hub-route';
 import { setStatusMember } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MAX_CHAT_CHARS } from './room-chat';
@@ -144,8 +144,7 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
   _willPopCallback(): boolean {
     if (!this.mounted) return true;
     this.loginRoom(this.idroom, 'out');
-    const navigator = this.context.navigator;
-    this.context.route.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub, this.context)));
+    replaceWithHub(this.context.route);
     return true;
   }
 

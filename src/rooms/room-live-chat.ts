@@ -4,11 +4,9 @@
 import { createRef } from 'react';
 import { showAlert } from '../platform/dialogs';
 import type { BuildContext } from '../platform/page';
-import type { Unsubscribe } from '../platform/services/audio';
-import type { QuerySnapshot } from '../platform/services/documents';
-import { services } from '../platform/services/registry';
 import type { VirtualListHandle } from '../platform/virtual-list';
 import { roomChatPath } from '../server/addresses';
+import { LiveThread } from '../app/live-thread';
 import { LoginPage } from '../account/login-page';
 import { chatBubbles, splitSongLine, type ChatMode, type RoomChatProps } from './room-chat';
 
@@ -21,12 +19,8 @@ export interface LiveChatHost {
 }
 
 export class RoomLiveChat {
-  /** The messages of the latest snapshot, in `urutan` order; null until the first one. */
-  messages: RoomChatProps[] | null = null;
-  /** The `urutan` of the next message sent: the size of the last snapshot, plus the messages sent since. */
-  messageCount = 0;
-  /** Snapshots taken so far, to tell whether one has counted a message since it was sent. */
-  private snapshotsTaken = 0;
+  /** The room's chat in the store; an id that names no room keeps it waiting. */
+  private readonly thread: LiveThread<RoomChatProps>;
   /** A typed message is on its way to the store: the field keeps it, and another send waits. */
   private typedPending = false;
   /** The mode of the next message sent. */
@@ -34,42 +28,34 @@ export class RoomLiveChat {
   /** The text field's text. */
   messageText = '';
   readonly listRef = createRef<VirtualListHandle>();
-  private unsubscribe: Unsubscribe | null = null;
 
   constructor(
     private readonly host: LiveChatHost,
     /** Registers a posted song with the room. */
     private readonly registerSong: (idlagu: string) => void,
-  ) {}
+  ) {
+    this.thread = new LiveThread(host, () => roomChatPath(host.idroom), chatBubbles);
+  }
+
+  /** The messages of the latest snapshot, in `urutan` order; null until the first one. */
+  get messages(): RoomChatProps[] | null {
+    return this.thread.items;
+  }
+  set messages(messages: RoomChatProps[] | null) {
+    this.thread.items = messages;
+  }
+  /** The `urutan` of the next message sent: the size of the last snapshot, plus the messages sent since. */
+  get messageCount(): number {
+    return this.thread.count;
+  }
 
   /** Follows the room's chat in the store. */
   open(): void {
-    const path = roomChatPath(this.host.idroom);
-    // An id that names no room: the list keeps waiting.
-    if (path === null) return;
-    this.unsubscribe = services()
-      .documents.collection(path)
-      .orderBy('urutan', 'asc')
-      .snapshots(
-        (snapshot) => this.take(snapshot),
-        () => {
-          // No error is shown: the list stays as it was last built.
-        },
-      );
+    this.thread.open();
   }
 
   dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-  }
-
-  private take(snapshot: QuerySnapshot): void {
-    if (!this.host.mounted) return;
-    this.host.setState(() => {
-      this.snapshotsTaken += 1;
-      this.messageCount = snapshot.size;
-      this.messages = chatBubbles(snapshot.docs, this.messages ?? []);
-    });
+    this.thread.dispose();
   }
 
   /**
@@ -80,8 +66,7 @@ export class RoomLiveChat {
    */
   submit(text: string): boolean {
     const host = this.host;
-    const path = roomChatPath(host.idroom);
-    if (this.messages === null || path === null || !host.mounted) return false;
+    if (!this.thread.canSend || !host.mounted) return false;
     this.listRef.current?.scrollToEnd();
     let message = text;
     let idlagu = '';
@@ -89,39 +74,32 @@ export class RoomLiveChat {
       ({ idlagu, message } = splitSongLine(text));
       this.registerSong(idlagu);
     }
-    const document = {
-      mode: this.messageMode,
-      urutan: this.messageCount,
+    const mode = this.messageMode;
+    const typed = mode !== 'lagu';
+    if (typed && this.typedPending) return false;
+    const written = this.thread.send((urutan) => ({
+      mode,
+      urutan,
       id: LoginPage.iduser,
       name: LoginPage.username,
       ppicture: LoginPage.ppicture,
       message,
       idlagu,
-    };
-    const typed = this.messageMode !== 'lagu';
-    if (typed && this.typedPending) return false;
-    const snapshotsBefore = this.snapshotsTaken;
-    this.messageCount += 1;
+    }));
     // A typed message stays in the field until the store has taken it; a posted song clears it at once.
     if (typed) this.typedPending = true;
     else host.setState(() => (this.messageText = ''));
-    services()
-      .documents.collection(path)
-      .doc()
-      .set(document)
-      .then(
-        () => {
-          if (!typed) return;
-          this.typedPending = false;
-          if (host.mounted && this.messageText === text) host.setState(() => (this.messageText = ''));
-        },
-        () => {
-          if (typed) this.typedPending = false;
-          // The count gave it a number; unless a snapshot has counted the chat since, take it back.
-          if (this.snapshotsTaken === snapshotsBefore) this.messageCount -= 1;
-          if (host.mounted) showAlert(host.context.navigator, 'Bad Connection');
-        },
-      );
+    written.then(
+      () => {
+        if (!typed) return;
+        this.typedPending = false;
+        if (host.mounted && this.messageText === text) host.setState(() => (this.messageText = ''));
+      },
+      () => {
+        if (typed) this.typedPending = false;
+        if (host.mounted) showAlert(host.context.navigator, 'Bad Connection');
+      },
+    );
     return true;
   }
 

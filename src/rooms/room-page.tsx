@@ -20,7 +20,7 @@ import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import { RequestFlow, runFlow } from '../server/request';
 import { errMsgOf, isSuccess, parseJson, readMessage, readObject, resultOf } from '../server/replies';
-import { routeTags } from '../app/route-tags';
+import { replaceWithHub } from '../app/hub-route';
 import { LoginPage } from '../account/login-page';
 import { historyFilter } from '../platform/search-filter';
 import { askRoomQuestion } from './room-confirm';
@@ -185,7 +185,7 @@ export class _RoomPageState extends State<RoomPage> {
         if (!this.mounted) return;
         // The result dialog, or this page when the dialog has been closed: never what lies beneath.
         const replaced = result?.isActive ? result : this.context.route;
-        replaced.replaceWith(new PageRoute(navigator.buildNamed(routeTags.hub, this.context)));
+        replaceWithHub(replaced, this.context);
       });
     }, flow);
   }

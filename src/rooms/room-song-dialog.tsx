@@ -4,17 +4,14 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
-import { networkImageUrl } from '../platform/image-cache';
 import { InfiniteList } from '../platform/infinite-list';
-import { fileUrl } from '../server/addresses';
 import type { SongRecord } from '../server/replies';
+import { SongRow } from '../app/song-row';
 
 export interface SongDialogProps {
   /** The songs of the last reply, as many as the song lines. */
@@ -23,27 +20,6 @@ export interface SongDialogProps {
   onSearch: () => void;
   onEndReached: () => void;
   onPick: (index: number) => void;
-}
-
-function SongDialogRow({ song, onTap }: { song: SongRecord; onTap: () => void }): ReactNode {
-  return (
-    <ListItemButton onClick={onTap} sx={{ gap: 1, py: 0.5 }}>
-      <Box
-        component="img"
-        src={networkImageUrl(fileUrl('music', song.thumbnail_link))}
-        alt=""
-        sx={{ width: 30, height: 30, objectFit: 'cover', flexShrink: 0, bgcolor: 'grey.200' }}
-      />
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontSize: 15, whiteSpace: 'pre' }}>{` ${song.title}`}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <PersonIcon sx={{ fontSize: 14, flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontSize: 12, whiteSpace: 'pre' }}>{` ${song.artist}`}</Typography>
-        </Box>
-      </Box>
-      <AddIcon sx={{ flexShrink: 0 }} />
-    </ListItemButton>
-  );
 }
 
 /** The dialog's content: the title bar with its search button over the song list. */
@@ -65,7 +41,7 @@ export function SongDialog({ songs, loading, onSearch, onEndReached, onPick }: S
       <InfiniteList
         label="Find Music"
         itemCount={songs.length}
-        itemBuilder={(i) => <SongDialogRow song={songs[i]} onTap={() => onPick(i)} />}
+        itemBuilder={(i) => <SongRow song={songs[i]} onTap={() => onPick(i)} dense end={<AddIcon sx={{ flexShrink: 0 }} />} />}
         onEndReached={onEndReached}
         loading={loading}
         sx={{ height: '100dvh', flex: 1 }}

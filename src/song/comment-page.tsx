@@ -17,15 +17,13 @@ import { Spinner, showAlert, showCustomDialog } from '../platform/dialogs';
 import { imageCache } from '../platform/image-cache';
 import { PageRoute } from '../platform/navigator';
 import { State, StatefulPage, type BuildContext } from '../platform/page';
-import type { Unsubscribe } from '../platform/services/audio';
-import type { QuerySnapshot } from '../platform/services/documents';
 import { HTTP_TIMEOUT_MS, SocketError } from '../platform/services/http';
-import { services } from '../platform/services/registry';
 import { oneShot, type OneShot } from '../platform/timers';
 import { apiBase } from '../server/addresses';
 import { sendUnread } from '../server/request';
 import { routeTags } from '../app/route-tags';
 import { setLikes } from '../app/now-playing';
+import { LiveThread } from '../app/live-thread';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { CommentChatPage, type CommentChatProps } from './comment-chat-page';
@@ -46,43 +44,35 @@ export class _CommentPageState extends State<CommentPage> {
   title = '';
   /** The path of the last request started. */
   task: string | null = null;
-  /** The `urutan` of the next comment sent: the size of the last snapshot, plus the comments sent since. */
-  commentCount = 0;
   /** The comment field's text. */
   commentText = '';
-  /** The comments of the latest snapshot, oldest first; null until the first one. */
-  commentList: CommentChatProps[] | null = null;
   readonly baseUrl = apiBase();
   private readonly commentScroll = createRef<HTMLDivElement>();
   private readonly commentField = createRef<HTMLInputElement>();
-  private unsubscribe: Unsubscribe | null = null;
-  /** Snapshots taken so far: a refused write corrects the count only if none came since it was sent. */
-  private snapshotsTaken = 0;
+  /** The song's thread in the store; a song id that names no thread of its own keeps it waiting. */
+  private readonly thread = new LiveThread<CommentChatProps>(this, () => commentThreadPath(this.idlagu), commentBubbles);
   /** The bound of the comment write on its way, if one is. */
   private sending: OneShot | null = null;
+
+  /** The `urutan` of the next comment sent: the size of the last snapshot, plus the comments sent since. */
+  get commentCount(): number {
+    return this.thread.count;
+  }
+  /** The comments of the latest snapshot, oldest first; null until the first one. */
+  get commentList(): CommentChatProps[] | null {
+    return this.thread.items;
+  }
 
   override initState(): void {
     // Pictures changed since are loaded again.
     imageCache.clear();
     this.idlagu = MenuPage.idlagu_dasar;
     this.title = MenuPage.title;
-    const path = commentThreadPath(this.idlagu);
-    // A song id that names no thread of its own: the list keeps waiting.
-    if (path === null) return;
-    this.unsubscribe = services()
-      .documents.collection(path)
-      .orderBy('urutan', 'asc')
-      .snapshots(
-        (snapshot) => this.take(snapshot),
-        () => {
-          // The list stays as it was last built.
-        },
-      );
+    this.thread.open();
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.thread.dispose();
     this.sending?.cancel();
     this.sending = null;
   }
@@ -90,15 +80,6 @@ export class _CommentPageState extends State<CommentPage> {
   override onBackKey(): boolean {
     this._willPopCallback();
     return true;
-  }
-
-  private take(snapshot: QuerySnapshot): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.snapshotsTaken += 1;
-      this.commentCount = snapshot.size;
-      this.commentList = commentBubbles(snapshot.docs);
-    });
   }
 
   /** Leaves the page: a fresh song view takes its place. */
@@ -113,9 +94,8 @@ export class _CommentPageState extends State<CommentPage> {
    * the number of comments is not known.
    */
   _handleSubmit(text: string): void {
-    const path = commentThreadPath(this.idlagu);
     // One write at a time: a second tap while the first is on its way would send the text twice.
-    if (this.commentList === null || path === null || this.sending !== null) return;
+    if (!this.thread.canSend || this.sending !== null) return;
     // A write that never settles (a network that went silently) holds the field no longer than a
     // request would wait.
     const sending = oneShot(HTTP_TIMEOUT_MS, () => {
@@ -126,19 +106,15 @@ export class _CommentPageState extends State<CommentPage> {
       sending.cancel();
       if (this.sending === sending) this.sending = null;
     };
-    const document = {
-      urutan: this.commentCount,
-      id: LoginPage.iduser,
-      name: LoginPage.username,
-      message: text,
-      ppicture: LoginPage.ppicture,
-      tanggalInput: localDateTime(new Date()),
-    };
-    const snapshotsBefore = this.snapshotsTaken;
-    services()
-      .documents.collection(path)
-      .doc()
-      .set(document)
+    this.thread
+      .send((urutan) => ({
+        urutan,
+        id: LoginPage.iduser,
+        name: LoginPage.username,
+        message: text,
+        ppicture: LoginPage.ppicture,
+        tanggalInput: localDateTime(new Date()),
+      }))
       .then(
         () => {
           release();
@@ -147,15 +123,12 @@ export class _CommentPageState extends State<CommentPage> {
         },
         (error: unknown) => {
           release();
-          // The count gave the comment a number; unless a snapshot has counted the thread since,
-          // take it back. The text stays in the field, to be sent again.
-          if (this.snapshotsTaken === snapshotsBefore) this.commentCount -= 1;
+          // The text stays in the field, to be sent again.
           if (!this.mounted) return;
           const refusal = error instanceof SocketError || !(error instanceof Error) || error.message === '' ? 'Bad Connection' : error.message;
           showAlert(this.context.navigator, refusal);
         },
       );
-    this.commentCount += 1;
     // The most recent comments stand at the top, the list's far end.
     const list = this.commentScroll.current;
     list?.scrollTo?.({ top: -list.scrollHeight });
