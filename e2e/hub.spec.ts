@@ -394,7 +394,13 @@ test.describe('the hub', () => {
       ['the comments', (p) => p.getByRole('button', { name: 'Comment Song' }).click(), (p) => p.getByRole('heading', { name: /^Song : / })],
     ];
     for (const [name, open, shown] of pages) {
-      if (name === 'the comments') await openSong(page, demoCatalogue[0].title);
+      if (name === 'the comments') {
+        // The song view's own loads report a lost connection too: they are answered before the backend goes.
+        const loads = ['countLikes/', 'selectPlaylist/', 'generateChord/', 'generateLyric/'];
+        const answered = Promise.all(loads.map((path) => page.waitForResponse((response) => new URL(response.url()).pathname.startsWith(`/lumora_api/${path}`))));
+        await openSong(page, demoCatalogue[0].title);
+        await answered;
+      }
       const back = await backendAway(page);
       await open(page);
       await expect(alert, name).toContainText('Bad Connection');
