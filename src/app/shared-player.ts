@@ -26,9 +26,15 @@ export class SharedPlayer {
   }
 }
 
-/** Stops what plays and clears the playing state, so nothing of the previous song carries over. */
-export function resetPlayback(): void {
+/** Stops the shared player and clears its playing flag, so that the next press plays; the place stays. */
+export function stopPlayback(): void {
+  // Stopping reports no failure.
   void SharedPlayer.audioPlayer.stop();
   SharedPlayer.playing = false;
+}
+
+/** Stops what plays and clears the playing state, so nothing of the previous song carries over. */
+export function resetPlayback(): void {
+  stopPlayback();
   rewind();
 }

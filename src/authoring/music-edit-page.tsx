@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../app/shared-player';
+import { stopPlayback } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
 import { playVariant, setOwnKey } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
@@ -83,9 +83,8 @@ export class _MusicEditPageState extends State<MusicEditPage> {
   }
 
   private saveChanges(): void {
-    void SharedPlayer.audioPlayer.stop();
     // The flag follows the player, so that the song view's first press plays rather than pauses.
-    SharedPlayer.playing = false;
+    stopPlayback();
     void this._editTempoKeyMusic();
   }
 
@@ -120,8 +119,7 @@ export class _MusicEditPageState extends State<MusicEditPage> {
         }
         this.setState(() => {
           this.data = reply;
-          void SharedPlayer.audioPlayer.stop();
-          SharedPlayer.playing = false;
+          stopPlayback();
           playVariant(filename, { nadadasar: v.newKey, tempo: v.newTempo, modulasi: v.transposition });
         });
         await roomStatus(MenuPage.idlagu, 'change');

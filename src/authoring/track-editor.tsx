@@ -18,7 +18,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../app/shared-player';
+import { stopPlayback } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
 import { setPosition } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
@@ -278,8 +278,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
         void this.editorPlayer.stop().catch(() => undefined);
         this.setState(() => (this.editorPlaying = false));
       }
-      void SharedPlayer.audioPlayer.stop();
-      SharedPlayer.playing = false;
+      stopPlayback();
       setPosition(0);
       check(await flow.getReply('sendStatusRoomReady/', [LoginPage.iduser, MenuPage.idlagu, 'reset'], readSaveFailure, { accept: true }));
       await flow.pause(RESULT_DELAY_MS);

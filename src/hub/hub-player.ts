@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../platform/services/audio';
 import { nowPlaying, setPosition } from '../app/now-playing';
-import { SharedPlayer } from '../app/shared-player';
+import { SharedPlayer, stopPlayback } from '../app/shared-player';
 import { clockText } from '../app/music/timeline';
 import type { Hub } from '../app/hub-state';
 
@@ -51,8 +51,7 @@ export class HubPlayer {
     if (!this.hub.live) return;
     this.hub.setState(() => {
       setPosition(0);
-      void SharedPlayer.audioPlayer.stop();
-      SharedPlayer.playing = false;
+      stopPlayback();
     });
   }
 }

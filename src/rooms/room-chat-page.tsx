@@ -13,10 +13,10 @@ import { userPictureUrl } from '../server/addresses';
 import { readObject, isSuccess, readSong, resultOf, type JsonObject } from '../server/replies';
 import { FlowEnded, RequestFlow, runFlow } from '../server/request';
 import { routeTags } from '../app/route-tags';
-import { openSong, rewind } from '../app/now-playing';
+import { openSong } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../app/shared-player';
+import { resetPlayback } from '../app/shared-player';
 import { sendStatusRoomReady } from '../app/room-status';
 import type { RoomChatProps } from './room-chat';
 
@@ -50,11 +50,7 @@ export async function setMusic(idlagu: string, context: BuildContext, idroom: st
       });
       flow.checkAlive();
       await flow.send('playTogether/', [idroom]);
-      void SharedPlayer.audioPlayer.stop().catch(() => {
-        // Stopping reports no failure.
-      });
-      SharedPlayer.playing = false;
-      rewind();
+      resetPlayback();
       navigator.pushNamed(routeTags.song);
     }, flow);
   } finally {

@@ -5,9 +5,9 @@ import { PageRoute } from '../platform/navigator';
 import { oneShot } from '../platform/timers';
 import { isNotSent, RequestFlow, runFlow } from '../server/request';
 import { roomDiscussCode } from '../app/pages/room-discuss';
-import { rewind, setFrom, setLeader } from '../app/now-playing';
+import { setFrom, setLeader } from '../app/now-playing';
 import { sendStatusRoomReady } from '../app/room-status';
-import { SharedPlayer } from '../app/shared-player';
+import { resetPlayback } from '../app/shared-player';
 import { LEAVE_DELAY_MS } from '../app/delays';
 import { MenuPage } from '../hub/menu-page';
 import { readRoomById } from './song-records';
@@ -56,9 +56,7 @@ export class SongLeaving {
   private leaveRoomSong(): void {
     if (MenuPage.leader !== 'yes') return;
     const view = this.view;
-    void SharedPlayer.audioPlayer.stop();
-    SharedPlayer.playing = false;
-    rewind();
+    resetPlayback();
     setFrom('');
     this.metronome.change('stop');
     const flow = new RequestFlow(view.context.navigator, { alive: () => view.mounted, reportFailures: false });

@@ -9,7 +9,7 @@ import { songAudioUrl } from '../server/addresses';
 import { isNotSent, runFlow } from '../server/request';
 import { setPosition } from '../app/now-playing';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../app/shared-player';
+import { SharedPlayer, stopPlayback } from '../app/shared-player';
 import { skipPlan, type SkipDirection } from '../app/music/timeline';
 import { LeaderReports } from './leader-reports';
 import type { SongMetronome } from './song-metronome';
@@ -129,9 +129,7 @@ export class SongTransport {
     if (!this.view.mounted) return;
     setPosition(0);
     this.tracks.currentLyricRow = 0;
-    // Stopping reports no failure.
-    void SharedPlayer.audioPlayer.stop();
-    SharedPlayer.playing = false;
+    stopPlayback();
     this.metronome.change('stop');
     // The room still plays by the server's count: it pauses at the start too, or the leader's next
     // press would pause it while the leader plays.
