@@ -1,17 +1,16 @@
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
-import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
+import type { DialogRoute, PageRoute, Route } from '../platform/navigator';
 import { showAlert, showCustomDialog } from '../platform/dialogs';
-import { SearchPage } from '../platform/search-page';
+import type { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
 import { runFlow } from '../server/request';
 import { allSongs, readObject, errMsgOf, resultOf, songLine, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { openFoundSong } from './hub-catalogue';
 import { SongRow } from '../app/song-row';
-import { historyFilter } from '../platform/search-filter';
+import { musicSearchPage } from '../app/music-search';
 import type { Hub } from '../app/hub-state';
 import { LONG_RESULT_DELAY_MS } from '../app/delays';
 
@@ -32,15 +31,7 @@ export class HubSearch {
   }
 
   buildPage(): PageRoute<SearchPage> {
-    return new PageRoute(
-      new SearchPage({
-        placeholder: 'Find Music',
-        suggestions: () => this.historyMusic,
-        filter: historyFilter,
-        suggestionIcon: <MusicNoteIcon />,
-        onQuery: (text) => void this.send(text),
-      }),
-    );
+    return musicSearchPage(() => this.historyMusic, (text) => void this.send(text));
   }
 
   /** Searches the catalogue for `query` as typed; the found songs show in a dialog on the hub. */

@@ -1,12 +1,11 @@
 // The room's song dialog "Find Music": the catalogue in pages, the search over it and its history,
 // and the dialog that lists either and posts the song picked.
 
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { showAlert, showCustomDialog } from '../platform/dialogs';
-import { PageRoute, type DialogRoute, type Route } from '../platform/navigator';
+import type { DialogRoute, PageRoute, Route } from '../platform/navigator';
 import type { BuildContext } from '../platform/page';
-import { SearchPage } from '../platform/search-page';
-import { historyFilter } from '../platform/search-filter';
+import type { SearchPage } from '../platform/search-page';
+import { musicSearchPage } from '../app/music-search';
 import { oneShot } from '../platform/timers';
 import { allSongs, readObject, errMsgOf, isSuccess, leadingSongs, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { RequestFlow, runFlow } from '../server/request';
@@ -105,15 +104,7 @@ export class RoomSongFinder {
   }
 
   buildSearchPage(): PageRoute<SearchPage> {
-    return new PageRoute(
-      new SearchPage({
-        placeholder: 'Find Music',
-        suggestions: () => this.historyMusic,
-        filter: historyFilter,
-        suggestionIcon: <MusicNoteIcon />,
-        onQuery: (text) => void this.search(text),
-      }),
-    );
+    return musicSearchPage(() => this.historyMusic, (text) => void this.search(text));
   }
 
   showSearch(): void {
