@@ -1,16 +1,12 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -29,6 +25,7 @@ import { MenuPage } from './menu-page';
 import { currentHubSession, hubSessionLive } from './session';
 import { errMsgOf, readObject, resultOf, type JsonObject } from '../server/replies';
 import { RESULT_DELAY_MS } from '../app/delays';
+import { BackBar } from '../app/back-bar';
 
 /** One notification of the inbox, keys as the server spells them. */
 interface NotificationRecord {
@@ -292,16 +289,7 @@ export class _MessagePageState extends State<MessagePage> {
     if (this.live) services().push.configure(this.pushHandlers);
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => this._willPopCallback()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" variant="h6" sx={{ ml: 2 }}>
-              Your Message
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <BackBar title="Your Message" onBack={() => this._willPopCallback()} titleSx={{ ml: 2 }} />
         <List aria-label="Your Message" sx={{ flex: 1, overflowY: 'auto' }}>
           {this.rows.map((entry, i) => (
             <ListItemButton key={`${i}:${text(entry, 'IDNOTIFIKASI')}`} onClick={() => this.tapRow(entry)} sx={{ gap: 1.5 }}>

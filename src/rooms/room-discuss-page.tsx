@@ -1,13 +1,10 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 import MenuIcon from '@mui/icons-material/Menu';
 import SendIcon from '@mui/icons-material/Send';
@@ -22,6 +19,7 @@ import { apiBase } from '../server/addresses';
 import type { JsonObject, SongRecord } from '../server/replies';
 import { sendUnawaited } from '../server/request';
 import { replaceWithHub } from '../app/hub-route';
+import { BackBar } from '../app/back-bar';
 import { setStatusMember } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import { MAX_CHAT_CHARS } from './room-chat';
@@ -225,22 +223,21 @@ export class _RoomDiscussPageState extends State<RoomDiscussPage> {
     const messages = this.chat.messages;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => this._willPopCallback()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 1 }}>
-              {`Room : ${this.namaroom}`}
-            </Typography>
-            <IconButton color="inherit" aria-label="Room menu" onClick={(event) => this.menu.open(event.currentTarget)}>
-              <MenuIcon />
-            </IconButton>
-            <Typography component="span" sx={{ whiteSpace: 'pre' }}>
-              {'  '}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <BackBar
+          title={`Room : ${this.namaroom}`}
+          onBack={() => this._willPopCallback()}
+          noWrap
+          trailing={
+            <>
+              <IconButton color="inherit" aria-label="Room menu" onClick={(event) => this.menu.open(event.currentTarget)}>
+                <MenuIcon />
+              </IconButton>
+              <Typography component="span" sx={{ whiteSpace: 'pre' }}>
+                {'  '}
+              </Typography>
+            </>
+          }
+        />
         {this.menu.build()}
         {messages === null ? (
           <Box aria-label="Room chat" sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,14 +1,11 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MilitaryTechIcon from '@mui/icons-material/MilitaryTech';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
@@ -16,26 +13,10 @@ import { networkImageUrl } from '../platform/image-cache';
 import { State, StatefulPage } from '../platform/page';
 import { SwipeRow } from '../platform/swipe-row';
 import { userPictureLocation } from '../server/addresses';
+import { BackBar } from '../app/back-bar';
 import { foundUserAt, type MemberRow } from './room-records';
 
 const picture = (file: string) => networkImageUrl(userPictureLocation() + file);
-
-/** The black bar of the full-screen dialogs: a back arrow, the title, and what follows it. */
-function DialogBar({ title, onBack, trailing }: { title: string; onBack: () => void; trailing?: ReactNode }): ReactNode {
-  return (
-    <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1, whiteSpace: 'pre' }}>
-          {title}
-        </Typography>
-        {trailing}
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 export interface MemberListHost {
   readonly memberRows: readonly MemberRow[];
@@ -67,7 +48,7 @@ class _MemberListPageState extends State<MemberListPage> {
     const leader = host.status_member === 'LEADER' && host.roomOpen;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <DialogBar title="Member " onBack={() => this.context.route.close()} />
+        <BackBar title="Member " onBack={() => this.context.route.close()} titleSx={{ whiteSpace: 'pre' }} />
         <Box role="list" aria-label="Members" sx={{ flex: 1, overflowY: 'auto' }}>
           {rows.map((row, i) => (
             <SwipeRow
@@ -124,9 +105,10 @@ class _InviteUserPageState extends State<InviteUserPage> {
     const { host } = this.page;
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <DialogBar
+        <BackBar
           title="Search User"
           onBack={() => this.context.route.close()}
+          titleSx={{ whiteSpace: 'pre' }}
           trailing={
             <Tooltip title="Search User">
               <IconButton color="inherit" aria-label="Search User" onClick={() => host.openUserSearch()}>
