@@ -116,3 +116,27 @@ export function NewPasswordFields({
     </>
   );
 }
+
+/** A page that changes a password: the new one, its confirmation, and whether the eye shows it. */
+export interface PasswordChange {
+  newpassword: string;
+  cpassword: string;
+  passwordShown: boolean;
+  setState(fn?: () => void): void;
+}
+
+/** `NewPasswordFields` over a changing page's own fields, with the messages of their checks. */
+export function PasswordChangeFields({ page, messages }: { page: PasswordChange; messages: { newpassword?: string | null; cpassword?: string | null } }): ReactNode {
+  const edit = (apply: () => void) => page.setState(apply);
+  return (
+    <NewPasswordFields
+      password={page.newpassword}
+      confirmation={page.cpassword}
+      messages={{ password: messages.newpassword, confirmation: messages.cpassword }}
+      onPassword={(text) => edit(() => (page.newpassword = text))}
+      onConfirmation={(text) => edit(() => (page.cpassword = text))}
+      shown={page.passwordShown}
+      onShownChange={(shown) => edit(() => (page.passwordShown = shown))}
+    />
+  );
+}

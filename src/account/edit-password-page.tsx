@@ -9,7 +9,7 @@ import { imageCache } from '../platform/image-cache';
 import { apiBase, userPictureLocation, userPictureUrl } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { reportSave } from './account-flow';
-import { AccountForm, messageProps, NewPasswordFields, SaveButton, TitleRow } from './account-ui';
+import { AccountForm, messageProps, PasswordChangeFields, SaveButton, TitleRow } from './account-ui';
 import { replaceWithHub } from '../app/hub-route';
 import { LoginPage } from './login-page';
 import { ForgotPasswordPage } from './forgot-password-page';
@@ -107,15 +107,7 @@ export class _EditPasswordPageState extends State<EditPasswordPage> {
             shown={this.passwordShown}
             onShownChange={show}
           />
-          <NewPasswordFields
-            password={this.newpassword}
-            confirmation={this.cpassword}
-            messages={{ password: errors.newpassword, confirmation: errors.cpassword }}
-            onPassword={(text) => edit(() => (this.newpassword = text))}
-            onConfirmation={(text) => edit(() => (this.cpassword = text))}
-            shown={this.passwordShown}
-            onShownChange={show}
-          />
+          <PasswordChangeFields page={this} messages={errors} />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <SaveButton onClick={() => void this.sendEditProfileData()}>Save</SaveButton>
           </Box>

@@ -7,7 +7,7 @@ import { showResultDialog } from '../platform/dialogs';
 import { baseAddress } from '../server/addresses';
 import { RequestFlow, runFlow } from '../server/request';
 import { closeAfterSuccess, refuse } from './account-flow';
-import { AccountForm, CheckedField, NewPasswordFields, TitleRow } from './account-ui';
+import { AccountForm, CheckedField, PasswordChangeFields, TitleRow } from './account-ui';
 import { LoginPage } from './login-page';
 import { confirmPasswordValidate, filledValidate, FormChecks, minPasswordValidate } from './validators';
 import { field, readReply, refusalText } from '../server/replies';
@@ -186,15 +186,7 @@ export class _ForgotPasswordPageState extends State<ForgotPasswordPage> {
         title: 'Change Password',
         content: (
           <Stack spacing={2}>
-            <NewPasswordFields
-              password={this.newpassword}
-              confirmation={this.cpassword}
-              messages={{ password: errors.newpassword, confirmation: errors.cpassword }}
-              onPassword={(text) => edit(() => (this.newpassword = text))}
-              onConfirmation={(text) => edit(() => (this.cpassword = text))}
-              shown={this.passwordShown}
-              onShownChange={(shown) => edit(() => (this.passwordShown = shown))}
-            />
+            <PasswordChangeFields page={this} messages={errors} />
           </Stack>
         ),
       },
