@@ -10,29 +10,20 @@ import AddIcon from '@mui/icons-material/Add';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import SearchIcon from '@mui/icons-material/Search';
 import { PageRoute, type Route } from '../platform/navigator';
-import type { BuildContext } from '../platform/page';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { InfiniteList } from '../platform/infinite-list';
 import { SearchPage } from '../platform/search-page';
 import { oneShot } from '../platform/timers';
-import type { FlowOptions, RequestFlow } from '../server/request';
 import { runFlow } from '../server/request';
 import { readObject, errMsgOf, isSuccess, leadingSongs, readMessage, refusalText, resultOf, songLine, type JsonObject, type SongRecord } from '../server/replies';
 import { LoginPage } from '../account/login-page';
 import { SongRow } from '../app/song-row';
 import { historyFilter } from '../platform/search-filter';
 import { LONG_RESULT_DELAY_MS } from '../app/delays';
+import type { RelistingHost } from './playlist-page-host';
 
 /** What the drawer uses of the playlist's song screen. */
-export interface DrawerHost {
-  readonly idplaylist: string;
-  task: string;
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  setState(fn?: () => void): void;
-  newFlow(options?: Omit<FlowOptions, 'alive'>): RequestFlow;
-  selectSongPlaylist(filter: string): Promise<''>;
-}
+export type DrawerHost = RelistingHost;
 
 /** The owner's drawer of the song screen: the catalogue, its search, and adding a song to the playlist. */
 export class PlaylistDrawer {

@@ -1,25 +1,18 @@
 // A visitor's following of a playlist: the relation the server knows at opening, and the follow
 // button's flows (follow, ask to follow a private playlist, stop following).
 
-import type { BuildContext } from '../platform/page';
 import { showAlert } from '../platform/dialogs';
-import { runFlow, type FlowOptions, type RequestFlow } from '../server/request';
+import { runFlow } from '../server/request';
 import { parseJson, readMessage, refusalIn, refusalText } from '../server/replies';
 import { followValueOf } from '../server/playlist-record';
 import { LoginPage } from '../account/login-page';
+import type { RelistingHost } from './playlist-page-host';
 
 /** What following uses of the playlist page's state: `follow` is the page's own field. */
-export interface FollowingHost {
-  readonly idplaylist: string;
+export interface FollowingHost extends RelistingHost {
   readonly tipeplaylist: number;
   readonly gateClosed: boolean;
   follow: number | null;
-  task: string;
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  setState(fn?: () => void): void;
-  newFlow(options?: Omit<FlowOptions, 'alive'>): RequestFlow;
-  selectSongPlaylist(filter: string): Promise<''>;
 }
 
 export class PlaylistFollowing {

@@ -1,9 +1,8 @@
 // The playlist page's song list: its loads, opening a row in the song view, and the owner's removal
 // of a row by a swipe.
 
-import type { BuildContext } from '../platform/page';
 import { showAlert, showResultDialog } from '../platform/dialogs';
-import { runFlow, type FlowOptions, type RequestFlow } from '../server/request';
+import { runFlow } from '../server/request';
 import { isSuccess, readMessage, readObject, refusalText, resultOf, songLine, type JsonObject } from '../server/replies';
 import { routeTags } from '../app/route-tags';
 import { openSong, setLikes } from '../app/now-playing';
@@ -11,17 +10,12 @@ import { notePlay } from '../app/song-opening';
 import { resetPlayback } from '../app/shared-player';
 import { LoginPage } from '../account/login-page';
 import { leadingPlaylistSongs, type PlaylistSongRecord } from './playlist-records';
+import type { PlaylistPageHost } from './playlist-page-host';
 
 /** What the song list uses of the playlist page's state. */
-export interface SongListHost {
-  readonly idplaylist: string;
+export interface SongListHost extends PlaylistPageHost {
   readonly gateClosed: boolean;
   readonly ownerView: boolean;
-  task: string;
-  readonly mounted: boolean;
-  readonly context: BuildContext;
-  setState(fn?: () => void): void;
-  newFlow(options?: Omit<FlowOptions, 'alive'>): RequestFlow;
 }
 
 export class PlaylistSongList {
