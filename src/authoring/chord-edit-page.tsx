@@ -16,6 +16,7 @@ import { runFlow } from '../server/request';
 import { sharpMajorNames, sharpMinorNames } from '../app/music/chord-names';
 import { _TrackEditorState, type EditorKind } from './track-editor';
 import { failureOf } from './authoring-records';
+import { NameSelect } from './name-select';
 import { chordEditorRows, type EditorRows } from './track-rows';
 import { RESULT_DELAY_MS } from '../app/delays';
 
@@ -127,12 +128,11 @@ export class _ChordEditPageState extends _TrackEditorState<ChordEditPage> {
           />
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <MusicNoteIcon />
-            <TextField
-              select
-              variant="standard"
+            <NameSelect
+              label="Chord"
               value={this.selectedChord}
-              onChange={(e) => {
-                const name = e.target.value;
+              names={this.chordChoices}
+              onChoose={(name) => {
                 this.setState(() => {
                   this.selectedChord = name;
                   this.rowTexts[i] = name;
@@ -140,15 +140,7 @@ export class _ChordEditPageState extends _TrackEditorState<ChordEditPage> {
                 dialog.close();
                 this._setChord(i);
               }}
-              slotProps={{ htmlInput: { 'aria-label': 'Chord' }, select: { native: true } }}
-            >
-              {!this.chordChoices.includes(this.selectedChord) && <option value={this.selectedChord}>{this.selectedChord}</option>}
-              {this.chordChoices.map((name) => (
-                <option key={name} value={name}>
-                  {name}
-                </option>
-              ))}
-            </TextField>
+            />
           </Stack>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <Button onClick={() => dialog.close()}>Close</Button>

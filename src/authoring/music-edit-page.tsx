@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { LoginPage } from '../account/login-page';
@@ -21,7 +20,32 @@ import { FlowEnded, requestAddress, RequestFlow, runFlow } from '../server/reque
 import type { _MusicSetPage } from '../song/music-set-page';
 import { sendStatusRoomReady } from '../app/room-status';
 import { keyList, openingValues, renderValues } from './key-tables';
+import { NameSelect } from './name-select';
 import { appLog } from '../app/log';
+
+/** The sliders' resolution: fine enough to count as continuous. */
+const CONTINUOUS = 0.01;
+
+interface SliderRowProps {
+  label: string;
+  min: number;
+  max: number;
+  value: number;
+  /** What the value stands for, at the row's end. */
+  shown: string;
+  onSlide: (value: number) => void;
+}
+
+/** One of the editor's controls: its name, a slider without steps, and what the value stands for. */
+function SliderRow({ label, min, max, value, shown, onSlide }: SliderRowProps): ReactNode {
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+      <Typography sx={{ whiteSpace: 'nowrap' }}>{label}</Typography>
+      <Slider aria-label={label} min={min} max={max} step={CONTINUOUS} value={value} onChange={(_e, slid) => onSlide(slid as number)} />
+      <Typography>{shown}</Typography>
+    </Stack>
+  );
+}
 
 /** The tempo and key editor of the current song ("Edit Song"). */
 export class MusicEditPage extends StatefulPage {
@@ -147,47 +171,26 @@ export class _MusicEditPageState extends State<MusicEditPage> {
             Edit Song
           </Typography>
         </Stack>
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Typography sx={{ whiteSpace: 'nowrap' }}>Tempo Control</Typography>
-          <Slider
-            aria-label="Tempo Control"
-            min={1}
-            max={4}
-            step={CONTINUOUS}
-            value={tempoChange}
-            onChange={(_e, value) => this.setState(() => (_MusicEditPageState.tempoChange = value as number))}
-          />
-          <Typography>{`${Math.trunc(tempoChange)}X`}</Typography>
-        </Stack>
+        <SliderRow
+          label="Tempo Control"
+          min={1}
+          max={4}
+          value={tempoChange}
+          shown={`${Math.trunc(tempoChange)}X`}
+          onSlide={(value) => this.setState(() => (_MusicEditPageState.tempoChange = value))}
+        />
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography>Basic Key Control</Typography>
-          <TextField
-            select
-            variant="standard"
-            value={this.basicKey}
-            onChange={(e) => this.chooseBasicKey(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'Basic Key' }, select: { native: true } }}
-          >
-            {!this.keyItems.includes(this.basicKey) && <option value={this.basicKey}>{this.basicKey}</option>}
-            {this.keyItems.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </TextField>
+          <NameSelect label="Basic Key" value={this.basicKey} names={this.keyItems} onChoose={(name) => this.chooseBasicKey(name)} />
         </Stack>
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Typography sx={{ whiteSpace: 'nowrap' }}>Key Control</Typography>
-          <Slider
-            aria-label="Key Control"
-            min={0}
-            max={keys.length - 1}
-            value={nadaChange}
-            step={CONTINUOUS}
-            onChange={(_e, value) => this.setState(() => (_MusicEditPageState.nadaChange = value as number))}
-          />
-          <Typography>{keys[Math.trunc(nadaChange)]}</Typography>
-        </Stack>
+        <SliderRow
+          label="Key Control"
+          min={0}
+          max={keys.length - 1}
+          value={nadaChange}
+          shown={keys[Math.trunc(nadaChange)]}
+          onSlide={(value) => this.setState(() => (_MusicEditPageState.nadaChange = value))}
+        />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Button variant="contained" onClick={() => this.saveChanges()}>
             Save Changes
@@ -197,9 +200,6 @@ export class _MusicEditPageState extends State<MusicEditPage> {
     );
   }
 }
-
-/** The sliders' resolution: fine enough to count as continuous. */
-const CONTINUOUS = 0.01;
 
 /**
  * Closes the editor and, beneath it, the song view's menu it was opened from: every route between
