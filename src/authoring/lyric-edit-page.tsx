@@ -1,16 +1,12 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
@@ -19,7 +15,7 @@ import type { DialogRoute } from '../platform/navigator';
 import { StatefulPage } from '../platform/page';
 import { readObject } from '../server/replies';
 import { runFlow } from '../server/request';
-import { _TrackEditorState, type EditorKind } from './track-editor';
+import { _TrackEditorState, RowField, type EditorKind } from './track-editor';
 import { candidatesOf, failureOf, type LyricCandidate } from './authoring-records';
 import { candidateRows, lyricEditorRows, type EditorRows } from './track-rows';
 
@@ -43,7 +39,6 @@ const LYRIC_KIND: EditorKind = {
   rowEndpoint: 'saveLyric/',
   savedMessage: 'Lyric has been saved',
 };
-
 
 export class _LyricEditPageState extends _TrackEditorState<LyricEditPage> {
   readonly kind = LYRIC_KIND;
@@ -148,43 +143,17 @@ export class _LyricEditPageState extends _TrackEditorState<LyricEditPage> {
   /** The dialog "Set Lyric" of row i: its time and line, changed in place. */
   _setLyric(i: number): void {
     if (i >= this.rowTexts.length) return;
-    this.timeController = this.rowTimes[i];
     this.textController = this.rowTexts[i];
-    const dialog = showCustomDialog(this.context.navigator, {
-      dismissible: true,
-      label: 'Set Lyric',
-      builder: () => (
-        <Stack spacing={2} sx={{ p: 2 }}>
-          <Typography sx={{ fontWeight: 'bold' }}>Set Lyric</Typography>
-          <TextField
-            variant="standard"
-            placeholder="Enter Time Frame"
-            defaultValue={this.timeController}
-            onChange={(e) => {
-              this.timeController = e.target.value;
-              this.rowTimes[i] = e.target.value;
-            }}
-            slotProps={{ htmlInput: { 'aria-label': 'Enter Time Frame' }, input: { startAdornment: <InputAdornment position="start"><AccessTimeIcon /></InputAdornment> } }}
-          />
-          <TextField
-            variant="standard"
-            placeholder="Enter Text"
-            defaultValue={this.textController}
-            onChange={(e) => {
-              this.textController = e.target.value;
-              this.rowTexts[i] = e.target.value;
-            }}
-            slotProps={{ htmlInput: { 'aria-label': 'Enter Text' }, input: { startAdornment: <InputAdornment position="start"><TextFieldsIcon /></InputAdornment> } }}
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button onClick={() => dialog.close()}>Close</Button>
-          </Box>
-        </Stack>
-      ),
-    });
-  }
-
-  override build(): ReactNode {
-    return super.build();
+    this.showRowDialog(i, 'Set Lyric', () => (
+      <RowField
+        placeholder="Enter Text"
+        icon={<TextFieldsIcon />}
+        defaultValue={this.textController}
+        onText={(text) => {
+          this.textController = text;
+          this.rowTexts[i] = text;
+        }}
+      />
+    ));
   }
 }

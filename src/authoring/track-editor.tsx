@@ -1,8 +1,11 @@
 import { createRef, memo, type CSSProperties, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,7 +24,8 @@ import { MenuPage } from '../hub/menu-page';
 import { stopPlayback } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
 import { setPosition } from '../app/now-playing';
-import { showAlert, showResultDialog } from '../platform/dialogs';
+import { showAlert, showCustomDialog, showResultDialog } from '../platform/dialogs';
+import type { DialogRoute } from '../platform/navigator';
 import { State, type StatefulPage } from '../platform/page';
 import type { AudioPlayer, Unsubscribe } from '../platform/services/audio';
 import { services } from '../platform/services/registry';
@@ -29,7 +33,7 @@ import { SwipeRow } from '../platform/swipe-row';
 import { VirtualList, type VirtualListHandle } from '../platform/virtual-list';
 import { apiBase, songAudioUrl } from '../server/addresses';
 import { readObject, resultOf } from '../server/replies';
-import { FlowEnded, RequestFlow, runFlow, type FlowOptions } from '../server/request';
+import { FlowEnded, RequestFlow, runFlow, type FlowOptions, type SendOptions } from '../server/request';
 import { clockText, formatPosition, skipPlan } from '../app/music/timeline';
 import type { EditorRows } from './track-rows';
 import { failureOf, readSaveFailure } from './authoring-records';
@@ -82,6 +86,26 @@ const EditorRow = memo(function EditorRow({ index, time, text, onTap, onDismisse
     </SwipeRow>
   );
 });
+
+interface RowFieldProps {
+  placeholder: string;
+  icon: ReactNode;
+  defaultValue: string;
+  onText: (text: string) => void;
+}
+
+/** A field of a row dialog, named by its placeholder: the row's time or its text, handed on as typed. */
+export function RowField({ placeholder, icon, defaultValue, onText }: RowFieldProps): ReactNode {
+  return (
+    <TextField
+      variant="standard"
+      placeholder={placeholder}
+      defaultValue={defaultValue}
+      onChange={(e) => onText(e.target.value)}
+      slotProps={{ htmlInput: { 'aria-label': placeholder }, input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }}
+    />
+  );
+}
 
 /**
  * The state both editors share: the rows, the Set Time cursor, the editor's own player and its
@@ -160,22 +184,30 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
       this.rowTimes = [];
       await flow.probe({ quietWithoutAddress: true });
       flow.openProgress({ dismissible: false });
-      const reply = await flow.getReply(this.kind.loadEndpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, { accept: true });
-      this.setState(() => (this.trackReply = reply));
-      const failure = failureOf(reply);
-      if (failure !== null) {
-        await flow.pause(RESULT_DELAY_MS);
-        flow.closeProgress();
-        showAlert(this.context.navigator, failure);
-        return;
-      }
-      const result = resultOf(reply);
-      flow.closeProgress();
-      this.setState(() => {
-        this.trackRowCount = result.length;
-        this.replaceRows(this.rowsOf(result));
-      });
+      await this.fillRows(flow, this.kind.loadEndpoint, { accept: true });
     }, flow);
+  }
+
+  /**
+   * Under the flow's open indicator, asks `endpoint` for the song's track: its rows replace the
+   * editor's; a refusal is shown, after the pause that lets the indicator be seen, and changes none.
+   */
+  protected async fillRows(flow: RequestFlow, endpoint: string, options: SendOptions): Promise<void> {
+    const reply = await flow.getReply(endpoint, [MenuPage.idlagu_dasar, LoginPage.iduser], readObject, options);
+    this.setState(() => (this.trackReply = reply));
+    const failure = failureOf(reply);
+    if (failure !== null) {
+      await flow.pause(RESULT_DELAY_MS);
+      flow.closeProgress();
+      showAlert(this.context.navigator, failure);
+      return;
+    }
+    const result = resultOf(reply);
+    flow.closeProgress();
+    this.setState(() => {
+      this.trackRowCount = result.length;
+      this.replaceRows(this.rowsOf(result));
+    });
   }
 
   // ---- playback ----
@@ -253,6 +285,36 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     });
   }
 
+  /**
+   * The row dialog `label` of row i: the row's time, then `field` (the row's text), each written
+   * into the row as typed; "Close" keeps what was typed.
+   */
+  protected showRowDialog(i: number, label: string, field: (dialog: DialogRoute) => ReactNode): void {
+    this.timeController = this.rowTimes[i];
+    const dialog = showCustomDialog(this.context.navigator, {
+      dismissible: true,
+      label,
+      builder: () => (
+        <Stack spacing={2} sx={{ p: 2 }}>
+          <Typography sx={{ fontWeight: 'bold' }}>{label}</Typography>
+          <RowField
+            placeholder="Enter Time Frame"
+            icon={<AccessTimeIcon />}
+            defaultValue={this.timeController}
+            onText={(text) => {
+              this.timeController = text;
+              this.rowTimes[i] = text;
+            }}
+          />
+          {field(dialog)}
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Button onClick={() => dialog.close()}>Close</Button>
+          </Box>
+        </Stack>
+      ),
+    });
+  }
+
   // ---- saving ----
 
   /** Saves every row, one request after another; the track is the song's once the reset status is in. */
@@ -289,6 +351,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
     }, flow);
   }
 
+  /** The save button: the editor's own save, over `sendTrack`. */
   protected abstract save(): void;
 
   // ---- the screen ----
