@@ -65,44 +65,43 @@ export function activity(db: Database, span: Span): Activity {
   };
 }
 
-export interface RoomEntry {
+/** A room or playlist made within a span: its maker's name, and how many belong to it now (members, followers). */
+export interface MadeEntry {
   name: string;
   type: string;
   created: number;
-  members: number;
-  leader: string;
+  maker: string;
+  joined: number;
 }
 
-/** The rooms made within the span, oldest first, with their members now. */
-export function roomsMade(db: Database, span: Span): RoomEntry[] {
+/** What users make and others join: its table, its maker's column, and the table of who belongs to it. */
+interface Gathering {
+  table: 'rooms' | 'playlists';
+  madeBy: 'leader_id' | 'owner_id';
+  belong: 'room_members' | 'playlist_followers';
+  belongTo: 'room_id' | 'playlist_id';
+}
+
+// The names in the query are these constants only.
+function madeWithin(db: Database, span: Span, g: Gathering): MadeEntry[] {
   return statement(
     db,
-    `SELECT rooms.name, rooms.type, rooms.created, users.username AS leader,
-       (SELECT COUNT(*) FROM room_members WHERE room_members.room_id = rooms.id) AS members
-     FROM rooms JOIN users ON users.id = rooms.leader_id
-     WHERE ${IN_SPAN('rooms.created')}
-     ORDER BY rooms.created, rooms.id`,
-  ).all(span) as RoomEntry[];
+    `SELECT ${g.table}.name, ${g.table}.type, ${g.table}.created, users.username AS maker,
+       (SELECT COUNT(*) FROM ${g.belong} WHERE ${g.belong}.${g.belongTo} = ${g.table}.id) AS joined
+     FROM ${g.table} JOIN users ON users.id = ${g.table}.${g.madeBy}
+     WHERE ${IN_SPAN(`${g.table}.created`)}
+     ORDER BY ${g.table}.created, ${g.table}.id`,
+  ).all(span) as MadeEntry[];
 }
 
-export interface PlaylistEntry {
-  name: string;
-  type: string;
-  created: number;
-  followers: number;
-  owner: string;
+/** The rooms made within the span, oldest first, with their leaders and their members now. */
+export function roomsMade(db: Database, span: Span): MadeEntry[] {
+  return madeWithin(db, span, { table: 'rooms', madeBy: 'leader_id', belong: 'room_members', belongTo: 'room_id' });
 }
 
-/** The playlists made within the span, oldest first, with their followers now. */
-export function playlistsMade(db: Database, span: Span): PlaylistEntry[] {
-  return statement(
-    db,
-    `SELECT playlists.name, playlists.type, playlists.created, users.username AS owner,
-       (SELECT COUNT(*) FROM playlist_followers WHERE playlist_followers.playlist_id = playlists.id) AS followers
-     FROM playlists JOIN users ON users.id = playlists.owner_id
-     WHERE ${IN_SPAN('playlists.created')}
-     ORDER BY playlists.created, playlists.id`,
-  ).all(span) as PlaylistEntry[];
+/** The playlists made within the span, oldest first, with their owners and their followers now. */
+export function playlistsMade(db: Database, span: Span): MadeEntry[] {
+  return madeWithin(db, span, { table: 'playlists', madeBy: 'owner_id', belong: 'playlist_followers', belongTo: 'playlist_id' });
 }
 
 export interface Follower {
