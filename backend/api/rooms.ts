@@ -94,7 +94,13 @@ export const INVITATION_GRACE_MS = 60_000;
 
 /** A room's join requests, answered by its leader. */
 function joinAsked(room: RoomRow): Asked {
-  return { requests: joinRequests, kind: NOTIFICATION_KIND.roomRequest, id: room.id, ownerId: room.leader_id, asked: `join the room "${room.name}"` };
+  return {
+    requests: joinRequests,
+    kind: NOTIFICATION_KIND.roomRequest,
+    id: room.id,
+    ownerId: room.leader_id,
+    asked: `join the room "${room.name}"`,
+  };
 }
 
 /** Makes the user a member, within the room's size and the one-room rule; marks the admission for its follow-up. */

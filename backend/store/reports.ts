@@ -15,6 +15,15 @@ function count(db: Database, sql: string, span: Span): number {
   return (statement(db, sql).get(span) as { n: number }).n;
 }
 
+/** The rows made within the span, counted by the value of `column`. The names are the callers' constants only. */
+function countsBy(db: Database, span: Span, table: 'shares' | 'comment_reports', column: 'medium' | 'reason'): Map<string, number> {
+  const rows = statement(db, `SELECT ${column} AS value, COUNT(*) AS n FROM ${table} WHERE ${IN_SPAN('created')} GROUP BY ${column}`).all(span) as {
+    value: string;
+    n: number;
+  }[];
+  return new Map(rows.map((r) => [r.value, r.n]));
+}
+
 /** Accounts registered within the span. */
 export function usersRegistered(db: Database, span: Span): number {
   return count(db, `SELECT COUNT(*) AS n FROM users WHERE ${IN_SPAN('created')}`, span);
@@ -123,11 +132,7 @@ export function followers(db: Database, span: Span): Follower[] {
 
 /** Shares within the span by medium ('WA', 'TW'). */
 export function sharesByMedium(db: Database, span: Span): Map<string, number> {
-  const rows = statement(db, `SELECT medium, COUNT(*) AS n FROM shares WHERE ${IN_SPAN('created')} GROUP BY medium`).all(span) as {
-    medium: string;
-    n: number;
-  }[];
-  return new Map(rows.map((r) => [r.medium, r.n]));
+  return countsBy(db, span, 'shares', 'medium');
 }
 
 export interface FeedbackEntry {
@@ -151,9 +156,5 @@ export function feedbackSent(db: Database, span: Span): FeedbackEntry[] {
 
 /** Comment reports within the span by reason. */
 export function commentReportsByReason(db: Database, span: Span): Map<string, number> {
-  const rows = statement(db, `SELECT reason, COUNT(*) AS n FROM comment_reports WHERE ${IN_SPAN('created')} GROUP BY reason`).all(span) as {
-    reason: string;
-    n: number;
-  }[];
-  return new Map(rows.map((r) => [r.reason, r.n]));
+  return countsBy(db, span, 'comment_reports', 'reason');
 }
