@@ -24,7 +24,7 @@ import {
   type PlaylistWithOwner,
 } from '../store/playlists';
 import { DONE, existingPlaylist, existingUser, HUB_ERR, notify, playlistRecord, sessionUser, songRecord } from './common';
-import { askOwner, declineRequest, markAccepted, tellAsker, type Asked } from './requests';
+import { askOwner, declineRequest, markAccepted, tellAsker, type Asked, type RequestKind } from './requests';
 import { ERR, int, oneOf, refuse, text, type ApiContext, type Endpoint, type Rec, type Refusal } from './router';
 
 /** The texts of the playlists' own refusals. */
@@ -49,15 +49,8 @@ const MAX_SEARCH_TEXT = 200;
 /** The playlists' requests: a playlist by id, the lists of playlists, following and its requests. */
 
 /** A private playlist's follow requests, answered by its owner. */
-function followAsked(playlist: PlaylistWithOwner): Asked {
-  return {
-    requests: followRequests,
-    kind: NOTIFICATION_KIND.playlistRequest,
-    id: playlist.id,
-    ownerId: playlist.owner_id,
-    asked: `follow the playlist "${playlist.name}"`,
-  };
-}
+const FOLLOW_REQUESTS: RequestKind = { requests: followRequests, kind: NOTIFICATION_KIND.playlistRequest, asks: 'follow the playlist' };
+const followAsked = (p: PlaylistWithOwner): Asked => ({ ...FOLLOW_REQUESTS, id: p.id, ownerId: p.owner_id, name: p.name });
 
 /** The owner accepts a waiting request: the asker follows from now on. */
 function acceptFollowRequest(ctx: ApiContext, playlist: PlaylistWithOwner, userId: number): void {

@@ -3,20 +3,22 @@ import type { RequestTable } from '../store/requests';
 import { notify } from './common';
 import type { ApiContext } from './router';
 
-/**
- * What a user asks to be let into (a private playlist, a room) and who answers: the requests are
- * kept in `requests`, the owner's inbox lists them under `kind`.
- */
-export interface Asked {
+/** A kind of request: where its rows are kept, the owner's inbox kind for it, and what it asks. */
+export interface RequestKind {
   requests: RequestTable;
   kind: typeof NOTIFICATION_KIND.playlistRequest | typeof NOTIFICATION_KIND.roomRequest;
-  id: number;
-  ownerId: number;
-  /** The request as its answer names it: `follow the playlist "Songs"`. */
-  asked: string;
+  /** As the answer names it: "follow the playlist", "join the room". */
+  asks: string;
 }
 
-/** Leaves the asker's request waiting and tells the owner, unless the owner has yet to read the last word of it. */
+/** What a user asks to be let into (a private playlist, a room), and its owner, who answers. */
+export interface Asked extends RequestKind {
+  id: number;
+  ownerId: number;
+  name: string;
+}
+
+/** Leaves the asker's request waiting and tells the owner, unless a notification of it waits unread already. */
 export function askOwner(ctx: ApiContext, a: Asked, askerId: number, text: string): void {
   a.requests.wait(ctx.db, a.id, askerId);
   if (!hasUnreadRequest(ctx.db, a.ownerId, a.kind, askerId, a.id)) {
@@ -30,7 +32,7 @@ export function markAccepted(ctx: ApiContext, a: Asked, askerId: number): void {
   markRequestRead(ctx.db, a.ownerId, a.kind, askerId, a.id);
 }
 
-/** The owner turns a request down: it goes, with its notification, and the asker is told. */
+/** The owner turns a request down: it goes, the owner's notification of it is read, and the asker is told. */
 export function declineRequest(ctx: ApiContext, a: Asked, askerId: number): void {
   a.requests.remove(ctx.db, a.id, askerId);
   markRequestRead(ctx.db, a.ownerId, a.kind, askerId, a.id);
@@ -42,7 +44,7 @@ export function tellAsker(ctx: ApiContext, a: Asked, askerId: number, answer: 'a
   notify(ctx, {
     userId: askerId,
     kind: NOTIFICATION_KIND.notice,
-    text: `Your request to ${a.asked} has been ${answer}`,
+    text: `Your request to ${a.asks} "${a.name}" has been ${answer}`,
     senderId: a.ownerId,
     referenceId: a.id,
   });

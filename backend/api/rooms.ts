@@ -38,7 +38,7 @@ import { isSongVariant, songById } from '../store/songs';
 import { userById } from '../store/users';
 import { tooManyWrongAttempts } from '../limits/refusals';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
-import { askOwner, declineRequest, markAccepted, type Asked } from './requests';
+import { askOwner, declineRequest, markAccepted, type Asked, type RequestKind } from './requests';
 import { perDatabase, RateLimit } from '../limits/rate-limit';
 import { catchUpMember, LEADER_PLACE_MAX, readLeaderPlace, relayRoomStatus } from './room-play';
 import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
@@ -93,15 +93,8 @@ function isFileId(db: Database, value: string): boolean {
 export const INVITATION_GRACE_MS = 60_000;
 
 /** A room's join requests, answered by its leader. */
-function joinAsked(room: RoomRow): Asked {
-  return {
-    requests: joinRequests,
-    kind: NOTIFICATION_KIND.roomRequest,
-    id: room.id,
-    ownerId: room.leader_id,
-    asked: `join the room "${room.name}"`,
-  };
-}
+const JOIN_REQUESTS: RequestKind = { requests: joinRequests, kind: NOTIFICATION_KIND.roomRequest, asks: 'join the room' };
+const joinAsked = (room: RoomRow): Asked => ({ ...JOIN_REQUESTS, id: room.id, ownerId: room.leader_id, name: room.name });
 
 /** Makes the user a member, within the room's size and the one-room rule; marks the admission for its follow-up. */
 function admit(ctx: ApiContext, room: RoomRow, userId: number): void {
