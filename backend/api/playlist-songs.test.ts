@@ -5,7 +5,7 @@ import { readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { MAX_PICTURES_PER_USER, UNUSED_PICTURE_MS } from '../files/playlist-pictures';
 import { UPLOAD_TEXT } from '../files/user-pictures';
-import { addFollower, addPlaylistSong, insertPlaylist, setFollowRequest } from '../store/playlists';
+import { addFollower, addPlaylistSong, followRequests, insertPlaylist } from '../store/playlists';
 import { enc, testServerSuite, rawRequest, type ApiClient, type Caller } from '../test-helpers';
 import { HUB_ERR } from './common';
 import { MAX_SUGGESTED_LIMIT, PLAYLIST_ERR } from './playlists';
@@ -51,8 +51,8 @@ describe("a playlist's songs", () => {
     privateId = insertPlaylist(running().db, { name: 'Hidden', type: '1', ownerId: owner.id });
     publicId = insertPlaylist(running().db, { name: 'Shown', type: '0', ownerId: owner.id });
     addFollower(running().db, privateId, fan.id);
-    setFollowRequest(running().db, privateId, fan.id, 'accepted');
-    setFollowRequest(running().db, privateId, stranger.id, 'waiting');
+    followRequests.set(running().db, privateId, fan.id, 'accepted');
+    followRequests.set(running().db, privateId, stranger.id, 'waiting');
     for (const id of [privateId, publicId]) addPlaylistSong(running().db, id, SONG_A, owner.id);
   });
 
@@ -129,7 +129,7 @@ describe('the lists of playlists', () => {
     const tag = `Zq${Date.now()}`;
     const privateOne = insertPlaylist(running().db, { name: `${tag} 50% / night`, type: '1', ownerId: other.id });
     insertPlaylist(running().db, { name: `${tag} 5X`, type: '0', ownerId: other.id });
-    setFollowRequest(running().db, privateOne, me.id, 'waiting');
+    followRequests.set(running().db, privateOne, me.id, 'waiting');
     const found = await list(me.c, `selectPlaylist/*/${enc(`${tag.toLowerCase()} 50% /`)}/all`);
     expect(found.result.map((r) => [r.IDPLAYLIST, r.TIPE, r.follow])).toEqual([[String(privateOne), '1', 'wait']]);
     expect((await list(me.c, `selectPlaylist/*/${enc(tag)}/all`)).result).toHaveLength(2);
@@ -157,7 +157,7 @@ describe('the lists of playlists', () => {
     const [me, other] = [newUser(), newUser()];
     const id = insertPlaylist(running().db, { name: 'Check', type: '1', ownerId: other.id });
     expect(await me.c.get(`cekFollowPlaylist/${me.id}/${id}`)).toBe('no');
-    setFollowRequest(running().db, id, me.id, 'waiting');
+    followRequests.set(running().db, id, me.id, 'waiting');
     expect(await me.c.get(`cekFollowPlaylist/${me.id}/${id}`)).toBe('wait');
     addFollower(running().db, id, me.id);
     expect(await me.c.get(`cekFollowPlaylist/${me.id}/${id}`)).toBe('join');

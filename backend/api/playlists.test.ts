@@ -63,6 +63,9 @@ describe('following a playlist', () => {
     expect(await errMsg(owner.c, `batalFollowPlaylist/${fan.id}/${playlistId}`)).toBe('Success');
     expect(await errMsg(owner.c, `followPlaylist/${fan.id}/${playlistId}/1`)).toBe(HUB_ERR.requestNotFound);
     expect([isFollowing(playlistId, fan.id), (await inbox(owner))[0].READ_STATUS]).toEqual([false, '1']);
+    expect((await inbox(fan)).map((r) => [r.JENIS, r.KETERANGAN, r.IDUSERASAL, r.IDREFERENSI])).toEqual([
+      ['INFO', 'Your request to follow the playlist "Loud" has been declined', String(owner.id), String(playlistId)],
+    ]);
   });
 
   it('follows a public playlist at once and tells its owner', async () => {

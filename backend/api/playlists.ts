@@ -1,6 +1,6 @@
 import { DEFAULT_PLAYLIST_PICTURE, isOwnPlaylistPictureName, playlistPictureExists } from '../files/playlist-pictures';
 import { dateText } from '../store/dates';
-import { hasUnreadRequest, markRequestRead, NOTIFICATION_KIND } from '../store/notifications';
+import { markRequestRead, NOTIFICATION_KIND } from '../store/notifications';
 import { songById } from '../store/songs';
 import {
   addFollower,
@@ -16,16 +16,15 @@ import {
   searchPlaylists,
   suggestedPlaylists,
   updatePlaylist,
-  deleteFollowRequest,
-  followRequestStatus,
+  followRequests,
   followStatus,
   isFollower,
   playlistsOwnedBy,
   removeFollower,
-  setFollowRequest,
   type PlaylistWithOwner,
 } from '../store/playlists';
 import { DONE, existingPlaylist, existingUser, HUB_ERR, notify, playlistRecord, sessionUser, songRecord } from './common';
+import { askOwner, declineRequest, markAccepted, tellAsker, type Asked, type RequestKind } from './requests';
 import { ERR, int, oneOf, refuse, text, type ApiContext, type Endpoint, type Rec, type Refusal } from './router';
 
 /** The texts of the playlists' own refusals. */
@@ -49,11 +48,14 @@ const MAX_SEARCH_TEXT = 200;
 
 /** The playlists' requests: a playlist by id, the lists of playlists, following and its requests. */
 
+/** A private playlist's follow requests, answered by its owner. */
+const FOLLOW_REQUESTS: RequestKind = { requests: followRequests, kind: NOTIFICATION_KIND.playlistRequest, asks: 'follow the playlist' };
+const followAsked = (p: PlaylistWithOwner): Asked => ({ ...FOLLOW_REQUESTS, id: p.id, ownerId: p.owner_id, name: p.name });
+
 /** The owner accepts a waiting request: the asker follows from now on. */
 function acceptFollowRequest(ctx: ApiContext, playlist: PlaylistWithOwner, userId: number): void {
   addFollower(ctx.db, playlist.id, userId);
-  setFollowRequest(ctx.db, playlist.id, userId, 'accepted');
-  markRequestRead(ctx.db, playlist.owner_id, NOTIFICATION_KIND.playlistRequest, userId, playlist.id);
+  markAccepted(ctx, followAsked(playlist), userId);
 }
 
 function followPlaylist(ctx: ApiContext): unknown {
@@ -68,15 +70,15 @@ function followPlaylist(ctx: ApiContext): unknown {
     // The stored type decides, whatever the flag says: a private playlist waits for its owner,
     // a public one is followed at once.
     if (playlist.type === '1') {
-      if (followRequestStatus(ctx.db, playlist.id, userId) !== 'waiting') setFollowRequest(ctx.db, playlist.id, userId, 'waiting');
+      followRequests.wait(ctx.db, playlist.id, userId);
       return DONE;
     }
     addFollower(ctx.db, playlist.id, userId);
-    deleteFollowRequest(ctx.db, playlist.id, userId);
+    followRequests.remove(ctx.db, playlist.id, userId);
     return DONE;
   }
   if (!isOwner || ctx.value('flag') !== '1') return refuse(ERR.notAllowed);
-  if (followRequestStatus(ctx.db, playlist.id, userId) !== 'waiting') return refuse(HUB_ERR.requestNotFound);
+  if (followRequests.status(ctx.db, playlist.id, userId) !== 'waiting') return refuse(HUB_ERR.requestNotFound);
   acceptFollowRequest(ctx, playlist, userId);
   return DONE;
 }
@@ -91,33 +93,18 @@ function sendRequestPlaylist(ctx: ApiContext): unknown {
   if (kind === 'join') {
     // The owner's acceptance, after (or instead of) followPlaylist/<user>/<playlist>/1.
     if (!isOwner || userId === me.id) return refuse(ERR.notAllowed);
-    const status = followRequestStatus(ctx.db, playlist.id, userId);
+    const status = followRequests.status(ctx.db, playlist.id, userId);
     if (!status) return refuse(HUB_ERR.requestNotFound);
     if (status === 'waiting') acceptFollowRequest(ctx, playlist, userId);
-    deleteFollowRequest(ctx.db, playlist.id, userId);
-    notify(ctx, {
-      userId,
-      kind: NOTIFICATION_KIND.notice,
-      text: `Your request to follow the playlist "${playlist.name}" has been accepted`,
-      senderId: me.id,
-      referenceId: playlist.id,
-    });
+    followRequests.remove(ctx.db, playlist.id, userId);
+    tellAsker(ctx, followAsked(playlist), userId, 'accepted');
     return DONE;
   }
   if (me.id !== userId || isOwner) return refuse(ERR.notAllowed);
   // "waiting" and "join_public" are told apart by the stored type, as the follow itself is.
   if (playlist.type === '1') {
     if (isFollower(ctx.db, playlist.id, userId)) return DONE;
-    if (followRequestStatus(ctx.db, playlist.id, userId) !== 'waiting') setFollowRequest(ctx.db, playlist.id, userId, 'waiting');
-    if (!hasUnreadRequest(ctx.db, playlist.owner_id, NOTIFICATION_KIND.playlistRequest, userId, playlist.id)) {
-      notify(ctx, {
-        userId: playlist.owner_id,
-        kind: NOTIFICATION_KIND.playlistRequest,
-        text: `${asker.username} asks to follow your playlist "${playlist.name}"`,
-        senderId: userId,
-        referenceId: playlist.id,
-      });
-    }
+    askOwner(ctx, followAsked(playlist), userId, `${asker.username} asks to follow your playlist "${playlist.name}"`);
     return DONE;
   }
   // A public playlist: tells the owner of a new follower.
@@ -139,22 +126,14 @@ function batalFollowPlaylist(ctx: ApiContext): unknown {
   if (me.id === userId) {
     // Unfollowing, or withdrawing a request.
     removeFollower(ctx.db, playlist.id, userId);
-    deleteFollowRequest(ctx.db, playlist.id, userId);
+    followRequests.remove(ctx.db, playlist.id, userId);
     markRequestRead(ctx.db, playlist.owner_id, NOTIFICATION_KIND.playlistRequest, userId, playlist.id);
     return DONE;
   }
   if (me.id !== playlist.owner_id) return refuse(ERR.notAllowed);
   // The owner turns a waiting request down; an existing follow is not the owner's to end here.
-  if (followRequestStatus(ctx.db, playlist.id, userId) !== 'waiting') return refuse(HUB_ERR.requestNotFound);
-  deleteFollowRequest(ctx.db, playlist.id, userId);
-  markRequestRead(ctx.db, me.id, NOTIFICATION_KIND.playlistRequest, userId, playlist.id);
-  notify(ctx, {
-    userId,
-    kind: NOTIFICATION_KIND.notice,
-    text: `Your request to follow the playlist "${playlist.name}" has been declined`,
-    senderId: me.id,
-    referenceId: playlist.id,
-  });
+  if (followRequests.status(ctx.db, playlist.id, userId) !== 'waiting') return refuse(HUB_ERR.requestNotFound);
+  declineRequest(ctx, followAsked(playlist), userId);
   return DONE;
 }
 

@@ -89,7 +89,7 @@ const REPORTS: ReadonlyMap<number, Report> = new Map<number, Report>([
   [
     4,
     (db, span) =>
-      roomsMade(db, span).map((r) => ({ NAMAROOM: r.name, TIPEROOM: r.type, TGLENTRY: dateText(r.created), JMLMEMBER: r.members, USERNAME: r.leader })),
+      roomsMade(db, span).map((r) => ({ NAMAROOM: r.name, TIPEROOM: r.type, TGLENTRY: dateText(r.created), JMLMEMBER: r.joined, USERNAME: r.maker })),
   ],
   [
     5,
@@ -98,8 +98,8 @@ const REPORTS: ReadonlyMap<number, Report> = new Map<number, Report>([
         NAMAPLAYLIST: p.name,
         TIPE: p.type,
         TGLENTRY: dateText(p.created),
-        JMLFOLLOWER: p.followers,
-        USERNAME: p.owner,
+        JMLFOLLOWER: p.joined,
+        USERNAME: p.maker,
       })),
   ],
   [6, (db, span) => followers(db, span).map((f) => ({ USERNAME: f.username, JMLFOLLOW: f.follows }))],

@@ -105,6 +105,12 @@ export function relayRoomStatus(
     next.positionMs = place.positionMs;
     next.changedMs = pressTime(place, now);
   };
+  // A reset, another song or another key: the room stops, at the start.
+  const toStart = () => {
+    next.playing = false;
+    next.positionMs = 0;
+    next.changedMs = 0;
+  };
   let title: string;
   let action = '';
   switch (status) {
@@ -146,28 +152,22 @@ export function relayRoomStatus(
       return;
     case 'reset':
       title = 'RESET SONG';
-      next.playing = false;
+      toStart();
       next.file = next.song;
-      next.positionMs = 0;
-      next.changedMs = 0;
       break;
     case 'change':
       title = 'CHANGE SONG';
       action = value;
-      next.playing = false;
+      toStart();
       next.file = value;
       next.keyLast = false;
-      next.positionMs = 0;
-      next.changedMs = 0;
       break;
     case 'change_nada':
       title = 'CHANGE KEY';
       action = value;
-      next.playing = false;
+      toStart();
       next.key = value;
       next.keyLast = true;
-      next.positionMs = 0;
-      next.changedMs = 0;
       break;
     default:
       return;

@@ -70,6 +70,10 @@ describe('joining a room', () => {
     expect(await errMsg(member.c, `joinRoomMember/${roomId}/${asker.id}/reject`)).toBe(ERR.notAllowed);
     expect(await errMsg(leader.c, `joinRoomMember/${roomId}/${asker.id}/reject`)).toBe('Success');
     expect(await errMsg(leader.c, `joinRoomMember/${roomId}/${asker.id}/accept`)).toBe(HUB_ERR.requestNotFound);
+    expect((await inbox(asker)).map((r) => [r.JENIS, r.KETERANGAN, r.IDUSERASAL, r.IDREFERENSI])).toEqual([
+      ['INFO', 'Your request to join the room "Test Room" has been declined', String(leader.id), String(roomId)],
+    ]);
+    expect((await inbox(leader))[0].READ_STATUS).toBe('1');
     expect(await errMsg(leader.c, `joinRoomMember/${roomId}/${member.id}/reject`)).toBe(HUB_ERR.requestNotFound);
     expect(await errMsg(leader.c, `joinRoomMember/${roomId}/${leader.id}/reject`)).toBe(ERR.notAllowed);
     expect(await errMsg(member.c, `joinRoomMember/${roomId}/${member.id}/reject`)).toBe('Success');

@@ -1,16 +1,15 @@
 import type { Database } from '../store/db';
 import { dateText } from '../store/dates';
-import { hasUnreadRequest, markRequestRead, NOTIFICATION_KIND } from '../store/notifications';
+import { markRequestRead, NOTIFICATION_KIND } from '../store/notifications';
 import {
   addMember,
   closeInvitation,
   deleteInvitation,
-  deleteJoinRequest,
   deleteRoomFully,
   insertRoom,
   invitationOf,
   isRoomMember,
-  joinRequestStatus,
+  joinRequests,
   MAX_ROOM_MEMBERS,
   memberCount,
   openInvitationCount,
@@ -25,7 +24,6 @@ import {
   roomsNamed,
   roomsPage,
   setInvitation,
-  setJoinRequest,
   setPresent,
   updateRoom,
   usersNamed,
@@ -40,6 +38,7 @@ import { isSongVariant, songById } from '../store/songs';
 import { userById } from '../store/users';
 import { tooManyWrongAttempts } from '../limits/refusals';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
+import { askOwner, declineRequest, markAccepted, type Asked, type RequestKind } from './requests';
 import { perDatabase, RateLimit } from '../limits/rate-limit';
 import { catchUpMember, LEADER_PLACE_MAX, readLeaderPlace, relayRoomStatus } from './room-play';
 import { ERR, int, oneOf, optionalText, refuse, text, Refusal, type ApiContext, type Endpoint, type Rec } from './router';
@@ -93,13 +92,16 @@ function isFileId(db: Database, value: string): boolean {
  */
 export const INVITATION_GRACE_MS = 60_000;
 
+/** A room's join requests, answered by its leader. */
+const JOIN_REQUESTS: RequestKind = { requests: joinRequests, kind: NOTIFICATION_KIND.roomRequest, asks: 'join the room' };
+const joinAsked = (room: RoomRow): Asked => ({ ...JOIN_REQUESTS, id: room.id, ownerId: room.leader_id, name: room.name });
+
 /** Makes the user a member, within the room's size and the one-room rule; marks the admission for its follow-up. */
 function admit(ctx: ApiContext, room: RoomRow, userId: number): void {
   if (membershipOf(ctx.db, userId)) throw refuse(HUB_ERR.inOtherRoom);
   if (memberCount(ctx.db, room.id) >= MAX_ROOM_MEMBERS) throw refuse(HUB_ERR.roomFull);
   addMember(ctx.db, room.id, userId);
-  setJoinRequest(ctx.db, room.id, userId, 'accepted');
-  markRequestRead(ctx.db, room.leader_id, NOTIFICATION_KIND.roomRequest, userId, room.id);
+  markAccepted(ctx, joinAsked(room), userId);
 }
 
 /** An open invitation, or one its invitee closed moments ago (the inbox closes it before accepting). */
@@ -114,7 +116,7 @@ function joinRoomMember(ctx: ApiContext): unknown {
   const userId = ctx.int('user');
   existingUser(ctx, userId);
   const isLeader = me.id === room.leader_id;
-  const status = joinRequestStatus(ctx.db, room.id, userId);
+  const status = joinRequests.status(ctx.db, room.id, userId);
   if (ctx.value('answer') === 'accept') {
     if (isLeader && userId !== me.id) {
       if (status !== 'waiting') return refuse(HUB_ERR.requestNotFound);
@@ -133,21 +135,13 @@ function joinRoomMember(ctx: ApiContext): unknown {
   if (isLeader && userId !== me.id) {
     // The leader turns a waiting request down; members leave by kickMember/.
     if (status !== 'waiting') return refuse(HUB_ERR.requestNotFound);
-    deleteJoinRequest(ctx.db, room.id, userId);
-    markRequestRead(ctx.db, me.id, NOTIFICATION_KIND.roomRequest, userId, room.id);
-    notify(ctx, {
-      userId,
-      kind: NOTIFICATION_KIND.notice,
-      text: `Your request to join the room "${room.name}" has been declined`,
-      senderId: me.id,
-      referenceId: room.id,
-    });
+    declineRequest(ctx, joinAsked(room), userId);
     return DONE;
   }
   // The user leaves the room or withdraws the request; a leader leaves only by deleting the room.
   if (me.id !== userId || isLeader) return refuse(ERR.notAllowed);
   const left = removeMember(ctx.db, room.id, userId);
-  const withdrawn = deleteJoinRequest(ctx.db, room.id, userId);
+  const withdrawn = joinRequests.remove(ctx.db, room.id, userId);
   if (!left && !withdrawn) return refuse(HUB_ERR.requestNotFound);
   markRequestRead(ctx.db, room.leader_id, NOTIFICATION_KIND.roomRequest, userId, room.id);
   return DONE;
@@ -192,27 +186,18 @@ function sendRequestJoinRoom(ctx: ApiContext, check: PasswordCheck | null): unkn
     if (memberCount(ctx.db, room.id) >= MAX_ROOM_MEMBERS) return refuse(HUB_ERR.roomFull);
     // The password checked before the transaction must still be the room's.
     if (room.type === '1' && !(check?.matches && check.hash === room.password_hash)) return refuse(ROOM_ERR.wrongPassword);
-    if (joinRequestStatus(ctx.db, room.id, userId) !== 'waiting') setJoinRequest(ctx.db, room.id, userId, 'waiting');
-    if (!hasUnreadRequest(ctx.db, room.leader_id, NOTIFICATION_KIND.roomRequest, userId, room.id)) {
-      notify(ctx, {
-        userId: room.leader_id,
-        kind: NOTIFICATION_KIND.roomRequest,
-        text: `${user.username} asks to join your room "${room.name}"`,
-        senderId: userId,
-        referenceId: room.id,
-      });
-    }
+    askOwner(ctx, joinAsked(room), userId, `${user.username} asks to join your room "${room.name}"`);
     return DONE;
   }
   // '1': the follow-up of an admission, by the leader (a request) or the newcomer (an invitation).
   if (!isLeader && me.id !== userId) return refuse(ERR.notAllowed);
   if (userId === room.leader_id) return refuse(ERR.notAllowed);
-  if (isLeader && joinRequestStatus(ctx.db, room.id, userId) === 'waiting') admit(ctx, room, userId);
+  if (isLeader && joinRequests.status(ctx.db, room.id, userId) === 'waiting') admit(ctx, room, userId);
   const member = membershipOf(ctx.db, userId);
-  if (member?.room_id !== room.id || joinRequestStatus(ctx.db, room.id, userId) !== 'accepted') {
+  if (member?.room_id !== room.id || joinRequests.status(ctx.db, room.id, userId) !== 'accepted') {
     return refuse(HUB_ERR.requestNotFound);
   }
-  deleteJoinRequest(ctx.db, room.id, userId);
+  joinRequests.remove(ctx.db, room.id, userId);
   if (isLeader) {
     notify(ctx, {
       userId,

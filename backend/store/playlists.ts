@@ -1,4 +1,5 @@
 import { likeLiteral, statement, type Database } from './db';
+import { requestTable } from './requests';
 import type { SongWithLike } from './songs';
 
 interface PlaylistRow {
@@ -15,8 +16,6 @@ export type PlaylistWithOwner = PlaylistRow & { owner_name: string };
 
 /** The user's relation to a playlist, as the app names it. */
 export type FollowStatus = 'join' | 'wait' | 'no';
-
-type RequestStatus = 'waiting' | 'accepted';
 
 const WITH_OWNER = 'SELECT p.*, u.username AS owner_name FROM playlists p JOIN users u ON u.id = p.owner_id';
 
@@ -138,27 +137,11 @@ export function removeFollower(db: Database, playlistId: number, userId: number)
   return statement(db, 'DELETE FROM playlist_followers WHERE playlist_id = ? AND user_id = ?').run(playlistId, userId).changes > 0;
 }
 
-export function followRequestStatus(db: Database, playlistId: number, userId: number): RequestStatus | undefined {
-  const row = statement(db, 'SELECT status FROM playlist_follow_requests WHERE playlist_id = ? AND user_id = ?').get(playlistId, userId) as
-    | { status: RequestStatus }
-    | undefined;
-  return row?.status;
-}
-
-export function setFollowRequest(db: Database, playlistId: number, userId: number, status: RequestStatus): void {
-  statement(
-    db,
-    `INSERT INTO playlist_follow_requests (playlist_id, user_id, status, created) VALUES (?, ?, ?, ?)
-     ON CONFLICT (playlist_id, user_id) DO UPDATE SET status = excluded.status`,
-  ).run(playlistId, userId, status, Date.now());
-}
-
-export function deleteFollowRequest(db: Database, playlistId: number, userId: number): boolean {
-  return statement(db, 'DELETE FROM playlist_follow_requests WHERE playlist_id = ? AND user_id = ?').run(playlistId, userId).changes > 0;
-}
+/** Requests to follow a private playlist, which wait for its owner. */
+export const followRequests = requestTable('playlist_follow_requests', 'playlist_id');
 
 /** "join" for a follower, "wait" while a request waits for the owner, else "no". */
 export function followStatus(db: Database, playlistId: number, userId: number): FollowStatus {
   if (isFollower(db, playlistId, userId)) return 'join';
-  return followRequestStatus(db, playlistId, userId) === 'waiting' ? 'wait' : 'no';
+  return followRequests.status(db, playlistId, userId) === 'waiting' ? 'wait' : 'no';
 }

@@ -15,6 +15,15 @@ function count(db: Database, sql: string, span: Span): number {
   return (statement(db, sql).get(span) as { n: number }).n;
 }
 
+/** The rows made within the span, counted by the value of `column`. The names are the callers' constants only. */
+function countsBy(db: Database, span: Span, table: 'shares' | 'comment_reports', column: 'medium' | 'reason'): Map<string, number> {
+  const rows = statement(db, `SELECT ${column} AS value, COUNT(*) AS n FROM ${table} WHERE ${IN_SPAN('created')} GROUP BY ${column}`).all(span) as {
+    value: string;
+    n: number;
+  }[];
+  return new Map(rows.map((r) => [r.value, r.n]));
+}
+
 /** Accounts registered within the span. */
 export function usersRegistered(db: Database, span: Span): number {
   return count(db, `SELECT COUNT(*) AS n FROM users WHERE ${IN_SPAN('created')}`, span);
@@ -65,44 +74,43 @@ export function activity(db: Database, span: Span): Activity {
   };
 }
 
-export interface RoomEntry {
+/** A room or playlist made within a span: its maker's name, and how many belong to it now (members, followers). */
+export interface MadeEntry {
   name: string;
   type: string;
   created: number;
-  members: number;
-  leader: string;
+  maker: string;
+  joined: number;
 }
 
-/** The rooms made within the span, oldest first, with their members now. */
-export function roomsMade(db: Database, span: Span): RoomEntry[] {
+/** What users make and others join: its table, its maker's column, and the table of who belongs to it. */
+interface Gathering {
+  table: 'rooms' | 'playlists';
+  madeBy: 'leader_id' | 'owner_id';
+  belong: 'room_members' | 'playlist_followers';
+  belongTo: 'room_id' | 'playlist_id';
+}
+
+// The names in the query are these constants only.
+function madeWithin(db: Database, span: Span, g: Gathering): MadeEntry[] {
   return statement(
     db,
-    `SELECT rooms.name, rooms.type, rooms.created, users.username AS leader,
-       (SELECT COUNT(*) FROM room_members WHERE room_members.room_id = rooms.id) AS members
-     FROM rooms JOIN users ON users.id = rooms.leader_id
-     WHERE ${IN_SPAN('rooms.created')}
-     ORDER BY rooms.created, rooms.id`,
-  ).all(span) as RoomEntry[];
+    `SELECT ${g.table}.name, ${g.table}.type, ${g.table}.created, users.username AS maker,
+       (SELECT COUNT(*) FROM ${g.belong} WHERE ${g.belong}.${g.belongTo} = ${g.table}.id) AS joined
+     FROM ${g.table} JOIN users ON users.id = ${g.table}.${g.madeBy}
+     WHERE ${IN_SPAN(`${g.table}.created`)}
+     ORDER BY ${g.table}.created, ${g.table}.id`,
+  ).all(span) as MadeEntry[];
 }
 
-export interface PlaylistEntry {
-  name: string;
-  type: string;
-  created: number;
-  followers: number;
-  owner: string;
+/** The rooms made within the span, oldest first, with their leaders and their members now. */
+export function roomsMade(db: Database, span: Span): MadeEntry[] {
+  return madeWithin(db, span, { table: 'rooms', madeBy: 'leader_id', belong: 'room_members', belongTo: 'room_id' });
 }
 
-/** The playlists made within the span, oldest first, with their followers now. */
-export function playlistsMade(db: Database, span: Span): PlaylistEntry[] {
-  return statement(
-    db,
-    `SELECT playlists.name, playlists.type, playlists.created, users.username AS owner,
-       (SELECT COUNT(*) FROM playlist_followers WHERE playlist_followers.playlist_id = playlists.id) AS followers
-     FROM playlists JOIN users ON users.id = playlists.owner_id
-     WHERE ${IN_SPAN('playlists.created')}
-     ORDER BY playlists.created, playlists.id`,
-  ).all(span) as PlaylistEntry[];
+/** The playlists made within the span, oldest first, with their owners and their followers now. */
+export function playlistsMade(db: Database, span: Span): MadeEntry[] {
+  return madeWithin(db, span, { table: 'playlists', madeBy: 'owner_id', belong: 'playlist_followers', belongTo: 'playlist_id' });
 }
 
 export interface Follower {
@@ -124,11 +132,7 @@ export function followers(db: Database, span: Span): Follower[] {
 
 /** Shares within the span by medium ('WA', 'TW'). */
 export function sharesByMedium(db: Database, span: Span): Map<string, number> {
-  const rows = statement(db, `SELECT medium, COUNT(*) AS n FROM shares WHERE ${IN_SPAN('created')} GROUP BY medium`).all(span) as {
-    medium: string;
-    n: number;
-  }[];
-  return new Map(rows.map((r) => [r.medium, r.n]));
+  return countsBy(db, span, 'shares', 'medium');
 }
 
 export interface FeedbackEntry {
@@ -152,9 +156,5 @@ export function feedbackSent(db: Database, span: Span): FeedbackEntry[] {
 
 /** Comment reports within the span by reason. */
 export function commentReportsByReason(db: Database, span: Span): Map<string, number> {
-  const rows = statement(db, `SELECT reason, COUNT(*) AS n FROM comment_reports WHERE ${IN_SPAN('created')} GROUP BY reason`).all(span) as {
-    reason: string;
-    n: number;
-  }[];
-  return new Map(rows.map((r) => [r.reason, r.n]));
+  return countsBy(db, span, 'comment_reports', 'reason');
 }

@@ -1,4 +1,5 @@
 import { statement, type Database } from './db';
+import { requestTable } from './requests';
 
 /** A room never takes more members than this, its leader included. */
 export const MAX_ROOM_MEMBERS = 10;
@@ -18,8 +19,6 @@ interface Membership {
   room_id: number;
   role: MemberRole;
 }
-
-type RequestStatus = 'waiting' | 'accepted';
 
 /** Creates a room with its leader as the first member. */
 export function insertRoom(db: Database, r: { name: string; type: '0' | '1'; passwordHash?: string; leaderId: number }): number {
@@ -60,24 +59,8 @@ export function removeMember(db: Database, roomId: number, userId: number): bool
   return statement(db, 'DELETE FROM room_members WHERE room_id = ? AND user_id = ?').run(roomId, userId).changes > 0;
 }
 
-export function joinRequestStatus(db: Database, roomId: number, userId: number): RequestStatus | undefined {
-  const row = statement(db, 'SELECT status FROM room_join_requests WHERE room_id = ? AND user_id = ?').get(roomId, userId) as
-    | { status: RequestStatus }
-    | undefined;
-  return row?.status;
-}
-
-export function setJoinRequest(db: Database, roomId: number, userId: number, status: RequestStatus): void {
-  statement(
-    db,
-    `INSERT INTO room_join_requests (room_id, user_id, status, created) VALUES (?, ?, ?, ?)
-     ON CONFLICT (room_id, user_id) DO UPDATE SET status = excluded.status`,
-  ).run(roomId, userId, status, Date.now());
-}
-
-export function deleteJoinRequest(db: Database, roomId: number, userId: number): boolean {
-  return statement(db, 'DELETE FROM room_join_requests WHERE room_id = ? AND user_id = ?').run(roomId, userId).changes > 0;
-}
+/** Requests to join a room, which wait for its leader. */
+export const joinRequests = requestTable('room_join_requests', 'room_id');
 
 export interface InvitationRow {
   room_id: number;
