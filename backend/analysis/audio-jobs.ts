@@ -82,18 +82,20 @@ export async function analyseSource({ source, maxSeconds }: Omit<AudioJob & { ki
 export async function renderVariant({ source, maxSeconds, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
   const bytes = await sourceBytes(source);
   // The playing time by the headers, before anything is decoded.
-  if (audioSeconds(bytes) > maxSeconds) throw new AudioTooLongError();
-  const audio = await decodeAudio(bytes, true);
-  const channels = audio.channels ?? [audio.samples];
+  const uploadSeconds = audioSeconds(bytes);
+  if (uploadSeconds > maxSeconds) throw new AudioTooLongError();
   // Written under a temporary name and renamed, so a half-written variant is never served.
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
   let seconds: number;
   try {
     if (semitones === 0 && factor === 1 && audioKind(bytes) === 'mp3') {
+      // Nothing to decode: at the bound, decoding a stereo file would hold about a gigabyte.
       if ('file' in source) await copyFile(source.file, temp);
       else await writeFile(temp, bytes, { flag: 'wx' });
-      seconds = audio.samples.length / audio.sampleRate;
+      seconds = uploadSeconds;
     } else {
+      const audio = await decodeAudio(bytes, true);
+      const channels = audio.channels ?? [audio.samples];
       const out = renderVariantChannels(channels, audio.sampleRate, semitones, factor);
       seconds = out[0].length / audio.sampleRate;
       const mp3 = encodeMp3(
