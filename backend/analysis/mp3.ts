@@ -1,6 +1,6 @@
 // Reading MP3 (MPEG-1/2/2.5 Layer I–III) with mpg123 compiled to WebAssembly (`mpg123-decoder`).
 import { MPEGDecoder, type MPEGDecodedAudio } from 'mpg123-decoder';
-import { AudioFormatError, type DecodedAudio } from './wav';
+import { AudioFormatError, clampSample, type DecodedAudio } from './wav';
 
 /** Samples of one (Layer III) frame: fewer decoded is no audio, a damaged or cut-off header. */
 const FRAME_SAMPLES = 1152;
@@ -17,17 +17,11 @@ const ERRORS_PER_FRAME = 1 / 8;
  */
 function toMono(decoded: MPEGDecodedAudio, keepChannels = false): DecodedAudio {
   const { channelData, samplesDecoded, sampleRate, errors } = decoded;
-  const frames = samplesDecoded / FRAME_SAMPLES;
-  if (frames < 1 || errors.length > frames * ERRORS_PER_FRAME || channelData.length === 0 || !(sampleRate >= 8000 && sampleRate <= 48000)) {
-    throw new AudioFormatError('no MPEG audio frames');
-  }
-  const samples = new Float32Array(samplesDecoded);
-  const scale = 1 / channelData.length;
-  for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) samples[i] += channel[i] * scale;
-  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
-  for (let i = 0; i < samplesDecoded; i++) samples[i] = clamp(samples[i]);
+  if (channelData.length === 0) throw new AudioFormatError('no MPEG audio frames');
+  checkDecoded(samplesDecoded, errors.length, sampleRate);
+  const samples = mixDown(decoded);
   if (!keepChannels) return { samples, sampleRate };
-  const kept = channelData.slice(0, 2).map((c) => Float32Array.from(c.subarray(0, samplesDecoded), clamp));
+  const kept = channelData.slice(0, 2).map((c) => Float32Array.from(c.subarray(0, samplesDecoded), clampSample));
   const same = kept.length === 2 && kept[0].every((v, i) => v === kept[1][i]);
   return { samples, sampleRate, channels: same ? [kept[0]] : kept };
 }
@@ -60,10 +54,7 @@ function mixDown({ channelData, samplesDecoded }: MPEGDecodedAudio): Float32Arra
   if (channelData.length === 0) return samples;
   const scale = 1 / channelData.length;
   for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) samples[i] += channel[i] * scale;
-  for (let i = 0; i < samplesDecoded; i++) {
-    const v = samples[i];
-    samples[i] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
-  }
+  for (let i = 0; i < samplesDecoded; i++) samples[i] = clampSample(samples[i]);
   return samples;
 }
 
