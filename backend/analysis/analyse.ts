@@ -245,9 +245,9 @@ function chordState(name: string): number | null {
 }
 
 /**
- * Beats per bar: of 2 to 7, the grouping whose strongest position stands out most from the rest,
- * by the rise in loudness and the chord change at each beat; a grouping nearly as good as a larger one that
- * it divides wins, since every second bar of three also stands out in a grouping of six.
+ * Beats per bar: of 2, 3 and 4, the grouping whose strongest position stands out most from the
+ * rest, by the rise in loudness and the chord change at each beat; two when it is nearly as good
+ * as four, which it divides (every other bar of two stands out in a grouping of four too).
  */
 function estimateBar(samples: Float32Array, beatFrames: readonly number[], beats: readonly BeatChroma[], bpm: number): number {
   if (beatFrames.length < 8) return 4;
