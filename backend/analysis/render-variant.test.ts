@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMp3 } from '../files/mp3-core.mjs';
-import { renderVariant } from './audio-jobs';
+import { decodeAudio, renderVariant } from './audio-jobs';
 import { decodeMp3 } from './mp3';
+import { encodeWavChannels } from './test-audio';
 
 // The decoder watched, to show which renders decode the upload at all.
 vi.mock('./mp3', async (importOriginal) => {
@@ -13,17 +14,13 @@ vi.mock('./mp3', async (importOriginal) => {
   return { ...actual, decodeMp3: vi.fn(actual.decodeMp3) };
 });
 
-const RATE = 44100;
 const NOTE_AT = 1;
 
-const wave = (hz: number, level: number, from: number, length: number) =>
-  Int16Array.from({ length }, (_, i) => (i < from * RATE ? 0 : Math.round(level * Math.sin((2 * Math.PI * hz * i) / RATE))));
+const wave = (rate: number, hz: number, level: number, from: number) =>
+  Float32Array.from({ length: 3 * rate }, (_, i) => (i < from * rate ? 0 : level * Math.sin((2 * Math.PI * hz * i) / rate)));
 
-/** Stereo, 44.1 kHz at 128 kbit/s: a quiet 660 Hz tone on the right, from NOTE_AT s a loud 440 Hz note on the left. */
-function upload(): Uint8Array {
-  const length = 3 * RATE;
-  return encodeMp3([wave(440, 12000, NOTE_AT, length), wave(660, 1000, 0, length)], RATE, 128);
-}
+/** Stereo: a quiet 660 Hz tone on the right, from NOTE_AT s a loud 440 Hz note on the left. */
+const stereo = (rate: number) => [wave(rate, 440, 0.4, NOTE_AT), wave(rate, 660, 0.03, 0)];
 
 /** Seconds at which a channel first rises above a tenth of its peak. */
 function firstSound(samples: Float32Array, rate: number): number {
@@ -36,7 +33,9 @@ const rms = (samples: Float32Array) => Math.sqrt(samples.reduce((a, v) => a + v 
 
 const dir = mkdtempSync(join(tmpdir(), 'lumora-variant-'));
 const source = join(dir, 'upload.mp3');
-writeFileSync(source, upload());
+writeFileSync(source, encodeMp3(stereo(44100).map((c) => Int16Array.from(c, (v) => Math.round(v * 32767))), 44100, 128));
+const wavSource = join(dir, 'upload.wav');
+writeFileSync(wavSource, encodeWavChannels(stereo(48000), 48000));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 beforeEach(() => {
   vi.mocked(decodeMp3).mockClear();
@@ -44,22 +43,26 @@ beforeEach(() => {
 
 describe('a rendered variant', () => {
   it.each([
-    ['three semitones down at 1X', -3, 1],
-    ['two semitones up at 2X', 2, 2],
-  ])('keeps the upload’s channels, rate and time 0, at 128 kbit/s or more: %s', async (_what, semitones, factor) => {
+    // An MP3 upload's bit rate, at least 128 kbit/s; a WAV upload's the most a frame names.
+    ['an MP3 three semitones down at 1X', source, 44100, -3, 1, 120],
+    ['an MP3 two semitones up at 2X', source, 44100, 2, 2, 120],
+    ['a WAV five semitones up at 3X', wavSource, 48000, 5, 3, 300],
+  ])('keeps the upload’s channels, rate and time 0, at its bit rate: %s', async (_what, file, rate, semitones, factor, kbps) => {
     const target = join(dir, `${semitones}_${factor}.mp3`);
-    await renderVariant({ source: { file: source }, maxSeconds: 60, semitones, factor, target });
+    await renderVariant({ source: { file }, maxSeconds: 60, semitones, factor, target });
     const bytes = new Uint8Array(readFileSync(target));
-    const [before, after] = [await decodeMp3(new Uint8Array(readFileSync(source)), true), await decodeMp3(bytes, true)];
+    const before = await decodeAudio(new Uint8Array(readFileSync(file)), true);
+    const after = await decodeMp3(bytes, true);
     const [left, right] = after.channels ?? [];
-    expect([after.sampleRate, after.channels?.length]).toEqual([RATE, 2]);
-    expect((bytes.length * 8) / (left.length / RATE) / 1000).toBeGreaterThanOrEqual(120);
+    expect([after.sampleRate, after.channels?.length]).toEqual([rate, 2]);
+    expect((bytes.length * 8) / (left.length / rate) / 1000).toBeGreaterThanOrEqual(kbps);
     // The note stays on the left.
     expect(rms(right)).toBeLessThan(0.2 * rms(left));
-    expect(Math.abs(left.length - before.samples.length / factor) / RATE).toBeLessThan(0.05);
+    // A frame of padding at most.
+    expect(Math.abs(left.length - before.samples.length / factor) / rate).toBeLessThan(0.05);
     // Where the note starts: the upload's moment divided by the factor, the encoder's delay taken off.
-    const uploadStart = firstSound(before.channels?.[0] ?? before.samples, RATE);
-    expect(Math.abs(firstSound(left, RATE) - uploadStart / factor)).toBeLessThan(0.02);
+    const uploadStart = firstSound(before.channels?.[0] ?? before.samples, rate);
+    expect(Math.abs(firstSound(left, rate) - uploadStart / factor)).toBeLessThan(0.02);
   }, 30_000);
 
   it('is the upload itself, byte for byte and without decoding it, when neither shifted nor sped up', async () => {

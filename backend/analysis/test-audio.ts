@@ -15,3 +15,18 @@ export function wavBehindChunks(chunks: number): Uint8Array {
   out.set(plain.subarray(12), 12 + chunks * 8);
   return out;
 }
+
+/** A 16-bit WAV file of one or more channels (all of one length). */
+export function encodeWavChannels(channels: readonly Float32Array[], sampleRate: number): Uint8Array {
+  const n = channels.length;
+  const frames = channels[0].length;
+  const mono = encodeWav(new Float32Array(frames * n), sampleRate);
+  const view = new DataView(mono.buffer);
+  view.setUint16(22, n, true);
+  view.setUint32(28, sampleRate * 2 * n, true);
+  view.setUint16(32, 2 * n, true);
+  for (let f = 0; f < frames; f++) {
+    for (let c = 0; c < n; c++) view.setInt16(44 + 2 * (f * n + c), Math.max(-32768, Math.min(32767, Math.round(channels[c][f] * 32767))), true);
+  }
+  return mono;
+}
