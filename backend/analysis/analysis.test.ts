@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeMonoMp3 } from '../files/mp3-core.mjs';
 import { analyseSong } from './analyse';
-import { decodeAudio } from './audio-jobs';
+import { decodeAudio } from './bounded-decode';
 import { decodeMp3, mp3ProbeReady, probeMp3 } from './mp3';
 import { RealFft } from './dsp';
 import { renderVariantPcm, timeStretch } from './render';

@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMp3 } from '../files/mp3-core.mjs';
-import { decodeAudio, renderVariant } from './audio-jobs';
-import { decodeMp3 } from './mp3';
-import { encodeWavChannels } from './test-audio';
+import { renderVariant } from './audio-jobs';
+import { decodeAudio } from './bounded-decode';
+import { decodeMp3, mp3Seconds } from './mp3';
+import { encodeWavChannels, strayBytesBetweenFrames } from './test-audio';
 
 // The decoder watched, to show which renders decode the upload at all.
 vi.mock('./mp3', async (importOriginal) => {
@@ -51,7 +52,7 @@ describe('a rendered variant', () => {
     const target = join(dir, `${semitones}_${factor}.mp3`);
     await renderVariant({ source: { file }, maxSeconds: 60, semitones, factor, target });
     const bytes = new Uint8Array(readFileSync(target));
-    const before = await decodeAudio(new Uint8Array(readFileSync(file)), true);
+    const before = await decodeAudio(new Uint8Array(readFileSync(file)), { keepChannels: true });
     const after = await decodeMp3(bytes, true);
     const [left, right] = after.channels ?? [];
     expect([after.sampleRate, after.channels?.length]).toEqual([rate, 2]);
@@ -76,5 +77,14 @@ describe('a rendered variant', () => {
     const target = join(dir, 'long.mp3');
     await expect(renderVariant({ source: { file: source }, maxSeconds: 2, semitones: 1, factor: 1, target })).rejects.toThrow('audio longer than allowed');
     expect(decodeMp3).not.toHaveBeenCalled();
+  });
+
+  it('stops decoding an upload once it plays longer than the bound, though its headers count less', async () => {
+    const hidden = join(dir, 'hidden.mp3');
+    writeFileSync(hidden, strayBytesBetweenFrames(new Uint8Array(readFileSync(source)), 128));
+    expect(mp3Seconds(readFileSync(hidden))).toBe(0);
+    const target = join(dir, 'hidden-variant.mp3');
+    await expect(renderVariant({ source: { file: hidden }, maxSeconds: 0.5, semitones: 1, factor: 1, target })).rejects.toThrow('audio longer than allowed');
+    expect(existsSync(target)).toBe(false);
   });
 });

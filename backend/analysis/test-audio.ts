@@ -30,3 +30,21 @@ export function encodeWavChannels(channels: readonly Float32Array[], sampleRate:
   }
   return mono;
 }
+
+/**
+ * An MP3 file of MPEG-1 Layer III frames (44.1 kHz, `kbps`) with stray bytes after each frame: the
+ * decoder finds every frame again, a header count that believes only a header followed by the next
+ * finds none.
+ */
+export function strayBytesBetweenFrames(mp3: Uint8Array, kbps: number): Uint8Array {
+  const stray = Uint8Array.from({ length: 40 }, (_, i) => (i % 5 === 0 ? 0xff : 0x12));
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < mp3.length; ) {
+    const length = Math.floor((144 * kbps * 1000) / 44100) + ((mp3[at + 2] >> 1) & 1);
+    parts.push(mp3.subarray(at, at + length), stray);
+    at += length;
+  }
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+  return out;
+}
