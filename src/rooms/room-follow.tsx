@@ -203,8 +203,16 @@ async function playWithRoom(place: RoomPlace | null): Promise<void> {
   }
   // Not playing, or meant to play while the player has stopped (its audio broke off with the
   // network): it starts again.
-  if (place !== null) await services().clock.sync();
-  await player.play(songAudioUrl(MenuPage.idlagu));
+  const url = songAudioUrl(MenuPage.idlagu);
+  if (place !== null) {
+    await services().clock.sync();
+    // This player's audio has already ended where the room is now (it ran a little ahead): starting
+    // it again would only play a moment of the song's start before the jump to its end.
+    const target = placeNow(place, services().clock.now());
+    const duration = player.url === url ? player.duration : null;
+    if (target !== null && duration !== null && target >= duration) return;
+  }
+  await player.play(url);
   if (player.state !== 'playing') return;
   SharedPlayer.playing = true;
   unsettled();
