@@ -25,7 +25,7 @@ import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnK
 import { LoginPage } from '../account/login-page';
 import type { Hub } from '../app/hub-state';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../app/shared-player';
+import { SharedPlayer, stopPlayback } from '../app/shared-player';
 import { showRoomNotice } from './room-notice';
 import { readPausedPlace, readRoomPlace, type RoomPlace } from './room-records';
 import { FILE_ID, KEY_NAMES, flatKeyAt, readVariantName, scaledTempo, shiftedSharpKey } from './variant-name';
@@ -178,9 +178,8 @@ export function onRoomMessage(hub: Hub, message: PushMessage): Promise<void> {
 }
 
 function stopPlayer(): void {
-  SharedPlayer.playing = false;
   endNudge();
-  void SharedPlayer.audioPlayer.stop();
+  stopPlayback();
 }
 
 /** Whether this device follows the room's song as a member (the room's start has filled the current song). */
