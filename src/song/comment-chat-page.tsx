@@ -12,10 +12,9 @@ import ReportIcon from '@mui/icons-material/Report';
 import { showResultDialog } from '../platform/dialogs';
 import { reportFault } from '../platform/faults';
 import type { BuildContext } from '../platform/page';
-import { SocketError } from '../platform/services/http';
 import { networkImageUrl } from '../platform/image-cache';
 import { userPictureUrl } from '../server/addresses';
-import { sendUnread, UnsendableValueError } from '../server/request';
+import { isNotSent, sendUnread } from '../server/request';
 import { LoginPage } from '../account/login-page';
 
 /** The kinds of report, in the menu's order. */
@@ -43,7 +42,7 @@ export async function insertReport(kind: ReportKind, text: string, context: Buil
   try {
     await sendUnread('reportComment/', [kind, text], { accept: true });
   } catch (error) {
-    if (error instanceof SocketError || error instanceof UnsendableValueError) return;
+    if (isNotSent(error)) return;
     throw error;
   }
   if (!context.route.isActive) return;
