@@ -8,6 +8,7 @@ import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/a
 import { MenuPage } from '../hub/menu-page';
 import { CommentPage, type _CommentPageState } from './comment-page';
 import { localDateTime, nextLike } from './comments';
+import { commentThreadPath } from './comment-thread';
 import { ann, PageBeneath } from './song-view-fixture';
 import { replaceNowPlaying } from '../app/now-playing';
 
@@ -308,5 +309,18 @@ describe('comment times', () => {
   it('are the local date and time, zero-padded, without fraction or zone', () => {
     expect(localDateTime(new Date(2026, 0, 2, 3, 4, 5, 678))).toBe('2026-01-02 03:04:05');
     expect(localDateTime(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026-12-31 23:59:59');
+  });
+});
+
+describe('the comment thread of a song', () => {
+  it.each([
+    ['42', 'comment/42/messages'],
+    ['x1.mp3', 'comment/x1.mp3/messages'],
+    ['', null],
+    ['.', null],
+    ['..', null],
+    ['42/messages/9', null],
+  ])('song id %j: %j', (id, path) => {
+    expect(commentThreadPath(id)).toBe(path);
   });
 });

@@ -27,7 +27,8 @@ import { LiveThread } from '../app/live-thread';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { CommentChatPage, type CommentChatProps } from './comment-chat-page';
-import { cappedComment, commentBubbles, commentThreadPath, localDateTime, nextLike } from './comments';
+import { cappedComment, commentBubbles, localDateTime, nextLike } from './comments';
+import { commentThreadPath } from './comment-thread';
 import { OUTCOME_SHOWN_MS } from '../app/delays';
 
 /** The comments of the current song. */

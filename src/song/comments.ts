@@ -3,12 +3,6 @@ import { capChars } from '../platform/text-cap';
 import type { DocumentSnapshot } from '../platform/services/documents';
 import type { CommentChatProps } from './comment-chat-page';
 
-/** The collection of a song's comments, or null for an id that names no thread of its own. */
-export function commentThreadPath(songId: string): string | null {
-  if (songId === '' || songId === '.' || songId === '..' || songId.includes('/')) return null;
-  return `comment/${songId}/messages`;
-}
-
 /**
  * The longest comment the document store takes, in characters (code points). The backend keeps its
  * own copy of the cap; the field stops there, so that no typed comment is refused and lost.
