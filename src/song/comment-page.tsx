@@ -211,8 +211,8 @@ export class _CommentPageState extends State<CommentPage> {
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: 1 }}
           >
             <Box sx={{ display: 'flex', flexDirection: 'column-reverse' }}>
-              {comments.map((comment, i) => (
-                <CommentChatPage key={i} comment={comment} context={context} />
+              {comments.map((comment) => (
+                <CommentChatPage key={comment.id} comment={comment} context={context} />
               ))}
             </Box>
           </Box>
