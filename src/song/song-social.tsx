@@ -18,6 +18,7 @@ import { MenuPage } from '../hub/menu-page';
 import { sendStatusRoomReady } from '../app/room-status';
 import { SharedPlayer } from '../app/shared-player';
 import { songEditors } from './song-editors';
+import { leadsRoom } from './song-transport';
 import { ShareSheet, SongMenuModel, type SongMenuActions } from './song-menu';
 import type { SongPlaylists } from './song-playlists';
 import type { RequestingViewHost } from './song-view-host';
@@ -99,7 +100,7 @@ async function sendQuietly(endpoint: string, values: readonly string[], options:
 
 /** The pause status of a room's leader before an editor opens; its answer is not awaited. */
 export function pauseRoomForEditor(): void {
-  if (MenuPage.from !== 'group' || MenuPage.leader !== 'yes') return;
+  if (!leadsRoom()) return;
   sendStatusRoomReady('pause', MenuPage.idlagu).catch((error: unknown) => {
     if (!isNotSent(error)) reportFault(error, 'The pause status failed');
   });
