@@ -25,6 +25,8 @@ export class LeaderReports {
   private timer: OneShot | null = null;
   private running = false;
   private last: { seconds: number; at: number } | null = null;
+  /** A report waits behind those still out; it reads the state when its turn comes. */
+  private reportWaiting = false;
 
   /** `current` answers the state to report now, or null when there is none to report (a press under way, the leader gone). */
   constructor(private readonly current: () => LeaderState | null) {}
@@ -78,9 +80,17 @@ export class LeaderReports {
   private reportNow(): void {
     if (!this.running) return;
     this.arm();
-    const state = this.current();
-    if (state === null) return;
-    this.send(state).catch((error: unknown) => {
+    // While a report hangs, one more waits at most: the room hears the latest state, not each tick.
+    if (this.reportWaiting || this.current() === null) return;
+    this.reportWaiting = true;
+    const run = this.chain.then(() => {
+      this.reportWaiting = false;
+      const state = this.running ? this.current() : null;
+      if (state === null) return;
+      return sendLeaderState(state.playing, state.file, state.positionSeconds, services().clock.now());
+    });
+    this.chain = run.catch(() => {});
+    run.catch((error: unknown) => {
       // A report that does not go out is made again at the next one.
       if (!isNotSent(error)) reportFault(error, 'The leader\'s state report failed');
     });

@@ -575,6 +575,28 @@ describe('MusicSetPage playback', () => {
     expect(statuses()).toEqual([]);
   });
 
+  it('a room leader whose report hangs sends one more when it is answered, with the place as it is then', async () => {
+    const answers: ((r: HttpResponse) => void)[] = [];
+    const v = await openView({
+      from: 'group',
+      playing: true,
+      setUp: (f) => f.http.on(new RegExp(`^${API}sendStatusRoomReady/`), () => new Promise<HttpResponse>((r) => answers.push(r))),
+    });
+    const statuses = () => v.calls().filter((c) => c.startsWith('sendStatusRoomReady/')).map((c) => c.replace(/^sendStatusRoomReady\/7\/42\//, '').replace(/%40\d+\/set$/, ''));
+    await v.advance(2000);
+    expect(statuses()).toEqual(['play/30000']);
+    // Four more reports fall due while the first is out.
+    await v.advance(8000);
+    await at(v, 38);
+    expect(statuses()).toEqual(['play/30000']);
+    answers[0](jsonReply(''));
+    await v.settle();
+    expect(statuses()).toEqual(['play/30000', 'play/38000']);
+    answers[1](jsonReply(''));
+    await v.settle();
+    expect(statuses()).toHaveLength(2);
+  });
+
   it('a room leader whose player does not start after the room was told tells the room it pauses', async () => {
     const v = await openView({ from: 'group', setUp: (f) => f.http.on(/sendStatusRoomReady/, jsonReply('')) });
     v.player.failNextPlay(new DOMException('autoplay refused', 'NotAllowedError'));
