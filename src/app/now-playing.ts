@@ -61,6 +61,11 @@ const song: CurrentSong = {
 /** The current song, read-only: write it with the functions of this module. */
 export const nowPlaying: Readonly<CurrentSong> = song;
 
+/** Whether this device leads the room's playing of the current song. */
+export function leadsRoom(): boolean {
+  return song.from === 'group' && song.leader === 'yes';
+}
+
 /**
  * Makes `record` the current song, at its own audio, key and tempo. The like state is not the
  * record's to say everywhere (a room's start keeps the previous one): `setLikes` says it.

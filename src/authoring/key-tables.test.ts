@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flatMajorKeys, flatMinorKeys, openingValues, renderValues } from './key-tables';
+import { flatMajorKeys, flatMinorKeys } from '../app/music/chord-names';
+import { openingValues, renderValues } from './key-tables';
 
 describe('key tables', () => {
   it('hold the twelve flat-spelt names of each mode', () => {

@@ -1,13 +1,7 @@
 // The key tables of the tempo and key editor and its pure rules: the values it opens with and the
 // values a render request carries.
 
-export const FLAT_MAJOR_TEXT = 'C:maj,Db:maj,D:maj,Eb:maj,E:maj,F:maj,Gb:maj,G:maj,Ab:maj,A:maj,Bb:maj,B:maj';
-export const FLAT_MINOR_TEXT = 'C:min,Db:min,D:min,Eb:min,E:min,F:min,Gb:min,G:min,Ab:min,A:min,Bb:min,B:min';
-
-/** The twelve major key names, flats for the black keys, indexed by semitones above C. */
-export const flatMajorKeys: readonly string[] = Object.freeze(FLAT_MAJOR_TEXT.split(','));
-/** The twelve minor key names, likewise. */
-export const flatMinorKeys: readonly string[] = Object.freeze(FLAT_MINOR_TEXT.split(','));
+import { flatMajorKeys, flatMinorKeys } from '../app/music/chord-names';
 
 /** The key list of a mode. */
 export function keyList(isMajorKey: boolean): readonly string[] {

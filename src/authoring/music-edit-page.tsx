@@ -10,7 +10,7 @@ import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { stopPlayback } from '../app/shared-player';
 import { routeTags } from '../app/route-tags';
-import { playVariant, setOwnKey } from '../app/now-playing';
+import { leadsRoom, playVariant, setOwnKey } from '../app/now-playing';
 import { showAlert, showResultDialog } from '../platform/dialogs';
 import { PageRoute, type Route } from '../platform/navigator';
 import { State, StatefulPage } from '../platform/page';
@@ -118,7 +118,7 @@ export class _MusicEditPageState extends State<MusicEditPage> {
     const page = this.context.route;
     const flow = new RequestFlow(navigator, { alive: () => this.mounted, reportUnreadable: true });
     const roomStatus = async (value: string, status: 'change' | 'change_nada') => {
-      if (MenuPage.from !== 'group' || MenuPage.leader !== 'yes') return;
+      if (!leadsRoom()) return;
       try {
         await sendStatusRoomReady(status, value);
       } catch (error) {

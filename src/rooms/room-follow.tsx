@@ -21,7 +21,7 @@ import { songAudioUrl, userPictureUrl } from '../server/addresses';
 import { runFlow } from '../server/request';
 import { readObject, isSuccess, readSong, resultOf } from '../server/replies';
 import { songCode } from '../app/pages/song';
-import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
+import { leadsRoom, openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnKey, setPosition } from '../app/now-playing';
 import { LoginPage } from '../account/login-page';
 import type { Hub } from '../app/hub-state';
 import { MenuPage } from '../hub/menu-page';
@@ -163,10 +163,6 @@ async function serverNow(): Promise<number> {
   return clock.now();
 }
 
-function leading(): boolean {
-  return MenuPage.from === 'group' && MenuPage.leader === 'yes';
-}
-
 /**
  * Hands a message to the queue: messages are applied one at a time in arrival order, so a "PAUSE"
  * that arrives while a play is being awaited is applied after it, not undone by it.
@@ -250,7 +246,7 @@ async function handle(hub: Hub, message: PushMessage): Promise<void> {
   const data = message.data ?? {};
   const title = text(data.title);
   const action = text(data.action);
-  if (PLAY_TITLES.has(title) && leading()) return;
+  if (PLAY_TITLES.has(title) && leadsRoom()) return;
   const player = SharedPlayer.audioPlayer;
   switch (title) {
     case 'PLAYING TOGETHER':

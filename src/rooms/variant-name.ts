@@ -1,11 +1,8 @@
 // The server's names of rendered tempo and key variants, and the keys a member's player moves by.
 
-/** Major and minor key names by semitones above C, in flats (as the tempo and key editor stores a key). */
-export const flatMajorKeys = ['C:maj', 'Db:maj', 'D:maj', 'Eb:maj', 'E:maj', 'F:maj', 'Gb:maj', 'G:maj', 'Ab:maj', 'A:maj', 'Bb:maj', 'B:maj'] as const;
-export const flatMinorKeys = ['C:min', 'Db:min', 'D:min', 'Eb:min', 'E:min', 'F:min', 'Gb:min', 'G:min', 'Ab:min', 'A:min', 'Bb:min', 'B:min'] as const;
-/** The same in sharps (as the song view names chords). */
-export const sharpMajorNames = ['C:maj', 'C#:maj', 'D:maj', 'D#:maj', 'E:maj', 'F:maj', 'F#:maj', 'G:maj', 'G#:maj', 'A:maj', 'A#:maj', 'B:maj'] as const;
-export const sharpMinorNames = ['C:min', 'C#:min', 'D:min', 'D#:min', 'E:min', 'F:min', 'F#:min', 'G:min', 'G#:min', 'A:min', 'A#:min', 'B:min'] as const;
+import { flatMajorKeys, flatMinorKeys, sharpMajorNames, sharpMinorNames } from '../app/music/chord-names';
+
+// The key tables: in flats as the tempo and key editor stores a key, in sharps as the song view names chords.
 
 /** The 48 key names a "CHANGE KEY" may carry. */
 export const KEY_NAMES: ReadonlySet<string> = new Set([...flatMajorKeys, ...flatMinorKeys, ...sharpMajorNames, ...sharpMinorNames]);

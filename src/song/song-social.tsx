@@ -18,7 +18,7 @@ import { MenuPage } from '../hub/menu-page';
 import { sendStatusRoomReady } from '../app/room-status';
 import { SharedPlayer } from '../app/shared-player';
 import { songEditors } from './song-editors';
-import { leadsRoom } from './song-transport';
+import { leadsRoom } from '../app/now-playing';
 import { ShareSheet, SongMenuModel, type SongMenuActions } from './song-menu';
 import type { SongPlaylists } from './song-playlists';
 import type { RequestingViewHost } from './song-view-host';

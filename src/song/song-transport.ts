@@ -7,7 +7,7 @@ import { services } from '../platform/services/registry';
 import type { Unsubscribe } from '../platform/services/audio';
 import { songAudioUrl } from '../server/addresses';
 import { isNotSent, runFlow } from '../server/request';
-import { setPosition } from '../app/now-playing';
+import { leadsRoom, setPosition } from '../app/now-playing';
 import { MenuPage } from '../hub/menu-page';
 import { SharedPlayer, stopPlayback } from '../app/shared-player';
 import { skipPlan, type SkipDirection } from '../app/music/timeline';
@@ -18,10 +18,6 @@ import { positionSecond } from './timed-rows';
 import type { ViewHost } from './song-view-host';
 
 /** This device leads the song in a room: its presses go to the room. */
-export function leadsRoom(): boolean {
-  return MenuPage.from === 'group' && MenuPage.leader === 'yes';
-}
-
 /** A report to the room that did not go out is made again by the next one; anything else is a fault. */
 function reportUnlessNotSent(error: unknown): void {
   if (!isNotSent(error)) reportFault(error, 'The room status failed');

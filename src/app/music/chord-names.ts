@@ -23,6 +23,11 @@ export const sharpMajorNames: readonly string[] = Object.freeze(SHARP_MAJOR_TEXT
 /** Minor chord names, same indexing. */
 export const sharpMinorNames: readonly string[] = Object.freeze(SHARP_MINOR_TEXT.split(','));
 
+/** The twelve major key names, flats for the black keys (as the tempo and key editor stores a key). */
+export const flatMajorKeys: readonly string[] = Object.freeze('C:maj,Db:maj,D:maj,Eb:maj,E:maj,F:maj,Gb:maj,G:maj,Ab:maj,A:maj,Bb:maj,B:maj'.split(','));
+/** The twelve minor key names, likewise. */
+export const flatMinorKeys: readonly string[] = Object.freeze('C:min,Db:min,D:min,Eb:min,E:min,F:min,Gb:min,G:min,Ab:min,A:min,Bb:min,B:min'.split(','));
+
 interface TableEntry {
   readonly table: readonly string[];
   readonly index: number;
