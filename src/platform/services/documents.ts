@@ -247,8 +247,11 @@ export interface BrowserDocumentStoreOptions {
   schedule?: Schedule;
   /** In [0, 1); spreads the reconnect delays. */
   random?: () => number;
-  /** Calls its listener when the network comes back (the page's "online" event by default). */
-  online?: (listener: () => void) => void;
+  /**
+   * Calls its listener when the network comes back (the page's "online" event by default); answers
+   * how to stop, which `dispose` does.
+   */
+  online?: (listener: () => void) => () => void;
 }
 
 interface LiveQuery {
