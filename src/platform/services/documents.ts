@@ -26,6 +26,14 @@ export interface Query {
   count(): AggregateQuery;
 }
 
+/**
+ * What one read or snapshot of a collection hands out at most, as the backend has it: the last
+ * written documents, this many and this many bytes of JSON (each side's tests pin its own copy). A
+ * snapshot this long may lack the collection's earlier documents.
+ */
+export const MAX_SNAPSHOT_DOCUMENTS = 1000;
+export const MAX_SNAPSHOT_BYTES = 1024 * 1024;
+
 export interface AggregateQuery {
   get(): Promise<AggregateQuerySnapshot>;
 }
