@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot } from '../platform/services/documents';
 import { fakeServices, type FakeServices } from '../platform/services/fakes';
+import { MAX_SNAPSHOT_DOCUMENTS } from '../platform/services/fakes-documents';
 import { installServices } from '../platform/services/registry';
 import { LiveThread } from './live-thread';
 
@@ -79,6 +80,21 @@ describe('the numbers of the documents sent', () => {
     await settle();
     expect(await stored()).toEqual([[0, 'first'], [1, 'one'], [2, 'two']]);
     expect(t.live.count).toBe(3);
+  });
+
+  it('come after the last in a thread longer than one read, which holds only its latest documents', async () => {
+    const length = MAX_SNAPSHOT_DOCUMENTS + 1;
+    for (let i = 0; i < length; i++) await put(`m${String(i).padStart(5, '0')}`, i, `message ${i}`);
+    const t = thread();
+    t.live.open();
+    await settle();
+    expect([t.live.items?.length, t.live.count]).toEqual([MAX_SNAPSHOT_DOCUMENTS, length]);
+    await t.send('one');
+    await settle();
+    await t.send('two');
+    await settle();
+    expect(t.live.items?.slice(-3)).toEqual([`message ${length - 1}`, 'one', 'two']);
+    expect((await stored()).slice(-2)).toEqual([[length, 'one'], [length + 1, 'two']]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // the items of the latest snapshot in `urutan` order, and the number the next document takes.
 
 import type { Unsubscribe } from '../platform/services/audio';
-import type { DocumentData, DocumentSnapshot, QuerySnapshot } from '../platform/services/documents';
+import { MAX_SNAPSHOT_DOCUMENTS, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from '../platform/services/documents';
 import { services } from '../platform/services/registry';
 
 /** What a thread uses of the page state that shows it. */
@@ -14,7 +14,10 @@ export interface LiveThreadHost {
 export class LiveThread<T> {
   /** The items of the latest snapshot, in `urutan` order; null until the first one. */
   items: T[] | null = null;
-  /** The `urutan` of the next document sent: the size of the last snapshot, plus the documents sent since. */
+  /**
+   * The `urutan` of the next document sent: the size of the last snapshot (or, for a snapshot as
+   * long as the store hands out, at least one past the highest there), plus the documents sent since.
+   */
   count = 0;
   /** Snapshots taken so far: a refused write gives its number back only if none came since it was sent. */
   private snapshotsTaken = 0;
@@ -79,8 +82,24 @@ export class LiveThread<T> {
     if (!this.host.mounted) return;
     this.host.setState(() => {
       this.snapshotsTaken += 1;
-      this.count = snapshot.size;
+      this.count = nextNumber(snapshot);
       this.items = this.read(snapshot.docs, this.items ?? []);
     });
   }
+}
+
+/**
+ * The number a new document of the thread takes: the count of the snapshot's documents. A snapshot
+ * as long as the store hands out holds only a long thread's latest documents, and numbering by
+ * their count would put every new one among them, all of one number: it takes one past the
+ * highest `urutan` there when that is more.
+ */
+function nextNumber(snapshot: QuerySnapshot): number {
+  let next = snapshot.size;
+  if (next < MAX_SNAPSHOT_DOCUMENTS) return next;
+  for (const doc of snapshot.docs) {
+    const urutan = doc.data()?.urutan;
+    if (typeof urutan === 'number' && Number.isSafeInteger(urutan) && urutan >= next) next = urutan + 1;
+  }
+  return next;
 }

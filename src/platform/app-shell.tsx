@@ -21,9 +21,8 @@ export interface AppShellOptions {
 
 /** Creates the navigator with the home page as its bottom route. */
 export function createAppNavigator(options: Pick<AppShellOptions, 'home' | 'routes' | 'onCodeFailed'>): NavigatorState {
-  const { onCodeFailed } = options;
   // A web page cannot close its own tab; the shell shows a closed screen instead.
-  const navigator = new NavigatorState(options.routes, clearOverlayNotifications, onCodeFailed ? (nav) => onCodeFailed(nav) : null);
+  const navigator = new NavigatorState(options.routes, clearOverlayNotifications, options.onCodeFailed ?? null);
   navigator.push(new PageRoute(options.home()));
   return navigator;
 }

@@ -42,6 +42,8 @@ class FakeElement extends EventTarget implements AudioElement {
     this.duration = NaN;
     this.ended = false;
     this.error = null;
+    // A load sets the speed back to the default, as browsers do.
+    if (this.playbackRate !== undefined) this.playbackRate = 1;
     this.fire('durationchange');
   }
 
@@ -260,6 +262,19 @@ describe.each(rigs)('%s audio player speed', (_name, makeRig) => {
     expect([player.setRate(1.2), player.rate]).toEqual([true, 1.2]);
     for (const bad of [0, -1, Number.NaN, Infinity]) expect([player.setRate(bad), player.rate]).toEqual([false, 1.2]);
     expect([player.setRate(1), player.rate]).toEqual([true, 1]);
+  });
+
+  it('keeps its speed while the same audio plays on, and plays another audio at its own', async () => {
+    const { player } = makeRig();
+    await player.play('a');
+    player.setRate(1.05);
+    await player.pause();
+    await player.play('a');
+    const resumed = player.rate;
+    await player.play('a');
+    const restarted = player.rate;
+    await player.play('b');
+    expect([resumed, restarted, player.rate]).toEqual([1.05, 1.05, 1]);
   });
 });
 

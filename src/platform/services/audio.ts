@@ -33,7 +33,7 @@ export interface AudioPlayer {
    * whether the platform took it.
    */
   setRate(rate: number): boolean;
-  /** The speed it plays at. */
+  /** The speed it plays at; an audio loaded afresh (another URL) plays at its own speed, 1. */
   readonly rate: number;
   readonly state: PlayerState;
   /** The URL last given to `play`, or null. */

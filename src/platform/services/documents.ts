@@ -26,6 +26,14 @@ export interface Query {
   count(): AggregateQuery;
 }
 
+/**
+ * What one read or snapshot of a collection hands out at most, as the backend has it: the last
+ * written documents, this many and this many bytes of JSON (each side's tests pin its own copy). A
+ * snapshot this long may lack the collection's earlier documents.
+ */
+export const MAX_SNAPSHOT_DOCUMENTS = 1000;
+export const MAX_SNAPSHOT_BYTES = 1024 * 1024;
+
 export interface AggregateQuery {
   get(): Promise<AggregateQuerySnapshot>;
 }
@@ -247,8 +255,11 @@ export interface BrowserDocumentStoreOptions {
   schedule?: Schedule;
   /** In [0, 1); spreads the reconnect delays. */
   random?: () => number;
-  /** Calls its listener when the network comes back (the page's "online" event by default). */
-  online?: (listener: () => void) => void;
+  /**
+   * Calls its listener when the network comes back (the page's "online" event by default); answers
+   * how to stop, which `dispose` does.
+   */
+  online?: (listener: () => void) => () => void;
 }
 
 interface LiveQuery {

@@ -51,6 +51,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (url !== this.currentUrl) {
       this.currentUrl = url;
       this.durationListeners.forget();
+      // As a media element's load does: the new audio plays at its own speed.
+      this.currentRate = 1;
     }
     if (!resuming) this.currentPosition = 0;
     return this.start();

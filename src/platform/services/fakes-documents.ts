@@ -13,14 +13,11 @@ import {
   type DocumentStore,
   type QueryOrder,
   type QuerySnapshot,
+  MAX_SNAPSHOT_BYTES,
+  MAX_SNAPSHOT_DOCUMENTS,
 } from './documents';
 
-/**
- * What one read of a collection hands out at most, as the backend has it: the last written
- * documents, this many and this many bytes of JSON. Each side's tests pin its own copy.
- */
-export const MAX_SNAPSHOT_DOCUMENTS = 1000;
-export const MAX_SNAPSHOT_BYTES = 1024 * 1024;
+export { MAX_SNAPSHOT_BYTES, MAX_SNAPSHOT_DOCUMENTS };
 const DOCUMENT_OVERHEAD_BYTES = 20;
 const utf8 = new TextEncoder();
 

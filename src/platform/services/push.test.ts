@@ -284,7 +284,12 @@ describe('relay connection', () => {
 
   it('comes back at once when the network does, whatever its wait, and not before it needs to', async () => {
     let online = () => {};
-    await client({ online: (listener) => (online = listener) }).getToken();
+    await client({
+      online: (listener) => {
+        online = listener;
+        return () => {};
+      },
+    }).getToken();
     for (let i = 0; i < 6; i++) dropAndMeasure();
     const before = FakeSocket.all.length;
     FakeSocket.last.drop();
@@ -301,11 +306,19 @@ describe('relay connection', () => {
     expect(FakeSocket.all).toHaveLength(before + 2);
   });
 
-  it('stops reconnecting once disposed', async () => {
-    const push = client();
+  it('stops reconnecting once disposed, and listens for the network no more', async () => {
+    const listening = new Set<() => void>();
+    const push = client({
+      online: (listener) => {
+        listening.add(listener);
+        return () => listening.delete(listener);
+      },
+    });
     await push.getToken();
     const socket = FakeSocket.last;
+    expect(listening.size).toBe(1);
     push.dispose();
+    expect(listening.size).toBe(0);
     expect(socket.closed).toBe(true);
     socket.drop();
     vi.advanceTimersByTime(RECONNECT_MAX_MS * 2);

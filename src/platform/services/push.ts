@@ -38,8 +38,11 @@ export interface BrowserPushOptions {
   /** In [0, 1); spreads the reconnect delays. */
   random?: () => number;
   document?: VisibilitySource | null;
-  /** Calls its listener when the network comes back (the page's "online" event by default). */
-  online?: (listener: () => void) => void;
+  /**
+   * Calls its listener when the network comes back (the page's "online" event by default); answers
+   * how to stop, which `dispose` does.
+   */
+  online?: (listener: () => void) => () => void;
 }
 
 const MAX_LAUNCH_HELD = 5;

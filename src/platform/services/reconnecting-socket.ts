@@ -29,14 +29,17 @@ export interface ReconnectingSocketOptions<S extends LiveSocket> {
   onOpen?: () => void;
   /**
    * Calls its listener each time the device's network comes back: a socket waiting to reconnect
-   * then connects at once instead of at the end of its backoff. Defaults to the page's "online" event.
+   * then connects at once instead of at the end of its backoff. Defaults to the page's "online"
+   * event. Answers how to stop listening, which `dispose` does.
    */
-  online?: (listener: () => void) => void;
+  online?: (listener: () => void) => () => void;
   onMessage(data: unknown): void;
 }
 
-function pageOnline(listener: () => void): void {
-  if (typeof globalThis.addEventListener === 'function') globalThis.addEventListener('online', listener);
+function pageOnline(listener: () => void): () => void {
+  if (typeof globalThis.addEventListener !== 'function') return () => {};
+  globalThis.addEventListener('online', listener);
+  return () => globalThis.removeEventListener('online', listener);
 }
 
 /**
@@ -50,9 +53,10 @@ export class ReconnectingSocket<S extends LiveSocket> {
   private retry: { cancel(): void } | null = null;
   private stable: { cancel(): void } | null = null;
   private disposed = false;
+  private readonly stopOnline: () => void;
 
   constructor(private readonly options: ReconnectingSocketOptions<S>) {
-    (options.online ?? pageOnline)(() => this.reconnectNow());
+    this.stopOnline = (options.online ?? pageOnline)(() => this.reconnectNow());
   }
 
   /**
@@ -116,6 +120,8 @@ export class ReconnectingSocket<S extends LiveSocket> {
   /** Closes the socket and stops reconnecting for good. */
   dispose(): void {
     this.disposed = true;
+    // The page's event would otherwise hold this socket, and its owner, for the page's life.
+    this.stopOnline();
     this.retry?.cancel();
     this.stable?.cancel();
     const socket = this.socket;
