@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createReadStream, existsSync, rmSync } from 'node:fs';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, AudioJobTooLong, runAudioJob } from '../analysis/audio-runner';
@@ -79,8 +78,11 @@ function jobRefusal(ctx: ApiContext, err: unknown, failed: string) {
   return refuse(failed);
 }
 
+/** Read in chunks: a whole upload (up to 40 MB) hashed at once would hold it in memory and the event loop for tens of ms. */
 async function fileDigest(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 /**
