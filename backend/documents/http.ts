@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
-import { tooManyRequests } from '../limits/refusals';
 import { perDatabase, RateLimit } from '../limits/rate-limit';
-import { ERR } from '../limits/refusals';
+import { ERR, tooManyRequests } from '../limits/refusals';
 import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';
 import type { QueryOrder } from './order';
 import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';
