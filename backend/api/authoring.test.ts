@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { existsSync, readFileSync, utimesSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderSongMp3, renderSongPcm, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
@@ -37,9 +39,9 @@ function shortMp3(): Buffer {
   return mp3;
 }
 
-function upload(c: ApiClient, fields: Record<string, string>): Promise<{ status: number; text: string }> {
+function upload(c: ApiClient, fields: Record<string, string>, to: TestServer = server): Promise<{ status: number; text: string }> {
   const body = new URLSearchParams(fields).toString();
-  const { hostname, port } = new URL(server.url);
+  const { hostname, port } = new URL(to.url);
   return new Promise((done, fail) => {
     const req = request(
       {
@@ -419,4 +421,30 @@ describe('saving a track', () => {
     expect((await api.list(u.c, `beforeSaveChord/99999/${u.id}`)).errMsg).toBe('Song Not Found');
     expect((await api.list(api.anonymous(), `saveLyric/7/0.000/x`)).errMsg).toBe('User Not Logged In');
   });
+});
+
+describe('an analysis while another connection holds the write lock', () => {
+  it('answers "Server Busy", not a failed analysis, and the analysis once the lock is gone', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'lumora-locked-'));
+    const locked = await startTestServer({ data, limits: { lockWaitMs: 100 } });
+    try {
+      const u = apiCallers(() => locked).newUser('locked');
+      const number = (await u.c.get('urutanMusic')) as number;
+      // Bytes of its own, so that no analysis made before in this process answers for them.
+      const bytes = renderSongMp3({ ...demoCatalogue[1], durationSeconds: 23 });
+      expect(await upload(u.c, { path: bytes.toString('base64'), nama: `${number}.mp3` }, locked)).toEqual({ status: 200, text: 'Success' });
+      // A backup, say, holds the write lock while the analysis runs and after.
+      const other = new BetterSqlite3(join(data, 'lumora.sqlite'));
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toMatchObject({ error: ERR.busy });
+      } finally {
+        other.close();
+      }
+      expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
+    } finally {
+      locked.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createReadStream, existsSync, rmSync } from 'node:fs';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, AudioJobTooLong, runAudioJob } from '../analysis/audio-runner';
@@ -23,6 +22,7 @@ import {
   type TrackKind,
 } from '../store/authoring';
 import { storeAnalysis, storedAnalysis } from '../store/audio-analyses';
+import { DatabaseBusy, writeWhenFree } from '../store/db';
 import { rowTimeText } from '../store/row-time';
 import { insertSong, recordSongVariant, songById, variantFileOf } from '../store/songs';
 import { diskLimits } from '../limits/disk';
@@ -79,8 +79,11 @@ function jobRefusal(ctx: ApiContext, err: unknown, failed: string) {
   return refuse(failed);
 }
 
+/** Read in chunks: a whole upload (up to 40 MB) hashed at once would hold it in memory and the event loop for tens of ms. */
 async function fileDigest(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 /**
@@ -95,12 +98,24 @@ async function analyse(ctx: ApiContext, owner: number, source: AudioSource): Pro
   if (!('file' in source)) return remembered(`demo ${source.demoId}`, () => runAudioJob(job, jobOwner(owner)));
   const digest = await fileDigest(source.file);
   return remembered(digest, async () => {
-    const stored = storedAnalysis(db, digest, Date.now());
+    // Stored analyses are a cache: while another connection holds the write lock the memory keeps
+    // the analysis, and the request goes on to its own write (which answers "Server Busy" then).
+    const stored = await whenFree(ctx, () => storedAnalysis(db, digest, Date.now()));
     if (stored !== undefined) return JSON.parse(stored) as SongAnalysis;
     const made = await runAudioJob(job, jobOwner(owner));
-    storeAnalysis(db, digest, JSON.stringify(made), Date.now());
+    await whenFree(ctx, () => storeAnalysis(db, digest, JSON.stringify(made), Date.now()));
     return made;
   });
+}
+
+/** A write of the analyses' cache; undefined when the database stayed locked by another connection. */
+async function whenFree<T>(ctx: ApiContext, write: () => T): Promise<T | undefined> {
+  try {
+    return await writeWhenFree(ctx.db, write);
+  } catch (err) {
+    if (err instanceof DatabaseBusy) return undefined;
+    throw err;
+  }
 }
 
 function knownSong(ctx: ApiContext, name = 'song') {

@@ -1,7 +1,7 @@
 import type { Database } from '../store/db';
 import { roomsPlayingTogether } from '../store/room-play';
 import { userById } from '../store/users';
-import type { PushRelay } from '../push/relay';
+import type { PushRelay, PushSender } from '../push/relay';
 import { endLeaderlessSong } from './room-play';
 
 /** How long a room's song waits for its leader's device to come back, by default. */
@@ -22,9 +22,10 @@ export class LeaderWatch {
 
   constructor(
     private readonly db: Database,
-    private readonly push: PushRelay,
+    private readonly push: PushSender & Pick<PushRelay, 'isUserConnected'>,
     private readonly graceMs = DEFAULT_LEADER_GRACE_MS,
     checkMs = CHECK_MS,
+    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {
     this.timer = checkMs > 0 ? setInterval(() => this.check(), checkMs) : null;
     this.timer?.unref();
@@ -42,9 +43,15 @@ export class LeaderWatch {
       const since = this.goneSince.get(roomId) ?? now;
       this.goneSince.set(roomId, since);
       if (now - since < this.graceMs) continue;
-      this.goneSince.delete(roomId);
-      const leader = userById(this.db, leaderId);
-      if (leader) endLeaderlessSong({ db: this.db, push: this.push }, roomId, leader);
+      try {
+        const leader = userById(this.db, leaderId);
+        if (leader) endLeaderlessSong({ db: this.db, push: this.push }, roomId, leader);
+        this.goneSince.delete(roomId);
+      } catch (err) {
+        // Another connection holds the write lock (a backup, the sqlite3 shell): the next round
+        // tries again. Thrown from the timer, it would end the backend.
+        this.log(`leader watch: room ${roomId} not ended: ${String(err)}`);
+      }
     }
     for (const roomId of [...this.goneSince.keys()]) if (!watched.has(roomId)) this.goneSince.delete(roomId);
   }

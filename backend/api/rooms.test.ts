@@ -237,3 +237,21 @@ describe('inviting into the free places', () => {
     expect(await invite(invitees[9])).toMatch(/^Too Many Requests/);
   });
 });
+
+describe('inviting into the free places of one room after another', () => {
+  it('does not let a leader who deletes and makes rooms invite past the notification rate', async () => {
+    const leader = newUser('churner');
+    const invitees = Array.from({ length: 9 }, () => newUser('invitee'));
+    const answers: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const roomId = insertRoom(running().db, { name: `Churn ${round}`, type: '0', leaderId: leader.id });
+      for (const u of invitees) answers.push(await errMsg(leader.c, `sendRoomInvitation/${leader.id}/${roomId}/${u.id}`));
+      expect(await errMsg(leader.c, `deleteRoom/${roomId}`)).toBe('Success');
+    }
+    // One room's free places at once, then the notification rate's burst; no third room's worth.
+    const sent = answers.filter((a) => a === 'Success').length;
+    expect(sent).toBeGreaterThanOrEqual(9);
+    expect(sent).toBeLessThan(answers.length - 5);
+    expect(answers.slice(-5)).toEqual(Array(5).fill(expect.stringMatching(/^Too Many Requests/)));
+  });
+});

@@ -159,6 +159,12 @@ interface PasswordCheck {
  */
 const passwordGuesses = perDatabase((): RateLimit<number> => new RateLimit(5, 10_000));
 
+/**
+ * Invitations into free places a leader may send past the notification rate: a room's worth at
+ * once, then a room's worth a minute, so that deleting and making rooms does not lift the rate.
+ */
+const placeInvitations = perDatabase((): RateLimit<number> => new RateLimit(MAX_ROOM_MEMBERS - 1, 60_000 / (MAX_ROOM_MEMBERS - 1)));
+
 /** Checks a private room's typed password off the transaction (hashing is slow); null for other requests. */
 async function checkRoomPassword(ctx: ApiContext): Promise<PasswordCheck | null | Refusal> {
   if (ctx.value('state') !== '0') return null;
@@ -307,10 +313,12 @@ function sendRoomInvitation(ctx: ApiContext): unknown {
   if (invitee.id === me.id || isRoomMember(ctx.db, room.id, invitee.id)) return refuse(ROOM_ERR.alreadyMember);
   const members = memberCount(ctx.db, room.id);
   if (members >= MAX_ROOM_MEMBERS) return refuse(HUB_ERR.roomFull);
-  // A first invitation for one of the room's free places is bounded by the places, not by the
-  // notification rate: a leader fills a room in one go. Asking the same user again is rated.
+  // A first invitation for one of the room's free places is bounded by the places (and the leader's
+  // room's worth a minute), not by the notification rate: a leader fills a room in one go. Asking
+  // the same user again is rated.
   const fresh = invitationOf(ctx.db, room.id, invitee.id)?.closed !== null;
-  const forAPlace = fresh && members + openInvitationCount(ctx.db, room.id) < MAX_ROOM_MEMBERS;
+  const forAPlace =
+    fresh && members + openInvitationCount(ctx.db, room.id) < MAX_ROOM_MEMBERS && placeInvitations(ctx.db).take(me.id) === 0;
   setInvitation(ctx.db, room.id, invitee.id, me.id);
   notify(
     ctx,

@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, requestSession } from '../http-helpers';
-import { tooManyRequests } from '../limits/refusals';
 import { perDatabase, RateLimit } from '../limits/rate-limit';
-import { ERR } from '../limits/refusals';
+import { ERR, tooManyRequests } from '../limits/refusals';
 import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';
 import type { QueryOrder } from './order';
 import { DocumentError, badRequest, isDocumentPath, parseEncodedPath, parseFieldPath } from './paths';
@@ -28,7 +27,14 @@ const writesOf = perDatabase((): RateLimit<number> => new RateLimit(60, 1_000));
  * without a bound a few connections reading in a loop would keep everybody else's requests waiting.
  */
 export const COLLECTION_READ_BURST = 10;
-const collectionReadsOf = perDatabase((): RateLimit<object> => new RateLimit<object>(COLLECTION_READ_BURST, 200, 10_000));
+/** Held by the connection itself, so that a closed connection's allowance goes with it. */
+const collectionReadsOf = new WeakMap<object, RateLimit<0>>();
+
+function takeCollectionRead(socket: object): number {
+  let reads = collectionReadsOf.get(socket);
+  if (!reads) collectionReadsOf.set(socket, (reads = new RateLimit<0>(COLLECTION_READ_BURST, 200, 1)));
+  return reads.take(0);
+}
 
 export const DOCUMENTS_PREFIX = '/documents/';
 
@@ -94,7 +100,7 @@ async function answer(deps: DocumentHttpDeps, req: IncomingMessage, method: stri
     const aggregate = query.get('aggregate');
     if (aggregate === 'count') return { count: store.count(segments, order.field) };
     if (aggregate !== null) throw badRequest('aggregate is count');
-    const wait = collectionReadsOf(db).take(req.socket);
+    const wait = takeCollectionRead(req.socket);
     if (wait) throw new DocumentError(429, tooManyRequests(wait));
     return new JsonText(`{"docs":${store.listText(segments, order)}}`);
   }

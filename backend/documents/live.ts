@@ -56,6 +56,8 @@ interface Peer {
   queries: Map<number, LiveQuery>;
   /** Frames answered with an error for coming too fast. */
   refused: number;
+  /** The socket's frame allowance, held by the peer so that it goes with it. */
+  frames: RateLimit<0>;
 }
 
 interface LiveQuery {
@@ -85,7 +87,6 @@ interface ChangeRound {
 export class LiveQueries {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096, perMessageDeflate: false });
   private readonly peers = new Set<Peer>();
-  private readonly frames = new RateLimit<Peer>(FRAME_BURST, FRAMES_EVERY_MS);
   /** Queries by the path of their collection. */
   private readonly byCollection = new Map<string, Set<LiveQuery>>();
   private readonly timer: NodeJS.Timeout | null;
@@ -114,7 +115,7 @@ export class LiveQueries {
     if (!found) return refuseUpgrade(socket, '401 Unauthorized');
     const { id: sessionId, userId } = found.session;
     this.wss.handleUpgrade(req, socket, head, (ws) =>
-      this.add({ socket: ws, sessionId, userId, alive: true, queries: new Map(), refused: 0 }),
+      this.add({ socket: ws, sessionId, userId, alive: true, queries: new Map(), refused: 0, frames: new RateLimit<0>(FRAME_BURST, FRAMES_EVERY_MS, 1) }),
     );
   }
 
@@ -151,7 +152,7 @@ export class LiveQueries {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
       return this.send(peer, { type: 'error', id: null, message: 'A query id is a whole number' });
     }
-    const wait = this.frames.take(peer);
+    const wait = peer.frames.take(0);
     if (wait) {
       if (++peer.refused > MAX_REFUSED_FRAMES) {
         peer.socket.close(POLICY_VIOLATION, 'too many frames');
