@@ -1,4 +1,5 @@
 import { isRoomMember } from '../store/rooms';
+import type { SendOptions } from '../push/relay';
 import { addRoomPlay, addRoomSong, presentMemberIds, roomPlayState, setRoomPlayState, type RoomPlayState } from '../store/room-play';
 import { songById } from '../store/songs';
 import type { UserRow } from '../store/users';
@@ -53,8 +54,11 @@ export type PlayEnv = Pick<ApiContext, 'db' | 'push'>;
 
 /** Pushes one play-together event to the members in the room's chat now, never to its leader. */
 function relay(ctx: PlayEnv, roomId: number, leader: UserRow, title: string, message: string, action: string): void {
-  for (const id of presentMemberIds(ctx.db, roomId, leader.id)) ctx.push.sendToUser(id, { title, message, action, image: leader.picture });
+  for (const id of presentMemberIds(ctx.db, roomId, leader.id)) ctx.push.sendToUser(id, { title, message, action, image: leader.picture }, sendOptions(title));
 }
+
+// A member back from a lost connection needs only the room's latest place, after what it follows.
+const sendOptions = (title: string): SendOptions => ({ latestOnly: title === ROOM_PLACE });
 
 /**
  * The quiet message of the room's place, sent while the room plays together as often as the leader
@@ -185,7 +189,7 @@ export function catchUpMember(ctx: ApiContext, roomId: number, leader: UserRow, 
   const state = roomPlayState(ctx.db, roomId);
   if (!state?.together || memberId === leader.id || state.song === '') return;
   const send = (title: string, action: string, message = `${leader.username} : ${title.toLowerCase()}`) =>
-    ctx.push.sendToUser(memberId, { title, message, action, image: leader.picture });
+    ctx.push.sendToUser(memberId, { title, message, action, image: leader.picture }, sendOptions(title));
   const songId = /^[1-9][0-9]{0,15}$/.test(state.song) ? Number(state.song) : null;
   const song = songId === null ? undefined : songById(ctx.db, songId);
   send('JOIN STUDIO', state.song, `${leader.username} plays ${song ? `"${song.title}"` : 'a song'} with the room`);

@@ -1,6 +1,6 @@
 import { requestSession, SESSION_COOKIE } from '../http-helpers';
 import { DatabaseBusy, writeWhenFree, type Database } from '../store/db';
-import type { PushData, PushSender } from '../push/relay';
+import type { PushData, PushSender, SendOptions } from '../push/relay';
 import { HashesBusy } from '../store/secrets';
 import { createSession, deleteSession, readSession, type Session } from '../store/sessions';
 import { Attempts, sourceOf } from '../limits/attempts';
@@ -271,12 +271,12 @@ export class ApiRouter {
       },
       db,
       push: {
-        sendToUser: (userId: number, data: PushData) => {
-          pushes.push(() => this.deps.push.sendToUser(userId, data));
+        sendToUser: (userId: number, data: PushData, options?: SendOptions) => {
+          pushes.push(() => this.deps.push.sendToUser(userId, data, options));
           return 0;
         },
-        sendToToken: (token: string, data: PushData) => {
-          pushes.push(() => this.deps.push.sendToToken(token, data));
+        sendToToken: (token: string, data: PushData, options?: SendOptions) => {
+          pushes.push(() => this.deps.push.sendToToken(token, data, options));
           return 0;
         },
       },

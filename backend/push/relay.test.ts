@@ -116,6 +116,18 @@ describe('a device that comes back', () => {
     expect(titles(fromOtherRun.frames)).toEqual(Array.from({ length: 20 }, (_, i) => `M${i + 6}`));
   });
 
+  it('keeps only the latest of a message sent latest-only, so a place told every 2 s pushes out nothing it follows', async () => {
+    const token = 'tokenL-0123456789abcdef';
+    server.push.sendToToken(token, { ...data, title: 'CHANGE SONG' });
+    for (let i = 1; i <= 30; i++) server.push.sendToToken(token, { ...data, title: 'ROOM PLACE', action: String(i) }, { latestOnly: true });
+    server.push.sendToToken(token, { ...data, title: 'PAUSE' });
+    server.push.sendToToken(token, { ...data, title: 'ROOM PLACE', action: '31' }, { latestOnly: true });
+    const back = await connect(token, {}, 'earlier.999');
+    await settle(back.ws);
+    const replayed = (back.frames as { data?: PushData }[]).flatMap((frame) => (frame.data ? [`${frame.data.title} ${frame.data.action}`] : []));
+    expect(replayed).toEqual(['CHANGE SONG join', 'PAUSE join', 'ROOM PLACE 31']);
+  });
+
   it('gets nothing from before its first connection, and a device that reads no ids gets the old frames', async () => {
     const token = 'tokenH-0123456789abcdef';
     server.push.sendToToken(token, { ...data, title: 'BEFORE' });

@@ -14,10 +14,20 @@ export interface PushData {
   image: string;
 }
 
+/** How a message is kept for a device that comes back. */
+export interface SendOptions {
+  /**
+   * Only the latest message of this title is worth giving again: the earlier ones still queued are
+   * dropped, so that a message sent every few seconds does not push out of the queue the messages
+   * it follows.
+   */
+  latestOnly?: boolean;
+}
+
 /** What API modules use to push; sends return the number of sockets reached. */
 export interface PushSender {
-  sendToUser(userId: number, data: PushData): number;
-  sendToToken(token: string, data: PushData): number;
+  sendToUser(userId: number, data: PushData, options?: SendOptions): number;
+  sendToToken(token: string, data: PushData, options?: SendOptions): number;
 }
 
 /** A device token is chosen by the app: unguessable text, URL-safe. */
@@ -257,14 +267,14 @@ export class PushRelay implements PushSender {
     }
   }
 
-  sendToUser(userId: number, data: PushData): number {
+  sendToUser(userId: number, data: PushData, options: SendOptions = {}): number {
     let sent = 0;
-    for (const key of tokenKeysOfUser(this.db, userId)) sent += this.sendToKey(key, data);
+    for (const key of tokenKeysOfUser(this.db, userId)) sent += this.sendToKey(key, data, options);
     return sent;
   }
 
-  sendToToken(token: string, data: PushData): number {
-    return this.sendToKey(digest(token), data);
+  sendToToken(token: string, data: PushData, options: SendOptions = {}): number {
+    return this.sendToKey(digest(token), data, options);
   }
 
   /** Open sockets of a device token. */
@@ -283,9 +293,10 @@ export class PushRelay implements PushSender {
   }
 
   /** Keeps the message for the token and sends it to the token's open sockets; returns how many it reached. */
-  private sendToKey(key: string, data: PushData): number {
+  private sendToKey(key: string, data: PushData, options: SendOptions): number {
     const queued: Queued = { seq: ++this.seq, at: Date.now(), data: { ...data } };
-    const queue = this.fresh(key, queued.at);
+    let queue = this.fresh(key, queued.at);
+    if (options.latestOnly) queue = queue.filter((earlier) => earlier.data.title !== data.title);
     queue.push(queued);
     if (queue.length > QUEUE_LENGTH) queue.shift();
     this.queues.set(key, queue);
