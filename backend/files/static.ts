@@ -163,7 +163,7 @@ interface MemoryFile {
   bytes: number;
 }
 
-export const MAX_MEMORY_FILE_BYTES = 512 * 1024;
+const MAX_MEMORY_FILE_BYTES = 512 * 1024;
 const MAX_MEMORY_BYTES = 64 * 1024 * 1024;
 const memoryFiles = new Map<string, MemoryFile>();
 let memoryBytes = 0;

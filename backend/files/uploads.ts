@@ -88,7 +88,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
  * anonymous bodies, however slowly they come, never take the signed-in users' slots.
  */
 const MAX_READING_PER_CALLER = 2;
-export const MAX_READING = 8;
+const MAX_READING = 8;
 export const MAX_ANONYMOUS_READING = 3;
 const BUSY: UploadReply = { status: 503, text: ERR.busy };
 const TOO_SLOW: UploadReply = { status: 408, text: 'Request Timeout' };
