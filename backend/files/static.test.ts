@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeWav } from '../analysis/wav';
 import { rawRequest, startTestServer, type TestServer } from '../test-helpers';
 import { chooseCoding, parseRange } from './static';
 
@@ -27,6 +28,8 @@ beforeAll(async () => {
   server = await startTestServer({ distDir: dist });
   const data = server.dataDir;
   writeFileSync(join(data, 'music', '1.mp3'), audio);
+  // A WAV upload, kept under its song's .mp3 name.
+  writeFileSync(join(data, 'music', '2.mp3'), encodeWav(new Float32Array(100), 8000));
   writeFileSync(join(data, 'music', 'page.html'), '<script>alert(1)</script>');
   writeFileSync(join(data, 'secret.png'), SECRET);
   writeFileSync(join(dist, '..', `${SECRET}.png`), SECRET);
@@ -176,6 +179,7 @@ describe('small files kept in memory', () => {
     ['a range past its end', '/assets/app-XyZw9876.js', { range: 'bytes=99999-' }],
     ['the page in gzip', '/', { 'accept-encoding': 'gzip' }],
     ['a picture', '/picture_user/no_image.png', {}],
+    ['a WAV under a song’s .mp3 name', '/music/2.mp3', {}],
   ])('answer %s as the disk does', async (_case, path, headers: Record<string, string>) => {
     const fromDisk = await get(path, headers);
     await settle();
