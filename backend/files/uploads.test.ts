@@ -23,11 +23,14 @@ function heldPool() {
   return { pool, held };
 }
 
+/** Callers admitted, as a script's rate on its uploads counts them. */
+const admitted: string[] = [];
 const script: UploadScript = {
   path: 'files/up.php',
   maxBodyBytes: 64 * 1024,
   fileField: 'f',
   tooLargeText: 'Too Large',
+  admit: ({ source }) => (admitted.push(source), null),
   handle: ({ file }) => ({ status: 200, text: typeof file === 'string' ? file : `${file.length} bytes` }),
 };
 
@@ -64,7 +67,7 @@ describe('uploads under way', () => {
     return Promise.race([reply, read]);
   };
 
-  it('hold their slots while their forms are read, not only while their bodies come, and give them back however they end', async () => {
+  it('hold their slots while their forms are read, not only while their bodies come, give them back however they end, and refuse for lack of room before any allowance is taken', async () => {
     // A caller's own two, then the anonymous share filled from other addresses: every body read whole,
     // every form still waiting to be read.
     const first = [send('127.0.3.1'), send('127.0.3.1')];
@@ -74,6 +77,8 @@ describe('uploads under way', () => {
     await formsHeld(MAX_ANONYMOUS_READING);
     expect(await answerOf('127.0.3.99')).toEqual({ status: 503, text: ERR.busy });
     expect(held).toHaveLength(MAX_ANONYMOUS_READING);
+    // Refused for lack of room, neither took anything from its caller's allowances.
+    expect(admitted.filter((source) => source === '127.0.3.1' || source === '127.0.3.99')).toEqual(['127.0.3.1', '127.0.3.1']);
 
     // A form that fails to be read gives its slot back as one read does.
     held[0].go(new Error('the worker pool is closed'));

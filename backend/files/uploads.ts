@@ -139,6 +139,12 @@ export class UploadScripts {
 
     const source = clientSource(req);
     const user = requestSession(db, req.headers.cookie)?.user ?? null;
+    const caller = user ? `user ${user.id}` : `address ${source}`;
+    const share = user ? 'user' : 'anonymous';
+    const busy = () => (this.reading.get(caller) ?? 0) >= MAX_READING_PER_CALLER || this.readingTotal[share] >= (user ? MAX_READING : MAX_ANONYMOUS_READING);
+    // Asked before and after the script's admission: a refusal for lack of room takes nothing from
+    // the caller's allowances (the rates an admission counts), and the room may have gone meanwhile.
+    if (busy()) return refuseUnread(BUSY);
     let refusal: UploadReply | null | undefined;
     try {
       // It may write (a registration's pictures that have expired are let go): in a transaction too.
@@ -148,15 +154,11 @@ export class UploadScripts {
       throw err;
     }
     if (refusal) return refuseUnread(refusal);
-    const caller = user ? `user ${user.id}` : `address ${source}`;
-    const share = user ? 'user' : 'anonymous';
-    const mine = this.reading.get(caller) ?? 0;
-    const shareFull = this.readingTotal[share] >= (user ? MAX_READING : MAX_ANONYMOUS_READING);
-    if (mine >= MAX_READING_PER_CALLER || shareFull) return refuseUnread(BUSY);
+    if (busy()) return refuseUnread(BUSY);
 
     // The caller's slot is held until the reply: the body, and then the form and the file read
     // from it, stay in memory until the script has written the file.
-    this.reading.set(caller, mine + 1);
+    this.reading.set(caller, (this.reading.get(caller) ?? 0) + 1);
     this.readingTotal[share]++;
     try {
       const body = await readBodyUpTo(req, script.maxBodyBytes, this.limits);
