@@ -12,7 +12,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { analyseSong } from '../backend/analysis/analyse';
-import { decodeMp3 } from '../backend/analysis/mp3';
+import { decodeWithin } from '../backend/analysis/bounded-decode';
+import { ANALYSIS_RATE } from '../backend/analysis/features';
 import { chordTriad, renderSongsMp3 } from '../backend/files/synth';
 import { demoCatalogue } from '../backend/store/demo-catalogue';
 import { rowTimeSeconds } from '../backend/store/row-time';
@@ -125,7 +126,8 @@ interface Score {
 
 async function score(song: Truth): Promise<Score> {
   const started = performance.now();
-  const audio = await decodeMp3(song.mp3);
+  // Decoded as an analysis job decodes it: a block at a time, resampled as it comes.
+  const audio = await decodeWithin(song.mp3, ANALYSIS_RATE, Infinity);
   const found = analyseSong(audio.samples, audio.sampleRate);
   const seconds = (performance.now() - started) / 1000;
   const guess = spansOf(found.chords, found.durationSeconds);

@@ -245,9 +245,9 @@ function chordState(name: string): number | null {
 }
 
 /**
- * Beats per bar: of 2 to 7, the grouping whose strongest position stands out most from the rest,
- * by the rise in loudness and the chord change at each beat; a grouping nearly as good as a larger one that
- * it divides wins, since every second bar of three also stands out in a grouping of six.
+ * Beats per bar: of 2, 3 and 4, the grouping whose strongest position stands out most from the
+ * rest, by the rise in loudness and the chord change at each beat; two when it is nearly as good
+ * as four, which it divides (every other bar of two stands out in a grouping of four too).
  */
 function estimateBar(samples: Float32Array, beatFrames: readonly number[], beats: readonly BeatChroma[], bpm: number): number {
   if (beatFrames.length < 8) return 4;
@@ -301,8 +301,9 @@ function estimateBar(samples: Float32Array, beatFrames: readonly number[], beats
 interface TempoReading {
   bpm: number;
   beatFrames: number[];
-  beatTimes: number[];
+  /** The beats' chroma; with `leadIn`, the first is the stretch before the first beat. */
   beats: BeatChroma[];
+  leadIn: boolean;
   path: number[];
   score: number;
 }
@@ -335,7 +336,8 @@ function readTempo(env: Float32Array, chroma: ChromaFrames, duration: number, bp
   const beatFrames = trackBeats(env, bpm);
   const beatTimes = beatFrames.map((f) => onsetFrameSample(f) / ANALYSIS_RATE);
   // The stretch before the first beat counts as a beat of its own.
-  if (beatTimes[0] > 0.05) beatTimes.unshift(0);
+  const leadIn = beatTimes[0] > 0.05;
+  if (leadIn) beatTimes.unshift(0);
   else beatTimes[0] = 0;
   const beats = beatChroma(chroma, beatTimes, duration);
   const path = recogniseBeats(beats);
@@ -344,7 +346,7 @@ function readTempo(env: Float32Array, chroma: ChromaFrames, duration: number, bp
   const b = harmonicPeriod(path);
   const rhythm = b === null ? 0 : (b === 3 || b === 4 ? 0.3 : 0) - (b === 6 ? 0.3 : 0) - (b > 6 ? 1 : 0) - (b === 1 ? 0.5 : 0);
   const score = Math.log(Math.max(1e-6, comb / bestComb)) + prior + rhythm;
-  return { bpm, beatFrames, beatTimes, beats, path, score };
+  return { bpm, beatFrames, beats, leadIn, path, score };
 }
 
 /** The whole analysis of mono samples at `sampleRate`. */
@@ -363,16 +365,15 @@ export function analyseSong(input: Float32Array, sampleRate: number): SongAnalys
     const r = readTempo(env, chroma, duration, c.bpm, c.score, bestComb);
     if (!reading || r.score > reading.score) reading = r;
   }
-  const { beatFrames, beatTimes, beats, path } = reading!;
+  const { beatFrames, beats, leadIn, path } = reading!;
   const chords: ChordChange[] = [];
   path.forEach((state, i) => {
     if (i === 0 || state !== path[i - 1]) chords.push({ time: beats[i].start, chord: chordName(state) });
   });
-  const beatOnly = beatTimes[0] === 0 && onsetFrameSample(beatFrames[0]) / ANALYSIS_RATE > 0.05 ? beats.slice(1) : beats;
   return {
     key: estimateKey(chroma, chords, duration),
     tempo: Math.round(reading!.bpm),
-    bar: estimateBar(samples, beatFrames, beatOnly, reading!.bpm),
+    bar: estimateBar(samples, beatFrames, leadIn ? beats.slice(1) : beats, reading!.bpm),
     chords,
     durationSeconds: duration,
   };

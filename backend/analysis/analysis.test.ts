@@ -2,10 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { encodeMonoMp3 } from '../files/mp3-core.mjs';
 import { analyseSong } from './analyse';
-import { decodeAudio } from './audio-jobs';
+import { decodeAudio } from './bounded-decode';
 import { decodeMp3, mp3ProbeReady, probeMp3 } from './mp3';
 import { RealFft } from './dsp';
 import { renderVariantPcm, timeStretch } from './render';
+import { encodeWavChannels } from './test-audio';
 import { audioKind, decodeWav, encodeWav, AudioFormatError } from './wav';
 
 const RATE = 22050;
@@ -61,6 +62,18 @@ describe('WAV', () => {
     expect(decoded.sampleRate).toBe(8000);
     expect(decoded.samples.length).toBe(frames);
     expect(decoded.samples[frames - 1]).toBeCloseTo(0.5, 2);
+  });
+
+  it.each([
+    // Channel levels in, channels kept out: a third channel and more join left and right in turn.
+    ['mono', [0.5], [[0.5]], 0.5],
+    ['stereo', [0.5, -0.25], [[0.5], [-0.25]], 0.125],
+    ['four channels', [0.5, -0.25, 0.1, 0.3], [[0.3], [0.025]], 0.1625],
+  ])('keeps the channels of a %s file when asked, and mixes them for the analysis', (_what, levels, kept, mono) => {
+    const decoded = decodeWav(encodeWavChannels(levels.map((v) => new Float32Array(50).fill(v)), 8000), true);
+    expect(decoded.channels?.map((c) => [Number(c[49].toFixed(3))])).toEqual(kept);
+    expect(decoded.samples[49]).toBeCloseTo(mono, 3);
+    expect(decodeWav(encodeWavChannels(levels.map((v) => new Float32Array(50).fill(v)), 8000)).channels).toBeUndefined();
   });
 
   it('refuses what is not WAV, and tells MP3 apart', () => {

@@ -6,11 +6,10 @@ import { encodeMp3, MP3_CODEC_DELAY } from '../files/mp3-core.mjs';
 import { renderSongMp3 } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { analyseSong, type SongAnalysis } from './analyse';
-import { audioSeconds, AudioTooLongError, decodeWithin } from './bounded-decode';
+import { audioSeconds, AudioTooLongError, decodeAudio, decodeWithin } from './bounded-decode';
 import { ANALYSIS_RATE } from './features';
-import { decodeMp3 } from './mp3';
 import { renderVariantChannels } from './render';
-import { AudioFormatError, audioKind, decodeWav, type DecodedAudio } from './wav';
+import { audioKind, type DecodedAudio } from './wav';
 
 /**
  * Where a song's audio comes from: its file (MP3 or WAV), or, for a seeded demo song whose MP3 has
@@ -32,18 +31,6 @@ const MIN_KBPS = 128;
 /** The bit rates an MP3 frame can name: MPEG-1 (32 kHz and up), MPEG-2 and 2.5 (below). */
 const MPEG1_KBPS = [128, 160, 192, 224, 256, 320];
 const MPEG2_KBPS = [128, 144, 160];
-
-/** Decodes MP3 or WAV bytes; throws `AudioFormatError` for anything else or a damaged file. */
-export function decodeAudio(bytes: Uint8Array, keepChannels = false): Promise<DecodedAudio> {
-  switch (audioKind(bytes)) {
-    case 'mp3':
-      return decodeMp3(bytes, keepChannels);
-    case 'wav':
-      return Promise.resolve(decodeWav(bytes, keepChannels));
-    default:
-      return Promise.reject(new AudioFormatError('not an audio file'));
-  }
-}
 
 async function sourceBytes(source: AudioSource): Promise<Uint8Array> {
   if ('file' in source) return new Uint8Array(await readFile(source.file));
@@ -81,19 +68,21 @@ export async function analyseSource({ source, maxSeconds }: Omit<AudioJob & { ki
  */
 export async function renderVariant({ source, maxSeconds, semitones, factor, target }: Omit<AudioJob & { kind: 'render' }, 'kind'>): Promise<RenderResult> {
   const bytes = await sourceBytes(source);
-  // The playing time by the headers, before anything is decoded.
-  if (audioSeconds(bytes) > maxSeconds) throw new AudioTooLongError();
-  const audio = await decodeAudio(bytes, true);
-  const channels = audio.channels ?? [audio.samples];
+  // The playing time by the headers, before anything is decoded (and again while decoding).
+  const uploadSeconds = audioSeconds(bytes);
+  if (uploadSeconds > maxSeconds) throw new AudioTooLongError();
   // Written under a temporary name and renamed, so a half-written variant is never served.
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
   let seconds: number;
   try {
     if (semitones === 0 && factor === 1 && audioKind(bytes) === 'mp3') {
+      // Nothing to decode: at the bound, decoding a stereo file would hold about a gigabyte.
       if ('file' in source) await copyFile(source.file, temp);
       else await writeFile(temp, bytes, { flag: 'wx' });
-      seconds = audio.samples.length / audio.sampleRate;
+      seconds = uploadSeconds;
     } else {
+      const audio = await decodeAudio(bytes, { keepChannels: true, maxSeconds });
+      const channels = audio.channels ?? [audio.samples];
       const out = renderVariantChannels(channels, audio.sampleRate, semitones, factor);
       seconds = out[0].length / audio.sampleRate;
       const mp3 = encodeMp3(

@@ -3,8 +3,8 @@
 // the work needs at once, so that what is held is the song at that rate and never the whole file
 // at its own rate (nor the decoder's stereo output of it).
 import { Resampler } from './dsp';
-import { decodeMp3Blocks, mp3Seconds } from './mp3';
-import { AudioFormatError, audioKind, readWavLayout, wavFrames, type DecodedAudio } from './wav';
+import { decodeMp3, decodeMp3Blocks, mp3Seconds } from './mp3';
+import { AudioFormatError, audioKind, decodeWav, readWavLayout, wavFrames, type DecodedAudio } from './wav';
 
 /** Audio longer than the longest taken. The message travels from a worker thread as it is. */
 export class AudioTooLongError extends Error {
@@ -62,4 +62,18 @@ export async function decodeWithin(bytes: Uint8Array, rate: number, maxSeconds: 
   });
   if (!made.resampler) throw new AudioFormatError('no MPEG audio frames');
   return { samples: made.resampler.finish(), sampleRate: rate };
+}
+
+/**
+ * Decodes MP3 or WAV bytes whole at their own rate, the channels kept when asked (a render's
+ * input), within `maxSeconds` as `decodeWithin` is: the headers first, then the decoding, which
+ * stops once it finds more audio than the headers told (stray bytes between an MP3's frames hide
+ * them from the count, not from the decoder). `AudioFormatError` for anything else.
+ */
+export async function decodeAudio(bytes: Uint8Array, { keepChannels = false, maxSeconds = Infinity } = {}): Promise<DecodedAudio> {
+  if (audioSeconds(bytes) > maxSeconds) throw new AudioTooLongError();
+  if (audioKind(bytes) === 'wav') return decodeWav(bytes, keepChannels);
+  return decodeMp3(bytes, keepChannels, (samples, sampleRate) => {
+    if (samples > (maxSeconds + SLACK_SECONDS) * sampleRate) throw new AudioTooLongError();
+  });
 }

@@ -44,7 +44,7 @@ export function onsetFrameSample(f: number): number {
 }
 
 /** Frames per second of the onset envelope. */
-export const ONSET_RATE = ANALYSIS_RATE / ONSET_HOP;
+const ONSET_RATE = ANALYSIS_RATE / ONSET_HOP;
 
 function autocorrelation(env: Float32Array, maxLag: number): Float64Array {
   const ac = new Float64Array(maxLag + 2);
@@ -67,7 +67,7 @@ const MIN_BPM = 40;
 const MAX_BPM = 220;
 
 /** The comb score of each tempo: the onset autocorrelation at the first four multiples of its beat period. */
-export function tempoScorer(env: Float32Array): (bpm: number) => number {
+function tempoScorer(env: Float32Array): (bpm: number) => number {
   const maxLag = Math.ceil((60 * ONSET_RATE * 4) / MIN_BPM);
   const ac = autocorrelation(env, maxLag);
   return (bpm: number) => {
@@ -79,7 +79,7 @@ export function tempoScorer(env: Float32Array): (bpm: number) => number {
 }
 
 /** The best-scoring tempo within `spread` (a fraction) of `bpm`, on a 0.02 bpm grid. */
-export function peakNear(score: (bpm: number) => number, bpm: number, spread: number): { bpm: number; score: number } {
+function peakNear(score: (bpm: number) => number, bpm: number, spread: number): { bpm: number; score: number } {
   let best = bpm;
   let bestScore = -Infinity;
   for (let t = Math.max(MIN_BPM, bpm * (1 - spread)); t <= Math.min(MAX_BPM, bpm * (1 + spread)); t += 0.02) {

@@ -1,6 +1,6 @@
 // Reading MP3 (MPEG-1/2/2.5 Layer I–III) with mpg123 compiled to WebAssembly (`mpg123-decoder`).
 import { MPEGDecoder, type MPEGDecodedAudio } from 'mpg123-decoder';
-import { AudioFormatError, type DecodedAudio } from './wav';
+import { AudioFormatError, clampSample, type DecodedAudio } from './wav';
 
 /** Samples of one (Layer III) frame: fewer decoded is no audio, a damaged or cut-off header. */
 const FRAME_SAMPLES = 1152;
@@ -10,27 +10,6 @@ const FRAME_SAMPLES = 1152;
  * real file decodes cleanly but for a damaged frame here and there.
  */
 const ERRORS_PER_FRAME = 1 / 8;
-
-/**
- * Mono samples (the channels averaged), and with `keepChannels` the channels as they are (one when
- * both are the same, as the decoder gives a mono file); `AudioFormatError` when the bytes are no MPEG audio.
- */
-function toMono(decoded: MPEGDecodedAudio, keepChannels = false): DecodedAudio {
-  const { channelData, samplesDecoded, sampleRate, errors } = decoded;
-  const frames = samplesDecoded / FRAME_SAMPLES;
-  if (frames < 1 || errors.length > frames * ERRORS_PER_FRAME || channelData.length === 0 || !(sampleRate >= 8000 && sampleRate <= 48000)) {
-    throw new AudioFormatError('no MPEG audio frames');
-  }
-  const samples = new Float32Array(samplesDecoded);
-  const scale = 1 / channelData.length;
-  for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) samples[i] += channel[i] * scale;
-  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
-  for (let i = 0; i < samplesDecoded; i++) samples[i] = clamp(samples[i]);
-  if (!keepChannels) return { samples, sampleRate };
-  const kept = channelData.slice(0, 2).map((c) => Float32Array.from(c.subarray(0, samplesDecoded), clamp));
-  const same = kept.length === 2 && kept[0].every((v, i) => v === kept[1][i]);
-  return { samples, sampleRate, channels: same ? [kept[0]] : kept };
-}
 
 /**
  * Runs a decoding without the decoder's own console line for each damaged frame: the errors are
@@ -54,16 +33,19 @@ function checkDecoded(samplesDecoded: number, errors: number, sampleRate: number
   }
 }
 
+/** `checkDecoded` of one decoding of a whole file (or its opening). */
+function checkDecoding({ channelData, samplesDecoded, sampleRate, errors }: MPEGDecodedAudio): void {
+  if (channelData.length === 0) throw new AudioFormatError('no MPEG audio frames');
+  checkDecoded(samplesDecoded, errors.length, sampleRate);
+}
+
 /** The channels averaged, each sample in [-1, 1]. */
 function mixDown({ channelData, samplesDecoded }: MPEGDecodedAudio): Float32Array {
   const samples = new Float32Array(samplesDecoded);
   if (channelData.length === 0) return samples;
   const scale = 1 / channelData.length;
   for (const channel of channelData) for (let i = 0; i < samplesDecoded; i++) samples[i] += channel[i] * scale;
-  for (let i = 0; i < samplesDecoded; i++) {
-    const v = samples[i];
-    samples[i] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
-  }
+  for (let i = 0; i < samplesDecoded; i++) samples[i] = clampSample(samples[i]);
   return samples;
 }
 
@@ -71,11 +53,12 @@ function mixDown({ channelData, samplesDecoded }: MPEGDecodedAudio): Float32Arra
 const DECODE_BLOCK_BYTES = 64 * 1024;
 
 /**
- * Decodes an MP3 file a block at a time, handing each block's mono samples to `take` as they come,
- * so that only one block of the decoder's (stereo, float) output is held at once. `take` may throw
- * to stop the decoding. Throws `AudioFormatError` when the file holds no decodable audio.
+ * Decodes an MP3 file a block at a time, handing each block's decoding to `take` as it comes, so
+ * that only one block of the decoder's (stereo, float) output is held at once; `take` copies what
+ * it keeps and may throw to stop the decoding. Throws `AudioFormatError` when the file holds no
+ * decodable audio.
  */
-export async function decodeMp3Blocks(bytes: Uint8Array, take: (samples: Float32Array, sampleRate: number) => void): Promise<void> {
+async function eachMp3Block(bytes: Uint8Array, take: (decoded: MPEGDecodedAudio, sampleRate: number) => void): Promise<void> {
   const decoder = new MPEGDecoder();
   await decoder.ready;
   try {
@@ -90,12 +73,53 @@ export async function decodeMp3Blocks(bytes: Uint8Array, take: (samples: Float32
       sampleRate ||= decoded.sampleRate;
       if (!(sampleRate >= 8000 && sampleRate <= 48000)) throw new AudioFormatError('no MPEG audio frames');
       samples += decoded.samplesDecoded;
-      take(mixDown(decoded), sampleRate);
+      take(decoded, sampleRate);
     }
     checkDecoded(samples, errors, sampleRate);
   } finally {
     decoder.free();
   }
+}
+
+/** `eachMp3Block` handing on each block's mono samples. */
+export function decodeMp3Blocks(bytes: Uint8Array, take: (samples: Float32Array, sampleRate: number) => void): Promise<void> {
+  return eachMp3Block(bytes, (decoded, sampleRate) => take(mixDown(decoded), sampleRate));
+}
+
+function joined(parts: readonly Float32Array[], length: number): Float32Array {
+  const out = new Float32Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * Decodes a whole MP3 file, a block at a time: mono samples (the channels averaged), and with
+ * `keepChannels` the channels as they are (one when both are the same, as the decoder gives a mono
+ * file). `admit` is told the samples decoded so far before each block is kept, and may throw to
+ * stop there. Throws `AudioFormatError` when the file holds no decodable audio.
+ */
+export async function decodeMp3(bytes: Uint8Array, keepChannels = false, admit?: (samples: number, sampleRate: number) => void): Promise<DecodedAudio> {
+  const mono: Float32Array[] = [];
+  const kept: Float32Array[][] = [[], []];
+  let length = 0;
+  let rate = 0;
+  await eachMp3Block(bytes, (decoded, sampleRate) => {
+    const n = decoded.samplesDecoded;
+    admit?.(length + n, sampleRate);
+    length += n;
+    rate = sampleRate;
+    mono.push(mixDown(decoded));
+    if (keepChannels) decoded.channelData.slice(0, 2).forEach((c, i) => kept[i].push(Float32Array.from(c.subarray(0, n), clampSample)));
+  });
+  const samples = joined(mono.splice(0), length);
+  if (!keepChannels) return { samples, sampleRate: rate };
+  const channels = kept.filter((parts) => parts.length > 0).map((parts) => joined(parts.splice(0), length));
+  const same = channels.length === 2 && channels[0].every((v, i) => v === channels[1][i]);
+  return { samples, sampleRate: rate, channels: same ? [channels[0]] : channels };
 }
 
 // Frame headers: MPEG version (bits 19–20: 0 = 2.5, 2 = 2, 3 = 1) and layer (bits 17–18: 1 = III,
@@ -178,17 +202,6 @@ export function mp3Seconds(bytes: Uint8Array): number {
   return seconds;
 }
 
-/** Decodes a whole MP3 file; throws `AudioFormatError` when it holds no decodable frame. */
-export async function decodeMp3(bytes: Uint8Array, keepChannels = false): Promise<DecodedAudio> {
-  const decoder = new MPEGDecoder();
-  await decoder.ready;
-  try {
-    return toMono(quietly(() => decoder.decode(bytes)), keepChannels);
-  } finally {
-    decoder.free();
-  }
-}
-
 /** How much of a file `probeMp3` decodes: some seconds of audio at any common bit rate. */
 const PROBE_BYTES = 128 * 1024;
 
@@ -232,7 +245,7 @@ export function probeMp3(bytes: Uint8Array): boolean | null {
   }
   spare = null;
   try {
-    toMono(quietly(() => decoder.decode(bytes.subarray(0, PROBE_BYTES))));
+    checkDecoding(quietly(() => decoder.decode(bytes.subarray(0, PROBE_BYTES))));
     return true;
   } catch (e) {
     if (e instanceof AudioFormatError) return false;

@@ -8,7 +8,7 @@ import { forgetUpload, markUploaded, reservation, uploadsReservedBefore } from '
 import { songById } from '../store/songs';
 import { replaceFile } from '../files/replace-file';
 import type { UploadReply, UploadScript } from '../files/uploads';
-import { MUSIC_FOLDER } from './song-audio';
+import { MUSIC_FOLDER, songFilePath } from './song-audio';
 import type { SongAudioCheck } from './upload-audio-check';
 
 /** Largest audio file taken, in bytes (about four minutes of 16-bit stereo WAV at 44.1 kHz, or forty of MP3 at 128 kbit/s). */
@@ -84,7 +84,7 @@ export const ABANDONED_UPLOAD_MS = 24 * 3600_000;
 export function removeAbandonedUploads(db: Database, dataDir: string, now: number): void {
   const before = now - ABANDONED_UPLOAD_MS;
   for (const number of uploadsReservedBefore(db, before)) {
-    const path = join(dataDir, MUSIC_FOLDER, `${number}.mp3`);
+    const path = songFilePath(dataDir, `${number}.mp3`);
     let uploadedAt: number;
     try {
       uploadedAt = statSync(path).mtimeMs;

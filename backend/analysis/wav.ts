@@ -9,6 +9,11 @@ export interface DecodedAudio {
   channels?: Float32Array[];
 }
 
+/** A decoded sample within [-1, 1]; 0 for what is no number (a float file may hold NaN). */
+export function clampSample(v: number): number {
+  return Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
+}
+
 export class AudioFormatError extends Error {
   override name = 'AudioFormatError';
 }
@@ -116,8 +121,7 @@ export function wavFrames(bytes: Uint8Array, layout: WavLayout, from = 0, to = l
     let sum = 0;
     const base = dataAt + f * width * channels;
     for (let c = 0; c < channels; c++) sum += read(base + c * width);
-    const v = sum / channels;
-    samples[f - from] = Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0;
+    samples[f - from] = clampSample(sum / channels);
   }
   return samples;
 }
@@ -125,28 +129,19 @@ export function wavFrames(bytes: Uint8Array, layout: WavLayout, from = 0, to = l
 /** Decodes a WAV file; throws `AudioFormatError` for anything else or a damaged file. */
 export function decodeWav(bytes: Uint8Array, keepChannels = false): DecodedAudio {
   const layout = readWavLayout(bytes);
-  const { channels, sampleRate, width, dataAt, frames } = layout;
-  const data = { at: dataAt };
-  const samples = new Float32Array(frames);
+  const samples = wavFrames(bytes, layout);
+  if (!keepChannels) return { samples, sampleRate: layout.sampleRate };
+  const { channels, width, dataAt, frames } = layout;
   const read = sampleReader(bytes, layout);
-  const clamp = (v: number) => (Number.isFinite(v) ? Math.max(-1, Math.min(1, v)) : 0);
-  const kept = keepChannels ? Array.from({ length: Math.min(2, channels) }, () => new Float32Array(frames)) : null;
+  const kept = Array.from({ length: Math.min(2, channels) }, () => new Float32Array(frames));
   for (let f = 0; f < frames; f++) {
-    let sum = 0;
-    const base = data.at + f * width * channels;
-    for (let c = 0; c < channels; c++) {
-      const v = read(base + c * width);
-      sum += v;
-      // A third channel and more go to the left and right in turn.
-      if (kept) kept[c % kept.length][f] += v;
-    }
-    samples[f] = clamp(sum / channels);
+    const base = dataAt + f * width * channels;
+    // A third channel and more go to the left and right in turn.
+    for (let c = 0; c < channels; c++) kept[c % kept.length][f] += read(base + c * width);
   }
-  if (kept) {
-    const share = Math.ceil(channels / kept.length);
-    for (const k of kept) for (let f = 0; f < frames; f++) k[f] = clamp(k[f] / share);
-  }
-  return { samples, sampleRate, ...(kept ? { channels: kept } : {}) };
+  const share = Math.ceil(channels / kept.length);
+  for (const k of kept) for (let f = 0; f < frames; f++) k[f] = clampSample(k[f] / share);
+  return { samples, sampleRate: layout.sampleRate, channels: kept };
 }
 
 /** A 16-bit mono WAV file of the samples (tests and fixtures). */

@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { encodeMp3 } from '../../backend/files/mp3-core.mjs';
 
 const SOUND_FONT = '/usr/share/sounds/sf2/FluidR3_GM.sf2';
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -432,17 +432,6 @@ function readStereoWav(bytes: Buffer): { left: Int16Array; right: Int16Array; ra
   throw new Error('no data chunk');
 }
 
-function encode(channels: Int16Array[], rate: number, kbps: number): Uint8Array {
-  const encoder = new Mp3Encoder(channels.length, rate, kbps);
-  const parts: Uint8Array[] = [];
-  const chunk = 1152 * 8;
-  for (let i = 0; i < channels[0].length; i += chunk) {
-    parts.push(channels.length === 2 ? encoder.encodeBuffer(channels[0].subarray(i, i + chunk), channels[1].subarray(i, i + chunk)) : encoder.encodeBuffer(channels[0].subarray(i, i + chunk)));
-  }
-  parts.push(encoder.flush());
-  return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
-}
-
 const work = mkdtempSync(join(tmpdir(), 'lumora-songs-'));
 try {
   for (const plan of PLANS) {
@@ -460,7 +449,7 @@ try {
       for (let i = 0; i < frames; i++) mono[i] = (channels[0][i] + channels[1][i]) >> 1;
       channels = [mono];
     }
-    const mp3 = encode(channels, pcm.rate, plan.stereo ? 128 : 40);
+    const mp3 = encodeMp3(channels, pcm.rate, plan.stereo ? 128 : 40);
     writeFileSync(join(HERE, `${plan.name}.mp3`), mp3);
     const truth = {
       key: plan.key,

@@ -100,6 +100,24 @@ describe('ChordEditPage', () => {
     expect(MenuPage.position).toBe(0);
   });
 
+  it('position reports rebuild the editor for a new clock second only; Set Time stamps the exact position', async () => {
+    const t = await openChords();
+    press('Play');
+    await t.settle();
+    const clock = () => inTop().getByLabelText('Position').textContent;
+    const build = vi.spyOn(t.state, 'build');
+    const builds: number[] = [];
+    for (const seconds of [2.05, 2.4, 2.9, 3.0, 3.5]) {
+      t.player.emitPosition(seconds);
+      await t.settle();
+      builds.push(build.mock.calls.length);
+    }
+    expect([builds, clock()]).toEqual([[1, 1, 1, 2, 2], '0:00:03']);
+    press('Set Time');
+    await t.settle();
+    expect(t.rows()[0]).toEqual(['0:00:03.500000', 'C:maj']);
+  });
+
   it('sets a row’s time and chord in "Set Chord"', async () => {
     const t = await openChords();
     fireEvent.click(inTop().getByRole('button', { name: 'Row 1' }));

@@ -90,6 +90,30 @@ describe('MusicPage', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
+  it('a second Save while the upload is under way sends nothing more; after a refusal, Save tries again', async () => {
+    let refuse = true;
+    const t = await openMusic((f) => {
+      happyServer(f);
+      f.http.on(UPLOAD, () => Promise.resolve({ status: 200, contentType: 'text/plain', text: refuse ? 'Quota Exceeded' : 'Success' }));
+      f.audioPicker.willPick(pickedAudio('/x.mp3'));
+    });
+    press(/Find Music/);
+    await t.settle();
+    fireEvent.click(screen.getByText("File 0: File: '/x.mp3'"));
+    press('Save');
+    press('Save');
+    await t.settle();
+    expect([t.gets(), t.fakes.http.requests.filter((r) => r.method === 'POST').length]).toEqual([['urutanMusic'], 1]);
+    expect(dialogTexts()).toEqual(['Enter Music DataSaveCancel', 'Quota Exceeded']);
+    refuse = false;
+    t.pages[1].state.context.navigator.handleBackKey();
+    await t.settle();
+    press('Save');
+    await t.settle();
+    expect(t.gets()).toEqual(['urutanMusic', 'urutanMusic', 'prepareDataMusic/57.mp3', 'insertMusic/x.mp3/Unknown/G%3Amaj/120/4/7']);
+    expect(dialogTexts()).toEqual(['Uploaded Success']);
+  });
+
   it('waits for the analysis of a long song past the time-out that bounds the other requests', async () => {
     let analysed = () => {};
     const t = await openMusic((f) => {

@@ -50,6 +50,11 @@ export class _MusicPageState extends State<MusicPage> {
   data: Record<string, unknown> | null = null;
   /** The dialog "Enter Music Data" while it is open. */
   private dataDialog: DialogRoute | null = null;
+  /**
+   * An upload is under way. Its indicator opens only once the file is read and the connection
+   * looked up, and a second Save meanwhile would upload and register the song twice.
+   */
+  private uploading = false;
 
   async _openFileExplorer(): Promise<void> {
     this.setState(() => (this.picking = true));
@@ -100,7 +105,17 @@ export class _MusicPageState extends State<MusicPage> {
   }
 
   /** Uploads the file under a new number; the analysis follows the upload's answer. */
-  setMusic(file: PickedAudio): Promise<void> {
+  async setMusic(file: PickedAudio): Promise<void> {
+    if (this.uploading) return;
+    this.uploading = true;
+    try {
+      await this.upload(file);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  private upload(file: PickedAudio): Promise<void> {
     const flow = new RequestFlow(this.context.navigator, { alive: () => this.mounted });
     return runFlow(async () => {
       const encoded = base64Of(await file.read());

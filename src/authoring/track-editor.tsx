@@ -126,6 +126,8 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
   timeController = '';
   private subscriptions: Unsubscribe[] = [];
   private positionTracking: Unsubscribe | null = null;
+  /** The clock text the page was last built with. */
+  private shownClock = '';
   private readonly rowList = createRef<VirtualListHandle>();
   /** Changes with every change of the rows, so that the row list draws them again. */
   private rowsVersion = 0;
@@ -213,7 +215,12 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
   // ---- playback ----
 
   private trackPositions(): void {
-    this.positionTracking ??= this.editorPlayer.onPosition((p) => this.setState(() => (this.editorPosition = p)));
+    this.positionTracking ??= this.editorPlayer.onPosition((p) => {
+      this.editorPosition = p;
+      // The player reports every frame, the screen shows whole seconds: Set Time and Add read the
+      // field itself, so only a new clock text rebuilds the page (and its row list's check).
+      if (clockText(p) !== this.shownClock) this.setState();
+    });
   }
 
   /** Plays or pauses the song `id` on the editor's own player. */
@@ -394,6 +401,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
   build(): ReactNode {
     const k = this.kind;
     if (this.rowsChanged()) this.rowsVersion += 1;
+    this.shownClock = clockText(this.editorPosition);
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: '#000' }}>
@@ -430,7 +438,7 @@ export abstract class _TrackEditorState<P extends StatefulPage> extends State<P>
             {MenuPage.title}
           </Typography>
           <Stack direction="row" sx={{ justifyContent: 'space-evenly', alignItems: 'center' }}>
-            <Typography aria-label="Position">{clockText(this.editorPosition)}</Typography>
+            <Typography aria-label="Position">{this.shownClock}</Typography>
             <IconButton aria-label="Rewind" onClick={() => this.playerPress(() => this.skip('prev'))}>
               <FastRewindIcon sx={{ fontSize: 20 }} />
             </IconButton>

@@ -241,6 +241,27 @@ describe('a place given again right after the start it follows', () => {
   });
 });
 
+describe('a member whose audio has come to its end', () => {
+  // The member ran a little ahead of the leader: its song ended before the room's place got there.
+  it.each<[string, string, number, string[]]>([
+    ['a place past the end is not started again (no blip of the song\'s start)', 'ROOM PLACE', 179_950, []],
+    ['"PLAYING TOGETHER" past the end neither', 'PLAYING TOGETHER', 179_950, []],
+    ['a place before the end starts there', 'ROOM PLACE', 170_000, ['play', 'seek 170.1']],
+  ])('%s', async (_name, title, positionMs, calls) => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const t = await member({ playing: true });
+    const player = SharedPlayer.audioPlayer as FakeAudioPlayer;
+    act(() => player.setDuration(180));
+    act(() => player.complete());
+    await t.settle();
+    expect(SharedPlayer.playing).toBe(false);
+    const before = player.calls.length;
+    await deliver(t, title, `${positionMs}@${Date.now() - 100}`);
+    expect(player.calls.slice(before).map((c) => (c.startsWith('play ') ? 'play' : c.replace(/^seek (.*)$/, (_m, s: string) => `seek ${Number(Number(s).toFixed(2))}`)))).toEqual(calls);
+    expect(SharedPlayer.playing).toBe(calls.length > 0);
+  });
+});
+
 describe('joining', () => {
   it('the sender card counts "in 5 Second(s)"; the song view opens 5 s after the lookup, as a member, once', async () => {
     const t = await member();

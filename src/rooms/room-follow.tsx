@@ -25,7 +25,7 @@ import { openSong, playVariant, restoreOwnVersion, rewind, setAudioFile, setOwnK
 import { LoginPage } from '../account/login-page';
 import type { Hub } from '../app/hub-state';
 import { MenuPage } from '../hub/menu-page';
-import { SharedPlayer } from '../app/shared-player';
+import { SharedPlayer, stopPlayback } from '../app/shared-player';
 import { showRoomNotice } from './room-notice';
 import { readPausedPlace, readRoomPlace, type RoomPlace } from './room-records';
 import { FILE_ID, KEY_NAMES, flatKeyAt, readVariantName, scaledTempo, shiftedSharpKey } from './variant-name';
@@ -178,9 +178,8 @@ export function onRoomMessage(hub: Hub, message: PushMessage): Promise<void> {
 }
 
 function stopPlayer(): void {
-  SharedPlayer.playing = false;
   endNudge();
-  void SharedPlayer.audioPlayer.stop();
+  stopPlayback();
 }
 
 /** Whether this device follows the room's song as a member (the room's start has filled the current song). */
@@ -203,8 +202,16 @@ async function playWithRoom(place: RoomPlace | null): Promise<void> {
   }
   // Not playing, or meant to play while the player has stopped (its audio broke off with the
   // network): it starts again.
-  if (place !== null) await services().clock.sync();
-  await player.play(songAudioUrl(MenuPage.idlagu));
+  const url = songAudioUrl(MenuPage.idlagu);
+  if (place !== null) {
+    await services().clock.sync();
+    // This player's audio has already ended where the room is now (it ran a little ahead): starting
+    // it again would only play a moment of the song's start before the jump to its end.
+    const target = placeNow(place, services().clock.now());
+    const duration = player.url === url ? player.duration : null;
+    if (target !== null && duration !== null && target >= duration) return;
+  }
+  await player.play(url);
   if (player.state !== 'playing') return;
   SharedPlayer.playing = true;
   unsettled();

@@ -1,6 +1,6 @@
 // One comment of a song's thread, with the report menu on other users' comments.
 
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,10 +12,9 @@ import ReportIcon from '@mui/icons-material/Report';
 import { showResultDialog } from '../platform/dialogs';
 import { reportFault } from '../platform/faults';
 import type { BuildContext } from '../platform/page';
-import { SocketError } from '../platform/services/http';
 import { networkImageUrl } from '../platform/image-cache';
 import { userPictureUrl } from '../server/addresses';
-import { sendUnread, UnsendableValueError } from '../server/request';
+import { isNotSent, sendUnread } from '../server/request';
 import { LoginPage } from '../account/login-page';
 
 /** The kinds of report, in the menu's order. */
@@ -28,6 +27,8 @@ export const REPORT_ENTRIES: readonly { text: string; kind: ReportKind }[] = [
 export type ReportKind = 'REPORT_SEXUAL_ABUSE' | 'REPORT_USER_VIOLENCE' | 'REPORT_BULLYING';
 
 export interface CommentChatProps {
+  /** The comment document's id: what keeps a bubble its own when comments come before it. */
+  id: string;
   text: string;
   iduser: string;
   username: string;
@@ -43,7 +44,7 @@ export async function insertReport(kind: ReportKind, text: string, context: Buil
   try {
     await sendUnread('reportComment/', [kind, text], { accept: true });
   } catch (error) {
-    if (error instanceof SocketError || error instanceof UnsendableValueError) return;
+    if (isNotSent(error)) return;
     throw error;
   }
   if (!context.route.isActive) return;
@@ -82,8 +83,12 @@ function ReportControl({ text, context }: { text: string; context: BuildContext 
   );
 }
 
-/** A comment: the author's picture and name, the text (as text), the time, and the report control on others' comments. */
-export function CommentChatPage({ comment, context }: { comment: CommentChatProps; context: BuildContext }): ReactNode {
+/**
+ * A comment: the author's picture and name, the text (as text), the time, and the report control on
+ * others' comments. Drawn again only for another comment object, so that typing in the field or a
+ * new comment leaves the others alone.
+ */
+export const CommentChatPage = memo(function CommentChatPage({ comment, context }: { comment: CommentChatProps; context: BuildContext }): ReactNode {
   const { text, iduser, username, ppicture, tanggalInput } = comment;
   return (
     <Box sx={{ display: 'flex', width: '100%', py: 0.5 }} data-testid="comment">
@@ -102,4 +107,4 @@ export function CommentChatPage({ comment, context }: { comment: CommentChatProp
       </Box>
     </Box>
   );
-}
+});

@@ -6,8 +6,11 @@ import type { FakeServices } from '../platform/services/fakes';
 import { HTTP_TIMEOUT_MS, SocketError } from '../platform/services/http';
 import { API, TEST_BASE, jsonReply, startTestApp, type TestApp } from '../test/app-harness';
 import { MenuPage } from '../hub/menu-page';
+import { LoginPage } from '../account/login-page';
 import { CommentPage, type _CommentPageState } from './comment-page';
-import { localDateTime, nextLike } from './comments';
+import { commentBubbles, localDateTime, nextLike } from './comments';
+import type { DocumentSnapshot } from '../platform/services/documents';
+import { commentThreadPath } from './comment-thread';
 import { ann, PageBeneath } from './song-view-fixture';
 import { replaceNowPlaying } from '../app/now-playing';
 
@@ -72,6 +75,16 @@ describe('the comments page', () => {
     await act(() => p.fakes.documents.collection(THREAD).doc().set(comment(2, '9', 'from another phone')));
     expect(shownTop()).toEqual(['from another phone', 'second', 'first']);
     expect(p.state.commentCount).toBe(3);
+  });
+
+  it('typing draws no comment again, and a new comment draws only its own bubble', async () => {
+    const p = await openComments({ seed: seedThread });
+    // Each bubble drawn asks whose comment it is once.
+    const drawn = vi.spyOn(LoginPage, 'iduser', 'get');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Comment' }), { target: { value: 'typing' } });
+    expect(drawn).not.toHaveBeenCalled();
+    await act(() => p.fakes.documents.collection(THREAD).doc().set(comment(2, '9', 'from another phone')));
+    expect([drawn.mock.calls.length, shownTop()]).toEqual([1, ['from another phone', 'second', 'first']]);
   });
 
   it('offers the report control on other users\' comments only', async () => {
@@ -308,5 +321,42 @@ describe('comment times', () => {
   it('are the local date and time, zero-padded, without fraction or zone', () => {
     expect(localDateTime(new Date(2026, 0, 2, 3, 4, 5, 678))).toBe('2026-01-02 03:04:05');
     expect(localDateTime(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026-12-31 23:59:59');
+  });
+});
+
+describe('the comment thread of a song', () => {
+  it.each([
+    ['42', 'comment/42/messages'],
+    ['x1.mp3', 'comment/x1.mp3/messages'],
+    ['', null],
+    ['.', null],
+    ['..', null],
+    ['42/messages/9', null],
+  ])('song id %j: %j', (id, path) => {
+    expect(commentThreadPath(id)).toBe(path);
+  });
+});
+
+describe('comment bubbles', () => {
+  const doc = (id: string, data: Record<string, unknown>): DocumentSnapshot => ({ id, exists: true, data: () => data });
+  const a = doc('a', { message: 'first', id: '7', name: 'ann', ppicture: 'ann.png', tanggalInput: '2027-01-04 10:00:00' });
+  const b = doc('b', { message: 'second', id: '8', name: 'bo', ppicture: 'bo.png', tanggalInput: '2027-01-04 10:01:00' });
+
+  it('reads each field, a missing or other-typed one as ""', () => {
+    expect(commentBubbles([doc('x', { message: 3, name: 'bo' })])).toEqual([{ id: 'x', text: '', iduser: '', username: 'bo', ppicture: '', tanggalInput: '' }]);
+  });
+
+  it.each([
+    ['unchanged', true, b],
+    ['with another text', false, doc('b', { ...b.data(), message: 'edited' })],
+    ['with another picture', false, doc('b', { ...b.data(), ppicture: 'new.png' })],
+    ['another document with the same fields', false, doc('c', b.data()!)],
+  ])('a comment %s keeps its bubble object: %s', (_name, kept, next) => {
+    const before = commentBubbles([a, b]);
+    // A comment placed before the others moves them along without drawing them again.
+    const after = commentBubbles([doc('z', { message: 'late' }), a, next], before);
+    expect(after[1]).toBe(before[0]);
+    expect(after[2] === before[1]).toBe(kept);
+    expect(after.map((c) => c.text)).toEqual(['late', 'first', next.data()!.message]);
   });
 });

@@ -27,7 +27,8 @@ import { LiveThread } from '../app/live-thread';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { CommentChatPage, type CommentChatProps } from './comment-chat-page';
-import { cappedComment, commentBubbles, commentThreadPath, localDateTime, nextLike } from './comments';
+import { cappedComment, commentBubbles, localDateTime, nextLike } from './comments';
+import { commentThreadPath } from './comment-thread';
 import { OUTCOME_SHOWN_MS } from '../app/delays';
 
 /** The comments of the current song. */
@@ -210,8 +211,8 @@ export class _CommentPageState extends State<CommentPage> {
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: 1 }}
           >
             <Box sx={{ display: 'flex', flexDirection: 'column-reverse' }}>
-              {comments.map((comment, i) => (
-                <CommentChatPage key={i} comment={comment} context={context} />
+              {comments.map((comment) => (
+                <CommentChatPage key={comment.id} comment={comment} context={context} />
               ))}
             </Box>
           </Box>

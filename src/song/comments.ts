@@ -3,12 +3,6 @@ import { capChars } from '../platform/text-cap';
 import type { DocumentSnapshot } from '../platform/services/documents';
 import type { CommentChatProps } from './comment-chat-page';
 
-/** The collection of a song's comments, or null for an id that names no thread of its own. */
-export function commentThreadPath(songId: string): string | null {
-  if (songId === '' || songId === '.' || songId === '..' || songId.includes('/')) return null;
-  return `comment/${songId}/messages`;
-}
-
 /**
  * The longest comment the document store takes, in characters (code points). The backend keeps its
  * own copy of the cap; the field stops there, so that no typed comment is refused and lost.
@@ -22,17 +16,27 @@ export function cappedComment(text: string): string {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The bubbles of a snapshot's comments, in the query's order. */
-export function commentBubbles(docs: readonly DocumentSnapshot[]): CommentChatProps[] {
+const sameComment = (a: CommentChatProps, b: CommentChatProps): boolean =>
+  a.id === b.id && a.text === b.text && a.iduser === b.iduser && a.username === b.username && a.ppicture === b.ppicture && a.tanggalInput === b.tanggalInput;
+
+/**
+ * The bubbles of a snapshot's comments, in the query's order. A comment unchanged since `previous`
+ * keeps its bubble object, so that a bubble drawn once is not drawn again for each new comment.
+ */
+export function commentBubbles(docs: readonly DocumentSnapshot[], previous: readonly CommentChatProps[] = []): CommentChatProps[] {
+  const before = new Map(previous.map((bubble) => [bubble.id, bubble]));
   return docs.map((doc) => {
     const data = doc.data() ?? {};
-    return {
+    const bubble: CommentChatProps = {
+      id: doc.id,
       text: text(data.message),
       iduser: text(data.id),
       username: text(data.name),
       ppicture: text(data.ppicture),
       tanggalInput: text(data.tanggalInput),
     };
+    const old = before.get(doc.id);
+    return old !== undefined && sameComment(old, bubble) ? old : bubble;
   });
 }
 

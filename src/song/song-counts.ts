@@ -5,6 +5,7 @@ import { services } from '../platform/services/registry';
 import { RequestFlow, runFlow } from '../server/request';
 import { MenuPage } from '../hub/menu-page';
 import { readLikeCount } from './song-records';
+import { commentThreadPath } from './comment-thread';
 import type { RequestingViewHost } from './song-view-host';
 
 /** The comment documents of this song cannot be named: its id is no single path segment. */
@@ -36,10 +37,9 @@ export class SongCounts {
    * query ordered by `urutan`, so those without it are not counted.
    */
   async countCommentDocuments(): Promise<number> {
-    const id = MenuPage.idlagu_dasar;
-    // Such an id would name another document's comments, or none.
-    if (id === '' || id === '.' || id === '..' || id.includes('/')) throw new NoCommentThread(`no comment thread for song "${id}"`);
-    const snapshot = await services().documents.collection(`comment/${id}/messages`).orderBy('urutan', 'desc').count().get();
+    const path = commentThreadPath(MenuPage.idlagu_dasar);
+    if (path === null) throw new NoCommentThread(`no comment thread for song "${MenuPage.idlagu_dasar}"`);
+    const snapshot = await services().documents.collection(path).orderBy('urutan', 'desc').count().get();
     return snapshot.data().count;
   }
 

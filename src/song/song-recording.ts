@@ -1,13 +1,13 @@
 // The room leader's recording of a performance from the song view, and its notice in the room chat.
 
 import { showResultDialog } from '../platform/dialogs';
-import type { NavigatorState } from '../platform/navigator';
 import type { AudioRecorder, SavedRecording } from '../platform/services/audio-recorder';
 import { services } from '../platform/services/registry';
 import { LoginPage } from '../account/login-page';
 import { roomDiscussCode } from '../app/pages/room-discuss';
 import { MenuPage } from '../hub/menu-page';
 import { roomChatPath } from '../server/addresses';
+import type { ViewHost } from './song-view-host';
 
 /** The longest stem a recording's file name takes, in characters. */
 export const STEM_MAX = 80;
@@ -33,13 +33,6 @@ export function recordingPath(title: string): string {
   return `/Lumora_${recordingStem(title)}.m4a`;
 }
 
-/** What the recording needs of its song view. */
-export interface RecordingView {
-  readonly mounted: boolean;
-  setState(fn: () => void): void;
-  readonly context: { readonly navigator: NavigatorState };
-}
-
 /**
  * The song view's recording: the record control's start and stop, and the stop that leaving the
  * view or opening its comments runs first. One start or stop runs at a time; a press of the
@@ -52,7 +45,7 @@ export class SongRecording {
   readonly recorder: AudioRecorder = services().audioRecorders.create();
   private pending: Promise<unknown> | null = null;
 
-  constructor(private readonly view: RecordingView) {}
+  constructor(private readonly view: ViewHost) {}
 
   /** The record control: starts a recording, or stops the running one and announces it. */
   recordSong(): Promise<void> {

@@ -6,19 +6,19 @@
 import { showAlert, showCustomDialog } from '../platform/dialogs';
 import { reportFault } from '../platform/faults';
 import { PageRoute, type DialogRoute } from '../platform/navigator';
-import { SocketError } from '../platform/services/http';
 import type { LinkParameters } from '../platform/services/links';
 import { services } from '../platform/services/registry';
 import type { ShareTarget } from '../platform/services/share-to-app';
 import { baseAddress, fileUrl, userPictureUrl } from '../server/addresses';
 import { readText } from '../server/replies';
-import { RequestFlow, runFlow, sendUnread, UnsendableValueError } from '../server/request';
+import { isNotSent, RequestFlow, runFlow, sendUnread } from '../server/request';
 import { commentCode } from '../app/pages/comment';
 import { LoginPage } from '../account/login-page';
 import { MenuPage } from '../hub/menu-page';
 import { sendStatusRoomReady } from '../app/room-status';
 import { SharedPlayer } from '../app/shared-player';
 import { songEditors } from './song-editors';
+import { leadsRoom } from './song-transport';
 import { ShareSheet, SongMenuModel, type SongMenuActions } from './song-menu';
 import type { SongPlaylists } from './song-playlists';
 import type { RequestingViewHost } from './song-view-host';
@@ -89,25 +89,20 @@ export function pdfAddress(replyText: string): string | null {
   return url.href;
 }
 
-/** Whether a request failed to go out, which these flows leave without a word. */
-function notSent(error: unknown): boolean {
-  return error instanceof SocketError || error instanceof UnsendableValueError;
-}
-
 /** A request the flow waits for but does not read; a lost one is no fault. */
 async function sendQuietly(endpoint: string, values: readonly string[], options: { accept?: boolean } = {}): Promise<void> {
   try {
     await sendUnread(endpoint, values, options);
   } catch (error) {
-    if (!notSent(error)) throw error;
+    if (!isNotSent(error)) throw error;
   }
 }
 
 /** The pause status of a room's leader before an editor opens; its answer is not awaited. */
 export function pauseRoomForEditor(): void {
-  if (MenuPage.from !== 'group' || MenuPage.leader !== 'yes') return;
+  if (!leadsRoom()) return;
   sendStatusRoomReady('pause', MenuPage.idlagu).catch((error: unknown) => {
-    if (!notSent(error)) reportFault(error, 'The pause status failed');
+    if (!isNotSent(error)) reportFault(error, 'The pause status failed');
   });
 }
 

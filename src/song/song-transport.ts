@@ -40,6 +40,13 @@ async function playerStarted(start: Promise<void>): Promise<boolean> {
   }
 }
 
+/** Where the shared player stands in the audio of `fileId`: 0 unless it holds that audio, playing or paused. */
+function placeIn(fileId: string): number {
+  const player = SharedPlayer.audioPlayer;
+  const held = player.url === songAudioUrl(fileId) && (player.state === 'playing' || player.state === 'paused');
+  return held ? player.position : 0;
+}
+
 export class SongTransport {
   /** Length of the audio in the shared player, in seconds. */
   songDuration = 0;
@@ -49,9 +56,7 @@ export class SongTransport {
   /** The leader's reports of its state to the room: presses, the song's end and every few seconds. */
   private readonly reports = new LeaderReports(() => {
     if (!leadsRoom() || this.pressing) return null;
-    const player = SharedPlayer.audioPlayer;
-    const held = player.url === songAudioUrl(MenuPage.idlagu) && (player.state === 'playing' || player.state === 'paused');
-    return { playing: SharedPlayer.playing, file: MenuPage.idlagu, positionSeconds: held ? player.position : 0 };
+    return { playing: SharedPlayer.playing, file: MenuPage.idlagu, positionSeconds: placeIn(MenuPage.idlagu) };
   });
   /** The whole second the screen was last built for. */
   private shownSecond = NaN;
@@ -159,8 +164,7 @@ export class SongTransport {
     if (leads) await services().clock.sync();
     // The room's place is taken at the press: the leader, like each member, plays from there plus
     // the time since, whatever the request and the audio's start took.
-    const held = player.url === songAudioUrl(fileId) && (player.state === 'playing' || player.state === 'paused');
-    const place = held ? player.position : 0;
+    const place = placeIn(fileId);
     const pressedAt = services().clock.now();
     const starting = !SharedPlayer.playing;
     if (leads) {
