@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { GeneratedFiles, type GeneratedFileProvider } from './generated';
+import { MediaJobs } from './media-jobs';
+import type { PoolJob, WorkerPool } from './worker-pool';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-generated-'));
 mkdirSync(join(dataDir, 'music'));
@@ -63,6 +65,38 @@ describe('generated files', () => {
       finish();
       await made;
       expect(readdirSync(join(folder, 'music'))).toEqual(['b.png']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('makes a file once for askers that come while it is made or written, and hurries one made ahead for a request', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-once-'));
+    try {
+      mkdirSync(join(folder, 'music'));
+      // The media jobs of the backend, over a pool whose jobs the test settles.
+      const jobs: { urgency: string; hurried: boolean; settle(bytes: Buffer): void }[] = [];
+      const pool: Pick<WorkerPool, 'submit'> = {
+        submit<T>(_task: string, _input: unknown, options: { urgency?: string } = {}): PoolJob<T> {
+          const job = { urgency: options.urgency ?? 'now', hurried: false, settle: (_bytes: Buffer) => {} };
+          const done = new Promise<T>((resolve) => (job.settle = (bytes) => resolve(bytes as T)));
+          jobs.push(job);
+          return { done, hurry: () => (job.hurried = true) };
+        },
+      };
+      const media = new MediaJobs(() => pool as WorkerPool);
+      const made = new GeneratedFiles(folder, [{ folder: 'music', make: (name, urgency) => media.want(`music/${name}`, 'songAudio', {}, urgency) }]);
+      const ahead = made.fill('music', 'a.mp3', 'later');
+      const asked = made.fill('music', 'a.mp3');
+      expect(jobs).toMatchObject([{ urgency: 'later', hurried: true }]);
+      jobs[0].settle(Buffer.from('audio'));
+      // Made, and being written (the writing waits for the disk; these turns do not): one more
+      // asker waits for that file rather than making it again.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      const late = made.fill('music', 'a.mp3');
+      expect(jobs).toHaveLength(1);
+      expect(await Promise.all([ahead, asked, late])).toEqual([true, true, true]);
+      expect(readdirSync(join(folder, 'music'))).toEqual(['a.mp3']);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -42,6 +42,11 @@ function plainName(rawRelative: string): string | null {
  */
 export class GeneratedFiles {
   private closed = false;
+  /**
+   * Files being made and written, by folder and name: an asker meanwhile waits for the same file.
+   * A provider shares its own job only while it runs, and the file is not on disk until written.
+   */
+  private readonly filling = new Map<string, { done: Promise<boolean>; made: boolean }>();
 
   constructor(
     private readonly dataDir: string,
@@ -50,24 +55,55 @@ export class GeneratedFiles {
   ) {}
 
   /** Whether a file for `rawRelative` (as in the URL, below `folder`) has been written. */
-  async fill(folder: string, rawRelative: string, urgency: JobUrgency = 'now'): Promise<boolean> {
+  fill(folder: string, rawRelative: string, urgency: JobUrgency = 'now'): Promise<boolean> {
     const name = plainName(rawRelative);
-    if (name === null) return false;
+    if (name === null) return Promise.resolve(false);
+    const key = `${folder}/${name}`;
+    const under = this.filling.get(key);
+    if (under) {
+      if (urgency === 'now' && !under.made) this.hurry(folder, name);
+      return under.done;
+    }
+    const state = { done: Promise.resolve(false), made: false };
+    state.done = this.fillNow(folder, name, urgency, () => (state.made = true)).finally(() => this.filling.delete(key));
+    this.filling.set(key, state);
+    return state.done;
+  }
+
+  /** A request for a file still being made: the provider's job (shared while it runs) moves to the front. */
+  private hurry(folder: string, name: string): void {
     for (const provider of this.providers) {
       if (provider.folder !== folder) continue;
-      let data: Buffer | null;
-      try {
-        const making = provider.make(name, urgency);
-        if (!making) continue;
-        data = await making;
-      } catch {
-        this.log(`generated file failed (${folder})`);
-        return false;
-      }
-      if (!data) continue;
-      return this.write(join(this.dataDir, folder, name), data, folder);
+      const making = provider.make(name, 'now');
+      if (!making) continue;
+      // The first asker hears of its failure.
+      making.catch(() => {});
+      return;
     }
-    return false;
+  }
+
+  /** The first provider's bytes for the file; null when none makes it. */
+  private async makeOnce(folder: string, name: string, urgency: JobUrgency): Promise<Buffer | null> {
+    for (const provider of this.providers) {
+      if (provider.folder !== folder) continue;
+      const making = provider.make(name, urgency);
+      if (!making) continue;
+      const data = await making;
+      if (data) return data;
+    }
+    return null;
+  }
+
+  private async fillNow(folder: string, name: string, urgency: JobUrgency, made: () => void): Promise<boolean> {
+    let data: Buffer | null;
+    try {
+      data = await this.makeOnce(folder, name, urgency);
+    } catch {
+      this.log(`generated file failed (${folder})`);
+      return false;
+    }
+    made();
+    return data ? this.write(join(this.dataDir, folder, name), data, folder) : false;
   }
 
   /**

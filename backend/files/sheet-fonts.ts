@@ -34,7 +34,7 @@ function fontFiles(): Record<SheetFont, FontFiles> {
 }
 
 /** The fonts in the order they are tried for a letter. */
-export const SHEET_FONTS: readonly SheetFont[] = ['wide', 'cjk', 'hangul'];
+const SHEET_FONTS: readonly SheetFont[] = ['wide', 'cjk', 'hangul'];
 
 /** A font file's bytes and its glyph lookup, read once per thread on first use. */
 class LoadedFont {

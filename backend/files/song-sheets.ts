@@ -40,7 +40,7 @@ async function exists(path: string): Promise<boolean> {
  * Writes `data` to `path` through a temporary `.part` file beside it and a rename, so that a reader
  * never sees half a file; the `.part` is removed when the write fails (a full disk).
  */
-export async function writeWhole(path: string, data: Buffer, part: string, disk: SheetDisk = realDisk): Promise<void> {
+async function writeWhole(path: string, data: Buffer, part: string, disk: SheetDisk = realDisk): Promise<void> {
   try {
     await disk.writeFile(part, data);
     await disk.rename(part, path);

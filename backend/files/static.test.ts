@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { variantFolder } from '../analysis/song-audio';
+import { encodeWav } from '../analysis/wav';
+import { recordSongVariant } from '../store/songs';
 import { rawRequest, startTestServer, type TestServer } from '../test-helpers';
 import { chooseCoding, parseRange } from './static';
 
@@ -27,6 +30,8 @@ beforeAll(async () => {
   server = await startTestServer({ distDir: dist });
   const data = server.dataDir;
   writeFileSync(join(data, 'music', '1.mp3'), audio);
+  // A WAV upload, kept under its song's .mp3 name.
+  writeFileSync(join(data, 'music', '2.mp3'), encodeWav(new Float32Array(100), 8000));
   writeFileSync(join(data, 'music', 'page.html'), '<script>alert(1)</script>');
   writeFileSync(join(data, 'secret.png'), SECRET);
   writeFileSync(join(dist, '..', `${SECRET}.png`), SECRET);
@@ -176,12 +181,30 @@ describe('small files kept in memory', () => {
     ['a range past its end', '/assets/app-XyZw9876.js', { range: 'bytes=99999-' }],
     ['the page in gzip', '/', { 'accept-encoding': 'gzip' }],
     ['a picture', '/picture_user/no_image.png', {}],
+    ['a WAV under a song’s .mp3 name', '/music/2.mp3', {}],
   ])('answer %s as the disk does', async (_case, path, headers: Record<string, string>) => {
     const fromDisk = await get(path, headers);
     await settle();
     expect(withoutDate(await get(path, headers))).toEqual(withoutDate(fromDisk));
     const tagged = await get(path, { ...headers, 'if-none-match': String(fromDisk.headers.etag) });
     expect(tagged.status).toBe(304);
+  });
+
+  it('include a variant, served under a name not its file’s: its ranges are not read from the disk again', async () => {
+    mkdirSync(variantFolder(server.dataDir), { recursive: true });
+    const file = join(variantFolder(server.dataDir), '1_3_1.5.mp3');
+    writeFileSync(file, 'variant');
+    utimesSync(file, 1_000_000, 1_000_000);
+    recordSongVariant(server.db, { name: '1_3N0_1T5', songId: 1, key: 'C:maj', tempo: 120, file: '1_3_1.5.mp3' });
+    expect((await get('/music/1_3N0_1T5.mp3')).text).toBe('variant');
+    await settle();
+    // Same size and time stamp: what is sent comes from memory.
+    writeFileSync(file, 'VARIANT');
+    utimesSync(file, 1_000_000, 1_000_000);
+    const ranged = await get('/music/1_3N0_1T5.mp3', { range: 'bytes=1-3' });
+    expect([ranged.status, ranged.text]).toEqual([206, 'ari']);
+    writeFileSync(file, 'rendered again');
+    expect((await get('/music/1_3N0_1T5.mp3')).text).toBe('rendered again');
   });
 
   it('are read again once changed: in place, replaced, or turned into a link out of the folder', async () => {

@@ -163,7 +163,7 @@ interface MemoryFile {
   bytes: number;
 }
 
-export const MAX_MEMORY_FILE_BYTES = 512 * 1024;
+const MAX_MEMORY_FILE_BYTES = 512 * 1024;
 const MAX_MEMORY_BYTES = 64 * 1024 * 1024;
 const memoryFiles = new Map<string, MemoryFile>();
 let memoryBytes = 0;
@@ -219,8 +219,7 @@ export async function sendFromMemory(
   const segments = plainSegments(rawRelative, opts.types);
   if (!segments) return false;
   const path = join(realRoot, ...segments);
-  const entry = memoryFiles.get(path);
-  if (!entry) return false;
+  if (!memoryFiles.has(path)) return false;
   // On the event loop: the file's inode is in the kernel's cache, so this takes microseconds,
   // where a stat on the thread pool would wait behind password hashing and file reads.
   let info;
@@ -230,20 +229,33 @@ export async function sendFromMemory(
     forgetMemoryFile(path);
     return false;
   }
+  const entry = keptFile(path, info);
+  if (!entry) return false;
+  await respondFromMemory(req, res, path, entry, opts);
+  return true;
+}
+
+/** The file kept for `path` when it is still the file `info` describes, now the most recently served; null otherwise. */
+function keptFile(path: string, info: { ino: number; size: number; mtimeMs: number }): MemoryFile | null {
+  const entry = memoryFiles.get(path);
+  if (!entry) return null;
   if (info.ino !== entry.ino || info.size !== entry.size || info.mtimeMs !== entry.mtimeMs) {
     forgetMemoryFile(path);
-    return false;
+    return null;
   }
   memoryFiles.delete(path);
   memoryFiles.set(path, entry);
+  return entry;
+}
+
+function respondFromMemory(req: IncomingMessage, res: ServerResponse, path: string, entry: MemoryFile, opts: SendOptions): Promise<void> {
   let form = entry.forms[0];
   if (opts.precompressed && entry.forms.length > 1) {
     res.setHeader('Vary', 'Accept-Encoding');
     const coding = chooseCoding(req.headers['accept-encoding'], entry.forms.slice(1).map((f) => f.representation.coding as Coding));
     form = entry.forms.find((f) => f.representation.coding === coding) ?? entry.forms[0];
   }
-  await respond(req, res, path, form.representation, opts, form.bytes);
-  return true;
+  return respond(req, res, path, form.representation, opts, form.bytes);
 }
 
 /** Reads a small file and its copies into memory, unless one of them changed meanwhile or is too large. */
@@ -278,9 +290,16 @@ export async function fileHeader(path: string): Promise<Uint8Array> {
   }
 }
 
-/** Sends a file found by `resolveInside`, honouring a single byte range (audio seeking) and conditional GETs. */
+/**
+ * Sends a file found by `resolveInside`, honouring a single byte range (audio seeking) and conditional GETs:
+ * from memory when it is kept there (a file served under a name of its own, like a variant, is
+ * not read again for each range), from the disk otherwise.
+ */
 export async function sendFile(req: IncomingMessage, res: ServerResponse, original: string, opts: SendOptions): Promise<void> {
-  const reps = [representationOf(original, null, await stat(original))];
+  const info = await stat(original);
+  const kept = keptFile(original, info);
+  if (kept) return respondFromMemory(req, res, original, kept, opts);
+  const reps = [representationOf(original, null, info)];
   let chosen = reps[0];
   if (opts.precompressed) {
     const copies = await compressedCopies(original);

@@ -76,28 +76,28 @@ interface UploadDeps {
   /** Default: the defaults of `HeavyWorkLimits`. */
   limits?: HeavyWorkLimits;
   /** Where forms are read; default the media pool. */
-  pool?: () => WorkerPool;
+  pool?: () => Pick<WorkerPool, 'submit'>;
   log(line: string): void;
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 /**
- * Bodies read at once, per caller (a user, or an address without a session) and in all: a body is
- * held whole in memory until its form is read, so these bound what uploads can take. Uploads
- * without a session (a registration's picture) have a smaller share of their own, so that
+ * Uploads under way at once, per caller (a user, or an address without a session) and in all: a
+ * body is held whole in memory until its file is written, so these bound what uploads can take.
+ * Uploads without a session (a registration's picture) have a smaller share of their own, so that
  * anonymous bodies, however slowly they come, never take the signed-in users' slots.
  */
 const MAX_READING_PER_CALLER = 2;
-export const MAX_READING = 8;
+const MAX_READING = 8;
 export const MAX_ANONYMOUS_READING = 3;
 const BUSY: UploadReply = { status: 503, text: ERR.busy };
 const TOO_SLOW: UploadReply = { status: 408, text: 'Request Timeout' };
 
 export class UploadScripts {
   private readonly byPath = new Map<string, UploadScript>();
-  /** Bodies being read, by caller. */
+  /** Uploads under way, by caller. */
   private readonly reading = new Map<string, number>();
-  /** Bodies being read, of signed-in users and of anonymous callers. */
+  /** Uploads under way, of signed-in users and of anonymous callers. */
   private readonly readingTotal = { user: 0, anonymous: 0 };
   private readonly limits: HeavyWorkLimits;
 
@@ -139,6 +139,12 @@ export class UploadScripts {
 
     const source = clientSource(req);
     const user = requestSession(db, req.headers.cookie)?.user ?? null;
+    const caller = user ? `user ${user.id}` : `address ${source}`;
+    const share = user ? 'user' : 'anonymous';
+    const busy = () => (this.reading.get(caller) ?? 0) >= MAX_READING_PER_CALLER || this.readingTotal[share] >= (user ? MAX_READING : MAX_ANONYMOUS_READING);
+    // Asked before and after the script's admission: a refusal for lack of room takes nothing from
+    // the caller's allowances (the rates an admission counts), and the room may have gone meanwhile.
+    if (busy()) return refuseUnread(BUSY);
     let refusal: UploadReply | null | undefined;
     try {
       // It may write (a registration's pictures that have expired are let go): in a transaction too.
@@ -148,42 +154,39 @@ export class UploadScripts {
       throw err;
     }
     if (refusal) return refuseUnread(refusal);
-    const caller = user ? `user ${user.id}` : `address ${source}`;
-    const share = user ? 'user' : 'anonymous';
-    const mine = this.reading.get(caller) ?? 0;
-    const shareFull = this.readingTotal[share] >= (user ? MAX_READING : MAX_ANONYMOUS_READING);
-    if (mine >= MAX_READING_PER_CALLER || shareFull) return refuseUnread(BUSY);
+    if (busy()) return refuseUnread(BUSY);
 
-    this.reading.set(caller, mine + 1);
+    // The caller's slot is held until the reply: the body, and then the form and the file read
+    // from it, stay in memory until the script has written the file.
+    this.reading.set(caller, (this.reading.get(caller) ?? 0) + 1);
     this.readingTotal[share]++;
-    let body: Buffer | null | 'slow';
     try {
-      body = await readBodyUpTo(req, script.maxBodyBytes, this.limits);
+      const body = await readBodyUpTo(req, script.maxBodyBytes, this.limits);
+      if (body === null) return refuseUnread(tooLarge);
+      if (body === 'slow') return refuseUnread(TOO_SLOW);
+      try {
+        const form = await this.readForm(script, body);
+        // The session again: it may have ended while the body came.
+        const current = requestSession(db, req.headers.cookie)?.user ?? null;
+        const sessionCookie = hasSessionCookie(req.headers.cookie);
+        const fields = new URLSearchParams(form.fields);
+        const { checked } = form;
+        const file = form.file instanceof Uint8Array ? Buffer.from(form.file.buffer, form.file.byteOffset, form.file.byteLength) : form.file;
+        const limits = this.limits;
+        const reply = await writeWhenFree(db, () => script.handle({ fields, file, checked, user: current, sessionCookie, source, db, dataDir, limits }));
+        answer(reply);
+      } catch (err) {
+        if (err instanceof DatabaseBusy) return answer(BUSY);
+        // Only the error's kind: messages may quote the form's values.
+        const kind = err instanceof Error ? `${err.name}${'code' in err ? ` ${String(err.code)}` : ''}` : typeof err;
+        log(`upload ${script.path} failed (${kind})`);
+        plain(res, 500, 'Server Error');
+      }
     } finally {
       this.readingTotal[share]--;
       const left = (this.reading.get(caller) ?? 1) - 1;
       if (left > 0) this.reading.set(caller, left);
       else this.reading.delete(caller);
-    }
-    if (body === null) return refuseUnread(tooLarge);
-    if (body === 'slow') return refuseUnread(TOO_SLOW);
-    try {
-      const form = await this.readForm(script, body);
-      // The session again: it may have ended while the body came.
-      const current = requestSession(db, req.headers.cookie)?.user ?? null;
-      const sessionCookie = hasSessionCookie(req.headers.cookie);
-      const fields = new URLSearchParams(form.fields);
-      const { checked } = form;
-      const file = form.file instanceof Uint8Array ? Buffer.from(form.file.buffer, form.file.byteOffset, form.file.byteLength) : form.file;
-      const limits = this.limits;
-      const reply = await writeWhenFree(db, () => script.handle({ fields, file, checked, user: current, sessionCookie, source, db, dataDir, limits }));
-      answer(reply);
-    } catch (err) {
-      if (err instanceof DatabaseBusy) return answer(BUSY);
-      // Only the error's kind: messages may quote the form's values.
-      const kind = err instanceof Error ? `${err.name}${'code' in err ? ` ${String(err.code)}` : ''}` : typeof err;
-      log(`upload ${script.path} failed (${kind})`);
-      plain(res, 500, 'Server Error');
     }
   }
 

@@ -14,7 +14,7 @@ function sizeOf(path: string): number {
 }
 
 /** The bytes the user keeps on disk: the audio of the user's songs and uploads, and the user's playlist pictures. */
-export function keptBytesOf(db: Database, dataDir: string, userId: number): number {
+function keptBytesOf(db: Database, dataDir: string, userId: number): number {
   let total = 0;
   for (const number of audioNumbersOf(db, userId)) total += sizeOf(songFilePath(dataDir, `${number}.mp3`));
   for (const path of playlistPicturePaths(dataDir, userId)) total += sizeOf(path);

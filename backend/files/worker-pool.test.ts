@@ -111,6 +111,10 @@ describe('worker pool', () => {
     expect(await long).toBe('long');
     await until(0);
     expect(await Promise.all([p.run('echo', 'a'), p.run('echo', 'b')])).toEqual(['a', 'b']);
+    // A job whose input cannot be sent fails, and its thread is idle like any other.
+    await until(0);
+    await expect(p.run('echo', () => 'no')).rejects.toThrow();
+    await until(0);
   });
 });
 

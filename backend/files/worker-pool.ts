@@ -208,6 +208,8 @@ export class WorkerPool {
       lane.worker.postMessage({ task: job.task, input: job.input }, [...job.transfer] as never);
     } catch (err) {
       lane.job = null;
+      lane.worker.unref();
+      this.idle(lane);
       job.reject(err instanceof Error ? err : new Error(String(err)));
     }
   }

@@ -45,27 +45,26 @@ export const DEFAULT_DISK_RULES: DiskRules = {
   shortLinks: { burst: 30, perHour: 240 },
 };
 
-export type FileKind = 'songUploads' | 'variantRenders' | 'playlistPictures' | 'userPictures' | 'shortLinks';
+const KINDS = ['songUploads', 'variantRenders', 'playlistPictures', 'userPictures', 'shortLinks'] as const;
 
-const KINDS: readonly FileKind[] = ['songUploads', 'variantRenders', 'playlistPictures', 'userPictures', 'shortLinks'];
+export type FileKind = (typeof KINDS)[number];
 
 /** The disk limits of one server. */
 export class DiskLimits {
   readonly rules: DiskRules;
-  private readonly rates = new Map<FileKind, RateLimit<string | number>>();
+  private readonly rates: Record<FileKind, RateLimit<string | number>>;
   private readonly caches = new Map<string, FileCache>();
 
   constructor(rules: Partial<DiskRules> = {}) {
-    this.rules = { ...DEFAULT_DISK_RULES, ...rules };
-    for (const kind of KINDS) {
-      const rule = this.rules[kind];
-      this.rates.set(kind, new RateLimit<string | number>(rule.burst, 3_600_000 / rule.perHour));
-    }
+    const all = { ...DEFAULT_DISK_RULES, ...rules };
+    this.rules = all;
+    const rateOf = (kind: FileKind) => new RateLimit<string | number>(all[kind].burst, 3_600_000 / all[kind].perHour);
+    this.rates = Object.fromEntries(KINDS.map((kind) => [kind, rateOf(kind)])) as Record<FileKind, RateLimit<string | number>>;
   }
 
   /** Takes one file of `kind` from the key's (a user id, an address) allowance: 0, or the milliseconds until one is free. */
   take(kind: FileKind, key: string | number, now = Date.now()): number {
-    return (this.rates.get(kind) as RateLimit<string | number>).take(key, now);
+    return this.rates[kind].take(key, now);
   }
 
   /** The cache of rendered variants in `folder`. */
