@@ -40,6 +40,22 @@ describe('posting a song to a room', () => {
 });
 
 describe('playing together', () => {
+  it('takes a leader\'s reports in a burst, then as often as a player could mean them; another user is not held back', async () => {
+    const [leader, member, other] = [newUser(), newUser(), newUser()];
+    const roomId = insertRoom(server.db, { name: 'Flood', type: '0', passwordHash: '', leaderId: leader.id });
+    addMember(server.db, roomId, member.id);
+    for (const u of [leader, member]) setPresent(server.db, roomId, u.id, true);
+    const songId = song('Flood');
+    const status = (who: typeof leader, s: string) => errMsg(who.c, `sendStatusRoomReady/${who.id}/${songId}/${s}`);
+    expect(await status(leader, 'join')).toBe('Success');
+    expect(await errMsg(leader.c, `playTogether/${roomId}`)).toBe('Success');
+    const answers: string[] = [];
+    for (let i = 0; i < 45; i++) answers.push(await status(leader, 'play/1000%4010/set'));
+    expect(answers.slice(0, 39)).toEqual(Array.from({ length: 39 }, () => 'Success'));
+    expect(answers.at(-1)).toMatch(/^Too Many Requests, Try Again in \d+ Seconds?$/);
+    expect(await status(other, 'reset')).toBe('Success');
+  });
+
   it('relays the leader\'s statuses to the present members only while the room plays together, the play toggle as the room\'s state', async () => {
     const [leader, present, absent, stranger] = [newUser(), newUser(), newUser(), newUser()];
     const roomId = insertRoom(server.db, { name: 'Band', type: '0', passwordHash: '', leaderId: leader.id });

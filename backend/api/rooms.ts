@@ -36,7 +36,7 @@ import { readSession } from '../store/sessions';
 import { completeTrackSaves } from '../store/authoring';
 import { isSongVariant, songById } from '../store/songs';
 import { userById } from '../store/users';
-import { tooManyWrongAttempts } from '../limits/refusals';
+import { tooManyRequests, tooManyWrongAttempts } from '../limits/refusals';
 import { DONE, existingRoom, existingUser, HUB_ERR, notify, sessionUser } from './common';
 import { askOwner, declineRequest, markAccepted, type Asked, type RequestKind } from './requests';
 import { perDatabase, RateLimit } from '../limits/rate-limit';
@@ -163,6 +163,12 @@ const passwordGuesses = perDatabase((): RateLimit<number> => new RateLimit(5, 10
  * Invitations into free places a leader may send past the notification rate: a room's worth at
  * once, then a room's worth a minute, so that deleting and making rooms does not lift the rate.
  */
+/**
+ * A leader's status reports: every 2 s while its song plays, at once after a jump, and at each
+ * press. A burst covers a run of jumps (a slider dragged); past it each one writes the room's state
+ * and pushes to its members only as often as a player could mean it.
+ */
+const statusReports = perDatabase((): RateLimit<number> => new RateLimit(40, 200));
 const placeInvitations = perDatabase((): RateLimit<number> => new RateLimit(MAX_ROOM_MEMBERS - 1, 60_000 / (MAX_ROOM_MEMBERS - 1)));
 
 /** Checks a private room's typed password off the transaction (hashing is slow); null for other requests. */
@@ -496,6 +502,8 @@ export const roomEndpoints: Endpoint[] = [
     form: 'list',
     handler(ctx) {
       const user = sessionUser(ctx, { id: ctx.int('user') });
+      const wait = statusReports(ctx.db).take(user.id);
+      if (wait) return refuse(tooManyRequests(wait));
       const status = ctx.value('status');
       const value = ctx.value('value');
       const valid = status === 'change_nada' ? KEY_NAME.test(value) : isFileId(ctx.db, value);
