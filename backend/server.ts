@@ -160,7 +160,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // Seeded with SQLite's own wait for a lock; from here on writes wait without blocking.
     serveDatabase(db, limits.lockWaitMs);
     relay = new PushRelay(db, { limits: opts.pushLimits });
-    const leaderWatch = new LeaderWatch(db, relay, opts.leaderGraceMs ?? DEFAULT_LEADER_GRACE_MS);
+    const leaderWatch = new LeaderWatch(db, relay, opts.leaderGraceMs ?? DEFAULT_LEADER_GRACE_MS, undefined, log);
     stopWatch = () => leaderWatch.close();
     documents = new DocumentService(db, { log });
     const attempts = new Attempts(opts.attemptRules);

@@ -4,11 +4,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderSongMp3, renderSongPcm, SAMPLE_RATE } from '../files/synth';
 import { demoCatalogue } from '../store/demo-catalogue';
 import { encodeWav } from '../analysis/wav';
-import { MAX_QUEUED_JOBS, runAudioJob, stopAudioPool } from '../analysis/audio-runner';
+import { MAX_QUEUED_JOBS, queuedAudioJobs, runAudioJob, stopAudioPool } from '../analysis/audio-runner';
 import { ERR } from './router';
 import { ABANDONED_UPLOAD_MS, MAX_SONG_BYTES, SONG_UPLOAD_TEXT } from '../analysis/song-upload';
 import { connect } from 'node:net';
@@ -163,6 +163,22 @@ describe('adding a song', () => {
     // Nothing uploaded: the analysis refuses.
     expect(((await u.c.get(`prepareDataMusic/${number}.mp3`)) as Record<string, string>).error).toBe(AUTHORING_ERR.noUpload);
   });
+
+  it('does not count an analysis for the upload that replaced its file while it ran', async () => {
+    const u = api.newUser('swap');
+    const number = (await u.c.get('urutanMusic')) as number;
+    // Long enough that its analysis is still running when the small replacement has arrived.
+    const long = Buffer.from(encodeWav(renderSongPcm({ ...demoCatalogue[1], durationSeconds: 90 }), SAMPLE_RATE));
+    expect((await upload(u.c, { path: long.toString('base64'), nama: `${number}.mp3` })).status).toBe(200);
+    const replacement = shortMp3().toString('base64');
+    const analysing = u.c.get(`prepareDataMusic/${number}.mp3`);
+    await vi.waitFor(() => expect(queuedAudioJobs(`user ${u.id}`)).toBe(1));
+    expect((await upload(u.c, { path: replacement, nama: `${number}.mp3` })).status).toBe(200);
+    expect(await analysing).toEqual({ error: AUTHORING_ERR.analysisFailed, key: '', tempo: '', bar: '' });
+    expect((await api.list(u.c, `insertMusic/a.mp3/b/G%3Amaj/120/4/${u.id}`)).errMsg).toBe(AUTHORING_ERR.noUpload);
+    // The upload standing there now is analysed when asked.
+    expect(await u.c.get(`prepareDataMusic/${number}.mp3`)).toEqual({ error: 'Success', key: 'G:maj', tempo: '120', bar: '4' });
+  }, 60_000);
 
   it('answers a failed analysis for audio without a pulse, and registers nothing', async () => {
     const u = api.newUser('silent');

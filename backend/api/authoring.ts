@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, rmSync, statSync } from 'node:fs';
 import { FLAT_MAJOR_KEYS, FLAT_MINOR_KEYS, type SongAnalysis } from '../analysis/analyse';
 import type { AudioSource } from '../analysis/audio-jobs';
 import { AudioJobsBusy, AudioJobTooLong, runAudioJob } from '../analysis/audio-runner';
@@ -77,6 +77,16 @@ function jobRefusal(ctx: ApiContext, err: unknown, failed: string) {
   if (err instanceof AudioJobsBusy) return refuse(ERR.busy);
   if (err instanceof AudioJobTooLong) return refuse(SONG_UPLOAD_TEXT.tooLong(ctx.limits.maxAudioSeconds));
   return refuse(failed);
+}
+
+/** Which upload stands at `path`: a new one (written aside and renamed in) differs from the one before. */
+function uploadStamp(path: string): string {
+  try {
+    const { ino, size, mtimeMs } = statSync(path);
+    return `${ino}:${size}:${mtimeMs}`;
+  } catch {
+    return '';
+  }
 }
 
 /** Read in chunks: a whole upload (up to 40 MB) hashed at once would hold it in memory and the event loop for tens of ms. */
@@ -203,18 +213,20 @@ export const authoringEndpoints: Endpoint[] = [
       if (!held || held.user_id !== user.id || !held.uploaded) return refuse(AUTHORING_ERR.noUpload);
       if (songById(ctx.db, number)) return refuse(AUTHORING_ERR.noUpload);
       const path = songFilePath(ctx.dataDir, `${number}.mp3`);
+      const stamp = uploadStamp(path);
       try {
-        return { number, analysis: await analyse(ctx, user.id, { file: path }) };
+        return { number, path, stamp, analysis: await analyse(ctx, user.id, { file: path }) };
       } catch (err) {
         return jobRefusal(ctx, err, AUTHORING_ERR.analysisFailed);
       }
     },
-    handler(ctx, prepared: { number: number; analysis: SongAnalysis }) {
+    handler(ctx, prepared: { number: number; path: string; stamp: string; analysis: SongAnalysis }) {
       const user = sessionUser(ctx);
       const held = reservation(ctx.db, prepared.number);
       if (!held || held.user_id !== user.id || !held.uploaded) return refuse(AUTHORING_ERR.noUpload);
       const { analysis } = prepared;
-      if (analysis.tempo <= 0) return refuse(AUTHORING_ERR.analysisFailed);
+      // Another upload took the number's place meanwhile: this analysis is not of it.
+      if (analysis.tempo <= 0 || uploadStamp(prepared.path) !== prepared.stamp) return refuse(AUTHORING_ERR.analysisFailed);
       markAnalysed(ctx.db, prepared.number, analysis.durationSeconds);
       return { error: 'Success', key: analysis.key, tempo: String(analysis.tempo), bar: String(analysis.bar) };
     },
