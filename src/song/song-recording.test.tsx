@@ -141,6 +141,15 @@ describe('recording a performance', () => {
     expect([v.recorder.paths, v.recorder.saved, saved(), await v.notices()]).toEqual([[], [], null, []]);
   });
 
+  it('numbers its notice after every message of a chat longer than one read hands out', async () => {
+    const v = await openLeader(1001);
+    press('Record');
+    await v.settle();
+    press('Stop recording');
+    await v.settle();
+    expect((await v.notices()).map((n) => n.urutan)).toEqual([1001]);
+  });
+
   it('"Comment Song" stops a running recording first; the comments page opens with the saved dialog above it', async () => {
     const v = await openLeader(3);
     press('Record');

@@ -126,7 +126,8 @@ export class SongRecording {
     const messages = services().documents.collection(path);
     let count: number;
     try {
-      count = (await messages.get()).size;
+      // Counted by the store: a read hands out only the latest documents of a long chat.
+      count = (await messages.count().get()).data().count;
     } catch {
       // The chat could not be read: the file is saved, but no notice is written and nothing shown.
       return false;
