@@ -108,7 +108,8 @@ describe('recording a performance', () => {
     const collection = v.fakes.documents.collection.bind(v.fakes.documents);
     vi.spyOn(v.fakes.documents, 'collection').mockImplementation((path) => {
       const real = collection(path);
-      return Object.assign(Object.create(real) as typeof real, { get: () => Promise.reject(new Error('offline')) });
+      const offline = () => Promise.reject(new Error('offline'));
+      return Object.assign(Object.create(real) as typeof real, { get: offline, count: () => ({ get: offline }) });
     });
     press('Stop recording');
     await v.settle();
