@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserDocumentStore, type DocumentSocket, type QuerySnapshot } from './documents';
-import { SocketError } from './http';
+import { HTTP_TIMEOUT_MS, SocketError } from './http';
 
 class FakeSocket implements DocumentSocket {
   static all: FakeSocket[] = [];
@@ -90,6 +90,34 @@ describe('browser document store over REST', () => {
     ]);
     expect([snapshot.id, snapshot.exists, snapshot.data()]).toEqual(['x?y', true, { n: 1 }]);
     expect(ids(query)).toEqual(['m1:{"text":"hi"}']);
+  });
+
+  it('gives up on a request with no reply in the time every request has, as a lost connection', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new BrowserDocumentStore({
+        origin: 'https://lumora.test/',
+        // A server that never answers: only the abort ends the fetch.
+        fetch: ((_url: string, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof globalThis.fetch,
+        WebSocket: FakeSocket,
+      });
+      let outcome = 'pending';
+      store
+        .collection('chat')
+        .doc()
+        .set({ text: 'hi' })
+        .then(
+          () => (outcome = 'written'),
+          (e: unknown) => (outcome = e instanceof SocketError ? 'SocketError' : String(e)),
+        );
+      await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('SocketError');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts a query at its address with the aggregate named, and reads the count only', async () => {

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from './audio';
-import { SocketError } from './http';
+import { HTTP_TIMEOUT_MS, SocketError, withinTime } from './http';
 import { orderDocuments } from './document-order';
 import { ReconnectingSocket, type LiveSocket, type LiveSocketConstructor } from './reconnecting-socket';
 import { oneShot, type Schedule } from '../timers';
@@ -390,13 +390,17 @@ export class BrowserDocumentStore implements DocumentStore {
     let response: Response;
     let text: string;
     try {
-      response = await this.fetchFn(this.url(path, order, aggregate), {
-        method,
-        credentials: 'include',
-        cache: 'no-store',
-        ...(data === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) }),
+      // Bounded as every request of the app is: a write that never settles would hold its sender.
+      [response, text] = await withinTime(HTTP_TIMEOUT_MS, async (signal) => {
+        const reply = await this.fetchFn(this.url(path, order, aggregate), {
+          method,
+          credentials: 'include',
+          cache: 'no-store',
+          signal,
+          ...(data === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) }),
+        });
+        return [reply, await reply.text()] as const;
       });
-      text = await response.text();
     } catch (e) {
       throw new SocketError(e instanceof Error ? e.message : 'document store unreachable', { cause: e });
     }

@@ -94,6 +94,29 @@ function socketError(cause: unknown): SocketError {
   return new SocketError(message || 'connection failed', { cause });
 }
 
+/**
+ * Runs a fetch and the reading of its reply under one time limit (none for null): past it the fetch
+ * is aborted and the call rejects with `SocketError`, as a lost connection does.
+ */
+export async function withinTime<T>(timeoutMs: number | null, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs === null
+      ? null
+      : oneShot(timeoutMs, () => {
+          timedOut = true;
+          abort.abort();
+        });
+  try {
+    return await run(abort.signal);
+  } catch (e) {
+    throw timedOut ? new SocketError(`no reply within ${timeoutMs} ms`, { cause: e }) : e;
+  } finally {
+    timer?.cancel();
+  }
+}
+
 export interface BrowserHttpOptions {
   fetch?: typeof fetch;
 }
@@ -105,24 +128,15 @@ export function browserHttp(options: BrowserHttpOptions = {}): HttpClient {
   async function send(url: string, init: RequestInit, timeoutMs: number | null): Promise<HttpResponse> {
     let bytes: Uint8Array;
     let response: Response;
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer =
-      timeoutMs === null
-        ? null
-        : oneShot(timeoutMs, () => {
-            timedOut = true;
-            abort.abort();
-          });
     try {
       // fetch rejects only when no reply could be had; a failure while reading the body is a
       // broken connection too, and so is a reply that is not whole in time.
-      response = await fetchFn(url, { ...init, credentials: 'include', signal: abort.signal });
-      bytes = new Uint8Array(await response.arrayBuffer());
+      [response, bytes] = await withinTime(timeoutMs, async (signal) => {
+        const reply = await fetchFn(url, { ...init, credentials: 'include', signal });
+        return [reply, new Uint8Array(await reply.arrayBuffer())] as const;
+      });
     } catch (e) {
-      throw timedOut ? new SocketError(`no reply within ${timeoutMs} ms`, { cause: e }) : socketError(e);
-    } finally {
-      timer?.cancel();
+      throw socketError(e);
     }
     const contentType = response.headers.get('content-type');
     return { status: response.status, contentType, text: decodeBody(bytes, contentType) };
